@@ -1,0 +1,3 @@
+import { RootLayout } from '../src/ui/shell/RootLayout';
+
+export default RootLayout;

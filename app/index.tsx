@@ -1,0 +1,3 @@
+import { StartScreen } from '../src/ui/shell/StartScreen';
+
+export default StartScreen;

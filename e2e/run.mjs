@@ -1,0 +1,9 @@
+// npm run test:e2e: makes sure the web build is current, then runs every
+// journey under e2e/journeys with node's test runner.
+import { spawnSync } from 'node:child_process';
+
+import { ensureWebBuild, root } from '../scripts/web-build.mjs';
+
+if (!ensureWebBuild()) process.exit(1);
+const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/journeys/'], { cwd: root, stdio: 'inherit' });
+process.exit(run.status ?? 1);

@@ -1,0 +1,18 @@
+// npm start: builds the web app when it is missing or stale, then runs the
+// local server serving it, so the app and the API share one origin.
+import { spawn } from 'node:child_process';
+
+import { ensureWebBuild, root, webDir } from './web-build.mjs';
+
+if (!ensureWebBuild()) {
+  console.error('The web build failed; see the output above.');
+  process.exit(1);
+}
+
+const env = { ...process.env, VELTO_WEB_DIR: process.env.VELTO_WEB_DIR ?? webDir };
+// Local runs get the development conveniences (dev mailbox) unless told otherwise.
+env.VELTO_DEV ??= '1';
+
+const server = spawn('npm', ['--prefix', 'server', 'run', 'start'], { cwd: root, stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

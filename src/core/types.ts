@@ -1,0 +1,153 @@
+// Shared records. Every field may be missing in a record that comes from the
+// server, so readers fall back field by field; records are replaced whole,
+// never mutated.
+
+export interface Medal {
+  id?: string;
+  name?: string;
+  icon?: string;
+  color?: string;
+  [extra: string]: unknown;
+}
+
+export interface User {
+  id: string;
+  username?: string;
+  displayName?: string;
+  handle?: string;
+  tag?: string;
+  handleAt?: string;
+  tagHandle?: string;
+  email?: string;
+  avatarColor?: string;
+  avatarUrl?: string | null;
+  bio?: string;
+  medals?: Medal[];
+  ownedMedals?: Medal[];
+  showcaseMedalIds?: string[];
+  platformFounder?: boolean;
+  globalMod?: boolean;
+  rulesAccepted?: boolean;
+  communityRulesAccepted?: boolean;
+  tosAccepted?: boolean;
+  privacyAccepted?: boolean;
+  consentDeadlineAt?: number;
+}
+
+export interface GuildSettings {
+  ticketsEnabled?: boolean;
+  ticketsCategoryId?: string | null;
+  channelMarks?: Record<string, string>;
+  defaultTextMark?: string;
+  slogan?: string;
+  inviteOnly?: boolean;
+  discoverable?: boolean;
+  headerStyle?: string;
+}
+
+export interface Guild {
+  id: string;
+  name?: string;
+  iconUrl?: string | null;
+  iconColor?: string;
+  memberCount?: number;
+  myRole?: string;
+  hasJoinPassword?: boolean;
+  joined?: boolean;
+  settings?: GuildSettings;
+}
+
+export type TicketKind = 'panel' | 'logs' | 'open' | 'closed';
+
+export interface Channel {
+  id: string;
+  guildId?: string;
+  name?: string;
+  type?: string;
+  parentId?: string | null;
+  position?: number;
+  createdAt?: number;
+  ticketKind?: TicketKind | string;
+  ticketOpenerId?: string;
+  ticketIntro?: string;
+  ticketFields?: unknown[];
+}
+
+export interface DirectChat {
+  id: string;
+  type?: string;
+  name?: string;
+  peer?: User;
+  createdAt?: number;
+  lastMessageAt?: number;
+  lastMessageUserId?: string;
+  lastMessageContent?: string;
+  lastMessageAttachment?: unknown;
+}
+
+export interface Reaction {
+  emoji: string;
+  count: number;
+  me: boolean;
+}
+
+export interface ReplySummary {
+  displayName?: string;
+  avatarColor?: string;
+  content?: string;
+  attachmentName?: string | null;
+}
+
+export interface Message {
+  id: string;
+  clientId?: string;
+  pending?: boolean;
+  failed?: boolean;
+  channelId: string;
+  userId?: string;
+  username?: string;
+  displayName?: string;
+  avatarColor?: string;
+  avatarUrl?: string | null;
+  medals?: Medal[];
+  content?: string;
+  attachmentUrl?: string | null;
+  attachmentName?: string | null;
+  attachmentMime?: string | null;
+  createdAt: number;
+  editedAt?: number;
+  editableUntil?: number;
+  replyToId?: string | null;
+  replyTo?: ReplySummary;
+  reactions?: Reaction[];
+  pinned?: boolean;
+  bot?: boolean;
+  ticketLog?: Record<string, unknown>;
+  lean?: boolean;
+  contentPreview?: string;
+  hasAttachment?: boolean;
+}
+
+export interface VoicePeer {
+  userId: string;
+  username?: string;
+  displayName?: string;
+  avatarColor?: string;
+  avatarUrl?: string | null;
+  medals?: Medal[];
+  muted?: boolean;
+  deafened?: boolean;
+}
+
+/** Where the user was: restored after a restart. A missing field is unknown, null is "none". */
+export interface LastLocation {
+  guildId?: string | null;
+  channelId?: string | null;
+  voiceChannelId?: string | null;
+}
+
+export interface IncomingCall {
+  channelId: string;
+  from: User;
+  at: number;
+}
