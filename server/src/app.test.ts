@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { createServer } from './app.ts';
+import { migrations, openDatabase, MigrationError, type Migration } from './db/index.ts';
+import { startServer, tempDir, testConfig } from './test-support.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+describe('server', () => {
+  test('starts on an empty data directory and answers /api/health', async (t) => {
+    const dataDir = join(tempDir(t), 'does', 'not', 'exist', 'yet');
+    const before = Date.now();
+    const { url } = await startServer(t, { dataDir });
+
+    const res = await fetch(`${url}/api/health`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    const body = (await res.json()) as { ok: boolean; version: string; time: number };
+    assert.equal(body.ok, true);
+    assert.equal(body.version, pkg.version);
+    assert.ok(Number.isInteger(body.time) && body.time >= before && body.time <= Date.now());
+    assert.deepEqual(Object.keys(body).sort(), ['ok', 'time', 'version']);
+    assert.ok(existsSync(join(dataDir, 'velto.sqlite')));
+  });
+
+  test('a restart on the same data directory does not reapply migrations', async (t) => {
+    const dataDir = tempDir(t);
+    let runs = 0;
+    const list: Migration[] = [
+      ...migrations,
+      { id: 1000, name: 'counted', up: () => void (runs += 1) },
+    ];
+
+    for (let start = 0; start < 2; start += 1) {
+      const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list });
+      const { url } = await server.listen();
+      assert.equal((await fetch(`${url}/api/health`)).status, 200);
+      server.db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(`start-${start}`, 'x');
+      await server.close();
+    }
+
+    assert.equal(runs, 1);
+    const db = openDatabase(dataDir);
+    t.after(() => db.close());
+    assert.deepEqual(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all(), list.map((m) => m.id));
+    // Data written by the first run survived the second start.
+    assert.deepEqual(db.prepare('SELECT key FROM server_meta ORDER BY key').pluck().all(), ['start-0', 'start-1']);
+  });
+
+  test('a failing migration stops the start and leaves the schema as it was', (t) => {
+    const dataDir = tempDir(t);
+    const list: Migration[] = [
+      ...migrations,
+      { id: 1000, name: 'broken', up: 'CREATE TABLE half_done (x); SELECT * FROM no_such_table;' },
+    ];
+
+    assert.throws(() => createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list }), MigrationError);
+
+    // The database was closed again (it opens fine) and holds only what succeeded.
+    const db = openDatabase(dataDir);
+    t.after(() => db.close());
+    assert.deepEqual(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all(), migrations.map((m) => m.id));
+    assert.equal(db.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'half_done'").pluck().get(), 0);
+  });
+
+  test('close() releases the port and database and may be called twice', async (t) => {
+    const { server, url } = await startServer(t);
+    await Promise.all([server.close(), server.close()]);
+    assert.equal(server.db.open, false);
+    await assert.rejects(fetch(`${url}/api/health`));
+  });
+});

@@ -1,0 +1,99 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import type { Config } from './config.ts';
+import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
+import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
+import { registerHealth } from './http/health.ts';
+import { registerNotFound } from './http/index.ts';
+import { registerWeb, type WebStatus } from './http/web.ts';
+import { loggerOptions } from './logger.ts';
+import { registerRealtime } from './realtime/index.ts';
+import { SERVER_VERSION } from './version.ts';
+
+export interface CreateServerOptions {
+  /** Replaces the built-in migration list (tests exercise failing steps with it). */
+  migrations?: readonly Migration[];
+}
+
+export interface VeltoServer {
+  app: FastifyInstance;
+  io: SocketServer;
+  db: Database;
+  config: Config;
+  web: WebStatus;
+  /** Starts listening on config.host:config.port; resolves with the real port (useful with port 0). */
+  listen(): Promise<{ url: string; port: number }>;
+  /** Stops realtime, then HTTP, then closes the database. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+function formatUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * Builds the whole server: database (migrated), HTTP routes and Socket.IO on
+ * the same HTTP server. Nothing listens until `listen()`, so callers may add
+ * routes to `app` first. Throws, with the database closed again, when the
+ * schema cannot be brought up to date.
+ */
+export function createServer(config: Config, options: CreateServerOptions = {}): VeltoServer {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  });
+
+  const { db, result } = openMigratedDatabase(config.dataDir, options.migrations ?? defaultMigrations);
+  if (result.applied.length > 0) {
+    app.log.info({ migrations: result.applied }, 'applied database migrations');
+  }
+
+  // Socket.IO hooks into the HTTP server fastify created: requests under
+  // /socket.io/ and WebSocket upgrades go to it, everything else to fastify.
+  const io = new SocketServer(app.server, {
+    path: '/socket.io',
+    transports: ['polling', 'websocket'],
+    // The app runs from Expo's dev server, an emulator or a phone on the LAN,
+    // all on other origins: this is a local development server.
+    cors: { origin: true, credentials: true },
+    serveClient: false,
+  });
+
+  registerErrorHandler(app);
+  registerHealth(app, SERVER_VERSION);
+  const web = registerWeb(app, config.webDir);
+  registerNotFound(app, web.fallback);
+  registerRealtime(io, { config, db, log: app.log });
+
+  let closing: Promise<void> | undefined;
+
+  return {
+    app,
+    io,
+    db,
+    config,
+    web: web.status,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const { port } = app.server.address() as AddressInfo;
+      return { url: formatUrl(config.host, port), port };
+    },
+    close() {
+      closing ??= (async () => {
+        try {
+          // Sockets first, so clients see a clean "server shutting down"
+          // rather than a dropped transport; this also stops the HTTP server
+          // accepting connections, fastify then finishes open requests.
+          await io.close();
+          await app.close();
+        } finally {
+          db.close();
+        }
+      })();
+      return closing;
+    },
+  };
+}

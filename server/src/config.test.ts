@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from './config.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+describe('loadConfig', () => {
+  test('defaults', () => {
+    assert.deepEqual(loadConfig({}, '/srv/velto'), {
+      port: 3847,
+      host: '127.0.0.1',
+      dataDir: '/srv/velto/.data',
+      dev: false,
+      webDir: resolve(serverDir, '..', 'dist'),
+      logLevel: 'info',
+    });
+  });
+
+  test('empty values count as unset', () => {
+    assert.deepEqual(
+      loadConfig({ PORT: '', HOST: ' ', VELTO_DATA_DIR: '', VELTO_DEV: '', VELTO_WEB_DIR: '', LOG_LEVEL: '' }, '/x'),
+      loadConfig({}, '/x'),
+    );
+  });
+
+  test('reads every variable, resolving relative paths against cwd', () => {
+    assert.deepEqual(
+      loadConfig(
+        {
+          PORT: '0',
+          HOST: '0.0.0.0',
+          VELTO_DATA_DIR: 'state/db',
+          VELTO_DEV: '1',
+          VELTO_WEB_DIR: '/opt/web',
+          LOG_LEVEL: 'DEBUG',
+        },
+        '/home/dev/velto',
+      ),
+      {
+        port: 0,
+        host: '0.0.0.0',
+        dataDir: '/home/dev/velto/state/db',
+        dev: true,
+        webDir: '/opt/web',
+        logLevel: 'debug',
+      },
+    );
+  });
+
+  test('VELTO_DEV values', () => {
+    for (const [raw, expected] of [
+      ['1', true],
+      ['true', true],
+      ['0', false],
+      ['false', false],
+    ] as const) {
+      assert.equal(loadConfig({ VELTO_DEV: raw }).dev, expected, raw);
+    }
+  });
+
+  test('rejects bad values with a message naming the variable', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'abc' }, /^PORT .*"abc"/],
+      [{ PORT: '-1' }, /^PORT/],
+      [{ PORT: '65536' }, /^PORT/],
+      [{ PORT: '80.5' }, /^PORT/],
+      [{ PORT: '0x10' }, /^PORT/],
+      [{ PORT: '1e3' }, /^PORT/],
+      [{ VELTO_DEV: 'maybe' }, /^VELTO_DEV/],
+      [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(() => loadConfig(env), (err: unknown) => {
+        assert.ok(err instanceof ConfigError, JSON.stringify(env));
+        assert.match(err.message, message);
+        return true;
+      });
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  /** TCP port; 0 lets the OS pick a free one (tests use that). */
+  port: number;
+  host: string;
+  /** Absolute path of the folder holding the SQLite database and, later, uploads. */
+  dataDir: string;
+  /** Development conveniences (e.g. the dev mailbox). Never on unless asked for. */
+  dev: boolean;
+  /** Absolute path of the exported Expo web build served at `/`. */
+  webDir: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_PORT = 3847;
+export const DEFAULT_HOST = '127.0.0.1';
+
+// The server folder itself (this file lives in server/src/). The web build
+// default is tied to it rather than to the cwd, so `npm start` works no matter
+// where it is started from.
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_WEB_DIR = resolve(SERVER_DIR, '..', 'dist');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Empty values count as unset: `PORT= npm start` should mean "default". */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_PORT;
+  // Digits only: Number() would happily accept "0x10", "1e3" or " 80".
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(
+      `PORT must be a whole number from 0 to 65535, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return Number(raw);
+}
+
+function parseFlag(name: string, raw: string | undefined): boolean {
+  if (raw === undefined) return false;
+  const value = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got ${JSON.stringify(raw)}`);
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info';
+  const value = raw.toLowerCase();
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (!level) {
+    throw new ConfigError(
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return level;
+}
+
+function toAbsolute(path: string, base: string): string {
+  return isAbsolute(path) ? resolve(path) : resolve(base, path);
+}
+
+/**
+ * Builds the configuration from environment variables. Pure: it reads only
+ * its arguments, so tests can pass any env and cwd. Throws ConfigError with a
+ * message naming the offending variable.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const host = read(env, 'HOST') ?? DEFAULT_HOST;
+  const dataDir = toAbsolute(read(env, 'VELTO_DATA_DIR') ?? './.data', cwd);
+  const webDirRaw = read(env, 'VELTO_WEB_DIR');
+  const webDir = webDirRaw === undefined ? DEFAULT_WEB_DIR : toAbsolute(webDirRaw, cwd);
+
+  return {
+    port: parsePort(read(env, 'PORT')),
+    host,
+    dataDir,
+    dev: parseFlag('VELTO_DEV', read(env, 'VELTO_DEV')),
+    webDir,
+    logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
+  };
+}

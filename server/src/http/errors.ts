@@ -1,0 +1,125 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+/** Largest request body accepted anywhere; uploads will get their own route limits. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+// What the client is told. Messages are shown to people as they are, so they
+// are Russian, short and never contain internals.
+export const ERROR_MESSAGES = {
+  400: 'Некорректный запрос',
+  401: 'Требуется вход',
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  405: 'Метод не поддерживается',
+  408: 'Истекло время ожидания запроса',
+  409: 'Конфликт',
+  413: 'Слишком большой запрос',
+  415: 'Неподдерживаемый тип данных',
+  429: 'Слишком много запросов',
+  431: 'Слишком большие заголовки запроса',
+  500: 'Внутренняя ошибка сервера',
+  503: 'Сервис временно недоступен',
+} as const satisfies Record<number, string>;
+
+export interface ErrorBody {
+  error: string;
+}
+
+/**
+ * An error meant for the client: `message` is the Russian text it will see,
+ * `status` the HTTP status. Anything else thrown from a route is treated as a
+ * bug and answered with a generic 500.
+ */
+export class AppError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    if (!Number.isInteger(status) || status < 400 || status > 599) {
+      throw new RangeError(`AppError status must be 4xx or 5xx, got ${status}`);
+    }
+    this.name = 'AppError';
+    this.status = status;
+  }
+}
+
+function messageFor(status: number): string {
+  return (ERROR_MESSAGES as Record<number, string>)[status] ?? (status >= 500 ? ERROR_MESSAGES[500] : ERROR_MESSAGES[400]);
+}
+
+function statusOf(err: unknown): number | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const status = (err as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+}
+
+/** Maps anything thrown to the status and body the client gets. */
+export function toErrorReply(err: unknown): { status: number; body: ErrorBody } {
+  if (err instanceof AppError) {
+    return { status: err.status, body: { error: err.message } };
+  }
+  if (typeof err === 'object' && err !== null && 'validation' in err && (err as FastifyError).validation) {
+    return { status: 400, body: { error: ERROR_MESSAGES[400] } };
+  }
+  const status = statusOf(err);
+  // Fastify's own client errors (bad JSON, body too large, wrong content type)
+  // carry a 4xx status; their English text is replaced by ours. 503 comes from
+  // fastify refusing requests while shutting down.
+  if (status !== undefined && ((status >= 400 && status < 500) || status === 503)) {
+    return { status, body: { error: messageFor(status) } };
+  }
+  return { status: 500, body: { error: ERROR_MESSAGES[500] } };
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string = messageFor(status)): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message } satisfies ErrorBody);
+}
+
+function errorHandler(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, body } = toErrorReply(err);
+  if (status >= 500) {
+    request.log.error({ err }, 'request failed');
+  } else {
+    // Client mistakes are routine. Their messages may quote the request body
+    // (JSON.parse does), so only the code is logged.
+    const errCode = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+    request.log.info({ statusCode: status, errCode }, 'request rejected');
+  }
+  return sendError(reply, status, body.error);
+}
+
+// Errors fastify raises before routing (malformed percent-encoding in the URL
+// and the like) bypass the error handler; this keeps their body in our shape.
+export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = toErrorReply(err);
+  request.log.info({ statusCode: status, errCode: err.code }, 'request rejected');
+  void sendError(reply, status, body.error);
+}
+
+// Requests so broken that node's HTTP parser gives up never reach fastify.
+// Mirrors fastify's default, but with our body.
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || err.code === 'EPIPE') {
+    socket.destroy();
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ error: messageFor(status) } satisfies ErrorBody);
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  } else {
+    socket.destroy();
+  }
+}
+
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler(errorHandler);
+}

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { startServer, tempDir } from '../test-support.ts';
+import { WEB_BUILD_COMMAND } from './web.ts';
+
+const INDEX_HTML = '<!doctype html><html><body><div id="root">velto-app</div></body></html>';
+const APP_JS = 'console.log("velto bundle");';
+const SECRET = 'top-secret-outside-web-root';
+
+/**
+ * A temp folder holding an exported web build plus files next to it that
+ * must never be reachable through the server.
+ */
+function makeWebBuild(t: TestContext): string {
+  const root = tempDir(t);
+  const webDir = join(root, 'dist');
+  mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), INDEX_HTML);
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-abc123.js'), APP_JS);
+  writeFileSync(join(webDir, '.env'), SECRET);
+  writeFileSync(join(root, 'package.json'), SECRET);
+  return webDir;
+}
+
+/** fetch() normalises `..` away; this sends the path exactly as written. */
+function rawGet(port: number, path: string, accept = '*/*'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { accept } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('web build serving', () => {
+  test('serves the build: index at /, assets by path, index.html for client-side routes', async (t) => {
+    const { url, server } = await startServer(t, { webDir: makeWebBuild(t) });
+    assert.equal(server.web.served, true);
+
+    const root = await fetch(`${url}/`, { headers: HTML });
+    assert.equal(root.status, 200);
+    assert.match(root.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(await root.text(), INDEX_HTML);
+
+    const asset = await fetch(`${url}/_expo/static/js/app-abc123.js`);
+    assert.equal(asset.status, 200);
+    assert.match(asset.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(await asset.text(), APP_JS);
+
+    for (const route of ['/some/route', '/guilds/42/channels/7?tab=pins', '/login']) {
+      const res = await fetch(url + route, { headers: HTML });
+      assert.equal(res.status, 200, route);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', route);
+      assert.equal(await res.text(), INDEX_HTML, route);
+    }
+  });
+
+  test('no fallback for non-HTML requests, missing assets or server-owned paths', async (t) => {
+    const { url } = await startServer(t, { webDir: makeWebBuild(t) });
+    const cases: { path: string; headers?: Record<string, string> }[] = [
+      { path: '/_expo/static/js/missing.js' }, // a script tag must not receive HTML
+      { path: '/some/route', headers: { accept: 'application/json' } },
+      { path: '/api/unknown', headers: HTML },
+      { path: '/media/abc.png', headers: HTML },
+      { path: '/socket.io', headers: HTML },
+    ];
+    for (const c of cases) {
+      const res = await fetch(url + c.path, c.headers ? { headers: c.headers } : {});
+      assert.equal(res.status, 404, c.path);
+      assert.deepEqual(await res.json(), { error: 'Не найдено' }, c.path);
+    }
+  });
+
+  test('requests cannot leave the web root or read dotfiles', async (t) => {
+    const { port } = await startServer(t, { webDir: makeWebBuild(t) });
+    const paths = [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/_expo/../../package.json',
+      '/_expo/%2e%2e/%2e%2e/package.json',
+      '/%2e%2e%5cpackage.json',
+      '/.env',
+    ];
+    for (const path of paths) {
+      for (const accept of ['*/*', HTML.accept]) {
+        const res = await rawGet(port, path, accept);
+        assert.ok(!res.body.includes(SECRET), `${path} (${accept}) leaked: ${res.status}`);
+        // Either refused outright or, for browser navigations, the app's index.
+        assert.ok(res.status >= 400 || res.body === INDEX_HTML, `${path} (${accept}) answered ${res.status}`);
+      }
+    }
+  });
+
+  test('without a web build, browsers get a help page and the API still works', async (t) => {
+    const webDir = join(tempDir(t), 'dist-not-built');
+    const { url, server } = await startServer(t, { webDir });
+    assert.equal(server.web.served, false);
+
+    for (const path of ['/', '/some/route']) {
+      const res = await fetch(url + path, { headers: HTML });
+      assert.equal(res.status, 200, path);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, path);
+      const page = await res.text();
+      assert.ok(page.includes(WEB_BUILD_COMMAND), path);
+      assert.ok(page.includes(webDir), path);
+    }
+
+    const asset = await fetch(`${url}/favicon.ico`);
+    assert.equal(asset.status, 404);
+    assert.equal((await fetch(`${url}/api/health`)).status, 200);
+  });
+});

@@ -1,0 +1,84 @@
+import { existsSync, statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors.ts';
+
+export const WEB_BUILD_COMMAND = 'npx expo export --platform web';
+
+export interface WebStatus {
+  /** True when the web build folder exists and is served at `/`. */
+  served: boolean;
+  dir: string;
+}
+
+/** Answers a browser navigation that matched no file or route. */
+export type HtmlFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+export function missingBuildPage(dir: string): string {
+  return `<!doctype html>
+<html lang="ru">
+<head><meta charset="utf-8"><title>Velto: web build missing</title></head>
+<body>
+<h1>Velto server is running, but the web build is missing</h1>
+<p>Веб-версия приложения ещё не собрана.</p>
+<p>Expected folder: <code>${escapeHtml(dir)}</code></p>
+<p>Build it from the repository root, then restart the server:</p>
+<pre>${escapeHtml(WEB_BUILD_COMMAND)}</pre>
+<p>The API is available under <code>/api</code>.</p>
+</body>
+</html>
+`;
+}
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+// Marks a request whose fallback already ran, so a missing index.html ends
+// in a 404 instead of bouncing between sendFile and the not-found handler.
+const triedFallback = new WeakSet<FastifyRequest>();
+
+/**
+ * Serves the exported web build. Whether the folder exists is decided once at
+ * start (restart after building). Files are served by @fastify/static, whose
+ * root handling refuses paths that leave the folder.
+ */
+export function registerWeb(app: FastifyInstance, dir: string): { status: WebStatus; fallback: HtmlFallback } {
+  if (!isDirectory(dir)) {
+    const page = missingBuildPage(dir);
+    return {
+      status: { served: false, dir },
+      fallback: (_request, reply) => reply.code(200).type('text/html; charset=utf-8').send(page),
+    };
+  }
+
+  void app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    // A catch-all route rather than one route per file found at start, so
+    // re-exporting the build while the server runs is picked up.
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders(reply, path) {
+      // The HTML names the hashed bundles; it must be revalidated each time.
+      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+    },
+  });
+
+  return {
+    status: { served: true, dir },
+    fallback: (request, reply) => {
+      if (triedFallback.has(request)) {
+        return sendError(reply, 404);
+      }
+      triedFallback.add(request);
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { createServer, type VeltoServer } from './app.ts';
+import { WEB_BUILD_COMMAND } from './http/web.ts';
+
+function fail(message: string): never {
+  console.error(`Velto server: ${message}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  if (err instanceof ConfigError) fail(`bad configuration: ${err.message}`);
+  throw err;
+}
+
+let server: VeltoServer;
+try {
+  server = createServer(config);
+} catch (err) {
+  fail(`cannot start: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+let url: string;
+try {
+  ({ url } = await server.listen());
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  await server.close().catch(() => {});
+  if (code === 'EADDRINUSE') fail(`port ${config.port} on ${config.host} is already in use (set PORT)`);
+  if (code === 'EADDRNOTAVAIL') fail(`cannot listen on ${config.host} (set HOST)`);
+  fail(`cannot listen: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+console.log(`Velto server listening on ${url}`);
+console.log(
+  server.web.served
+    ? `Serving the web build from ${server.web.dir}`
+    : `No web build at ${server.web.dir}; build it with: ${WEB_BUILD_COMMAND}`,
+);
+if (config.dev) console.log('Development mode (VELTO_DEV=1)');
+
+let stopping = false;
+function shutdown(signal: NodeJS.Signals): void {
+  if (stopping) {
+    // A second Ctrl+C means "now": don't wait for slow connections.
+    console.error(`Velto server: ${signal} again, exiting immediately`);
+    process.exit(1);
+  }
+  stopping = true;
+  console.log(`Velto server: ${signal} received, shutting down`);
+  server.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`Velto server: error while shutting down: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+}
+
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);

@@ -1,0 +1,48 @@
+// Shared helpers for the tests: real servers on 127.0.0.1, port 0, each with
+// its own temporary data directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type CreateServerOptions, type VeltoServer } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+
+/** A fresh temporary directory, removed when the test ends. */
+export function tempDir(t: TestContext, prefix = 'velto-test-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestServerOptions extends CreateServerOptions {
+  dataDir?: string;
+  /** Web build folder; defaults to one that does not exist. */
+  webDir?: string;
+  /** Runs before listen(), e.g. to add a route only the test needs. */
+  setup?: (app: FastifyInstance) => void;
+}
+
+export function testConfig(dataDir: string, webDir: string): Config {
+  return loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+    VELTO_DATA_DIR: dataDir,
+    VELTO_WEB_DIR: webDir,
+  });
+}
+
+/** Creates and starts a server; it is closed when the test ends. */
+export async function startServer(
+  t: TestContext,
+  options: TestServerOptions = {},
+): Promise<{ server: VeltoServer; url: string; port: number; dataDir: string }> {
+  const dataDir = options.dataDir ?? join(tempDir(t), 'data');
+  const webDir = options.webDir ?? join(tempDir(t), 'no-web-build');
+  const server = createServer(testConfig(dataDir, webDir), options);
+  t.after(() => server.close());
+  options.setup?.(server.app);
+  const { url, port } = await server.listen();
+  return { server, url, port, dataDir };
+}
