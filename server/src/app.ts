@@ -8,12 +8,18 @@ import { registerHealth } from './http/health.ts';
 import { registerNotFound } from './http/index.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
-import { registerRealtime } from './realtime/index.ts';
+import type { ServerContext, ServerModule } from './core/context.ts';
+import { serverModules } from './modules.ts';
+import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
 import { SERVER_VERSION } from './version.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
   migrations?: readonly Migration[];
+  /** Replaces the protocol areas (tests of the skeleton run without them). */
+  modules?: readonly ServerModule[];
+  /** Clock for every area; tests may move time by hand. */
+  now?: () => number;
 }
 
 export interface VeltoServer {
@@ -22,6 +28,8 @@ export interface VeltoServer {
   db: Database;
   config: Config;
   web: WebStatus;
+  hub: RealtimeHub;
+  ctx: ServerContext;
   /** Starts listening on config.host:config.port; resolves with the real port (useful with port 0). */
   listen(): Promise<{ url: string; port: number }>;
   /** Stops realtime, then HTTP, then closes the database. Safe to call more than once. */
@@ -66,7 +74,14 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   registerHealth(app, SERVER_VERSION);
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
-  registerRealtime(io, { config, db, log: app.log });
+  const now = options.now ?? Date.now;
+  const hub = registerRealtime(io, { db, log: app.log, now });
+  const ctx: ServerContext = { config, db, log: app.log, hub, now };
+  const stoppers: (() => void)[] = [];
+  for (const module of options.modules ?? serverModules) {
+    const registered = module.register(app, ctx);
+    if (registered) stoppers.push(() => registered.stop());
+  }
 
   let closing: Promise<void> | undefined;
 
@@ -76,6 +91,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     db,
     config,
     web: web.status,
+    hub,
+    ctx,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const { port } = app.server.address() as AddressInfo;
@@ -84,6 +101,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     close() {
       closing ??= (async () => {
         try {
+          for (const stop of stoppers) stop();
           // Sockets first, so clients see a clean "server shutting down"
           // rather than a dropped transport; this also stops the HTTP server
           // accepting connections, fastify then finishes open requests.

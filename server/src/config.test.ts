@@ -15,6 +15,12 @@ describe('loadConfig', () => {
       dev: false,
       webDir: resolve(serverDir, '..', 'dist'),
       logLevel: 'info',
+      consentWindowMs: 3 * 24 * 60 * 60 * 1000,
+      consentReminderIntervalMs: 30 * 60 * 1000,
+      editWindowMs: 24 * 60 * 60 * 1000,
+      uploadSecret: undefined,
+      publicUrl: undefined,
+      founderEmails: [],
     });
   });
 
@@ -35,6 +41,12 @@ describe('loadConfig', () => {
           VELTO_DEV: '1',
           VELTO_WEB_DIR: '/opt/web',
           LOG_LEVEL: 'DEBUG',
+          VELTO_CONSENT_WINDOW_MS: '1500',
+          VELTO_CONSENT_REMINDER_MS: '200',
+          VELTO_EDIT_WINDOW_MS: '60000',
+          VELTO_UPLOAD_SECRET: 'k3y',
+          VELTO_PUBLIC_URL: 'https://chat.example.org/ignored/path',
+          VELTO_FOUNDER_EMAILS: ' Boss@Example.org, ,ops@example.org',
         },
         '/home/dev/velto',
       ),
@@ -45,6 +57,12 @@ describe('loadConfig', () => {
         dev: true,
         webDir: '/opt/web',
         logLevel: 'debug',
+        consentWindowMs: 1500,
+        consentReminderIntervalMs: 200,
+        editWindowMs: 60000,
+        uploadSecret: 'k3y',
+        publicUrl: 'https://chat.example.org',
+        founderEmails: ['boss@example.org', 'ops@example.org'],
       },
     );
   });
@@ -70,6 +88,9 @@ describe('loadConfig', () => {
       [{ PORT: '1e3' }, /^PORT/],
       [{ VELTO_DEV: 'maybe' }, /^VELTO_DEV/],
       [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL/],
+      [{ VELTO_CONSENT_WINDOW_MS: '0' }, /^VELTO_CONSENT_WINDOW_MS/],
+      [{ VELTO_EDIT_WINDOW_MS: '5m' }, /^VELTO_EDIT_WINDOW_MS/],
+      [{ VELTO_PUBLIC_URL: 'ftp://files.example.org' }, /^VELTO_PUBLIC_URL/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

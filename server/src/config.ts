@@ -15,6 +15,18 @@ export interface Config {
   /** Absolute path of the exported Expo web build served at `/`. */
   webDir: string;
   logLevel: LogLevel;
+  /** How long a new account has to accept the legal documents before it is deleted. */
+  consentWindowMs: number;
+  /** How often an account that has not accepted them is reminded while online. */
+  consentReminderIntervalMs: number;
+  /** How long after sending a message its author may still edit it. */
+  editWindowMs: number;
+  /** HMAC key for pre-signed upload addresses; when unset one is generated and kept in the database. */
+  uploadSecret: string | undefined;
+  /** Address clients reach this server at, for links it hands out; unset: taken from each request's Host. */
+  publicUrl: string | undefined;
+  /** E-mail addresses whose accounts are platform founders (lower-cased). */
+  founderEmails: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -74,6 +86,32 @@ function parseLogLevel(raw: string | undefined): LogLevel {
   return level;
 }
 
+function parseDuration(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,13}$/.test(raw) || Number(raw) <= 0) {
+    throw new ConfigError(`${name} must be a positive number of milliseconds, got ${JSON.stringify(raw)}`);
+  }
+  return Number(raw);
+}
+
+function parsePublicUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`VELTO_PUBLIC_URL must be an http(s) address, got ${JSON.stringify(raw)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`VELTO_PUBLIC_URL must be an http(s) address, got ${JSON.stringify(raw)}`);
+  }
+  return url.origin;
+}
+
+export const DEFAULT_CONSENT_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;
+export const DEFAULT_CONSENT_REMINDER_MS = 30 * 60 * 1000;
+export const DEFAULT_EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -96,5 +134,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dev: parseFlag('VELTO_DEV', read(env, 'VELTO_DEV')),
     webDir,
     logLevel: parseLogLevel(read(env, 'LOG_LEVEL')),
+    consentWindowMs: parseDuration('VELTO_CONSENT_WINDOW_MS', read(env, 'VELTO_CONSENT_WINDOW_MS'), DEFAULT_CONSENT_WINDOW_MS),
+    consentReminderIntervalMs: parseDuration(
+      'VELTO_CONSENT_REMINDER_MS',
+      read(env, 'VELTO_CONSENT_REMINDER_MS'),
+      DEFAULT_CONSENT_REMINDER_MS,
+    ),
+    editWindowMs: parseDuration('VELTO_EDIT_WINDOW_MS', read(env, 'VELTO_EDIT_WINDOW_MS'), DEFAULT_EDIT_WINDOW_MS),
+    uploadSecret: read(env, 'VELTO_UPLOAD_SECRET'),
+    publicUrl: parsePublicUrl(read(env, 'VELTO_PUBLIC_URL')),
+    founderEmails: (read(env, 'VELTO_FOUNDER_EMAILS') ?? '')
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter(Boolean),
   };
 }

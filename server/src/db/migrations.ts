@@ -1,8 +1,14 @@
+import { accountMigrations } from '../accounts/migrations.ts';
+import { guildMigrations } from '../guilds/migrations.ts';
+import { mediaMigrations } from '../media/migrations.ts';
+import { messageMigrations } from '../messages/migrations.ts';
 import type { Migration } from './migrate.ts';
 
 // The schema, in order. Append only: a migration that has run anywhere is
-// history and must not change; fix mistakes with a new migration.
-export const migrations: readonly Migration[] = [
+// history and must not change; fix mistakes with a new migration. Each area
+// owns an id range: core 1–99, accounts 100–199, guilds 200–299, messages
+// and social 300–399, media and voice 400–499.
+const coreMigrations: readonly Migration[] = [
   {
     id: 1,
     name: 'server_meta',
@@ -14,3 +20,11 @@ export const migrations: readonly Migration[] = [
     `,
   },
 ];
+
+export const migrations: readonly Migration[] = [
+  ...coreMigrations,
+  ...accountMigrations,
+  ...guildMigrations,
+  ...messageMigrations,
+  ...mediaMigrations,
+].sort((a, b) => a.id - b.id);

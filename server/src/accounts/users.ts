@@ -1,0 +1,95 @@
+import type { Database } from 'better-sqlite3';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  handle: string | null;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  email_verified: number;
+  avatar_color: string;
+  avatar_url: string | null;
+  bio: string;
+  showcase_medal_ids: string;
+  platform_founder: number;
+  global_mod: number;
+  community_rules_accepted: number;
+  tos_accepted: number;
+  privacy_accepted: number;
+  consent_deadline_at: number | null;
+  created_at: number;
+}
+
+/** The user record as the client sees it. */
+export interface PublicUser {
+  id: string;
+  username: string;
+  displayName: string;
+  handle?: string;
+  handleAt?: string;
+  avatarColor: string;
+  avatarUrl: string | null;
+  bio: string;
+  medals: unknown[];
+  showcaseMedalIds: string[];
+  platformFounder: boolean;
+  globalMod: boolean;
+  // Only in the record of the signed-in user themself:
+  email?: string;
+  rulesAccepted?: boolean;
+  communityRulesAccepted?: boolean;
+  tosAccepted?: boolean;
+  privacyAccepted?: boolean;
+  consentDeadlineAt?: number;
+}
+
+function parseIds(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** All three documents accepted (founders are exempt from the consent flow). */
+export function hasAcceptedAll(row: UserRow): boolean {
+  return row.community_rules_accepted === 1 && row.tos_accepted === 1 && row.privacy_accepted === 1;
+}
+
+/**
+ * `self` adds what only the account's owner may see: the e-mail address and
+ * the consent state. Other users get the public profile.
+ */
+export function toPublicUser(row: UserRow, { self = false }: { self?: boolean } = {}): PublicUser {
+  const user: PublicUser = {
+    id: row.id,
+    username: row.username,
+    displayName: row.display_name,
+    avatarColor: row.avatar_color,
+    avatarUrl: row.avatar_url,
+    bio: row.bio,
+    medals: [],
+    showcaseMedalIds: parseIds(row.showcase_medal_ids),
+    platformFounder: row.platform_founder === 1,
+    globalMod: row.global_mod === 1,
+  };
+  if (row.handle) {
+    user.handle = row.handle;
+    user.handleAt = `@${row.handle}`;
+  }
+  if (self) {
+    user.email = row.email;
+    user.rulesAccepted = row.platform_founder === 1 || hasAcceptedAll(row);
+    user.communityRulesAccepted = row.community_rules_accepted === 1;
+    user.tosAccepted = row.tos_accepted === 1;
+    user.privacyAccepted = row.privacy_accepted === 1;
+    if (row.consent_deadline_at !== null && !hasAcceptedAll(row)) user.consentDeadlineAt = row.consent_deadline_at;
+  }
+  return user;
+}
+
+export function findUserById(db: Database, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}

@@ -1,0 +1,24 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import type { RealtimeHub } from '../realtime/hub.ts';
+
+/** What every protocol area gets when it is wired into the server. */
+export interface ServerContext {
+  config: Config;
+  db: Database;
+  log: FastifyBaseLogger;
+  hub: RealtimeHub;
+  /** Milliseconds since the epoch; tests may replace it. */
+  now: () => number;
+}
+
+/**
+ * One protocol area (accounts, guilds, messages, media …): its REST routes on
+ * `app`, its realtime requests on `ctx.hub`, and its timers. `stop` runs on
+ * shutdown before the database closes.
+ */
+export interface ServerModule {
+  name: string;
+  register(app: FastifyInstance, ctx: ServerContext): void | { stop(): void };
+}

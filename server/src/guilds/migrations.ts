@@ -1,0 +1,46 @@
+import type { Migration } from '../db/migrate.ts';
+
+// Guilds own ids 200–299.
+export const guildMigrations: readonly Migration[] = [
+  {
+    id: 200,
+    name: 'guilds_members_channels',
+    up: `
+      CREATE TABLE guilds (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        icon_url TEXT,
+        icon_color TEXT NOT NULL DEFAULT '#00a3ff',
+        owner_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        settings TEXT NOT NULL DEFAULT '{}',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      -- role: 'founder', 'admin', 'member' (and later others); position is the
+      -- member's own ordering of their guild list.
+      CREATE TABLE guild_members (
+        guild_id TEXT NOT NULL REFERENCES guilds(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL DEFAULT 'member',
+        position INTEGER NOT NULL DEFAULT 0,
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (guild_id, user_id)
+      ) STRICT;
+      CREATE INDEX guild_members_user ON guild_members(user_id);
+
+      -- type: 'text', 'voice', 'category'.
+      CREATE TABLE channels (
+        id TEXT PRIMARY KEY,
+        guild_id TEXT NOT NULL REFERENCES guilds(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL,
+        parent_id TEXT,
+        position INTEGER NOT NULL DEFAULT 0,
+        ticket_kind TEXT,
+        ticket_opener_id TEXT,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX channels_guild ON channels(guild_id);
+    `,
+  },
+];

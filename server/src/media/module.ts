@@ -1,0 +1,6 @@
+import type { ServerModule } from '../core/context.ts';
+
+export const mediaModule: ServerModule = {
+  name: 'media',
+  register() {},
+};

@@ -1,0 +1,11 @@
+import { accountsModule } from './accounts/module.ts';
+import type { ServerModule } from './core/context.ts';
+import { guildsModule } from './guilds/module.ts';
+import { mediaModule } from './media/module.ts';
+import { messagesModule } from './messages/module.ts';
+
+/**
+ * The protocol areas, in registration order. Each lives in its own folder
+ * with its routes, realtime handlers, migrations and tests.
+ */
+export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule];

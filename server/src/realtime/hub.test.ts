@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
+import { requireUser, SIGN_IN_REQUIRED, WRONG_ACCOUNT } from '../accounts/requireUser.ts';
+import { revokeToken } from '../accounts/sessions.ts';
+import { insertTestUser } from '../accounts/testUsers.ts';
+import type { ServerModule } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+import { startServer } from '../test-support.ts';
+import { AUTH_REFUSED, NOT_AUTHENTICATED } from './hub.ts';
+
+// A tiny area that exercises the hub the way the real ones do.
+const probe: ServerModule = {
+  name: 'probe',
+  register(app, ctx) {
+    ctx.hub.contributeAuth(({ payload }) => ({ activeGuildId: payload.preferredGuildId ?? '' }));
+    ctx.hub.request<{ n?: number }>('probe:echo', ({ user, payload }) => {
+      if (payload.n === 13) throw new AppError(400, 'Несчастливое число');
+      if (payload.n === 666) throw new Error('internal detail');
+      return { userId: user.id, n: payload.n };
+    });
+    app.get('/api/probe/me', (request) => ({ id: requireUser(ctx, request).id }));
+  },
+};
+
+async function setup(t: TestContext) {
+  const started = await startServer(t, { modules: [probe] });
+  const open = (): ClientSocket => {
+    const socket = connect(started.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    t.after(() => socket.close());
+    return socket;
+  };
+  return { ...started, open };
+}
+
+const emit = (socket: ClientSocket, event: string, payload: unknown) =>
+  socket.timeout(5000).emitWithAck(event, payload) as Promise<Record<string, unknown>>;
+
+describe('realtime authentication', () => {
+  test('a valid token gets the user record and every area contribution', async (t) => {
+    const { server, open } = await setup(t);
+    const alice = insertTestUser(server.db, { display_name: 'Алиса', email: 'alice@example.test' });
+    const socket = open();
+    const reply = await emit(socket, 'auth', { token: alice.token, preferredGuildId: 'g7' });
+    assert.equal((reply.user as { id: string }).id, alice.user.id);
+    assert.equal((reply.user as { email: string }).email, 'alice@example.test');
+    assert.equal(reply.activeGuildId, 'g7');
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 1 }), { userId: alice.user.id, n: 1 });
+    assert.equal(server.hub.isOnline(alice.user.id), true);
+  });
+
+  test('unknown, missing and revoked tokens are refused, and requests before auth too', async (t) => {
+    const { server, open } = await setup(t);
+    const bob = insertTestUser(server.db);
+    revokeToken(server.db, bob.token, Date.now());
+    const socket = open();
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 1 }), { error: NOT_AUTHENTICATED });
+    for (const payload of [{}, { token: 'forged' }, { token: bob.token }, null, 'text']) {
+      assert.deepEqual(await emit(socket, 'auth', payload), { error: AUTH_REFUSED });
+    }
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 1 }), { error: NOT_AUTHENTICATED });
+  });
+
+  test('handler failures answer with the Russian text and never leak internals', async (t) => {
+    const { server, open } = await setup(t);
+    const carol = insertTestUser(server.db);
+    const socket = open();
+    await emit(socket, 'auth', { token: carol.token });
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 13 }), { error: 'Несчастливое число' });
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 666 }), { error: 'Внутренняя ошибка сервера' });
+  });
+});
+
+describe('REST authentication', () => {
+  test('only the bearer token proves who is calling', async (t) => {
+    const { server, url } = await setup(t);
+    const alice = insertTestUser(server.db);
+    const bob = insertTestUser(server.db);
+    const call = (headers: Record<string, string>) => fetch(`${url}/api/probe/me`, { headers });
+
+    const ok = await call({ Authorization: `Bearer ${alice.token}`, 'x-user-id': alice.user.id });
+    assert.deepEqual(await ok.json(), { id: alice.user.id });
+
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['x-user-id alone', { 'x-user-id': alice.user.id }, 401, SIGN_IN_REQUIRED],
+      ['a forged token', { Authorization: 'Bearer nope', 'x-user-id': alice.user.id }, 401, SIGN_IN_REQUIRED],
+      ["bob's token claiming alice", { Authorization: `Bearer ${bob.token}`, 'x-user-id': alice.user.id }, 403, WRONG_ACCOUNT],
+    ];
+    for (const [label, headers, status, error] of cases) {
+      const res = await call(headers);
+      assert.equal(res.status, status, label);
+      assert.deepEqual(await res.json(), { error }, label);
+    }
+  });
+});

@@ -1,0 +1,211 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Server, Socket } from 'socket.io';
+import { userForToken } from '../accounts/sessions.ts';
+import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
+import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
+
+/** What the client sends with "auth". */
+export interface AuthPayload {
+  token?: unknown;
+  preferredGuildId?: unknown;
+  preferredChannelId?: unknown;
+  preferredVoiceChannelId?: unknown;
+}
+
+export interface AuthPreferences {
+  preferredGuildId?: string;
+  preferredChannelId?: string;
+  preferredVoiceChannelId?: string;
+}
+
+export interface RequestContext<P> {
+  /** The authenticated user, read fresh from the database for this request. */
+  user: UserRow;
+  socket: Socket;
+  payload: P;
+}
+
+export type RequestHandler<P = Record<string, unknown>> = (ctx: RequestContext<P>) => unknown;
+export type AuthContributor = (ctx: RequestContext<AuthPreferences>) => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type SocketListener = (user: UserRow, socket: Socket) => void;
+
+/** The refusal text names the session, so the client knows to sign in again. */
+export const AUTH_REFUSED = 'Сессия недействительна — войдите снова';
+export const NOT_AUTHENTICATED = 'Нет сессии — войдите снова';
+
+const userRoom = (userId: string) => `user:${userId}`;
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/**
+ * The one place sockets are authenticated. Areas register acknowledged
+ * requests and fire-and-forget events here; both run only for a socket that
+ * has passed "auth", with the user looked up again each time (a deleted
+ * account loses its sockets at once). Areas add their part of the auth reply
+ * (guilds, direct chats, voice map …) through contributors.
+ */
+export class RealtimeHub {
+  private readonly requests = new Map<string, RequestHandler<Record<string, unknown>>>();
+  private readonly events = new Map<string, RequestHandler<Record<string, unknown>>>();
+  private readonly contributors: AuthContributor[] = [];
+  private readonly authedListeners: SocketListener[] = [];
+  private readonly disconnectListeners: SocketListener[] = [];
+
+  constructor(
+    readonly io: Server,
+    private readonly deps: { db: Database; log: FastifyBaseLogger; now: () => number },
+  ) {
+    io.on('connection', (socket) => this.attach(socket));
+  }
+
+  /** An acknowledged request: the handler's value is the reply; an AppError becomes `{ error }`. */
+  request<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>): void {
+    if (this.requests.has(event) || event === 'auth') throw new Error(`realtime request "${event}" registered twice`);
+    this.requests.set(event, handler as unknown as RequestHandler<Record<string, unknown>>);
+  }
+
+  /** An event without acknowledgement (typing state and the like). Failures are logged, never sent. */
+  on<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>): void {
+    if (this.events.has(event)) throw new Error(`realtime event "${event}" registered twice`);
+    this.events.set(event, handler as unknown as RequestHandler<Record<string, unknown>>);
+  }
+
+  /** Adds fields to every successful auth reply; later contributors win on equal keys. */
+  contributeAuth(contributor: AuthContributor): void {
+    this.contributors.push(contributor);
+  }
+
+  onAuthenticated(listener: SocketListener): void {
+    this.authedListeners.push(listener);
+  }
+
+  /** Called when an authenticated socket goes away. */
+  onDisconnect(listener: SocketListener): void {
+    this.disconnectListeners.push(listener);
+  }
+
+  emitToUser(userId: string, event: string, payload: unknown): void {
+    this.io.to(userRoom(userId)).emit(event, payload);
+  }
+
+  emitToUsers(userIds: Iterable<string>, event: string, payload: unknown): void {
+    const rooms = [...new Set(userIds)].map(userRoom);
+    if (rooms.length > 0) this.io.to(rooms).emit(event, payload);
+  }
+
+  emitToRoom(room: string, event: string, payload: unknown): void {
+    this.io.to(room).emit(event, payload);
+  }
+
+  async socketsOf(userId: string): Promise<Socket[]> {
+    const remote = await this.io.in(userRoom(userId)).fetchSockets();
+    return remote.map((s) => this.io.sockets.sockets.get(s.id)).filter((s): s is Socket => s !== undefined);
+  }
+
+  isOnline(userId: string): boolean {
+    return (this.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
+  }
+
+  onlineUserIds(): string[] {
+    const ids: string[] = [];
+    for (const [room, members] of this.io.sockets.adapter.rooms) {
+      if (room.startsWith('user:') && members.size > 0) ids.push(room.slice('user:'.length));
+    }
+    return ids;
+  }
+
+  /** Drops every socket of a user (account deleted, all sessions revoked). */
+  disconnectUser(userId: string): void {
+    this.io.in(userRoom(userId)).disconnectSockets(true);
+  }
+
+  private currentUser(socket: Socket): UserRow | undefined {
+    const id = socket.data.userId as string | undefined;
+    return id ? findUserById(this.deps.db, id) : undefined;
+  }
+
+  private async authenticate(socket: Socket, raw: unknown): Promise<Record<string, unknown>> {
+    const payload = asObject(raw) as AuthPayload;
+    const user = userForToken(this.deps.db, text(payload.token), this.deps.now());
+    const previous = socket.data.userId as string | undefined;
+    if (!user) {
+      if (previous) void socket.leave(userRoom(previous));
+      socket.data.userId = undefined;
+      return { error: AUTH_REFUSED };
+    }
+    if (previous && previous !== user.id) void socket.leave(userRoom(previous));
+    socket.data.userId = user.id;
+    await socket.join(userRoom(user.id));
+    const prefs: AuthPreferences = {
+      preferredGuildId: text(payload.preferredGuildId),
+      preferredChannelId: text(payload.preferredChannelId),
+      preferredVoiceChannelId: text(payload.preferredVoiceChannelId),
+    };
+    const reply: Record<string, unknown> = {};
+    for (const contribute of this.contributors) {
+      Object.assign(reply, await contribute({ user, socket, payload: prefs }));
+    }
+    reply.user = toPublicUser(user, { self: true });
+    for (const listener of this.authedListeners) listener(user, socket);
+    return reply;
+  }
+
+  private attach(socket: Socket): void {
+    const log = this.deps.log;
+    socket.on('auth', async (payload: unknown, ack?: unknown) => {
+      const reply = await this.authenticate(socket, payload).catch((err: unknown) => {
+        log.error({ err }, 'realtime auth failed');
+        return { error: ERROR_MESSAGES[500] };
+      });
+      if (typeof ack === 'function') ack(reply);
+    });
+
+    for (const [event, handler] of this.requests) {
+      socket.on(event, async (...args: unknown[]) => {
+        const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : undefined;
+        const reply = await this.run(socket, event, handler, args[0]);
+        ack?.(reply ?? { ok: true });
+      });
+    }
+
+    for (const [event, handler] of this.events) {
+      socket.on(event, (payload: unknown) => {
+        void this.run(socket, event, handler, payload);
+      });
+    }
+
+    socket.on('disconnect', () => {
+      const userId = socket.data.userId as string | undefined;
+      if (!userId) return;
+      const user = findUserById(this.deps.db, userId);
+      if (!user) return;
+      for (const listener of this.disconnectListeners) listener(user, socket);
+    });
+  }
+
+  private async run(
+    socket: Socket,
+    event: string,
+    handler: RequestHandler<Record<string, unknown>>,
+    payload: unknown,
+  ): Promise<unknown> {
+    const user = this.currentUser(socket);
+    if (!user) return { error: NOT_AUTHENTICATED };
+    try {
+      return await handler({ user, socket, payload: asObject(payload) });
+    } catch (err) {
+      if (err instanceof AppError) return { error: err.message };
+      this.deps.log.error({ err, event }, 'realtime request failed');
+      return { error: ERROR_MESSAGES[500] };
+    }
+  }
+}
+
+export { userRoom };
