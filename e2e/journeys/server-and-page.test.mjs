@@ -32,11 +32,14 @@ test('a fresh server serves the app and answers its health probe on the same ori
   assert.equal(health.status, 200);
   assert.equal(health.body.ok, true);
 
-  // A deep link into the app is answered by the app, not by a 404.
-  const deep = await page.goto(`${server.url}/login`);
-  assert.equal(deep.status(), 200);
-  assert.match(await deep.text(), /<div id="root">|id="root"/);
-
   await screenshot(page, 'start');
+
+  // Any address under the origin is answered by the app itself (no server 404),
+  // and the app tells a person when it does not know the address.
+  const deep = await page.goto(`${server.url}/no-such-screen`);
+  assert.equal(deep.status(), 200);
+  await page.getByText('Страница не найдена').waitFor({ timeout: 20000 });
+  await page.getByRole('link', { name: 'На главную' }).click();
+  await page.getByText('Сообщества, чаты и звонки').waitFor();
   assert.deepEqual(errors, []);
 });

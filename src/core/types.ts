@@ -151,3 +151,24 @@ export interface IncomingCall {
   from: User;
   at: number;
 }
+
+/** Participants of every voice channel (and direct call, under the chat's id) the server reports. */
+export type VoiceMap = Record<string, VoicePeer[]>;
+
+/** What the realtime connection yields after an accepted authentication. */
+export interface AuthResult {
+  user: User;
+  guilds: Guild[];
+  /** Channels of the active guild. */
+  channels: Channel[];
+  /** Empty when the user has no guild. */
+  activeGuildId: string;
+  lastChannelId: string | null;
+  lastVoiceChannelId: string | null;
+  restoredVoiceChannelId: string | null;
+  voice: VoiceMap;
+  dms: DirectChat[];
+  /** A renewed session token, when the server issued one. */
+  token?: string;
+  permissions: number;
+}

@@ -7,5 +7,5 @@ export type { AppConfig } from './appConfigResolve';
 
 export const appConfig: AppConfig = resolveAppConfig(Constants.expoConfig?.extra, {
   localServer: localServerAddress(),
-  version: Constants.expoConfig?.version ?? '0.0.0',
+  version: Constants.expoConfig?.version || '1.0.0',
 });

@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../src/ui/shell/NotFoundScreen';
+
+export default NotFoundScreen;

@@ -1,0 +1,110 @@
+// Guild discovery, joining, guild settings and invites. The actor is the
+// user id passed second; several bodies repeat it as `userId`.
+import type { Guild } from '../../core/types';
+import { appConfig } from '../../platform/appConfig';
+import { encodeSegment, field, jsonCall, listField, plainCall, query } from './http';
+import type { ApiReply, GuildInvite, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
+
+/** Guilds the user could join: every listed guild not marked as joined. */
+export async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
+  const path = `/api/guilds?${query([['userId', userId]])}`;
+  const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить группы');
+  return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
+}
+
+/** Joins, or files a join request (`pending`); an empty password is not sent. */
+export async function joinGuildApi(
+  server: string,
+  userId: string,
+  guildId: string,
+  password?: string | null,
+): Promise<JoinGuildReply> {
+  const body = { userId, password: password ? password : undefined };
+  return (await jsonCall(server, userId, 'POST', `/api/guilds/${guildId}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+}
+
+/** `ids`: all of the user's guild ids in the new order. */
+export async function reorderMyGuilds(server: string, userId: string, ids: string[]): Promise<ApiReply> {
+  const body = { userId, ids };
+  return (await jsonCall(server, userId, 'PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
+}
+
+/** Null (or nothing) removes the guild's join password. */
+export async function setGuildJoinPasswordApi(
+  server: string,
+  userId: string,
+  guildId: string,
+  password: string | null | undefined,
+): Promise<ApiReply> {
+  const body = { password: password ?? null, userId };
+  const path = `/api/guilds/${guildId}/join-password`;
+  return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
+}
+
+export async function patchSuperSettingsApi(
+  server: string,
+  userId: string,
+  guildId: string,
+  settings: GuildSuperSettings,
+): Promise<ApiReply> {
+  const path = `/api/guilds/${guildId}/super-settings`;
+  return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
+}
+
+// ---------------------------------------------------------------------------
+// Invites
+
+export async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
+  const path = `/api/guilds/${guildId}/invites`;
+  const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
+  return field(reply, 'invite') as GuildInvite | undefined;
+}
+
+export async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
+  const reply = await plainCall(server, userId, 'GET', `/api/guilds/${guildId}/invites`, 'Не удалось загрузить приглашения');
+  return listField(reply, 'invites') as GuildInvite[];
+}
+
+export async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
+  await plainCall(server, userId, 'DELETE', `/api/guilds/${guildId}/invites/${inviteId}`, 'Не удалось удалить приглашение');
+}
+
+/** `guild` is absent when the code led nowhere. */
+export async function acceptGuildInviteApi(server: string, userId: string, code: string): Promise<InviteAcceptReply> {
+  const path = `/api/invites/${encodeSegment(code)}/accept`;
+  return (await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
+}
+
+// ---------------------------------------------------------------------------
+// Public invite links
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
+
+/** The host name of an http(s) address, lower-cased, without brackets; empty when there is none. */
+function hostNameOf(address: string): string {
+  const match = /^https?:\/\/([^/?#]*)/i.exec(address);
+  if (!match) return '';
+  // Drop any user part, then the port.
+  const authority = match[1].slice(match[1].lastIndexOf('@') + 1);
+  const host = authority.startsWith('[')
+    ? authority.slice(1, authority.indexOf(']') < 0 ? undefined : authority.indexOf(']'))
+    : authority.split(':')[0];
+  return host.toLowerCase();
+}
+
+/**
+ * The shareable link of an invite. A server address that others cannot reach
+ * (not http(s), or a loopback host) is replaced by `publicBase`.
+ */
+export function buildInvitePublicUrl(server: string | null | undefined, code: string, publicBase: string): string {
+  const text = server ?? '';
+  const base = text.endsWith('/') ? text.slice(0, -1) : text;
+  const host = hostNameOf(base);
+  const usable = host !== '' && !LOOPBACK_HOSTS.has(host);
+  return `${usable ? base : publicBase}/invite/${encodeSegment(code)}`;
+}
+
+/** The shareable link of an invite, falling back to the build's public invite address. */
+export function invitePublicUrl(server: string | null | undefined, code: string): string {
+  return buildInvitePublicUrl(server, code, appConfig.publicInviteHost);
+}

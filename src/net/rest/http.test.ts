@@ -1,0 +1,127 @@
+import { clearSession } from '../../storage';
+import { fetchHealth, loginAccount, updateProfile } from './account';
+import { ApiError, apiUrl, encodeSegment, formQuery, query } from './http';
+import { fetchMessageById, fetchPins } from './messages';
+import { rejectionOf, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+beforeEach(async () => {
+  server.reset();
+  await clearSession();
+});
+afterAll(() => server.close());
+
+// One operation of each reply-handling kind, with its default message.
+const ops = {
+  tolerant: { run: (url: string) => loginAccount(url, { login: 'ann', password: 'pw' }), fallback: 'Вход не удался' },
+  strict: { run: (url: string) => updateProfile(url, 'u1', { bio: 'x' }), fallback: 'Не удалось сохранить профиль' },
+  textError: { run: (url: string) => fetchMessageById(url, 'u1', 'm1'), fallback: 'Не удалось загрузить сообщение' },
+  noBodyError: { run: (url: string) => fetchPins(url, 'u1', 'c1'), fallback: 'Не удалось загрузить закрепы' },
+  noBodyErrorHealth: { run: (url: string) => fetchHealth(url), fallback: 'Сервер недоступен' },
+} as const;
+
+type OpName = keyof typeof ops;
+type Outcome = { fails: string } | { failsWithDefault: true } | 'parser error' | { returns: unknown };
+
+const HTML = '<html><body>502 Bad Gateway</body></html>';
+
+const replies: Record<string, ScriptedReply> = {
+  '400 with error': { status: 400, json: { error: 'Неверный пароль' } },
+  '400 without error': { status: 400, json: { ok: false } },
+  '400 with empty error': { status: 400, json: { error: '' } },
+  '502 HTML': { status: 502, body: HTML },
+  '502 empty': { status: 502, body: '' },
+  '200 bad JSON': { status: 200, body: 'not json' },
+  '200 JSON': { status: 200, json: { user: { id: 'u1' } } },
+};
+
+const table: [OpName, string, Outcome][] = [
+  ['tolerant', '400 with error', { fails: 'Неверный пароль' }],
+  ['tolerant', '400 without error', { failsWithDefault: true }],
+  ['tolerant', '400 with empty error', { failsWithDefault: true }],
+  ['tolerant', '502 HTML', { failsWithDefault: true }],
+  ['tolerant', '502 empty', { failsWithDefault: true }],
+  ['tolerant', '200 bad JSON', { returns: {} }],
+  ['tolerant', '200 JSON', { returns: { user: { id: 'u1' } } }],
+
+  ['strict', '400 with error', { fails: 'Неверный пароль' }],
+  ['strict', '400 without error', { failsWithDefault: true }],
+  ['strict', '400 with empty error', { failsWithDefault: true }],
+  ['strict', '502 HTML', 'parser error'],
+  ['strict', '502 empty', 'parser error'],
+  ['strict', '200 bad JSON', 'parser error'],
+  ['strict', '200 JSON', { returns: { id: 'u1' } }],
+
+  ['textError', '400 with error', { fails: '{"error":"Неверный пароль"}' }],
+  ['textError', '400 with empty error', { fails: '{"error":""}' }],
+  ['textError', '502 HTML', { fails: HTML }],
+  ['textError', '502 empty', { failsWithDefault: true }],
+  ['textError', '200 bad JSON', 'parser error'],
+  ['textError', '200 JSON', { returns: { user: { id: 'u1' } } }],
+
+  ['noBodyError', '400 with error', { failsWithDefault: true }],
+  ['noBodyError', '502 HTML', { failsWithDefault: true }],
+  ['noBodyError', '502 empty', { failsWithDefault: true }],
+  ['noBodyError', '200 bad JSON', 'parser error'],
+  ['noBodyErrorHealth', '400 with error', { failsWithDefault: true }],
+  ['noBodyErrorHealth', '200 JSON', { returns: { user: { id: 'u1' } } }],
+];
+
+describe('reply handling', () => {
+  it.each(table)('%s, %s', async (opName, replyName, outcome) => {
+    const op = ops[opName];
+    const reply = replies[replyName];
+    server.replyWith(reply);
+    const result = op.run(server.url);
+
+    if (outcome === 'parser error') {
+      await expect(result).rejects.toBeInstanceOf(SyntaxError);
+    } else if ('returns' in outcome) {
+      await expect(result).resolves.toEqual(outcome.returns);
+    } else {
+      const message = 'fails' in outcome ? outcome.fails : op.fallback;
+      const error = await rejectionOf(result);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ message, status: reply.status });
+    }
+  });
+});
+
+describe('transport failures', () => {
+  it('reach the caller unchanged, not as an ApiError', async () => {
+    const gone = await startRecordingServer();
+    const url = gone.url;
+    await gone.close();
+    const error = await rejectionOf(loginAccount(url, { login: 'a', password: 'b' }));
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as Error).name).toBe('TypeError');
+  });
+});
+
+describe('address helpers', () => {
+  it.each([
+    ['http://h:1', 'http://h:1/api/x'],
+    ['http://h:1/', 'http://h:1/api/x'],
+    ['http://h:1//', 'http://h:1//api/x'],
+  ])('apiUrl(%s) removes one trailing slash', (base, expected) => {
+    expect(apiUrl(base, '/api/x')).toBe(expected);
+  });
+
+  it('percent-encodes every byte but letters, digits and -_.!~*\'()', () => {
+    expect(encodeSegment("aZ09-_.!~*'() /?#&=+:@ё")).toBe("aZ09-_.!~*'()%20%2F%3F%23%26%3D%2B%3A%40%D1%91");
+  });
+
+  it('keeps query keys in the given order', () => {
+    expect(query([['z', 'a b'], ['a', '1/2']])).toBe('z=a%20b&a=1%2F2');
+  });
+
+  it('form-encodes a space as "+" and the marks a form query does not keep', () => {
+    expect(formQuery([['q', "it's 50% (ok)! ~ a+b*c"], ['limit', '40']])).toBe(
+      'q=it%27s+50%25+%28ok%29%21+%7E+a%2Bb*c&limit=40',
+    );
+  });
+});

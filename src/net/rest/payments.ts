@@ -1,0 +1,53 @@
+// Gifts and payments. Paying happens on the provider's page; these calls only
+// start an order and never learn its outcome.
+import { callApi, encodeSegment, listField, paymentHeaders } from './http';
+import type { GiftCatalog, GiftOrder, PaymentConfig, PaymentOrder, ReceivedGift } from './types';
+
+const CREATE_PAYMENT = '/api/payments/robokassa/create';
+
+export async function fetchGiftCatalog(server: string): Promise<GiftCatalog> {
+  return (await callApi(server, '/api/gifts/catalog', {}, 'strict', 'Не удалось загрузить подарки')) as GiftCatalog;
+}
+
+/** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
+export async function fetchUserGifts(server: string, userId: string): Promise<ReceivedGift[]> {
+  const path = `/api/users/${encodeSegment(userId)}/gifts`;
+  const reply = await callApi(server, path, {}, 'strict', 'Не удалось загрузить подарки');
+  return listField(reply, 'gifts') as ReceivedGift[];
+}
+
+export async function fetchPaymentConfig(server: string): Promise<PaymentConfig> {
+  return (await callApi(server, '/api/payments/robokassa/config', {}, 'strict', 'Не удалось загрузить оплату')) as PaymentConfig;
+}
+
+/** Starts paying for a gift from `userId` to `order.toUserId`; an empty note is not sent. */
+export async function startGiftPayment(server: string, userId: string, order: GiftOrder): Promise<PaymentOrder> {
+  const body = {
+    kind: 'gift',
+    giftId: order.giftId,
+    toUserId: order.toUserId,
+    message: order.message ? order.message : undefined,
+    userId,
+  };
+  const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body };
+  return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату подарка')) as PaymentOrder;
+}
+
+/** A donation is kind "donate" with the amount in whole roubles. */
+export async function startRobokassaPayment(
+  server: string,
+  userId: string,
+  kind: string,
+  amount: number,
+): Promise<PaymentOrder> {
+  const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body: { kind, amount, userId } };
+  return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
+}
+
+/** A gift picture's address: absolute addresses as they are, paths on the server. */
+export function giftImageUrl(server: string | null | undefined, path: string | null | undefined): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  const base = (server ?? '').endsWith('/') ? (server ?? '').slice(0, -1) : (server ?? '');
+  return base + (path.startsWith('/') ? path : `/${path}`);
+}

@@ -1,0 +1,206 @@
+// Putting a picked file on the server: first offered to the app's native upload
+// module; without it (or when it fails) uploaded in-app: large photos shrunk to
+// WebP, the bytes hashed, a pre-signed storage address asked of the server and
+// the bytes sent there with one PUT. Nothing is retried or cleaned up; a
+// re-encoded picture stays in the platform's cache.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
+import type { User } from '../../core/types';
+import type { LocalFileContent, LocalFileInfo } from '../../platform/fileTypes';
+import { reencodeAsWebp } from '../../platform/imageReencode';
+import { readFileWithType, statFile } from '../../platform/localFiles';
+import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
+import { updateProfile } from './account';
+import { isImageAttachment } from './assets';
+import { callApi, field, jsonHeaders } from './http';
+import type { ProfilePatch } from './types';
+
+export type { UploadKind } from '../../platform/veltoFileUpload';
+
+/** What an upload hands on: the composer posts `url`, `originalName` and `mime` with the message. */
+export interface UploadResult {
+  url: string;
+  /** The same value as `url`. */
+  path: string;
+  /** The name under which the server stored the file. */
+  filename: string;
+  /** The name as the user picked it, shown in the chat. */
+  originalName: string;
+  mime: string;
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+  mime: string;
+}
+
+export interface UploadDeps {
+  nativeModule: () => VeltoFileUploadModule | null;
+  statFile: (uri: string) => Promise<LocalFileInfo>;
+  readFile: (uri: string) => Promise<LocalFileContent>;
+  reencodeAsWebp: (uri: string, width: number, quality: number) => Promise<{ uri: string }>;
+  updateProfile: (server: string, userId: string, patch: ProfilePatch) => Promise<User | undefined>;
+  warn: (message: string, detail: string) => void;
+}
+
+export const COMPRESSION_THRESHOLD = 1048576;
+export const UPLOAD_LIMIT = 10485760;
+const REENCODE_WIDTH = 2048;
+const REENCODE_QUALITY = 0.82;
+
+export const FILE_TOO_LARGE = 'Файл больше 10 МБ';
+export const NO_UPLOAD_URL = 'Не удалось получить URL загрузки';
+export const NATIVE_FALLBACK_WARNING = '[upload] native upload failed, uploading in-app instead';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function webpName(name: string): string {
+  return `${(name || 'image').replace(/\.[^.]+$/, '')}.webp`;
+}
+
+interface NativeResult {
+  url: string;
+  filename: string;
+  originalName: string;
+  mime: string;
+}
+
+function readNativeResult(result: unknown): NativeResult | null {
+  if (typeof result !== 'object' || result === null) return null;
+  const record = result as Record<string, unknown>;
+  const url = text(record.url);
+  if (!url) return null;
+  return { url, filename: text(record.filename), originalName: text(record.originalName), mime: text(record.mime) };
+}
+
+export function createUploads(deps: UploadDeps) {
+  /** A photo over 1 MiB becomes a 2048-pixel-wide WebP; anything else, or any failure, stays as picked. */
+  async function maybeCompressImage(uri: string, name?: string | null, mime?: string | null): Promise<PickedFile> {
+    const unchanged: PickedFile = { uri, name: name ?? '', mime: mime ?? '' };
+    if (!isImageAttachment(mime, name)) return unchanged;
+    try {
+      const info = await deps.statFile(uri);
+      const size = info.size;
+      if (!info.exists || typeof size !== 'number' || !Number.isFinite(size) || size <= COMPRESSION_THRESHOLD) {
+        return unchanged;
+      }
+      const encoded = await deps.reencodeAsWebp(uri, REENCODE_WIDTH, REENCODE_QUALITY);
+      return { uri: encoded.uri, name: webpName(name ?? ''), mime: 'image/webp' };
+    } catch {
+      return unchanged;
+    }
+  }
+
+  /** The in-app path: compress, check the size, hash, ask for a pre-signed address, PUT. */
+  async function uploadViaPresign(
+    server: string,
+    userId: string,
+    uri: string,
+    name: string | null | undefined,
+    mime: string | null | undefined,
+    kind: UploadKind,
+  ): Promise<UploadResult> {
+    const picked = await maybeCompressImage(uri, name, mime);
+    const { bytes, type } = await deps.readFile(picked.uri);
+    const contentType = picked.mime || type || 'application/octet-stream';
+    if (bytes.byteLength > UPLOAD_LIMIT) throw new Error(FILE_TOO_LARGE);
+
+    const storedName = picked.name || 'file';
+    const reply = await callApi(
+      server,
+      '/api/upload',
+      {
+        method: 'POST',
+        headers: await jsonHeaders(userId),
+        body: { filename: storedName, contentType, size: bytes.byteLength, sha256: bytesToHex(sha256(bytes)), kind },
+      },
+      'strict',
+      NO_UPLOAD_URL,
+    );
+    const uploadUrl = text(field(reply, 'uploadUrl'));
+    const fileUrl = text(field(reply, 'fileUrl')) || text(field(reply, 'publicUrl'));
+    // Without both addresses the bytes would have nowhere to go or nothing to point at them.
+    if (!uploadUrl || !fileUrl) throw new Error(NO_UPLOAD_URL);
+
+    // The address is pre-signed: neither the user id nor the token may travel to the storage.
+    const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
+    if (put.status < 200 || put.status > 299) throw new Error(`S3 PUT failed (${put.status})`);
+
+    return {
+      url: fileUrl,
+      path: fileUrl,
+      filename: text(field(reply, 'filename')) || storedName,
+      originalName: name || storedName,
+      mime: contentType,
+    };
+  }
+
+  /** Offers the file, exactly as picked, to the native module; null means "upload in-app". */
+  async function tryNativeUpload(
+    server: string,
+    userId: string,
+    uri: string,
+    name: string,
+    mime: string,
+    kind: UploadKind,
+  ): Promise<NativeResult | null> {
+    const native = deps.nativeModule();
+    const upload = native?.upload;
+    if (typeof upload !== 'function') return null;
+    try {
+      return readNativeResult(await upload.call(native, server, userId, uri, name || 'file', mime, kind));
+    } catch (error) {
+      deps.warn(NATIVE_FALLBACK_WARNING, error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+
+  async function uploadAttachment(
+    server: string,
+    userId: string,
+    uri: string,
+    name?: string | null,
+    mime?: string | null,
+  ): Promise<UploadResult> {
+    const native = await tryNativeUpload(server, userId, uri, name ?? '', mime ?? '', 'attachment');
+    if (!native) return uploadViaPresign(server, userId, uri, name, mime, 'attachment');
+    return {
+      url: native.url,
+      path: native.url,
+      filename: native.filename || name || 'file',
+      originalName: native.originalName || name || 'file',
+      mime: native.mime || (mime ?? ''),
+    };
+  }
+
+  /** Uploads a new avatar and stores its address in the profile; the file stays stored if that fails. */
+  async function uploadAvatar(
+    server: string,
+    userId: string,
+    uri: string,
+    name?: string | null,
+    mime?: string | null,
+  ): Promise<{ user: User | undefined; url: string }> {
+    const native = await tryNativeUpload(server, userId, uri, name ?? '', mime ?? '', 'avatar');
+    const url = native ? native.url : (await uploadViaPresign(server, userId, uri, name, mime, 'avatar')).url;
+    const user = await deps.updateProfile(server, userId, { avatarUrl: url });
+    return { user, url };
+  }
+
+  return { maybeCompressImage, uploadViaPresign, uploadAttachment, uploadAvatar };
+}
+
+export const uploads = createUploads({
+  nativeModule: getVeltoFileUpload,
+  statFile,
+  readFile: readFileWithType,
+  reencodeAsWebp,
+  updateProfile,
+  warn: (message, detail) => console.warn(message, detail),
+});
+
+export const { maybeCompressImage, uploadViaPresign, uploadAttachment, uploadAvatar } = uploads;
