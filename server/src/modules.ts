@@ -3,9 +3,10 @@ import type { ServerModule } from './core/context.ts';
 import { guildsModule } from './guilds/module.ts';
 import { mediaModule } from './media/module.ts';
 import { messagesModule } from './messages/module.ts';
+import { pushModule } from './push/module.ts';
 
 /**
  * The protocol areas, in registration order. Each lives in its own folder
  * with its routes, realtime handlers, migrations and tests.
  */
-export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule];
+export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule, pushModule];

@@ -2,12 +2,14 @@ import { accountMigrations } from '../accounts/migrations.ts';
 import { guildMigrations } from '../guilds/migrations.ts';
 import { mediaMigrations } from '../media/migrations.ts';
 import { messageMigrations } from '../messages/migrations.ts';
+import { pushMigrations } from '../push/migrations.ts';
 import type { Migration } from './migrate.ts';
 
 // The schema, in order. Append only: a migration that has run anywhere is
 // history and must not change; fix mistakes with a new migration. Each area
 // owns an id range: core 1–99, accounts 100–199, guilds 200–299, messages
-// and social 300–399, media and voice 400–499.
+// and social 300–399, media and voice 400–499,
+// push 500–549.
 const coreMigrations: readonly Migration[] = [
   {
     id: 1,
@@ -27,4 +29,5 @@ export const migrations: readonly Migration[] = [
   ...guildMigrations,
   ...messageMigrations,
   ...mediaMigrations,
+  ...pushMigrations,
 ].sort((a, b) => a.id - b.id);
