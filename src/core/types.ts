@@ -172,3 +172,28 @@ export interface AuthResult {
   token?: string;
   permissions: number;
 }
+
+/** The self-update check and download, as the update banner shows it. */
+export interface UpdateState {
+  checking: boolean;
+  available: boolean;
+  downloading: boolean;
+  /** 0 to 1. */
+  progress: number;
+  version: string | null;
+  notes: string | null;
+  error: string | null;
+}
+
+/** An already uploaded file sent with a message. */
+export interface MessageAttachment {
+  url: string;
+  name: string;
+  mime: string;
+}
+
+/** Where `postMessage` sends; a `replyToId` that is present (even null) overrides the composer's reply. */
+export interface SendTarget {
+  channelId?: string;
+  replyToId?: string | null;
+}

@@ -1,0 +1,55 @@
+// The app's one realtime connection. Only the store connects; the composer
+// and the SFU requests use `getSocket` for the connection the store opened.
+import { DEFAULT_SERVER, getAuthToken, getLastLocation, setAuthToken } from '../../storage';
+import { createRealtimeClient } from './client';
+
+export { createRealtimeClient, type RealtimeClient } from './client';
+export { CONNECTION_OPTIONS, type RealtimeDeps } from './connection';
+export type { Clock } from './timing';
+export type {
+  AccountDeletedNotice,
+  ChannelDeletedEvent,
+  ChannelPatch,
+  DmCallEndedEvent,
+  DmCallEvent,
+  GuildChannelsEvent,
+  GuildDeletedEvent,
+  GuildKickedEvent,
+  GuildMemberLeftEvent,
+  GuildRoleEvent,
+  GuildsOrderEvent,
+  GuildUpdatedEvent,
+  HandlerName,
+  LegalReminderNotice,
+  MessageReactionEvent,
+  PlatformBroadcastNotice,
+  RealtimeHandlers,
+  SfuNewProducerEvent,
+  VoicePeerLeftEvent,
+} from './handlers';
+export type { GuildSelection, SendMessageInput, VoiceJoinAnswer } from './requests';
+export type { Socket as RealtimeSocket } from 'socket.io-client';
+
+export const realtime = createRealtimeClient({ getAuthToken, setAuthToken, getLastLocation, defaultServer: DEFAULT_SERVER });
+
+export const {
+  connectSocket,
+  disconnectSocket,
+  suspendSocket,
+  resumeSocket,
+  getSocket,
+  isSocketConnected,
+  isSocketReady,
+  waitForSocketReady,
+  normalizeServer,
+  proxySocketEvents,
+  joinChannel,
+  leaveChannel,
+  selectGuild,
+  sendMessage,
+  editMessage,
+  reactMessage,
+  voiceJoin,
+  voiceLeave,
+  voiceState,
+} = realtime;

@@ -1,0 +1,201 @@
+import type { Socket } from 'socket.io-client';
+
+import type { Channel, Message } from '../../core/types';
+import { emitWithAck, NotSentError } from './acknowledged';
+import type { Connection, ConnectionInternals } from './connection';
+import { isGiven, isPayload, listOf, messageOf, numberOf, replyError, type Payload } from './payload';
+import {
+  TEXT_EDIT_FAILED,
+  TEXT_NO_CONNECTION,
+  TEXT_RECONNECTING,
+  TEXT_RELOCATE_FAILED,
+  TEXT_RELOCATE_NOT_READY,
+  TEXT_SEND_FAILED,
+  TEXT_SEND_NO_REPLY,
+  TEXT_VOICE_TIMEOUT,
+} from './texts';
+import { RELOCATE_READY_MS, SEND_ACK_TIMEOUT_MS, VOICE_JOIN_ACK_TIMEOUT_MS } from './timing';
+
+export interface SendMessageInput {
+  channelId: string;
+  content: string;
+  replyToId?: string | null;
+  attachmentUrl?: string | null;
+  attachmentName?: string | null;
+  attachmentMime?: string | null;
+}
+
+export interface GuildSelection {
+  channels: Channel[];
+  /** Sent by the server; the app does not use it. */
+  members: unknown[];
+  permissions: number;
+}
+
+/** The answer to a voice join, passed on as the server sent it. */
+export interface VoiceJoinAnswer {
+  /** Set when the join is refused. */
+  error?: string;
+  /** With `error`: the channel is full. */
+  full?: boolean;
+  /** The SFU router's RTP capabilities, for the media session. */
+  rtpCapabilities?: unknown;
+  /** The channel lives on another server instance. */
+  relocate?: { instanceId?: string | number };
+  [field: string]: unknown;
+}
+
+export interface RealtimeRequests {
+  joinChannel(channelId: string): void;
+  leaveChannel(channelId: string): void;
+  selectGuild(guildId: string): Promise<GuildSelection>;
+  sendMessage(input: SendMessageInput): Promise<Message>;
+  editMessage(messageId: string, content: string): Promise<Message>;
+  reactMessage(messageId: string, emoji: string): Promise<void>;
+  voiceJoin(channelId: string, muted: boolean, deafened: boolean): Promise<VoiceJoinAnswer>;
+  voiceLeave(): void;
+  voiceState(muted: boolean, deafened: boolean): void;
+}
+
+export function buildSendPayload(input: SendMessageInput): Payload {
+  const payload: Payload = {
+    channelId: input.channelId,
+    content: input.content,
+    replyToId: input.replyToId ?? null,
+  };
+  if (input.attachmentUrl) {
+    // Servers of different ages read different fields; all of them are sent.
+    payload.attachment = {
+      url: input.attachmentUrl,
+      path: input.attachmentUrl,
+      originalName: input.attachmentName,
+      filename: input.attachmentName,
+      mime: input.attachmentMime,
+    };
+    payload.attachmentUrl = input.attachmentUrl;
+    payload.attachmentName = input.attachmentName;
+    payload.attachmentMime = input.attachmentMime;
+  }
+  return payload;
+}
+
+class NoConnectionError extends Error {
+  constructor() {
+    super(TEXT_NO_CONNECTION);
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** The requests that ride on the current connection. */
+export function createRequests(connection: Connection & ConnectionInternals): RealtimeRequests {
+  const { clock } = connection;
+
+  /** The current socket when its transport is up; otherwise fails before anything is sent. */
+  function connectedSocket(): Socket {
+    const socket = connection.getSocket();
+    if (!socket || !socket.connected) throw new NoConnectionError();
+    return socket;
+  }
+
+  /** One acknowledged request; a reply that is not an object reads as an empty one. */
+  async function ask(event: string, payload: Payload, timeoutMs?: number): Promise<Payload> {
+    const socket = connectedSocket();
+    try {
+      const reply = await emitWithAck(socket, event, [payload], clock, timeoutMs);
+      return isPayload(reply) ? reply : {};
+    } catch (error) {
+      throw error instanceof NotSentError ? new NoConnectionError() : error;
+    }
+  }
+
+  /** Rides along with the connection object; held by the client while the transport is down. */
+  function post(event: string, ...args: unknown[]): void {
+    connection.getSocket()?.emit(event, ...args);
+  }
+
+  async function voiceJoin(
+    channelId: string,
+    muted: boolean,
+    deafened: boolean,
+    isRetry: boolean,
+  ): Promise<VoiceJoinAnswer> {
+    let answer: VoiceJoinAnswer;
+    try {
+      answer = (await ask('voice:join', { channelId, muted, deafened }, VOICE_JOIN_ACK_TIMEOUT_MS)) as VoiceJoinAnswer;
+    } catch (error) {
+      if (error instanceof NoConnectionError) throw error;
+      return { error: messageOf(error) || TEXT_VOICE_TIMEOUT };
+    }
+    const instanceId: unknown = isPayload(answer.relocate) ? answer.relocate.instanceId : undefined;
+    if (!isGiven(instanceId) || isRetry) return answer;
+
+    // The whole connection moves to the instance that hosts the channel; every
+    // later connect goes there too until the user leaves voice.
+    const relocation = connection.relocate(String(instanceId));
+    if (!relocation) return answer;
+    try {
+      await relocation;
+    } catch (error) {
+      return { error: messageOf(error) || TEXT_RELOCATE_FAILED };
+    }
+    if (!(await connection.waitForSocketReady(RELOCATE_READY_MS))) return { error: TEXT_RELOCATE_NOT_READY };
+    return voiceJoin(channelId, muted, deafened, true);
+  }
+
+  return {
+    joinChannel: (channelId) => post('channel:join', { channelId }),
+    leaveChannel: (channelId) => post('channel:leave', { channelId }),
+
+    async selectGuild(guildId) {
+      const reply = await ask('guild:select', { guildId });
+      const error = replyError(reply);
+      if (error) throw new Error(error);
+      return {
+        channels: listOf<Channel>(reply.channels),
+        members: listOf<unknown>(reply.members),
+        permissions: numberOf(reply.permissions),
+      };
+    },
+
+    async sendMessage(input) {
+      connectedSocket();
+      // Connected but not yet authenticated: the server would refuse, and the
+      // caller keeps the message for the outbox instead.
+      if (!connection.isSocketReady()) throw new Error(TEXT_RECONNECTING);
+      let reply: Payload;
+      try {
+        reply = await ask('message:send', buildSendPayload(input), SEND_ACK_TIMEOUT_MS);
+      } catch (error) {
+        throw error instanceof NoConnectionError ? error : new Error(TEXT_SEND_NO_REPLY);
+      }
+      const error = replyError(reply);
+      if (error) throw new Error(error);
+      if (isPayload(reply.message)) return reply.message as unknown as Message;
+      throw new Error(TEXT_SEND_FAILED);
+    },
+
+    async editMessage(messageId, content) {
+      const reply = await ask('message:edit', { messageId, content });
+      const error = replyError(reply);
+      if (error) throw new Error(error);
+      if (isPayload(reply.message)) return reply.message as unknown as Message;
+      throw new Error(TEXT_EDIT_FAILED);
+    },
+
+    async reactMessage(messageId, emoji) {
+      const reply = await ask('message:react', { messageId, emoji });
+      const error = replyError(reply);
+      if (error) throw new Error(error);
+    },
+
+    voiceJoin: (channelId, muted, deafened) => voiceJoin(channelId, muted, deafened, false),
+
+    voiceLeave() {
+      // The current connection stays where it is; only the next connect starts without the node.
+      connection.clearVoiceNode();
+      post('voice:leave');
+    },
+
+    voiceState: (muted, deafened) => post('voice:state', { muted, deafened }),
+  };
+}
