@@ -40,4 +40,63 @@ export const accountMigrations: readonly Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
     `,
   },
+  {
+    id: 101,
+    name: 'email_codes_devices_rules',
+    up: `
+      -- Sign-ups waiting for their e-mail code. The account itself is only
+      -- created once the address is proven, so a typo'd or someone else's
+      -- address never blocks a real registration.
+      CREATE TABLE pending_registrations (
+        email TEXT PRIMARY KEY COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        display_name TEXT NOT NULL,
+        handle TEXT,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      -- One-time e-mail codes. purpose: 'register' (subject = the address),
+      -- 'device' (subject = user id, device_key = digest of the device asking),
+      -- 'email' (subject = user id, email = the address being confirmed).
+      -- code_hash is a keyed digest; NULL once too many wrong tries burnt it.
+      CREATE TABLE email_codes (
+        purpose TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        device_key TEXT NOT NULL DEFAULT '',
+        user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        code_hash TEXT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        PRIMARY KEY (purpose, subject, device_key)
+      ) STRICT;
+      CREATE INDEX email_codes_user ON email_codes(user_id);
+
+      -- Devices that have proven themselves with an e-mail code; only a digest
+      -- of the device id is kept, since knowing it skips the code.
+      CREATE TABLE known_devices (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_key TEXT NOT NULL,
+        device_name TEXT NOT NULL DEFAULT '',
+        platform TEXT NOT NULL DEFAULT '',
+        first_seen_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, device_key)
+      ) STRICT;
+
+      -- The platform rules as last published by a founder (one row, id 1);
+      -- without a row the built-in text applies.
+      CREATE TABLE platform_rules (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE INDEX users_consent_deadline ON users(consent_deadline_at) WHERE consent_deadline_at IS NOT NULL;
+    `,
+  },
 ];

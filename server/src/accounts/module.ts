@@ -1,6 +1,47 @@
 import type { ServerModule } from '../core/context.ts';
+import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
+import { registerAuthRoutes } from './authRoutes.ts';
+import { createCodeStore } from './codes.ts';
+import { defaultSweepInterval, startConsentLoop, type ConsentLoop } from './consent.ts';
+import { getPlatformRules, legalPack } from './legal.ts';
+import { createMailer } from './mailer.ts';
+import { registerProfileRoutes } from './profileRoutes.ts';
 
-export const accountsModule: ServerModule = {
-  name: 'accounts',
-  register() {},
-};
+export interface AccountsModuleOptions {
+  /** How often the consent deadline loop runs; by default a tenth of the reminder interval. */
+  sweepIntervalMs?: number;
+  /** Hands the running consent loop out, so tests can run a pass at a moment of their choosing. */
+  onConsentLoop?: (loop: ConsentLoop) => void;
+}
+
+export function createAccountsModule(options: AccountsModuleOptions = {}): ServerModule {
+  return {
+    name: 'accounts',
+    register(app, ctx) {
+      const mailer = createMailer({ dev: ctx.config.dev, log: ctx.log });
+      const codes = createCodeStore(mailer);
+
+      registerAuthRoutes(app, ctx, codes);
+      registerProfileRoutes(app, ctx);
+
+      // The documents are public: the app shows them before anyone signs in.
+      app.get('/api/legal', async () => legalPack(ctx.db));
+      app.get('/api/rules', async () => ({ rules: getPlatformRules(ctx.db) }));
+
+      // Development only: what "was sent" to an address. Outside dev mode the
+      // route exists but answers like any unknown one.
+      app.get<{ Querystring: { email?: unknown } }>('/dev/mailbox', async (request) => {
+        if (!ctx.config.dev) throw new AppError(404, ERROR_MESSAGES[404]);
+        const email = request.query.email;
+        if (typeof email !== 'string' || email.trim() === '') throw new AppError(400, 'Укажите email: /dev/mailbox?email=…');
+        return mailer.mailbox(email);
+      });
+
+      const loop = startConsentLoop(ctx, options.sweepIntervalMs ?? defaultSweepInterval(ctx.config.consentReminderIntervalMs));
+      options.onConsentLoop?.(loop);
+      return { stop: () => loop.stop() };
+    },
+  };
+}
+
+export const accountsModule: ServerModule = createAccountsModule();

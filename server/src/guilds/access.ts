@@ -4,12 +4,16 @@ import type { Database } from 'better-sqlite3';
 export const PERMISSION_KICK = 256;
 export const PERMISSION_BAN = 2048;
 export const PERMISSION_DELETE_TICKETS = 4096;
+/** Every bit a member can be granted on top of their role. */
+export const GRANTABLE_PERMISSIONS = PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
 
 export const MANAGER_ROLES = new Set(['founder', 'admin']);
 
-export function permissionsForRole(role: string | undefined): number {
-  if (role === 'founder' || role === 'admin') return PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
-  return 0;
+/** What a role allows, plus the bits granted to that member personally. */
+export function permissionsForRole(role: string | undefined, extra = 0): number {
+  if (role === undefined) return 0;
+  const base = MANAGER_ROLES.has(role) ? GRANTABLE_PERMISSIONS : 0;
+  return base | (extra & GRANTABLE_PERMISSIONS);
 }
 
 export interface ChannelRow {
@@ -21,7 +25,18 @@ export interface ChannelRow {
   position: number;
   ticket_kind: string | null;
   ticket_opener_id: string | null;
+  ticket_intro: string | null;
+  ticket_fields: string | null;
   created_at: number;
+}
+
+export interface MemberRow {
+  guild_id: string;
+  user_id: string;
+  role: string;
+  position: number;
+  joined_at: number;
+  permissions: number;
 }
 
 export interface ChannelAccess {
@@ -31,27 +46,68 @@ export interface ChannelAccess {
   permissions: number;
 }
 
+/** Who is looking at a channel: enough to decide whether they may see it. */
+export interface Viewer {
+  userId: string;
+  role: string;
+  permissions: number;
+}
+
+export function findMember(db: Database, guildId: string, userId: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
+    | MemberRow
+    | undefined;
+}
+
 /** The member's role in a guild, or undefined when they are not a member. */
 export function memberRole(db: Database, guildId: string, userId: string): string | undefined {
-  const row = db.prepare('SELECT role FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
-    | { role: string }
-    | undefined;
-  return row?.role;
+  return findMember(db, guildId, userId)?.role;
+}
+
+/** The member's effective permission bits in a guild; 0 for a non-member. */
+export function memberPermissions(db: Database, guildId: string, userId: string): number {
+  const member = findMember(db, guildId, userId);
+  return member ? permissionsForRole(member.role, member.permissions) : 0;
+}
+
+export function viewerOf(member: MemberRow): Viewer {
+  return { userId: member.user_id, role: member.role, permissions: permissionsForRole(member.role, member.permissions) };
+}
+
+export function findChannel(db: Database, channelId: string): ChannelRow | undefined {
+  return db.prepare('SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
+}
+
+export function isTicketThreadKind(kind: string | null | undefined): boolean {
+  return kind === 'open' || kind === 'closed';
+}
+
+/**
+ * The one visibility rule of guild channels. A ticket thread is a private
+ * conversation between its opener and the people who handle tickets; the
+ * ticket log records every ticket's life, so it is for those handlers only.
+ * Everything else is open to every member.
+ */
+export function canSeeChannel(channel: ChannelRow, viewer: Viewer): boolean {
+  const handlesTickets = MANAGER_ROLES.has(viewer.role) || (viewer.permissions & PERMISSION_DELETE_TICKETS) !== 0;
+  if (isTicketThreadKind(channel.ticket_kind)) return handlesTickets || channel.ticket_opener_id === viewer.userId;
+  if (channel.ticket_kind === 'logs') return handlesTickets;
+  return true;
 }
 
 /**
  * What a user may do in a guild channel; undefined when the channel does not
- * exist or the user is not a member of its guild. Ticket threads are visible
- * only to their opener and the guild's managers.
+ * exist, the user is not a member of its guild, or the channel is hidden from
+ * them (see canSeeChannel).
  */
 export function channelAccess(db: Database, userId: string, channelId: string): ChannelAccess | undefined {
-  const channel = db.prepare('SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
+  const channel = findChannel(db, channelId);
   if (!channel) return undefined;
-  const role = memberRole(db, channel.guild_id, userId);
-  if (role === undefined) return undefined;
-  const isThread = channel.ticket_kind === 'open' || channel.ticket_kind === 'closed';
-  if (isThread && channel.ticket_opener_id !== userId && !MANAGER_ROLES.has(role)) return undefined;
-  return { channel, guildId: channel.guild_id, role, permissions: permissionsForRole(role) };
+  const member = findMember(db, channel.guild_id, userId);
+  if (!member) return undefined;
+  const viewer = viewerOf(member);
+  if (!canSeeChannel(channel, viewer)) return undefined;
+  return { channel, guildId: channel.guild_id, role: member.role, permissions: viewer.permissions };
 }
 
 export function guildMemberIds(db: Database, guildId: string): string[] {
@@ -60,16 +116,44 @@ export function guildMemberIds(db: Database, guildId: string): string[] {
   );
 }
 
-/** Who hears about a message in a guild channel (the same rule as channelAccess). */
-export function channelAudience(db: Database, channelId: string): string[] {
-  const channel = db.prepare('SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
-  if (!channel) return [];
-  const members = db.prepare('SELECT user_id, role FROM guild_members WHERE guild_id = ?').all(channel.guild_id) as {
-    user_id: string;
-    role: string;
-  }[];
-  const isThread = channel.ticket_kind === 'open' || channel.ticket_kind === 'closed';
-  return members
-    .filter((m) => !isThread || m.user_id === channel.ticket_opener_id || MANAGER_ROLES.has(m.role))
+export function guildMembers(db: Database, guildId: string): MemberRow[] {
+  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
+}
+
+/** Who may see a guild channel, and so hears about it and its messages (the same rule as channelAccess). */
+export function channelAudienceOf(db: Database, channel: ChannelRow): string[] {
+  return guildMembers(db, channel.guild_id)
+    .filter((m) => canSeeChannel(channel, viewerOf(m)))
     .map((m) => m.user_id);
+}
+
+export function channelAudience(db: Database, channelId: string): string[] {
+  const channel = findChannel(db, channelId);
+  return channel ? channelAudienceOf(db, channel) : [];
+}
+
+/** The Socket.IO room of a channel; sockets are in it while the channel is open on screen. */
+export function channelRoom(channelId: string): string {
+  return `channel:${channelId}`;
+}
+
+/**
+ * Conversations that are not guild channels (direct chats) live in another
+ * area. That area tells "channel:join" who may enter their rooms by
+ * registering a reader for its database; a reader answers true to allow.
+ */
+export type ChannelReader = (userId: string, channelId: string) => boolean;
+
+const channelReaders = new WeakMap<Database, ChannelReader[]>();
+
+export function registerChannelReader(db: Database, reader: ChannelReader): void {
+  const readers = channelReaders.get(db) ?? [];
+  readers.push(reader);
+  channelReaders.set(db, readers);
+}
+
+/** Whether the user may join the realtime room of a guild channel or of another area's conversation. */
+export function canReadChannel(db: Database, userId: string, channelId: string): boolean {
+  if (channelAccess(db, userId, channelId)) return true;
+  return (channelReaders.get(db) ?? []).some((read) => read(userId, channelId));
 }

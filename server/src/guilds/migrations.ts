@@ -43,4 +43,47 @@ export const guildMigrations: readonly Migration[] = [
       CREATE INDEX channels_guild ON channels(guild_id);
     `,
   },
+  {
+    id: 201,
+    name: 'guild_joining_invites_bans',
+    up: `
+      -- scrypt hash of the guild's join password; NULL: joining needs none.
+      ALTER TABLE guilds ADD COLUMN join_password_hash TEXT;
+
+      -- Extra permission bits granted to one member on top of what the role
+      -- gives (256 kick, 2048 ban, 4096 delete tickets).
+      ALTER TABLE guild_members ADD COLUMN permissions INTEGER NOT NULL DEFAULT 0;
+
+      -- The form of a ticket intake channel: intro text and field list (JSON).
+      ALTER TABLE channels ADD COLUMN ticket_intro TEXT;
+      ALTER TABLE channels ADD COLUMN ticket_fields TEXT;
+
+      CREATE TABLE guild_invites (
+        id TEXT PRIMARY KEY,
+        guild_id TEXT NOT NULL REFERENCES guilds(id) ON DELETE CASCADE,
+        code TEXT NOT NULL UNIQUE,
+        created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+        uses INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX guild_invites_guild ON guild_invites(guild_id);
+
+      CREATE TABLE guild_bans (
+        guild_id TEXT NOT NULL REFERENCES guilds(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL DEFAULT '',
+        banned_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (guild_id, user_id)
+      ) STRICT;
+
+      -- Requests to join an invite-only guild, waiting for its managers.
+      CREATE TABLE guild_join_requests (
+        guild_id TEXT NOT NULL REFERENCES guilds(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (guild_id, user_id)
+      ) STRICT;
+    `,
+  },
 ];

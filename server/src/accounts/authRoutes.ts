@@ -1,0 +1,362 @@
+// Sign-up, sign-in, the two e-mail code flows (new account, new device), the
+// e-mail confirmation of a signed-in user, and consent to the documents.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../core/context.ts';
+import { newId } from '../core/ids.ts';
+import { AppError } from '../http/errors.ts';
+import { CHALLENGE_LIFETIME_MS, CODE_MSG, type CodeStore } from './codes.ts';
+import { broadcastUserUpdate } from './contacts.ts';
+import { isKnownDevice, rememberDevice, touchDevice } from './devices.ts';
+import { LEGAL_DOC_KEYS, type LegalDocKey } from './legal.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { bearerToken, requireUser, WRONG_ACCOUNT } from './requireUser.ts';
+import { issueToken, revokeToken } from './sessions.ts';
+import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
+import {
+  bodyObject,
+  EMAIL_MAX,
+  maskEmail,
+  MSG,
+  parseCode,
+  parseDevice,
+  parseDisplayName,
+  parseEmail,
+  parseHandle,
+  parseNewPassword,
+  PASSWORD_MAX,
+  DISPLAY_NAME_MAX,
+  type DeviceFields,
+} from './validate.ts';
+
+/** One answer for an unknown login and a wrong password: nobody learns which accounts exist. */
+export const LOGIN_FAILED = 'Неверный email/@handle или пароль';
+export const EMAIL_TAKEN = 'Этот email уже зарегистрирован — войдите';
+export const EMAIL_IN_USE = 'Этот email уже используется другим аккаунтом';
+export const HANDLE_TAKEN = 'Этот @handle уже занят';
+export const REGISTRATION_NOT_FOUND = 'Регистрация не найдена или устарела — зарегистрируйтесь заново';
+export const UNKNOWN_DOCUMENT = 'Неизвестный документ: ожидается rules, privacy, tos или all';
+
+const AVATAR_COLORS = ['#00a3ff', '#7c4dff', '#ff4081', '#00c853', '#ffab00', '#ff6d00', '#00bfa5', '#d500f9'];
+
+export interface AuthReply {
+  user: PublicUser;
+  token: string;
+}
+
+export interface VerifyReply {
+  needVerify: true;
+  email: string;
+}
+
+interface PendingRow {
+  email: string;
+  password_hash: string;
+  display_name: string;
+  handle: string | null;
+  created_at: number;
+}
+
+// Hashed once, lazily: unknown logins are checked against it so they take as
+// long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+export function findUserByEmail(db: Database, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function handleOwner(db: Database, handle: string): string | undefined {
+  return (db.prepare('SELECT id FROM users WHERE handle = ?').get(handle) as { id: string } | undefined)?.id;
+}
+
+/** An e-mail address ("a@b.c") or a handle with or without its "@". */
+export function findUserByLogin(db: Database, login: string): { user: UserRow | undefined; byEmail: boolean } {
+  const text = login.trim();
+  if (text.indexOf('@') > 0) return { user: findUserByEmail(db, text.toLowerCase()), byEmail: true };
+  const handle = text.replace(/^@/, '').toLowerCase();
+  if (handle === '') return { user: undefined, byEmail: false };
+  return { user: db.prepare('SELECT * FROM users WHERE handle = ?').get(handle) as UserRow | undefined, byEmail: false };
+}
+
+function usernameFree(db: Database, name: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(name) === undefined;
+}
+
+/** The handle if one was chosen, else the address's local part, made safe; a suffix when taken. */
+export function deriveUsername(db: Database, email: string, handle: string | null): string {
+  const base =
+    (handle ?? email.slice(0, email.indexOf('@')))
+      .toLowerCase()
+      .replace(/[^a-z0-9_.]/g, '')
+      .slice(0, 24) || 'user';
+  if (usernameFree(db, base)) return base;
+  for (let i = 0; i < 5; i += 1) {
+    const candidate = `${base}_${randomInt(1000, 10000)}`;
+    if (usernameFree(db, candidate)) return candidate;
+  }
+  return `${base}_${newId('x', 8).slice(2)}`;
+}
+
+function defaultDisplayName(email: string): string {
+  return [...email.slice(0, email.indexOf('@'))].slice(0, DISPLAY_NAME_MAX).join('') || 'Пользователь';
+}
+
+function isFounderEmail(ctx: ServerContext, email: string): boolean {
+  return ctx.config.founderEmails.includes(email.toLowerCase());
+}
+
+function authReply(user: UserRow, token: string): AuthReply {
+  return { user: toPublicUser(user, { self: true }), token };
+}
+
+/** A fresh session for a signed-in device; the device digest, never the raw id, goes with it. */
+function signIn(ctx: ServerContext, user: UserRow, device: DeviceFields): AuthReply {
+  const token = issueToken(ctx.db, user.id, ctx.now(), device.key === '' ? undefined : device.key);
+  return authReply(user, token);
+}
+
+/** The caller's own record after a change, with the bearer token they used (the session is unchanged). */
+function currentReply(ctx: ServerContext, request: FastifyRequest, userId: string): AuthReply {
+  const user = findUserById(ctx.db, userId);
+  if (!user) throw new AppError(404, 'Пользователь не найден');
+  return authReply(user, bearerToken(request)!);
+}
+
+/** Old, abandoned challenges and sign-ups are dropped whenever someone starts a new one. */
+function sweepAbandoned(db: Database, now: number): void {
+  const cutoff = now - CHALLENGE_LIFETIME_MS;
+  db.prepare('DELETE FROM email_codes WHERE started_at < ?').run(cutoff);
+  db.prepare(
+    `DELETE FROM pending_registrations WHERE created_at < ?
+     AND NOT EXISTS (SELECT 1 FROM email_codes WHERE purpose = 'register' AND subject = pending_registrations.email)`,
+  ).run(cutoff);
+}
+
+function claimedUserMatches(body: Record<string, unknown>, user: UserRow): void {
+  const claimed = body.userId;
+  if (claimed !== undefined && claimed !== null && claimed !== '' && claimed !== user.id) throw new AppError(403, WRONG_ACCOUNT);
+}
+
+function safeBroadcast(ctx: ServerContext, user: UserRow, contacts: boolean): void {
+  try {
+    broadcastUserUpdate(ctx.db, ctx.hub, user, { contacts });
+  } catch (err) {
+    ctx.log.error({ err }, 'could not announce a profile change');
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, codes: CodeStore): void {
+  const { db } = ctx;
+
+  app.post('/api/auth/register', async (request): Promise<VerifyReply> => {
+    const body = bodyObject(request.body);
+    const email = parseEmail(body.email);
+    const password = parseNewPassword(body.password);
+    const rawName = body.displayName;
+    const displayName =
+      rawName === undefined || rawName === null || (typeof rawName === 'string' && rawName.trim() === '')
+        ? defaultDisplayName(email)
+        : parseDisplayName(rawName);
+    const handle = body.handle === undefined ? null : parseHandle(body.handle);
+    if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
+    if (handle !== null && handleOwner(db, handle)) throw new AppError(409, HANDLE_TAKEN);
+    const passwordHash = await hashPassword(password);
+    const now = ctx.now();
+    db.transaction(() => {
+      sweepAbandoned(db, now);
+      // Registering again before confirming replaces the earlier attempt: the
+      // account only exists once someone proves they read this inbox.
+      db.prepare(
+        `INSERT INTO pending_registrations (email, password_hash, display_name, handle, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash, display_name = excluded.display_name,
+           handle = excluded.handle, created_at = excluded.created_at`,
+      ).run(email, passwordHash, displayName, handle, now);
+      codes.start(db, { purpose: 'register', subject: email, email }, now);
+    })();
+    return { needVerify: true, email };
+  });
+
+  app.post('/api/auth/register/verify', async (request): Promise<AuthReply> => {
+    const body = bodyObject(request.body);
+    const email = parseEmail(body.email);
+    const code = parseCode(body.code);
+    const device = parseDevice(body);
+    const now = ctx.now();
+    const pending = db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as PendingRow | undefined;
+    if (!pending) throw new AppError(400, CODE_MSG.none);
+    codes.consume(db, { purpose: 'register', subject: email }, code, now);
+    const user = db.transaction(() => {
+      db.prepare('DELETE FROM pending_registrations WHERE email = ?').run(email);
+      if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
+      // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
+      const handle = pending.handle !== null && !handleOwner(db, pending.handle) ? pending.handle : null;
+      const founder = isFounderEmail(ctx, email);
+      const id = newId('u');
+      db.prepare(
+        `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
+           platform_founder, consent_deadline_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        email,
+        handle,
+        deriveUsername(db, email, handle),
+        pending.display_name,
+        pending.password_hash,
+        AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
+        founder ? 1 : 0,
+        founder ? null : now + ctx.config.consentWindowMs,
+        now,
+      );
+      rememberDevice(db, id, device, now);
+      return findUserById(db, id)!;
+    })();
+    return signIn(ctx, user, device);
+  });
+
+  app.post('/api/auth/register/resend', async (request): Promise<VerifyReply & { ok: true }> => {
+    const body = bodyObject(request.body);
+    const email = parseEmail(body.email);
+    const pending = db.prepare('SELECT 1 FROM pending_registrations WHERE email = ?').get(email);
+    if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
+    codes.resend(db, { purpose: 'register', subject: email }, ctx.now());
+    return { ok: true, needVerify: true, email };
+  });
+
+  app.post('/api/auth/login', async (request): Promise<AuthReply | VerifyReply> => {
+    const body = bodyObject(request.body);
+    const login = typeof body.login === 'string' ? body.login.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (login === '' || password === '') throw new AppError(400, MSG.login);
+    const device = parseDevice(body);
+    const found = login.length <= EMAIL_MAX && password.length <= PASSWORD_MAX ? findUserByLogin(db, login) : undefined;
+    let ok = false;
+    if (found?.user) {
+      ok = await verifyPassword(password, found.user.password_hash);
+    } else {
+      dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+      await verifyPassword(password, await dummyHash);
+    }
+    // Read again after the wait: the account may have gone meanwhile.
+    let user = ok && found?.user ? findUserById(db, found.user.id) : undefined;
+    if (!user) throw new AppError(401, LOGIN_FAILED);
+    const now = ctx.now();
+    if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
+      db.prepare('UPDATE users SET platform_founder = 1 WHERE id = ?').run(user.id);
+      user = findUserById(db, user.id)!;
+    }
+    if (isKnownDevice(db, user.id, device)) {
+      touchDevice(db, user.id, device, now);
+      return signIn(ctx, user, device);
+    }
+    const account = user;
+    db.transaction(() => {
+      sweepAbandoned(db, now);
+      codes.start(db, { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id }, now);
+    })();
+    // Signed in by handle: the address is only hinted at, the password alone should not reveal it.
+    return { needVerify: true, email: found!.byEmail ? user.email : maskEmail(user.email) };
+  });
+
+  app.post('/api/auth/login/verify-device', async (request): Promise<AuthReply> => {
+    const body = bodyObject(request.body);
+    const login = typeof body.login === 'string' ? body.login : '';
+    const code = parseCode(body.code);
+    const device = parseDevice(body);
+    const now = ctx.now();
+    const { user } = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined };
+    // An unknown login reads like a missing challenge.
+    if (!user) throw new AppError(400, CODE_MSG.none);
+    codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
+    rememberDevice(db, user.id, device, now);
+    if (user.email_verified !== 1) db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+    return signIn(ctx, findUserById(db, user.id)!, device);
+  });
+
+  app.post('/api/auth/login/resend-device', async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
+    const body = bodyObject(request.body);
+    const login = typeof body.login === 'string' ? body.login : '';
+    const device = parseDevice(body);
+    const found = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined, byEmail: false };
+    if (!found.user) throw new AppError(400, CODE_MSG.none);
+    // Only a challenge opened by a correct password can be re-sent.
+    const row = codes.resend(db, { purpose: 'device', subject: found.user.id, deviceKey: device.key }, ctx.now());
+    return { ok: true, needVerify: true, email: found.byEmail ? row.email : maskEmail(row.email) };
+  });
+
+  app.post('/api/auth/email/send-code', async (request): Promise<VerifyReply & { ok: true }> => {
+    const user = requireUser(ctx, request);
+    const body = bodyObject(request.body);
+    const email = body.email === undefined || body.email === null || body.email === '' ? user.email : parseEmail(body.email);
+    const owner = findUserByEmail(db, email);
+    if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
+    const now = ctx.now();
+    db.transaction(() => {
+      sweepAbandoned(db, now);
+      codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now);
+    })();
+    return { ok: true, needVerify: true, email };
+  });
+
+  app.post('/api/auth/email/confirm', async (request): Promise<AuthReply> => {
+    const user = requireUser(ctx, request);
+    const body = bodyObject(request.body);
+    const code = parseCode(body.code);
+    const row = codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
+    db.transaction(() => {
+      const owner = findUserByEmail(db, row.email);
+      if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
+      db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.email, user.id);
+    })();
+    const reply = currentReply(ctx, request, user.id);
+    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+    return reply;
+  });
+
+  app.post('/api/auth/accept-rules', async (request): Promise<AuthReply> => {
+    const user = requireUser(ctx, request);
+    claimedUserMatches(bodyObject(request.body), user);
+    db.prepare(
+      `UPDATE users SET community_rules_accepted = 1, privacy_accepted = 1, tos_accepted = 1, consent_deadline_at = NULL
+       WHERE id = ?`,
+    ).run(user.id);
+    const reply = currentReply(ctx, request, user.id);
+    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+    return reply;
+  });
+
+  app.post('/api/auth/accept-legal', async (request): Promise<AuthReply> => {
+    const user = requireUser(ctx, request);
+    const body = bodyObject(request.body);
+    claimedUserMatches(body, user);
+    const doc = body.doc;
+    const keys: readonly LegalDocKey[] =
+      doc === 'all' ? LEGAL_DOC_KEYS : LEGAL_DOC_KEYS.includes(doc as LegalDocKey) ? [doc as LegalDocKey] : [];
+    if (keys.length === 0) throw new AppError(400, UNKNOWN_DOCUMENT);
+    const column: Record<LegalDocKey, string> = {
+      rules: 'community_rules_accepted',
+      privacy: 'privacy_accepted',
+      tos: 'tos_accepted',
+    };
+    db.transaction(() => {
+      // Column names come from the fixed table above, never from the request.
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${column[k]} = 1`).join(', ')} WHERE id = ?`).run(user.id);
+      db.prepare(
+        `UPDATE users SET consent_deadline_at = NULL
+         WHERE id = ? AND community_rules_accepted = 1 AND privacy_accepted = 1 AND tos_accepted = 1`,
+      ).run(user.id);
+    })();
+    const reply = currentReply(ctx, request, user.id);
+    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+    return reply;
+  });
+
+  // Not used by the app today (it forgets the token locally), but a token
+  // should be revocable by its holder.
+  app.post('/api/auth/logout', async (request): Promise<{ ok: true }> => {
+    requireUser(ctx, request);
+    revokeToken(db, bearerToken(request)!, ctx.now());
+    return { ok: true };
+  });
+}

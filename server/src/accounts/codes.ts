@@ -1,0 +1,145 @@
+// Six-digit e-mail codes: random, kept only as a keyed digest, short-lived,
+// burnt after a few wrong guesses, and re-sent at most every 30 seconds.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { AppError } from '../http/errors.ts';
+import { codeMessage, type CodePurpose, type Mailer } from './mailer.ts';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 30 * 1000;
+export const MAX_ATTEMPTS = 5;
+/** A challenge (one sign-in, one sign-up) can be re-sent for this long, then it must start over. */
+export const CHALLENGE_LIFETIME_MS = 60 * 60 * 1000;
+
+export const CODE_MSG = {
+  wrong: 'Неверный код',
+  tooMany: 'Слишком много неверных попыток — запросите новый код',
+  expired: 'Срок действия кода истёк — запросите новый',
+  none: 'Код не найден или устарел — начните заново',
+} as const;
+
+export function resendWaitMessage(waitMs: number): string {
+  return `Код уже отправлен. Повторить можно через ${Math.max(1, Math.ceil(waitMs / 1000))} с.`;
+}
+
+export interface CodeTarget {
+  purpose: CodePurpose;
+  /** register: the address; device and email: the user id. */
+  subject: string;
+  /** device: digest of the device that asked; '' otherwise. */
+  deviceKey?: string;
+}
+
+export interface CodeRow {
+  purpose: CodePurpose;
+  subject: string;
+  device_key: string;
+  user_id: string | null;
+  email: string;
+  code_hash: string | null;
+  attempts: number;
+  sent_at: number;
+  expires_at: number;
+  started_at: number;
+}
+
+export interface CodeStore {
+  /**
+   * Starts (or restarts) a challenge and mails a code. When the same target
+   * got a still-valid code to the same address less than the resend interval
+   * ago, nothing new is sent: pressing "Войти" twice must not flood the inbox.
+   */
+  start(db: Database, target: CodeTarget & { email: string; userId?: string }, now: number): void;
+  /** Mails a fresh code for an existing challenge; 429 inside the resend interval. */
+  resend(db: Database, target: CodeTarget, now: number): CodeRow;
+  /** Checks a code; on success the challenge is removed and returned, otherwise a Russian 400. */
+  consume(db: Database, target: CodeTarget, code: string, now: number): CodeRow;
+  /** The challenge, if one exists and may still be continued. */
+  find(db: Database, target: CodeTarget, now: number): CodeRow | undefined;
+}
+
+/**
+ * `secret` keys the code digests. It lives only in this process, so even a
+ * copy of the database does not reveal codes (six digits are otherwise
+ * trivial to brute-force from a plain hash); a restart just means asking for
+ * a new code.
+ */
+export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)): CodeStore {
+  const digest = (t: CodeTarget, code: string) =>
+    createHmac('sha256', secret).update(`${t.purpose}\n${t.subject}\n${t.deviceKey ?? ''}\n${code}`).digest('hex');
+
+  const read = (db: Database, t: CodeTarget) =>
+    db
+      .prepare('SELECT * FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?')
+      .get(t.purpose, t.subject, t.deviceKey ?? '') as CodeRow | undefined;
+
+  const mail = (t: CodeTarget, email: string, now: number): string => {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    mailer.send(codeMessage(t.purpose, email, code, Math.round(CODE_TTL_MS / 60_000), now));
+    return digest(t, code);
+  };
+
+  const alive = (row: CodeRow, now: number) => now - row.started_at <= CHALLENGE_LIFETIME_MS;
+
+  return {
+    start(db, t, now) {
+      const existing = read(db, t);
+      if (
+        existing &&
+        existing.email === t.email &&
+        existing.code_hash !== null &&
+        now <= existing.expires_at &&
+        now - existing.sent_at < RESEND_INTERVAL_MS
+      ) {
+        return;
+      }
+      const hash = mail(t, t.email, now);
+      db.prepare(
+        `INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
+         ON CONFLICT (purpose, subject, device_key) DO UPDATE SET
+           user_id = excluded.user_id, email = excluded.email, code_hash = excluded.code_hash, attempts = 0,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, started_at = excluded.started_at`,
+      ).run(t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now);
+    },
+
+    resend(db, t, now) {
+      const row = read(db, t);
+      if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
+      const wait = row.sent_at + RESEND_INTERVAL_MS - now;
+      if (wait > 0) throw new AppError(429, resendWaitMessage(wait));
+      const hash = mail(t, row.email, now);
+      db.prepare(
+        `UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
+         WHERE purpose = ? AND subject = ? AND device_key = ?`,
+      ).run(hash, now, now + CODE_TTL_MS, t.purpose, t.subject, t.deviceKey ?? '');
+      return read(db, t)!;
+    },
+
+    consume(db, t, code, now) {
+      const row = read(db, t);
+      if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
+      if (row.code_hash === null) throw new AppError(400, CODE_MSG.tooMany);
+      if (now > row.expires_at) throw new AppError(400, CODE_MSG.expired);
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(digest(t, code), 'hex');
+      const keys = [t.purpose, t.subject, t.deviceKey ?? ''];
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+        const attempts = row.attempts + 1;
+        const burnt = attempts >= MAX_ATTEMPTS;
+        db.prepare(
+          `UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
+           WHERE purpose = ? AND subject = ? AND device_key = ?`,
+        ).run(attempts, burnt ? 1 : 0, ...keys);
+        throw new AppError(400, burnt ? CODE_MSG.tooMany : CODE_MSG.wrong);
+      }
+      db.prepare('DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?').run(...keys);
+      return row;
+    },
+
+    find(db, t, now) {
+      const row = read(db, t);
+      return row && alive(row, now) ? row : undefined;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// Removing an account for good: its row goes (sessions, devices, codes and
+// memberships cascade), its open sockets are told why and then dropped.
+import type { ServerContext } from '../core/context.ts';
+
+export const CONSENT_DELETION_MESSAGE =
+  'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
+
+export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void;
+
+const listeners = new Map<string, AccountDeletionListener>();
+
+/**
+ * Lets another area clean up before an account row disappears (voice
+ * presence, in-memory state). Runs inside the deletion's transaction, so it
+ * may also delete rows of its own tables that do not cascade. Named, so
+ * registering again on every server start replaces rather than duplicates.
+ */
+export function registerAccountDeletionListener(name: string, listener: AccountDeletionListener): void {
+  listeners.set(name, listener);
+}
+
+/**
+ * Deletes the account. Returns false when there was no such account.
+ * Throws (nothing is deleted) when the database refuses, e.g. a table of
+ * another area that references users without ON DELETE.
+ */
+export function deleteAccount(ctx: ServerContext, userId: string, message: string): boolean {
+  const deleted = ctx.db.transaction(() => {
+    const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+    if (!exists) return false;
+    for (const listener of listeners.values()) listener(ctx, userId);
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return true;
+  })();
+  if (deleted) {
+    // Rooms are in memory, so the sockets can still be reached after the row is gone.
+    ctx.hub.emitToUser(userId, 'auth:account-deleted', { message });
+    ctx.hub.disconnectUser(userId);
+  }
+  return deleted;
+}

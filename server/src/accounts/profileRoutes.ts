@@ -1,0 +1,72 @@
+// Reading profiles and editing one's own.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+import { HANDLE_TAKEN, handleOwner } from './authRoutes.ts';
+import { broadcastUserUpdate } from './contacts.ts';
+import { bearerToken, requireUser, SIGN_IN_REQUIRED } from './requireUser.ts';
+import { userForToken } from './sessions.ts';
+import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
+import { bodyObject, parseAvatarUrl, parseBio, parseDisplayName, parseHandle, parseShowcase } from './validate.ts';
+
+export const USER_NOT_FOUND = 'Пользователь не найден';
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  // The app sends the profile's own id as x-user-id here (the same helper
+  // builds the headers for every call), so only the bearer token says who is
+  // asking; the header is not used at all on this route.
+  app.get<{ Params: { id: string } }>('/api/users/:id', async (request): Promise<{ user: PublicUser }> => {
+    const viewer = userForToken(db, bearerToken(request), ctx.now());
+    if (!viewer) throw new AppError(401, SIGN_IN_REQUIRED);
+    const id = request.params.id;
+    const target = id.length <= 100 ? findUserById(db, id) : undefined;
+    if (!target) throw new AppError(404, USER_NOT_FOUND);
+    return { user: toPublicUser(target, { self: target.id === viewer.id }) };
+  });
+
+  app.patch('/api/profile', async (request): Promise<{ user: PublicUser }> => {
+    const user = requireUser(ctx, request);
+    const body = bodyObject(request.body);
+    const changes: Partial<Pick<UserRow, 'display_name' | 'bio' | 'avatar_url' | 'handle' | 'showcase_medal_ids'>> = {};
+    // Fields left out stay as they are; null (or "") clears the clearable ones.
+    if (body.displayName !== undefined) changes.display_name = parseDisplayName(body.displayName);
+    if (body.bio !== undefined) changes.bio = parseBio(body.bio);
+    if (body.avatarUrl !== undefined) changes.avatar_url = parseAvatarUrl(body.avatarUrl);
+    if (body.showcaseMedalIds !== undefined) changes.showcase_medal_ids = JSON.stringify(parseShowcase(body.showcaseMedalIds));
+    if (body.handle !== undefined) {
+      const handle = parseHandle(body.handle);
+      const owner = handle === null ? undefined : handleOwner(db, handle);
+      if (owner !== undefined && owner !== user.id) throw new AppError(409, HANDLE_TAKEN);
+      changes.handle = handle;
+    }
+    const entries = Object.entries(changes).filter(([column, value]) => user[column as keyof UserRow] !== value);
+    if (entries.length > 0) {
+      try {
+        // Column names come from the fixed keys above, values are bound.
+        db.prepare(`UPDATE users SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+          ...entries.map(([, value]) => value),
+          user.id,
+        );
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new AppError(409, HANDLE_TAKEN);
+        throw err;
+      }
+    }
+    const updated = findUserById(db, user.id);
+    if (!updated) throw new AppError(404, USER_NOT_FOUND);
+    if (entries.length > 0) {
+      try {
+        broadcastUserUpdate(db, ctx.hub, updated);
+      } catch (err) {
+        ctx.log.error({ err }, 'could not announce a profile change');
+      }
+    }
+    return { user: toPublicUser(updated, { self: true }) };
+  });
+}

@@ -1,0 +1,172 @@
+// Checks for the fields clients send to the account routes. Every refusal is
+// a 400 with a Russian sentence the app can show as it is.
+import { createHash } from 'node:crypto';
+import { AppError } from '../http/errors.ts';
+
+export const BAD_REQUEST = 'Некорректный запрос';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 200;
+export const EMAIL_MAX = 254;
+export const DISPLAY_NAME_MAX = 32;
+export const BIO_MAX = 200;
+export const HANDLE_MIN = 3;
+export const HANDLE_MAX = 20;
+export const AVATAR_URL_MAX = 1024;
+export const SHOWCASE_MAX = 12;
+export const MEDAL_ID_MAX = 64;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const HANDLE_PATTERN = /^[a-z0-9_]+$/;
+
+export const MSG = {
+  email: 'Укажите корректный email',
+  password: `Пароль должен быть не короче ${PASSWORD_MIN} символов`,
+  passwordLong: `Пароль должен быть не длиннее ${PASSWORD_MAX} символов`,
+  displayName: `Отображаемое имя: от 1 до ${DISPLAY_NAME_MAX} символов`,
+  bio: `Текст «О себе» не длиннее ${BIO_MAX} символов`,
+  handle: `@handle: от ${HANDLE_MIN} до ${HANDLE_MAX} символов — латинские буквы, цифры и _`,
+  avatarUrl: 'Некорректный адрес аватара',
+  showcase: `Витрина: не больше ${SHOWCASE_MAX} медалей`,
+  login: 'Введите email или @handle и пароль',
+  code: 'Введите 6 цифр из письма',
+} as const;
+
+/** The request body as an object; anything else (array, text, nothing) is refused. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new AppError(400, BAD_REQUEST);
+  return body as Record<string, unknown>;
+}
+
+/** Lower-cased, trimmed address, or a 400. */
+export function parseEmail(value: unknown): string {
+  if (typeof value !== 'string') throw new AppError(400, MSG.email);
+  const email = value.trim().toLowerCase();
+  if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new AppError(400, MSG.email);
+  return email;
+}
+
+/**
+ * Passwords are kept exactly as typed (spaces included), but a password that
+ * is only spaces, or too short once they are stripped, is refused — the same
+ * rule the app's form applies.
+ */
+export function parseNewPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.trim().length < PASSWORD_MIN) throw new AppError(400, MSG.password);
+  if (value.length > PASSWORD_MAX) throw new AppError(400, MSG.passwordLong);
+  return value;
+}
+
+export function parseDisplayName(value: unknown): string {
+  if (typeof value !== 'string') throw new AppError(400, MSG.displayName);
+  const name = value.trim();
+  if (name.length < 1 || [...name].length > DISPLAY_NAME_MAX) throw new AppError(400, MSG.displayName);
+  return name;
+}
+
+/**
+ * A handle as the user typed it, one leading "@" allowed; stored lower-case.
+ * Returns null for "clear it" (null or empty text).
+ */
+export function parseHandle(value: unknown): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new AppError(400, MSG.handle);
+  const handle = value.trim().replace(/^@/, '').toLowerCase();
+  if (handle === '') return null;
+  if (handle.length < HANDLE_MIN || handle.length > HANDLE_MAX || !HANDLE_PATTERN.test(handle)) {
+    throw new AppError(400, MSG.handle);
+  }
+  return handle;
+}
+
+export function parseBio(value: unknown): string {
+  if (value === null) return '';
+  if (typeof value !== 'string') throw new AppError(400, MSG.bio);
+  const bio = value.trim();
+  if ([...bio].length > BIO_MAX) throw new AppError(400, MSG.bio);
+  return bio;
+}
+
+/**
+ * An avatar is either a path on this server ("/avatars/…", "/media/…") or an
+ * http(s) address. Anything else (javascript:, data:, "//host", backslashes,
+ * "..") is refused so a profile can never smuggle a scheme or a path escape
+ * into other people's apps. null or "" removes the avatar.
+ */
+export function parseAvatarUrl(value: unknown): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new AppError(400, MSG.avatarUrl);
+  const url = value.trim();
+  if (url === '') return null;
+  if (url.length > AVATAR_URL_MAX || /[\s\\]/.test(url) || /[\u0000-\u001f\u007f]/.test(url)) {
+    throw new AppError(400, MSG.avatarUrl);
+  }
+  if (url.startsWith('/')) {
+    if (url.startsWith('//') || url.split(/[?#]/)[0]!.split('/').includes('..')) throw new AppError(400, MSG.avatarUrl);
+    return url;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new AppError(400, MSG.avatarUrl);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new AppError(400, MSG.avatarUrl);
+  return url;
+}
+
+/** Medal ids to show, in the user's order, without repeats. */
+export function parseShowcase(value: unknown): string[] {
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw new AppError(400, MSG.showcase);
+  const ids: string[] = [];
+  for (const item of value) {
+    if (typeof item !== 'string' || item === '' || item.length > MEDAL_ID_MAX) throw new AppError(400, MSG.showcase);
+    if (!ids.includes(item)) ids.push(item);
+  }
+  if (ids.length > SHOWCASE_MAX) throw new AppError(400, MSG.showcase);
+  return ids;
+}
+
+/** Six digits; spaces the user typed between them are forgiven. */
+export function parseCode(value: unknown): string {
+  const code = typeof value === 'string' ? value.replace(/\s+/g, '') : typeof value === 'number' ? String(value) : '';
+  if (!/^\d{6}$/.test(code)) throw new AppError(400, MSG.code);
+  return code;
+}
+
+export interface DeviceFields {
+  /** Digest of the device id; '' when the client sent none (then no device is remembered). */
+  key: string;
+  name: string;
+  platform: string;
+}
+
+function shortText(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+}
+
+/**
+ * The device fields the app merges into sign-in bodies. They come from native
+ * code we do not control, so odd values are ignored rather than refused: a
+ * missing or unusable id simply means "a device we do not know".
+ */
+export function parseDevice(body: Record<string, unknown>): DeviceFields {
+  const id = body.deviceId;
+  const usable = typeof id === 'string' && id.trim() !== '' && id.length <= 200;
+  return {
+    key: usable ? createHash('sha256').update(`velto-device:${id.trim()}`, 'utf8').digest('hex') : '',
+    name: shortText(body.deviceName, 100),
+    platform: shortText(body.platform, 32),
+  };
+}
+
+/** "alice@example.com" → "a***@example.com": enough to recognise, not to harvest. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return '***';
+  const local = email.slice(0, at);
+  const keep = local.length > 3 ? 2 : 1;
+  return `${local.slice(0, keep)}***${email.slice(at)}`;
+}

@@ -1,0 +1,160 @@
+// Guild channels and categories: create, rename, reorder and move, delete.
+// Only the guild's founder and admins change the tree; every change reaches
+// the members who can see the channel as a realtime event.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+import { findChannel, type ChannelRow } from './access.ts';
+import { emitChannelCreated, emitChannelUpdated, emitGuildChannels } from './events.ts';
+import { actor, bodyOf, requireManager } from './guards.ts';
+import {
+  CHANNEL_NAME_MAX,
+  CHANNELS_PER_GUILD_MAX,
+  checkName,
+  deleteChannel,
+  insertChannel,
+} from './lifecycle.ts';
+import { channelJson, guildChannelRows, guildSettings, visibleChannels } from './records.ts';
+
+const CHANNEL_NOT_FOUND = 'Канал не найден';
+const CATEGORY_NOT_FOUND = 'Категория не найдена';
+const CHANNEL_TYPES = new Set(['text', 'voice', 'category', 'ticket']);
+const POSITION_MAX = 1_000_000;
+
+type ChannelParams = { Params: { channelId: string } };
+
+function requireChannel(ctx: ServerContext, channelId: string): ChannelRow {
+  const channel = findChannel(ctx.db, channelId);
+  if (!channel) throw new AppError(404, CHANNEL_NOT_FOUND);
+  return channel;
+}
+
+function categoryOf(ctx: ServerContext, guildId: string, id: string): ChannelRow {
+  const category = findChannel(ctx.db, id);
+  if (!category || category.guild_id !== guildId || category.type !== 'category') {
+    throw new AppError(400, CATEGORY_NOT_FOUND);
+  }
+  return category;
+}
+
+interface OrderItem {
+  id: string;
+  position: number;
+  parentId: string | null | undefined;
+}
+
+function parseItems(raw: unknown): OrderItem[] {
+  const bad = () => new AppError(400, 'Некорректный порядок каналов');
+  if (!Array.isArray(raw) || raw.length > 1000) throw bad();
+  return raw.map((item: unknown): OrderItem => {
+    if (typeof item !== 'object' || item === null) throw bad();
+    const { id, position, parentId } = item as Record<string, unknown>;
+    if (typeof id !== 'string') throw bad();
+    if (typeof position !== 'number' || !Number.isInteger(position) || position < -POSITION_MAX || position > POSITION_MAX) {
+      throw bad();
+    }
+    if (parentId !== undefined && parentId !== null && typeof parentId !== 'string') throw bad();
+    return { id, position, parentId: parentId === '' ? null : parentId };
+  });
+}
+
+export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  // Types "text", "voice", "category", and "ticket" for a ticket intake
+  // channel: a text channel in the tickets category where members open tickets.
+  app.post('/api/channels', (request) => {
+    const body = bodyOf(request);
+    const user = actor(ctx, request, body.userId);
+    if (typeof body.guildId !== 'string' || body.guildId === '') throw new AppError(400, 'Укажите группу');
+    const { guild } = requireManager(db, body.guildId, user.id);
+    const type = body.type;
+    if (typeof type !== 'string' || !CHANNEL_TYPES.has(type)) throw new AppError(400, 'Неизвестный тип канала');
+    const name = checkName(body.name, CHANNEL_NAME_MAX);
+    const rawParent = body.parentId;
+    if (rawParent !== undefined && rawParent !== null && typeof rawParent !== 'string') {
+      throw new AppError(400, CATEGORY_NOT_FOUND);
+    }
+    // Categories do not nest.
+    let parentId = type === 'category' || !rawParent ? null : categoryOf(ctx, guild.id, rawParent).id;
+    let ticketKind: string | null = null;
+    if (type === 'ticket') {
+      const settings = guildSettings(db, guild.id)!;
+      if (!settings.ticketsEnabled) throw new AppError(400, 'Сначала включите систему тикетов');
+      const ticketsCategory = settings.ticketsCategoryId ? findChannel(db, settings.ticketsCategoryId) : undefined;
+      if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
+      ticketKind = 'panel';
+    }
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM channels WHERE guild_id = ?').get(guild.id) as { n: number };
+    if (n >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
+    const row = insertChannel(
+      db,
+      { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
+      ctx.now(),
+    );
+    emitChannelCreated(ctx, row);
+    return { channel: channelJson(row) };
+  });
+
+  app.patch<ChannelParams>('/api/channels/:channelId', (request) => {
+    const body = bodyOf(request);
+    const user = actor(ctx, request, body.userId);
+    const channel = requireChannel(ctx, request.params.channelId);
+    requireManager(db, channel.guild_id, user.id);
+    const name = checkName(body.name, CHANNEL_NAME_MAX);
+    db.prepare('UPDATE channels SET name = ? WHERE id = ?').run(name, channel.id);
+    const updated = findChannel(db, channel.id)!;
+    emitChannelUpdated(ctx, updated);
+    return { channel: channelJson(updated) };
+  });
+
+  app.delete<ChannelParams>('/api/channels/:channelId', (request) => {
+    const user = actor(ctx, request);
+    const channel = requireChannel(ctx, request.params.channelId);
+    requireManager(db, channel.guild_id, user.id);
+    deleteChannel(ctx, channel.id);
+    return { ok: true };
+  });
+
+  // The client sends every channel with its position and parent; ids it does
+  // not know any more (deleted meanwhile) are skipped. Positions are then
+  // renumbered 0, 1, … within each parent, keeping the order sent, so a
+  // channel moved in with a large position lands last.
+  app.put<{ Params: { guildId: string } }>('/api/guilds/:guildId/channels/order', (request) => {
+    const body = bodyOf(request);
+    const user = actor(ctx, request, body.userId);
+    const membership = requireManager(db, request.params.guildId, user.id);
+    const guildId = membership.guild.id;
+    const items = parseItems(body.items);
+    const channels = new Map(guildChannelRows(db, guildId).map((c) => [c.id, { ...c }]));
+    for (const item of items) {
+      const channel = channels.get(item.id);
+      if (!channel) continue;
+      channel.position = item.position;
+      if (item.parentId === undefined) continue;
+      if (item.parentId === null) {
+        channel.parent_id = null;
+        continue;
+      }
+      const parent = channels.get(item.parentId);
+      if (!parent || parent.type !== 'category' || parent.id === channel.id) throw new AppError(400, CATEGORY_NOT_FOUND);
+      if (channel.type === 'category') throw new AppError(400, 'Категорию нельзя вложить в другую категорию');
+      channel.parent_id = parent.id;
+    }
+    const groups = new Map<string | null, ChannelRow[]>();
+    for (const channel of channels.values()) {
+      const group = groups.get(channel.parent_id) ?? [];
+      group.push(channel);
+      groups.set(channel.parent_id, group);
+    }
+    const update = db.prepare('UPDATE channels SET position = ?, parent_id = ? WHERE id = ?');
+    db.transaction(() => {
+      for (const group of groups.values()) {
+        group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
+        group.forEach((channel, index) => update.run(index, channel.parent_id, channel.id));
+      }
+    })();
+    emitGuildChannels(ctx, guildId);
+    return { ok: true, channels: visibleChannels(db, guildId, membership.member) };
+  });
+}

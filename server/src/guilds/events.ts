@@ -1,0 +1,68 @@
+// Who hears what about guilds and channels. Every change is told to exactly
+// the users it concerns: guild-wide facts to the members, a channel to the
+// members who may see it, the guild list and its order to its owner only.
+import type { ServerContext } from '../core/context.ts';
+import { userRoom } from '../realtime/hub.ts';
+import {
+  canSeeChannel,
+  channelAudienceOf,
+  channelRoom,
+  findMember,
+  guildMemberIds,
+  guildMembers,
+  viewerOf,
+  type ChannelRow,
+} from './access.ts';
+import { channelJson, findGuild, guildChannelRows, sharedGuildJson, userGuilds, visibleChannels } from './records.ts';
+
+/** `guild:updated` with the shared record (no per-user fields) to every member. */
+export function emitGuildUpdated(ctx: ServerContext, guildId: string): void {
+  const row = findGuild(ctx.db, guildId);
+  if (!row) return;
+  ctx.hub.emitToUsers(guildMemberIds(ctx.db, guildId), 'guild:updated', { guild: sharedGuildJson(ctx.db, row) });
+}
+
+/** `guilds:order` with the user's whole guild list, so each of their devices catches up. */
+export function emitGuildsOrder(ctx: ServerContext, userId: string): void {
+  const guilds = userGuilds(ctx.db, userId);
+  ctx.hub.emitToUser(userId, 'guilds:order', { guilds, ids: guilds.map((g) => g.id) });
+}
+
+export function emitChannelCreated(ctx: ServerContext, channel: ChannelRow): void {
+  ctx.hub.emitToUsers(channelAudienceOf(ctx.db, channel), 'channel:created', channelJson(channel));
+}
+
+export function emitChannelUpdated(ctx: ServerContext, channel: ChannelRow): void {
+  ctx.hub.emitToUsers(channelAudienceOf(ctx.db, channel), 'channel:updated', channelJson(channel));
+}
+
+/** `guild:channels`: each member gets the list as they may see it. */
+export function emitGuildChannels(ctx: ServerContext, guildId: string): void {
+  for (const member of guildMembers(ctx.db, guildId)) {
+    ctx.hub.emitToUser(member.user_id, 'guild:channels', { guildId, channels: visibleChannels(ctx.db, guildId, member) });
+  }
+}
+
+/**
+ * After a member's rights change: their own channel list again, and out of
+ * the rooms of channels they may no longer see.
+ */
+export function refreshMemberChannels(ctx: ServerContext, guildId: string, userId: string): void {
+  const member = findMember(ctx.db, guildId, userId);
+  if (!member) return;
+  const viewer = viewerOf(member);
+  const hidden = guildChannelRows(ctx.db, guildId).filter((c) => !canSeeChannel(c, viewer));
+  leaveChannelRooms(ctx, [userId], hidden.map((c) => c.id));
+  ctx.hub.emitToUser(userId, 'guild:channels', { guildId, channels: visibleChannels(ctx.db, guildId, member) });
+}
+
+/** Takes the users' sockets out of the rooms of the given channels. */
+export function leaveChannelRooms(ctx: ServerContext, userIds: readonly string[], channelIds: readonly string[]): void {
+  if (userIds.length === 0 || channelIds.length === 0) return;
+  ctx.hub.io.in(userIds.map(userRoom)).socketsLeave(channelIds.map(channelRoom));
+}
+
+/** Empties a channel's room (the channel is gone). */
+export function closeChannelRoom(ctx: ServerContext, channelId: string): void {
+  ctx.hub.io.socketsLeave(channelRoom(channelId));
+}

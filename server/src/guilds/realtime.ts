@@ -1,0 +1,67 @@
+// The guild part of the realtime connection: what the auth reply carries,
+// guild selection, and the per-channel rooms.
+import type { ServerContext } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+import { canReadChannel, channelRoom, findMember } from './access.ts';
+import { requireMember } from './guards.ts';
+import { guildJsonFor, guildMemberList, userGuilds, visibleChannels } from './records.ts';
+
+function channelIdOf(payload: Record<string, unknown>): string {
+  const id = payload.channelId;
+  if (typeof id !== 'string' || id === '' || id.length > 200) throw new AppError(400, 'Некорректный канал');
+  return id;
+}
+
+export function registerGuildRealtime(ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  // The user's guilds in their order; the preferred guild when the user is
+  // still in it, else the first; that guild's channels as the user may see
+  // them, the user's rights there, and the preferred channel when it is one
+  // of those channels.
+  hub.contributeAuth(({ user, payload }) => {
+    const guilds = userGuilds(db, user.id);
+    const active = guilds.find((g) => g.id === payload.preferredGuildId) ?? guilds[0];
+    const member = active ? findMember(db, active.id, user.id) : undefined;
+    if (!active || !member) return { guilds, channels: [], activeGuildId: null, permissions: 0 };
+    const channels = visibleChannels(db, active.id, member);
+    const reply: Record<string, unknown> = {
+      guilds,
+      activeGuildId: active.id,
+      channels,
+      permissions: active.myPermissions ?? 0,
+    };
+    const preferred = payload.preferredChannelId;
+    if (preferred && channels.some((c) => c.id === preferred && c.type !== 'category')) reply.lastChannelId = preferred;
+    return reply;
+  });
+
+  hub.request('guild:select', ({ user, payload }) => {
+    const guildId = payload.guildId;
+    if (typeof guildId !== 'string' || guildId === '') throw new AppError(400, 'Некорректная группа');
+    const { guild, member, permissions } = requireMember(db, guildId, user.id);
+    return {
+      guildId: guild.id,
+      guild: guildJsonFor(db, guild, user.id),
+      channels: visibleChannels(db, guild.id, member),
+      members: guildMemberList(db, guild.id),
+      permissions,
+      myRole: member.role,
+    };
+  });
+
+  // The app joins a channel's room while the channel is open. Only a channel
+  // the user may read can be joined; the ack (when one is asked for) says so.
+  hub.request('channel:join', async ({ user, socket, payload }) => {
+    const channelId = channelIdOf(payload);
+    if (!canReadChannel(db, user.id, channelId)) throw new AppError(403, 'Нет доступа к каналу');
+    await socket.join(channelRoom(channelId));
+    return { ok: true, channelId };
+  });
+
+  hub.request('channel:leave', async ({ socket, payload }) => {
+    const channelId = channelIdOf(payload);
+    await socket.leave(channelRoom(channelId));
+    return { ok: true, channelId };
+  });
+}
