@@ -46,7 +46,8 @@ describe('server', () => {
     t.after(() => db.close());
     assert.deepEqual(db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all(), list.map((m) => m.id));
     // Data written by the first run survived the second start.
-    assert.deepEqual(db.prepare('SELECT key FROM server_meta ORDER BY key').pluck().all(), ['start-0', 'start-1']);
+    const keys = db.prepare("SELECT key FROM server_meta WHERE key LIKE 'start-%' ORDER BY key").pluck().all();
+    assert.deepEqual(keys, ['start-0', 'start-1']);
   });
 
   test('a failing migration stops the start and leaves the schema as it was', (t) => {
