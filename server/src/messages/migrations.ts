@@ -1,4 +1,87 @@
 import type { Migration } from '../db/migrate.ts';
 
 // This area owns migration ids 300–399.
-export const messageMigrations: readonly Migration[] = [];
+export const messageMigrations: readonly Migration[] = [
+  {
+    id: 300,
+    name: 'messages_direct_chats_friends',
+    up: `
+      -- One-to-one chats. The pair is stored ordered (user_a < user_b) so one
+      -- pair has exactly one row; the id is derived from the pair. A side that
+      -- has never opened the chat sees it only once a message exists.
+      CREATE TABLE direct_chats (
+        id TEXT PRIMARY KEY,
+        user_a TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        user_b TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        a_opened INTEGER NOT NULL DEFAULT 0,
+        b_opened INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_a, user_b),
+        CHECK (user_a < user_b)
+      ) STRICT;
+      CREATE INDEX direct_chats_b ON direct_chats(user_b);
+
+      -- Messages of guild channels and direct chats alike, keyed by the channel
+      -- id (a guild channel id or a "dm-" id). created_at is strictly
+      -- increasing within a channel, so paging by it never skips a message.
+      -- search_text is the lower-cased content: SQLite's own lower() and LIKE
+      -- only fold ASCII, and most texts here are Cyrillic.
+      CREATE TABLE messages (
+        id TEXT PRIMARY KEY,
+        channel_id TEXT NOT NULL,
+        user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL DEFAULT '',
+        search_text TEXT NOT NULL DEFAULT '',
+        attachment_url TEXT,
+        attachment_name TEXT,
+        attachment_mime TEXT,
+        reply_to_id TEXT,
+        bot INTEGER NOT NULL DEFAULT 0,
+        ticket_log TEXT,
+        created_at INTEGER NOT NULL,
+        edited_at INTEGER,
+        pinned_at INTEGER,
+        pinned_by TEXT
+      ) STRICT;
+      CREATE INDEX messages_channel_time ON messages(channel_id, created_at);
+      CREATE INDEX messages_channel_pins ON messages(channel_id, pinned_at) WHERE pinned_at IS NOT NULL;
+
+      CREATE TABLE message_reactions (
+        message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        emoji TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (message_id, emoji, user_id)
+      ) STRICT;
+
+      -- A channel or direct chat that goes away takes its messages with it
+      -- (also when a guild's deletion cascades to its channels).
+      CREATE TRIGGER messages_follow_channel AFTER DELETE ON channels
+      BEGIN
+        DELETE FROM messages WHERE channel_id = OLD.id;
+      END;
+      CREATE TRIGGER messages_follow_direct_chat AFTER DELETE ON direct_chats
+      BEGIN
+        DELETE FROM messages WHERE channel_id = OLD.id;
+      END;
+
+      CREATE TABLE friend_requests (
+        id TEXT PRIMARY KEY,
+        from_user TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        to_user TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        UNIQUE (from_user, to_user)
+      ) STRICT;
+      CREATE INDEX friend_requests_to ON friend_requests(to_user);
+
+      CREATE TABLE friendships (
+        user_a TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        user_b TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_a, user_b),
+        CHECK (user_a < user_b)
+      ) STRICT;
+      CREATE INDEX friendships_b ON friendships(user_b);
+    `,
+  },
+];

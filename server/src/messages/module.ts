@@ -1,6 +1,46 @@
-import type { ServerModule } from '../core/context.ts';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context.ts';
+import { listDms } from './dms.ts';
+import { registerFriendRoutes } from './friends.ts';
+import { DEFAULT_LINK_PREVIEW_OPTIONS, registerLinkPreview, type LinkPreviewOptions } from './linkPreview.ts';
+import { registerMessageRealtime } from './realtime.ts';
+import { registerMessageRoutes } from './routes.ts';
+import { registerContacts } from './contacts.ts';
 
-export const messagesModule: ServerModule = {
-  name: 'messages',
-  register() {},
-};
+export interface MessagesModuleOptions {
+  linkPreview?: Partial<LinkPreviewOptions>;
+}
+
+/**
+ * Messages, pins, direct chats, friends, user search, typing and link
+ * previews. Options exist for tests (a link preview of a page served on
+ * 127.0.0.1, short time-outs).
+ */
+export function createMessagesModule(options: MessagesModuleOptions = {}): ServerModule {
+  const linkPreview = { ...DEFAULT_LINK_PREVIEW_OPTIONS, ...options.linkPreview };
+  return {
+    name: 'messages',
+    register(app: FastifyInstance, ctx: ServerContext) {
+      // Own scope: the client sends `Content-Type: application/json` on some
+      // body-less requests (removing a friend), which fastify's stock parser
+      // refuses; here an empty JSON body reads as no body.
+      void app.register((scope, _opts, done) => {
+        const json = scope.getDefaultJsonParser('error', 'error');
+        scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
+          const text = typeof body === 'string' ? body : body.toString('utf8');
+          if (text.trim() === '') parsed(null, undefined);
+          else json(request, text, parsed);
+        });
+        registerMessageRoutes(scope, ctx);
+        registerFriendRoutes(scope, ctx);
+        registerLinkPreview(scope, ctx, linkPreview);
+        done();
+      });
+      registerMessageRealtime(ctx);
+      ctx.hub.contributeAuth(({ user }) => ({ dms: listDms(ctx.db, user.id) }));
+      registerContacts(ctx);
+    },
+  };
+}
+
+export const messagesModule: ServerModule = createMessagesModule();

@@ -1,0 +1,175 @@
+// What can be done to messages, shared by the realtime requests, the REST
+// routes and other areas (which post server-written messages such as ticket
+// logs through `postSystemMessage`). Inputs arrive here already validated.
+import type { UserRow } from '../accounts/users.ts';
+import type { ServerContext } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from './broadcast.ts';
+import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
+import {
+  countPins,
+  findMessage,
+  insertMessage,
+  searchTextOf,
+  serializeMessage,
+  type MessageRecord,
+  type MessageRow,
+  type Reaction,
+  reactionUsers,
+  reactionsFor,
+} from './store.ts';
+
+export const MESSAGE_NOT_FOUND = 'Сообщение не найдено';
+export const REPLY_NOT_FOUND = 'Сообщение, на которое вы отвечаете, не найдено';
+export const EDIT_NOT_OWN = 'Можно изменять только свои сообщения';
+export const EDIT_WINDOW_OVER = 'Время для изменения сообщения истекло';
+export const EDIT_NOT_ALLOWED = 'Это сообщение нельзя изменить';
+export const EMPTY_MESSAGE = 'Пустое сообщение';
+export const PIN_FORBIDDEN = 'Закреплять сообщения в группе могут только основатель и администраторы';
+export const TOO_MANY_PINS = 'В канале уже слишком много закреплённых сообщений';
+export const TOO_MANY_REACTIONS = 'У сообщения уже слишком много разных реакций';
+
+export const MAX_PINS_PER_CHANNEL = 50;
+export const MAX_DISTINCT_REACTIONS = 20;
+
+export interface Attachment {
+  url: string;
+  name: string | null;
+  mime: string | null;
+}
+
+export interface SendInput {
+  channelId: string;
+  content: string;
+  replyToId?: string;
+  attachment?: Attachment;
+  clientId?: string;
+}
+
+function afterWrite(ctx: ServerContext, conversation: Conversation): void {
+  if (conversation.kind === 'dm') emitDmUpsert(ctx, conversation.dm);
+}
+
+/** Stores a message by `user` and tells everyone; the reply is the sender's full copy. */
+export function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord {
+  const conversation = requireWritable(ctx.db, user.id, input.channelId);
+  if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
+  if (input.replyToId !== undefined) {
+    const quoted = findMessage(ctx.db, input.replyToId);
+    if (!quoted || quoted.channel_id !== conversation.id) throw new AppError(400, REPLY_NOT_FOUND);
+  }
+  const row = insertMessage(
+    ctx.db,
+    {
+      channelId: conversation.id,
+      userId: user.id,
+      content: input.content,
+      attachmentUrl: input.attachment?.url,
+      attachmentName: input.attachment?.name,
+      attachmentMime: input.attachment?.mime,
+      replyToId: input.replyToId,
+    },
+    ctx.now(),
+  );
+  emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId });
+  afterWrite(ctx, conversation);
+  const record = serializeMessage(ctx.db, row, user.id, ctx.config);
+  return input.clientId === undefined ? record : { ...record, clientId: input.clientId };
+}
+
+export interface SystemMessageInput {
+  channelId: string;
+  content: string;
+  ticketLog?: unknown;
+}
+
+/**
+ * A message written by the server itself (a bot message, e.g. a ticket log
+ * entry) into a guild channel or direct chat, told to everyone who may read
+ * it. No access check: the calling area decides where the server writes.
+ */
+export function postSystemMessage(ctx: ServerContext, input: SystemMessageInput): MessageRecord {
+  const conversation = anyConversation(ctx.db, input.channelId);
+  if (!conversation) throw new AppError(404, 'Канал не найден');
+  const row = insertMessage(
+    ctx.db,
+    { channelId: conversation.id, userId: null, content: input.content, bot: true, ticketLog: input.ticketLog },
+    ctx.now(),
+  );
+  emitNewMessage(ctx, conversation, row);
+  afterWrite(ctx, conversation);
+  return serializeMessage(ctx.db, row, undefined, ctx.config);
+}
+
+/** The message and its conversation, when the user may read it. */
+export function readableMessage(ctx: ServerContext, user: UserRow, messageId: string): { row: MessageRow; conversation: Conversation } {
+  const row = findMessage(ctx.db, messageId);
+  if (!row) throw new AppError(404, MESSAGE_NOT_FOUND);
+  return { row, conversation: requireReadable(ctx.db, user.id, row.channel_id) };
+}
+
+export function editMessage(ctx: ServerContext, user: UserRow, messageId: string, content: string): MessageRecord {
+  const { row } = readableMessage(ctx, user, messageId);
+  if (row.bot === 1 || row.ticket_log !== null) throw new AppError(403, EDIT_NOT_ALLOWED);
+  if (row.user_id !== user.id) throw new AppError(403, EDIT_NOT_OWN);
+  // Writing rights are checked again: a member who lost them cannot edit either.
+  const conversation = requireWritable(ctx.db, user.id, row.channel_id);
+  const now = ctx.now();
+  if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
+  if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
+  ctx.db.prepare('UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(
+    content,
+    searchTextOf(content),
+    now,
+    row.id,
+  );
+  const updated = findMessage(ctx.db, row.id)!;
+  emitMessageUpdated(ctx, conversation, updated);
+  afterWrite(ctx, conversation);
+  return serializeMessage(ctx.db, updated, user.id, ctx.config);
+}
+
+/** Adds the user's reaction with that emoji, or takes it back when it is there. */
+export function toggleReaction(ctx: ServerContext, user: UserRow, messageId: string, emoji: string): Reaction[] {
+  const { row, conversation } = readableMessage(ctx, user, messageId);
+  const db = ctx.db;
+  db.transaction(() => {
+    const removed = db
+      .prepare('DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?')
+      .run(row.id, emoji, user.id);
+    if (removed.changes > 0) return;
+    const known = reactionUsers(db, row.id);
+    if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
+    db.prepare('INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(
+      row.id,
+      emoji,
+      user.id,
+      ctx.now(),
+    );
+  })();
+  emitReactions(ctx, conversation, row.id);
+  return reactionsFor(reactionUsers(db, row.id), user.id);
+}
+
+export function setPinned(
+  ctx: ServerContext,
+  user: UserRow,
+  channelId: string,
+  messageId: string,
+  pinned: boolean,
+): MessageRecord {
+  const conversation = requireReadable(ctx.db, user.id, channelId);
+  if (!mayPin(conversation)) throw new AppError(403, PIN_FORBIDDEN);
+  const row = findMessage(ctx.db, messageId);
+  if (!row || row.channel_id !== conversation.id) throw new AppError(404, MESSAGE_NOT_FOUND);
+  const isPinned = row.pinned_at !== null;
+  if (pinned !== isPinned) {
+    if (pinned && countPins(ctx.db, conversation.id) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
+    ctx.db
+      .prepare('UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?')
+      .run(pinned ? ctx.now() : null, pinned ? user.id : null, row.id);
+  }
+  const updated = findMessage(ctx.db, row.id)!;
+  if (pinned !== isPinned) emitMessageUpdated(ctx, conversation, updated);
+  return serializeMessage(ctx.db, updated, user.id, ctx.config);
+}

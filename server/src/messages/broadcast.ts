@@ -1,0 +1,86 @@
+// The realtime events of this area. Reactions carry a per-viewer `me`, so
+// every event that holds reactions is sent in two forms at most per user:
+// the common one (every `me` false) to everyone who has not reacted, and an
+// individual one to each member who has.
+import type { ServerContext } from '../core/context.ts';
+import { audienceOf, type Conversation } from './channels.ts';
+import { toDirectChat, type DirectChatRow } from './dms.ts';
+import {
+  reactionUsers,
+  reactionsFor,
+  serializeMessage,
+  shouldBeLean,
+  toLean,
+  type MessageRow,
+  type Reaction,
+} from './store.ts';
+
+function emitPerViewer(
+  ctx: ServerContext,
+  audience: string[],
+  event: string,
+  byEmoji: Map<string, string[]>,
+  build: (reactions: Reaction[], viewerId: string | undefined) => unknown,
+): void {
+  const reactors = new Set([...byEmoji.values()].flat());
+  ctx.hub.emitToUsers(
+    audience.filter((id) => !reactors.has(id)),
+    event,
+    build(reactionsFor(byEmoji, undefined), undefined),
+  );
+  for (const id of new Set(audience)) {
+    if (reactors.has(id)) ctx.hub.emitToUser(id, event, build(reactionsFor(byEmoji, id), id));
+  }
+}
+
+/**
+ * "message:new" to every member of the conversation, lean for long texts and
+ * attachments. Only the sender's copy carries the `clientId` it sent.
+ */
+export function emitNewMessage(
+  ctx: ServerContext,
+  conversation: Conversation,
+  row: MessageRow,
+  sender?: { userId: string; clientId?: string },
+): void {
+  const record = serializeMessage(ctx.db, row, undefined, ctx.config);
+  const payload = shouldBeLean(record) ? toLean(record) : record;
+  const audience = audienceOf(ctx.db, conversation);
+  if (!sender) {
+    ctx.hub.emitToUsers(audience, 'message:new', payload);
+    return;
+  }
+  ctx.hub.emitToUsers(
+    audience.filter((id) => id !== sender.userId),
+    'message:new',
+    payload,
+  );
+  const own = sender.clientId === undefined ? payload : { ...payload, clientId: sender.clientId };
+  ctx.hub.emitToUser(sender.userId, 'message:new', own);
+}
+
+/** "message:updated" with the full message (edits and pins). */
+export function emitMessageUpdated(ctx: ServerContext, conversation: Conversation, row: MessageRow): void {
+  const record = serializeMessage(ctx.db, row, undefined, ctx.config);
+  emitPerViewer(ctx, audienceOf(ctx.db, conversation), 'message:updated', reactionUsers(ctx.db, row.id), (reactions) => ({
+    ...record,
+    reactions,
+  }));
+}
+
+/** "message:reaction" with the whole new reaction list of the message. */
+export function emitReactions(ctx: ServerContext, conversation: Conversation, messageId: string): void {
+  emitPerViewer(ctx, audienceOf(ctx.db, conversation), 'message:reaction', reactionUsers(ctx.db, messageId), (reactions) => ({
+    messageId,
+    channelId: conversation.id,
+    reactions,
+  }));
+}
+
+/** "dm:upsert" to both participants, each with their own peer. */
+export function emitDmUpsert(ctx: ServerContext, dm: DirectChatRow): void {
+  for (const userId of new Set([dm.user_a, dm.user_b])) {
+    const chat = toDirectChat(ctx.db, dm, userId);
+    if (chat) ctx.hub.emitToUser(userId, 'dm:upsert', { dm: chat });
+  }
+}

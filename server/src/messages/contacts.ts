@@ -1,0 +1,18 @@
+// How this area's relations reach other areas: direct-chat peers and friends
+// hear about profile changes ("user:updated"), and direct-chat participants
+// may join their chat's realtime room ("channel:join").
+import { registerContactsProvider } from '../accounts/contacts.ts';
+import type { ServerContext } from '../core/context.ts';
+import { registerChannelReader } from '../guilds/access.ts';
+import { dmPeerIds, findDm, isDmId, isParticipant } from './dms.ts';
+import { friendIds } from './friends.ts';
+
+export function registerContacts(ctx: ServerContext): void {
+  registerContactsProvider('direct-chats', (db, userId) => dmPeerIds(db, userId));
+  registerContactsProvider('friends', (db, userId) => friendIds(db, userId));
+  registerChannelReader(ctx.db, (userId, channelId) => {
+    if (!isDmId(channelId)) return false;
+    const dm = findDm(ctx.db, channelId);
+    return dm !== undefined && isParticipant(dm, userId);
+  });
+}

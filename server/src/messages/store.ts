@@ -1,0 +1,353 @@
+// Message rows and the Message record as each viewer sees it.
+import type { Database } from 'better-sqlite3';
+import { toPublicUser, type UserRow } from '../accounts/users.ts';
+import { newId } from '../core/ids.ts';
+
+export interface MessageRow {
+  id: string;
+  channel_id: string;
+  user_id: string | null;
+  content: string;
+  search_text: string;
+  attachment_url: string | null;
+  attachment_name: string | null;
+  attachment_mime: string | null;
+  reply_to_id: string | null;
+  bot: number;
+  ticket_log: string | null;
+  created_at: number;
+  edited_at: number | null;
+  pinned_at: number | null;
+  pinned_by: string | null;
+}
+
+export interface Reaction {
+  emoji: string;
+  count: number;
+  me: boolean;
+}
+
+export interface ReplySummary {
+  id: string;
+  userId: string;
+  displayName: string;
+  avatarColor: string;
+  content: string;
+  attachmentName: string | null;
+}
+
+export interface Author {
+  userId: string;
+  username: string;
+  displayName: string;
+  avatarColor: string;
+  avatarUrl: string | null;
+  medals: unknown[];
+}
+
+export interface MessageRecord extends Author {
+  id: string;
+  channelId: string;
+  clientId?: string;
+  content: string;
+  attachmentUrl: string | null;
+  attachmentName: string | null;
+  attachmentMime: string | null;
+  createdAt: number;
+  editedAt?: number;
+  editableUntil?: number;
+  replyToId: string | null;
+  replyTo?: ReplySummary;
+  reactions: Reaction[];
+  pinned: boolean;
+  bot: boolean;
+  ticketLog?: unknown;
+}
+
+/** What a realtime event carries instead of a long or attachment-carrying message. */
+export interface LeanMessage extends Author {
+  lean: true;
+  id: string;
+  channelId: string;
+  clientId?: string;
+  createdAt: number;
+  replyToId: string | null;
+  contentPreview: string;
+  hasAttachment: boolean;
+}
+
+/** Texts longer than this travel lean in realtime events. */
+export const LEAN_CONTENT_THRESHOLD = 2000;
+export const CONTENT_PREVIEW_CHARS = 280;
+export const REPLY_PREVIEW_CHARS = 300;
+
+// Messages written by the server itself (ticket logs and the like) have no
+// user behind them.
+const SYSTEM_AUTHOR: Author = {
+  userId: 'system',
+  username: 'velto',
+  displayName: 'Velto',
+  avatarColor: '#00a3ff',
+  avatarUrl: null,
+  medals: [],
+};
+const GONE_AUTHOR_NAME = 'Удалённый пользователь';
+
+export function searchTextOf(content: string): string {
+  return content.toLocaleLowerCase('ru');
+}
+
+export function findMessage(db: Database, id: string): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+/** Lazily loads each author once per serialization batch. */
+class AuthorCache {
+  private readonly authors = new Map<string, Author>();
+  constructor(private readonly db: Database) {}
+
+  get(userId: string | null): Author {
+    if (userId === null) return SYSTEM_AUTHOR;
+    let author = this.authors.get(userId);
+    if (!author) {
+      const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+      if (row) {
+        const user = toPublicUser(row);
+        author = {
+          userId,
+          username: user.username,
+          displayName: user.displayName,
+          avatarColor: user.avatarColor,
+          avatarUrl: user.avatarUrl,
+          medals: user.medals,
+        };
+      } else {
+        author = { ...SYSTEM_AUTHOR, userId, username: userId, displayName: GONE_AUTHOR_NAME };
+      }
+      this.authors.set(userId, author);
+    }
+    return author;
+  }
+}
+
+interface ReactionRow {
+  message_id: string;
+  emoji: string;
+  user_id: string;
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** All reaction rows of the given messages, in the order they were first made. */
+function reactionRows(db: Database, messageIds: string[]): ReactionRow[] {
+  if (messageIds.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT message_id, emoji, user_id FROM message_reactions
+       WHERE message_id IN (${placeholders(messageIds.length)}) ORDER BY created_at, rowid`,
+    )
+    .all(...messageIds) as ReactionRow[];
+}
+
+/** Per-emoji users of one message, emojis in the order their first reaction came. */
+export function reactionUsers(db: Database, messageId: string): Map<string, string[]> {
+  const byEmoji = new Map<string, string[]>();
+  for (const row of reactionRows(db, [messageId])) {
+    const users = byEmoji.get(row.emoji) ?? [];
+    users.push(row.user_id);
+    byEmoji.set(row.emoji, users);
+  }
+  return byEmoji;
+}
+
+export function reactionsFor(byEmoji: Map<string, string[]>, viewerId: string | undefined): Reaction[] {
+  return [...byEmoji].map(([emoji, users]) => ({ emoji, count: users.length, me: viewerId !== undefined && users.includes(viewerId) }));
+}
+
+function parseTicketLog(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SerializeOptions {
+  editWindowMs: number;
+}
+
+/**
+ * The Message records of `rows` as `viewerId` sees them (`me` of each
+ * reaction is theirs). Authors, quoted messages and reactions are loaded in
+ * one go per call.
+ */
+export function serializeMessages(
+  db: Database,
+  rows: MessageRow[],
+  viewerId: string | undefined,
+  options: SerializeOptions,
+): MessageRecord[] {
+  const authors = new AuthorCache(db);
+  const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null))];
+  const quoted = new Map<string, MessageRow>();
+  if (replyIds.length > 0) {
+    const found = db.prepare(`SELECT * FROM messages WHERE id IN (${placeholders(replyIds.length)})`).all(...replyIds) as MessageRow[];
+    for (const row of found) quoted.set(row.id, row);
+  }
+  const reactions = new Map<string, Map<string, string[]>>();
+  for (const row of reactionRows(
+    db,
+    rows.map((r) => r.id),
+  )) {
+    let byEmoji = reactions.get(row.message_id);
+    if (!byEmoji) reactions.set(row.message_id, (byEmoji = new Map()));
+    const users = byEmoji.get(row.emoji) ?? [];
+    users.push(row.user_id);
+    byEmoji.set(row.emoji, users);
+  }
+
+  return rows.map((row) => {
+    const record: MessageRecord = {
+      id: row.id,
+      channelId: row.channel_id,
+      ...authors.get(row.user_id),
+      content: row.content,
+      attachmentUrl: row.attachment_url,
+      attachmentName: row.attachment_name,
+      attachmentMime: row.attachment_mime,
+      createdAt: row.created_at,
+      replyToId: row.reply_to_id,
+      reactions: reactionsFor(reactions.get(row.id) ?? new Map(), viewerId),
+      pinned: row.pinned_at !== null,
+      bot: row.bot === 1,
+    };
+    if (row.edited_at !== null) record.editedAt = row.edited_at;
+    if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
+    const quote = row.reply_to_id ? quoted.get(row.reply_to_id) : undefined;
+    if (quote) {
+      const author = authors.get(quote.user_id);
+      record.replyTo = {
+        id: quote.id,
+        userId: author.userId,
+        displayName: author.displayName,
+        avatarColor: author.avatarColor,
+        content: quote.content.slice(0, REPLY_PREVIEW_CHARS),
+        attachmentName: quote.attachment_name,
+      };
+    }
+    const ticketLog = parseTicketLog(row.ticket_log);
+    if (ticketLog !== undefined) record.ticketLog = ticketLog;
+    return record;
+  });
+}
+
+export function serializeMessage(db: Database, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): MessageRecord {
+  return serializeMessages(db, [row], viewerId, options)[0]!;
+}
+
+/** Long texts and attachments go out lean; the client fetches them by id. */
+export function shouldBeLean(record: MessageRecord): boolean {
+  return record.content.length > LEAN_CONTENT_THRESHOLD || record.attachmentUrl !== null;
+}
+
+export function toLean(record: MessageRecord): LeanMessage {
+  return {
+    lean: true,
+    id: record.id,
+    channelId: record.channelId,
+    userId: record.userId,
+    username: record.username,
+    displayName: record.displayName,
+    avatarColor: record.avatarColor,
+    avatarUrl: record.avatarUrl,
+    medals: record.medals,
+    createdAt: record.createdAt,
+    replyToId: record.replyToId,
+    contentPreview: record.content.slice(0, CONTENT_PREVIEW_CHARS),
+    hasAttachment: record.attachmentUrl !== null,
+  };
+}
+
+export interface NewMessage {
+  channelId: string;
+  userId: string | null;
+  content: string;
+  attachmentUrl?: string | null;
+  attachmentName?: string | null;
+  attachmentMime?: string | null;
+  replyToId?: string | null;
+  bot?: boolean;
+  ticketLog?: unknown;
+}
+
+/**
+ * Stores a message. Its time is the clock's, but always at least one
+ * millisecond after the channel's newest message, so `createdAt` orders a
+ * channel strictly and "before" paging is exact.
+ */
+export function insertMessage(db: Database, input: NewMessage, now: number): MessageRow {
+  const id = newId('m');
+  db.transaction(() => {
+    const newest = db.prepare('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
+      t: number | null;
+    };
+    const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
+    db.prepare(
+      `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+         attachment_mime, reply_to_id, bot, ticket_log, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      input.channelId,
+      input.userId,
+      input.content,
+      searchTextOf(input.content),
+      input.attachmentUrl ?? null,
+      input.attachmentName ?? null,
+      input.attachmentMime ?? null,
+      input.replyToId ?? null,
+      input.bot ? 1 : 0,
+      input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
+      createdAt,
+    );
+  })();
+  return findMessage(db, id)!;
+}
+
+export interface HistoryQuery {
+  before?: number;
+  q?: string;
+  limit: number;
+}
+
+/** The newest `limit` messages (older than `before`, containing `q`), oldest first. */
+export function history(db: Database, channelId: string, query: HistoryQuery): MessageRow[] {
+  const where = ['channel_id = @channelId'];
+  const params: Record<string, unknown> = { channelId, limit: query.limit };
+  if (query.before !== undefined) {
+    where.push('created_at < @before');
+    params.before = query.before;
+  }
+  if (query.q !== undefined) {
+    where.push('instr(search_text, @q) > 0');
+    params.q = searchTextOf(query.q);
+  }
+  const rows = db
+    .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
+    .all(params) as MessageRow[];
+  return rows.reverse();
+}
+
+/** Pinned messages of a channel, most recently pinned first. */
+export function pinnedMessages(db: Database, channelId: string): MessageRow[] {
+  return db
+    .prepare('SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
+    .all(channelId) as MessageRow[];
+}
+
+export function countPins(db: Database, channelId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
+}
