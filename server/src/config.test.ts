@@ -21,6 +21,8 @@ describe('loadConfig', () => {
       uploadSecret: undefined,
       publicUrl: undefined,
       founderEmails: [],
+      seedOnStart: true,
+      demoPassword: 'velto-demo',
     });
   });
 
@@ -47,6 +49,8 @@ describe('loadConfig', () => {
           VELTO_UPLOAD_SECRET: 'k3y',
           VELTO_PUBLIC_URL: 'https://chat.example.org/ignored/path',
           VELTO_FOUNDER_EMAILS: ' Boss@Example.org, ,ops@example.org',
+          VELTO_SEED: '0',
+          VELTO_DEMO_PASSWORD: 'other-pass',
         },
         '/home/dev/velto',
       ),
@@ -63,6 +67,8 @@ describe('loadConfig', () => {
         uploadSecret: 'k3y',
         publicUrl: 'https://chat.example.org',
         founderEmails: ['boss@example.org', 'ops@example.org'],
+        seedOnStart: false,
+        demoPassword: 'other-pass',
       },
     );
   });

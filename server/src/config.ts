@@ -27,6 +27,10 @@ export interface Config {
   publicUrl: string | undefined;
   /** E-mail addresses whose accounts are platform founders (lower-cased). */
   founderEmails: readonly string[];
+  /** Fill an empty database with demo data at start (development mode only). */
+  seedOnStart: boolean;
+  /** Password of the demo accounts. */
+  demoPassword: string;
 }
 
 export class ConfigError extends Error {
@@ -110,6 +114,8 @@ function parsePublicUrl(raw: string | undefined): string | undefined {
 
 export const DEFAULT_CONSENT_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;
 export const DEFAULT_CONSENT_REMINDER_MS = 30 * 60 * 1000;
+/** Only ever used for the demo accounts of a development database. */
+export const DEFAULT_DEMO_PASSWORD = 'velto-demo';
 export const DEFAULT_EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 function toAbsolute(path: string, base: string): string {
@@ -147,5 +153,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .split(',')
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean),
+    seedOnStart: read(env, 'VELTO_SEED') === undefined ? true : parseFlag('VELTO_SEED', read(env, 'VELTO_SEED')),
+    demoPassword: read(env, 'VELTO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
   };
 }

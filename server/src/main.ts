@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createServer, type VeltoServer } from './app.ts';
 import { WEB_BUILD_COMMAND } from './http/web.ts';
+import { describeLogins, seedDemo } from './seed.ts';
 
 function fail(message: string): never {
   console.error(`Velto server: ${message}`);
@@ -39,7 +40,13 @@ console.log(
     ? `Serving the web build from ${server.web.dir}`
     : `No web build at ${server.web.dir}; build it with: ${WEB_BUILD_COMMAND}`,
 );
-if (config.dev) console.log('Development mode (VELTO_DEV=1)');
+if (config.dev) {
+  console.log('Development mode (VELTO_DEV=1)');
+  if (config.seedOnStart) {
+    const logins = await seedDemo(server.ctx, config.demoPassword);
+    if (logins) console.log(describeLogins(logins, config.demoPassword, url));
+  }
+}
 
 let stopping = false;
 function shutdown(signal: NodeJS.Signals): void {

@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { Database } from 'better-sqlite3';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
+import { startServer } from '../test-support.ts';
+import { CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
+
+interface Client {
+  socket: Socket;
+  auth: Record<string, unknown>;
+  /** Every event received, in order. */
+  events: { name: string; payload: unknown }[];
+  /** Resolves with the payload of the next matching event; call it before the action that causes it. */
+  waitFor(name: string, match?: (payload: unknown) => boolean): Promise<unknown>;
+  request(event: string, payload?: unknown): Promise<Record<string, unknown>>;
+}
+
+async function connectAs(t: TestContext, url: string, account: TestAccount): Promise<Client> {
+  const socket = connectClient(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+  t.after(() => socket.disconnect());
+  const events: Client['events'] = [];
+  const waiters: { name: string; match: (p: unknown) => boolean; resolve: (p: unknown) => void }[] = [];
+  socket.onAny((name: string, payload: unknown) => {
+    events.push({ name, payload });
+    for (const w of [...waiters]) {
+      if (w.name === name && w.match(payload)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(payload);
+      }
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  const request = (event: string, payload: unknown = {}) =>
+    socket.timeout(5000).emitWithAck(event, payload) as Promise<Record<string, unknown>>;
+  const auth = await request('auth', { token: account.token });
+  assert.ok(auth.user, `auth failed: ${JSON.stringify(auth)}`);
+  return {
+    socket,
+    auth,
+    events,
+    request,
+    waitFor(name, match = () => true) {
+      return new Promise((resolve) => waiters.push({ name, match, resolve }));
+    },
+  };
+}
+
+function insertGuild(db: Database, members: string[]): { guildId: string; voiceId: string; textId: string } {
+  const now = Date.now();
+  const guildId = `g_${Math.random().toString(36).slice(2, 10)}`;
+  db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run(guildId, 'Гильдия', now);
+  for (const userId of members) {
+    db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(
+      guildId,
+      userId,
+      'member',
+      now,
+    );
+  }
+  const voiceId = `${guildId}_voice`;
+  const textId = `${guildId}_text`;
+  const channel = db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)');
+  channel.run(voiceId, guildId, 'Голос', 'voice', now);
+  channel.run(textId, guildId, 'общий', 'text', now);
+  return { guildId, voiceId, textId };
+}
+
+const peerIds = (map: unknown, channelId: string) => ((map as VoiceMap)[channelId] ?? []).map((p) => p.userId);
+
+describe('voice presence', () => {
+  test('join, state and leave update the map for the channel’s members only', { timeout: 10_000 }, async (t) => {
+    const { url, server } = await startServer(t);
+    const alice = insertTestUser(server.db, { display_name: 'Алиса' });
+    const bob = insertTestUser(server.db);
+    const carol = insertTestUser(server.db);
+    const { voiceId, textId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+
+    const a = await connectAs(t, url, alice);
+    const b = await connectAs(t, url, bob);
+    const c = await connectAs(t, url, carol);
+    assert.deepEqual(b.auth.voice, {});
+
+    const bSeesAlice = b.waitFor('voice:update', (m) => peerIds(m, voiceId).includes(alice.user.id));
+    const joined = await a.request('voice:join', { channelId: voiceId, muted: false, deafened: true });
+    // No media server yet: the answer carries no router capabilities.
+    assert.deepEqual(joined, { ok: true, channelId: voiceId });
+    const map = (await bSeesAlice) as VoiceMap;
+    assert.deepEqual(map[voiceId], [
+      {
+        userId: alice.user.id,
+        username: alice.user.username,
+        displayName: 'Алиса',
+        avatarColor: alice.user.avatar_color,
+        avatarUrl: null,
+        medals: [],
+        muted: false,
+        deafened: true,
+      },
+    ]);
+
+    const bSeesMute = b.waitFor('voice:update', (m) => (m as VoiceMap)[voiceId]?.[0]?.muted === true);
+    await a.request('voice:state', { muted: true, deafened: false });
+    assert.equal(((await bSeesMute) as VoiceMap)[voiceId]![0]!.deafened, false);
+
+    // A fresh sign-in gets the current map in its auth reply.
+    const b2 = await connectAs(t, url, bob);
+    assert.deepEqual(peerIds(b2.auth.voice, voiceId), [alice.user.id]);
+    assert.deepEqual(c.auth.voice, {});
+
+    // Refusals: a non-member, a text channel, an unknown channel, a malformed request.
+    const refusals: { who: Client; payload: unknown; error: string }[] = [
+      { who: c, payload: { channelId: voiceId }, error: CHANNEL_NOT_FOUND },
+      { who: a, payload: { channelId: textId }, error: NOT_A_VOICE_CHANNEL },
+      { who: a, payload: { channelId: 'nope' }, error: CHANNEL_NOT_FOUND },
+      { who: a, payload: { channelId: voiceId, muted: 'yes' }, error: 'Некорректный запрос' },
+      { who: a, payload: { channelId: 42 }, error: 'Некорректный запрос' },
+    ];
+    for (const r of refusals) {
+      assert.deepEqual(await r.who.request('voice:join', r.payload), { error: r.error }, JSON.stringify(r.payload));
+    }
+    // Carol asked again as a non-member: still not in the map.
+    const cView = await connectAs(t, url, carol);
+    assert.deepEqual(cView.auth.voice, {});
+
+    const bSeesEmpty = b.waitFor('voice:update', (m) => peerIds(m, voiceId).length === 0);
+    assert.deepEqual(await a.request('voice:leave'), { ok: true });
+    assert.deepEqual(await bSeesEmpty, {});
+
+    // Toggles outside voice are fine and change nothing.
+    assert.deepEqual(await a.request('voice:state', { muted: false, deafened: false }), { ok: true });
+
+    // Carol never heard about the channel: her own request's answer comes after
+    // anything the server sent her earlier.
+    await c.request('voice:state', { muted: false });
+    assert.deepEqual(
+      c.events.filter((e) => e.name.startsWith('voice:')),
+      [],
+    );
+  });
+
+  test('a peer is removed when the connection that joined goes away', { timeout: 10_000 }, async (t) => {
+    const { url, server } = await startServer(t);
+    const alice = insertTestUser(server.db);
+    const bob = insertTestUser(server.db);
+    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const a = await connectAs(t, url, alice);
+    const b = await connectAs(t, url, bob);
+
+    const aSeesBoth = a.waitFor('voice:update', (m) => peerIds(m, voiceId).length === 2);
+    await a.request('voice:join', { channelId: voiceId });
+    await b.request('voice:join', { channelId: voiceId });
+    assert.deepEqual(peerIds(await aSeesBoth, voiceId), [alice.user.id, bob.user.id]);
+
+    const aSeesBobGone = a.waitFor('voice:update', (m) => peerIds(m, voiceId).length === 1);
+    const peerLeft = a.waitFor('voice:peer-left');
+    b.socket.disconnect();
+    assert.deepEqual(peerIds(await aSeesBobGone, voiceId), [alice.user.id]);
+    assert.deepEqual(await peerLeft, { userId: bob.user.id, channelId: voiceId });
+
+    // Another connection of the same account leaving does not take Alice's seat.
+    const a2 = await connectAs(t, url, alice);
+    assert.deepEqual(peerIds(a2.auth.voice, voiceId), [alice.user.id]);
+    a2.socket.disconnect();
+    const observer = await connectAs(t, url, bob);
+    assert.deepEqual(peerIds(observer.auth.voice, voiceId), [alice.user.id]);
+  });
+
+  test('direct calls: only the two people of the chat, with ringing', { timeout: 10_000 }, async (t) => {
+    const { url, server } = await startServer(t);
+    const alice = insertTestUser(server.db);
+    const bob = insertTestUser(server.db);
+    const carol = insertTestUser(server.db);
+    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const dmId = `dm-${alice.user.id}-${bob.user.id}`;
+    const a = await connectAs(t, url, alice);
+    const b = await connectAs(t, url, bob);
+    const c = await connectAs(t, url, carol);
+
+    await a.request('voice:join', { channelId: voiceId });
+    const ringing = b.waitFor('dm:call');
+    const bSeesMove = b.waitFor(
+      'voice:update',
+      (m) => peerIds(m, dmId).includes(alice.user.id) && peerIds(m, voiceId).length === 0,
+    );
+    // Joining the call leaves the guild channel: one place at a time.
+    assert.deepEqual(await a.request('voice:join', { channelId: dmId }), { ok: true, channelId: dmId });
+    const call = (await ringing) as { channelId: string; from: { id: string }; at: number };
+    assert.equal(call.channelId, dmId);
+    assert.equal(call.from.id, alice.user.id);
+    assert.equal(typeof call.at, 'number');
+    await bSeesMove;
+
+    // Either order of the ids names the same chat; strangers are refused.
+    const refusals: { who: Client; channelId: string; error: string }[] = [
+      { who: c, channelId: dmId, error: CALL_NOT_ALLOWED },
+      { who: c, channelId: `dm-${carol.user.id}-u_nobody000000000`, error: CALL_NOT_ALLOWED },
+      { who: c, channelId: `dm-${carol.user.id}-${carol.user.id}`, error: CALL_NOT_ALLOWED },
+      { who: c, channelId: `gdm-${carol.user.id}-${alice.user.id}`, error: GROUP_CALLS_UNAVAILABLE },
+    ];
+    for (const r of refusals) {
+      assert.deepEqual(await r.who.request('voice:join', { channelId: r.channelId }), { error: r.error }, r.channelId);
+    }
+
+    const aSeesBob = a.waitFor('voice:update', (m) => peerIds(m, dmId).length === 2);
+    await b.request('voice:join', { channelId: `dm-${alice.user.id}-${bob.user.id}` });
+    await aSeesBob;
+
+    // Bob hangs up: still in the call is Alice; when she hangs up too the call is gone for both.
+    await b.request('voice:leave');
+    const bHearsEnd = b.waitFor('dm:call-ended');
+    const bSeesEmpty = b.waitFor('voice:update', (m) => peerIds(m, dmId).length === 0);
+    await a.request('voice:leave');
+    assert.deepEqual(await bHearsEnd, { channelId: dmId });
+    assert.deepEqual(await bSeesEmpty, {});
+
+    await c.request('voice:state', {});
+    assert.deepEqual(
+      c.events.filter((e) => e.name.startsWith('voice:') || e.name.startsWith('dm:')),
+      [],
+    );
+  });
+});

@@ -1,0 +1,278 @@
+// Who is in which voice channel or direct call. The media itself (the SFU) is
+// not here yet: a join is recorded and broadcast, and its answer carries no
+// router capabilities, so the app stops at its own "SFU недоступен на сервере"
+// and leaves again.
+//
+// The map lives in memory only: it describes live connections, and a restart
+// drops every connection anyway.
+import type { Database } from 'better-sqlite3';
+import type { Socket } from 'socket.io';
+import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
+import type { ServerContext } from '../core/context.ts';
+import { channelAccess, channelAudience } from '../guilds/access.ts';
+import { AppError } from '../http/errors.ts';
+
+/** One participant as the app shows them. */
+export interface VoicePeer {
+  userId: string;
+  username: string;
+  displayName: string;
+  avatarColor: string;
+  avatarUrl: string | null;
+  medals: unknown[];
+  muted: boolean;
+  deafened: boolean;
+}
+
+/** Channel id → participants in the order they joined. */
+export type VoiceMap = Record<string, VoicePeer[]>;
+
+/** Most people one guild voice channel takes; a direct call has two by nature. */
+export const VOICE_CHANNEL_CAPACITY = 25;
+
+export const BAD_VOICE_REQUEST = 'Некорректный запрос';
+export const CHANNEL_NOT_FOUND = 'Канал не найден';
+export const NOT_A_VOICE_CHANNEL = 'Это не голосовой канал';
+export const CALL_NOT_ALLOWED = 'Нет доступа к этому звонку';
+export const GROUP_CALLS_UNAVAILABLE = 'Групповые звонки пока недоступны';
+export const CHANNEL_FULL = 'Голосовой канал заполнен';
+
+const MAX_CHANNEL_ID_LENGTH = 200;
+// Characters that may stand between the two user ids of a direct chat's id.
+const DM_SEPARATORS = new Set(['-', '_', ':', '.', '|', '+', '~', ',']);
+
+interface PeerState {
+  userId: string;
+  /** The connection that joined: the media session rides on it, so the peer goes when it goes. */
+  socketId: string;
+  muted: boolean;
+  deafened: boolean;
+}
+
+interface ChannelState {
+  /** For a direct call: exactly the two people of the chat. Guild channels ask the guild tables. */
+  participants?: readonly [string, string];
+  peers: PeerState[];
+}
+
+/**
+ * The two members of a one-to-one chat, read from its id. A direct chat's id
+ * is "dm-" followed by a key that holds both user ids (in either order, with
+ * or without one separator between them); the caller must be one of them and
+ * the other must be an existing account. Ids in any other form are refused,
+ * which is the safe side: no call is ever allowed on a chat we cannot place.
+ */
+export function dmParticipants(db: Database, channelId: string, userId: string): readonly [string, string] | undefined {
+  if (!channelId.startsWith('dm-')) return undefined;
+  const key = channelId.slice(3);
+  const candidates: string[] = [];
+  const addCandidate = (rest: string) => {
+    candidates.push(rest);
+    if (rest.length > 1 && DM_SEPARATORS.has(rest[0]!)) candidates.push(rest.slice(1));
+    if (rest.length > 1 && DM_SEPARATORS.has(rest[rest.length - 1]!)) candidates.push(rest.slice(0, -1));
+  };
+  if (key.startsWith(userId)) addCandidate(key.slice(userId.length));
+  if (key.endsWith(userId)) addCandidate(key.slice(0, key.length - userId.length));
+  for (const other of candidates) {
+    if (other !== '' && other !== userId && findUserById(db, other)) return [userId, other];
+  }
+  return undefined;
+}
+
+function optionalFlag(value: unknown): boolean | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new AppError(400, BAD_VOICE_REQUEST);
+  return value;
+}
+
+export class VoicePresence {
+  private readonly channels = new Map<string, ChannelState>();
+  /** Where each user is; one voice channel or call per user at a time. */
+  private readonly byUser = new Map<string, string>();
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  /** Checks that the user may be in this channel; answers its participants for a direct call. */
+  private admit(user: UserRow, channelId: string): ChannelState['participants'] {
+    if (channelId.startsWith('gdm-')) throw new AppError(403, GROUP_CALLS_UNAVAILABLE);
+    if (channelId.startsWith('dm-')) {
+      const participants = dmParticipants(this.ctx.db, channelId, user.id);
+      if (!participants) throw new AppError(403, CALL_NOT_ALLOWED);
+      return participants;
+    }
+    const access = channelAccess(this.ctx.db, user.id, channelId);
+    if (!access) throw new AppError(404, CHANNEL_NOT_FOUND);
+    if (access.channel.type !== 'voice') throw new AppError(400, NOT_A_VOICE_CHANNEL);
+    return undefined;
+  }
+
+  join(user: UserRow, socket: Socket, payload: Record<string, unknown>): Record<string, unknown> {
+    const { channelId } = payload;
+    if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
+      throw new AppError(400, BAD_VOICE_REQUEST);
+    }
+    const muted = optionalFlag(payload.muted) ?? false;
+    const deafened = optionalFlag(payload.deafened) ?? false;
+    const participants = this.admit(user, channelId);
+
+    const changed = new Set<string>([channelId]);
+    const alsoTell: string[] = [];
+    const existing = this.channels.get(channelId);
+    const already = existing?.peers.find((p) => p.userId === user.id);
+    if (already) {
+      // Joining again (a reconnect, another device): the newest connection owns the seat.
+      Object.assign(already, { socketId: socket.id, muted, deafened });
+    } else {
+      const capacity = participants ? 2 : VOICE_CHANNEL_CAPACITY;
+      if ((existing?.peers.length ?? 0) >= capacity) return { error: CHANNEL_FULL, full: true };
+      const previous = this.byUser.get(user.id);
+      if (previous !== undefined) {
+        alsoTell.push(...this.removeFrom(previous, user.id));
+        changed.add(previous);
+      }
+      const state = existing ?? { participants, peers: [] };
+      state.peers.push({ userId: user.id, socketId: socket.id, muted, deafened });
+      this.channels.set(channelId, state);
+      this.byUser.set(user.id, channelId);
+      if (participants) this.ring(user, channelId, participants);
+    }
+    this.broadcast(changed, alsoTell);
+    return { ok: true, channelId };
+  }
+
+  setState(user: UserRow, payload: Record<string, unknown>): Record<string, unknown> {
+    const muted = optionalFlag(payload.muted);
+    const deafened = optionalFlag(payload.deafened);
+    const channelId = this.byUser.get(user.id);
+    // The app also sends its toggles outside voice: they are preferences then, nothing to record.
+    if (channelId === undefined) return { ok: true };
+    const peer = this.channels.get(channelId)?.peers.find((p) => p.userId === user.id);
+    if (!peer) return { ok: true };
+    if (muted !== undefined) peer.muted = muted;
+    if (deafened !== undefined) peer.deafened = deafened;
+    this.broadcast(new Set([channelId]));
+    return { ok: true };
+  }
+
+  leave(userId: string): void {
+    const channelId = this.byUser.get(userId);
+    if (channelId === undefined) return;
+    this.broadcast(new Set([channelId]), this.removeFrom(channelId, userId));
+  }
+
+  /** A connection went away (or now belongs to another account): its seat is freed. */
+  dropSocket(socketId: string, exceptUserId?: string): void {
+    for (const [userId, channelId] of [...this.byUser]) {
+      if (userId === exceptUserId) continue;
+      const peer = this.channels.get(channelId)?.peers.find((p) => p.userId === userId);
+      if (peer?.socketId === socketId) this.leave(userId);
+    }
+  }
+
+  /** The part of the map this user may see: channels they can enter, and their own calls. */
+  viewFor(userId: string): VoiceMap {
+    const view: VoiceMap = {};
+    for (const [channelId, state] of this.channels) {
+      const visible = state.participants
+        ? state.participants.includes(userId)
+        : channelAccess(this.ctx.db, userId, channelId) !== undefined;
+      if (visible) view[channelId] = this.render(state);
+    }
+    return view;
+  }
+
+  channelOf(userId: string): string | undefined {
+    return this.byUser.get(userId);
+  }
+
+  /**
+   * Takes the user out of a channel. Answers who else must hear about it
+   * beyond the channel's audience: the two people of a call, whose channel
+   * disappears from the map once it is empty.
+   */
+  private removeFrom(channelId: string, userId: string): string[] {
+    const state = this.channels.get(channelId);
+    this.byUser.delete(userId);
+    if (!state) return [];
+    state.peers = state.peers.filter((p) => p.userId !== userId);
+    const remaining = state.peers.map((p) => p.userId);
+    // The others' media sessions drop the consumers of whoever left.
+    if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, 'voice:peer-left', { userId, channelId });
+    if (state.participants) {
+      // A call nobody answered stops ringing when the caller hangs up.
+      const other = state.participants.find((id) => id !== userId);
+      if (other !== undefined && !remaining.includes(other)) {
+        this.ctx.hub.emitToUser(other, 'dm:call-ended', { channelId });
+      }
+    }
+    if (state.peers.length === 0) this.channels.delete(channelId);
+    return state.participants ? [...state.participants] : [];
+  }
+
+  /**
+   * Starting a call rings the other person ("dm:call"); answering it stops the
+   * ringing on the answerer's other devices ("dm:call-ended").
+   */
+  private ring(user: UserRow, channelId: string, participants: readonly [string, string]): void {
+    const other = participants.find((id) => id !== user.id)!;
+    const otherInCall = this.channels.get(channelId)?.peers.some((p) => p.userId === other) ?? false;
+    if (otherInCall) {
+      this.ctx.hub.emitToUser(user.id, 'dm:call-ended', { channelId });
+    } else {
+      this.ctx.hub.emitToUser(other, 'dm:call', { channelId, from: toPublicUser(user), at: this.ctx.now() });
+    }
+  }
+
+  private render(state: ChannelState): VoicePeer[] {
+    const peers: VoicePeer[] = [];
+    for (const peer of state.peers) {
+      // Read fresh, so a profile change shows at the next update; a deleted account drops out.
+      const row = findUserById(this.ctx.db, peer.userId);
+      if (!row) continue;
+      const user = toPublicUser(row);
+      peers.push({
+        userId: user.id,
+        username: user.username,
+        displayName: user.displayName,
+        avatarColor: user.avatarColor,
+        avatarUrl: user.avatarUrl,
+        medals: user.medals,
+        muted: peer.muted,
+        deafened: peer.deafened,
+      });
+    }
+    return peers;
+  }
+
+  private audienceOf(channelId: string, state: ChannelState | undefined): string[] {
+    if (state?.participants) return [...state.participants];
+    if (channelId.startsWith('dm-') || channelId.startsWith('gdm-')) return [];
+    return channelAudience(this.ctx.db, channelId);
+  }
+
+  /**
+   * The app replaces its whole voice map with each "voice:update", so every
+   * recipient gets their own complete view rather than a slice; a slice would
+   * wipe the other channels they can see. Recipients are the online people
+   * who can see one of the changed channels.
+   */
+  private broadcast(changed: Set<string>, alsoTell: readonly string[] = []): void {
+    const audiences = new Map<string, Set<string>>();
+    for (const [channelId, state] of this.channels) audiences.set(channelId, new Set(this.audienceOf(channelId, state)));
+    const recipients = new Set(alsoTell);
+    for (const channelId of changed) {
+      const audience = audiences.get(channelId) ?? new Set(this.audienceOf(channelId, undefined));
+      for (const id of audience) recipients.add(id);
+    }
+    const rendered = new Map<string, VoicePeer[]>();
+    for (const [channelId, state] of this.channels) rendered.set(channelId, this.render(state));
+    for (const recipient of recipients) {
+      if (!this.ctx.hub.isOnline(recipient)) continue;
+      const view: VoiceMap = {};
+      for (const [channelId, audience] of audiences) {
+        if (audience.has(recipient)) view[channelId] = rendered.get(channelId)!;
+      }
+      this.ctx.hub.emitToUser(recipient, 'voice:update', view);
+    }
+  }
+}
