@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface StoredFile {
@@ -16,6 +17,35 @@ export interface StoredFile {
 }
 
 type ByteRange = { start: number; end: number };
+
+/**
+ * Up to this much is read into memory and sent in one piece; larger bodies
+ * are streamed. A whole buffer also lets the response end the moment its last
+ * byte is written, rather than one more file read later.
+ */
+const BUFFERED_LIMIT = 1024 * 1024;
+
+async function readSlice(path: string, start: number, length: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await handle.read(buffer, done, length - done, start + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? buffer : buffer.subarray(0, done);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function body(path: string, start: number, end: number): Promise<Buffer | NodeJS.ReadableStream> {
+  const length = end - start + 1;
+  if (length <= 0) return Buffer.alloc(0);
+  return length <= BUFFERED_LIMIT ? readSlice(path, start, length) : createReadStream(path, { start, end });
+}
 
 /**
  * One `bytes=` range (players and resumable downloads ask for these). A list
@@ -51,7 +81,7 @@ function dispositionHeader(kind: 'inline' | 'attachment', name: string): string 
  * of our origin: the recorded type, `nosniff`, a sandboxing CSP, and a download
  * disposition for anything that is not a picture, a sound or a video.
  */
-export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile): FastifyReply {
+export async function sendStoredFile(request: FastifyRequest, reply: FastifyReply, file: StoredFile): Promise<FastifyReply> {
   reply
     .header('Content-Type', file.type)
     .header('X-Content-Type-Options', 'nosniff')
@@ -77,8 +107,8 @@ export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, fil
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    return reply.send(createReadStream(file.path, { start: range.start, end: range.end }));
+    return reply.send(await body(file.path, range.start, range.end));
   }
   reply.code(200).header('Content-Length', file.size);
-  return reply.send(createReadStream(file.path));
+  return reply.send(await body(file.path, 0, file.size - 1));
 }

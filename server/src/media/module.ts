@@ -1,7 +1,11 @@
-import type { ServerModule } from '../core/context.ts';
+import { registerAccountDeletionListener } from '../accounts/deletion.ts';
+import type { ServerContext, ServerModule } from '../core/context.ts';
 import { registerUpdates } from './updates.ts';
 import { registerUploads } from './uploads.ts';
 import { VoicePresence } from './voice.ts';
+
+// Account deletion hands us only the context; each running server has its own map.
+const presences = new WeakMap<ServerContext, VoicePresence>();
 
 export const mediaModule: ServerModule = {
   name: 'media',
@@ -10,6 +14,10 @@ export const mediaModule: ServerModule = {
     registerUpdates(app, ctx);
 
     const voice = new VoicePresence(ctx);
+    presences.set(ctx, voice);
+    // The account's sockets are dropped after its row is gone, when the
+    // disconnect no longer names a user: the seat is freed here instead.
+    registerAccountDeletionListener('voice', (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
     const { hub } = ctx;
     hub.request('voice:join', ({ user, socket, payload }) => voice.join(user, socket, payload));
     hub.request('voice:state', ({ user, payload }) => voice.setState(user, payload));

@@ -269,8 +269,10 @@ describe('uploads', () => {
       const res = await rawRequest(port, 'PUT', `/media/upload/${key}?${query}`);
       assert.equal(res.status, 404, key);
     }
-    assert.deepEqual(readdirSync(dataDir).sort(), ['media', 'velto.sqlite', 'velto.sqlite-shm', 'velto.sqlite-wal']);
-    assert.ok(!existsSync(join(dataDir, 'evil.txt')));
+    for (const place of [dataDir, join(dataDir, '..'), join(dataDir, 'media')]) {
+      assert.ok(!existsSync(join(place, 'evil.txt')), place);
+    }
+    assert.deepEqual(readdirSync(join(dataDir, 'media')), []);
   });
 
   test('one user cannot reserve endless unfinished uploads', async (t) => {

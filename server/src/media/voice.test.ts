@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { Database } from 'better-sqlite3';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import { deleteAccount } from '../accounts/deletion.ts';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
+import { openDm } from '../messages/dms.ts';
 import { startServer } from '../test-support.ts';
 import { CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
 
@@ -167,6 +169,13 @@ describe('voice presence', () => {
     a2.socket.disconnect();
     const observer = await connectAs(t, url, bob);
     assert.deepEqual(peerIds(observer.auth.voice, voiceId), [alice.user.id]);
+
+    // A deleted account leaves at once, though its dropped sockets name nobody any more.
+    await observer.request('voice:join', { channelId: voiceId });
+    const bobBack = await connectAs(t, url, bob);
+    const bobSeesAliceGone = bobBack.waitFor('voice:update', (m) => !peerIds(m, voiceId).includes(alice.user.id));
+    assert.equal(deleteAccount(server.ctx, alice.user.id, 'удалён'), true);
+    assert.deepEqual(peerIds(await bobSeesAliceGone, voiceId), [bob.user.id]);
   });
 
   test('direct calls: only the two people of the chat, with ringing', { timeout: 10_000 }, async (t) => {
@@ -175,7 +184,8 @@ describe('voice presence', () => {
     const bob = insertTestUser(server.db);
     const carol = insertTestUser(server.db);
     const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
-    const dmId = `dm-${alice.user.id}-${bob.user.id}`;
+    const dmId = openDm(server.db, alice.user.id, bob.user.id, Date.now()).id;
+    const carolsDm = openDm(server.db, carol.user.id, alice.user.id, Date.now()).id;
     const a = await connectAs(t, url, alice);
     const b = await connectAs(t, url, bob);
     const c = await connectAs(t, url, carol);
@@ -194,20 +204,24 @@ describe('voice presence', () => {
     assert.equal(typeof call.at, 'number');
     await bSeesMove;
 
-    // Either order of the ids names the same chat; strangers are refused.
+    // Only the chat's two people may be in its call; a chat must exist to be called.
     const refusals: { who: Client; channelId: string; error: string }[] = [
       { who: c, channelId: dmId, error: CALL_NOT_ALLOWED },
-      { who: c, channelId: `dm-${carol.user.id}-u_nobody000000000`, error: CALL_NOT_ALLOWED },
-      { who: c, channelId: `dm-${carol.user.id}-${carol.user.id}`, error: CALL_NOT_ALLOWED },
-      { who: c, channelId: `gdm-${carol.user.id}-${alice.user.id}`, error: GROUP_CALLS_UNAVAILABLE },
+      { who: c, channelId: `dm-${carol.user.id}-${bob.user.id}`, error: CALL_NOT_ALLOWED },
+      { who: c, channelId: 'dm-000000000000000000000000', error: CALL_NOT_ALLOWED },
+      { who: b, channelId: carolsDm, error: CALL_NOT_ALLOWED },
+      { who: c, channelId: `gdm-${carol.user.id}`, error: GROUP_CALLS_UNAVAILABLE },
     ];
     for (const r of refusals) {
       assert.deepEqual(await r.who.request('voice:join', { channelId: r.channelId }), { error: r.error }, r.channelId);
     }
 
     const aSeesBob = a.waitFor('voice:update', (m) => peerIds(m, dmId).length === 2);
-    await b.request('voice:join', { channelId: `dm-${alice.user.id}-${bob.user.id}` });
+    const bStopsRinging = b.waitFor('dm:call-ended');
+    await b.request('voice:join', { channelId: dmId });
     await aSeesBob;
+    // Answering stops the ringing on Bob's other devices.
+    assert.deepEqual(await bStopsRinging, { channelId: dmId });
 
     // Bob hangs up: still in the call is Alice; when she hangs up too the call is gone for both.
     await b.request('voice:leave');

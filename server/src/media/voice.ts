@@ -11,6 +11,7 @@ import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { channelAccess, channelAudience } from '../guilds/access.ts';
 import { AppError } from '../http/errors.ts';
+import { findDm } from '../messages/dms.ts';
 
 /** One participant as the app shows them. */
 export interface VoicePeer {
@@ -38,8 +39,6 @@ export const GROUP_CALLS_UNAVAILABLE = 'Групповые звонки пока
 export const CHANNEL_FULL = 'Голосовой канал заполнен';
 
 const MAX_CHANNEL_ID_LENGTH = 200;
-// Characters that may stand between the two user ids of a direct chat's id.
-const DM_SEPARATORS = new Set(['-', '_', ':', '.', '|', '+', '~', ',']);
 
 interface PeerState {
   userId: string;
@@ -56,27 +55,16 @@ interface ChannelState {
 }
 
 /**
- * The two members of a one-to-one chat, read from its id. A direct chat's id
- * is "dm-" followed by a key that holds both user ids (in either order, with
- * or without one separator between them); the caller must be one of them and
- * the other must be an existing account. Ids in any other form are refused,
- * which is the safe side: no call is ever allowed on a chat we cannot place.
+ * The two members of a one-to-one chat, when the user is one of them. A
+ * direct chat's id is a digest of the pair, so it names nobody by itself: the
+ * chat's own record (kept by the messages area) is the authority. A call can
+ * only be placed on a chat that exists.
  */
 export function dmParticipants(db: Database, channelId: string, userId: string): readonly [string, string] | undefined {
-  if (!channelId.startsWith('dm-')) return undefined;
-  const key = channelId.slice(3);
-  const candidates: string[] = [];
-  const addCandidate = (rest: string) => {
-    candidates.push(rest);
-    if (rest.length > 1 && DM_SEPARATORS.has(rest[0]!)) candidates.push(rest.slice(1));
-    if (rest.length > 1 && DM_SEPARATORS.has(rest[rest.length - 1]!)) candidates.push(rest.slice(0, -1));
-  };
-  if (key.startsWith(userId)) addCandidate(key.slice(userId.length));
-  if (key.endsWith(userId)) addCandidate(key.slice(0, key.length - userId.length));
-  for (const other of candidates) {
-    if (other !== '' && other !== userId && findUserById(db, other)) return [userId, other];
-  }
-  return undefined;
+  const dm = findDm(db, channelId);
+  if (!dm || dm.user_a === dm.user_b) return undefined;
+  if (dm.user_a !== userId && dm.user_b !== userId) return undefined;
+  return [dm.user_a, dm.user_b];
 }
 
 function optionalFlag(value: unknown): boolean | undefined {
@@ -179,10 +167,6 @@ export class VoicePresence {
       if (visible) view[channelId] = this.render(state);
     }
     return view;
-  }
-
-  channelOf(userId: string): string | undefined {
-    return this.byUser.get(userId);
   }
 
   /**
