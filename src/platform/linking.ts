@@ -4,3 +4,9 @@ import * as Linking from 'expo-linking';
 export function getInitialUrl(): Promise<string | null> {
   return Linking.getInitialURL();
 }
+
+/** Links that open the app while it runs; yields the way to stop listening. */
+export function subscribeToLinks(listener: (url: string) => void): () => void {
+  const subscription = Linking.addEventListener('url', (event) => listener(event.url));
+  return () => subscription.remove();
+}

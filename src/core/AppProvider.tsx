@@ -1,0 +1,53 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+
+import { createAppStore, type AppStore } from './createAppStore';
+import type { StoreDeps } from './deps';
+import type { AppState } from './state';
+
+const StoreContext = createContext<AppStore | null>(null);
+
+interface AppProviderProps {
+  children: ReactNode;
+  /** The device wiring unless given (tests pass their own). */
+  deps?: () => StoreDeps;
+  /** An already created store, used as it is: its owner starts and tears it down. */
+  store?: AppStore;
+}
+
+/**
+ * Creates the one application store for the life of the process and starts
+ * it: the bootstrap restores the saved session while `ready` is false.
+ */
+export function AppProvider({ children, deps, store: given }: AppProviderProps) {
+  const [store] = useState<AppStore>(() => given ?? createAppStore((deps ?? loadDefaultDeps)()));
+  const owned = store !== given;
+  useEffect(() => {
+    if (!owned) return;
+    void store.start();
+    return () => store.teardown();
+  }, [store, owned]);
+  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+}
+
+function loadDefaultDeps(): StoreDeps {
+  // Loaded on first use so that tests with their own deps never touch the device modules.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./defaultDeps') as typeof import('./defaultDeps')).defaultDeps();
+}
+
+/** The store itself, for operations and for reading outside rendering. */
+export function useAppStoreApi(): AppStore {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useAppStore outside AppProvider');
+  return store;
+}
+
+/**
+ * One slice of the shared state; the component redraws only when that slice
+ * changes (by reference), so a new message in one channel redraws only what
+ * reads that channel.
+ */
+export function useAppStore<T>(selector: (state: AppState) => T): T {
+  return useStore(useAppStoreApi(), selector);
+}

@@ -1,0 +1,36 @@
+// The device-bound wiring of the store: the app's one realtime connection,
+// the phone's storage, notifications and platform adapters.
+import * as rest from '../net/rest';
+import { checkForUpdate, downloadApk, installApk } from '../net/rest';
+import { realtime } from '../net/realtime';
+import { notifier } from '../notify';
+import { alerts } from '../platform/alerts';
+import { appConfig } from '../platform/appConfig';
+import { appStateAdapter } from '../platform/appState';
+import { deviceAuthFields } from '../platform/deviceFields';
+import { getInitialUrl, subscribeToLinks } from '../platform/linking';
+import { outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { systemClock } from './clock';
+import type { StoreDeps } from './deps';
+
+/** Used as the first server address when the build names none. */
+export const FALLBACK_SERVER = 'http://localhost:3847';
+
+export function defaultDeps(): StoreDeps {
+  return {
+    rest,
+    realtime,
+    session: sessionStore,
+    outbox,
+    invites: { ...pendingInvites, parseInviteCode },
+    notify: notifier,
+    updates: { checkForUpdate, downloadApk, installApk },
+    appState: appStateAdapter,
+    alerts,
+    linking: { getInitialUrl, subscribe: subscribeToLinks },
+    deviceAuthFields,
+    clock: systemClock,
+    random: Math.random,
+    config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },
+  };
+}

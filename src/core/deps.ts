@@ -1,0 +1,101 @@
+// Everything the store reaches outside itself, handed in as one bundle so
+// tests can give it real servers on 127.0.0.1, an in-memory device store and a
+// clock they move by hand. `defaultDeps.ts` wires the device-bound instances.
+import type * as RestModule from '../net/rest';
+import type { Clock, RealtimeClient } from '../net/realtime';
+import type { DeviceAuthFields } from '../platform/deviceFields';
+import type { PendingInvites } from '../storage/invites';
+import type { Outbox } from '../storage/outbox';
+import type { SessionStore } from '../storage/sessionStore';
+import type { InitialConfig } from './state';
+
+/** Every REST operation under its own name. */
+export type RestOps = typeof RestModule;
+
+export interface LocalMessageNotice {
+  title: string;
+  body: string;
+  channelId: string;
+  messageId: string;
+}
+
+export interface LocalCallNotice {
+  title: string;
+  body: string;
+  channelId: string;
+  fromUserId: string;
+}
+
+/** The data a local or push notification carries back when the user answers it. */
+export interface NotificationData {
+  type?: string;
+  channelId?: string;
+  fromUserId?: string;
+  messageId?: string;
+  replyToId?: string;
+}
+
+/** "reply" for the text-reply action; anything else is the default tap. */
+export interface NotificationResponse {
+  data: NotificationData;
+  action: string;
+  /** Typed into the notification by the reply action. */
+  text?: string;
+}
+
+export interface NotifyDeps {
+  notifyLocalNotice(title: string, body: string): Promise<unknown> | void;
+  notifyLocalMessage(notice: LocalMessageNotice): Promise<unknown> | void;
+  notifyLocalCall(notice: LocalCallNotice): Promise<unknown> | void;
+  /** Never fails; yields the push token or none. */
+  registerForPushAsync(server: string, userId: string): Promise<unknown>;
+  setupMessageReplyCategory(): Promise<unknown> | void;
+  /** Calls `listener` for every tap on or reply to a notification; yields the way to stop. */
+  onNotificationResponse(listener: (response: NotificationResponse) => void): () => void;
+}
+
+/** The platform's application state: "active", "background" or another value. */
+export interface AppStateAdapter {
+  current(): string;
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+export interface AlertAdapter {
+  alert(title: string, message: string): void;
+}
+
+export interface LinkingAdapter {
+  /** The address that launched the app, if any. */
+  getInitialUrl(): Promise<string | null>;
+  /** Links that open the app while it runs. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export interface UpdateDepsBundle {
+  checkForUpdate: RestOps['checkForUpdate'];
+  downloadApk: RestOps['downloadApk'];
+  installApk: RestOps['installApk'];
+}
+
+export interface InviteDeps extends PendingInvites {
+  parseInviteCode(value: unknown): string | null;
+}
+
+export interface StoreDeps {
+  rest: RestOps;
+  realtime: RealtimeClient;
+  session: SessionStore;
+  outbox: Outbox;
+  invites: InviteDeps;
+  notify: NotifyDeps;
+  updates: UpdateDepsBundle;
+  appState: AppStateAdapter;
+  alerts: AlertAdapter;
+  linking: LinkingAdapter;
+  deviceAuthFields: () => Promise<DeviceAuthFields>;
+  /** Every timer of the store: restore waits, the consent reminder, the voice rejoin delay. */
+  clock: Clock;
+  /** Randomness of local message ids. */
+  random: () => number;
+  config: InitialConfig;
+}

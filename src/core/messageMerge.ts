@@ -1,0 +1,216 @@
+// How a message joins its channel's list. Every list is ascending by
+// `createdAt`, equal times keeping their arrival order, and holds each id
+// once. Three arrivals of one sent message meet here in any order: the local
+// optimistic copy, the server's broadcast (no `clientId`: matched by author,
+// channel and text) and the acknowledgement (matched by `clientId`, or by id
+// once the broadcast is in).
+//
+// Most arrivals are newer than everything loaded, so the merge finds the spot
+// by binary search and the id through an index instead of sorting or scanning
+// the whole list for every event.
+import type { Message } from './types';
+
+export type MessageMap = Readonly<Record<string, readonly Message[]>>;
+
+/** Where each id of one list sits, and which entries wait for the server. */
+export interface ChannelIndex {
+  byId: Map<string, Message>;
+  /** Ids of the `pending` entries. */
+  pending: Set<string>;
+}
+
+const LOCAL_PREFIX = 'local-';
+
+/** A copy the client shows before the server knows it. */
+export function isLocalId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(LOCAL_PREFIX);
+}
+
+/** Something that can be merged: a record with an id and a channel. */
+export function isMergeable(message: unknown): message is Message {
+  if (typeof message !== 'object' || message === null) return false;
+  const m = message as { id?: unknown; channelId?: unknown };
+  return typeof m.id === 'string' && m.id !== '' && typeof m.channelId === 'string' && m.channelId !== '';
+}
+
+/**
+ * A finite number. Written out rather than `Number.isFinite`, which costs a
+ * call per message on the hottest path (NaN and ±Infinity minus themselves
+ * are NaN; every finite number minus itself is 0).
+ */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && value - value === 0;
+}
+
+/** A usable time: a finite number, or a text holding one. */
+export function timeOf(value: unknown): number | undefined {
+  if (isFiniteNumber(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return isFiniteNumber(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The record with a usable `createdAt` (`fallback` when it has none); the same record when it already has one. */
+function withTime(message: Message, fallback: number): Message {
+  if (isFiniteNumber(message.createdAt)) return message;
+  return { ...message, createdAt: timeOf(message.createdAt) ?? fallback };
+}
+
+/** First position whose time is above `time`: where a newcomer of that time goes. */
+function upperBound(list: readonly Message[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  // The usual case: newer than the tail.
+  if (hi === 0 || list[hi - 1].createdAt <= time) return hi;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].createdAt <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function lowerBound(list: readonly Message[], time: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].createdAt < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where `entry` (a record of `list`) sits. */
+function positionOf(list: readonly Message[], entry: Message): number {
+  for (let i = lowerBound(list, entry.createdAt); i < list.length && list[i].createdAt === entry.createdAt; i++) {
+    if (list[i] === entry) return i;
+  }
+  // Only reached when the list was changed behind the index.
+  return list.findIndex((m) => m.id === entry.id);
+}
+
+function byTime(a: Message, b: Message): number {
+  return a.createdAt - b.createdAt;
+}
+
+export function buildIndex(list: readonly Message[]): ChannelIndex {
+  const index: ChannelIndex = { byId: new Map(), pending: new Set() };
+  for (const message of list) {
+    index.byId.set(message.id, message);
+    if (message.pending) index.pending.add(message.id);
+  }
+  return index;
+}
+
+function remember(index: ChannelIndex, message: Message): void {
+  index.byId.set(message.id, message);
+  if (message.pending) index.pending.add(message.id);
+  else index.pending.delete(message.id);
+}
+
+/**
+ * Pending copies that `message` (a server record) stands for: by the client
+ * id it carries, or, for a newcomer, by author, channel and text.
+ */
+function supersededCopies(index: ChannelIndex, message: Message, byTextToo: boolean): Message[] {
+  const found: Message[] = [];
+  for (const id of index.pending) {
+    const entry = index.byId.get(id);
+    if (!entry || entry.id === message.id) continue;
+    if (entry.userId !== message.userId || entry.channelId !== message.channelId) continue;
+    const sameClient = message.clientId !== undefined && entry.clientId === message.clientId;
+    if (sameClient || (byTextToo && entry.content === message.content)) found.push(entry);
+  }
+  return found;
+}
+
+function dropCopies(list: Message[], index: ChannelIndex, copies: readonly Message[]): void {
+  for (const copy of copies) {
+    const at = positionOf(list, copy);
+    if (at >= 0) list.splice(at, 1);
+    index.byId.delete(copy.id);
+    index.pending.delete(copy.id);
+  }
+}
+
+/**
+ * Merges `message` into `list` in place, keeping `index` in step. `now` is
+ * the time given to a newcomer that carries no usable `createdAt`.
+ * The caller owns `list`: nobody else may hold it.
+ */
+export function mergeInto(list: Message[], index: ChannelIndex, message: Message, now: number): void {
+  const local = isLocalId(message.id);
+  // The server's records are never pending or failed; only the client's own
+  // copies carry those marks, as their sender set them.
+  const pending = local && message.pending === true;
+  const failed = local && message.failed === true;
+  const existing = index.byId.get(message.id);
+
+  if (existing) {
+    const createdAt = timeOf(message.createdAt) ?? existing.createdAt;
+    const merged: Message = { ...existing, ...message, createdAt, pending, failed };
+    list[positionOf(list, existing)] = merged;
+    remember(index, merged);
+    // A changed time moves the entry; the stable sort keeps equal times in their order.
+    if (createdAt !== existing.createdAt) list.sort(byTime);
+    // The acknowledgement after a broadcast whose text the server changed
+    // (trimmed, for one) still takes its copy away, by the client id.
+    if (!local && message.clientId !== undefined && index.pending.size > 0) {
+      dropCopies(list, index, supersededCopies(index, merged, false));
+    }
+    return;
+  }
+
+  if (!local && index.pending.size > 0) dropCopies(list, index, supersededCopies(index, message, true));
+  const entry: Message = { ...message, createdAt: timeOf(message.createdAt) ?? now, pending, failed };
+  const at = upperBound(list, entry.createdAt);
+  if (at === list.length) list.push(entry);
+  else list.splice(at, 0, entry);
+  remember(index, entry);
+}
+
+/** `mergeMessage` on a whole map: a new map whose list of the message's channel is new. */
+export function mergeMessage(messages: MessageMap, message: Message, now: number): Record<string, Message[]> {
+  const next = { ...messages } as Record<string, Message[]>;
+  if (!isMergeable(message)) return next;
+  const list = [...(messages[message.channelId] ?? [])];
+  mergeInto(list, buildIndex(list), message, now);
+  next[message.channelId] = list;
+  return next;
+}
+
+/** Usable records of a page, each id once (the last copy wins), with usable times. */
+function cleanPage(page: readonly unknown[], now: number): Message[] {
+  const byId = new Map<string, Message>();
+  for (const item of page) {
+    if (typeof item !== 'object' || item === null) continue;
+    const id = (item as { id?: unknown }).id;
+    if (typeof id !== 'string' || id === '') continue;
+    byId.delete(id);
+    byId.set(id, withTime(item as Message, now));
+  }
+  return [...byId.values()];
+}
+
+/**
+ * The newest page of a channel laid over what is loaded: the page, then
+ * whatever it does not cover (older pages, pending and failed copies, event
+ * arrivals), by time with page messages first among equal times.
+ */
+export function mergeLatestPage(current: readonly Message[] | undefined, page: readonly unknown[], now: number): Message[] {
+  const fresh = cleanPage(page, now);
+  const ids = new Set(fresh.map((m) => m.id));
+  const rest = (current ?? []).filter((m) => !ids.has(m.id));
+  return [...fresh, ...rest].sort(byTime);
+}
+
+/** An older page put before the list: only messages not already loaded, by time. */
+export function mergeOlderPage(current: readonly Message[], page: readonly unknown[], now: number): Message[] {
+  const ids = new Set(current.map((m) => m.id));
+  const older = cleanPage(page, now).filter((m) => !ids.has(m.id));
+  if (older.length === 0) return current as Message[];
+  return [...older, ...current].sort(byTime);
+}

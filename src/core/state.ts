@@ -1,0 +1,215 @@
+// The store's shape: every shared value screens read, every operation they
+// call, and the private bookkeeping the operations share.
+import type { AuthReply, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type {
+  Channel,
+  DirectChat,
+  Guild,
+  IncomingCall,
+  Message,
+  MessageAttachment,
+  SendTarget,
+  UpdateState,
+  User,
+  VoiceMap,
+} from './types';
+
+/** A camera picture; the media layer decides what it really is. */
+export type MediaStreamLike = { getTracks?: () => { stop(): void }[] } & object;
+
+/** Values every screen may read. Records and lists are replaced, never mutated. */
+export interface AppValues {
+  ready: boolean;
+  server: string;
+  user: User | null;
+  /** The realtime connection is up and authenticated. */
+  connected: boolean;
+  guilds: Guild[];
+  /** Channels of the active guild, as far as they are visible. */
+  channels: Channel[];
+  dms: DirectChat[];
+  activeGuildId: string | null;
+  activeChannelId: string | null;
+  guildPermissions: number;
+  /** Loaded messages per channel id, each list ascending by `createdAt`. */
+  messages: Record<string, Message[]>;
+  replyTo: Message | null;
+  outboxCount: number;
+  error: string | null;
+  update: UpdateState;
+  appVersion: string;
+  voiceMap: VoiceMap;
+  voiceChannelId: string | null;
+  voiceMuted: boolean;
+  voiceMicIssue: string | null;
+  voiceDeafened: boolean;
+  voiceSpeakerOn: boolean;
+  voiceVolume: number;
+  cameraOn: boolean;
+  localCameraStream: MediaStreamLike | null;
+  remoteCameraStreams: Record<string, MediaStreamLike>;
+  incomingCall: IncomingCall | null;
+}
+
+export type SignInMode = 'register' | 'login' | (string & {});
+export type VerifyMode = 'register' | 'device';
+
+export interface SignInFields {
+  email?: string;
+  login?: string;
+  handle?: string;
+  password?: string;
+  displayName?: string;
+}
+
+/** What `login` yields when the server first wants an e-mail code. */
+export interface VerificationRequest {
+  needVerify: true;
+  email?: string;
+  /** The code is for a new device at sign-in, not for a new account. */
+  needDeviceVerify?: true;
+}
+
+export interface AppActions {
+  clearError(): void;
+  logout(): void;
+  // Sign-in
+  login(mode: SignInMode, fields: SignInFields, server?: string): Promise<VerificationRequest | void>;
+  verifyEmailCode(login: string, code: string, server?: string, mode?: VerifyMode): Promise<void>;
+  resendEmailCode(login: string, server?: string, mode?: VerifyMode): Promise<void>;
+  // Account
+  sendEmailConfirm(email: string): Promise<AuthReply>;
+  confirmEmail(code: string): Promise<void>;
+  acceptRules(): Promise<void>;
+  acceptLegal(doc: LegalDocKey): Promise<void>;
+  updateProfile(patch: ProfilePatch): Promise<void>;
+  uploadProfileAvatar(uri: string, name: string, mime: string): Promise<User>;
+  changeServer(address: string): Promise<void>;
+  // Updates
+  checkUpdate(): Promise<void>;
+  downloadAndInstallUpdate(): Promise<void>;
+  // Guilds, channels, messages
+  selectGuild(guildId: string | null): Promise<void>;
+  addGuild(guild: Guild): void;
+  upsertChannel(channel: Channel): void;
+  openChannel(channelId: string): Promise<void>;
+  loadMoreMessages(channelId: string): Promise<void>;
+  postMessage(text: string, attachment?: MessageAttachment | null, target?: SendTarget): Promise<void>;
+  drainOutbox(): Promise<void>;
+  toggleReaction(messageId: string, emoji: string): Promise<void>;
+  editMsg(messageId: string, text: string): Promise<void>;
+  setReplyTo(message: Message | null): void;
+  refreshDms(): Promise<void>;
+  openDm(userId: string): Promise<string>;
+  // Voice and calls
+  joinVoice(channelId: string): Promise<void>;
+  leaveVoice(): void;
+  toggleVoiceMute(): void;
+  toggleVoiceDeafen(): void;
+  toggleVoiceSpeaker(): void;
+  setVoiceVolume(value: number): void;
+  toggleCamera(): Promise<void>;
+  acceptIncomingCall(): Promise<void>;
+  declineIncomingCall(): void;
+}
+
+export type AppState = AppValues & AppActions;
+
+export const INITIAL_UPDATE: UpdateState = {
+  checking: false,
+  available: false,
+  downloading: false,
+  progress: 0,
+  version: null,
+  notes: null,
+  error: null,
+};
+
+export interface InitialConfig {
+  /** The build's default server; empty when it names none. */
+  defaultServer: string;
+  /** Used when the build names no default server. */
+  fallbackServer: string;
+  /** The build's version; empty when it names none. */
+  appVersion: string;
+}
+
+export function initialValues(config: InitialConfig): AppValues {
+  return {
+    ready: false,
+    server: config.defaultServer || config.fallbackServer,
+    user: null,
+    connected: false,
+    guilds: [],
+    channels: [],
+    dms: [],
+    activeGuildId: null,
+    activeChannelId: null,
+    guildPermissions: 0,
+    messages: {},
+    replyTo: null,
+    outboxCount: 0,
+    error: null,
+    update: INITIAL_UPDATE,
+    appVersion: config.appVersion || '1.0.0',
+    voiceMap: {},
+    voiceChannelId: null,
+    voiceMuted: false,
+    voiceMicIssue: null,
+    voiceDeafened: false,
+    voiceSpeakerOn: true,
+    voiceVolume: 1,
+    cameraOn: false,
+    localCameraStream: null,
+    remoteCameraStreams: {},
+    incomingCall: null,
+  };
+}
+
+/** The part of a voice session the event handlers talk to. */
+export interface VoiceSessionLike {
+  onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
+  removePeer(userId: string | undefined): unknown;
+  destroy(): unknown;
+}
+
+/** Private bookkeeping shared by the modules; never shown to screens. */
+export interface HiddenState {
+  /** The channel whose realtime room the connection has joined. */
+  joinedChannelId: string | null;
+  /** A voice channel to rejoin once a session is applied. */
+  pendingVoiceChannelId: string | null;
+  /** The active guild at the moment the current voice channel was joined. */
+  voiceGuildId: string | null;
+  voiceSession: VoiceSessionLike | null;
+  localCameraStream: MediaStreamLike | null;
+  /** Only the `openChannel` holding the latest number may write history. */
+  loadSeq: number;
+  /** True while a pending invite is being accepted. */
+  inviteAccepting: boolean;
+  /** The manifest of the last update check. */
+  updateManifest: OfferedManifest | null;
+  /** "active", "background" or another platform value. */
+  appState: string;
+  /** Tickets settings of the active guild. */
+  ticketsEnabled: boolean;
+  ticketsCategoryId: string | null;
+  bootstrapStarted: boolean;
+}
+
+export function initialHidden(appState: string): HiddenState {
+  return {
+    joinedChannelId: null,
+    pendingVoiceChannelId: null,
+    voiceGuildId: null,
+    voiceSession: null,
+    localCameraStream: null,
+    loadSeq: 0,
+    inviteAccepting: false,
+    updateManifest: null,
+    appState,
+    ticketsEnabled: false,
+    ticketsCategoryId: null,
+    bootstrapStarted: false,
+  };
+}

@@ -1,0 +1,180 @@
+// Test support only: a store wired to a real server on 127.0.0.1, the
+// in-memory device store, a hand-driven clock and recording stand-ins for
+// notifications, alerts and the application state.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
+import type { RequestScript } from '../net/realtime/testServer';
+import { createManualClock, type ManualClock } from '../net/realtime/testClock';
+import * as rest from '../net/rest';
+import { keyValueStore } from '../platform/keyValueStore';
+import { createKeyValueTokenVault } from '../platform/tokenVaults';
+import { parseInviteCode } from '../storage';
+import { createPendingInvites } from '../storage/invites';
+import { createOutbox, type Outbox } from '../storage/outbox';
+import { createSessionStore, type SessionStore } from '../storage/sessionStore';
+import { createAppStore, type AppStore } from './createAppStore';
+import type { LocalCallNotice, LocalMessageNotice, NotificationResponse, StoreDeps } from './deps';
+import type { AppState } from './state';
+import { startTestBackend, type TestBackend } from './testBackend';
+import type { User } from './types';
+
+export const ME: User = { id: 'u1', username: 'alice', displayName: 'Алиса', avatarColor: '#00a3ff', rulesAccepted: true };
+export const BOB: User = { id: 'u2', username: 'bob', displayName: 'Боб', avatarColor: '#ff8800' };
+
+export type Notice =
+  | { kind: 'message'; notice: LocalMessageNotice }
+  | { kind: 'call'; notice: LocalCallNotice }
+  | { kind: 'notice'; title: string; body: string };
+
+export interface Harness {
+  backend: TestBackend;
+  /** The wiring the store was built with; more stores may be built from it. */
+  deps: StoreDeps;
+  clock: ManualClock;
+  store: AppStore;
+  realtime: RealtimeClient;
+  session: SessionStore;
+  outbox: Outbox;
+  alerts: { title: string; message: string }[];
+  notices: Notice[];
+  pushRegistrations: { server: string; userId: string }[];
+  /** Moves the platform's application state. */
+  setAppState(state: string): void;
+  /** Delivers a tap on or reply to a notification. */
+  respond(response: NotificationResponse): void;
+  state(): AppState;
+  close(): Promise<void>;
+}
+
+/** An "auth" script that accepts the token "tok" with `reply` and refuses anything else. */
+export function acceptWith(reply: Record<string, unknown>): RequestScript {
+  return (payload, ack) => {
+    const token = (payload as { token?: unknown } | undefined)?.token;
+    ack?.(token === 'tok' ? reply : { error: 'invalid token' });
+  };
+}
+
+export interface HarnessOptions {
+  /** The "auth" reply for the token "tok"; the signed-in user alone when not given. */
+  auth?: Record<string, unknown>;
+  appState?: string;
+  updates?: Partial<StoreDeps['updates']>;
+}
+
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  await AsyncStorage.clear();
+  const backend = await startTestBackend({ auth: acceptWith(options.auth ?? { user: ME }) });
+  const clock = createManualClock(1_700_000_000_000);
+  const session = createSessionStore({
+    kv: keyValueStore,
+    tokens: createKeyValueTokenVault(keyValueStore),
+    defaultServer: backend.url,
+  });
+  const outbox = createOutbox({ kv: keyValueStore, now: clock.now });
+  const realtime = createRealtimeClient({
+    getAuthToken: session.getAuthToken,
+    setAuthToken: session.setAuthToken,
+    getLastLocation: session.getLastLocation,
+    defaultServer: backend.url,
+    clock,
+  });
+
+  const alerts: Harness['alerts'] = [];
+  const notices: Notice[] = [];
+  const pushRegistrations: Harness['pushRegistrations'] = [];
+  const appStateListeners = new Set<(state: string) => void>();
+  let appState = options.appState ?? 'active';
+  const responseListeners = new Set<(response: NotificationResponse) => void>();
+
+  const deps: StoreDeps = {
+    rest,
+    realtime,
+    session,
+    outbox,
+    invites: {
+      ...createPendingInvites({ kv: keyValueStore, getInitialUrl: async () => null, sleep: async () => {} }),
+      parseInviteCode,
+    },
+    notify: {
+      notifyLocalNotice: async (title, body) => void notices.push({ kind: 'notice', title, body }),
+      notifyLocalMessage: async (notice) => void notices.push({ kind: 'message', notice }),
+      notifyLocalCall: async (notice) => void notices.push({ kind: 'call', notice }),
+      registerForPushAsync: async (server, userId) => {
+        pushRegistrations.push({ server, userId });
+        return null;
+      },
+      setupMessageReplyCategory: async () => {},
+      onNotificationResponse(listener) {
+        responseListeners.add(listener);
+        return () => responseListeners.delete(listener);
+      },
+    },
+    updates: {
+      checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
+      downloadApk: async () => 'file:///update.apk',
+      installApk: async () => {},
+      ...options.updates,
+    },
+    appState: {
+      current: () => appState,
+      subscribe(listener) {
+        appStateListeners.add(listener);
+        return () => appStateListeners.delete(listener);
+      },
+    },
+    alerts: { alert: (title, message) => void alerts.push({ title, message }) },
+    linking: { getInitialUrl: async () => null, subscribe: () => () => {} },
+    deviceAuthFields: async () => ({ deviceId: 'test-device', deviceName: 'Test', platform: 'android' }),
+    clock,
+    random: Math.random,
+    config: { defaultServer: backend.url, fallbackServer: 'http://localhost:3847', appVersion: '2.0.0' },
+  };
+
+  const store = createAppStore(deps);
+  return {
+    backend,
+    deps,
+    clock,
+    store,
+    realtime,
+    session,
+    outbox,
+    alerts,
+    notices,
+    pushRegistrations,
+    setAppState(state) {
+      appState = state;
+      for (const listener of appStateListeners) listener(state);
+    },
+    respond(response) {
+      for (const listener of responseListeners) listener(response);
+    },
+    state: () => store.getState(),
+    async close() {
+      store.teardown();
+      await backend.close();
+    },
+  };
+}
+
+/**
+ * Waits, on the real event loop, until `check` holds. The limit only keeps a
+ * broken test from hanging; it is generous so a loaded machine never trips it.
+ */
+export async function until(check: () => boolean, what = 'the expected state'): Promise<void> {
+  const deadline = Date.now() + 20000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A signed-in store: the saved session is restored against the backend. */
+export async function signedIn(options: HarnessOptions = {}): Promise<Harness> {
+  const harness = await createHarness(options);
+  await harness.session.saveSession(ME, 'tok');
+  await harness.store.start();
+  await until(() => harness.state().connected, 'the restored session');
+  return harness;
+}
