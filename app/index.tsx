@@ -1,3 +1,3 @@
-import { StartScreen } from '../src/ui/shell/StartScreen';
+import { Index } from '../src/ui/shell/StartScreen';
 
-export default StartScreen;
+export default Index;

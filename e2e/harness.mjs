@@ -120,3 +120,28 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** The newest e-mail code the dev mailbox holds for an address. */
+export async function mailboxCode(serverUrl, email, { after = 0, timeoutMs = 10000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const res = await fetch(`${serverUrl}/dev/mailbox?email=${encodeURIComponent(email)}`);
+    if (res.ok) {
+      const body = await res.json();
+      const list = Array.isArray(body) ? body : (body.messages ?? []);
+      const fresh = list.filter((m) => (m.at ?? 0) > after && m.code);
+      if (fresh.length > 0) return String(fresh[fresh.length - 1].code);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`no code arrived for ${email}`);
+}
+
+/** A fresh browser context: a new device as far as the server can tell. */
+export async function newPhone(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, screenshot, startServer } from '../harness.mjs';
+import { launchBrowser, startServer } from '../harness.mjs';
 
 let server;
 let browser;
@@ -21,9 +21,10 @@ test('a fresh server serves the app and answers its health probe on the same ori
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
+  // Nobody is signed in on a fresh server: the start route leads to the login screen.
   await page.goto(server.url);
-  await page.getByText('Velto', { exact: true }).waitFor({ timeout: 20000 });
-  await page.getByText('Сообщества, чаты и звонки').waitFor();
+  await page.getByText('Вход', { exact: true }).waitFor({ timeout: 30000 });
+  assert.match(page.url(), /\/login$/);
 
   const health = await page.evaluate(async () => {
     const res = await fetch('/api/health', { headers: { Accept: 'application/json' } });
@@ -32,7 +33,6 @@ test('a fresh server serves the app and answers its health probe on the same ori
   assert.equal(health.status, 200);
   assert.equal(health.body.ok, true);
 
-  await screenshot(page, 'start');
 
   // Any address under the origin is answered by the app itself (no server 404),
   // and the app tells a person when it does not know the address.
@@ -40,6 +40,6 @@ test('a fresh server serves the app and answers its health probe on the same ori
   assert.equal(deep.status(), 200);
   await page.getByText('Страница не найдена').waitFor({ timeout: 20000 });
   await page.getByRole('link', { name: 'На главную' }).click();
-  await page.getByText('Сообщества, чаты и звонки').waitFor();
+  await page.getByText('Вход', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
 });

@@ -6,11 +6,20 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProvider } from '../../core';
+import { ErrorToast } from './ErrorToast';
+import { IncomingCallHost } from './IncomingCallHost';
+import { RulesAcceptModal } from './RulesAcceptModal';
 import { colors } from './theme';
 import { useAppFonts } from './useAppFonts';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+/**
+ * Everything around the screens. Nothing is drawn (so the splash stays up)
+ * until the fonts are in; only then is the store created, once for the life
+ * of the process, with the overlays that lie above every screen.
+ */
 export function RootLayout() {
   const fontsReady = useAppFonts();
 
@@ -23,15 +32,20 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.bg },
-            animation: 'slide_from_right',
-            gestureEnabled: true,
-          }}
-        />
+        <AppProvider>
+          <StatusBar style="light" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.bg },
+              animation: 'slide_from_right',
+              gestureEnabled: true,
+            }}
+          />
+          <IncomingCallHost />
+          <RulesAcceptModal />
+          <ErrorToast />
+        </AppProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

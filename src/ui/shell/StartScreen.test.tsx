@@ -1,11 +1,35 @@
-import { render, screen } from '@testing-library/react-native';
+import './testEnv';
 
-import { StartScreen } from './StartScreen';
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
-describe('StartScreen', () => {
-  it('shows the brand with an accessible loading label', () => {
-    render(<StartScreen />);
-    expect(screen.getByRole('header')).toHaveTextContent('Velto');
+import type { Harness } from '../../core/testAccountKit';
+import { Index } from './StartScreen';
+import { renderRoutesWithStore, startedStore } from './testKit';
+
+const routes = {
+  index: Index,
+  login: () => <Text>login</Text>,
+  '(tabs)/messages': () => <Text>messages</Text>,
+};
+
+let h: Harness;
+
+afterEach(() => h.store.teardown());
+
+describe('start redirect', () => {
+  it('sends a person without a saved session to sign in', async () => {
+    h = await startedStore();
+    const view = await renderRoutesWithStore(routes, '/', h.store);
+    expect(view.getPathname()).toBe('/login');
+  });
+
+  it('spins until the store is ready, then opens the conversations of a signed-in user', async () => {
+    h = await startedStore({ ready: false, user: { id: 'u1', rulesAccepted: true } });
+    const view = await renderRoutesWithStore(routes, '/', h.store);
     expect(screen.getByLabelText('Velto загружается')).toBeOnTheScreen();
+    act(() => h.store.setState({ ready: true }));
+    expect(view.getPathname()).toBe('/messages');
+    expect(screen.getByText('messages')).toBeOnTheScreen();
   });
 });

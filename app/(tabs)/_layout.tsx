@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../src/ui/shell/TabsLayout';
+
+export default TabsLayout;

@@ -1,0 +1,3 @@
+import { MessagesPlaceholder } from '../../src/ui/shell/MessagesPlaceholder';
+
+export default MessagesPlaceholder;

@@ -1,0 +1,3 @@
+import { NotYetAvailable } from '../../src/ui/shell/Redirects';
+
+export default NotYetAvailable;

@@ -1,0 +1,3 @@
+import { HomeRedirect } from '../src/ui/shell/Redirects';
+
+export default HomeRedirect;

@@ -1,0 +1,3 @@
+import { LoginScreen } from '../src/ui/account/LoginScreen';
+
+export default LoginScreen;

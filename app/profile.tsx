@@ -1,0 +1,3 @@
+import { ProfileRedirect } from '../src/ui/shell/Redirects';
+
+export default ProfileRedirect;

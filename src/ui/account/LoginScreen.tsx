@@ -1,0 +1,352 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppStore, type SignInFields } from '../../core';
+import { readPendingInvite } from '../../storage';
+import { AmbientBg } from '../shell/AmbientBg';
+import { GlassCard } from '../shell/GlassCard';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { UpdateBanner } from '../shell/UpdateBanner';
+import { VeltoLogo } from '../shell/VeltoLogo';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import {
+  EMPTY_FIELDS,
+  INFO_ACCOUNT_CODE,
+  INFO_DEVICE_CODE,
+  INFO_RESENT,
+  SUBMIT_TITLES,
+  compactCode,
+  isFormValid,
+  type LoginFields,
+  type LoginMode,
+  type VerifyKind,
+} from './loginForm';
+
+const EXAMPLE_EMAIL = 'you@example.com';
+
+/** Sign-in, registration and the e-mail code, on one card. */
+export function LoginScreen() {
+  const server = useAppStore((s) => s.server);
+  const error = useAppStore((s) => s.error);
+  const appVersion = useAppStore((s) => s.appVersion);
+  const login = useAppStore((s) => s.login);
+  const verifyEmailCode = useAppStore((s) => s.verifyEmailCode);
+  const resendEmailCode = useAppStore((s) => s.resendEmailCode);
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  const [mode, setMode] = useState<LoginMode>('login');
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
+  const [verifyTarget, setVerifyTarget] = useState('');
+  const [verifyKind, setVerifyKind] = useState<VerifyKind>('register');
+  const [busy, setBusy] = useState(false);
+  const [info, setInfo] = useState<string | null>(null);
+  const [pendingInvite, setPendingInvite] = useState<string | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    readPendingInvite().then(
+      (code) => current && setPendingInvite(code),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const setField = (name: keyof LoginFields) => (value: string) => setFields((was) => ({ ...was, [name]: value }));
+  const valid = isFormValid(mode, fields);
+
+  const submit = async () => {
+    if (!valid || busy) return;
+    setBusy(true);
+    setInfo(null);
+    try {
+      if (mode === 'verify') {
+        await verifyEmailCode(verifyTarget, compactCode(fields.code), server, verifyKind);
+        router.replace('/home');
+        return;
+      }
+      const email = fields.email.trim();
+      const identifier = fields.login.trim();
+      let sent: SignInFields;
+      if (mode === 'register') {
+        const displayName = fields.displayName.trim();
+        // The password goes as typed: spaces can be part of it.
+        sent = { email, password: fields.password };
+        if (displayName) sent.displayName = displayName;
+      } else {
+        sent = { login: identifier, password: fields.password };
+      }
+      const reply = await login(mode, sent, server);
+      if (reply && reply.needVerify) {
+        if (reply.needDeviceVerify) {
+          // The code belongs to what the person typed, even when the reply names the account's address.
+          setVerifyTarget(identifier || reply.email || email);
+          setVerifyKind('device');
+          setInfo(INFO_DEVICE_CODE);
+        } else {
+          setVerifyTarget(reply.email || email);
+          setVerifyKind('register');
+          setInfo(INFO_ACCOUNT_CODE);
+        }
+        setMode('verify');
+        return;
+      }
+      router.replace('/home');
+    } catch {
+      // The store has put the failure into its error, which the card shows.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const resend = async () => {
+    if (!verifyTarget || busy) return;
+    setBusy(true);
+    setInfo(null);
+    try {
+      await resendEmailCode(verifyTarget, server, verifyKind);
+      setInfo(INFO_RESENT);
+    } catch {
+      // Shown through the store's error.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const switchMode = (next: LoginMode) => {
+    setMode(next);
+    setInfo(null);
+  };
+
+  const back = () => {
+    setMode(verifyKind === 'device' ? 'login' : 'register');
+    setFields((was) => ({ ...was, code: '' }));
+    setInfo(null);
+  };
+
+  return (
+    <View style={styles.root}>
+      <AmbientBg />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.lg, paddingBottom: insets.bottom + spacing.xxl }]}
+        >
+          <UpdateBanner />
+
+          <View style={styles.brand}>
+            <VeltoLogo size={108} />
+            <Text style={styles.brandTitle} accessibilityRole="header">
+              Velto Industries
+            </Text>
+            <Text style={styles.product}>Velto</Text>
+            <Text style={styles.version}>{`Премиальный чат · v${appVersion}`}</Text>
+          </View>
+
+          {pendingInvite ? (
+            <View style={styles.invite}>
+              <Ionicons name="people" size={22} color={colors.accentBright} />
+              <View style={styles.inviteBody}>
+                <Text style={styles.inviteTitle}>Вас пригласили в группу</Text>
+                <Text style={styles.inviteText}>
+                  {`Войдите или зарегистрируйтесь — и сразу окажетесь в ней (код ${pendingInvite}).`}
+                </Text>
+              </View>
+            </View>
+          ) : null}
+
+          <GlassCard style={styles.card}>
+            {mode === 'verify' ? (
+              <>
+                <Text style={styles.heading} accessibilityRole="header">
+                  {verifyKind === 'device' ? 'Новое устройство' : 'Подтверждение email'}
+                </Text>
+                <Text style={styles.hint}>
+                  {verifyKind === 'device'
+                    ? 'Код отправлен на почту аккаунта. Введите 6 цифр из письма.'
+                    : `Код отправлен на ${verifyTarget}. Введите 6 цифр из письма.`}
+                </Text>
+                <Field
+                  label="Код из письма"
+                  value={fields.code}
+                  onChangeText={setField('code')}
+                  placeholder="123456"
+                  keyboardType="number-pad"
+                  maxLength={6}
+                  autoFocus
+                  textContentType="oneTimeCode"
+                  autoComplete="one-time-code"
+                />
+              </>
+            ) : (
+              <View style={styles.tabs} accessibilityRole="tablist">
+                <ModeTab title="Вход" active={mode === 'login'} onPress={() => switchMode('login')} />
+                <ModeTab title="Регистрация" active={mode === 'register'} onPress={() => switchMode('register')} />
+              </View>
+            )}
+
+            {mode === 'register' ? (
+              <>
+                <Field
+                  label="Email"
+                  value={fields.email}
+                  onChangeText={setField('email')}
+                  placeholder={EXAMPLE_EMAIL}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  keyboardType="email-address"
+                  autoComplete="email"
+                />
+                <Field
+                  label="Отображаемое имя"
+                  value={fields.displayName}
+                  onChangeText={setField('displayName')}
+                  placeholder="Как вас видят"
+                />
+                <Text style={styles.hint}>На почту придёт код подтверждения. @handle задаётся позже в профиле.</Text>
+              </>
+            ) : null}
+
+            {mode === 'login' ? (
+              <Field
+                label="Email или @handle"
+                value={fields.login}
+                onChangeText={setField('login')}
+                placeholder={`${EXAMPLE_EMAIL} или @nick_demo`}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+              />
+            ) : null}
+
+            {mode !== 'verify' ? (
+              <Field
+                label="Пароль"
+                value={fields.password}
+                onChangeText={setField('password')}
+                placeholder="минимум 6 символов"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="password"
+              />
+            ) : null}
+
+            {info ? <Text style={styles.info}>{info}</Text> : null}
+            {error ? <Text style={styles.error}>{error}</Text> : null}
+
+            <PrimaryButton title={SUBMIT_TITLES[mode]} disabled={!valid} busy={busy} onPress={() => void submit()} />
+
+            {mode === 'verify' ? (
+              <View style={styles.links}>
+                <TextLink title="Отправить код ещё раз" disabled={busy} onPress={() => void resend()} />
+                <TextLink title={verifyKind === 'device' ? 'Назад ко входу' : 'Назад к регистрации'} onPress={back} />
+              </View>
+            ) : null}
+          </GlassCard>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+interface FieldProps extends TextInputProps {
+  label: string;
+}
+
+function Field({ label, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textTertiary}
+        selectionColor={colors.accent}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+function ModeTab({ title, active, onPress }: { title: string; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      style={[styles.tab, active && styles.tabActive]}
+    >
+      <Text style={[styles.tabText, active && styles.tabTextActive]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function TextLink({ title, onPress, disabled }: { title: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      hitSlop={6}
+      style={({ pressed }) => [styles.link, (pressed || disabled) && styles.linkDimmed]}
+    >
+      <Text style={styles.linkText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.lg, gap: spacing.xl },
+  brand: { alignItems: 'center', gap: spacing.xs },
+  brandTitle: { marginTop: spacing.md, color: colors.text, fontFamily: fonts.heavy, fontSize: 26 },
+  product: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 14, letterSpacing: 3 },
+  version: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 12 },
+  invite: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radii.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.borderGlow,
+    backgroundColor: colors.accentSoft,
+  },
+  inviteBody: { flex: 1, gap: 2 },
+  inviteTitle: { color: colors.text, fontFamily: fonts.bold, fontSize: 14 },
+  inviteText: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18 },
+  card: { gap: spacing.md },
+  tabs: { flexDirection: 'row', gap: spacing.xs, padding: spacing.xs, borderRadius: radii.md, backgroundColor: colors.fill1 },
+  tab: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radii.sm },
+  tabActive: { backgroundColor: colors.accent },
+  tabText: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 14 },
+  tabTextActive: { color: colors.onAccent },
+  heading: { color: colors.text, fontFamily: fonts.heavy, fontSize: 20 },
+  hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18 },
+  field: { gap: 6 },
+  label: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 12 },
+  input: {
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    backgroundColor: colors.input,
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+  },
+  info: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 13 },
+  error: { color: colors.danger, fontFamily: fonts.regular, fontSize: 13 },
+  links: { alignItems: 'center', gap: spacing.sm },
+  link: { paddingVertical: spacing.xs },
+  linkDimmed: { opacity: 0.5 },
+  linkText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 14 },
+});
