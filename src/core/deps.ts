@@ -3,6 +3,8 @@
 // clock they move by hand. `defaultDeps.ts` wires the device-bound instances.
 import type * as RestModule from '../net/rest';
 import type { Clock, RealtimeClient } from '../net/realtime';
+import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
+import type { NotificationResponse } from '../notify/responses';
 import type { DeviceAuthFields } from '../platform/deviceFields';
 import type { PendingInvites } from '../storage/invites';
 import type { Outbox } from '../storage/outbox';
@@ -12,36 +14,9 @@ import type { InitialConfig } from './state';
 /** Every REST operation under its own name. */
 export type RestOps = typeof RestModule;
 
-export interface LocalMessageNotice {
-  title: string;
-  body: string;
-  channelId: string;
-  messageId: string;
-}
-
-export interface LocalCallNotice {
-  title: string;
-  body: string;
-  channelId: string;
-  fromUserId: string;
-}
-
-/** The data a local or push notification carries back when the user answers it. */
-export interface NotificationData {
-  type?: string;
-  channelId?: string;
-  fromUserId?: string;
-  messageId?: string;
-  replyToId?: string;
-}
-
-/** "reply" for the text-reply action; anything else is the default tap. */
-export interface NotificationResponse {
-  data: NotificationData;
-  action: string;
-  /** Typed into the notification by the reply action. */
-  text?: string;
-}
+// The notification records are defined where notifications are built.
+export type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
+export type { NotificationData, NotificationResponse } from '../notify/responses';
 
 export interface NotifyDeps {
   notifyLocalNotice(title: string, body: string): Promise<unknown> | void;
