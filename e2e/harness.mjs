@@ -145,3 +145,21 @@ export async function newPhone(browser) {
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, errors };
 }
+
+/**
+ * Signs in on the login screen with e-mail and password; a browser is a new
+ * device, so the code from the dev mailbox is entered too.
+ */
+export async function signIn(page, serverUrl, email, password) {
+  await page.goto(`${serverUrl}/login`);
+  const sentAt = Date.now() - 1000;
+  await page.getByPlaceholder(/или @nick_demo/).fill(email);
+  await page.getByPlaceholder('минимум 6 символов').fill(password);
+  await page.getByText('Войти', { exact: true }).click();
+  await page.getByText('Новое устройство').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('123456').fill(await mailboxCode(serverUrl, email, { after: sentAt }));
+  await page.getByText('Подтвердить', { exact: true }).click();
+  await page.waitForURL(/\/messages$/, { timeout: 30000 });
+}
+
+export const DEMO_PASSWORD = 'velto-demo';

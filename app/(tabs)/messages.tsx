@@ -1,3 +1,3 @@
-import { MessagesPlaceholder } from '../../src/ui/shell/MessagesPlaceholder';
+import { MessagesScreen } from '../../src/ui/chat/MessagesScreen';
 
-export default MessagesPlaceholder;
+export default MessagesScreen;

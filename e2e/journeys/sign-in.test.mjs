@@ -24,8 +24,14 @@ async function fillLogin(page, login, pass) {
   await page.getByText('Войти', { exact: true }).click();
 }
 
-/** The header says "В сети" and its dot is the green of a live connection. */
+/**
+ * Signed in and connected: the messages tab is open, and the header of the
+ * guilds tab says "В сети" with the green dot of a live connection.
+ */
 async function expectOnline(page) {
+  await page.waitForURL(/\/messages$/, { timeout: 30000 });
+  await page.getByText('Чат', { exact: true }).first().waitFor({ timeout: 30000 });
+  await page.getByRole('tab', { name: 'Группы' }).click();
   await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30000 });
   const colour = await page
     .getByTestId('connection-dot')
@@ -75,19 +81,21 @@ describe('signing up and signing in', { concurrency: false }, () => {
     await page.getByText('Принимаю', { exact: true }).click();
     await page.getByText('ПНД и документы').waitFor({ state: 'hidden' });
 
-    await expectOnline(page);
-    assert.match(page.url(), /\/messages$/);
+    await page.waitForURL(/\/messages$/, { timeout: 30000 });
+    await page.getByText('Чат', { exact: true }).first().waitFor();
     await screenshot(page, 'messages');
+    await expectOnline(page);
     assert.deepEqual(phone.errors, []);
   });
 
   test('reloading the page restores the session without the login screen', async () => {
     const { page } = phone;
+    // The guilds tab is open; a reload comes back to it signed in and connected.
     await page.reload();
-    await expectOnline(page);
+    await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30000 });
+    assert.match(page.url(), /\/servers$/);
     assert.equal(await page.getByText('Получить код', { exact: true }).count(), 0);
     assert.equal(await page.getByPlaceholder('минимум 6 символов').count(), 0);
-    assert.match(page.url(), /\/messages$/);
   });
 
   test('a second device is asked for its own code, and a wrong code keeps the code screen', async () => {

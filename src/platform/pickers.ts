@@ -1,0 +1,47 @@
+// Picking a file to send: the photo library, a camera shot or any document.
+// Both libraries work on Android and in the browser, so there is one file.
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+/** A picked local file; name and type are whatever the system reported. */
+export interface PickedAsset {
+  uri: string;
+  name: string | null;
+  mime: string | null;
+}
+
+export interface Pickers {
+  /** One image from the library, or null when cancelled. */
+  pickImage(quality: number): Promise<PickedAsset | null>;
+  /** Asks for the camera; true when allowed. */
+  requestCamera(): Promise<boolean>;
+  /** One photo from the camera, or null when cancelled. */
+  takePhoto(quality: number): Promise<PickedAsset | null>;
+  /** One document, copied into the app's cache, or null when cancelled. */
+  pickDocument(): Promise<PickedAsset | null>;
+}
+
+function firstImage(result: ImagePicker.ImagePickerResult): PickedAsset | null {
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, name: asset.fileName ?? null, mime: asset.mimeType ?? null };
+}
+
+export const pickers: Pickers = {
+  async pickImage(quality) {
+    return firstImage(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));
+  },
+  async requestCamera() {
+    const answer = await ImagePicker.requestCameraPermissionsAsync();
+    return answer.granted;
+  },
+  async takePhoto(quality) {
+    return firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }));
+  },
+  async pickDocument() {
+    const result = await DocumentPicker.getDocumentAsync({ copyToCacheDirectory: true, multiple: false });
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset?.uri) return null;
+    return { uri: asset.uri, name: asset.name || null, mime: asset.mimeType ?? null };
+  },
+};

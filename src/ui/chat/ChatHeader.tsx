@@ -1,0 +1,119 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { User } from '../../core/types';
+import { Avatar } from '../shell/Avatar';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+
+export type ChatHeaderIdentity =
+  | { type: 'direct'; name: string; peer: User | undefined }
+  | { type: 'channel'; title: string; hint: string };
+
+interface ChatHeaderProps {
+  identity: ChatHeaderIdentity;
+  server: string;
+  outboxCount: number;
+  menuOpen: boolean;
+  onBack: () => void;
+  onDrainOutbox: () => void;
+  onToggleMenu: () => void;
+}
+
+/** Back, who or what the conversation is, the unsent-messages button and the menu toggle. */
+export function ChatHeader({ identity, server, outboxCount, menuOpen, onBack, onDrainOutbox, onToggleMenu }: ChatHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.root, { paddingTop: insets.top + spacing.sm }]}>
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Назад" hitSlop={8} style={styles.back}>
+        <Ionicons name="chevron-back" size={26} color={colors.accentBright} />
+      </Pressable>
+      {identity.type === 'direct' ? (
+        <View style={styles.who}>
+          <Avatar
+            name={identity.name}
+            color={identity.peer?.avatarColor || '#00a3ff'}
+            avatarUrl={identity.peer?.avatarUrl}
+            server={server}
+            size={34}
+            circle
+          />
+          <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
+            {identity.name}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {identity.title}
+          </Text>
+          <Text style={styles.hint} numberOfLines={1}>
+            {identity.hint}
+          </Text>
+        </View>
+      )}
+      {outboxCount > 0 ? (
+        <Pressable
+          onPress={onDrainOutbox}
+          accessibilityRole="button"
+          accessibilityLabel={`Отправить очередь: ${outboxCount}`}
+          testID="outbox-button"
+          style={styles.outbox}
+        >
+          <Text style={styles.outboxText}>{outboxCount}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        onPress={onToggleMenu}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: menuOpen }}
+        style={styles.menuToggle}
+      >
+        <Ionicons name={menuOpen ? 'chevron-up' : 'menu'} size={18} color={colors.accentBright} />
+        <Text style={styles.menuText}>{menuOpen ? 'Свернуть' : 'Меню'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
+  who: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1, color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
+  titles: { flex: 1, minWidth: 0 },
+  title: { color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
+  hint: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 12 },
+  outbox: {
+    minWidth: 28,
+    height: 28,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.goldSoft,
+    borderWidth: 1,
+    borderColor: colors.gold,
+  },
+  outboxText: { color: colors.gold, fontFamily: fonts.bold, fontSize: 13 },
+  menuToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    height: 34,
+    borderRadius: radii.pill,
+    backgroundColor: colors.fill2,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  menuText: { color: colors.text, fontFamily: fonts.semibold, fontSize: 13 },
+});

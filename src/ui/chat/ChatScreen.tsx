@@ -1,0 +1,336 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppStore } from '../../core';
+import type { Message } from '../../core/types';
+import { closeTicketApi, deleteTicketApi, fetchMessages, fetchPins, reopenTicketApi } from '../../net/rest';
+import { isChannelMuted, setChannelMuted, setLastReadAt } from '../../storage';
+import { AmbientBg } from '../shell/AmbientBg';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
+import { ChatMenu, type MenuItem } from './ChatMenu';
+import { ChatMessageList } from './ChatMessageList';
+import { PinsPanel, SearchPanel } from './ChatPanels';
+import { useChatServices } from './chatServices';
+import {
+  activeGuild,
+  bottomArea,
+  conversationDisplayName,
+  conversationGuild,
+  conversationHint,
+  conversationKind,
+  conversationTitle,
+  findConversation,
+  isTicketThreadKind,
+  mayCloseTicket,
+  mayDeleteTicket,
+} from './conversationKind';
+import { MessageComposer } from './MessageComposer';
+import { TicketIntake } from './TicketIntake';
+
+const NO_MESSAGES: Message[] = [];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+function routeId(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/** One conversation: a guild channel, a direct chat or a ticket channel. */
+export function ChatScreen() {
+  const params = useLocalSearchParams<{ channelId: string }>();
+  const channelId = routeId(params.channelId);
+  // Folding the menu is a habit of the person, not of one conversation: it survives a change.
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Everything else starts afresh for each conversation.
+  return <Conversation key={channelId} channelId={channelId} menuOpen={menuOpen} setMenuOpen={setMenuOpen} />;
+}
+
+interface ConversationProps {
+  channelId: string;
+  menuOpen: boolean;
+  setMenuOpen: (update: (open: boolean) => boolean) => void;
+}
+
+function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: ConversationProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const services = useChatServices();
+  const setMenuOpen = (open: boolean) => updateMenu(() => open);
+
+  const user = useAppStore((s) => s.user);
+  const server = useAppStore((s) => s.server);
+  const channels = useAppStore((s) => s.channels);
+  const dms = useAppStore((s) => s.dms);
+  const messages = useAppStore((s) => s.messages[channelId] ?? NO_MESSAGES);
+  const outboxCount = useAppStore((s) => s.outboxCount);
+  const voiceChannelId = useAppStore((s) => s.voiceChannelId);
+  const guilds = useAppStore((s) => s.guilds);
+  const activeGuildId = useAppStore((s) => s.activeGuildId);
+  const guildPermissions = useAppStore((s) => s.guildPermissions);
+  const openChannel = useAppStore((s) => s.openChannel);
+  const loadMoreMessages = useAppStore((s) => s.loadMoreMessages);
+  const drainOutbox = useAppStore((s) => s.drainOutbox);
+  const joinVoice = useAppStore((s) => s.joinVoice);
+  const leaveVoice = useAppStore((s) => s.leaveVoice);
+
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [pinsOpen, setPinsOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [hits, setHits] = useState<Message[]>([]);
+  const [pins, setPins] = useState<Message[]>([]);
+  const [muted, setMuted] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [loading, setLoading] = useState(!!channelId);
+
+  const record = findConversation(channelId, channels, dms);
+  const kind = conversationKind(record, channelId);
+  const direct = kind === 'direct';
+  const displayName = conversationDisplayName(record);
+  const guild = conversationGuild(record, guilds, activeGuildId);
+  const rightsInput = { kind, record, user, activeGuild: activeGuild(guilds, activeGuildId), guild, permissions: guildPermissions };
+  const canClose = mayCloseTicket(rightsInput);
+  const canDelete = mayDeleteTicket(rightsInput);
+  const bottom = bottomArea(kind);
+
+  // Opening the conversation: its history (the store makes it the active channel) and the mute flag.
+  useEffect(() => {
+    if (!channelId) return;
+    let cancelled = false;
+    openChannel(channelId)
+      .catch(() => undefined)
+      .finally(() => {
+        if (!cancelled) setLoading(false);
+      });
+    isChannelMuted(channelId).then(
+      (value) => {
+        if (!cancelled) setMuted(value);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [channelId, openChannel]);
+
+  // Read on opening, and again whenever something new arrives while it is shown.
+  const newestId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  const shownCount = messages.length;
+  const opened = useRef(false);
+  const clock = services.clock;
+  useEffect(() => {
+    const opening = !opened.current;
+    opened.current = true;
+    if (channelId && (opening || shownCount > 0)) void setLastReadAt(channelId, clock.now());
+  }, [channelId, shownCount, newestId, clock]);
+
+  const alert = services.alert;
+
+  const goBack = () => {
+    if (isTicketThreadKind(kind)) router.replace('/tickets');
+    else if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/servers');
+  };
+
+  const runSearch = async () => {
+    const text = query.trim();
+    if (!text) {
+      setHits([]);
+      return;
+    }
+    if (!user || !channelId) return;
+    setSearching(true);
+    try {
+      setHits(await fetchMessages(server, user.id, channelId, null, text));
+    } catch (error) {
+      alert('Поиск', messageOf(error));
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const loadPins = async () => {
+    if (!user) return;
+    try {
+      setPins(await fetchPins(server, user.id, channelId));
+    } catch (error) {
+      alert('Закрепы', messageOf(error));
+    }
+  };
+
+  const toggleMute = async () => {
+    const next = !muted;
+    await setChannelMuted(channelId, next, 'all');
+    setMuted(next);
+  };
+
+  const call = async () => {
+    if (channelId && voiceChannelId === channelId) {
+      leaveVoice();
+      return;
+    }
+    try {
+      await joinVoice(channelId);
+      router.push(`/voice/${encodeURIComponent(channelId)}`);
+    } catch (error) {
+      alert('Звонок', messageOf(error) || 'Не удалось позвонить');
+    }
+  };
+
+  const ticketAction = async (action: typeof closeTicketApi, after?: () => void) => {
+    if (!user) return;
+    try {
+      await action(server, user.id, channelId);
+      after?.();
+    } catch (error) {
+      alert('Тикет', messageOf(error) || 'Ошибка');
+    }
+  };
+
+  const askDelete = () => {
+    services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
+      { text: 'Отмена', cancel: true },
+      { text: 'Удалить', onPress: () => void ticketAction(deleteTicketApi, () => router.replace('/tickets')) },
+    ]);
+  };
+
+  const inCall = !!channelId && voiceChannelId === channelId;
+  const closedThread = kind === 'ticketClosed';
+  const menuItems: MenuItem[] = [
+    {
+      key: 'search',
+      label: 'Поиск',
+      icon: 'search',
+      tone: searchOpen ? 'active' : 'normal',
+      onPress: () => {
+        setSearchOpen((open) => !open);
+        setPinsOpen(false);
+        setMenuOpen(false);
+      },
+    },
+    {
+      key: 'pins',
+      label: 'Закрепы',
+      icon: 'pin',
+      tone: pinsOpen ? 'active' : 'normal',
+      onPress: () => {
+        const opening = !pinsOpen;
+        setPinsOpen(opening);
+        setSearchOpen(false);
+        setMenuOpen(false);
+        if (opening) void loadPins();
+      },
+    },
+    {
+      key: 'mute',
+      label: muted ? 'Вкл. звук' : 'Заглушить',
+      icon: muted ? 'notifications-off' : 'notifications',
+      tone: muted ? 'gold' : 'normal',
+      onPress: () => void toggleMute().catch(() => undefined),
+    },
+  ];
+  if (direct) {
+    menuItems.push({
+      key: 'call',
+      label: inCall ? 'Сбросить звонок' : 'Позвонить',
+      icon: inCall ? 'call' : 'call-outline',
+      tone: inCall ? 'danger' : 'normal',
+      onPress: () => {
+        setMenuOpen(false);
+        void call();
+      },
+    });
+  }
+  if (canClose) {
+    menuItems.push({
+      key: 'close',
+      label: closedThread ? 'Открыть тикет' : 'Закрыть тикет',
+      icon: closedThread ? 'refresh' : 'checkmark-done',
+      tone: closedThread ? 'gold' : 'normal',
+      onPress: () => {
+        setMenuOpen(false);
+        // The screen follows the store's record of the channel; nothing changes here on success.
+        void ticketAction(closedThread ? reopenTicketApi : closeTicketApi);
+      },
+    });
+  }
+  if (canDelete) {
+    menuItems.push({
+      key: 'delete',
+      label: 'Удалить тикет',
+      icon: 'trash-outline',
+      tone: 'danger',
+      onPress: () => {
+        setMenuOpen(false);
+        askDelete();
+      },
+    });
+  }
+
+  const identity: ChatHeaderIdentity = direct
+    ? { type: 'direct', name: displayName, peer: record?.peer }
+    : { type: 'channel', title: conversationTitle(kind, record, guild), hint: conversationHint(kind) };
+
+  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve()), [channelId, loadMoreMessages]);
+
+  return (
+    <View style={styles.root}>
+      <AmbientBg />
+      <ChatHeader
+        identity={identity}
+        server={server}
+        outboxCount={outboxCount}
+        menuOpen={menuOpen}
+        onBack={goBack}
+        onDrainOutbox={() => void drainOutbox().catch(() => undefined)}
+        onToggleMenu={() => updateMenu((open) => !open)}
+      />
+      {menuOpen ? <ChatMenu items={menuItems} /> : null}
+      {searchOpen ? (
+        <SearchPanel query={query} hits={hits} searching={searching} onChangeQuery={setQuery} onSearch={() => void runSearch()} />
+      ) : null}
+      {pinsOpen ? <PinsPanel pins={pins} /> : null}
+      {kind === 'ticketIntake' ? (
+        <TicketIntake channelId={channelId} record={record} />
+      ) : (
+        <View style={styles.body}>
+          <ChatMessageList
+            key={channelId}
+            messages={messages}
+            bubbles={direct}
+            loading={loading}
+            emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
+            onLoadOlder={loadOlder}
+          />
+          <View style={{ paddingBottom: insets.bottom }}>
+            {bottom.type === 'composer' ? <MessageComposer /> : null}
+            {bottom.type === 'notice' ? (
+              <Text style={[styles.notice, bottom.tone === 'info' ? styles.noticeInfo : styles.noticeArchive]}>{bottom.text}</Text>
+            ) : null}
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bgChat },
+  body: { flex: 1 },
+  notice: {
+    margin: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+  },
+  noticeInfo: { color: '#9fd8ff', borderColor: colors.borderGlow, backgroundColor: colors.accentSoft },
+  noticeArchive: { color: '#f3dc9a', borderColor: 'rgba(245, 197, 66, 0.35)', backgroundColor: colors.goldSoft },
+});

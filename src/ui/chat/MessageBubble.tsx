@@ -1,0 +1,310 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type AccessibilityActionEvent } from 'react-native';
+import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { useAppStore } from '../../core';
+import type { Message } from '../../core/types';
+import { pinMessageApi, unpinMessageApi } from '../../net/rest';
+import { alerts } from '../../platform/alerts';
+import { openExternal } from '../../platform/openExternal';
+import { Avatar } from '../shell/Avatar';
+import { MedalNick } from '../shell/MedalNick';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { LinkPreviewCard } from './LinkPreviewCard';
+import { MessageActionSheet } from './MessageActionSheet';
+import { AttachmentImage, FileChip, InlineEditor, MessageQuote, ReactionChips } from './MessageParts';
+import { extractFirstUrl } from './messageLinks';
+import { attachmentView, bubbleLabel, imageBox, isOwnMessage, mayEditMessage, timeBelowText } from './messageRules';
+import { formatTime } from './messageTime';
+import { SheetBody } from './SheetBody';
+import { SwipeBadge } from './SwipeBadge';
+import { TicketLogCard } from './TicketLogCard';
+
+export interface MessageBubbleProps {
+  message: Message;
+  /** Continues a run of the same author: no avatar, no author line. */
+  compact?: boolean;
+  /** The bubble layout of direct chats. */
+  bubbles?: boolean;
+  /** Bubble layout only: the time under the bubble. */
+  showTimeBelow?: boolean;
+  onOpenImage?: (message: Message) => void;
+  /** Without it there is no forward gesture and no forward item. */
+  onForward?: (message: Message) => void;
+}
+
+const LONG_PRESS_MS = 280;
+// Released at least this far from rest, the row opens that side (and runs its action).
+const SWIPE_OPEN_DISTANCE = 56;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error ?? '');
+}
+
+const nothing = () => undefined;
+
+/** One message of a conversation, with every action on it: react, reply, forward, pin, edit. */
+export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpenImage, onForward }: MessageBubbleProps) {
+  const userId = useAppStore((s) => s.user?.id ?? null);
+  const server = useAppStore((s) => s.server);
+  const toggleReaction = useAppStore((s) => s.toggleReaction);
+  const editMsg = useAppStore((s) => s.editMsg);
+  const setReplyTo = useAppStore((s) => s.setReplyTo);
+  const { width: windowWidth } = useWindowDimensions();
+  const swipeRef = useRef<SwipeableMethods>(null);
+
+  // When the sheet was opened (null while closed): editing is offered if the window is still open then.
+  const [sheetOpenedAt, setSheetOpenedAt] = useState<number | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [editText, setEditText] = useState(message.content ?? '');
+  const [saving, setSaving] = useState(false);
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  // Known from the message once; afterwards only this bubble's own pin action changes it.
+  const [pinned, setPinned] = useState(!!message.pinned);
+
+  const own = isOwnMessage(message, userId);
+  const canEdit = sheetOpenedAt !== null && mayEditMessage(message, userId, sheetOpenedAt);
+  const attachment = attachmentView(message, server, failedAddress);
+  const content = message.content ?? '';
+  const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
+  const ownBubble = !!bubbles && own;
+
+  const openSheet = () => setSheetOpenedAt(Date.now());
+  const closeSheet = () => setSheetOpenedAt(null);
+  const restRow = () => requestAnimationFrame(() => swipeRef.current?.close());
+
+  const reply = () => {
+    setReplyTo(message);
+    restRow();
+    closeSheet();
+  };
+
+  const forward = () => {
+    if (!onForward) return;
+    restRow();
+    closeSheet();
+    onForward(message);
+  };
+
+  const react = (emoji: string) => {
+    // The new counts arrive with the server's reaction update; a failure is not shown.
+    toggleReaction(message.id, emoji).catch(nothing);
+  };
+
+  const reactFromSheet = (emoji: string) => {
+    react(emoji);
+    closeSheet();
+  };
+
+  const togglePin = async () => {
+    if (!userId) return;
+    try {
+      if (pinned) {
+        await unpinMessageApi(server, userId, message.channelId, message.id);
+        setPinned(false);
+      } else {
+        await pinMessageApi(server, userId, message.channelId, message.id);
+        setPinned(true);
+      }
+      closeSheet();
+    } catch (error) {
+      alerts.alert('Закреп', messageOf(error));
+    }
+  };
+
+  const startEdit = () => {
+    setEditText(message.content ?? '');
+    setEditing(true);
+    closeSheet();
+  };
+
+  const saveEdit = async () => {
+    const text = editText.trim();
+    if (!text || saving) return;
+    setSaving(true);
+    try {
+      await editMsg(message.id, text);
+      setEditing(false);
+    } catch (error) {
+      alerts.alert('Ошибка', messageOf(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const openImage = () => {
+    if (onOpenImage) onOpenImage(message);
+    else openExternal(attachment.address);
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'longpress') openSheet();
+  };
+
+  const box = imageBox(windowWidth);
+  const body = editing ? (
+    <InlineEditor value={editText} onChange={setEditText} onCancel={() => setEditing(false)} onSave={saveEdit} busy={saving} />
+  ) : (
+    <>
+      {message.ticketLog ? (
+        <TicketLogCard log={message.ticketLog} />
+      ) : content ? (
+        <Text style={[styles.text, ownBubble && styles.textOwn]}>
+          {content}
+        </Text>
+      ) : null}
+      {link ? <LinkPreviewCard url={link} server={server} /> : null}
+      {attachment.address && attachment.isImage ? (
+        <AttachmentImage
+          address={attachment.address}
+          width={box.width}
+          height={box.height}
+          alignEnd={ownBubble}
+          name={message.attachmentName || ''}
+          onPress={openImage}
+          onError={() => setFailedAddress(attachment.address)}
+        />
+      ) : attachment.address ? (
+        <FileChip text={attachment.chipText} alignEnd={ownBubble} onPress={() => openExternal(attachment.address)} />
+      ) : null}
+    </>
+  );
+  const quote = message.replyTo ? <MessageQuote reply={message.replyTo} /> : null;
+  const reactions = message.reactions?.length ? (
+    <ReactionChips reactions={message.reactions} onToggle={react} alignEnd={ownBubble} />
+  ) : null;
+
+  const layout = bubbles ? (
+    <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
+      {own ? null : compact ? (
+        <View style={styles.bubbleAvatarSpace} />
+      ) : (
+        <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={32} circle />
+      )}
+      <View style={[styles.bubbleColumn, own ? styles.columnEnd : styles.columnStart]}>
+        <View
+          testID="message-bubble"
+          style={[
+            styles.bubble,
+            own ? styles.bubbleOwn : styles.bubbleOther,
+            pinned && styles.bubblePinned,
+            message.failed && styles.failedBorder,
+          ]}
+        >
+          {quote}
+          {body}
+        </View>
+        {reactions}
+        {showTimeBelow ? <Text style={[styles.timeBelow, own && styles.timeBelowOwn]}>{timeBelowText(message)}</Text> : null}
+      </View>
+    </View>
+  ) : (
+    <View testID="message-row" style={[styles.chatRow, pinned && styles.chatRowPinned, message.failed && styles.failedBorder]}>
+      {pinned ? <View testID="pin-bar" style={styles.pinBar} /> : null}
+      <View style={styles.avatarColumn}>
+        {compact ? null : <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={40} />}
+      </View>
+      <View style={styles.chatContent}>
+        {compact ? null : (
+          <View style={styles.authorLine}>
+            <MedalNick name={message.displayName ?? ''} medals={message.medals} color={message.avatarColor || colors.accentBright} />
+            {message.bot ? <Text style={styles.botTag}>BOT</Text> : null}
+            <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+            {message.editedAt ? <Text style={styles.time}>(изменено)</Text> : null}
+            {pinned ? <Text style={styles.pinMark}>📌</Text> : null}
+          </View>
+        )}
+        {quote}
+        {body}
+        {reactions}
+      </View>
+    </View>
+  );
+
+  return (
+    <>
+      <ReanimatedSwipeable
+        ref={swipeRef}
+        friction={2}
+        leftThreshold={SWIPE_OPEN_DISTANCE}
+        rightThreshold={SWIPE_OPEN_DISTANCE}
+        overshootLeft={false}
+        overshootRight={false}
+        renderLeftActions={(_progress, translation) => <SwipeBadge kind="reply" translation={translation} />}
+        renderRightActions={onForward ? (_progress, translation) => <SwipeBadge kind="forward" translation={translation} /> : undefined}
+        onSwipeableOpen={(direction) => (direction === SwipeDirection.RIGHT ? reply() : forward())}
+      >
+        <Pressable
+          testID={`message-${message.id}`}
+          accessibilityLabel={bubbleLabel(message)}
+          accessibilityHint="Удерживайте, чтобы открыть действия"
+          accessibilityActions={[{ name: 'longpress', label: 'Действия' }]}
+          onAccessibilityAction={onAccessibilityAction}
+          onLongPress={() => openSheet()}
+          delayLongPress={LONG_PRESS_MS}
+          style={message.pending && styles.pending}
+        >
+          {layout}
+        </Pressable>
+      </ReanimatedSwipeable>
+      <MessageActionSheet visible={sheetOpenedAt !== null} onClose={closeSheet}>
+        <SheetBody
+          onReact={reactFromSheet}
+          onReply={reply}
+          onForward={onForward ? forward : undefined}
+          onPin={togglePin}
+          pinned={pinned}
+          canEdit={canEdit}
+          onEdit={startEdit}
+        />
+      </MessageActionSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { opacity: 0.55 },
+  failedBorder: { borderWidth: 1, borderColor: colors.danger },
+  text: { color: colors.text, fontFamily: fonts.regular, fontSize: 15, lineHeight: 21 },
+  textOwn: { color: '#ffffff' },
+  // Bubble layout
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: 2 },
+  rowStart: { justifyContent: 'flex-start' },
+  rowEnd: { justifyContent: 'flex-end' },
+  bubbleAvatarSpace: { width: 32 },
+  bubbleColumn: { maxWidth: '80%' },
+  columnStart: { alignItems: 'flex-start' },
+  columnEnd: { alignItems: 'flex-end' },
+  bubble: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.bubble,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  bubbleOwn: { backgroundColor: colors.accentDeep, borderBottomRightRadius: 6 },
+  bubbleOther: { backgroundColor: colors.bgElevated, borderBottomLeftRadius: 6, borderColor: colors.border },
+  bubblePinned: { borderColor: colors.gold },
+  timeBelow: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 11, marginTop: 2, marginHorizontal: spacing.xs },
+  timeBelowOwn: { textAlign: 'right' },
+  // Chat layout
+  chatRow: { flexDirection: 'row', gap: spacing.md, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  chatRowPinned: { backgroundColor: colors.goldSoft },
+  pinBar: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, backgroundColor: colors.gold },
+  avatarColumn: { width: 40 },
+  chatContent: { flex: 1, minWidth: 0 },
+  authorLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: 2 },
+  botTag: {
+    color: colors.onAccent,
+    backgroundColor: colors.accent,
+    fontFamily: fonts.bold,
+    fontSize: 9,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  time: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 11 },
+  pinMark: { fontSize: 11 },
+});
+

@@ -1,0 +1,352 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppStore, useAppStoreApi } from '../../core';
+import type { PickedAsset } from '../../platform/pickers';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { useChatServices, type ChatServices } from './chatServices';
+import { offlineLine, replyLines } from './composerTexts';
+import { startDraftLoad } from './draftLoader';
+import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingNotice } from './typingSender';
+
+export type AttachKind = 'image' | 'camera' | 'file';
+
+const PHOTO_QUALITY = 0.85;
+const MAX_LENGTH = 4000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Null when cancelled or refused; a refused camera has already been explained to the user. */
+async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri: string; name: string; mime: string } | null> {
+  let picked: PickedAsset | null;
+  if (kind === 'file') {
+    picked = await services.pickers.pickDocument();
+    return picked ? { uri: picked.uri, name: picked.name || 'file', mime: picked.mime || 'application/octet-stream' } : null;
+  }
+  if (kind === 'camera') {
+    if (!(await services.pickers.requestCamera())) {
+      services.alert('Камера', 'Разрешите доступ к камере');
+      return null;
+    }
+    picked = await services.pickers.takePhoto(PHOTO_QUALITY);
+  } else {
+    picked = await services.pickers.pickImage(PHOTO_QUALITY);
+  }
+  return picked ? { uri: picked.uri, name: picked.name || 'photo.jpg', mime: picked.mime || 'image/jpeg' } : null;
+}
+
+/**
+ * The input at the bottom of a conversation. It always writes to the store's
+ * active channel, keeps a draft per channel, and tells the other members
+ * (and is told) who is typing over the store's realtime connection.
+ */
+export function MessageComposer() {
+  const services = useChatServices();
+  const store = useAppStoreApi();
+  const userId = useAppStore((s) => s.user?.id ?? null);
+  const activeChannelId = useAppStore((s) => s.activeChannelId);
+  const replyTo = useAppStore((s) => s.replyTo);
+  const connected = useAppStore((s) => s.connected);
+  const outboxCount = useAppStore((s) => s.outboxCount);
+  const setReplyTo = useAppStore((s) => s.setReplyTo);
+
+  const [text, setTextState] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [typingLine, setTypingLine] = useState('');
+
+  const textRef = useRef('');
+  const inFlight = useRef(false);
+  const keyboardHold = useRef(false);
+  const inputRef = useRef<TextInput>(null);
+  const [typing] = useState(() => createTypingSender({ clock: services.clock, getSocket: services.getSocket }));
+
+  const putText = useCallback((value: string) => {
+    textRef.current = value;
+    setTextState(value);
+  }, []);
+  const focus = useCallback(() => inputRef.current?.focus(), []);
+  const focusNextFrame = useCallback(() => requestAnimationFrame(() => inputRef.current?.focus()), []);
+
+  useEffect(() => () => typing.dispose(), [typing]);
+
+  // The draft of the conversation being shown; a change of conversation cancels a read still under way.
+  useEffect(
+    () =>
+      startDraftLoad(
+        { loadDraft: services.loadDraft, afterTransitions: services.afterTransitions, clock: services.clock },
+        activeChannelId,
+        { setText: putText, focus },
+      ),
+    [activeChannelId, services, putText, focus],
+  );
+
+  // Typing of others, on the connection that exists now; a later connection is picked up with the next conversation or user.
+  useEffect(() => {
+    const socket = services.getSocket();
+    const listener = (payload: unknown) => {
+      const next = typingLineAfter(payload as TypingNotice | null, activeChannelId, userId);
+      if (next !== null) setTypingLine(next);
+    };
+    socket?.on(TYPING_EVENT, listener);
+    return () => {
+      socket?.off(TYPING_EVENT, listener);
+      // Who was typing in the previous conversation says nothing about the next one.
+      setTypingLine('');
+    };
+  }, [activeChannelId, userId, services]);
+
+  const holdKeyboard = useCallback(() => {
+    keyboardHold.current = true;
+    inputRef.current?.focus();
+  }, []);
+
+  const onBlur = () => {
+    if (!keyboardHold.current) return;
+    keyboardHold.current = false;
+    focusNextFrame();
+  };
+
+  const onChangeText = (value: string) => {
+    putText(value);
+    const channelId = store.getState().activeChannelId;
+    if (!channelId) return;
+    void services.saveDraft(channelId, value);
+    typing.textChanged(channelId, value);
+  };
+
+  const send = async () => {
+    const trimmed = textRef.current.trim();
+    const channelId = store.getState().activeChannelId;
+    if (!trimmed || !channelId || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    holdKeyboard();
+    putText('');
+    void services.saveDraft(channelId, '');
+    typing.emitTyping(false, channelId);
+    try {
+      await store.getState().postMessage(trimmed);
+    } catch (error) {
+      services.alert('Ошибка', messageOf(error));
+      putText(trimmed);
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+      holdKeyboard();
+      focusNextFrame();
+    }
+  };
+
+  const attach = async (kind: AttachKind) => {
+    const { user, activeChannelId: channelId, connected: online, server } = store.getState();
+    if (!user || !channelId) return;
+    if (!online) {
+      services.alert('Нет сети', 'Вложения можно отправить только онлайн');
+      return;
+    }
+    try {
+      const picked = await pickFor(kind, services);
+      if (!picked) return;
+      setBusy(true);
+      const uploaded = await services.uploadAttachment(server, user.id, picked.uri, picked.name, picked.mime);
+      await store.getState().postMessage('', {
+        url: uploaded.url,
+        name: uploaded.originalName || picked.name,
+        mime: uploaded.mime || picked.mime,
+      });
+      focusNextFrame();
+    } catch (error) {
+      services.alert('Ошибка', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openAttachMenu = () => {
+    holdKeyboard();
+    services.showChoices('Вложение', 'Что отправить?', [
+      { text: 'Камера', onPress: () => void attach('camera') },
+      { text: 'Галерея', onPress: () => void attach('image') },
+      { text: 'Файл', onPress: () => void attach('file') },
+      { text: 'Отмена', cancel: true },
+    ]);
+  };
+
+  const canSend = text.trim() !== '' && !busy;
+  const reply = replyTo ? replyLines(replyTo) : null;
+
+  return (
+    <View style={styles.root}>
+      {typingLine ? (
+        <View style={styles.typingBubble} accessibilityLiveRegion="polite">
+          <View style={styles.dots}>
+            <View style={styles.dot} />
+            <View style={[styles.dot, styles.dotBright]} />
+            <View style={styles.dot} />
+          </View>
+          <Text style={styles.typingText} numberOfLines={1}>
+            {typingLine}
+          </Text>
+        </View>
+      ) : null}
+
+      {!connected ? (
+        <View style={styles.offline} testID="composer-offline">
+          <Ionicons name="cloud-offline-outline" size={16} color={colors.gold} />
+          <Text style={styles.offlineText}>{offlineLine(outboxCount)}</Text>
+        </View>
+      ) : null}
+
+      {reply ? (
+        <View style={styles.reply}>
+          <View style={styles.replyBody}>
+            <Text style={styles.replyTitle} numberOfLines={1}>
+              {reply.title}
+            </Text>
+            <Text style={styles.replyText} numberOfLines={1}>
+              {reply.body}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отменить ответ"
+            hitSlop={12}
+            onPressIn={holdKeyboard}
+            onPress={() => setReplyTo(null)}
+          >
+            <Ionicons name="close-circle" size={22} color={colors.textSecondary} />
+          </Pressable>
+        </View>
+      ) : null}
+
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Вложение"
+          onPressIn={holdKeyboard}
+          onPress={openAttachMenu}
+          style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="add" size={24} color={colors.accentBright} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Сфотографировать"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPressIn={holdKeyboard}
+          onPress={() => void attach('camera')}
+          style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
+        >
+          <Ionicons name="camera" size={21} color={colors.accentBright} />
+        </Pressable>
+        <TextInput
+          ref={inputRef}
+          value={text}
+          onChangeText={onChangeText}
+          onBlur={onBlur}
+          placeholder="Сообщение"
+          placeholderTextColor={colors.textTertiary}
+          accessibilityLabel="Сообщение"
+          multiline
+          submitBehavior="newline"
+          maxLength={MAX_LENGTH}
+          keyboardAppearance="dark"
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Отправить"
+          accessibilityState={{ disabled: !canSend, busy }}
+          disabled={!canSend}
+          onPressIn={holdKeyboard}
+          onPress={() => void send()}
+          style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
+        >
+          {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Ionicons name="arrow-up" size={22} color={colors.onAccent} />}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+    gap: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    backgroundColor: colors.bg,
+  },
+  typingBubble: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radii.pill,
+    backgroundColor: colors.fill2,
+    maxWidth: '90%',
+  },
+  dots: { flexDirection: 'row', gap: 3 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.textTertiary },
+  dotBright: { backgroundColor: colors.accentBright },
+  typingText: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12, flexShrink: 1 },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: spacing.xs },
+  offlineText: { color: colors.gold, fontFamily: fonts.semibold, fontSize: 12 },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.sm,
+    borderLeftWidth: 3,
+    borderLeftColor: colors.accent,
+    backgroundColor: colors.accentSoft,
+  },
+  replyBody: { flex: 1, minWidth: 0 },
+  replyTitle: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 12 },
+  replyText: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
+  sideButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.fill2,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 100,
+    paddingHorizontal: spacing.md,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderRadius: 20,
+    backgroundColor: colors.input,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  sendButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  pressed: { opacity: 0.8 },
+  dimmed: { opacity: 0.4 },
+});

@@ -1,0 +1,54 @@
+// The server's preview of a web page: GET /api/link-preview?url=… with no
+// headers at all. Any failure (a status that is not OK, no network, a body
+// that is not JSON) simply means there is no preview.
+
+export interface LinkPreview {
+  url?: string;
+  title?: string;
+  description?: string;
+  image?: string;
+  siteName?: string;
+  /** The page has an embeddable player. */
+  hasEmbed: boolean;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The preview fields of a parsed reply; null for anything that is not an object. */
+export function parseLinkPreview(reply: unknown): LinkPreview | null {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const record = reply as Record<string, unknown>;
+  const embed = record.embed;
+  const embedType = typeof embed === 'object' && embed !== null ? (embed as Record<string, unknown>).type : undefined;
+  return {
+    url: text(record.url),
+    title: text(record.title),
+    description: text(record.description),
+    image: text(record.image),
+    siteName: text(record.siteName),
+    hasEmbed: !!text(embedType),
+  };
+}
+
+/** A preview worth a card: it has a title, a description or an image. */
+export function hasPreviewContent(preview: LinkPreview | null): preview is LinkPreview {
+  return !!preview && !!(preview.title || preview.description || preview.image);
+}
+
+export function linkPreviewAddress(server: string, url: string): string {
+  const base = server.endsWith('/') ? server.slice(0, -1) : server;
+  // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
+  return `${base}/api/link-preview?url=${encodeURIComponent(url)}`;
+}
+
+export async function fetchLinkPreview(server: string, url: string): Promise<LinkPreview | null> {
+  try {
+    const response = await fetch(linkPreviewAddress(server, url));
+    if (!response.ok) return null;
+    return parseLinkPreview(JSON.parse(await response.text()) as unknown);
+  } catch {
+    return null;
+  }
+}
