@@ -47,6 +47,7 @@ test('a founder creates a category and a text channel, and a member sees the cha
   // Boris did nothing: the new channel arrives as a server event.
   await boris.page.getByText('плейлисты', { exact: true }).waitFor({ timeout: 10000 });
   await boris.page.getByText('МУЗЫКА', { exact: true }).waitFor();
+  await alice.page.waitForTimeout(800); // the name dialog fades out
   await screenshot(alice.page, 'servers');
 
   assert.deepEqual(alice.errors, []);
