@@ -82,3 +82,4 @@ export {
 export * from './assets';
 export * from './uploads';
 export * from './updates';
+export * from './linkPreview';

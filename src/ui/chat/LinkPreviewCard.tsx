@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWebAddress, openExternal } from '../../platform/openExternal';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { fetchLinkPreview, hasPreviewContent, type LinkPreview } from './linkPreviewApi';
+import { fetchLinkPreview, hasPreviewContent, type LinkPreview } from '../../net/rest/linkPreview';
 
 export interface LinkPreviewCardProps {
   url: string;

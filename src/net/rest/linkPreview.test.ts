@@ -1,5 +1,5 @@
-import { appHeaders, startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { fetchLinkPreview, hasPreviewContent, linkPreviewAddress, parseLinkPreview } from './linkPreviewApi';
+import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
+import { fetchLinkPreview, hasPreviewContent, linkPreviewAddress, parseLinkPreview } from './linkPreview';
 
 let api: RecordingServer;
 
