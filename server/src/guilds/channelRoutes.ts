@@ -85,7 +85,10 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
       ticketKind = 'panel';
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM channels WHERE guild_id = ?').get(guild.id) as { n: number };
+    // Ticket threads come and go with the desk's work and do not use up the tree's room.
+    const { n } = db
+      .prepare("SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS NOT 'open' AND ticket_kind IS NOT 'closed'")
+      .get(guild.id) as { n: number };
     if (n >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
     const row = insertChannel(
       db,
