@@ -139,7 +139,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const alert = services.alert;
 
   const goBack = () => {
-    if (isTicketThreadKind(kind)) router.replace('/tickets');
+    // Back to the inbox the thread was opened from, or to a new one when it came from elsewhere.
+    if (isTicketThreadKind(kind)) router.dismissTo('/tickets');
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
   };
@@ -202,7 +203,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const askDelete = () => {
     services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
       { text: 'Отмена', cancel: true },
-      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.replace('/tickets')) },
+      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
     ]);
   };
 

@@ -5,7 +5,7 @@ import { FlatList, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
 import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
 import type { Choice } from '../../platform/choiceDialog';
 import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
@@ -38,7 +38,7 @@ function Screen() {
 const ticket = (n: number) => ({ id: `t${n}`, number: n, name: `тикет-${n}`, preview: `вопрос ${n}`, openerName: 'вера', panelName: 'поддержка' });
 
 /** A server holding `open` open tickets and `closed` closed ones, paged as asked. */
-function desk(open: number, closed = 0) {
+function desk(open: number, closed = 0): (request: RecordedRequest) => ScriptedReply {
   return (request: RecordedRequest) => {
     if (request.path === '/api/guilds/g1/tickets') {
       const q = new URLSearchParams(request.rawQuery ?? '');
@@ -55,7 +55,7 @@ function desk(open: number, closed = 0) {
   };
 }
 
-async function openInbox(script: ReturnType<typeof desk>, values: Partial<AppValues> = {}) {
+async function openInbox(script: (request: RecordedRequest) => ScriptedReply, values: Partial<AppValues> = {}) {
   shownAlerts = [];
   dialogs = [];
   api.reset();
