@@ -58,7 +58,7 @@ describe('ticket desk', () => {
   test('a ticket lives: opened, seen by its author and staff only, closed, reopened, deleted, each step logged', async (t) => {
     const d = await desk(t);
     const { w } = d;
-    const [founderRt, memberRt, otherRt, helperRt] = await Promise.all([d.founder, d.member, d.other, d.helper].map((a) => w.listen(a)));
+    const [founderRt, memberRt, otherRt, helperRt] = await Promise.all([w.listen(d.founder), w.listen(d.member), w.listen(d.other), w.listen(d.helper)]);
 
     const opened = await d.open(d.member);
     assert.equal(opened.status, 200, JSON.stringify(opened.body));
@@ -218,7 +218,7 @@ describe('ticket desk', () => {
       (await w.call('GET', `/api/guilds/${d.guildId}/tickets?status=open&limit=40&offset=${offset}`, d.founder)).body;
     const pages = [await page(0), await page(40), await page(80)];
     assert.deepEqual(pages.map((p) => [p.tickets.length, p.total]), [[40, 85], [40, 85], [5, 85]]);
-    assert.deepEqual([pages[0].tickets[0].number, pages[2].tickets[4].number], [85, 1]);
+    assert.deepEqual([pages[0]!.tickets[0].number, pages[2]!.tickets[4].number], [85, 1]);
     for (const query of ['status=deleted', 'limit=0', 'limit=500', 'offset=-1', 'limit=abc']) {
       const reply = await w.call('GET', `/api/guilds/${d.guildId}/tickets?${query}`, d.founder);
       assert.deepEqual([reply.status, reply.body], [400, { error: 'Некорректный запрос списка обращений' }], query);
