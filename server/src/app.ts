@@ -12,6 +12,9 @@ import type { ServerContext, ServerModule } from './core/context.ts';
 import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
 import { SERVER_VERSION } from './version.ts';
+import { sessionForToken } from './accounts/sessions.ts';
+import { findUserById, toPublicUser } from './accounts/users.ts';
+import { createLimits } from './limits/guards.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
@@ -75,8 +78,18 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;
-  const hub = registerRealtime(io, { db, log: app.log, now });
-  const ctx: ServerContext = { config, db, log: app.log, hub, now };
+  const limits = createLimits(config.limits, now);
+  const hub = registerRealtime(io, {
+    log: app.log,
+    now,
+    socketsPerUser: config.limits.socketsPerUser,
+    sessions: {
+      resolve: (token) => sessionForToken(db, token, now()),
+      findUser: (userId) => findUserById(db, userId),
+      ownRecord: (user) => toPublicUser(user, { self: true }),
+    },
+  });
+  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);
