@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import type { Config } from './config.ts';
+import type { Writable } from 'node:stream';
+import type { Config, LogLevel } from './config.ts';
 import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
@@ -23,6 +24,8 @@ export interface CreateServerOptions {
   modules?: readonly ServerModule[];
   /** Clock for every area; tests may move time by hand. */
   now?: () => number;
+  /** Where the log goes instead of stdout, at this level (tests read what was logged). */
+  log?: { stream: Writable; level: LogLevel };
 }
 
 export interface VeltoServer {
@@ -51,7 +54,7 @@ function formatUrl(host: string, port: number): string {
  */
 export function createServer(config: Config, options: CreateServerOptions = {}): VeltoServer {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: options.log ? { ...loggerOptions(options.log.level), stream: options.log.stream } : loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,

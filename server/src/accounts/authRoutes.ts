@@ -27,7 +27,7 @@ import {
   parseHandle,
   parseNewPassword,
   PASSWORD_MAX,
-  DISPLAY_NAME_MAX,
+  displayNameFrom,
   type DeviceFields,
 } from './validate.ts';
 
@@ -101,7 +101,7 @@ export function deriveUsername(db: Database, email: string, handle: string | nul
 }
 
 function defaultDisplayName(email: string): string {
-  return [...email.slice(0, email.indexOf('@'))].slice(0, DISPLAY_NAME_MAX).join('') || 'Пользователь';
+  return displayNameFrom(email.slice(0, email.indexOf('@')), 'Пользователь');
 }
 
 function isFounderEmail(ctx: ServerContext, email: string): boolean {
