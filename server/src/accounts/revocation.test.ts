@@ -1,7 +1,6 @@
 // Ending a session reaches the sockets already signed in with it: they hear
 // why, are closed, receive nothing more and cannot send.
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { describe, test } from 'node:test';
 import type { Socket as ClientSocket } from 'socket.io-client';
 import { createMessagesModule } from '../messages/module.ts';
@@ -90,7 +89,7 @@ describe('revocation reaches live sockets', () => {
       await send(bob.socket, w.dmId, 'привет');
       assert.equal((await heard).content, 'привет');
 
-      const closed = once(first.socket, 'disconnect');
+      const closed = new Promise<void>((resolve) => first.socket.once('disconnect', () => resolve()));
       await c.revoke(w);
       await closed;
       assert.equal(seenFirst.closed(), 'io server disconnect');
