@@ -89,10 +89,16 @@ describe('exactly-once sends', () => {
       t.after(() => child.kill('SIGKILL'));
       return child;
     };
-    const ready = async (child: ReturnType<typeof start>) => {
-      for await (const chunk of child.stdout!) if (String(chunk).includes('listening on')) break;
-      child.stdout!.resume();
-    };
+    // Reads stdout to the end (a closed pipe would kill the server on its next line).
+    const ready = (child: ReturnType<typeof start>) =>
+      new Promise<void>((resolve, reject) => {
+        let seen = '';
+        child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+          seen += chunk;
+          if (seen.includes('listening on')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`the server exited early (${code})`)));
+      });
     const signIn = async (): Promise<ClientSocket> => {
       const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], forceNew: true, reconnection: false });
       t.after(() => socket.close());
