@@ -17,7 +17,8 @@ import { colors, fonts, radii, spacing } from '../shell/theme';
 export function DiscoverScreen() {
   const router = useRouter();
   const server = useServer();
-  const entered = useCallback(() => router.replace('/(tabs)/servers'), [router]);
+  // Back to the tabs already underneath rather than a second copy of them.
+  const entered = useCallback(() => router.dismissTo('/(tabs)/servers'), [router]);
   const model = useDiscover(entered);
   const insets = useSafeAreaInsets();
 
