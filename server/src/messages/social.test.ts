@@ -201,7 +201,9 @@ describe('friends', () => {
     const alice = srv.user({ display_name: 'Алиса', handle: 'alice' });
     const bob = srv.user({ display_name: 'Боб', handle: 'bob' });
     const carol = srv.user({ display_name: 'Карл', handle: 'carol' });
-    const [a, b, c] = await Promise.all([alice, bob, carol].map((who) => srv.client(who)));
+    const a = await srv.client(alice);
+    const b = await srv.client(bob);
+    const c = await srv.client(carol);
     const post = (account: { token: string }, path: string, body: unknown) => srv.call('POST', path, { headers: bearer(account.token), body });
     const shape = (snap: any) => ({
       friends: snap.friends.map((u: any) => u.id),
