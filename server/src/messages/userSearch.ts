@@ -1,6 +1,6 @@
 // People search over the accounts, without reading every account: exact and
 // prefix matches come from the name indexes, substrings from the trigram
-// index of migration 301. Each step is bounded, so a search costs about the
+// index of migration 302. Each step is bounded, so a search costs about the
 // same with a thousand accounts as with a hundred thousand.
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts/users.ts';
