@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from './config.ts';
+import { DEFAULT_LIMITS } from './limits/settings.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,6 +24,7 @@ describe('loadConfig', () => {
       founderEmails: [],
       seedOnStart: true,
       demoPassword: 'velto-demo',
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -51,6 +53,9 @@ describe('loadConfig', () => {
           VELTO_FOUNDER_EMAILS: ' Boss@Example.org, ,ops@example.org',
           VELTO_SEED: '0',
           VELTO_DEMO_PASSWORD: 'other-pass',
+          VELTO_LIMIT_LOGIN_ACCOUNT: '3/10m',
+          VELTO_LIMIT_TYPING_INTERVAL: '1500ms',
+          VELTO_LIMIT_SOCKETS_PER_USER: '5',
         },
         '/home/dev/velto',
       ),
@@ -69,6 +74,12 @@ describe('loadConfig', () => {
         founderEmails: ['boss@example.org', 'ops@example.org'],
         seedOnStart: false,
         demoPassword: 'other-pass',
+        limits: {
+          ...DEFAULT_LIMITS,
+          loginPerAccount: { points: 3, durationMs: 600_000 },
+          typingIntervalMs: 1500,
+          socketsPerUser: 5,
+        },
       },
     );
   });
@@ -97,6 +108,11 @@ describe('loadConfig', () => {
       [{ VELTO_CONSENT_WINDOW_MS: '0' }, /^VELTO_CONSENT_WINDOW_MS/],
       [{ VELTO_EDIT_WINDOW_MS: '5m' }, /^VELTO_EDIT_WINDOW_MS/],
       [{ VELTO_PUBLIC_URL: 'ftp://files.example.org' }, /^VELTO_PUBLIC_URL/],
+      [{ VELTO_LIMIT_MESSAGES: '30' }, /^VELTO_LIMIT_MESSAGES /],
+      [{ VELTO_LIMIT_MESSAGES: '0/10s' }, /^VELTO_LIMIT_MESSAGES /],
+      [{ VELTO_LIMIT_LOGIN_CLIENT: '5/10 minutes' }, /^VELTO_LIMIT_LOGIN_CLIENT/],
+      [{ VELTO_LIMIT_CODE_LOCKOUT: '15' }, /^VELTO_LIMIT_CODE_LOCKOUT/],
+      [{ VELTO_LIMIT_SOCKETS_PER_USER: '0' }, /^VELTO_LIMIT_SOCKETS_PER_USER/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LimitSettingError, loadLimitSettings, type LimitSettings } from './limits/settings.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -31,6 +32,8 @@ export interface Config {
   seedOnStart: boolean;
   /** Password of the demo accounts. */
   demoPassword: string;
+  /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
+  limits: LimitSettings;
 }
 
 export class ConfigError extends Error {
@@ -118,6 +121,15 @@ export const DEFAULT_CONSENT_REMINDER_MS = 30 * 60 * 1000;
 export const DEFAULT_DEMO_PASSWORD = 'velto-demo';
 export const DEFAULT_EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+function readLimits(env: Env): LimitSettings {
+  try {
+    return loadLimitSettings((name) => read(env, name));
+  } catch (err) {
+    if (err instanceof LimitSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -155,5 +167,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .filter(Boolean),
     seedOnStart: read(env, 'VELTO_SEED') === undefined ? true : parseFlag('VELTO_SEED', read(env, 'VELTO_SEED')),
     demoPassword: read(env, 'VELTO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    limits: readLimits(env),
   };
 }
