@@ -298,7 +298,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const closeGallery = useCallback(() => setGallery((g) => ({ ...g, open: false })), []);
   const forward = useCallback((message: Message) => setForwarding(message), []);
 
-  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve()), [channelId, loadMoreMessages]);
+  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
   return (
     <View style={styles.root}>
