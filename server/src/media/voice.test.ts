@@ -6,7 +6,7 @@ import { deleteAccount } from '../accounts/deletion.ts';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import { openDm } from '../messages/dms.ts';
 import { startServer } from '../test-support.ts';
-import { CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
+import { ALREADY_IN_VOICE, CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
 
 interface Client {
   socket: Socket;
@@ -88,8 +88,13 @@ describe('voice presence', () => {
 
     const bSeesAlice = b.waitFor('voice:update', (m) => peerIds(m, voiceId).includes(alice.user.id));
     const joined = await a.request('voice:join', { channelId: voiceId, muted: false, deafened: true });
-    // No media server yet: the answer carries no router capabilities.
-    assert.deepEqual(joined, { ok: true, channelId: voiceId });
+    // The answer carries the room's router capabilities for the app's media session.
+    const { rtpCapabilities, ...rest } = joined as { rtpCapabilities: { codecs: { mimeType: string }[] } };
+    assert.deepEqual(rest, { ok: true, channelId: voiceId });
+    assert.deepEqual(
+      rtpCapabilities.codecs.map((c) => c.mimeType).filter((m) => !m.endsWith('/rtx')),
+      ['audio/opus', 'video/VP8', 'video/H264'],
+    );
     const map = (await bSeesAlice) as VoiceMap;
     assert.deepEqual(map[voiceId], [
       {
@@ -196,8 +201,12 @@ describe('voice presence', () => {
       'voice:update',
       (m) => peerIds(m, dmId).includes(alice.user.id) && peerIds(m, voiceId).length === 0,
     );
-    // Joining the call leaves the guild channel: one place at a time.
-    assert.deepEqual(await a.request('voice:join', { channelId: dmId }), { ok: true, channelId: dmId });
+    // One place at a time: a second join on the same connection is refused
+    // until the first is left; the guild channel stays as it was.
+    assert.deepEqual(await a.request('voice:join', { channelId: dmId }), { error: ALREADY_IN_VOICE });
+    assert.deepEqual(await a.request('voice:join', { channelId: voiceId }), { error: ALREADY_IN_VOICE });
+    a.socket.emit('voice:leave');
+    assert.equal((await a.request('voice:join', { channelId: dmId })).channelId, dmId);
     const call = (await ringing) as { channelId: string; from: { id: string }; at: number };
     assert.equal(call.channelId, dmId);
     assert.equal(call.from.id, alice.user.id);
