@@ -72,13 +72,16 @@ function objectField(payload: Payload, name: string, text: string): Record<strin
   return value as Record<string, unknown>;
 }
 
-/** mediasoup checks the deep shape itself; its refusals (TypeError) become our text. */
+/**
+ * mediasoup checks the deep shape of parameters itself (and the worker checks
+ * the rest, such as a MID already in use on the transport); either refusal
+ * becomes our text for the client.
+ */
 async function checked<T>(text: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
-  } catch (err) {
-    if (err instanceof TypeError) throw bad(text);
-    throw err;
+  } catch {
+    throw bad(text);
   }
 }
 
