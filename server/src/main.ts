@@ -43,15 +43,14 @@ console.log(
 );
 // Started now so the first voice join does not wait; without it the server
 // still runs, and voice joins answer "SFU недоступен на сервере".
-try {
-  await mediaWorker(server.ctx.log);
-  const { voice } = config;
-  console.log(
-    `Voice: SFU ready, media on ${voice.rtcAnnouncedIp ?? voice.rtcListenIp} ports ${voice.rtcMinPort}-${voice.rtcMaxPort} (instance "${voice.instanceId}")`,
-  );
-} catch (err) {
-  console.log(`Voice unavailable: ${err instanceof Error ? err.message : String(err)}`);
-}
+const { voice } = config;
+mediaWorker(server.ctx.log).then(
+  () =>
+    console.log(
+      `Voice: SFU ready, media on ${voice.rtcAnnouncedIp ?? voice.rtcListenIp} ports ${voice.rtcMinPort}-${voice.rtcMaxPort} (instance "${voice.instanceId}")`,
+    ),
+  (err: unknown) => console.log(`Voice unavailable: ${err instanceof Error ? err.message : String(err)}`),
+);
 if (config.dev) {
   console.log('Development mode (VELTO_DEV=1)');
   if (config.seedOnStart) {
