@@ -164,10 +164,13 @@ describe('postMessage', () => {
     expect(await h.outbox.listOutbox()).toEqual([expect.objectContaining({ channelId: 'c1', content: 'без сети' })]);
     expect(listOf(h, 'c1')).toEqual([expect.objectContaining({ content: 'без сети', pending: true })]);
     expect(h.backend.requests('message:send')).toHaveLength(0);
+    // The queued record keeps the optimistic copy's id; the send carries it as the client key.
+    const localId = listOf(h, 'c1')[0]!.id;
+    expect((await h.outbox.listOutbox())[0]!.id).toBe(localId);
 
     h.setAppState('active');
     await until(() => h!.state().outboxCount === 0, 'the drained outbox');
-    expect(h.backend.requests('message:send')).toEqual([{ channelId: 'c1', content: 'без сети', replyToId: 'r9' }]);
+    expect(h.backend.requests('message:send')).toEqual([{ channelId: 'c1', content: 'без сети', replyToId: 'r9', clientId: localId }]);
     expect(listOf(h, 'c1')).toEqual([expect.objectContaining({ id: 'q1', pending: false })]);
     expect(await h.outbox.listOutbox()).toEqual([]);
   });
@@ -179,8 +182,9 @@ describe('postMessage', () => {
     await until(() => !h!.realtime.isSocketConnected(), 'the dropped transport');
     await h.state().postMessage('позже', null, { channelId: 'c1' });
     expect(h.state().outboxCount).toBe(1);
+    const localId = listOf(h, 'c1')[0]!.id;
     await until(() => h!.state().outboxCount === 0, 'the drain after reconnection');
-    expect(h.backend.requests('message:send')).toEqual([{ channelId: 'c1', content: 'позже', replyToId: null }]);
+    expect(h.backend.requests('message:send')).toEqual([{ channelId: 'c1', content: 'позже', replyToId: null, clientId: localId }]);
   });
 
   it('refuses an attachment while offline and queues nothing; an empty text offline does nothing', async () => {

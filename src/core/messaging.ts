@@ -100,8 +100,9 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
     }
   }
 
-  async function queue(channelId: string, content: string, replyToId: string | null, notice: string): Promise<void> {
-    await deps.outbox.enqueueOutbox(channelId, content, replyToId ?? undefined);
+  async function queue(channelId: string, content: string, replyToId: string | null, notice: string, id: string): Promise<void> {
+    // The record keeps the optimistic copy's id: its later send carries it as the client key.
+    await deps.outbox.enqueueOutbox(channelId, content, replyToId ?? undefined, id);
     const count = (await deps.outbox.listOutbox()).length;
     ctx.set({ outboxCount: count, replyTo: null, error: notice });
   }
@@ -144,7 +145,7 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
     if (!realtime.isSocketConnected()) {
       if (file) throw new Error(TEXT_ATTACHMENT_OFFLINE);
       if (trimmed === '') return;
-      await queue(channelId, trimmed, replyToId, TEXT_QUEUED_OFFLINE);
+      await queue(channelId, trimmed, replyToId, TEXT_QUEUED_OFFLINE, id);
       return;
     }
 
@@ -152,7 +153,7 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
     if (!ready) {
       if (file) throw new Error(TEXT_ATTACHMENT_RECOVERING);
       if (trimmed === '') return;
-      await queue(channelId, trimmed, replyToId, TEXT_QUEUED_RECOVERING);
+      await queue(channelId, trimmed, replyToId, TEXT_QUEUED_RECOVERING, id);
       return;
     }
 
@@ -165,6 +166,7 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
         attachmentName: file?.name ?? null,
         attachmentMime: file?.mime ?? null,
         replyToId,
+        clientId: id,
       });
     } catch (error) {
       lists.patch(channelId, id, (m) => ({ ...m, pending: false, failed: true }));
@@ -184,6 +186,8 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
           channelId: record.channelId,
           content: record.content,
           replyToId: record.replyToId ?? null,
+          // A record sent before whose answer never came is found again by this key.
+          clientId: record.id,
         });
         mergeFromServer(sent, record.channelId);
         return true;

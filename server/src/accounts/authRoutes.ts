@@ -12,7 +12,8 @@ import { isKnownDevice, rememberDevice, touchDevice } from './devices.ts';
 import { LEGAL_DOC_KEYS, type LegalDocKey } from './legal.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { bearerToken, requireUser, WRONG_ACCOUNT } from './requireUser.ts';
-import { issueToken, revokeToken } from './sessions.ts';
+import { endSession, endUserSessions } from './revocation.ts';
+import { issueToken } from './sessions.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
 import {
   bodyObject,
@@ -26,7 +27,7 @@ import {
   parseHandle,
   parseNewPassword,
   PASSWORD_MAX,
-  DISPLAY_NAME_MAX,
+  displayNameFrom,
   type DeviceFields,
 } from './validate.ts';
 
@@ -37,6 +38,7 @@ export const EMAIL_IN_USE = 'Этот email уже используется др
 export const HANDLE_TAKEN = 'Этот @handle уже занят';
 export const REGISTRATION_NOT_FOUND = 'Регистрация не найдена или устарела — зарегистрируйтесь заново';
 export const UNKNOWN_DOCUMENT = 'Неизвестный документ: ожидается rules, privacy, tos или all';
+export const WRONG_CURRENT_PASSWORD = 'Неверный текущий пароль';
 
 const AVATAR_COLORS = ['#00a3ff', '#7c4dff', '#ff4081', '#00c853', '#ffab00', '#ff6d00', '#00bfa5', '#d500f9'];
 
@@ -99,7 +101,7 @@ export function deriveUsername(db: Database, email: string, handle: string | nul
 }
 
 function defaultDisplayName(email: string): string {
-  return [...email.slice(0, email.indexOf('@'))].slice(0, DISPLAY_NAME_MAX).join('') || 'Пользователь';
+  return displayNameFrom(email.slice(0, email.indexOf('@')), 'Пользователь');
 }
 
 function isFounderEmail(ctx: ServerContext, email: string): boolean {
@@ -146,6 +148,34 @@ function safeBroadcast(ctx: ServerContext, user: UserRow, contacts: boolean): vo
   }
 }
 
+/**
+ * The key wrong passwords are counted under: the account when the login
+ * names one, else the login text itself, so unknown logins are limited the
+ * same way and a refusal never tells whether the account exists.
+ */
+function loginKey(login: string, user: UserRow | undefined): string {
+  return user ? `user:${user.id}` : `login:${login.trim().replace(/^@/, '').toLowerCase()}`;
+}
+
+/** Checks a password under the sign-in limits: locked keys are refused before any hashing. */
+async function guardedPasswordCheck(
+  ctx: ServerContext,
+  client: string,
+  key: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  await ctx.limits.loginClient.assertOpen(client);
+  await ctx.limits.loginAccount.assertOpen(key);
+  const ok = await check();
+  if (ok) {
+    await ctx.limits.loginAccount.reset(key);
+  } else {
+    await ctx.limits.loginAccount.fail(key);
+    await ctx.limits.loginClient.fail(client);
+  }
+  return ok;
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, codes: CodeStore): void {
   const { db } = ctx;
 
@@ -161,6 +191,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const handle = body.handle === undefined ? null : parseHandle(body.handle);
     if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
     if (handle !== null && handleOwner(db, handle)) throw new AppError(409, HANDLE_TAKEN);
+    // Counted before the costly part: each sign-up is a hash, a row and a mail.
+    await ctx.limits.signups.take(request.ip);
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
     db.transaction(() => {
@@ -172,8 +204,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
          ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash, display_name = excluded.display_name,
            handle = excluded.handle, created_at = excluded.created_at`,
       ).run(email, passwordHash, displayName, handle, now);
-      codes.start(db, { purpose: 'register', subject: email, email }, now);
     })();
+    await codes.start(db, { purpose: 'register', subject: email, email }, now, request.ip);
     return { needVerify: true, email };
   });
 
@@ -185,7 +217,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const now = ctx.now();
     const pending = db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as PendingRow | undefined;
     if (!pending) throw new AppError(400, CODE_MSG.none);
-    codes.consume(db, { purpose: 'register', subject: email }, code, now);
+    await codes.consume(db, { purpose: 'register', subject: email }, code, now);
     const user = db.transaction(() => {
       db.prepare('DELETE FROM pending_registrations WHERE email = ?').run(email);
       if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
@@ -220,7 +252,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const email = parseEmail(body.email);
     const pending = db.prepare('SELECT 1 FROM pending_registrations WHERE email = ?').get(email);
     if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
-    codes.resend(db, { purpose: 'register', subject: email }, ctx.now());
+    await codes.resend(db, { purpose: 'register', subject: email }, ctx.now(), request.ip);
     return { ok: true, needVerify: true, email };
   });
 
@@ -231,13 +263,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     if (login === '' || password === '') throw new AppError(400, MSG.login);
     const device = parseDevice(body);
     const found = login.length <= EMAIL_MAX && password.length <= PASSWORD_MAX ? findUserByLogin(db, login) : undefined;
-    let ok = false;
-    if (found?.user) {
-      ok = await verifyPassword(password, found.user.password_hash);
-    } else {
+    const ok = await guardedPasswordCheck(ctx, request.ip, loginKey(login, found?.user), async () => {
+      if (found?.user) return verifyPassword(password, found.user.password_hash);
       dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
       await verifyPassword(password, await dummyHash);
-    }
+      return false;
+    });
     // Read again after the wait: the account may have gone meanwhile.
     let user = ok && found?.user ? findUserById(db, found.user.id) : undefined;
     if (!user) throw new AppError(401, LOGIN_FAILED);
@@ -251,10 +282,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       return signIn(ctx, user, device);
     }
     const account = user;
-    db.transaction(() => {
-      sweepAbandoned(db, now);
-      codes.start(db, { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id }, now);
-    })();
+    db.transaction(() => sweepAbandoned(db, now))();
+    await codes.start(
+      db,
+      { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id },
+      now,
+      request.ip,
+    );
     // Signed in by handle: the address is only hinted at, the password alone should not reveal it.
     return { needVerify: true, email: found!.byEmail ? user.email : maskEmail(user.email) };
   });
@@ -268,7 +302,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const { user } = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined };
     // An unknown login reads like a missing challenge.
     if (!user) throw new AppError(400, CODE_MSG.none);
-    codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
+    await codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
     rememberDevice(db, user.id, device, now);
     if (user.email_verified !== 1) db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
     return signIn(ctx, findUserById(db, user.id)!, device);
@@ -281,7 +315,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const found = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined, byEmail: false };
     if (!found.user) throw new AppError(400, CODE_MSG.none);
     // Only a challenge opened by a correct password can be re-sent.
-    const row = codes.resend(db, { purpose: 'device', subject: found.user.id, deviceKey: device.key }, ctx.now());
+    const row = await codes.resend(db, { purpose: 'device', subject: found.user.id, deviceKey: device.key }, ctx.now(), request.ip);
     return { ok: true, needVerify: true, email: found.byEmail ? row.email : maskEmail(row.email) };
   });
 
@@ -292,10 +326,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const owner = findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
     const now = ctx.now();
-    db.transaction(() => {
-      sweepAbandoned(db, now);
-      codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now);
-    })();
+    db.transaction(() => sweepAbandoned(db, now))();
+    await codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now, request.ip);
     return { ok: true, needVerify: true, email };
   });
 
@@ -303,7 +335,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const user = requireUser(ctx, request);
     const body = bodyObject(request.body);
     const code = parseCode(body.code);
-    const row = codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
+    const row = await codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
     db.transaction(() => {
       const owner = findUserByEmail(db, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
@@ -353,10 +385,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   });
 
   // Not used by the app today (it forgets the token locally), but a token
-  // should be revocable by its holder.
+  // should be revocable by its holder. Sockets signed in with it end too.
   app.post('/api/auth/logout', async (request): Promise<{ ok: true }> => {
     requireUser(ctx, request);
-    revokeToken(db, bearerToken(request)!, ctx.now());
+    endSession(ctx, bearerToken(request)!, 'logout');
+    return { ok: true };
+  });
+
+  // A new password ends every other session of the account (and their
+  // sockets); the device that changed it stays signed in. The current
+  // password is checked under the same limits as a sign-in.
+  app.post('/api/auth/password', async (request): Promise<{ ok: true }> => {
+    const user = requireUser(ctx, request);
+    const body = bodyObject(request.body);
+    const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
+    const next = parseNewPassword(body.newPassword);
+    const ok = await guardedPasswordCheck(ctx, request.ip, loginKey('', user), () =>
+      current !== '' && current.length <= PASSWORD_MAX ? verifyPassword(current, user.password_hash) : Promise.resolve(false),
+    );
+    if (!ok) throw new AppError(403, WRONG_CURRENT_PASSWORD);
+    const hash = await hashPassword(next);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    endUserSessions(ctx, user.id, 'password', { keepToken: bearerToken(request)! });
     return { ok: true };
   });
 }

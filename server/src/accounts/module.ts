@@ -19,7 +19,7 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Serve
     name: 'accounts',
     register(app, ctx) {
       const mailer = createMailer({ dev: ctx.config.dev, log: ctx.log });
-      const codes = createCodeStore(mailer);
+      const codes = createCodeStore(mailer, ctx.limits);
 
       registerAuthRoutes(app, ctx, codes);
       registerProfileRoutes(app, ctx);

@@ -160,7 +160,16 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const role = body.role;
     if (role !== 'admin' && role !== 'member') throw new AppError(400, 'Неизвестная роль');
     const bits = body.permissions ?? (role === target.role ? target.permissions : 0);
-    if (typeof bits !== 'number' || !Number.isInteger(bits) || bits < 0 || (bits & ~GRANTABLE_PERMISSIONS) !== 0) {
+    // A safe integer no larger than the grantable set before any bit test:
+    // bitwise operators wrap huge values (1e308 & x is 0) and SQLite would
+    // refuse them.
+    if (
+      typeof bits !== 'number' ||
+      !Number.isSafeInteger(bits) ||
+      bits < 0 ||
+      bits > GRANTABLE_PERMISSIONS ||
+      (bits & ~GRANTABLE_PERMISSIONS) !== 0
+    ) {
       throw new AppError(400, 'Некорректные права');
     }
     db.prepare('UPDATE guild_members SET role = ?, permissions = ? WHERE guild_id = ? AND user_id = ?').run(

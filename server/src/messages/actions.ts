@@ -8,6 +8,7 @@ import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from 
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
 import {
   countPins,
+  findByClientKey,
   findMessage,
   insertMessage,
   searchTextOf,
@@ -50,27 +51,60 @@ function afterWrite(ctx: ServerContext, conversation: Conversation): void {
   if (conversation.kind === 'dm') emitDmUpsert(ctx, conversation.dm);
 }
 
-/** Stores a message by `user` and tells everyone; the reply is the sender's full copy. */
+export const CLIENT_KEY_REUSED = 'Этот ключ сообщения уже использован в другом канале';
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The sender's copy of a message stored earlier under the same key: a repeated send. */
+function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord | undefined {
+  if (input.clientId === undefined) return undefined;
+  const stored = findByClientKey(ctx.db, user.id, input.clientId);
+  if (!stored) return undefined;
+  if (stored.channel_id !== input.channelId) throw new AppError(409, CLIENT_KEY_REUSED);
+  return { ...serializeMessage(ctx.db, stored, user.id, ctx.config), clientId: input.clientId };
+}
+
+/**
+ * Stores a message by `user` and tells everyone; the reply is the sender's
+ * full copy. A send carrying a `clientId` the author already used answers
+ * with the stored message and writes nothing (the acknowledgement of the
+ * first one was lost, e.g. the connection dropped or the server restarted
+ * between the write and the answer); the unique index makes that hold
+ * across restarts.
+ */
 export function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord {
+  const repeated = repeatedSend(ctx, user, input);
+  if (repeated) return repeated;
   const conversation = requireWritable(ctx.db, user.id, input.channelId);
   if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
   if (input.replyToId !== undefined) {
     const quoted = findMessage(ctx.db, input.replyToId);
     if (!quoted || quoted.channel_id !== conversation.id) throw new AppError(400, REPLY_NOT_FOUND);
   }
-  const row = insertMessage(
-    ctx.db,
-    {
-      channelId: conversation.id,
-      userId: user.id,
-      content: input.content,
-      attachmentUrl: input.attachment?.url,
-      attachmentName: input.attachment?.name,
-      attachmentMime: input.attachment?.mime,
-      replyToId: input.replyToId,
-    },
-    ctx.now(),
-  );
+  let row: MessageRow;
+  try {
+    row = insertMessage(
+      ctx.db,
+      {
+        channelId: conversation.id,
+        userId: user.id,
+        content: input.content,
+        attachmentUrl: input.attachment?.url,
+        attachmentName: input.attachment?.name,
+        attachmentMime: input.attachment?.mime,
+        replyToId: input.replyToId,
+        clientKey: input.clientId,
+      },
+      ctx.now(),
+    );
+  } catch (err) {
+    // Another connection of the same author stored it a moment ago.
+    const stored = isUniqueViolation(err) ? repeatedSend(ctx, user, input) : undefined;
+    if (stored) return stored;
+    throw err;
+  }
   emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId });
   afterWrite(ctx, conversation);
   const record = serializeMessage(ctx.db, row, user.id, ctx.config);

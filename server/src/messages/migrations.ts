@@ -84,4 +84,16 @@ export const messageMigrations: readonly Migration[] = [
       CREATE INDEX friendships_b ON friendships(user_b);
     `,
   },
+  {
+    id: 301,
+    name: 'message_client_keys',
+    up: `
+      -- The key a client gives a message it sends (its local id), so a send
+      -- repeated after a lost acknowledgement finds the stored message
+      -- instead of writing it twice. Unique per author; messages sent
+      -- without a key (older clients, the server's own) have none.
+      ALTER TABLE messages ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX messages_client_key ON messages(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
 ];

@@ -19,6 +19,7 @@ export interface MessageRow {
   edited_at: number | null;
   pinned_at: number | null;
   pinned_by: string | null;
+  client_key: string | null;
 }
 
 export interface Reaction {
@@ -281,6 +282,13 @@ export interface NewMessage {
   replyToId?: string | null;
   bot?: boolean;
   ticketLog?: unknown;
+  /** The sender's own key for the message (exactly-once sends). */
+  clientKey?: string;
+}
+
+/** The message an author already sent under this key, if any. */
+export function findByClientKey(db: Database, userId: string, clientKey: string): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
 }
 
 /**
@@ -297,8 +305,8 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
     db.prepare(
       `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
-         attachment_mime, reply_to_id, bot, ticket_log, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       input.channelId,
@@ -312,6 +320,7 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
       input.bot ? 1 : 0,
       input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
       createdAt,
+      input.clientKey ?? null,
     );
   })();
   return findMessage(db, id)!;

@@ -14,6 +14,17 @@ export function hasControlChars(text: string): boolean {
   return CONTROL.test(text);
 }
 
+/**
+ * Whether the text has more than `max` characters, counted as people do
+ * (code points: an emoji is one, not the two UTF-16 units it takes).
+ */
+export function codePointsOver(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}
+
 export function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
