@@ -7,6 +7,7 @@ import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../ac
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
+import { findUsersByText, searchText } from './userSearch.ts';
 import { asRecord, requireId } from './validate.ts';
 
 export const NO_USER = 'Не указан пользователь';
@@ -118,8 +119,11 @@ function findRequest(db: Database, id: string): RequestRow | undefined {
   return db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined;
 }
 
-/** Accept or decline a request sent to the user; cancel one the user sent. */
-export function settleRequest(db: Database, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): void {
+/**
+ * Accept or decline a request sent to the user; cancel one the user sent.
+ * Yields the other person of the request.
+ */
+export function settleRequest(db: Database, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): string {
   const request = findRequest(db, requestId);
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
@@ -128,6 +132,7 @@ export function settleRequest(db: Database, user: UserRow, requestId: string, ac
   } else {
     db.prepare('DELETE FROM friend_requests WHERE id = ?').run(request.id);
   }
+  return request.from_user === user.id ? request.to_user : request.from_user;
 }
 
 export function removeFriend(db: Database, user: UserRow, friendId: string): void {
@@ -143,38 +148,23 @@ export function relationOf(db: Database, userId: string, otherId: string): Relat
   return 'none';
 }
 
-function likePattern(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/**
+ * People by handle, account name or display name (see `findUsersByText`).
+ * E-mail addresses are never searched. Texts shorter than two characters
+ * find nobody rather than half the accounts.
+ */
+export function searchUsers(db: Database, viewerId: string, rawQuery: string): (PublicUser & { relation: Relation })[] {
+  const text = searchText(rawQuery);
+  if (text.length > SEARCH_QUERY_MAX_CHARS) throw new AppError(400, SEARCH_QUERY_TOO_LONG);
+  return findUsersByText(db, text, SEARCH_RESULT_LIMIT).map((row) => ({ ...toPublicUser(row), relation: relationOf(db, viewerId, row.id) }));
 }
 
 /**
- * People by handle, account name or display name. A leading "@" is the
- * handle's mark and is dropped. Exact handle and name matches come first,
- * then prefixes, then names containing the text. E-mail addresses are never
- * searched. SQLite's LIKE folds ASCII letters only, so Cyrillic display
- * names match with the case as typed.
+ * Tells both people of a change their own new snapshot (`friends:update`), so
+ * a friends list open on any of their devices follows without reloading.
  */
-export function searchUsers(db: Database, viewerId: string, rawQuery: string): (PublicUser & { relation: Relation })[] {
-  const text = rawQuery.trim().replace(/^@+/, '');
-  if (text === '') return [];
-  if (text.length > SEARCH_QUERY_MAX_CHARS) throw new AppError(400, SEARCH_QUERY_TOO_LONG);
-  const escaped = likePattern(text);
-  const rows = db
-    .prepare(
-      `SELECT *,
-         CASE
-           WHEN handle = @exact COLLATE NOCASE OR username = @exact COLLATE NOCASE THEN 0
-           WHEN handle LIKE @prefix ESCAPE '\\' OR username LIKE @prefix ESCAPE '\\' THEN 1
-           WHEN display_name LIKE @prefix ESCAPE '\\' THEN 2
-           ELSE 3
-         END AS rank
-       FROM users
-       WHERE handle LIKE @prefix ESCAPE '\\' OR username LIKE @prefix ESCAPE '\\' OR display_name LIKE @contains ESCAPE '\\'
-       ORDER BY rank, display_name COLLATE NOCASE, id
-       LIMIT @limit`,
-    )
-    .all({ exact: text, prefix: `${escaped}%`, contains: `%${escaped}%`, limit: SEARCH_RESULT_LIMIT }) as UserRow[];
-  return rows.map((row) => ({ ...toPublicUser(row), relation: relationOf(db, viewerId, row.id) }));
+export function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]): void {
+  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, 'friends:update', { friends: friendsSnapshot(ctx.db, id) });
 }
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -185,14 +175,17 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post('/api/friends/request', (request) => {
     const user = requireUser(ctx, request);
-    requestFriend(db, user, requireId(asRecord(request.body).userId, NO_USER), ctx.now());
+    const targetId = requireId(asRecord(request.body).userId, NO_USER);
+    requestFriend(db, user, targetId, ctx.now());
+    emitFriendsUpdate(ctx, [user.id, targetId]);
     return snapshotReply(user);
   });
 
   for (const action of ['accept', 'decline', 'cancel'] as const) {
     app.post(`/api/friends/${action}`, (request) => {
       const user = requireUser(ctx, request);
-      settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+      const other = settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+      emitFriendsUpdate(ctx, [user.id, other]);
       return snapshotReply(user);
     });
   }
@@ -200,6 +193,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.delete('/api/friends/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
     const user = requireUser(ctx, request);
     removeFriend(db, user, request.params.friendUserId);
+    emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
     return snapshotReply(user);
   });
 
