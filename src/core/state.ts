@@ -98,7 +98,8 @@ export interface AppActions {
   addGuild(guild: Guild): void;
   upsertChannel(channel: Channel): void;
   openChannel(channelId: string): Promise<void>;
-  loadMoreMessages(channelId: string): Promise<void>;
+  /** True when older messages were added. */
+  loadMoreMessages(channelId: string): Promise<boolean>;
   postMessage(text: string, attachment?: MessageAttachment | null, target?: SendTarget): Promise<void>;
   drainOutbox(): Promise<void>;
   toggleReaction(messageId: string, emoji: string): Promise<void>;
