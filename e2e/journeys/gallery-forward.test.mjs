@@ -19,6 +19,23 @@ before(async () => {
   boris = await newPhone(browser);
   await signIn(alice.page, server.url, 'alice@velto.local', DEMO_PASSWORD);
   await signIn(boris.page, server.url, 'boris@velto.local', DEMO_PASSWORD);
+  // Алиса and Борис become friends: a request each way.
+  const ids = [];
+  for (const phone of [alice, boris]) ids.push(await phone.page.evaluate(() => localStorage.getItem('velto:userId')));
+  for (const [phone, other] of [
+    [alice, ids[1]],
+    [boris, ids[0]],
+  ]) {
+    const status = await phone.page.evaluate(async (userId) => {
+      const res = await fetch('/api/friends/request', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${localStorage.getItem('velto:token')}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ userId }),
+      });
+      return res.status;
+    }, other);
+    assert.equal(status, 200);
+  }
 });
 
 after(async () => {

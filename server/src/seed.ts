@@ -8,7 +8,6 @@ import { findUserById, type UserRow } from './accounts/users.ts';
 import { createGuild, insertChannel, insertMember } from './guilds/lifecycle.ts';
 import { sendMessage } from './messages/actions.ts';
 import { dmIdFor, openDm } from './messages/dms.ts';
-import { requestFriend } from './messages/friends.ts';
 
 export interface DemoLogin {
   email: string;
@@ -92,9 +91,6 @@ export async function seedDemo(ctx: ServerContext, password: string): Promise<De
   const general = channels.find((c) => c.type === 'text')!;
   for (const [who, text] of HISTORY) sendMessage(staged, users[who]!, { channelId: general.id, content: text });
 
-  // Алиса and Борис are friends (a request each way makes a friendship).
-  requestFriend(ctx.db, alice, boris.id, start);
-  requestFriend(ctx.db, boris, alice.id, start);
   openDm(ctx.db, alice.id, boris.id, start);
   const dmId = dmIdFor(alice.id, boris.id);
   for (const [who, text] of DIRECT) sendMessage(staged, users[who]!, { channelId: dmId, content: text });
