@@ -2,6 +2,23 @@
 // e-mail confirmation of a signed-in user, and consent to the documents.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import {
+  acceptDocuments,
+  deletePendingRegistration,
+  findPendingRegistration,
+  findUserByEmail,
+  findUserByHandle,
+  handleOwner,
+  insertUser,
+  markEmailVerified,
+  markPlatformFounder,
+  setConfirmedEmail,
+  setPasswordHash,
+  sweepAbandonedChallenges,
+  upsertPendingRegistration,
+  usernameFree,
+  type LegalColumn,
+} from './store.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
@@ -52,25 +69,9 @@ export interface VerifyReply {
   email: string;
 }
 
-interface PendingRow {
-  email: string;
-  password_hash: string;
-  display_name: string;
-  handle: string | null;
-  created_at: number;
-}
-
 // Hashed once, lazily: unknown logins are checked against it so they take as
 // long as a wrong password.
 let dummyHash: Promise<string> | undefined;
-
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-export function handleOwner(db: Database, handle: string): string | undefined {
-  return (db.prepare('SELECT id FROM users WHERE handle = ?').get(handle) as { id: string } | undefined)?.id;
-}
 
 /** An e-mail address ("a@b.c") or a handle with or without its "@". */
 export function findUserByLogin(db: Database, login: string): { user: UserRow | undefined; byEmail: boolean } {
@@ -78,11 +79,7 @@ export function findUserByLogin(db: Database, login: string): { user: UserRow | 
   if (text.indexOf('@') > 0) return { user: findUserByEmail(db, text.toLowerCase()), byEmail: true };
   const handle = text.replace(/^@/, '').toLowerCase();
   if (handle === '') return { user: undefined, byEmail: false };
-  return { user: db.prepare('SELECT * FROM users WHERE handle = ?').get(handle) as UserRow | undefined, byEmail: false };
-}
-
-function usernameFree(db: Database, name: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(name) === undefined;
+  return { user: findUserByHandle(db, handle), byEmail: false };
 }
 
 /** The handle if one was chosen, else the address's local part, made safe; a suffix when taken. */
@@ -127,12 +124,7 @@ function currentReply(ctx: ServerContext, request: FastifyRequest, userId: strin
 
 /** Old, abandoned challenges and sign-ups are dropped whenever someone starts a new one. */
 function sweepAbandoned(db: Database, now: number): void {
-  const cutoff = now - CHALLENGE_LIFETIME_MS;
-  db.prepare('DELETE FROM email_codes WHERE started_at < ?').run(cutoff);
-  db.prepare(
-    `DELETE FROM pending_registrations WHERE created_at < ?
-     AND NOT EXISTS (SELECT 1 FROM email_codes WHERE purpose = 'register' AND subject = pending_registrations.email)`,
-  ).run(cutoff);
+  sweepAbandonedChallenges(db, now - CHALLENGE_LIFETIME_MS);
 }
 
 function claimedUserMatches(body: Record<string, unknown>, user: UserRow): void {
@@ -199,11 +191,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       sweepAbandoned(db, now);
       // Registering again before confirming replaces the earlier attempt: the
       // account only exists once someone proves they read this inbox.
-      db.prepare(
-        `INSERT INTO pending_registrations (email, password_hash, display_name, handle, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash, display_name = excluded.display_name,
-           handle = excluded.handle, created_at = excluded.created_at`,
-      ).run(email, passwordHash, displayName, handle, now);
+      upsertPendingRegistration(db, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
     })();
     await codes.start(db, { purpose: 'register', subject: email, email }, now, request.ip);
     return { needVerify: true, email };
@@ -215,34 +203,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const code = parseCode(body.code);
     const device = parseDevice(body);
     const now = ctx.now();
-    const pending = db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as PendingRow | undefined;
+    const pending = findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'register', subject: email }, code, now);
     const user = db.transaction(() => {
-      db.prepare('DELETE FROM pending_registrations WHERE email = ?').run(email);
+      deletePendingRegistration(db, email);
       if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
       // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
       const handle = pending.handle !== null && !handleOwner(db, pending.handle) ? pending.handle : null;
       const founder = isFounderEmail(ctx, email);
-      const id = newId('u');
-      db.prepare(
-        `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
-           platform_founder, consent_deadline_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      ).run(
-        id,
+      const created = insertUser(db, {
+        id: newId('u'),
         email,
         handle,
-        deriveUsername(db, email, handle),
-        pending.display_name,
-        pending.password_hash,
-        AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
-        founder ? 1 : 0,
-        founder ? null : now + ctx.config.consentWindowMs,
-        now,
-      );
-      rememberDevice(db, id, device, now);
-      return findUserById(db, id)!;
+        username: deriveUsername(db, email, handle),
+        displayName: pending.display_name,
+        passwordHash: pending.password_hash,
+        avatarColor: AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
+        platformFounder: founder,
+        consentDeadlineAt: founder ? null : now + ctx.config.consentWindowMs,
+        createdAt: now,
+      });
+      rememberDevice(db, created.id, device, now);
+      return created;
     })();
     return signIn(ctx, user, device);
   });
@@ -250,7 +233,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   app.post('/api/auth/register/resend', async (request): Promise<VerifyReply & { ok: true }> => {
     const body = bodyObject(request.body);
     const email = parseEmail(body.email);
-    const pending = db.prepare('SELECT 1 FROM pending_registrations WHERE email = ?').get(email);
+    const pending = findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
     await codes.resend(db, { purpose: 'register', subject: email }, ctx.now(), request.ip);
     return { ok: true, needVerify: true, email };
@@ -274,7 +257,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     if (!user) throw new AppError(401, LOGIN_FAILED);
     const now = ctx.now();
     if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
-      db.prepare('UPDATE users SET platform_founder = 1 WHERE id = ?').run(user.id);
+      markPlatformFounder(db, user.id);
       user = findUserById(db, user.id)!;
     }
     if (isKnownDevice(db, user.id, device)) {
@@ -304,7 +287,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     if (!user) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
     rememberDevice(db, user.id, device, now);
-    if (user.email_verified !== 1) db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+    if (user.email_verified !== 1) markEmailVerified(db, user.id);
     return signIn(ctx, findUserById(db, user.id)!, device);
   });
 
@@ -339,7 +322,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     db.transaction(() => {
       const owner = findUserByEmail(db, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
-      db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.email, user.id);
+      setConfirmedEmail(db, user.id, row.email);
     })();
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
@@ -349,10 +332,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   app.post('/api/auth/accept-rules', async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
     claimedUserMatches(bodyObject(request.body), user);
-    db.prepare(
-      `UPDATE users SET community_rules_accepted = 1, privacy_accepted = 1, tos_accepted = 1, consent_deadline_at = NULL
-       WHERE id = ?`,
-    ).run(user.id);
+    acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
@@ -366,19 +346,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const keys: readonly LegalDocKey[] =
       doc === 'all' ? LEGAL_DOC_KEYS : LEGAL_DOC_KEYS.includes(doc as LegalDocKey) ? [doc as LegalDocKey] : [];
     if (keys.length === 0) throw new AppError(400, UNKNOWN_DOCUMENT);
-    const column: Record<LegalDocKey, string> = {
+    const column: Record<LegalDocKey, LegalColumn> = {
       rules: 'community_rules_accepted',
       privacy: 'privacy_accepted',
       tos: 'tos_accepted',
     };
-    db.transaction(() => {
-      // Column names come from the fixed table above, never from the request.
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${column[k]} = 1`).join(', ')} WHERE id = ?`).run(user.id);
-      db.prepare(
-        `UPDATE users SET consent_deadline_at = NULL
-         WHERE id = ? AND community_rules_accepted = 1 AND privacy_accepted = 1 AND tos_accepted = 1`,
-      ).run(user.id);
-    })();
+    acceptDocuments(db, user.id, keys.map((k) => column[k]));
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
@@ -405,7 +378,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     );
     if (!ok) throw new AppError(403, WRONG_CURRENT_PASSWORD);
     const hash = await hashPassword(next);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    setPasswordHash(db, user.id, hash);
     endUserSessions(ctx, user.id, 'password', { keepToken: bearerToken(request)! });
     return { ok: true };
   });

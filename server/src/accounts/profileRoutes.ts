@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
-import { HANDLE_TAKEN, handleOwner } from './authRoutes.ts';
+import { HANDLE_TAKEN } from './authRoutes.ts';
+import { handleOwner, updateProfile, type ProfileColumn } from './store.ts';
 import { broadcastUserUpdate } from './contacts.ts';
 import { bearerToken, requireUser, SIGN_IN_REQUIRED } from './requireUser.ts';
 import { userForToken } from './sessions.ts';
@@ -48,11 +49,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const entries = Object.entries(changes).filter(([column, value]) => user[column as keyof UserRow] !== value);
     if (entries.length > 0) {
       try {
-        // Column names come from the fixed keys above, values are bound.
-        db.prepare(`UPDATE users SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-          ...entries.map(([, value]) => value),
-          user.id,
-        );
+        updateProfile(db, user.id, entries as [ProfileColumn, string | null][]);
       } catch (err) {
         if (isUniqueViolation(err)) throw new AppError(409, HANDLE_TAKEN);
         throw err;

@@ -13,7 +13,6 @@ export const MAX_PLATFORM_LENGTH = 32;
 const MAX_USER_ID_LENGTH = 200;
 
 // Tokens and platform names are single-line printable text.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function boundedText(value: unknown, max: number): string {
