@@ -37,4 +37,28 @@ module.exports = [
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: hubMayNotImport }],
     },
   },
+  {
+    // Routes, realtime handlers and area wiring decide; the SQL they need is
+    // in their area's store module (store.ts, records.ts, access.ts …).
+    files: [
+      'server/src/**/*Routes.ts',
+      'server/src/**/routes.ts',
+      'server/src/**/realtime.ts',
+      'server/src/**/module.ts',
+      'server/src/**/actions.ts',
+      'server/src/messages/friends.ts',
+      'server/src/media/uploads.ts',
+      'server/src/realtime/**/*.ts',
+    ],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+      ],
+    },
+  },
 ];

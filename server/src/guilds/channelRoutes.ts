@@ -15,6 +15,7 @@ import {
   insertChannel,
 } from './lifecycle.ts';
 import { channelJson, guildChannelRows, guildSettings, visibleChannels } from './records.ts';
+import { countChannels, placeChannels, renameChannel } from './store.ts';
 
 const CHANNEL_NOT_FOUND = 'Канал не найден';
 const CATEGORY_NOT_FOUND = 'Категория не найдена';
@@ -85,8 +86,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
       ticketKind = 'panel';
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM channels WHERE guild_id = ?').get(guild.id) as { n: number };
-    if (n >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
+    if (countChannels(db, guild.id) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
     const row = insertChannel(
       db,
       { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
@@ -102,7 +102,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
     const channel = requireChannel(ctx, request.params.channelId);
     requireManager(db, channel.guild_id, user.id);
     const name = checkName(body.name, CHANNEL_NAME_MAX);
-    db.prepare('UPDATE channels SET name = ? WHERE id = ?').run(name, channel.id);
+    renameChannel(db, channel.id, name);
     const updated = findChannel(db, channel.id)!;
     emitChannelUpdated(ctx, updated);
     return { channel: channelJson(updated) };
@@ -147,13 +147,12 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       group.push(channel);
       groups.set(channel.parent_id, group);
     }
-    const update = db.prepare('UPDATE channels SET position = ?, parent_id = ? WHERE id = ?');
-    db.transaction(() => {
-      for (const group of groups.values()) {
-        group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
-        group.forEach((channel, index) => update.run(index, channel.parent_id, channel.id));
-      }
-    })();
+    const places: { id: string; position: number; parentId: string | null }[] = [];
+    for (const group of groups.values()) {
+      group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
+      group.forEach((channel, index) => places.push({ id: channel.id, position: index, parentId: channel.parent_id }));
+    }
+    placeChannels(db, places);
     emitGuildChannels(ctx, guildId);
     return { ok: true, channels: visibleChannels(db, guildId, membership.member) };
   });

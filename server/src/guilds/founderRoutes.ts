@@ -8,6 +8,7 @@ import { actor, bodyOf } from './guards.ts';
 import { createGuild } from './lifecycle.ts';
 import { isPlatformFounder } from './platform.ts';
 import { channelJson, guildJsonFor } from './records.ts';
+import { userIdByEmail } from './store.ts';
 
 export const FOUNDER_ONLY = 'Создавать группы может только основатель платформы';
 
@@ -26,11 +27,9 @@ export function registerFounderGuildRoutes(app: FastifyInstance, ctx: ServerCont
     let ownerId = user.id;
     if (typeof body.ownerId === 'string' && body.ownerId !== '') ownerId = body.ownerId;
     else if (typeof body.ownerEmail === 'string' && body.ownerEmail !== '') {
-      const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(body.ownerEmail.trim()) as
-        | { id: string }
-        | undefined;
+      const owner = userIdByEmail(db, body.ownerEmail.trim());
       if (!owner) throw new AppError(404, 'Пользователь не найден');
-      ownerId = owner.id;
+      ownerId = owner;
     }
     const created = createGuild(db, {
       name: body.name as string,

@@ -17,9 +17,20 @@ import {
 } from './guards.ts';
 import { JoinLimiter } from './joinLimiter.ts';
 import { deleteGuild, insertChannel, insertMember, removeMember, writeSettings } from './lifecycle.ts';
-import { guildJsonFor, userGuildRows, userGuilds, type GuildRow } from './records.ts';
+import { guildJsonFor, userGuildRows, userGuilds } from './records.ts';
 import { HEADER_STYLES, MARK_MAX, parseSettings, SLOGAN_MAX, type GuildSettings } from './settings.ts';
 import { isPlatformFounder } from './platform.ts';
+import {
+  addJoinRequest,
+  guildChannelIds,
+  guildsNotBanning,
+  hasTicketLogChannel,
+  joinRequests,
+  pendingRequestGuildIds,
+  setJoinPasswordHash,
+  takeJoinRequest,
+  writeGuildOrder,
+} from './store.ts';
 
 type GuildParams = { Params: { guildId: string } };
 
@@ -82,18 +93,8 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   // each marked `joined`, plus the caller's own guilds in their order.
   app.get<{ Querystring: { userId?: string } }>('/api/guilds', (request) => {
     const user = actor(ctx, request, request.query.userId);
-    const rows = db
-      .prepare(
-        `SELECT g.* FROM guilds g
-         WHERE NOT EXISTS (SELECT 1 FROM guild_bans b WHERE b.guild_id = g.id AND b.user_id = ?)
-         ORDER BY (SELECT COUNT(*) FROM guild_members m WHERE m.guild_id = g.id) DESC, g.created_at, g.id`,
-      )
-      .all(user.id) as GuildRow[];
-    const pending = new Set(
-      (db.prepare('SELECT guild_id FROM guild_join_requests WHERE user_id = ?').all(user.id) as { guild_id: string }[]).map(
-        (r) => r.guild_id,
-      ),
-    );
+    const rows = guildsNotBanning(db, user.id);
+    const pending = pendingRequestGuildIds(db, user.id);
     const all = rows
       .filter((row) => parseSettings(row.settings).discoverable)
       .slice(0, DISCOVERY_LIMIT)
@@ -127,9 +128,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     // The awaited password check may have raced a ban or another join.
     if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
     if (settings.inviteOnly) {
-      db.prepare(
-        'INSERT INTO guild_join_requests (guild_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(guild.id, user.id, ctx.now());
+      addJoinRequest(db, guild.id, user.id, ctx.now());
       return { pending: true, message: JOIN_REQUEST_SENT };
     }
     insertMember(db, guild.id, user.id, 'member', ctx.now());
@@ -158,8 +157,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     const mine = new Set(current);
     const listed = [...new Set(ids as string[])].filter((id) => mine.has(id));
     const order = [...listed, ...current.filter((id) => !listed.includes(id))];
-    const update = db.prepare('UPDATE guild_members SET position = ? WHERE guild_id = ? AND user_id = ?');
-    db.transaction(() => order.forEach((id, index) => update.run(index, id, user.id)))();
+    writeGuildOrder(db, user.id, order);
     emitGuildsOrder(ctx, user.id);
     return { ok: true, ids: order, guilds: userGuilds(db, user.id) };
   });
@@ -183,7 +181,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     } else {
       throw new AppError(400, 'Некорректный пароль');
     }
-    db.prepare('UPDATE guilds SET join_password_hash = ? WHERE id = ?').run(hash, guild.id);
+    setJoinPasswordHash(db, guild.id, hash);
     emitGuildUpdated(ctx, guild.id);
     return { ok: true, hasJoinPassword: hash !== null };
   });
@@ -196,9 +194,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
       throw new AppError(400, 'Некорректные настройки');
     }
-    const channelIds = new Set(
-      (db.prepare('SELECT id FROM channels WHERE guild_id = ?').all(guild.id) as { id: string }[]).map((c) => c.id),
-    );
+    const channelIds = guildChannelIds(db, guild.id);
     const settings = patchSettings(parseSettings(guild.settings), patch as Record<string, unknown>, channelIds);
     writeSettings(db, guild.id, settings);
     emitGuildUpdated(ctx, guild.id);
@@ -223,10 +219,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
         if (!category || category.guild_id !== guild.id || category.type !== 'category') {
           category = insertChannel(db, { guildId: guild.id, name: 'Тикеты', type: 'category' }, now);
         }
-        const hasLog = db
-          .prepare("SELECT 1 FROM channels WHERE guild_id = ? AND ticket_kind = 'logs'")
-          .get(guild.id);
-        if (!hasLog) {
+        if (!hasTicketLogChannel(db, guild.id)) {
           insertChannel(
             db,
             { guildId: guild.id, name: 'логи-тикетов', type: 'text', parentId: category.id, ticketKind: 'logs' },
@@ -276,20 +269,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<GuildParams>('/api/guilds/:guildId/join-requests', (request) => {
     const user = actor(ctx, request);
     const { guild } = requireManager(db, request.params.guildId, user.id);
-    const rows = db
-      .prepare(
-        `SELECT r.user_id, r.created_at, u.display_name, u.username, u.avatar_color, u.avatar_url
-         FROM guild_join_requests r JOIN users u ON u.id = r.user_id
-         WHERE r.guild_id = ? ORDER BY r.created_at, r.user_id`,
-      )
-      .all(guild.id) as {
-      user_id: string;
-      created_at: number;
-      display_name: string;
-      username: string;
-      avatar_color: string;
-      avatar_url: string | null;
-    }[];
+    const rows = joinRequests(db, guild.id);
     return {
       requests: rows.map((r) => ({
         userId: r.user_id,
@@ -303,8 +283,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   type RequestParams = { Params: { guildId: string; userId: string } };
-  const takeRequest = (guildId: string, userId: string): boolean =>
-    db.prepare('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, userId).changes > 0;
+  const takeRequest = (guildId: string, userId: string): boolean => takeJoinRequest(db, guildId, userId);
 
   app.post<RequestParams>('/api/guilds/:guildId/join-requests/:userId/accept', (request) => {
     const user = actor(ctx, request);

@@ -15,6 +15,7 @@ import { leaveGuild } from './guildRoutes.ts';
 import { refreshMemberChannels } from './events.ts';
 import { removeMember } from './lifecycle.ts';
 import { guildMemberList, memberJsonOf } from './records.ts';
+import { deleteBan, listBans, setMemberRole, upsertBan, userExists } from './store.ts';
 
 type GuildParams = { Params: { guildId: string } };
 type MemberParams = { Params: { guildId: string; memberUserId: string } };
@@ -40,16 +41,6 @@ function checkTarget(actorMember: MemberRow, target: MemberRow, verb: 'выгн�
   if (target.role === 'admin' && actorMember.role !== 'founder') {
     throw new AppError(403, `Админа может ${verb} только основатель`);
   }
-}
-
-interface BanRow {
-  user_id: string;
-  reason: string;
-  created_at: number;
-  display_name: string;
-  username: string;
-  avatar_color: string;
-  avatar_url: string | null;
 }
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -95,18 +86,12 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     if ([...reason].length > BAN_REASON_MAX) {
       throw new AppError(400, `Причина бана — не длиннее ${BAN_REASON_MAX} символов`);
     }
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(memberUserId)) throw new AppError(404, 'Пользователь не найден');
+    if (!userExists(db, memberUserId)) throw new AppError(404, 'Пользователь не найден');
     const target = findMember(db, guildId, memberUserId);
     if (target) checkTarget(membership.member, target, 'забанить');
     else if (memberUserId === user.id) throw new AppError(403, 'Нельзя забанить себя');
     const now = ctx.now();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO guild_bans (guild_id, user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (guild_id, user_id) DO UPDATE SET reason = excluded.reason, banned_by = excluded.banned_by`,
-      ).run(guildId, memberUserId, reason, user.id, now);
-      db.prepare('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, memberUserId);
-    })();
+    upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
     if (target) removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
     return { ok: true };
   });
@@ -115,13 +100,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const user = actor(ctx, request);
     const membership = requireMember(db, request.params.guildId, user.id);
     if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
-    const rows = db
-      .prepare(
-        `SELECT b.user_id, b.reason, b.created_at, u.display_name, u.username, u.avatar_color, u.avatar_url
-         FROM guild_bans b JOIN users u ON u.id = b.user_id
-         WHERE b.guild_id = ? ORDER BY b.created_at DESC, b.user_id`,
-      )
-      .all(membership.guild.id) as BanRow[];
+    const rows = listBans(db, membership.guild.id);
     return {
       bans: rows.map((r) => ({
         userId: r.user_id,
@@ -139,10 +118,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     const user = actor(ctx, request);
     const membership = requireMember(db, request.params.guildId, user.id);
     if (!mayBan(membership)) throw new AppError(403, 'Нет права снимать баны');
-    const removed = db
-      .prepare('DELETE FROM guild_bans WHERE guild_id = ? AND user_id = ?')
-      .run(membership.guild.id, request.params.memberUserId).changes;
-    if (removed === 0) throw new AppError(404, 'Бан не найден');
+    if (!deleteBan(db, membership.guild.id, request.params.memberUserId)) throw new AppError(404, 'Бан не найден');
     return { ok: true };
   });
 
@@ -172,12 +148,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     ) {
       throw new AppError(400, 'Некорректные права');
     }
-    db.prepare('UPDATE guild_members SET role = ?, permissions = ? WHERE guild_id = ? AND user_id = ?').run(
-      role,
-      bits,
-      guildId,
-      memberUserId,
-    );
+    setMemberRole(db, guildId, memberUserId, role, bits);
     const json = memberJsonOf(db, guildId, memberUserId)!;
     // Roles show in everyone's member list, so every member hears the change.
     ctx.hub.emitToUsers(guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
