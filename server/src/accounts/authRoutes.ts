@@ -23,17 +23,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 import { CHALLENGE_LIFETIME_MS, CODE_MSG, type CodeStore } from './codes.ts';
 import { broadcastUserUpdate } from './contacts.ts';
 import { isKnownDevice, rememberDevice, touchDevice } from './devices.ts';
 import { LEGAL_DOC_KEYS, type LegalDocKey } from './legal.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { bearerToken, requireUser, WRONG_ACCOUNT } from './requireUser.ts';
+import { bearerToken, requireUser, sessionHook, WRONG_ACCOUNT } from './requireUser.ts';
 import { endSession, endUserSessions } from './revocation.ts';
 import { issueToken } from './sessions.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
 import {
-  bodyObject,
+  BAD_REQUEST,
+  bodyObject as bodyFields,
   EMAIL_MAX,
   maskEmail,
   MSG,
@@ -168,11 +170,44 @@ async function guardedPasswordCheck(
   return ok;
 }
 
+
+// Body schemas: the shape and the refusal text of each field. What the
+// fields mean (normalising, lengths in characters, uniqueness) is checked by
+// the handlers through the parse helpers.
+const emailField = { type: 'string', [ERROR_KEYWORD]: MSG.email };
+const codeField = { type: ['string', 'number'], [ERROR_KEYWORD]: MSG.code };
+const optionalText = (error: string) => ({ type: ['string', 'null'], [ERROR_KEYWORD]: error });
+
+const SCHEMAS = {
+  register: bodyObject(
+    { email: emailField, password: { type: 'string', [ERROR_KEYWORD]: MSG.password }, displayName: optionalText(MSG.displayName), handle: optionalText(MSG.handle) },
+    { required: ['email', 'password'], error: BAD_REQUEST },
+  ),
+  registerVerify: bodyObject({ email: emailField, code: codeField }, { required: ['email', 'code'], error: BAD_REQUEST }),
+  registerResend: bodyObject({ email: emailField }, { required: ['email'], error: BAD_REQUEST }),
+  login: bodyObject(
+    { login: { type: 'string', [ERROR_KEYWORD]: MSG.login }, password: { type: 'string', [ERROR_KEYWORD]: MSG.login } },
+    { required: ['login', 'password'], error: BAD_REQUEST },
+  ),
+  verifyDevice: bodyObject({ code: codeField }, { required: ['code'], error: BAD_REQUEST }),
+  anyBody: bodyObject({}, { error: BAD_REQUEST }),
+  sendCode: bodyObject({ email: optionalText(MSG.email) }, { error: BAD_REQUEST }),
+  confirm: bodyObject({ code: codeField }, { required: ['code'], error: BAD_REQUEST }),
+  acceptLegal: bodyObject({ doc: { enum: ['rules', 'privacy', 'tos', 'all'], [ERROR_KEYWORD]: UNKNOWN_DOCUMENT } }, { required: ['doc'], error: BAD_REQUEST }),
+  password: bodyObject({ newPassword: { type: 'string', [ERROR_KEYWORD]: MSG.password } }, { required: ['newPassword'], error: BAD_REQUEST }),
+};
+
+/**
+ * The sign-up, sign-in and consent routes, registered under `/api/auth`.
+ * Routes with `session` need a bearer token; it is checked before the body.
+ */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, codes: CodeStore): void {
   const { db } = ctx;
+  const session = sessionHook(ctx);
+  app.addHook('preValidation', emptyBodyAsObject);
 
-  app.post('/api/auth/register', async (request): Promise<VerifyReply> => {
-    const body = bodyObject(request.body);
+  app.post('/register', { schema: { body: SCHEMAS.register } }, async (request): Promise<VerifyReply> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
     const password = parseNewPassword(body.password);
     const rawName = body.displayName;
@@ -197,8 +232,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { needVerify: true, email };
   });
 
-  app.post('/api/auth/register/verify', async (request): Promise<AuthReply> => {
-    const body = bodyObject(request.body);
+  app.post('/register/verify', { schema: { body: SCHEMAS.registerVerify } }, async (request): Promise<AuthReply> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
     const code = parseCode(body.code);
     const device = parseDevice(body);
@@ -230,8 +265,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return signIn(ctx, user, device);
   });
 
-  app.post('/api/auth/register/resend', async (request): Promise<VerifyReply & { ok: true }> => {
-    const body = bodyObject(request.body);
+  app.post('/register/resend', { schema: { body: SCHEMAS.registerResend } }, async (request): Promise<VerifyReply & { ok: true }> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
     const pending = findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
@@ -239,8 +274,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { ok: true, needVerify: true, email };
   });
 
-  app.post('/api/auth/login', async (request): Promise<AuthReply | VerifyReply> => {
-    const body = bodyObject(request.body);
+  app.post('/login', { schema: { body: SCHEMAS.login } }, async (request): Promise<AuthReply | VerifyReply> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (login === '' || password === '') throw new AppError(400, MSG.login);
@@ -276,8 +311,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { needVerify: true, email: found!.byEmail ? user.email : maskEmail(user.email) };
   });
 
-  app.post('/api/auth/login/verify-device', async (request): Promise<AuthReply> => {
-    const body = bodyObject(request.body);
+  app.post('/login/verify-device', { schema: { body: SCHEMAS.verifyDevice } }, async (request): Promise<AuthReply> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login : '';
     const code = parseCode(body.code);
     const device = parseDevice(body);
@@ -291,8 +326,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return signIn(ctx, findUserById(db, user.id)!, device);
   });
 
-  app.post('/api/auth/login/resend-device', async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
-    const body = bodyObject(request.body);
+  app.post('/login/resend-device', { schema: { body: SCHEMAS.anyBody } }, async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login : '';
     const device = parseDevice(body);
     const found = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined, byEmail: false };
@@ -302,9 +337,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { ok: true, needVerify: true, email: found.byEmail ? row.email : maskEmail(row.email) };
   });
 
-  app.post('/api/auth/email/send-code', async (request): Promise<VerifyReply & { ok: true }> => {
+  app.post('/email/send-code', { preValidation: session, schema: { body: SCHEMAS.sendCode } }, async (request): Promise<VerifyReply & { ok: true }> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const email = body.email === undefined || body.email === null || body.email === '' ? user.email : parseEmail(body.email);
     const owner = findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
@@ -314,9 +349,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { ok: true, needVerify: true, email };
   });
 
-  app.post('/api/auth/email/confirm', async (request): Promise<AuthReply> => {
+  app.post('/email/confirm', { preValidation: session, schema: { body: SCHEMAS.confirm } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const code = parseCode(body.code);
     const row = await codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
     db.transaction(() => {
@@ -329,18 +364,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return reply;
   });
 
-  app.post('/api/auth/accept-rules', async (request): Promise<AuthReply> => {
+  app.post('/accept-rules', { preValidation: session, schema: { body: SCHEMAS.anyBody } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    claimedUserMatches(bodyObject(request.body), user);
+    claimedUserMatches(bodyFields(request.body), user);
     acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
   });
 
-  app.post('/api/auth/accept-legal', async (request): Promise<AuthReply> => {
+  app.post('/accept-legal', { preValidation: session, schema: { body: SCHEMAS.acceptLegal } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     claimedUserMatches(body, user);
     const doc = body.doc;
     const keys: readonly LegalDocKey[] =
@@ -359,7 +394,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
 
   // Not used by the app today (it forgets the token locally), but a token
   // should be revocable by its holder. Sockets signed in with it end too.
-  app.post('/api/auth/logout', async (request): Promise<{ ok: true }> => {
+  app.post('/logout', { preValidation: session }, async (request): Promise<{ ok: true }> => {
     requireUser(ctx, request);
     endSession(ctx, bearerToken(request)!, 'logout');
     return { ok: true };
@@ -368,9 +403,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   // A new password ends every other session of the account (and their
   // sockets); the device that changed it stays signed in. The current
   // password is checked under the same limits as a sign-in.
-  app.post('/api/auth/password', async (request): Promise<{ ok: true }> => {
+  app.post('/password', { preValidation: session, schema: { body: SCHEMAS.password } }, async (request): Promise<{ ok: true }> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
     const next = parseNewPassword(body.newPassword);
     const ok = await guardedPasswordCheck(ctx, request.ip, loginKey('', user), () =>
