@@ -11,6 +11,9 @@ import { actor, BANNED_HERE, bodyOf, isBanned, requireGuild, requireManager } fr
 import { insertMember } from './lifecycle.ts';
 import { guildJsonFor } from './records.ts';
 import { countInviteUse, countInvites, deleteInvite, findInviteByCode, insertInvite, listInvites, type InviteRow } from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
 
 export const INVITES_PER_GUILD_MAX = 3;
 export const INVITE_CODE_PATTERN = /^[A-Za-z0-9_-]{6,32}$/;
@@ -47,49 +50,54 @@ function inviteJson(row: InviteRow, base: string) {
 
 export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
   type GuildParams = { Params: { guildId: string } };
 
-  app.post<GuildParams>('/api/guilds/:guildId/invites', (request) => {
-    const user = actor(ctx, request, bodyOf(request).userId);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const row = db.transaction((): InviteRow => {
-      if (countInvites(db, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
-      return insertInvite(db, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
-    })();
-    return { invite: inviteJson(row, publicBase(ctx, request)) };
-  });
+  under(app, '/api/guilds', (guilds) => {
+    guilds.post<GuildParams>('/:guildId/invites', (request) => {
+      const user = actor(ctx, request, bodyOf(request).userId);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const row = db.transaction((): InviteRow => {
+        if (countInvites(db, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
+        return insertInvite(db, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
+      })();
+      return { invite: inviteJson(row, publicBase(ctx, request)) };
+    });
 
-  app.get<GuildParams>('/api/guilds/:guildId/invites', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const base = publicBase(ctx, request);
-    return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
-  });
+    guilds.get<GuildParams>('/:guildId/invites', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const base = publicBase(ctx, request);
+      return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
+    });
 
-  app.delete<{ Params: { guildId: string; inviteId: string } }>('/api/guilds/:guildId/invites/:inviteId', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    if (!deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
-    return { ok: true };
-  });
+    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      if (!deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
+      return { ok: true };
+    });
+  }, guildScope);
 
-  // An invitation lets in past "invite only" and the join password; a ban
-  // still keeps the user out.
-  app.post<{ Params: { code: string } }>('/api/invites/:code/accept', (request) => {
-    const user = actor(ctx, request, bodyOf(request).userId);
-    const code = request.params.code;
-    if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');
-    const invite = findInviteByCode(db, code);
-    if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
-    const guild = requireGuild(db, invite.guild_id);
-    if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id), alreadyMember: true };
-    if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-    db.transaction(() => {
-      insertMember(db, guild.id, user.id, 'member', ctx.now());
-      countInviteUse(db, invite.id);
-    })();
-    emitGuildUpdated(ctx, guild.id);
-    emitGuildsOrder(ctx, user.id);
-    return { guild: guildJsonFor(db, guild, user.id) };
-  });
+  under(app, '/api/invites', (invites) => {
+    // An invitation lets in past "invite only" and the join password; a ban
+    // still keeps the user out.
+    invites.post<{ Params: { code: string } }>('/:code/accept', (request) => {
+      const user = actor(ctx, request, bodyOf(request).userId);
+      const code = request.params.code;
+      if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');
+      const invite = findInviteByCode(db, code);
+      if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
+      const guild = requireGuild(db, invite.guild_id);
+      if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id), alreadyMember: true };
+      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+      db.transaction(() => {
+        insertMember(db, guild.id, user.id, 'member', ctx.now());
+        countInviteUse(db, invite.id);
+      })();
+      emitGuildUpdated(ctx, guild.id);
+      emitGuildsOrder(ctx, user.id);
+      return { guild: guildJsonFor(db, guild, user.id) };
+    });
+  }, guildScope);
 }

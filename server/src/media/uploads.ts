@@ -23,6 +23,7 @@ import {
 } from './mediaTypes.ts';
 import { signUpload, uploadSigningKey, verifyUpload } from './signing.ts';
 import { countPendingUploads, findMediaFile, insertMediaFile, markMediaStored, pruneExpiredUploads, unmarkMediaStored, type MediaRow } from './store.ts';
+import { under } from '../http/plugins.ts';
 
 /** Largest file accepted, the same limit the app enforces before asking. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -111,7 +112,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   const secret = uploadSigningKey(ctx.db, ctx.config.uploadSecret);
 
 
-  app.post('/api/upload', async (request) => {
+  under(app, '/api/upload', (upload) => upload.post('/', async (request) => {
     const user = requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
@@ -152,7 +153,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       size: upload.size,
       kind: upload.kind,
     };
-  });
+  }));
 
   // The PUT lives in its own scope: only here is the body taken as raw bytes
   // (whatever Content-Type the phone sends), and only here may it be 10 MiB.
@@ -172,7 +173,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       reply.header('Access-Control-Allow-Origin', '*');
     });
 
-    scope.options('/media/upload/:key', async (_request, reply) =>
+    scope.options('/:key', async (_request, reply) =>
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'PUT')
@@ -182,7 +183,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     );
 
     scope.put<{ Params: { key: string }; Querystring: Record<string, string | string[] | undefined> }>(
-      '/media/upload/:key',
+      '/:key',
       {
         // Checked before the body is read: a bad or stale address costs us no 10 MiB.
         onRequest: async (request) => {
@@ -231,9 +232,9 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         return { ok: true, url: path, path, filename: key, mime: row.mime, size: row.size };
       },
     );
-  });
+  }, { prefix: '/media/upload' });
 
-  app.get<{ Params: { key: string } }>('/media/:key', async (request, reply: FastifyReply) => {
+  under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', async (request, reply: FastifyReply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
     const row = findMediaFile(ctx.db, key);
@@ -256,5 +257,5 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       // The bytes behind a key never change.
       cacheControl: 'private, max-age=31536000, immutable',
     });
-  });
+  }));
 }

@@ -2,7 +2,7 @@
 // search that tells each hit's relation to the caller.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../accounts/requireUser.ts';
+import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
@@ -21,6 +21,8 @@ import {
   searchUserRows,
 } from './friendStore.ts';
 import { asRecord, requireId } from './validate.ts';
+import { under } from '../http/plugins.ts';
+import { bodyObject, emptyBodyAsObject, idText } from '../http/schema.ts';
 
 export { areFriends, friendIds } from './friendStore.ts';
 
@@ -129,33 +131,38 @@ export function searchUsers(db: Database, viewerId: string, rawQuery: string): (
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const signedIn = { before: [sessionHook(ctx), emptyBodyAsObject] };
   const snapshotReply = (user: UserRow) => ({ ok: true, friends: friendsSnapshot(db, user.id) });
 
-  app.get('/api/friends', (request) => friendsSnapshot(db, requireUser(ctx, request).id));
+  under(app, '/api/friends', (friends) => {
+    friends.get('/', (request) => friendsSnapshot(db, requireUser(ctx, request).id));
 
-  app.post('/api/friends/request', (request) => {
-    const user = requireUser(ctx, request);
-    requestFriend(db, user, requireId(asRecord(request.body).userId, NO_USER), ctx.now());
-    return snapshotReply(user);
-  });
-
-  for (const action of ['accept', 'decline', 'cancel'] as const) {
-    app.post(`/api/friends/${action}`, (request) => {
+    friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, (request) => {
       const user = requireUser(ctx, request);
-      settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+      requestFriend(db, user, requireId(asRecord(request.body).userId, NO_USER), ctx.now());
       return snapshotReply(user);
     });
-  }
 
-  app.delete('/api/friends/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
-    const user = requireUser(ctx, request);
-    removeFriend(db, user, request.params.friendUserId);
-    return snapshotReply(user);
-  });
+    for (const action of ['accept', 'decline', 'cancel'] as const) {
+      friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, (request) => {
+        const user = requireUser(ctx, request);
+        settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+        return snapshotReply(user);
+      });
+    }
 
-  app.get('/api/users/search', (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
-    const user = requireUser(ctx, request);
-    const q = request.query.q;
-    return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };
-  });
+    friends.delete('/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
+      const user = requireUser(ctx, request);
+      removeFriend(db, user, request.params.friendUserId);
+      return snapshotReply(user);
+    });
+  }, signedIn);
+
+  under(app, '/api/users', (users) => {
+    users.get('/search', (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
+      const user = requireUser(ctx, request);
+      const q = request.query.q;
+      return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };
+    });
+  }, signedIn);
 }

@@ -3,6 +3,7 @@ import { bearerToken, requireUser, WRONG_ACCOUNT } from '../accounts/requireUser
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { deviceKeyForSession, savePushToken } from './store.ts';
+import { under } from '../http/plugins.ts';
 
 export const PUSH_REGISTER_PATH = '/api/push/register';
 export const BAD_PUSH_REQUEST = 'Некорректный запрос';
@@ -61,6 +62,6 @@ function register(ctx: ServerContext, request: FastifyRequest): { ok: true } {
 export const pushModule: ServerModule = {
   name: 'push',
   register(app: FastifyInstance, ctx: ServerContext) {
-    app.post(PUSH_REGISTER_PATH, async (request) => register(ctx, request));
+    under(app, '/api/push', (push) => push.post('/register', async (request) => register(ctx, request)));
   },
 };
