@@ -1,6 +1,7 @@
 // JSON schemas for routes, checked by fastify before the handler runs. A
 // schema (or any part of it) may carry "x-error": the Russian text the client
-// gets when that part fails; without one the answer is the general
+// gets when that part fails; `bodyObject` gives its fields the route's text
+// when they have none, and without any the answer is the general
 // "Некорректный запрос". Either way it is a 400 `{ error }`, never ajv's own
 // English.
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
@@ -62,11 +63,17 @@ export function idText(error?: string, max = 200): SchemaPart {
   return { type: 'string', minLength: 1, maxLength: max, ...(error ? { [ERROR_KEYWORD]: error } : {}) };
 }
 
-/** An object body; the route's general refusal text is `error`. */
+/**
+ * An object body; `error` is the route's refusal text, for the body itself
+ * and for every field that has no text of its own.
+ */
 export function bodyObject(properties: Record<string, SchemaPart>, options: { required?: string[]; error?: string } = {}): SchemaPart {
+  const fields = options.error
+    ? Object.fromEntries(Object.entries(properties).map(([name, part]) => [name, { [ERROR_KEYWORD]: options.error, ...part }]))
+    : properties;
   return {
     type: 'object',
-    properties,
+    properties: fields,
     ...(options.required ? { required: options.required } : {}),
     ...(options.error ? { [ERROR_KEYWORD]: options.error } : {}),
   };
