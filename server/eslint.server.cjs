@@ -38,8 +38,25 @@ module.exports = [
     },
   },
   {
+    // Areas register routes under their prefix (`under(app, '/api/x', …)`):
+    // a full path in a route call means a route outside its area's plugin.
+    files: ['server/src/accounts/**/*.ts', 'server/src/guilds/**/*.ts', 'server/src/messages/**/*.ts', 'server/src/media/**/*.ts', 'server/src/push/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/**/test*.ts', 'server/src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(get|post|put|patch|delete|head|options)$/][arguments.0.value=/^\\/(api|media|updates|dev)(\\/|$)/]",
+          message: "Register the route inside its area's plugin: under(app, '/api/…', (scope) => scope.get('/relative', …)).",
+        },
+      ],
+    },
+  },
+  {
     // Routes, realtime handlers and area wiring decide; the SQL they need is
     // in their area's store module (store.ts, records.ts, access.ts …).
+    // (Listed after the block above, whose rule it replaces for these files,
+    // so it repeats the prefix rule.)
     files: [
       'server/src/**/*Routes.ts',
       'server/src/**/routes.ts',
@@ -54,6 +71,10 @@ module.exports = [
     rules: {
       'no-restricted-syntax': [
         'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(get|post|put|patch|delete|head|options)$/][arguments.0.value=/^\\/(api|media|updates|dev)(\\/|$)/]",
+          message: "Register the route inside its area's plugin: under(app, '/api/…', (scope) => scope.get('/relative', …)).",
+        },
         {
           selector: "CallExpression[callee.property.name='prepare']",
           message: "SQL belongs in the area's store module; call a named store function here.",

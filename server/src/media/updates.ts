@@ -14,18 +14,38 @@
 //                a download that does not match it
 import { lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { sendStoredFile } from './fileReply.ts';
 import { publicBase } from './publicBase.ts';
+import { SERVER_VERSION } from '../version.ts';
 import { under } from '../http/plugins.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 /** Plain names only: no separators, no leading dot, so nothing outside the folder can be named. */
 export const UPDATE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
-export const NO_UPDATE = 'Обновлений нет';
+/**
+ * The version of the app built from this source tree: the app reads it from
+ * the same package.json. With nothing published the manifest names it, so the
+ * app finds itself current and nothing fails; the server's own version stands
+ * in when the server runs without the app beside it.
+ */
+function readCurrentAppVersion(): string {
+  try {
+    const pkg: unknown = JSON.parse(readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8'));
+    if (typeof pkg === 'object' && pkg !== null && 'version' in pkg && typeof pkg.version === 'string' && pkg.version) {
+      return pkg.version;
+    }
+  } catch {
+    // No app package beside the server.
+  }
+  return SERVER_VERSION;
+}
+
+export const CURRENT_APP_VERSION = readCurrentAppVersion();
 export const BROKEN_MANIFEST = 'Манифест обновления повреждён';
 
 function readIfFile(path: string): Buffer | undefined {
@@ -50,7 +70,13 @@ export function registerUpdates(app: FastifyInstance, ctx: ServerContext): void 
   under(app, '/updates', (updates) => {
     updates.get('/manifest.json', async (request, reply) => {
       const raw = readIfFile(join(dir, MANIFEST_FILE));
-      if (raw === undefined) throw new AppError(404, NO_UPDATE);
+      if (raw === undefined) {
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .header('X-Content-Type-Options', 'nosniff')
+          .type('application/json; charset=utf-8')
+          .send({ version: CURRENT_APP_VERSION });
+      }
       let manifest: unknown;
       try {
         manifest = JSON.parse(raw.toString('utf8'));

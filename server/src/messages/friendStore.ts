@@ -1,7 +1,6 @@
 // The friendship tables: requests between two people and the friendships
 // themselves (stored as an ordered pair, so one pair is one row).
 import type { Database } from 'better-sqlite3';
-import type { UserRow } from '../accounts/users.ts';
 import { prepared } from '../db/statements.ts';
 
 export interface RequestRow {
@@ -63,31 +62,4 @@ export function insertFriendship(db: Database, a: string, b: string, now: number
 /** True when there was a friendship to remove. */
 export function deleteFriendship(db: Database, a: string, b: string): boolean {
   return prepared(db, 'DELETE FROM friendships WHERE user_a = ? AND user_b = ?').run(...orderedPair(a, b)).changes > 0;
-}
-
-function likePattern(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/**
- * Accounts by handle, account name or display name: exact handle and name
- * matches first, then prefixes, then names containing the text. E-mail is
- * never searched. SQLite's LIKE folds ASCII letters only.
- */
-export function searchUserRows(db: Database, text: string, limit: number): UserRow[] {
-  const escaped = likePattern(text);
-  return prepared(
-    db,
-    `SELECT *,
-       CASE
-         WHEN handle = @exact COLLATE NOCASE OR username = @exact COLLATE NOCASE THEN 0
-         WHEN handle LIKE @prefix ESCAPE '\\' OR username LIKE @prefix ESCAPE '\\' THEN 1
-         WHEN display_name LIKE @prefix ESCAPE '\\' THEN 2
-         ELSE 3
-       END AS rank
-     FROM users
-     WHERE handle LIKE @prefix ESCAPE '\\' OR username LIKE @prefix ESCAPE '\\' OR display_name LIKE @contains ESCAPE '\\'
-     ORDER BY rank, display_name COLLATE NOCASE, id
-     LIMIT @limit`,
-  ).all({ exact: text, prefix: `${escaped}%`, contains: `%${escaped}%`, limit }) as UserRow[];
 }

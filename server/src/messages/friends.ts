@@ -18,8 +18,8 @@ import {
   insertRequest,
   requestsFrom,
   requestsTo,
-  searchUserRows,
 } from './friendStore.ts';
+import { findUsersByText, searchText } from './userSearch.ts';
 import { asRecord, requireId } from './validate.ts';
 import { under } from '../http/plugins.ts';
 import { bodyObject, emptyBodyAsObject, idText } from '../http/schema.ts';
@@ -94,8 +94,11 @@ export function requestFriend(db: Database, user: UserRow, targetId: string, now
   })();
 }
 
-/** Accept or decline a request sent to the user; cancel one the user sent. */
-export function settleRequest(db: Database, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): void {
+/**
+ * Accept or decline a request sent to the user; cancel one the user sent.
+ * Yields the other person of the request.
+ */
+export function settleRequest(db: Database, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): string {
   const request = findRequest(db, requestId);
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
@@ -104,6 +107,7 @@ export function settleRequest(db: Database, user: UserRow, requestId: string, ac
   } else {
     deleteRequest(db, request.id);
   }
+  return request.from_user === user.id ? request.to_user : request.from_user;
 }
 
 export function removeFriend(db: Database, user: UserRow, friendId: string): void {
@@ -119,14 +123,22 @@ export function relationOf(db: Database, userId: string, otherId: string): Relat
 }
 
 /**
- * People by handle, account name or display name. A leading "@" is the
- * handle's mark and is dropped. E-mail addresses are never searched.
+ * People by handle, account name or display name (see `findUsersByText`).
+ * E-mail addresses are never searched. Texts shorter than two characters
+ * find nobody rather than half the accounts.
  */
 export function searchUsers(db: Database, viewerId: string, rawQuery: string): (PublicUser & { relation: Relation })[] {
-  const text = rawQuery.trim().replace(/^@+/, '');
-  if (text === '') return [];
+  const text = searchText(rawQuery);
   if (text.length > SEARCH_QUERY_MAX_CHARS) throw new AppError(400, SEARCH_QUERY_TOO_LONG);
-  return searchUserRows(db, text, SEARCH_RESULT_LIMIT).map((row) => ({ ...toPublicUser(row), relation: relationOf(db, viewerId, row.id) }));
+  return findUsersByText(db, text, SEARCH_RESULT_LIMIT).map((row) => ({ ...toPublicUser(row), relation: relationOf(db, viewerId, row.id) }));
+}
+
+/**
+ * Tells both people of a change their own new snapshot (`friends:update`), so
+ * a friends list open on any of their devices follows without reloading.
+ */
+export function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]): void {
+  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, 'friends:update', { friends: friendsSnapshot(ctx.db, id) });
 }
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -139,14 +151,17 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
 
     friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, (request) => {
       const user = requireUser(ctx, request);
-      requestFriend(db, user, requireId(asRecord(request.body).userId, NO_USER), ctx.now());
+      const targetId = requireId(asRecord(request.body).userId, NO_USER);
+      requestFriend(db, user, targetId, ctx.now());
+      emitFriendsUpdate(ctx, [user.id, targetId]);
       return snapshotReply(user);
     });
 
     for (const action of ['accept', 'decline', 'cancel'] as const) {
       friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, (request) => {
         const user = requireUser(ctx, request);
-        settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+        const other = settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+        emitFriendsUpdate(ctx, [user.id, other]);
         return snapshotReply(user);
       });
     }
@@ -154,6 +169,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
     friends.delete('/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
       const user = requireUser(ctx, request);
       removeFriend(db, user, request.params.friendUserId);
+      emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
       return snapshotReply(user);
     });
   }, signedIn);

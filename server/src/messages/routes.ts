@@ -76,16 +76,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       }),
     );
 
-    app.get('/api/messages/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
-      withTextErrors(reply, () => {
-        const user = requireUser(ctx, request);
-        checkClaimedUser(user, single(request.query.userId));
-        const { row } = readableMessage(ctx, user, request.params.messageId!);
-        return serializeMessage(db, row, user.id, ctx.config);
-      }),
-    );
-
-    app.get('/api/channels/:channelId/pins', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+    channels.get('/:channelId/pins', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const user = requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
       const conversation = requireReadable(db, user.id, request.params.channelId!);
@@ -105,6 +96,17 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       checkClaimedUser(user, single(request.query.userId));
       return { ok: true, message: setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
     });
+  });
+
+  under(app, '/api/messages', (messages) => {
+    messages.get('/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+      withTextErrors(reply, () => {
+        const user = requireUser(ctx, request);
+        checkClaimedUser(user, single(request.query.userId));
+        const { row } = readableMessage(ctx, user, request.params.messageId!);
+        return serializeMessage(db, row, user.id, ctx.config);
+      }),
+    );
   });
 
   under(app, '/api/dms', (dms) => {
