@@ -23,6 +23,8 @@ export const AJV_OPTIONS: { customOptions: Record<string, unknown> } = {
     removeAdditional: false,
     allErrors: false,
     verbose: true,
+    // A field may be "text or null" and the like.
+    allowUnionTypes: true,
     keywords: [ERROR_KEYWORD],
   },
 };
