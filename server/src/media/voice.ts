@@ -134,8 +134,7 @@ export class VoicePresence {
       const room = new SfuRoom(router, this.ctx.config.voice, notify);
       // A dead worker takes every router with it: the people in those rooms
       // lose their seats, so their apps see it and can join again.
-      const stop = worker.onDied(() => this.dropRoom(room));
-      router.observer.on('close', stop);
+      router.on('workerclose', () => this.dropRoom(room));
       return room;
     });
   }
