@@ -1,10 +1,10 @@
 import type { ServerModule } from '../core/context.ts';
-import { ticketRoutes } from './routes.ts';
+import { registerTicketRoutes } from './routes.ts';
 
 /** The support desk of a guild: ticket threads, their log and lists. */
 export const ticketsModule: ServerModule = {
   name: 'tickets',
   register(app, ctx) {
-    void app.register(ticketRoutes(ctx), { prefix: '/api' });
+    registerTicketRoutes(app, ctx);
   },
 };
