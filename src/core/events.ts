@@ -2,7 +2,9 @@
 // moment its event arrives and never fails outward: a payload without what a
 // handler needs is dropped.
 import type {
+  AccountBannedNotice,
   AccountDeletedNotice,
+  MessagesClearedEvent,
   ChannelDeletedEvent,
   ChannelPatch,
   DmCallEndedEvent,
@@ -34,6 +36,8 @@ export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';
 export const ACCOUNT_DELETED_TEXT =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
 export const BROADCAST_TITLE = 'Объявление';
+export const ACCOUNT_BANNED_TITLE = 'Аккаунт заблокирован';
+export const ACCOUNT_BANNED_TEXT = 'Аккаунт заблокирован основателем платформы';
 export const LEAN_ATTACHMENT_NAME = 'Вложение';
 export const CALL_TITLE = 'Входящий звонок';
 
@@ -243,6 +247,22 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     onAccountDeleted(notice: AccountDeletedNotice) {
       ctx.internal.signOut();
       deps.alerts.alert(ACCOUNT_DELETED_TITLE, text(notice?.message) ?? ACCOUNT_DELETED_TEXT);
+    },
+    // Like a deletion: the sessions are gone, so the app signs out and says why.
+    onAccountBanned(notice: AccountBannedNotice) {
+      ctx.internal.signOut();
+      deps.alerts.alert(ACCOUNT_BANNED_TITLE, text(notice?.message) ?? ACCOUNT_BANNED_TEXT);
+    },
+    // The founder emptied a conversation (or all of them): what is on screen goes too.
+    onMessagesCleared(event: MessagesClearedEvent) {
+      if (event?.all === true) {
+        const emptied: Record<string, Message[]> = {};
+        for (const channelId of Object.keys(ctx.get().messages)) emptied[channelId] = [];
+        ctx.lists.write(emptied);
+        return;
+      }
+      const channelId = text(event?.channelId);
+      if (channelId && ctx.lists.read(channelId)) ctx.lists.write({ [channelId]: [] });
     },
     onPlatformBroadcast(notice: PlatformBroadcastNotice) {
       const body = text(notice?.body);

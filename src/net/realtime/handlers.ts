@@ -20,6 +20,17 @@ export interface AccountDeletedNotice {
   message?: string;
 }
 
+/** The platform founder banned the account: its sessions are over. */
+export interface AccountBannedNotice {
+  message?: string;
+}
+
+/** Messages removed by the platform founder: one conversation's, or every one (`all`). */
+export interface MessagesClearedEvent {
+  channelId?: string;
+  all?: boolean;
+}
+
 export interface PlatformBroadcastNotice {
   title?: string;
   body?: string;
@@ -126,6 +137,8 @@ export interface RealtimeHandlers {
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
   onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
+  onAccountBanned?: (notice: AccountBannedNotice) => void;
+  onMessagesCleared?: (event: MessagesClearedEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -161,6 +174,8 @@ export const HANDLER_NAMES = [
   'onGuildKicked',
   'onGuildDeleted',
   'onFriendsUpdate',
+  'onAccountBanned',
+  'onMessagesCleared',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.

@@ -1,6 +1,8 @@
 import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/types';
 import type {
+  AccountBannedNotice,
   AccountDeletedNotice,
+  MessagesClearedEvent,
   FriendsUpdateEvent,
   ChannelDeletedEvent,
   ChannelPatch,
@@ -46,6 +48,8 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('legal:reminder', (p) => table.onLegalReminder?.(p as LegalReminderNotice));
   on('auth:account-deleted', (p) => table.onAccountDeleted?.(p as AccountDeletedNotice));
   on('platform:broadcast', (p) => table.onPlatformBroadcast?.(p as PlatformBroadcastNotice));
+  on('auth:banned', (p) => table.onAccountBanned?.(p as AccountBannedNotice));
+  on('messages:cleared', (p) => table.onMessagesCleared?.(p as MessagesClearedEvent));
   on('voice:update', (p) => table.onVoiceUpdate(p as VoiceMap));
   on('sfu:newProducer', (p) => table.onSfuNewProducer(p as SfuNewProducerEvent));
   on('voice:peer-left', (p) => table.onVoicePeerLeft(p as VoicePeerLeftEvent));
