@@ -11,7 +11,7 @@ import { sessionModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { updatesModule } from './updates';
-import { voiceModule } from './voiceSeam';
+import { voiceModule } from './voice';
 
 /** The one application store: a vanilla store screens read through selectors. */
 export interface AppStore extends StoreApi<AppState> {

@@ -49,6 +49,8 @@ export interface AppValues {
   localCameraStream: MediaStreamLike | null;
   remoteCameraStreams: Record<string, MediaStreamLike>;
   incomingCall: IncomingCall | null;
+  /** The call's connection dropped; it is being rebuilt after the next authentication. */
+  voiceReconnecting: boolean;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -163,13 +165,24 @@ export function initialValues(config: InitialConfig): AppValues {
     localCameraStream: null,
     remoteCameraStreams: {},
     incomingCall: null,
+    voiceReconnecting: false,
   };
 }
 
-/** The part of a voice session the event handlers talk to. */
+/** The voice session as the store drives it (see src/voice/VoiceSession.ts). */
 export interface VoiceSessionLike {
+  start(muted: boolean, deafened: boolean, speakerOn: boolean, volume: number): Promise<{ noMic: boolean; reason?: string }>;
+  joinSfu(routerRtpCapabilities: unknown): Promise<void>;
+  /** True once the session only listens (no microphone, or sending it failed). */
+  isListenOnly(): boolean;
   onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
   removePeer(userId: string | undefined): unknown;
+  setMuted(muted: boolean): void;
+  setDeafened(deafened: boolean): void;
+  setSpeakerOn(on: boolean): void;
+  setOutputVolume(volume: number): void;
+  produceCamera(stream: MediaStreamLike): Promise<string>;
+  stopCameraProduce(notify?: boolean): void;
   destroy(): unknown;
 }
 
