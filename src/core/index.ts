@@ -1,5 +1,6 @@
 // The application store: one shared state that every screen reads and acts through.
 export { AppProvider, useAppStore, useAppStoreApi } from './AppProvider';
+export { useIncomingCall, useVoiceActions, useVoiceState } from './voiceHooks';
 export { createAppStore, type AppStore } from './createAppStore';
 export type { StoreDeps } from './deps';
 export type { AppActions, AppState, AppValues, SignInFields, SignInMode, VerificationRequest, VerifyMode } from './state';

@@ -1,0 +1,51 @@
+// Named selector hooks for the voice screen and the incoming-call overlay:
+// each reads one slice of the store and redraws only when that slice changes.
+import { useShallow } from 'zustand/react/shallow';
+
+import { useAppStore } from './AppProvider';
+import type { AppState } from './state';
+
+/** The voice values the voice screen shows. */
+export function useVoiceState() {
+  return useAppStore(
+    useShallow((s: AppState) => ({
+      voiceChannelId: s.voiceChannelId,
+      voiceMuted: s.voiceMuted,
+      voiceMicIssue: s.voiceMicIssue,
+      voiceDeafened: s.voiceDeafened,
+      voiceSpeakerOn: s.voiceSpeakerOn,
+      voiceVolume: s.voiceVolume,
+      voiceReconnecting: s.voiceReconnecting,
+      cameraOn: s.cameraOn,
+      localCameraStream: s.localCameraStream,
+      remoteCameraStreams: s.remoteCameraStreams,
+    })),
+  );
+}
+
+/** The voice operations. */
+export function useVoiceActions() {
+  return useAppStore(
+    useShallow((s: AppState) => ({
+      joinVoice: s.joinVoice,
+      leaveVoice: s.leaveVoice,
+      toggleVoiceMute: s.toggleVoiceMute,
+      toggleVoiceDeafen: s.toggleVoiceDeafen,
+      toggleVoiceSpeaker: s.toggleVoiceSpeaker,
+      setVoiceVolume: s.setVoiceVolume,
+      toggleCamera: s.toggleCamera,
+    })),
+  );
+}
+
+/** The ringing call and the two answers to it. */
+export function useIncomingCall() {
+  return useAppStore(
+    useShallow((s: AppState) => ({
+      server: s.server,
+      incomingCall: s.incomingCall,
+      acceptIncomingCall: s.acceptIncomingCall,
+      declineIncomingCall: s.declineIncomingCall,
+    })),
+  );
+}
