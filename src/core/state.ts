@@ -177,6 +177,8 @@ export interface VoiceSessionLike {
   isListenOnly(): boolean;
   onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
   removePeer(userId: string | undefined): unknown;
+  /** A remote stream ended without its peer leaving. */
+  onProducerClosed(producerId: string | undefined, peerId: string | undefined): void;
   setMuted(muted: boolean): void;
   setDeafened(deafened: boolean): void;
   setSpeakerOn(on: boolean): void;

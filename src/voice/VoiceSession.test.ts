@@ -328,6 +328,16 @@ describe('remote peers', () => {
     expect(warnings).toContainEqual(['sfu consume failed', 'Производитель закрыт']);
   });
 
+  it('a camera turned off drops only that picture; the voice stays', async () => {
+    room.listed.push({ producerId: 'mic-bob', peerId: 'bob', mediaTag: 'audio' }, { producerId: 'cam-bob', peerId: 'bob', mediaTag: 'camera' });
+    await room.session.start();
+    await room.session.joinSfu(ROUTER);
+    room.session.onProducerClosed('cam-other', 'bob');
+    room.session.onProducerClosed('cam-bob', 'bob');
+    expect(room.events.slice(3)).toEqual(['bob:camera:off']);
+    expect(room.device.webrtc.playing.size).toBe(1);
+  });
+
   it('a peer who leaves loses both consumers and is reported closed', async () => {
     room.listed.push({ producerId: 'mic-bob', peerId: 'bob', mediaTag: 'audio' }, { producerId: 'cam-bob', peerId: 'bob', mediaTag: 'camera' });
     await room.session.start();

@@ -247,7 +247,27 @@ export class VoiceSession {
     kind: string | undefined,
   ): Promise<void> {
     if (!this.device || !this.recvTransport || !producerId || !peerId || peerId === this.myId) return;
-    await this.routeNewProducer(producerId, peerId, mediaTag, kind);
+    try {
+      await this.routeNewProducer(producerId, peerId, mediaTag, kind);
+    } catch (error) {
+      // The call goes on without this one stream.
+      warn('sfu consume failed', error);
+    }
+  }
+
+  /**
+   * A remote stream ended while its peer stays (a camera turned off): its
+   * consumer goes, so no frozen picture is left behind.
+   */
+  onProducerClosed(producerId: string | undefined, peerId: string | undefined): void {
+    if (!producerId || !peerId) return;
+    const camera = this.cameraConsumers.get(peerId);
+    if (camera?.producerId === producerId) this.closeCameraConsumer(peerId);
+    const audio = this.consumers.get(peerId);
+    if (audio?.producerId === producerId) {
+      this.consumers.delete(peerId);
+      this.closeAudioConsumer(audio);
+    }
   }
 
   async produceCamera(stream: MediaStreamLike): Promise<string> {
