@@ -23,6 +23,17 @@ describe('loadConfig', () => {
       founderEmails: [],
       seedOnStart: true,
       demoPassword: 'velto-demo',
+      voice: {
+        rtcListenIp: '127.0.0.1',
+        rtcAnnouncedIp: undefined,
+        rtcMinPort: 40000,
+        rtcMaxPort: 49999,
+        channelCapacity: 25,
+        instanceId: 'main',
+        nodes: {},
+        hostedChannels: {},
+        hostedGuilds: {},
+      },
     });
   });
 
@@ -51,6 +62,14 @@ describe('loadConfig', () => {
           VELTO_FOUNDER_EMAILS: ' Boss@Example.org, ,ops@example.org',
           VELTO_SEED: '0',
           VELTO_DEMO_PASSWORD: 'other-pass',
+          VELTO_RTC_LISTEN_IP: '0.0.0.0',
+          VELTO_RTC_ANNOUNCED_IP: 'voice.example.org',
+          VELTO_RTC_MIN_PORT: '50000',
+          VELTO_RTC_MAX_PORT: '50100',
+          VELTO_VOICE_CHANNEL_LIMIT: '8',
+          VELTO_INSTANCE_ID: 'eu-1',
+          VELTO_VOICE_NODES: 'eu-2=http://10.0.0.2:3847/ignored, us-1=https://us.example.org',
+          VELTO_VOICE_HOSTING: 'channel:c_1=eu-2, guild:g_9=us-1,guild:g_8=eu-1',
         },
         '/home/dev/velto',
       ),
@@ -69,6 +88,17 @@ describe('loadConfig', () => {
         founderEmails: ['boss@example.org', 'ops@example.org'],
         seedOnStart: false,
         demoPassword: 'other-pass',
+        voice: {
+          rtcListenIp: '0.0.0.0',
+          rtcAnnouncedIp: 'voice.example.org',
+          rtcMinPort: 50000,
+          rtcMaxPort: 50100,
+          channelCapacity: 8,
+          instanceId: 'eu-1',
+          nodes: { 'eu-2': 'http://10.0.0.2:3847', 'us-1': 'https://us.example.org' },
+          hostedChannels: { c_1: 'eu-2' },
+          hostedGuilds: { g_9: 'us-1', g_8: 'eu-1' },
+        },
       },
     );
   });
@@ -97,6 +127,19 @@ describe('loadConfig', () => {
       [{ VELTO_CONSENT_WINDOW_MS: '0' }, /^VELTO_CONSENT_WINDOW_MS/],
       [{ VELTO_EDIT_WINDOW_MS: '5m' }, /^VELTO_EDIT_WINDOW_MS/],
       [{ VELTO_PUBLIC_URL: 'ftp://files.example.org' }, /^VELTO_PUBLIC_URL/],
+      [{ VELTO_RTC_LISTEN_IP: 'localhost' }, /^VELTO_RTC_LISTEN_IP must be an IP address/],
+      // Candidates cannot carry "any address": a wildcard listen needs an announced one.
+      [{ VELTO_RTC_LISTEN_IP: '0.0.0.0' }, /^VELTO_RTC_ANNOUNCED_IP is required/],
+      [{ VELTO_RTC_ANNOUNCED_IP: 'not a host!' }, /^VELTO_RTC_ANNOUNCED_IP/],
+      [{ VELTO_RTC_MIN_PORT: '80' }, /^VELTO_RTC_MIN_PORT/],
+      [{ VELTO_RTC_MIN_PORT: '45000', VELTO_RTC_MAX_PORT: '44000' }, /^VELTO_RTC_MAX_PORT \(44000\) is below/],
+      [{ VELTO_VOICE_CHANNEL_LIMIT: '0' }, /^VELTO_VOICE_CHANNEL_LIMIT/],
+      [{ VELTO_INSTANCE_ID: 'a b' }, /^VELTO_INSTANCE_ID/],
+      [{ VELTO_VOICE_NODES: 'eu-2' }, /^VELTO_VOICE_NODES: "eu-2" is not of the form/],
+      [{ VELTO_VOICE_NODES: 'eu-2=file:///etc' }, /^VELTO_VOICE_NODES: .* is not an http/],
+      [{ VELTO_VOICE_NODES: 'main=http://x.example' }, /^VELTO_VOICE_NODES names this instance/],
+      [{ VELTO_VOICE_HOSTING: 'channel:c_1=nowhere' }, /^VELTO_VOICE_HOSTING: instance "nowhere"/],
+      [{ VELTO_VOICE_HOSTING: 'room:c_1=main' }, /^VELTO_VOICE_HOSTING: "room:c_1" must be/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {
