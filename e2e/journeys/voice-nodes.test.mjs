@@ -48,19 +48,22 @@ test('a channel hosted by another instance relocates the call there, and audio f
     port: portB,
     env: { ...SEEDED, VELTO_INSTANCE_ID: 'b', VELTO_RTC_MIN_PORT: '45000', VELTO_RTC_MAX_PORT: '45999' },
   });
-  const nodeA = await startServer({
-    dataDir,
-    env: {
-      ...SEEDED,
-      VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}`,
-      VELTO_VOICE_HOSTING: `${voice['Лобби']}=b`,
-      VELTO_RTC_MIN_PORT: '44000',
-      VELTO_RTC_MAX_PORT: '44999',
-    },
-  });
-  const alice = await newPhone(browser, { media: true });
-  const boris = await newPhone(browser, { media: true });
+  let nodeA;
+  let alice;
+  let boris;
   try {
+    nodeA = await startServer({
+      dataDir,
+      env: {
+        ...SEEDED,
+        VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}`,
+        VELTO_VOICE_HOSTING: `channel:${voice['Лобби']}=b`,
+        VELTO_RTC_MIN_PORT: '44000',
+        VELTO_RTC_MAX_PORT: '44999',
+      },
+    });
+    alice = await newPhone(browser, { media: true });
+    boris = await newPhone(browser, { media: true });
     const sockets = [];
     alice.page.on('websocket', (ws) => sockets.push(ws.url()));
     await signIn(alice.page, nodeA.url, 'alice@velto.local', DEMO_PASSWORD);
@@ -74,9 +77,9 @@ test('a channel hosted by another instance relocates the call there, and audio f
     assert.ok(sockets.some((url) => url.startsWith(nodeA.url.replace('http', 'ws')) && /[?&]ha=b(&|$)/.test(url)), sockets.join('\n'));
     assert.deepEqual(alice.errors, []);
   } finally {
-    await alice.context.close();
-    await boris.context.close();
-    await nodeA.stop({ keepData: true });
+    await alice?.context.close();
+    await boris?.context.close();
+    await nodeA?.stop({ keepData: true });
     await nodeB.stop();
   }
 });
