@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../src/ui/shell/Redirects';
+import { DiscoverScreen } from '../src/ui/community/DiscoverScreen';
 
-export default NotYetAvailable;
+export default DiscoverScreen;

@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../src/ui/shell/Redirects';
+import { GuildSettingsScreen } from '../src/ui/community/GuildSettingsScreen';
 
-export default NotYetAvailable;
+export default GuildSettingsScreen;

@@ -227,3 +227,83 @@ export async function waitForAudio(page, { above = 0, timeoutMs = 20000 } = {}) 
   }
   throw new Error(`no audio arrived (bytes stayed at ${bytes}, wanted more than ${above})`);
 }
+
+/**
+ * Signs in over the API as a device of its own (the code comes from the dev
+ * mailbox) and yields `{ token, user, call }`, where `call(method, path, body)`
+ * sends an authenticated JSON request and yields `{ status, body }`.
+ */
+export async function apiSession(serverUrl, email, password) {
+  const deviceId = `journey-${email}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const post = async (path, body) => {
+    const res = await fetch(`${serverUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const sentAt = Date.now() - 1000;
+  let reply = await post('/api/auth/login', { login: email, password, deviceId });
+  if (reply.needVerify) {
+    const code = await mailboxCode(serverUrl, email, { after: sentAt });
+    reply = await post('/api/auth/login/verify-device', { login: email, code, deviceId });
+  }
+  if (!reply.token) throw new Error(`api sign-in failed for ${email}: ${JSON.stringify(reply)}`);
+  const { token, user } = reply;
+  async function call(method, path, body) {
+    const headers = { authorization: `Bearer ${token}`, 'x-user-id': user.id };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${serverUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: res.status, body: await res.json() };
+  }
+  return { token, user, call };
+}
+
+/**
+ * Remembers every browser dialog (the app's alerts on the web) as
+ * "title\n\nmessage" and accepts it. `next()` waits for the next one not yet taken.
+ */
+export function collectDialogs(page) {
+  const seen = [];
+  let taken = 0;
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept().catch(() => {});
+  });
+  return {
+    seen,
+    async next(timeoutMs = 15000) {
+      const deadline = Date.now() + timeoutMs;
+      while (Date.now() < deadline) {
+        if (seen.length > taken) return seen[taken++];
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no dialog appeared; seen so far: ${JSON.stringify(seen)}`);
+    },
+  };
+}
+
+/** Registers a new account through the login screen and accepts the documents. */
+export async function register(page, serverUrl, { name, email, password }) {
+  await page.goto(`${serverUrl}/login`);
+  await page.getByText('Регистрация', { exact: true }).click();
+  await page.getByPlaceholder('Как вас видят').fill(name);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByPlaceholder('минимум 6 символов').fill(password);
+  const sentAt = Date.now() - 1000;
+  await page.getByText('Получить код', { exact: true }).click();
+  await page.getByPlaceholder('123456').fill(await mailboxCode(serverUrl, email, { after: sentAt }));
+  await page.getByText('Подтвердить', { exact: true }).click();
+  await page.getByText('ПНД и документы').waitFor({ timeout: 20000 });
+  for (const tick of [
+    'Принимаю правила сообщества',
+    'Даю согласие на обработку персональных данных',
+    'Принимаю пользовательское соглашение',
+  ]) {
+    await page.getByText(tick, { exact: true }).click();
+  }
+  await page.getByText('Принимаю', { exact: true }).click();
+  await page.getByText('ПНД и документы').waitFor({ state: 'hidden' });
+  await page.waitForURL(/\/messages$/, { timeout: 30000 });
+}

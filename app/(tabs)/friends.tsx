@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../../src/ui/shell/Redirects';
+import { FriendsScreen } from '../../src/ui/community/FriendsScreen';
 
-export default NotYetAvailable;
+export default FriendsScreen;

@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../../src/ui/shell/Redirects';
+import { InviteScreen } from '../../src/ui/community/InviteScreen';
 
-export default NotYetAvailable;
+export default InviteScreen;

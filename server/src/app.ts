@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import type { Config } from './config.ts';
+import type { Writable } from 'node:stream';
+import type { Config, LogLevel } from './config.ts';
 import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
+import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
 import { registerNotFound } from './http/index.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
@@ -13,6 +15,9 @@ import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
 import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
 import { SERVER_VERSION } from './version.ts';
+import { sessionForToken } from './accounts/sessions.ts';
+import { findUserById, toPublicUser } from './accounts/users.ts';
+import { createLimits } from './limits/guards.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
@@ -21,6 +26,8 @@ export interface CreateServerOptions {
   modules?: readonly ServerModule[];
   /** Clock for every area; tests may move time by hand. */
   now?: () => number;
+  /** Where the log goes instead of stdout, at this level (tests read what was logged). */
+  log?: { stream: Writable; level: LogLevel };
 }
 
 export interface VeltoServer {
@@ -49,10 +56,12 @@ function formatUrl(host: string, port: number): string {
  */
 export function createServer(config: Config, options: CreateServerOptions = {}): VeltoServer {
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: options.log ? { ...loggerOptions(options.log.level), stream: options.log.stream } : loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
   });
 
   const { db, result } = openMigratedDatabase(config.dataDir, options.migrations ?? defaultMigrations);
@@ -78,8 +87,18 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;
-  const hub = registerRealtime(io, { db, log: app.log, now });
-  const ctx: ServerContext = { config, db, log: app.log, hub, now };
+  const limits = createLimits(config.limits, now);
+  const hub = registerRealtime(io, {
+    log: app.log,
+    now,
+    socketsPerUser: config.limits.socketsPerUser,
+    sessions: {
+      resolve: (token) => sessionForToken(db, token, now()),
+      findUser: (userId) => findUserById(db, userId),
+      ownRecord: (user) => toPublicUser(user, { self: true }),
+    },
+  });
+  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);

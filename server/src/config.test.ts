@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from './config.ts';
+import { DEFAULT_LIMITS } from './limits/settings.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
         hostedChannels: {},
         hostedGuilds: {},
       },
+      limits: DEFAULT_LIMITS,
     });
   });
 
@@ -70,6 +72,9 @@ describe('loadConfig', () => {
           VELTO_INSTANCE_ID: 'eu-1',
           VELTO_VOICE_NODES: 'eu-2=http://10.0.0.2:3847/ignored, us-1=https://us.example.org',
           VELTO_VOICE_HOSTING: 'channel:c_1=eu-2, guild:g_9=us-1,guild:g_8=eu-1',
+          VELTO_LIMIT_LOGIN_ACCOUNT: '3/10m',
+          VELTO_LIMIT_TYPING_INTERVAL: '1500ms',
+          VELTO_LIMIT_SOCKETS_PER_USER: '5',
         },
         '/home/dev/velto',
       ),
@@ -98,6 +103,12 @@ describe('loadConfig', () => {
           nodes: { 'eu-2': 'http://10.0.0.2:3847', 'us-1': 'https://us.example.org' },
           hostedChannels: { c_1: 'eu-2' },
           hostedGuilds: { g_9: 'us-1', g_8: 'eu-1' },
+        },
+        limits: {
+          ...DEFAULT_LIMITS,
+          loginPerAccount: { points: 3, durationMs: 600_000 },
+          typingIntervalMs: 1500,
+          socketsPerUser: 5,
         },
       },
     );
@@ -140,6 +151,11 @@ describe('loadConfig', () => {
       [{ VELTO_VOICE_NODES: 'main=http://x.example' }, /^VELTO_VOICE_NODES names this instance/],
       [{ VELTO_VOICE_HOSTING: 'channel:c_1=nowhere' }, /^VELTO_VOICE_HOSTING: instance "nowhere"/],
       [{ VELTO_VOICE_HOSTING: 'room:c_1=main' }, /^VELTO_VOICE_HOSTING: "room:c_1" must be/],
+      [{ VELTO_LIMIT_MESSAGES: '30' }, /^VELTO_LIMIT_MESSAGES /],
+      [{ VELTO_LIMIT_MESSAGES: '0/10s' }, /^VELTO_LIMIT_MESSAGES /],
+      [{ VELTO_LIMIT_LOGIN_CLIENT: '5/10 minutes' }, /^VELTO_LIMIT_LOGIN_CLIENT/],
+      [{ VELTO_LIMIT_CODE_LOCKOUT: '15' }, /^VELTO_LIMIT_CODE_LOCKOUT/],
+      [{ VELTO_LIMIT_SOCKETS_PER_USER: '0' }, /^VELTO_LIMIT_SOCKETS_PER_USER/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

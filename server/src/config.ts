@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadVoiceConfig, type VoiceConfig } from './voiceConfig.ts';
+import { LimitSettingError, loadLimitSettings, type LimitSettings } from './limits/settings.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -34,6 +35,8 @@ export interface Config {
   demoPassword: string;
   /** SFU listen addresses, channel size, and which instance hosts which voice channels. */
   voice: VoiceConfig;
+  /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
+  limits: LimitSettings;
 }
 
 export class ConfigError extends Error {
@@ -121,6 +124,15 @@ export const DEFAULT_CONSENT_REMINDER_MS = 30 * 60 * 1000;
 export const DEFAULT_DEMO_PASSWORD = 'velto-demo';
 export const DEFAULT_EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+function readLimits(env: Env): LimitSettings {
+  try {
+    return loadLimitSettings((name) => read(env, name));
+  } catch (err) {
+    if (err instanceof LimitSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -164,5 +176,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
         throw new ConfigError(message);
       },
     ),
+    limits: readLimits(env),
   };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,38 @@ describe('main', () => {
     proc.child.kill('SIGTERM');
     const [code] = await proc.exited;
     assert.equal(code, 0, proc.stderr());
+  });
+
+  test('a fresh development server opens its port only once the demo data is there', { timeout: 60_000 }, async (t) => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
+      });
+    });
+    const dir = tempDir(t);
+    const proc = run({ PORT: String(port), VELTO_DEV: '1', VELTO_DATA_DIR: join(dir, 'data'), VELTO_WEB_DIR: join(dir, 'none') });
+    t.after(() => proc.child.kill('SIGKILL'));
+    proc.child.stdout.resume();
+
+    // Knock from the moment the process starts: the very first answer must
+    // already know the demo account (a new device is asked for its code).
+    let first: { status: number; body: any } | undefined;
+    while (!first) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login: 'alice@velto.local', password: 'velto-demo', deviceId: 'main-test-device' }),
+        });
+        first = { status: res.status, body: await res.json() };
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    assert.deepEqual(first, { status: 200, body: { needVerify: true, email: 'alice@velto.local' } });
+    proc.child.kill('SIGTERM');
+    await proc.exited;
   });
 
   test('refuses to start on a bad PORT with a clear message', { timeout: 30_000 }, async (t) => {

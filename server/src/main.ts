@@ -24,6 +24,20 @@ try {
   fail(`cannot start: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+// Everything the first request may need is in place before the port opens:
+// the schema was migrated by createServer, and the demo data of a fresh
+// development database is written here, so an early sign-in never meets an
+// empty database.
+let logins: Awaited<ReturnType<typeof seedDemo>> | undefined;
+if (config.dev && config.seedOnStart) {
+  try {
+    logins = await seedDemo(server.ctx, config.demoPassword);
+  } catch (err) {
+    await server.close().catch(() => {});
+    fail(`cannot seed the demo data: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 let url: string;
 try {
   ({ url } = await server.listen());
@@ -53,10 +67,7 @@ mediaWorker(server.ctx.log).then(
 );
 if (config.dev) {
   console.log('Development mode (VELTO_DEV=1)');
-  if (config.seedOnStart) {
-    const logins = await seedDemo(server.ctx, config.demoPassword);
-    if (logins) console.log(describeLogins(logins, config.demoPassword, url));
-  }
+  if (logins) console.log(describeLogins(logins, config.demoPassword, url));
 }
 
 let stopping = false;

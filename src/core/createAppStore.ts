@@ -22,6 +22,12 @@ export interface AppStore extends StoreApi<AppState> {
   start(): Promise<void>;
   /** Stops listening to the platform and closes the connection. */
   teardown(): void;
+  /**
+   * The wiring the store was built with. Feature hooks make their own server
+   * calls through it, so tests that hand the store real servers on 127.0.0.1
+   * reach the same servers from every screen.
+   */
+  readonly deps: StoreDeps;
 }
 
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
@@ -67,6 +73,7 @@ export function createAppStore(deps: StoreDeps, modules: readonly StoreModuleFac
   let started = false;
   return {
     ...api,
+    deps,
     start() {
       if (!started) {
         started = true;

@@ -279,3 +279,17 @@ describe('account, calls and voice presence', () => {
     await until(() => h!.backend.requests('channel:join').length === 2, 'the room joined again');
   });
 });
+
+describe('friends', () => {
+  it('keeps the pushed snapshot for open lists, drops malformed entries, and forgets it at sign-out', async () => {
+    h = await inGuild();
+    await deliver(h, 'friends:update', { friends: 'nonsense' });
+    expect(h.state().friendsLive).toBeNull();
+    await deliver(h, 'friends:update', {
+      friends: { friends: [BOB, 'x', null], incoming: [{ id: 'r1', user: BOB }], outgoing: 'oops' },
+    });
+    expect(h.state().friendsLive).toEqual({ friends: [BOB], incoming: [{ id: 'r1', user: BOB }], outgoing: [] });
+    h.state().logout();
+    expect(h.state().friendsLive).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import type {
   ChannelPatch,
   DmCallEndedEvent,
   DmCallEvent,
+  FriendsUpdateEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
   GuildKickedEvent,
@@ -26,6 +27,7 @@ import { trimServer, type StoreContext, type StoreModuleFactory } from './contex
 import { isMergeable } from './messageMerge';
 import { notifyAboutMessage } from './messageNotice';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from './ticketChannels';
+import type { FriendRequestEntry } from '../net/rest';
 import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap, VoicePeer } from './types';
 
 export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';
@@ -333,6 +335,19 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     },
     onGuildDeleted(event: GuildDeletedEvent) {
       whenGuildGiven(event, (guildId) => ctx.internal.dropGuild(guildId));
+    },
+
+    onFriendsUpdate(event: FriendsUpdateEvent) {
+      // Only for a signed-in user; an open friends panel takes the lists from here.
+      if (!ctx.get().user || !isObject(event.friends)) return;
+      const snapshot = event.friends;
+      ctx.set({
+        friendsLive: {
+          friends: listOf<User>(snapshot.friends),
+          incoming: listOf<FriendRequestEntry>(snapshot.incoming),
+          outgoing: listOf<FriendRequestEntry>(snapshot.outgoing),
+        },
+      });
     },
 
     onError(message: string) {

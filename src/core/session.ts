@@ -157,6 +157,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       activeGuildId: null,
       connected: false,
       voiceMap: {},
+      friendsLive: null,
     });
   }
 

@@ -1,6 +1,6 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
-import type { AuthReply, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
 import type {
   Channel,
   DirectChat,
@@ -51,6 +51,11 @@ export interface AppValues {
   incomingCall: IncomingCall | null;
   /** The call's connection dropped; it is being rebuilt after the next authentication. */
   voiceReconnecting: boolean;
+  /**
+   * The friends snapshot the server sent last (`friends:update`), or null
+   * since sign-in. Friends lists on screen replace theirs with each new one.
+   */
+  friendsLive: FriendsSnapshot | null;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -95,7 +100,8 @@ export interface AppActions {
   addGuild(guild: Guild): void;
   upsertChannel(channel: Channel): void;
   openChannel(channelId: string): Promise<void>;
-  loadMoreMessages(channelId: string): Promise<void>;
+  /** True when older messages were added. */
+  loadMoreMessages(channelId: string): Promise<boolean>;
   postMessage(text: string, attachment?: MessageAttachment | null, target?: SendTarget): Promise<void>;
   drainOutbox(): Promise<void>;
   toggleReaction(messageId: string, emoji: string): Promise<void>;
@@ -166,6 +172,7 @@ export function initialValues(config: InitialConfig): AppValues {
     remoteCameraStreams: {},
     incomingCall: null,
     voiceReconnecting: false,
+    friendsLive: null,
   };
 }
 

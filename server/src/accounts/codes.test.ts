@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DEFAULT_LIMITS } from '../limits/settings.ts';
 import { describe, test } from 'node:test';
 import { EMAIL_IN_USE, REGISTRATION_NOT_FOUND } from './authRoutes.ts';
 import { CODE_MSG, CODE_TTL_MS, RESEND_INTERVAL_MS } from './codes.ts';
@@ -29,7 +30,12 @@ describe('code safety', () => {
       assert.deepEqual((await verify(bad)).body, { error: MSG.code }, bad);
     }
 
+    // A burnt code is not replaced at once: asking again buys no fresh guesses.
     srv.clock.advance(RESEND_INTERVAL_MS);
+    const early = await srv.call('POST', '/api/auth/register/resend', { email: 'dan@example.com' });
+    assert.equal(early.status, 429);
+    assert.match(early.body.error, /^Слишком много неверных попыток\. Новый код можно запросить через 5 мин\.$/);
+    srv.clock.advance(DEFAULT_LIMITS.burntCodeCooldownMs - RESEND_INTERVAL_MS);
     assert.equal((await srv.call('POST', '/api/auth/register/resend', { email: 'dan@example.com' })).status, 200);
     const fresh = await srv.lastCode('dan@example.com');
     const ok = await verify(fresh);

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { AppError } from '../http/errors.ts';
+import { RateLimitedError, waitText, type ServerLimits } from '../limits/guards.ts';
 import { codeMessage, type CodePurpose, type Mailer } from './mailer.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -17,6 +18,10 @@ export const CODE_MSG = {
   expired: 'Срок действия кода истёк — запросите новый',
   none: 'Код не найден или устарел — начните заново',
 } as const;
+
+export function burntCodeMessage(waitMs: number): string {
+  return `Слишком много неверных попыток. Новый код можно запросить через ${waitText(waitMs)}.`;
+}
 
 export function resendWaitMessage(waitMs: number): string {
   return `Код уже отправлен. Повторить можно через ${Math.max(1, Math.ceil(waitMs / 1000))} с.`;
@@ -48,23 +53,32 @@ export interface CodeStore {
    * Starts (or restarts) a challenge and mails a code. When the same target
    * got a still-valid code to the same address less than the resend interval
    * ago, nothing new is sent: pressing "Войти" twice must not flood the inbox.
+   * `client` is the address of whoever asked (mails are limited per client).
    */
-  start(db: Database, target: CodeTarget & { email: string; userId?: string }, now: number): void;
+  start(db: Database, target: CodeTarget & { email: string; userId?: string }, now: number, client: string): Promise<void>;
   /** Mails a fresh code for an existing challenge; 429 inside the resend interval. */
-  resend(db: Database, target: CodeTarget, now: number): CodeRow;
-  /** Checks a code; on success the challenge is removed and returned, otherwise a Russian 400. */
-  consume(db: Database, target: CodeTarget, code: string, now: number): CodeRow;
+  resend(db: Database, target: CodeTarget, now: number, client: string): Promise<CodeRow>;
+  /** Checks a code; on success the challenge is removed and returned, otherwise a Russian 400 (429 while locked). */
+  consume(db: Database, target: CodeTarget, code: string, now: number): Promise<CodeRow>;
   /** The challenge, if one exists and may still be continued. */
   find(db: Database, target: CodeTarget, now: number): CodeRow | undefined;
 }
+
+export type CodeLimits = Pick<ServerLimits, 'codeChecks' | 'mailsPerTarget' | 'mailsPerClient' | 'settings'>;
 
 /**
  * `secret` keys the code digests. It lives only in this process, so even a
  * copy of the database does not reveal codes (six digits are otherwise
  * trivial to brute-force from a plain hash); a restart just means asking for
  * a new code.
+ *
+ * Wrong codes are also counted per account (the challenge's subject) across
+ * every device and every re-issued code; past the limit the account's
+ * pending sign-in is locked, and a code burnt by wrong guesses is replaced
+ * only after a cool-down, so re-asking does not buy fresh guesses.
  */
-export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)): CodeStore {
+export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buffer = randomBytes(32)): CodeStore {
+  const burntCooldownMs = limits.settings.burntCodeCooldownMs;
   const digest = (t: CodeTarget, code: string) =>
     createHmac('sha256', secret).update(`${t.purpose}\n${t.subject}\n${t.deviceKey ?? ''}\n${code}`).digest('hex');
 
@@ -81,8 +95,20 @@ export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)
 
   const alive = (row: CodeRow, now: number) => now - row.started_at <= CHALLENGE_LIFETIME_MS;
 
+  const refuseBurnt = (row: CodeRow | undefined, now: number) => {
+    if (!row || row.code_hash !== null) return;
+    const wait = row.sent_at + burntCooldownMs - now;
+    if (wait > 0) throw new RateLimitedError(burntCodeMessage(wait), wait);
+  };
+
+  const takeMail = async (email: string, client: string) => {
+    await limits.mailsPerTarget.take(email);
+    await limits.mailsPerClient.take(client);
+  };
+
   return {
-    start(db, t, now) {
+    async start(db, t, now, client) {
+      await limits.codeChecks.assertOpen(t.subject);
       const existing = read(db, t);
       if (
         existing &&
@@ -93,6 +119,8 @@ export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)
       ) {
         return;
       }
+      refuseBurnt(existing, now);
+      await takeMail(t.email, client);
       const hash = mail(t, t.email, now);
       db.prepare(
         `INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
@@ -103,11 +131,14 @@ export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)
       ).run(t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now);
     },
 
-    resend(db, t, now) {
+    async resend(db, t, now, client) {
+      await limits.codeChecks.assertOpen(t.subject);
       const row = read(db, t);
       if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
       const wait = row.sent_at + RESEND_INTERVAL_MS - now;
       if (wait > 0) throw new AppError(429, resendWaitMessage(wait));
+      refuseBurnt(row, now);
+      await takeMail(row.email, client);
       const hash = mail(t, row.email, now);
       db.prepare(
         `UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
@@ -116,7 +147,8 @@ export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)
       return read(db, t)!;
     },
 
-    consume(db, t, code, now) {
+    async consume(db, t, code, now) {
+      await limits.codeChecks.assertOpen(t.subject);
       const row = read(db, t);
       if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
       if (row.code_hash === null) throw new AppError(400, CODE_MSG.tooMany);
@@ -131,9 +163,11 @@ export function createCodeStore(mailer: Mailer, secret: Buffer = randomBytes(32)
           `UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
            WHERE purpose = ? AND subject = ? AND device_key = ?`,
         ).run(attempts, burnt ? 1 : 0, ...keys);
+        await limits.codeChecks.fail(t.subject);
         throw new AppError(400, burnt ? CODE_MSG.tooMany : CODE_MSG.wrong);
       }
       db.prepare('DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?').run(...keys);
+      await limits.codeChecks.reset(t.subject);
       return row;
     },
 

@@ -33,9 +33,9 @@ export function deleteAccount(ctx: ServerContext, userId: string, message: strin
     return true;
   })();
   if (deleted) {
-    // Rooms are in memory, so the sockets can still be reached after the row is gone.
-    ctx.hub.emitToUser(userId, 'auth:account-deleted', { message });
-    ctx.hub.disconnectUser(userId);
+    // Rooms are in memory, so the sockets can still be reached after the row
+    // is gone; each hears why, then its session leaves the live map and closes.
+    ctx.hub.disconnectUser(userId, { event: 'auth:account-deleted', payload: { message } });
   }
   return deleted;
 }

@@ -20,6 +20,15 @@ export function issueToken(db: Database, userId: string, now: number, deviceId?:
 
 /** The user a bearer token belongs to, or undefined for an unknown, revoked or expired token. */
 export function userForToken(db: Database, token: string | undefined | null, now: number): UserRow | undefined {
+  return sessionForToken(db, token, now)?.user;
+}
+
+/** The live session of a bearer token: its user and its id (the token's digest). */
+export function sessionForToken(
+  db: Database,
+  token: string | undefined | null,
+  now: number,
+): { user: UserRow; sessionId: string } | undefined {
   if (!token || token.length > 512) return undefined;
   const hash = hashToken(token);
   const session = db
@@ -30,13 +39,19 @@ export function userForToken(db: Database, token: string | undefined | null, now
   if (now - session.last_used_at > 60_000) {
     db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   }
-  return findUserById(db, session.user_id);
+  const user = findUserById(db, session.user_id);
+  return user ? { user, sessionId: hash } : undefined;
 }
 
 export function revokeToken(db: Database, token: string, now: number): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, hashToken(token));
 }
 
-export function revokeAllSessions(db: Database, userId: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+/** Revokes every session of the user but `keepSessionId` (the digest of the one to keep). */
+export function revokeAllSessions(db: Database, userId: string, now: number, keepSessionId?: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?').run(
+    now,
+    userId,
+    keepSessionId ?? null,
+  );
 }

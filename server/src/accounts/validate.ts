@@ -28,6 +28,7 @@ export const MSG = {
   handle: `@handle: от ${HANDLE_MIN} до ${HANDLE_MAX} символов — латинские буквы, цифры и _`,
   avatarUrl: 'Некорректный адрес аватара',
   showcase: `Витрина: не больше ${SHOWCASE_MAX} медалей`,
+  displayNameChars: 'Отображаемое имя содержит недопустимые символы',
   login: 'Введите email или @handle и пароль',
   code: 'Введите 6 цифр из письма',
 } as const;
@@ -42,7 +43,8 @@ export function bodyObject(body: unknown): Record<string, unknown> {
 /** Lower-cased, trimmed address, or a 400. */
 export function parseEmail(value: unknown): string {
   if (typeof value !== 'string') throw new AppError(400, MSG.email);
-  const email = value.trim().toLowerCase();
+  // One spelling per address: composed (NFC) before lower-casing and every lookup.
+  const email = value.normalize('NFC').trim().toLowerCase();
   if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new AppError(400, MSG.email);
   return email;
 }
@@ -58,11 +60,49 @@ export function parseNewPassword(value: unknown): string {
   return value;
 }
 
+// Characters a name may never hold: C0/C1 controls, line and paragraph
+// separators, and the bidi controls that reorder what follows them (a name
+// could otherwise flip the text around it in every chat).
+const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const INVISIBLE = /^\p{Default_Ignorable_Code_Point}$/u;
+const PICTOGRAPH = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F]$/u;
+
+/**
+ * Invisible characters are allowed only where emoji need them: a variation
+ * selector after a character, a joiner between two pictographs. Anywhere
+ * else (a zero-width space inside "Алиса") they only make look-alikes.
+ */
+function misusesInvisible(chars: string[]): boolean {
+  return chars.some((ch, i) => {
+    if (!INVISIBLE.test(ch)) return false;
+    if (ch === '\uFE0F' || ch === '\uFE0E') return i === 0;
+    if (ch === '\u200D') return !(PICTOGRAPH.test(chars[i - 1] ?? '') && PICTOGRAPH.test(chars[i + 1] ?? ''));
+    return true;
+  });
+}
+
+/** Whether a name has something visible once invisible characters and spaces are set aside. */
+function hasVisible(chars: string[]): boolean {
+  return chars.some((ch) => !INVISIBLE.test(ch) && !/^[\p{White_Space}\p{Mn}\p{Me}]$/u.test(ch));
+}
+
+/** The display name as stored: NFC, trimmed, 1–32 characters, nothing hidden or reordering. */
 export function parseDisplayName(value: unknown): string {
   if (typeof value !== 'string') throw new AppError(400, MSG.displayName);
-  const name = value.trim();
-  if (name.length < 1 || [...name].length > DISPLAY_NAME_MAX) throw new AppError(400, MSG.displayName);
+  const name = value.normalize('NFC').trim();
+  const chars = [...name];
+  if (chars.length < 1 || chars.length > DISPLAY_NAME_MAX) throw new AppError(400, MSG.displayName);
+  if (FORBIDDEN_IN_NAME.test(name) || misusesInvisible(chars) || !hasVisible(chars)) {
+    throw new AppError(400, MSG.displayNameChars);
+  }
   return name;
+}
+
+/** A display name made from other text (an address's local part): what cannot be shown is dropped. */
+export function displayNameFrom(text: string, fallback: string): string {
+  const chars = [...text.normalize('NFC')].filter((ch) => !FORBIDDEN_IN_NAME.test(ch) && !INVISIBLE.test(ch));
+  const name = chars.slice(0, DISPLAY_NAME_MAX).join('').trim();
+  return hasVisible([...name]) ? name : fallback;
 }
 
 /**
@@ -72,7 +112,7 @@ export function parseDisplayName(value: unknown): string {
 export function parseHandle(value: unknown): string | null {
   if (value === null) return null;
   if (typeof value !== 'string') throw new AppError(400, MSG.handle);
-  const handle = value.trim().replace(/^@/, '').toLowerCase();
+  const handle = value.normalize('NFC').trim().replace(/^@/, '').toLowerCase();
   if (handle === '') return null;
   if (handle.length < HANDLE_MIN || handle.length > HANDLE_MAX || !HANDLE_PATTERN.test(handle)) {
     throw new AppError(400, MSG.handle);

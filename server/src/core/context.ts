@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import type { ServerLimits } from '../limits/guards.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 
 /** What every protocol area gets when it is wired into the server. */
@@ -11,6 +12,8 @@ export interface ServerContext {
   hub: RealtimeHub;
   /** Milliseconds since the epoch; tests may replace it. */
   now: () => number;
+  /** The abuse limits of this server (counters live in this process). */
+  limits: ServerLimits;
 }
 
 /**

@@ -137,6 +137,14 @@ describe('roles', () => {
       [alice, alice, { role: 'member' }, 403],
       [alice, carol, { role: 'founder' }, 400],
       [alice, carol, { role: 'member', permissions: 1 }, 400],
+      // Values that wrap to a valid bit set under 32-bit arithmetic, or that
+      // SQLite cannot store, are refused before any SQL runs.
+      [alice, carol, { role: 'member', permissions: 1e308 }, 400],
+      [alice, carol, { role: 'member', permissions: 2 ** 32 + 256 }, 400],
+      [alice, carol, { role: 'member', permissions: Number.MAX_SAFE_INTEGER + 1 }, 400],
+      [alice, carol, { role: 'member', permissions: -256 }, 400],
+      [alice, carol, { role: 'member', permissions: 256.5 }, 400],
+      [alice, carol, { role: 'member', permissions: '256' }, 400],
     ];
     for (const [actor, target, body, status] of refusals) {
       assert.equal((await w.call('PUT', path(target), actor, body)).status, status, JSON.stringify(body));

@@ -86,6 +86,9 @@ function errorHandler(err: unknown, request: FastifyRequest, reply: FastifyReply
     const errCode = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
     request.log.info({ statusCode: status, errCode }, 'request rejected');
   }
+  // Rate-limit refusals say when to come back.
+  const retryAfterMs = err instanceof AppError ? (err as AppError & { retryAfterMs?: unknown }).retryAfterMs : undefined;
+  if (status === 429 && typeof retryAfterMs === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   return sendError(reply, status, body.error);
 }
 

@@ -11,6 +11,7 @@ import { createServer, type VeltoServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { tempDir } from '../test-support.ts';
 import { insertGuild } from './testVoice.ts';
+import { VOICE_NODE_UNREACHABLE } from '../realtime/voiceNodeRelay.ts';
 import { HOSTED_ELSEWHERE } from './voice.ts';
 
 async function start(t: TestContext, dataDir: string, env: Record<string, string>): Promise<{ server: VeltoServer; url: string }> {
@@ -84,5 +85,12 @@ describe('voice relocation', () => {
     // An instance id nobody configured is served right here.
     const unknown = await connect(t, first.url, alice.token, { ha: 'node9' });
     assert.ok((await unknown.request('voice:join', { channelId: hostedHere })).rtpCapabilities);
+
+    // The other instance gone: its connections get a clear refusal, this instance's still work.
+    await second.server.close();
+    const res = await fetch(`${first.url}/socket.io/?EIO=4&transport=polling&ha=node2`);
+    assert.equal(res.status, 502);
+    assert.deepEqual(await res.json(), { error: VOICE_NODE_UNREACHABLE });
+    assert.equal((await fetch(`${first.url}/socket.io/?EIO=4&transport=polling&ha=main`)).status, 200);
   });
 });

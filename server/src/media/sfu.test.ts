@@ -251,7 +251,7 @@ describe('SFU signalling', () => {
   test('seat limits, one room per person, and what a dropped connection releases', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t, { VELTO_VOICE_CHANNEL_LIMIT: '2' });
     const [alice, bob, carol] = [1, 2, 3].map(() => insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount];
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
+    const { voiceId, guildId: guildIdOfFirst } = insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
     const second = insertGuild(server.db, [alice.user.id]);
 
     const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
@@ -272,6 +272,18 @@ describe('SFU signalling', () => {
     assert.deepEqual(await left, { userId: bob.user.id, channelId: voiceId });
     assert.equal(await transportsOf(), 2);
     assert.ok((await c.request('voice:join', { channelId: voiceId })).rtpCapabilities);
+
+    // A full channel refuses someone's second device and costs their first one nothing.
+    const dave = insertTestUser(server.db);
+    for (const guildId of [guildIdOfFirst, second.guildId]) {
+      server.db
+        .prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)')
+        .run(guildId, dave.user.id, 'member', Date.now());
+    }
+    const d = await joinWithTransports(await connectAs(t, url, dave), dave, second.voiceId);
+    const d2 = await connectAs(t, url, dave);
+    assert.deepEqual(await d2.request('voice:join', { channelId: voiceId }), { error: CHANNEL_FULL, full: true });
+    assert.deepEqual(await d.client.request('sfu:listProducers', {}), { producers: [] });
 
     // Alice on a second device in another channel: the newest connection takes
     // her one seat, and the first connection's media goes with the old one.

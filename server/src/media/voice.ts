@@ -134,8 +134,7 @@ export class VoicePresence {
       const room = new SfuRoom(router, this.ctx.config.voice, notify);
       // A dead worker takes every router with it: the people in those rooms
       // lose their seats, so their apps see it and can join again.
-      const stop = worker.onDied(() => this.dropRoom(room));
-      router.observer.on('close', stop);
+      router.on('workerclose', () => this.dropRoom(room));
       return room;
     });
   }
@@ -173,6 +172,11 @@ export class VoicePresence {
     // Checked again after the wait: the same connection may have joined meanwhile.
     if (this.seatOf(socket.id)) throw new AppError(409, ALREADY_IN_VOICE);
 
+    const capacity = participants ? 2 : this.ctx.config.voice.channelCapacity;
+    const others = this.channels.get(channelId)?.peers.filter((p) => p.userId !== user.id).length ?? 0;
+    // Refused before anything changes: a full channel costs nobody their seat elsewhere.
+    if (others >= capacity) return { error: CHANNEL_FULL, full: true };
+
     const changed = new Set<string>([channelId]);
     const alsoTell: string[] = [];
     const previous = this.byUser.get(user.id);
@@ -183,11 +187,6 @@ export class VoicePresence {
       changed.add(previous);
     }
     const existing = this.channels.get(channelId);
-    const capacity = participants ? 2 : this.ctx.config.voice.channelCapacity;
-    if ((existing?.peers.length ?? 0) >= capacity) {
-      if (previous !== undefined) this.broadcast(changed, alsoTell);
-      return { error: CHANNEL_FULL, full: true };
-    }
     const state: ChannelState = existing ?? { participants, peers: [], room: this.openRoom() };
     if (!existing) {
       // Nobody waits on a failed room until someone joins; keep the rejection handled.

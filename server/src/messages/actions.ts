@@ -8,9 +8,13 @@ import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from 
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
 import {
   countPins,
+  deleteReaction,
+  findByClientKey,
   findMessage,
   insertMessage,
-  searchTextOf,
+  insertReaction,
+  setPinnedAt,
+  updateMessageContent,
   serializeMessage,
   type MessageRecord,
   type MessageRow,
@@ -50,27 +54,60 @@ function afterWrite(ctx: ServerContext, conversation: Conversation): void {
   if (conversation.kind === 'dm') emitDmUpsert(ctx, conversation.dm);
 }
 
-/** Stores a message by `user` and tells everyone; the reply is the sender's full copy. */
+export const CLIENT_KEY_REUSED = 'Этот ключ сообщения уже использован в другом канале';
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The sender's copy of a message stored earlier under the same key: a repeated send. */
+function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord | undefined {
+  if (input.clientId === undefined) return undefined;
+  const stored = findByClientKey(ctx.db, user.id, input.clientId);
+  if (!stored) return undefined;
+  if (stored.channel_id !== input.channelId) throw new AppError(409, CLIENT_KEY_REUSED);
+  return { ...serializeMessage(ctx.db, stored, user.id, ctx.config), clientId: input.clientId };
+}
+
+/**
+ * Stores a message by `user` and tells everyone; the reply is the sender's
+ * full copy. A send carrying a `clientId` the author already used answers
+ * with the stored message and writes nothing (the acknowledgement of the
+ * first one was lost, e.g. the connection dropped or the server restarted
+ * between the write and the answer); the unique index makes that hold
+ * across restarts.
+ */
 export function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord {
+  const repeated = repeatedSend(ctx, user, input);
+  if (repeated) return repeated;
   const conversation = requireWritable(ctx.db, user.id, input.channelId);
   if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
   if (input.replyToId !== undefined) {
     const quoted = findMessage(ctx.db, input.replyToId);
     if (!quoted || quoted.channel_id !== conversation.id) throw new AppError(400, REPLY_NOT_FOUND);
   }
-  const row = insertMessage(
-    ctx.db,
-    {
-      channelId: conversation.id,
-      userId: user.id,
-      content: input.content,
-      attachmentUrl: input.attachment?.url,
-      attachmentName: input.attachment?.name,
-      attachmentMime: input.attachment?.mime,
-      replyToId: input.replyToId,
-    },
-    ctx.now(),
-  );
+  let row: MessageRow;
+  try {
+    row = insertMessage(
+      ctx.db,
+      {
+        channelId: conversation.id,
+        userId: user.id,
+        content: input.content,
+        attachmentUrl: input.attachment?.url,
+        attachmentName: input.attachment?.name,
+        attachmentMime: input.attachment?.mime,
+        replyToId: input.replyToId,
+        clientKey: input.clientId,
+      },
+      ctx.now(),
+    );
+  } catch (err) {
+    // Another connection of the same author stored it a moment ago.
+    const stored = isUniqueViolation(err) ? repeatedSend(ctx, user, input) : undefined;
+    if (stored) return stored;
+    throw err;
+  }
   emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId });
   afterWrite(ctx, conversation);
   const record = serializeMessage(ctx.db, row, user.id, ctx.config);
@@ -117,12 +154,7 @@ export function editMessage(ctx: ServerContext, user: UserRow, messageId: string
   const now = ctx.now();
   if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
   if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
-  ctx.db.prepare('UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(
-    content,
-    searchTextOf(content),
-    now,
-    row.id,
-  );
+  updateMessageContent(ctx.db, row.id, content, now);
   const updated = findMessage(ctx.db, row.id)!;
   emitMessageUpdated(ctx, conversation, updated);
   afterWrite(ctx, conversation);
@@ -134,18 +166,10 @@ export function toggleReaction(ctx: ServerContext, user: UserRow, messageId: str
   const { row, conversation } = readableMessage(ctx, user, messageId);
   const db = ctx.db;
   db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?')
-      .run(row.id, emoji, user.id);
-    if (removed.changes > 0) return;
+    if (deleteReaction(db, row.id, emoji, user.id)) return;
     const known = reactionUsers(db, row.id);
     if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
-    db.prepare('INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-      row.id,
-      emoji,
-      user.id,
-      ctx.now(),
-    );
+    insertReaction(db, row.id, emoji, user.id, ctx.now());
   })();
   emitReactions(ctx, conversation, row.id);
   return reactionsFor(reactionUsers(db, row.id), user.id);
@@ -165,9 +189,7 @@ export function setPinned(
   const isPinned = row.pinned_at !== null;
   if (pinned !== isPinned) {
     if (pinned && countPins(ctx.db, conversation.id) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
-    ctx.db
-      .prepare('UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?')
-      .run(pinned ? ctx.now() : null, pinned ? user.id : null, row.id);
+    setPinnedAt(ctx.db, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
   }
   const updated = findMessage(ctx.db, row.id)!;
   if (pinned !== isPinned) emitMessageUpdated(ctx, conversation, updated);

@@ -15,6 +15,7 @@ import {
   PREVIEW_TOO_MANY_REDIRECTS,
   PREVIEW_UPSTREAM_STATUS,
 } from './linkPreview.ts';
+import { logCapture } from '../test-support.ts';
 import { startMessagesServer } from './testkit.ts';
 
 const PAGE = `<!doctype html><html><head>
@@ -141,11 +142,30 @@ describe('link previews', () => {
     assert.equal((await srv.call('GET', '/api/link-preview')).status, 400);
   });
 
-  test('a page that never answers ends in a time-out', async (t) => {
+  test('a page that never answers ends in a time-out, logged as a warning without a stack', async (t) => {
     const pages = await pageServer(t);
-    const srv = await startMessagesServer(t, { linkPreview: { allowPrivateAddresses: true, timeoutMs: 200 } });
+    const log = logCapture();
+    const srv = await startMessagesServer(
+      t,
+      { linkPreview: { allowPrivateAddresses: true, timeoutMs: 200 } },
+      { log: { stream: log.stream, level: 'info' } },
+    );
     const res = await srv.call('GET', `/api/link-preview?url=${encodeURIComponent(`${pages.base}/hang`)}`);
     assert.deepEqual([res.status, res.body], [504, { error: PREVIEW_TIMEOUT }]);
+    const gone = await srv.call('GET', `/api/link-preview?url=${encodeURIComponent(`${pages.base}/gone`)}`);
+    assert.equal(gone.status, 502);
+
+    const failures = log.lines().filter((line) => line.msg === 'link preview failed');
+    assert.deepEqual(
+      failures.map((line) => [line.level, line.statusCode, line.reason]),
+      [
+        [40, 504, PREVIEW_TIMEOUT],
+        [40, 502, PREVIEW_UPSTREAM_STATUS],
+      ],
+    );
+    const text = JSON.stringify(log.lines());
+    assert.ok(!text.includes('"stack"') && !text.includes('/hang'), 'no stack trace and no address in the log');
+    assert.equal(log.lines().filter((line) => (line.level as number) >= 50).length, 0, 'nothing logged as an error');
   });
 
   test('by default loopback and private addresses are never fetched', async (t) => {

@@ -84,4 +84,53 @@ export const messageMigrations: readonly Migration[] = [
       CREATE INDEX friendships_b ON friendships(user_b);
     `,
   },
+  {
+    id: 301,
+    name: 'message_client_keys',
+    up: `
+      -- The key a client gives a message it sends (its local id), so a send
+      -- repeated after a lost acknowledgement finds the stored message
+      -- instead of writing it twice. Unique per author; messages sent
+      -- without a key (older clients, the server's own) have none.
+      ALTER TABLE messages ADD COLUMN client_key TEXT;
+      CREATE UNIQUE INDEX messages_client_key ON messages(user_id, client_key) WHERE client_key IS NOT NULL;
+    `,
+  },
+  {
+    id: 302,
+    name: 'user_search_index',
+    up: `
+      -- People search must not read every account. Exact and prefix matches
+      -- of handles and account names use these indexes (handle already has
+      -- its unique one); substrings go through a trigram index whose case
+      -- folding covers Cyrillic too. The full-text rows are keyed by a small
+      -- integer of our own, since the users table has no stable rowid.
+      CREATE INDEX users_username_nocase ON users(username COLLATE NOCASE);
+      CREATE INDEX users_display_name_nocase ON users(display_name COLLATE NOCASE);
+
+      CREATE TABLE user_search_ids (
+        rowid INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE
+      ) STRICT;
+      CREATE VIRTUAL TABLE user_search USING fts5(handle, username, display_name, tokenize = 'trigram case_sensitive 0');
+
+      CREATE TRIGGER user_search_insert AFTER INSERT ON users BEGIN
+        INSERT INTO user_search_ids (user_id) VALUES (new.id);
+        INSERT INTO user_search (rowid, handle, username, display_name)
+          VALUES ((SELECT rowid FROM user_search_ids WHERE user_id = new.id), new.handle, new.username, new.display_name);
+      END;
+      CREATE TRIGGER user_search_update AFTER UPDATE OF handle, username, display_name ON users BEGIN
+        DELETE FROM user_search WHERE rowid = (SELECT rowid FROM user_search_ids WHERE user_id = old.id);
+        INSERT INTO user_search (rowid, handle, username, display_name)
+          VALUES ((SELECT rowid FROM user_search_ids WHERE user_id = new.id), new.handle, new.username, new.display_name);
+      END;
+      CREATE TRIGGER user_search_delete BEFORE DELETE ON users BEGIN
+        DELETE FROM user_search WHERE rowid = (SELECT rowid FROM user_search_ids WHERE user_id = old.id);
+      END;
+
+      INSERT INTO user_search_ids (user_id) SELECT id FROM users ORDER BY created_at, id;
+      INSERT INTO user_search (rowid, handle, username, display_name)
+        SELECT m.rowid, u.handle, u.username, u.display_name FROM user_search_ids m JOIN users u ON u.id = m.user_id;
+    `,
+  },
 ];

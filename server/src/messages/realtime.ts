@@ -6,7 +6,7 @@ import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { editMessage, sendMessage, toggleReaction, type Attachment, type SendInput } from './actions.ts';
 import { audienceOf, readableConversation } from './channels.ts';
-import { asRecord, hasControlChars, optionalId, requireId } from './validate.ts';
+import { asRecord, codePointsOver, hasControlChars, optionalId, requireId } from './validate.ts';
 
 export const MAX_CONTENT_CHARS = 4000;
 export const MAX_ATTACHMENT_URL_CHARS = 2048;
@@ -32,7 +32,7 @@ export function readContent(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new AppError(400, BAD_CONTENT);
   const content = value.trim();
-  if (content.length > MAX_CONTENT_CHARS) throw new AppError(400, CONTENT_TOO_LONG);
+  if (codePointsOver(content, MAX_CONTENT_CHARS)) throw new AppError(400, CONTENT_TOO_LONG);
   return content;
 }
 
@@ -118,7 +118,10 @@ function readEmoji(value: unknown): string {
 export function registerMessageRealtime(ctx: ServerContext): void {
   const { hub } = ctx;
 
-  hub.request('message:send', ({ user, payload }) => {
+  // Every attempt counts against the sender's rate, so a flood of refused
+  // sends is refused as well.
+  hub.request('message:send', async ({ user, payload }) => {
+    await ctx.limits.messages.take(user.id);
     return { message: sendMessage(ctx, user, readSendInput(payload, ctx.config)) };
   });
 
@@ -132,18 +135,31 @@ export function registerMessageRealtime(ctx: ServerContext): void {
     return { ok: true, reactions: toggleReaction(ctx, user, messageId, readEmoji(payload.emoji)) };
   });
 
+  // Who is shown as typing, per "user:channel": a start is relayed at most
+  // once per typing interval, a stop only after a relayed start, so a client
+  // toggling as fast as it can still reaches the others twice per interval.
+  const typingShown = new Set<string>();
+
   // Fire-and-forget: nothing goes back to the sender, not even a refusal,
   // and a channel the sender may not read relays nothing.
   hub.on('typing:update', ({ user, payload }) => {
     if (typeof payload.channelId !== 'string' || payload.channelId === '' || payload.channelId.length > 200) return;
     const conversation = readableConversation(ctx.db, user.id, payload.channelId);
     if (!conversation) return;
+    const active = payload.active === true;
+    const key = `${user.id}:${conversation.id}`;
+    if (active) {
+      if (!ctx.limits.typing.pass(key)) return;
+      typingShown.add(key);
+    } else if (!typingShown.delete(key)) {
+      return;
+    }
     const others = audienceOf(ctx.db, conversation).filter((id) => id !== user.id);
     hub.emitToUsers(others, 'typing:update', {
       channelId: conversation.id,
       userId: user.id,
       displayName: user.display_name,
-      active: payload.active === true,
+      active,
     });
   });
 }

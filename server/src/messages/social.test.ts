@@ -195,4 +195,92 @@ describe('friends', () => {
     assert.deepEqual(none, { users: [] });
     assert.equal((await srv.call('GET', '/api/users/search?q=nina')).status, 401);
   });
+
+  test('every change reaches both people live as friends:update with their own snapshot', async (t) => {
+    const srv = await startMessagesServer(t);
+    const alice = srv.user({ display_name: 'Алиса', handle: 'alice' });
+    const bob = srv.user({ display_name: 'Боб', handle: 'bob' });
+    const carol = srv.user({ display_name: 'Карл', handle: 'carol' });
+    const a = await srv.client(alice);
+    const b = await srv.client(bob);
+    const c = await srv.client(carol);
+    const post = (account: { token: string }, path: string, body: unknown) => srv.call('POST', path, { headers: bearer(account.token), body });
+    const shape = (snap: any) => ({
+      friends: snap.friends.map((u: any) => u.id),
+      incoming: snap.incoming.map((r: any) => r.user.id),
+      outgoing: snap.outgoing.map((r: any) => r.user.id),
+    });
+
+    await post(alice, '/api/friends/request', { userId: bob.user.id });
+    assert.deepEqual(shape((await b.next('friends:update')).friends), { friends: [], incoming: [alice.user.id], outgoing: [] });
+    assert.deepEqual(shape((await a.next('friends:update')).friends), { friends: [], incoming: [], outgoing: [bob.user.id] });
+
+    const requestId = (await srv.call('GET', '/api/friends', { headers: bearer(bob.token) })).body.incoming[0].id;
+    await post(bob, '/api/friends/accept', { requestId });
+    assert.deepEqual(shape((await a.next('friends:update')).friends), { friends: [bob.user.id], incoming: [], outgoing: [] });
+    assert.deepEqual(shape((await b.next('friends:update')).friends), { friends: [alice.user.id], incoming: [], outgoing: [] });
+
+    await srv.call('DELETE', `/api/friends/${alice.user.id}`, { headers: bearer(bob.token) });
+    assert.deepEqual(shape((await a.next('friends:update')).friends), { friends: [], incoming: [], outgoing: [] });
+    assert.deepEqual(shape((await b.next('friends:update')).friends), { friends: [], incoming: [], outgoing: [] });
+
+    // A refused action tells nobody; the bystander hears nothing at all.
+    await post(alice, '/api/friends/accept', { requestId: 'nope' });
+    await Promise.all([a.barrier(), b.barrier(), c.barrier()]);
+    assert.equal(a.received('friends:update').length, 3);
+    assert.equal(b.received('friends:update').length, 3);
+    assert.deepEqual(c.received('friends:update'), []);
+    assert.equal(JSON.stringify(a.received('friends:update')).includes('@example.test'), false, 'no e-mail addresses');
+  });
+
+  test('search texts that are too short, odd or too long', async (t) => {
+    const srv = await startMessagesServer(t);
+    const viewer = srv.user({ display_name: 'Смотрящий', handle: 'viewer' });
+    srv.user({ display_name: 'Борис Петров', handle: 'boris' });
+    srv.user({ display_name: 'Bob 😀', handle: 'bobby' });
+    const search = (q: string) => srv.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { headers: bearer(viewer.token) });
+    const handles = async (q: string) => {
+      const res = await search(q);
+      assert.equal(res.status, 200, q);
+      return res.body.users.map((u: any) => u.handle);
+    };
+    const cases: [string, string[]][] = [
+      ['     ', []],
+      ['b', []],
+      ['@b', []],
+      ['😀', []],
+      ['😀😀', []],
+      ['bo', ['boris', 'bobby']],
+      ['@boris', ['boris']],
+      ['бор', ['boris']],
+      ['ПЕТР', ['boris']],
+      ['ис пе', ['boris']],
+      ['Bob 😀', ['bobby']],
+      ['"', []],
+      ['NEAR(a b)', []],
+      ['%_', []],
+    ];
+    for (const [q, expected] of cases) assert.deepEqual(await handles(q), expected, JSON.stringify(q));
+
+    const long = await search('б'.repeat(500));
+    assert.deepEqual(long, { status: 400, body: { error: 'Слишком длинный запрос поиска' }, text: long.text, contentType: long.contentType });
+  });
+
+  test('search follows renames and forgets deleted accounts', async (t) => {
+    const srv = await startMessagesServer(t);
+    const viewer = srv.user({ handle: 'viewer' });
+    const vera = srv.user({ display_name: 'Вера', handle: 'vera' });
+    const names = async (q: string) =>
+      (await srv.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { headers: bearer(viewer.token) })).body.users.map(
+        (u: any) => u.displayName,
+      );
+    assert.deepEqual(await names('вер'), ['Вера']);
+    srv.db.prepare("UPDATE users SET display_name = 'Ольга', handle = 'olga' WHERE id = ?").run(vera.user.id);
+    assert.deepEqual(await names('вер'), []);
+    assert.deepEqual(await names('ольг'), ['Ольга']);
+    assert.deepEqual(await names('olg'), ['Ольга']);
+    srv.db.prepare('DELETE FROM users WHERE id = ?').run(vera.user.id);
+    assert.deepEqual(await names('ольг'), []);
+    assert.equal((srv.db.prepare('SELECT COUNT(*) AS n FROM user_search').get() as { n: number }).n, 1);
+  });
 });

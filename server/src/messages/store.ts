@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface MessageRow {
   id: string;
@@ -19,6 +20,7 @@ export interface MessageRow {
   edited_at: number | null;
   pinned_at: number | null;
   pinned_by: string | null;
+  client_key: string | null;
 }
 
 export interface Reaction {
@@ -281,6 +283,13 @@ export interface NewMessage {
   replyToId?: string | null;
   bot?: boolean;
   ticketLog?: unknown;
+  /** The sender's own key for the message (exactly-once sends). */
+  clientKey?: string;
+}
+
+/** The message an author already sent under this key, if any. */
+export function findByClientKey(db: Database, userId: string, clientKey: string): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
 }
 
 /**
@@ -297,8 +306,8 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
     db.prepare(
       `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
-         attachment_mime, reply_to_id, bot, ticket_log, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       input.channelId,
@@ -312,6 +321,7 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
       input.bot ? 1 : 0,
       input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
       createdAt,
+      input.clientKey ?? null,
     );
   })();
   return findMessage(db, id)!;
@@ -339,6 +349,23 @@ export function history(db: Database, channelId: string, query: HistoryQuery): M
     .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
     .all(params) as MessageRow[];
   return rows.reverse();
+}
+
+export function updateMessageContent(db: Database, id: string, content: string, editedAt: number): void {
+  prepared(db, 'UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(content, searchTextOf(content), editedAt, id);
+}
+
+/** True when the user had that reaction (and it is now gone). */
+export function deleteReaction(db: Database, messageId: string, emoji: string, userId: string): boolean {
+  return prepared(db, 'DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?').run(messageId, emoji, userId).changes > 0;
+}
+
+export function insertReaction(db: Database, messageId: string, emoji: string, userId: string, now: number): void {
+  prepared(db, 'INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(messageId, emoji, userId, now);
+}
+
+export function setPinnedAt(db: Database, id: string, pin: { at: number; by: string } | null): void {
+  prepared(db, 'UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?').run(pin?.at ?? null, pin?.by ?? null, id);
 }
 
 /** Pinned messages of a channel, most recently pinned first. */

@@ -6,7 +6,7 @@ import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { Database } from '../db/index.ts';
-import { startServer } from '../test-support.ts';
+import { startServer, type TestServerOptions } from '../test-support.ts';
 import { createMessagesModule, type MessagesModuleOptions } from './module.ts';
 
 export const START = Date.UTC(2030, 0, 1);
@@ -43,14 +43,18 @@ export interface Client {
   barrier(): Promise<void>;
 }
 
-export async function startMessagesServer(t: TestContext, options: MessagesModuleOptions = {}) {
+export async function startMessagesServer(
+  t: TestContext,
+  options: MessagesModuleOptions = {},
+  serverOptions: Pick<TestServerOptions, 'log' | 'dataDir'> = {},
+) {
   const clock: Clock = {
     now: START,
     advance(ms) {
       this.now += ms;
     },
   };
-  const started = await startServer(t, { modules: [createMessagesModule(options)], now: () => clock.now });
+  const started = await startServer(t, { ...serverOptions, modules: [createMessagesModule(options)], now: () => clock.now });
   const { server, url } = started;
   const db = server.db;
 

@@ -7,11 +7,21 @@ import { WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 export const BAD_REQUEST = 'Некорректный запрос';
 
 /** Control characters other than tab, line feed and carriage return. */
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export function hasControlChars(text: string): boolean {
   return CONTROL.test(text);
+}
+
+/**
+ * Whether the text has more than `max` characters, counted as people do
+ * (code points: an emoji is one, not the two UTF-16 units it takes).
+ */
+export function codePointsOver(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
 }
 
 export function asRecord(value: unknown): Record<string, unknown> {

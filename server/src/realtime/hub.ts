@@ -1,9 +1,35 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
-import { userForToken } from '../accounts/sessions.ts';
-import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
+import type { UserRow } from '../accounts/users.ts';
 import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
+import { RateLimitedError } from '../limits/guards.ts';
+
+/**
+ * How the hub learns who a token belongs to. The accounts area provides it;
+ * the hub only keeps which live socket holds which session.
+ */
+export interface SessionCheck {
+  /** The session of a bearer token, or undefined for an unknown, revoked or expired one. */
+  resolve(token: string | undefined): { user: UserRow; sessionId: string } | undefined;
+  /** The user as stored now (undefined once the account is gone). */
+  findUser(userId: string): UserRow | undefined;
+  /** The user's own record for the auth reply. */
+  ownRecord(user: UserRow): unknown;
+}
+
+export interface HubDeps {
+  log: FastifyBaseLogger;
+  now: () => number;
+  sessions: SessionCheck;
+  /** Authenticated sockets per user; a new one beyond it closes the oldest. */
+  socketsPerUser: number;
+}
+
+/** Why a session's sockets are closed; the client hears it before the close. */
+export interface SessionEnd {
+  event: string;
+  payload: unknown;
+}
 
 /** What the client sends with "auth". */
 export interface AuthPayload {
@@ -47,9 +73,11 @@ function asObject(value: unknown): Record<string, unknown> {
 /**
  * The one place sockets are authenticated. Areas register acknowledged
  * requests and fire-and-forget events here; both run only for a socket that
- * has passed "auth", with the user looked up again each time (a deleted
- * account loses its sockets at once). Areas add their part of the auth reply
- * (guilds, direct chats, voice map …) through contributors.
+ * has passed "auth" and whose session is still live in memory: ending a
+ * session (logout, password change, ban, account deletion) drops it from the
+ * live map at once, so no request of it runs even before its sockets are
+ * gone. Areas add their part of the auth reply (guilds, direct chats, voice
+ * map …) through contributors.
  */
 export class RealtimeHub {
   private readonly requests = new Map<string, RequestHandler<Record<string, unknown>>>();
@@ -57,10 +85,12 @@ export class RealtimeHub {
   private readonly contributors: AuthContributor[] = [];
   private readonly authedListeners: SocketListener[] = [];
   private readonly disconnectListeners: SocketListener[] = [];
+  /** Session id → the authenticated sockets holding it. */
+  private readonly liveSessions = new Map<string, Set<Socket>>();
 
   constructor(
     readonly io: Server,
-    private readonly deps: { db: Database; log: FastifyBaseLogger; now: () => number },
+    private readonly deps: HubDeps,
   ) {
     io.on('connection', (socket) => this.attach(socket));
   }
@@ -122,27 +152,82 @@ export class RealtimeHub {
   }
 
   /** Drops every socket of a user (account deleted, all sessions revoked). */
-  disconnectUser(userId: string): void {
-    this.io.in(userRoom(userId)).disconnectSockets(true);
+  disconnectUser(userId: string, end?: SessionEnd): void {
+    for (const socket of this.localSocketsOf(userId)) this.endSocket(socket, end);
+  }
+
+  /** Ends one session's sockets: they hear `end` (if given) and are closed. */
+  endSession(sessionId: string, end?: SessionEnd): void {
+    for (const socket of [...(this.liveSessions.get(sessionId) ?? [])]) this.endSocket(socket, end);
+    this.liveSessions.delete(sessionId);
+  }
+
+  /** Ends every session of a user but `keepSessionId` (a password change keeps the device that made it). */
+  endUserSessions(userId: string, end: SessionEnd | undefined, keepSessionId?: string): void {
+    for (const socket of this.localSocketsOf(userId)) {
+      if (keepSessionId === undefined || socket.data.sessionId !== keepSessionId) this.endSocket(socket, end);
+    }
+  }
+
+  /** Whether the socket's session is still live (checked before every request it makes). */
+  isLive(socket: Socket): boolean {
+    const sessionId = socket.data.sessionId as string | undefined;
+    return sessionId !== undefined && socket.data.userId !== undefined && (this.liveSessions.get(sessionId)?.has(socket) ?? false);
+  }
+
+  private localSocketsOf(userId: string): Socket[] {
+    const ids = this.io.sockets.adapter.rooms.get(userRoom(userId)) ?? new Set<string>();
+    return [...ids].map((id) => this.io.sockets.sockets.get(id)).filter((s): s is Socket => s !== undefined);
+  }
+
+  private forgetSession(socket: Socket): void {
+    const sessionId = socket.data.sessionId as string | undefined;
+    if (sessionId === undefined) return;
+    const sockets = this.liveSessions.get(sessionId);
+    sockets?.delete(socket);
+    if (sockets && sockets.size === 0) this.liveSessions.delete(sessionId);
+    socket.data.sessionId = undefined;
+  }
+
+  private endSocket(socket: Socket, end?: SessionEnd): void {
+    const userId = socket.data.userId as string | undefined;
+    this.forgetSession(socket);
+    if (end) socket.emit(end.event, end.payload);
+    if (userId) void socket.leave(userRoom(userId));
+    socket.disconnect(true);
   }
 
   private currentUser(socket: Socket): UserRow | undefined {
-    const id = socket.data.userId as string | undefined;
-    return id ? findUserById(this.deps.db, id) : undefined;
+    if (!this.isLive(socket)) return undefined;
+    return this.deps.sessions.findUser(socket.data.userId as string);
+  }
+
+  /** Keeps at most `socketsPerUser` sockets per user: the oldest give way to the newest. */
+  private capSockets(userId: string, keep: Socket): void {
+    const sockets = this.localSocketsOf(userId).filter((s) => s !== keep);
+    const excess = sockets.length + 1 - this.deps.socketsPerUser;
+    for (const socket of sockets.slice(0, Math.max(0, excess))) this.endSocket(socket);
   }
 
   private async authenticate(socket: Socket, raw: unknown): Promise<Record<string, unknown>> {
     const payload = asObject(raw) as AuthPayload;
-    const user = userForToken(this.deps.db, text(payload.token), this.deps.now());
+    const session = this.deps.sessions.resolve(text(payload.token));
     const previous = socket.data.userId as string | undefined;
-    if (!user) {
+    this.forgetSession(socket);
+    if (!session) {
       if (previous) void socket.leave(userRoom(previous));
       socket.data.userId = undefined;
       return { error: AUTH_REFUSED };
     }
+    const { user, sessionId } = session;
     if (previous && previous !== user.id) void socket.leave(userRoom(previous));
     socket.data.userId = user.id;
+    socket.data.sessionId = sessionId;
+    let sockets = this.liveSessions.get(sessionId);
+    if (!sockets) this.liveSessions.set(sessionId, (sockets = new Set()));
+    sockets.add(socket);
     await socket.join(userRoom(user.id));
+    this.capSockets(user.id, socket);
     const prefs: AuthPreferences = {
       preferredGuildId: text(payload.preferredGuildId),
       preferredChannelId: text(payload.preferredChannelId),
@@ -152,7 +237,7 @@ export class RealtimeHub {
     for (const contribute of this.contributors) {
       Object.assign(reply, await contribute({ user, socket, payload: prefs }));
     }
-    reply.user = toPublicUser(user, { self: true });
+    reply.user = this.deps.sessions.ownRecord(user);
     for (const listener of this.authedListeners) listener(user, socket);
     return reply;
   }
@@ -182,9 +267,10 @@ export class RealtimeHub {
     }
 
     socket.on('disconnect', () => {
+      this.forgetSession(socket);
       const userId = socket.data.userId as string | undefined;
       if (!userId) return;
-      const user = findUserById(this.deps.db, userId);
+      const user = this.deps.sessions.findUser(userId);
       if (!user) return;
       for (const listener of this.disconnectListeners) listener(user, socket);
     });
@@ -201,6 +287,7 @@ export class RealtimeHub {
     try {
       return await handler({ user, socket, payload: asObject(payload) });
     } catch (err) {
+      if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
       if (err instanceof AppError) return { error: err.message };
       this.deps.log.error({ err, event }, 'realtime request failed');
       return { error: ERROR_MESSAGES[500] };

@@ -1,13 +1,7 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Server } from 'socket.io';
-import { RealtimeHub } from './hub.ts';
+import { RealtimeHub, type HubDeps } from './hub.ts';
 
-export interface RealtimeDeps {
-  db: Database;
-  log: FastifyBaseLogger;
-  now: () => number;
-}
+export type RealtimeDeps = HubDeps;
 
 export { RealtimeHub } from './hub.ts';
 

@@ -88,6 +88,11 @@ export interface GuildDeletedEvent {
   guildId?: string;
 }
 
+/** The signed-in user's whole friends snapshot after a change on either side. */
+export interface FriendsUpdateEvent {
+  friends?: unknown;
+}
+
 /** One callback per connection happening and server event. */
 export interface RealtimeHandlers {
   onConnect: () => void;
@@ -122,6 +127,7 @@ export interface RealtimeHandlers {
   onGuildMemberLeft?: (event: GuildMemberLeftEvent) => void;
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
+  onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -157,6 +163,7 @@ export const HANDLER_NAMES = [
   'onGuildMemberLeft',
   'onGuildKicked',
   'onGuildDeleted',
+  'onFriendsUpdate',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.

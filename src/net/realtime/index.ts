@@ -14,6 +14,7 @@ export type {
   DmCallEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
+  FriendsUpdateEvent,
   GuildKickedEvent,
   GuildMemberLeftEvent,
   GuildRoleEvent,

@@ -23,6 +23,12 @@ export interface SendMessageInput {
   attachmentUrl?: string | null;
   attachmentName?: string | null;
   attachmentMime?: string | null;
+  /**
+   * The local id of the message. The server stores it with the message and
+   * answers a repeated send carrying it with the stored message, so a send
+   * whose acknowledgement was lost can be retried without doubling it.
+   */
+  clientId?: string;
 }
 
 export interface GuildSelection {
@@ -63,6 +69,7 @@ export function buildSendPayload(input: SendMessageInput): Payload {
     content: input.content,
     replyToId: input.replyToId ?? null,
   };
+  if (input.clientId) payload.clientId = input.clientId;
   if (input.attachmentUrl) {
     // Servers of different ages read different fields; all of them are sent.
     payload.attachment = {

@@ -1,6 +1,7 @@
 import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/types';
 import type {
   AccountDeletedNotice,
+  FriendsUpdateEvent,
   ChannelDeletedEvent,
   ChannelPatch,
   GuildChannelsEvent,
@@ -74,4 +75,5 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('guild:member-left', (p) => table.onGuildMemberLeft?.(p as GuildMemberLeftEvent));
   on('guild:kicked', (p) => table.onGuildKicked?.(p as GuildKickedEvent));
   on('guild:deleted', (p) => table.onGuildDeleted?.(p as GuildDeletedEvent));
+  on('friends:update', (p) => table.onFriendsUpdate?.(p as FriendsUpdateEvent));
 }

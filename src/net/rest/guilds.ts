@@ -3,7 +3,7 @@
 import type { Guild } from '../../core/types';
 import { appConfig } from '../../platform/appConfig';
 import { encodeSegment, field, jsonCall, listField, plainCall, query } from './http';
-import type { ApiReply, GuildInvite, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
+import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 
 /** Guilds the user could join: every listed guild not marked as joined. */
 export async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
@@ -49,6 +49,25 @@ export async function patchSuperSettingsApi(
 ): Promise<ApiReply> {
   const path = `/api/guilds/${guildId}/super-settings`;
   return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
+}
+
+// ---------------------------------------------------------------------------
+// Join requests of a guild that lets people in on approval (managers)
+
+export async function fetchGuildJoinRequestsApi(server: string, userId: string, guildId: string): Promise<GuildJoinRequest[]> {
+  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
+  const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить заявки');
+  return listField(reply, 'requests') as GuildJoinRequest[];
+}
+
+export async function acceptGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
+  await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять заявку');
+}
+
+export async function declineGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
+  await plainCall(server, userId, 'DELETE', path, 'Не удалось отклонить заявку');
 }
 
 // ---------------------------------------------------------------------------

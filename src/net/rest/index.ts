@@ -47,6 +47,9 @@ export {
 
 export {
   acceptGuildInviteApi,
+  acceptGuildJoinRequestApi,
+  declineGuildJoinRequestApi,
+  fetchGuildJoinRequestsApi,
   createGuildInviteApi,
   deleteGuildInviteApi,
   fetchDiscoverGuilds,

@@ -166,6 +166,16 @@ export interface GuildBan {
   createdAt?: number;
 }
 
+/** Someone who asked to join a guild that lets people in on approval. */
+export interface GuildJoinRequest {
+  userId: string;
+  displayName?: string;
+  username?: string;
+  avatarColor?: string;
+  avatarUrl?: string | null;
+  createdAt?: number;
+}
+
 export interface GuildRolesReply {
   /** The actor's permission bits; may arrive as numeric text. */
   myPermissions?: number | string;

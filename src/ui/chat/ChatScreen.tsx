@@ -275,7 +275,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     ? { type: 'direct', name: displayName, peer: record?.peer }
     : { type: 'channel', title: conversationTitle(kind, record, guild), hint: conversationHint(kind) };
 
-  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve()), [channelId, loadMoreMessages]);
+  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
   return (
     <View style={styles.root}>

@@ -10,6 +10,7 @@ import { openExternal } from '../../platform/openExternal';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { useAfterModalClose } from '../shell/useAfterModalClose';
 import { LinkPreviewCard } from './LinkPreviewCard';
 import { MessageActionSheet } from './MessageActionSheet';
 import { AttachmentImage, FileChip, InlineEditor, MessageQuote, ReactionChips } from './MessageParts';
@@ -69,6 +70,7 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
   const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
   const ownBubble = !!bubbles && own;
 
+  const afterSheet = useAfterModalClose(sheetOpenedAt !== null);
   const openSheet = () => setSheetOpenedAt(Date.now());
   const closeSheet = () => setSheetOpenedAt(null);
   const restRow = () => requestAnimationFrame(() => swipeRef.current?.close());
@@ -113,9 +115,12 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
   };
 
   const startEdit = () => {
-    setEditText(message.content ?? '');
-    setEditing(true);
     closeSheet();
+    // The editor opens once the sheet is gone, or the closing sheet would take its focus back.
+    afterSheet.later(() => {
+      setEditText(message.content ?? '');
+      setEditing(true);
+    });
   };
 
   const saveEdit = async () => {
@@ -247,7 +252,7 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
           {layout}
         </Pressable>
       </ReanimatedSwipeable>
-      <MessageActionSheet visible={sheetOpenedAt !== null} onClose={closeSheet}>
+      <MessageActionSheet visible={sheetOpenedAt !== null} onClose={closeSheet} onDismiss={afterSheet.onDismiss}>
         <SheetBody
           onReact={reactFromSheet}
           onReply={reply}

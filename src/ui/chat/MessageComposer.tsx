@@ -60,6 +60,7 @@ export function MessageComposer() {
   const textRef = useRef('');
   const inFlight = useRef(false);
   const keyboardHold = useRef(false);
+  const focusLeft = useRef(false);
   const inputRef = useRef<TextInput>(null);
   const [typing] = useState(() => createTypingSender({ clock: services.clock, getSocket: services.getSocket }));
 
@@ -98,15 +99,30 @@ export function MessageComposer() {
     };
   }, [activeChannelId, userId, services]);
 
+  // A press on one of the composer's buttons must not close the keyboard: in
+  // a browser the press moves the focus to the button, so the input takes it
+  // back. The hold lasts only as long as that press; a hold left armed would
+  // pull the focus back from whatever the user touches next (a message held
+  // for its actions, the editor the sheet opens).
   const holdKeyboard = useCallback(() => {
     keyboardHold.current = true;
     inputRef.current?.focus();
   }, []);
+  const releaseKeyboard = useCallback(() => {
+    keyboardHold.current = false;
+  }, []);
 
   const onBlur = () => {
-    if (!keyboardHold.current) return;
+    if (!keyboardHold.current) {
+      // The user went elsewhere (held a message, opened a menu): nothing pulls the focus back.
+      focusLeft.current = true;
+      return;
+    }
     keyboardHold.current = false;
     focusNextFrame();
+  };
+  const onFocus = () => {
+    focusLeft.current = false;
   };
 
   const onChangeText = (value: string) => {
@@ -123,7 +139,6 @@ export function MessageComposer() {
     if (!trimmed || !channelId || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
-    holdKeyboard();
     putText('');
     void services.saveDraft(channelId, '');
     typing.emitTyping(false, channelId);
@@ -135,8 +150,9 @@ export function MessageComposer() {
     } finally {
       inFlight.current = false;
       setBusy(false);
-      holdKeyboard();
-      focusNextFrame();
+      // The keyboard stays up for the next message, unless the user has
+      // moved on while it was being sent (a message held right after sending).
+      if (!focusLeft.current) focusNextFrame();
     }
   };
 
@@ -166,7 +182,6 @@ export function MessageComposer() {
   };
 
   const openAttachMenu = () => {
-    holdKeyboard();
     services.showChoices('Вложение', 'Что отправить?', [
       { text: 'Камера', onPress: () => void attach('camera') },
       { text: 'Галерея', onPress: () => void attach('image') },
@@ -215,6 +230,7 @@ export function MessageComposer() {
             accessibilityLabel="Отменить ответ"
             hitSlop={12}
             onPressIn={holdKeyboard}
+            onPressOut={releaseKeyboard}
             onPress={() => setReplyTo(null)}
           >
             <Ionicons name="close-circle" size={22} color={colors.textSecondary} />
@@ -227,6 +243,7 @@ export function MessageComposer() {
           accessibilityRole="button"
           accessibilityLabel="Вложение"
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={openAttachMenu}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
         >
@@ -238,6 +255,7 @@ export function MessageComposer() {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={() => void attach('camera')}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
         >
@@ -248,6 +266,7 @@ export function MessageComposer() {
           value={text}
           onChangeText={onChangeText}
           onBlur={onBlur}
+          onFocus={onFocus}
           placeholder="Сообщение"
           placeholderTextColor={colors.textTertiary}
           accessibilityLabel="Сообщение"
@@ -263,6 +282,7 @@ export function MessageComposer() {
           accessibilityState={{ disabled: !canSend, busy }}
           disabled={!canSend}
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={() => void send()}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
         >

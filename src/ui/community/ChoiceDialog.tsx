@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { useAfterModalClose } from '../shell/useAfterModalClose';
 import type { ChoiceRequest } from './serverActions';
 
 export interface ChoiceDialogProps {
@@ -13,8 +14,9 @@ export interface ChoiceDialogProps {
  * buttons on Android and none at all in a browser, and these menus need more.
  */
 export function ChoiceDialog({ request, onClose }: ChoiceDialogProps) {
+  const afterClose = useAfterModalClose(request !== null);
   return (
-    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={onClose} onDismiss={afterClose.onDismiss}>
       <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
         {request ? (
           <Pressable accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
@@ -26,9 +28,10 @@ export function ChoiceDialog({ request, onClose }: ChoiceDialogProps) {
                   key={`${index}-${button.text}`}
                   accessibilityRole="button"
                   onPress={() => {
-                    // Close first: the choice may open the next dialog.
+                    // The choice may open the next dialog: it runs once this one is gone.
                     onClose();
-                    void button.onPress?.();
+                    const chosen = button.onPress;
+                    if (chosen) afterClose.later(() => void chosen());
                   }}
                   style={({ pressed }) => [styles.button, button.cancel && styles.cancel, pressed && styles.pressed]}
                 >

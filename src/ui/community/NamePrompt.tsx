@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -12,6 +12,7 @@ export interface NamePromptProps {
 /** Asks for a channel or category name; a blank name is not accepted. */
 export function NamePrompt({ request, onClose }: NamePromptProps) {
   const [text, setText] = useState(request?.initial ?? '');
+  const inputRef = useRef<TextInput>(null);
   // A new request starts from its own text (state adjusted while rendering, not after).
   const [shown, setShown] = useState(request);
   if (request !== shown) {
@@ -27,12 +28,20 @@ export function NamePrompt({ request, onClose }: NamePromptProps) {
   };
 
   return (
-    <Modal visible={request !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // A browser focuses nothing inside a modal that is still fading in; once it is shown the name field takes the focus.
+      onShow={() => inputRef.current?.focus()}
+    >
       <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
         {request ? (
           <Pressable style={styles.card} onPress={() => undefined}>
             <Text style={styles.title}>{request.title}</Text>
             <TextInput
+              ref={inputRef}
               value={text}
               onChangeText={setText}
               placeholder="Название"

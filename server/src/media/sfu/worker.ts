@@ -19,9 +19,8 @@ export class SfuUnavailableError extends Error {
 
 /** What the voice channels need of the media process. */
 export interface MediaWorker {
+  /** A router on the worker; it emits "workerclose" if the worker dies. */
   createRouter(mediaCodecs: types.RouterRtpCodecCapability[]): Promise<types.Router>;
-  /** Called once when the worker dies; every router on it is gone then. */
-  onDied(listener: () => void): () => void;
 }
 
 let starting: Promise<MediaWorker & { close(): void }> | undefined;
@@ -43,22 +42,15 @@ async function startWorker(log: FastifyBaseLogger): Promise<MediaWorker & { clos
   if (problem) throw new SfuUnavailableError(problem);
   const mediasoup: Mediasoup = await import('mediasoup');
   const worker = await mediasoup.createWorker({ logLevel: 'warn', disableLiburing: true });
-  const listeners = new Set<() => void>();
   worker.on('died', (error) => {
     log.error({ err: error, pid: worker.pid }, 'mediasoup worker died; voice rooms are closed, the next join starts a new worker');
     // The next join starts a fresh worker.
     starting = undefined;
-    for (const listener of [...listeners]) listener();
-    listeners.clear();
   });
   log.info({ pid: worker.pid, version: mediasoup.version }, 'mediasoup worker started');
   return {
     close: () => worker.close(),
     createRouter: (mediaCodecs) => worker.createRouter({ mediaCodecs }),
-    onDied(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
   };
 }
 

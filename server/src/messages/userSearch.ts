@@ -1,0 +1,103 @@
+// People search over the accounts, without reading every account: exact and
+// prefix matches come from the name indexes, substrings from the trigram
+// index of migration 302. Each step is bounded, so a search costs about the
+// same with a thousand accounts as with a hundred thousand.
+import type { Database } from 'better-sqlite3';
+import type { UserRow } from '../accounts/users.ts';
+
+/** Shorter texts match too much to be worth a request. */
+export const SEARCH_MIN_CHARS = 2;
+/** The trigram index needs three characters to find a substring. */
+const SUBSTRING_MIN_CHARS = 3;
+
+type Rank = 0 | 1 | 2 | 3;
+
+/** The text as searched: trimmed, without the handle's leading "@". */
+export function searchText(raw: string): string {
+  return raw.trim().replace(/^@+/, '').trim();
+}
+
+/** Length in characters as people count them (an emoji is one). */
+export function charCount(text: string): number {
+  return [...text].length;
+}
+
+// One past every text that starts with `prefix` under NOCASE: the prefix with
+// its last character bumped. NOCASE folds ASCII only, so the upper bound is
+// taken on the lower-cased form, which NOCASE orders the same way.
+function prefixRange(prefix: string): { lo: string; hi: string } {
+  const lo = prefix.toLowerCase();
+  return { lo, hi: `${lo}\u{10FFFF}` };
+}
+
+function quotePhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Accounts matching `text` (already cut by `searchText`), best first: exact
+ * handle or account name, then their prefixes, then display-name prefixes,
+ * then any of the three containing the text. At most `limit` rows.
+ */
+export function findUsersByText(db: Database, text: string, limit: number): UserRow[] {
+  if (charCount(text) < SEARCH_MIN_CHARS) return [];
+  const ranked = new Map<string, { row: UserRow; rank: Rank }>();
+  const add = (rows: UserRow[], rank: Rank) => {
+    for (const row of rows) if (!ranked.has(row.id)) ranked.set(row.id, { row, rank });
+  };
+  const { lo, hi } = prefixRange(text);
+
+  add(
+    db
+      .prepare(
+        `SELECT * FROM users WHERE handle = @t COLLATE NOCASE
+         UNION SELECT * FROM users WHERE username = @t COLLATE NOCASE LIMIT @limit`,
+      )
+      .all({ t: text, limit }) as UserRow[],
+    0,
+  );
+  add(
+    db
+      .prepare(
+        `SELECT * FROM (SELECT * FROM users WHERE handle >= @lo COLLATE NOCASE AND handle < @hi COLLATE NOCASE
+                        ORDER BY handle COLLATE NOCASE LIMIT @limit)
+         UNION
+         SELECT * FROM (SELECT * FROM users WHERE username >= @lo COLLATE NOCASE AND username < @hi COLLATE NOCASE
+                        ORDER BY username COLLATE NOCASE LIMIT @limit)`,
+      )
+      .all({ lo, hi, limit }) as UserRow[],
+    1,
+  );
+  // NOCASE folds only ASCII: Cyrillic names are tried as typed, lower-cased
+  // and capitalised, which covers how names are written.
+  const displayPrefix = db.prepare(
+    `SELECT * FROM users WHERE display_name >= @lo COLLATE NOCASE AND display_name < @hi COLLATE NOCASE
+     ORDER BY display_name COLLATE NOCASE LIMIT @limit`,
+  );
+  const lower = text.toLowerCase();
+  const variants = new Set([text, lower, lower.charAt(0).toUpperCase() + lower.slice(1)]);
+  for (const variant of variants) {
+    add(displayPrefix.all({ lo: variant, hi: `${variant}\u{10FFFF}`, limit }) as UserRow[], 2);
+  }
+  if (ranked.size < limit && charCount(text) >= SUBSTRING_MIN_CHARS) {
+    add(
+      db
+        .prepare(
+          `SELECT u.* FROM (SELECT rowid AS r FROM user_search WHERE user_search MATCH @q LIMIT @limit) hits
+           JOIN user_search_ids m ON m.rowid = hits.r
+           JOIN users u ON u.id = m.user_id`,
+        )
+        .all({ q: quotePhrase(text), limit: limit * 2 }) as UserRow[],
+      3,
+    );
+  }
+  return [...ranked.values()]
+    .sort(
+      (a, b) =>
+        a.rank - b.rank ||
+        a.row.display_name.localeCompare(b.row.display_name, 'ru', { sensitivity: 'base' }) ||
+        (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0),
+    )
+    .slice(0, limit)
+    .map((entry) => entry.row);
+}

@@ -1,0 +1,206 @@
+// The friends widget's data: the three lists, the people search and the
+// friend actions, each a server call of its own. The lists live here, not in
+// the store; the store only hands over what the server pushes
+// (`friends:update`), which replaces them while the widget is open.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
+import type { RestOps } from '../deps';
+import type { User } from '../types';
+import { failureMessage } from './failure';
+import { useFriendsLive, useStoreDeps } from './selectors';
+
+export const SEARCH_DEBOUNCE_MS = 280;
+/** Shorter texts (after a leading "@") find too many people to be useful. */
+export const SEARCH_MIN_CHARS = 2;
+/** The server refuses longer texts; the field stops there. */
+export const SEARCH_MAX_CHARS = 64;
+
+/** A request with the other person always present. */
+export interface FriendRequest {
+  id: string;
+  user: User;
+}
+
+export interface FriendLists {
+  friends: User[];
+  incoming: FriendRequest[];
+  outgoing: FriendRequest[];
+}
+
+export const EMPTY_LISTS: FriendLists = { friends: [], incoming: [], outgoing: [] };
+
+/** A snapshot as lists, whatever the server left out. */
+export function toLists(snapshot: FriendsSnapshot | null | undefined): FriendLists {
+  const objects = (value: unknown): Record<string, unknown>[] =>
+    Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
+  const person = (value: unknown): value is User => typeof value === 'object' && value !== null && typeof (value as User).id === 'string';
+  const requests = (value: unknown): FriendRequest[] =>
+    objects(value).flatMap((r) => (typeof r.id === 'string' && person(r.user) ? [{ id: r.id, user: r.user }] : []));
+  return { friends: objects(snapshot?.friends).filter((u): u is Record<string, unknown> & User => person(u)), incoming: requests(snapshot?.incoming), outgoing: requests(snapshot?.outgoing) };
+}
+
+/** The search text as it is sent, or null when it is too short to send. */
+export function searchableText(text: string): string | null {
+  const trimmed = text.trim();
+  const counted = [...trimmed.replace(/^@+/, '')].length;
+  return counted >= SEARCH_MIN_CHARS ? trimmed : null;
+}
+
+/** "@handle", the tag, or "без @handle". */
+export function handleLine(user: Pick<User, 'handleAt' | 'tagHandle' | 'handle' | 'tag'>): string {
+  if (user.handleAt) return user.handleAt;
+  if (user.tagHandle) return user.tagHandle;
+  const bare = user.handle || user.tag;
+  return bare ? `@${bare}` : 'без @handle';
+}
+
+export interface FriendsPanelModel {
+  lists: FriendLists;
+  loading: boolean;
+  query: string;
+  setQuery(text: string): void;
+  /** True while the typed text is too short to search. */
+  queryTooShort: boolean;
+  results: UserSearchHit[];
+  busyId: string | null;
+  sendRequest(personId: string): Promise<void>;
+  accept(requestId: string): Promise<void>;
+  decline(requestId: string): Promise<void>;
+  cancel(requestId: string): Promise<void>;
+  remove(friendId: string): Promise<void>;
+  /**
+   * Opens the direct chat with a person: through `handler` when given, else
+   * by asking the server and calling `open` with the chat's id.
+   */
+  openDm(person: User, handler: ((id: string) => Promise<unknown>) | undefined, open: (dmId: string) => void): Promise<void>;
+}
+
+export function useFriendsPanel(user: User | null, server: string): FriendsPanelModel {
+  const deps = useStoreDeps();
+  const rest: RestOps = deps.rest;
+  const alert = deps.alerts.alert;
+  const live = useFriendsLive();
+  const userId = user?.id ?? null;
+
+  const [lists, setLists] = useState<FriendLists>(EMPTY_LISTS);
+  const [query, setQueryText] = useState('');
+  const [results, setResults] = useState<UserSearchHit[]>([]);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  // Loading until the lists for this server and user have come (or failed).
+  const loadKey = `${server}\n${userId ?? ''}`;
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const loading = loadedKey !== loadKey;
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    rest.fetchFriends(server, userId).then(
+      (snapshot: FriendsSnapshot) => {
+        if (current) setLists(toLists(snapshot));
+      },
+      (error: unknown) => {
+        if (current) alert('Друзья', failureMessage(error, 'Не удалось загрузить друзей'));
+      },
+    ).finally(() => {
+      if (current) setLoadedKey(loadKey);
+    });
+    return () => {
+      current = false;
+    };
+  }, [rest, alert, server, userId, loadKey]);
+
+  // What the server pushes after a change on either side replaces the lists
+  // (adjusted while rendering, the way React wants derived state).
+  const [seenLive, setSeenLive] = useState(live);
+  if (live !== seenLive) {
+    setSeenLive(live);
+    if (live) setLists(toLists(live));
+  }
+
+  const setQuery = useCallback(
+    (text: string) => {
+      setQueryText(text);
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      const sendable = searchableText(text);
+      if (!sendable || !userId) {
+        setResults([]);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        rest.searchUsers(server, userId, sendable).then(
+          (found: UserSearchHit[]) => {
+            if (mounted.current) setResults(found);
+          },
+          (error: unknown) => {
+            if (mounted.current) alert('Поиск', failureMessage(error, 'Поиск не удался'));
+          },
+        );
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [rest, alert, server, userId],
+  );
+
+  const run = useCallback(
+    async (id: string, request: () => Promise<FriendActionReply>) => {
+      setBusyId(id);
+      try {
+        const reply = await request();
+        if (reply && typeof reply === 'object' && reply.friends && typeof reply.friends === 'object' && mounted.current) {
+          setLists(toLists(reply.friends));
+        }
+      } catch (error) {
+        alert('Ошибка', failureMessage(error, 'Не удалось'));
+      } finally {
+        if (mounted.current) setBusyId(null);
+      }
+    },
+    [alert],
+  );
+
+  const me = userId ?? '';
+  return {
+    lists,
+    loading: userId ? loading : false,
+    query,
+    setQuery,
+    queryTooShort: query.trim() !== '' && searchableText(query) === null,
+    results,
+    busyId,
+    sendRequest: (personId) => run(personId, () => rest.sendFriendRequest(server, me, personId)),
+    accept: (requestId) => run(requestId, () => rest.acceptFriendRequest(server, me, requestId)),
+    decline: (requestId) => run(requestId, () => rest.declineFriendRequest(server, me, requestId)),
+    cancel: (requestId) => run(requestId, () => rest.cancelFriendRequest(server, me, requestId)),
+    remove: (friendId) => run(friendId, () => rest.removeFriend(server, me, friendId)),
+    async openDm(person, handler, open) {
+      if (!userId || person.id === userId) return;
+      setBusyId(person.id);
+      try {
+        if (handler) {
+          await handler(person.id);
+        } else {
+          const reply = await rest.createOrOpenDm(server, userId, person.id);
+          const dmId = reply?.dm?.id;
+          if (!dmId) throw new Error('Не удалось открыть ЛС');
+          open(dmId);
+        }
+      } catch (error) {
+        alert('ЛС', failureMessage(error, 'Не удалось открыть чат'));
+      } finally {
+        if (mounted.current) setBusyId(null);
+      }
+    },
+  };
+}

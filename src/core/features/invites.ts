@@ -1,0 +1,2 @@
+// Invite links as screens show them.
+export { invitePublicUrl } from '../../net/rest';

@@ -1,0 +1,165 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDiscover } from '../../core/features/discover';
+import { useServer } from '../../core/features/selectors';
+import type { Guild } from '../../core/types';
+import { AmbientBg } from '../shell/AmbientBg';
+import { Avatar } from '../shell/Avatar';
+import { IconBtn } from '../shell/IconBtn';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+
+/** "Найти группы": join by link or code, and the open guilds. */
+export function DiscoverScreen() {
+  const router = useRouter();
+  const server = useServer();
+  // Back to the tabs already underneath rather than a second copy of them.
+  const entered = useCallback(() => router.dismissTo('/(tabs)/servers'), [router]);
+  const model = useDiscover(entered);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.root}>
+      <AmbientBg />
+      <View style={[styles.head, { paddingTop: insets.top + spacing.sm }]}>
+        <IconBtn name="chevron-back" label="Назад" onPress={() => router.back()} />
+        <View style={styles.headText}>
+          <Text style={styles.title}>Найти группы</Text>
+          <Text style={styles.subtitle}>Открытые сообщества. Замок — нужен пароль.</Text>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>По ссылке</Text>
+        <TextInput
+          value={model.link}
+          onChangeText={model.setLink}
+          placeholder="Ссылка или код приглашения"
+          placeholderTextColor={colors.textTertiary}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="go"
+          onSubmitEditing={() => void model.acceptInvite()}
+          accessibilityLabel="Ссылка или код приглашения"
+          style={styles.input}
+        />
+        <PrimaryButton
+          title="Вступить по ссылке"
+          busy={model.joiningByLink}
+          disabled={model.link.trim() === ''}
+          onPress={() => void model.acceptInvite()}
+        />
+
+        <Text style={styles.heading}>Открытые группы</Text>
+        {model.loading ? <ActivityIndicator color={colors.accent} /> : null}
+        {!model.loading && model.guilds.length === 0 ? <Text style={styles.empty}>Нет доступных групп</Text> : null}
+        {model.guilds.map((guild) => (
+          <GuildEntry key={guild.id} guild={guild} server={server} model={model} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function GuildEntry({ guild, server, model }: { guild: Guild; server: string; model: ReturnType<typeof useDiscover> }) {
+  const prompting = model.promptId === guild.id;
+  const slogan = guild.settings?.slogan;
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardRow}>
+        <Avatar name={guild.name} color={guild.iconColor || colors.accent} avatarUrl={guild.iconUrl} server={server} size={44} circle />
+        <View style={styles.cardText}>
+          <View style={styles.nameRow}>
+            <Text numberOfLines={1} style={styles.name}>
+              {guild.name}
+            </Text>
+            {guild.hasJoinPassword ? (
+              <Ionicons name="lock-closed" size={14} color={colors.gold} accessibilityLabel="Нужен пароль" />
+            ) : null}
+          </View>
+          {slogan ? (
+            <Text numberOfLines={2} style={styles.slogan}>
+              {slogan}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {prompting ? (
+        <View style={styles.promptRow}>
+          <TextInput
+            value={model.password}
+            onChangeText={model.setPassword}
+            placeholder="Пароль группы"
+            placeholderTextColor={colors.textTertiary}
+            secureTextEntry
+            autoCapitalize="none"
+            accessibilityLabel="Пароль группы"
+            style={[styles.input, styles.promptInput]}
+          />
+          <SmallButton label="Войти" onPress={() => void model.join(guild, model.password)} />
+        </View>
+      ) : (
+        <SmallButton label="Вступить" onPress={() => void model.join(guild)} />
+      )}
+    </View>
+  );
+}
+
+function SmallButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.small, pressed && styles.pressed]}>
+      <Text style={styles.smallText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  headText: { flex: 1 },
+  title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 22 },
+  subtitle: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  heading: { color: colors.text, fontFamily: fonts.bold, fontSize: 16, marginTop: spacing.md },
+  input: {
+    minHeight: 46,
+    borderRadius: radii.sm,
+    backgroundColor: colors.input,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    paddingHorizontal: spacing.md,
+  },
+  empty: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 14 },
+  card: {
+    borderRadius: radii.md,
+    backgroundColor: colors.bgCard,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.md,
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  cardText: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { color: colors.text, fontFamily: fonts.semibold, fontSize: 16, flexShrink: 1 },
+  slogan: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
+  promptRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  promptInput: { flex: 1 },
+  small: {
+    alignSelf: 'flex-start',
+    minHeight: 36,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.pill,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  smallText: { color: colors.onAccent, fontFamily: fonts.semibold, fontSize: 14 },
+});

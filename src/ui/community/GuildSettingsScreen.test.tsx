@@ -1,0 +1,143 @@
+import '../shell/testEnv';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { Guild } from '../../core/types';
+import type { Harness } from '../../core/testAccountKit';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
+import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { GuildSettingsScreen } from './GuildSettingsScreen';
+
+const routes = { 'guild-settings': GuildSettingsScreen, '(tabs)/servers': () => <Text>экран групп</Text> };
+
+const MEMBERS = [
+  { userId: 'u0', displayName: 'Основатель', role: 'founder' },
+  { userId: 'u1', displayName: 'Я', role: 'admin' },
+  { userId: 'u5', displayName: 'Другой админ', role: 'admin' },
+  { userId: 'u7', displayName: 'Яна', role: 'member' },
+  { userId: 'u6', displayName: 'Артём', role: 'member' },
+];
+
+let api: RecordingServer;
+let h: Harness;
+let permissions: unknown;
+
+function answer(request: RecordedRequest) {
+  const path = request.path.replace('/api/guilds/g1', '');
+  if (path === '/members') return { json: { members: MEMBERS } };
+  if (path === '/custom-roles') return { json: { myPermissions: permissions } };
+  if (path === '/invites' && request.method === 'GET') return { json: { invites: [{ id: 'i1', code: 'CODE123456' }] } };
+  if (path === '/invites') return { json: { invite: { id: 'i2', code: 'NEWCODE999' } } };
+  if (path === '/bans') return { json: { bans: [] } };
+  if (path === '/join-requests') return { json: { requests: [] } };
+  return { json: { ok: true } };
+}
+
+beforeAll(async () => {
+  api = await startRecordingServer();
+});
+afterAll(() => api.close());
+beforeEach(() => {
+  api.reset();
+  api.replyWith(answer);
+  permissions = 0;
+});
+afterEach(() => h.store.teardown());
+
+async function open(myRole: string, guild: Partial<Guild> = {}) {
+  const g: Guild = { id: 'g1', name: 'Клуб', myRole, settings: { slogan: 'свои' }, ...guild };
+  h = await startedStore({ ready: true, server: api.url, user: { id: 'u1', displayName: 'Я' }, guilds: [g], activeGuildId: 'g1' });
+  const view = await renderRoutesWithStore(routes, '/guild-settings', h.store);
+  await screen.findByText('Настройки этой группы');
+  return view;
+}
+
+const paths = () => api.requests.map((r) => `${r.method} ${r.path.replace('/api/guilds/g1', '')}`);
+
+describe('GuildSettingsScreen', () => {
+  it('gives a plain member the hints only and never asks for the invites', async () => {
+    await open('member');
+    expect(screen.getByText('Ссылки создаёт основатель или админ группы.')).toBeOnTheScreen();
+    await waitFor(() => expect(paths()).toContain('GET /custom-roles'));
+    expect(paths().some((p) => p.includes('/invites'))).toBe(false);
+    fireEvent.press(screen.getByLabelText('Участники'));
+    await screen.findByText('Артём');
+    expect(screen.queryByLabelText('Выгнать: Артём')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    expect(screen.getByText('Дополнение доступно основателю и админам.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['admin', 0, ['Артём', 'Яна'], ['Основатель', 'Я', 'Другой админ'], true],
+    ['founder', 0, ['Другой админ', 'Артём'], ['Основатель'], true],
+    ['member', 256, ['Артём'], ['Другой админ'], false],
+  ])('as %s with rights %d acts on the right people', async (role, bits, actable, untouchable, banIcons) => {
+    permissions = bits;
+    await open(role);
+    fireEvent.press(screen.getByLabelText('Участники'));
+    await screen.findByText('Артём');
+    await waitFor(() => expect(screen.queryByLabelText(`Выгнать: ${actable[0]}`)).toBeOnTheScreen());
+    for (const name of actable) {
+      expect(screen.getByLabelText(`Выгнать: ${name}`)).toBeOnTheScreen();
+      expect(screen.queryByLabelText(`Забанить: ${name}`) !== null).toBe(banIcons);
+    }
+    for (const name of untouchable) expect(screen.queryByLabelText(`Выгнать: ${name}`)).toBeNull();
+  });
+
+  it('shows a ban list to a member holding the ban right, after the rights arrive', async () => {
+    permissions = '2048';
+    await open('member');
+    await waitFor(() => expect(paths()).toContain('GET /bans'));
+    fireEvent.press(screen.getByLabelText('Участники'));
+    expect(await screen.findByLabelText('Забанить: Артём')).toBeOnTheScreen();
+  });
+
+  it('bans after asking, listing the ban with the word "бан" at once', async () => {
+    await open('founder');
+    fireEvent.press(screen.getByLabelText('Участники'));
+    fireEvent.press(await screen.findByLabelText('Забанить: Артём'));
+    expect(screen.getByText('Артём не сможет вернуться, пока бан не снимут.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Забанить'));
+    expect(await screen.findByText('Бан группы · 1')).toBeOnTheScreen();
+    expect(screen.getByText('бан')).toBeOnTheScreen();
+    const ban = api.requests.find((r) => r.path.endsWith('/ban'));
+    expect(JSON.parse(ban?.body ?? '')).toEqual({ reason: '', actorId: 'u1' });
+  });
+
+  it('makes invite links up to three and then only says so', async () => {
+    await open('admin');
+    expect(await screen.findByText(/\/invite\/CODE123456$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Новая ссылка (1/3)'));
+    expect(await screen.findByText(/\/invite\/NEWCODE999$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Новая ссылка (2/3)'));
+    await screen.findByText('Уже три ссылки. Удалите одну, чтобы создать новую.');
+    expect(screen.queryByLabelText(/Новая ссылка/)).toBeNull();
+  });
+
+  it('saves the slogan cut to 80 and the switches, then asks for a password that was never set', async () => {
+    await open('founder');
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    fireEvent.changeText(screen.getByLabelText('Слоган'), `  ${'к'.repeat(90)}`);
+    fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
+    expect(screen.getByPlaceholderText('Пароль, минимум 4 символа')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Ошибка', message: 'Задайте пароль группы — минимум 4 символа' }]));
+    const patch = api.requests.find((r) => r.method === 'PATCH');
+    expect(JSON.parse(patch?.body ?? '')).toEqual({
+      settings: { inviteOnly: false, discoverable: true, slogan: 'к'.repeat(80) },
+      userId: 'u1',
+    });
+    expect(api.requests.some((r) => r.path.endsWith('/join-password'))).toBe(false);
+  });
+
+  it('removes a password when the switch goes off', async () => {
+    await open('admin', { hasJoinPassword: true });
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', false);
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Сохранено', message: 'Настройки группы обновлены' }]));
+    const put = api.requests.find((r) => r.path.endsWith('/join-password'));
+    expect(JSON.parse(put?.body ?? '')).toEqual({ password: null, userId: 'u1' });
+  });
+});
