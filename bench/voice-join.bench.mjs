@@ -111,7 +111,11 @@ const RAW_JOIN = `window.rawJoin = async ({ token, channelId }) => {
   if (engine.transport.name !== 'websocket') await new Promise((resolve) => engine.once('upgrade', resolve));
   const fromIndex = window.__veltoPeerConnections.length;
   const start = performance.now();
-  const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+  // The app's first capture attempt, so both pay the same audio processing set-up.
+  const mic = await navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    video: false,
+  });
   const joined = await ask('voice:join', { channelId, muted: false, deafened: false });
   if (!joined.rtpCapabilities) throw new Error(joined.error || 'no router capabilities');
   const device = new mediasoupClient.Device();
@@ -188,7 +192,8 @@ async function main() {
 
     const appTimes = [];
     const rawTimes = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    // Round 0 warms both pages up (first use of each code path) and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
       // App: the voice screen opens, waits its 250 ms, then the store joins (its first step captures the microphone).
       const fromIndex = await app.page.evaluate(() => (window.__veltoPeerConnections || []).length);
       const gumBefore = await app.page.evaluate(() => window.__gumAt.length);
@@ -202,12 +207,13 @@ async function main() {
         },
         { fromIndex, gumBefore },
       );
-      appTimes.push(elapsed);
+      if (round > 0) appTimes.push(elapsed);
       await app.page.getByText(/в канале ·/).waitFor({ timeout: 10000 });
       await app.page.getByRole('button', { name: 'Выйти', exact: true }).click();
       await app.page.waitForURL((url) => !url.pathname.startsWith('/voice/'), { timeout: 10000 });
 
-      rawTimes.push(await raw.page.evaluate((args) => window.rawJoin(args), { token, channelId }));
+      const rawElapsed = await raw.page.evaluate((args) => window.rawJoin(args), { token, channelId });
+      if (round > 0) rawTimes.push(rawElapsed);
       await raw.page.evaluate(() => window.leaveRaw());
       // Let the server see both leave before the next round.
       await new Promise((r) => setTimeout(r, 300));
