@@ -1,4 +1,4 @@
-import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../core/types';
+import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../records/types';
 
 // Event payloads as the server sends them. Only what the connection itself
 // checks is guaranteed; the handlers check the rest.

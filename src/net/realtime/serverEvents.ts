@@ -1,4 +1,4 @@
-import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/types';
+import type { Channel, DirectChat, Message, User, VoiceMap } from '../../records/types';
 import type {
   AccountDeletedNotice,
   FriendsUpdateEvent,

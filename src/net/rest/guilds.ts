@@ -1,9 +1,10 @@
 // Guild discovery, joining, guild settings and invites. The actor is the
 // user id passed second; several bodies repeat it as `userId`.
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
 import { encodeSegment, field, jsonCall, listField, plainCall, query } from './http';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
+import { withoutTrailingSlash } from '../../records/text';
 
 /** Guilds the user could join: every listed guild not marked as joined. */
 export async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
@@ -116,8 +117,7 @@ function hostNameOf(address: string): string {
  * (not http(s), or a loopback host) is replaced by `publicBase`.
  */
 export function buildInvitePublicUrl(server: string | null | undefined, code: string, publicBase: string): string {
-  const text = server ?? '';
-  const base = text.endsWith('/') ? text.slice(0, -1) : text;
+  const base = withoutTrailingSlash(server);
   const host = hostNameOf(base);
   const usable = host !== '' && !LOOPBACK_HOSTS.has(host);
   return `${usable ? base : publicBase}/invite/${encodeSegment(code)}`;

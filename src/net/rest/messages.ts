@@ -1,6 +1,6 @@
 // Message history, single messages and pins. Sending, editing and reacting go
 // over the realtime connection; REST only reads history and manages pins.
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { callApi, encodeSegment, field, formQuery, headers, isSuccess, jsonHeaders, query, readReply, send } from './http';
 
 const HISTORY_PAGE = '100';

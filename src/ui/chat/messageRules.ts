@@ -2,6 +2,7 @@
 import type { Message, ReplySummary } from '../../core/types';
 import { isImageAttachment, resolveAssetUrl } from '../../net/rest';
 import { formatStamp, formatTime } from './messageTime';
+import { textOrNumberOf } from '../../records/text';
 
 /** The quick reactions of the action sheet, in their order. */
 export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '✅', '👀'] as const;
@@ -102,9 +103,7 @@ export const TICKET_LOG_COLORS: Record<TicketLogKind, string> = {
 };
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textOrNumberOf(value) ?? '';
 }
 
 function fieldsOf(value: unknown): TicketLogView['fields'] {
