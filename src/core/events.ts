@@ -20,6 +20,7 @@ import type {
   PlatformBroadcastNotice,
   RealtimeHandlers,
   SfuNewProducerEvent,
+  TypingUpdateEvent,
   VoicePeerLeftEvent,
 } from '../net/realtime';
 import { consentReminderText } from '../net/rest/account';
@@ -331,6 +332,11 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     },
     onGuildDeleted(event: GuildDeletedEvent) {
       whenGuildGiven(event, (guildId) => ctx.internal.dropGuild(guildId));
+    },
+
+    onTypingUpdate(event: TypingUpdateEvent) {
+      // A new record each time, so the same notice twice still counts as two events.
+      if (ctx.get().user) ctx.set({ typingNotice: { ...event } });
     },
 
     onFriendsUpdate(event: FriendsUpdateEvent) {

@@ -1,6 +1,7 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
 import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type { TypingUpdateEvent } from '../net/realtime';
 import type {
   Channel,
   DirectChat,
@@ -54,6 +55,8 @@ export interface AppValues {
    * since sign-in. Friends lists on screen replace theirs with each new one.
    */
   friendsLive: FriendsSnapshot | null;
+  /** The latest `typing:update` from another member (a new record for each event). */
+  typingNotice: TypingUpdateEvent | null;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -170,6 +173,7 @@ export function initialValues(config: InitialConfig): AppValues {
     remoteCameraStreams: {},
     incomingCall: null,
     friendsLive: null,
+    typingNotice: null,
   };
 }
 

@@ -32,6 +32,14 @@ export interface SfuNewProducerEvent {
   kind?: string;
 }
 
+/** Another member typing, or stopping, in a conversation. */
+export interface TypingUpdateEvent {
+  channelId?: unknown;
+  userId?: unknown;
+  displayName?: unknown;
+  active?: unknown;
+}
+
 export interface VoicePeerLeftEvent {
   userId?: string;
 }
@@ -126,6 +134,7 @@ export interface RealtimeHandlers {
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
   onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
+  onTypingUpdate?: (event: TypingUpdateEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -161,6 +170,7 @@ export const HANDLER_NAMES = [
   'onGuildKicked',
   'onGuildDeleted',
   'onFriendsUpdate',
+  'onTypingUpdate',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.

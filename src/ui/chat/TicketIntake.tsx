@@ -2,8 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStoreApi } from '../../core';
-import { openTicketApi, type TicketAnswers } from '../../net/rest';
+import { useAppStoreApi, useTicketDesk, type TicketAnswers } from '../../core';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import type { ConversationRecord } from './conversationKind';
 
@@ -16,18 +15,19 @@ export interface TicketSubmit {
 /** Opens a ticket from an intake channel and moves to the new ticket's own thread. */
 export function useTicketSubmit(channelId: string): TicketSubmit {
   const store = useAppStoreApi();
+  const desk = useTicketDesk(channelId);
   const router = useRouter();
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const onSubmit = async (answers: TicketAnswers) => {
-    const { user, server, upsertChannel, openChannel } = store.getState();
-    if (!user || !channelId) return;
+    const { upsertChannel, openChannel } = store.getState();
+    if (!desk.signedIn || !channelId) return;
     setSubmitting(true);
     setError(null);
     try {
-      const reply = await openTicketApi(server, user.id, channelId, answers);
-      const channel = reply.channel;
+      const reply = await desk.open(answers);
+      const channel = reply?.channel;
       if (channel?.id) {
         upsertChannel(channel);
         await openChannel(channel.id);

@@ -1,6 +1,6 @@
 // What one message bubble derives from its message, recomputed on every draw.
 import type { Message, ReplySummary } from '../../core/types';
-import { isImageAttachment, resolveAssetUrl } from '../../net/rest';
+import { isImageAttachment, resolveAssetUrl } from '../../core';
 import { formatStamp, formatTime } from './messageTime';
 import { textOrNumberOf } from '../../records/text';
 
