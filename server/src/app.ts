@@ -12,6 +12,7 @@ import { loggerOptions } from './logger.ts';
 import type { ServerContext, ServerModule } from './core/context.ts';
 import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
+import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser } from './accounts/users.ts';
@@ -75,6 +76,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     cors: { origin: true, credentials: true },
     serveClient: false,
   });
+  // Connections that ask for another instance ("ha", after a voice relocation) are forwarded there.
+  installVoiceNodeRelay(app.server, config.voice, '/socket.io', app.log);
 
   registerErrorHandler(app);
   registerHealth(app, SERVER_VERSION);
