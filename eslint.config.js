@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const serverConfig = require('./server/eslint.server.cjs');
 
 // The app's layers point one way: records (the wire records and the helpers
 // reading them, the ground everything stands on) ← platform ← storage ← net ←
@@ -42,7 +43,7 @@ const featureRules = FEATURES.map((feature) =>
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['.expo/*', 'dist/*', 'dist-android/*', 'server/*', 'node_modules/*', 'e2e/artifacts/*'],
+    ignores: ['.expo/*', 'dist/*', 'dist-android/*', 'server/node_modules/*', 'server/.data/*', 'node_modules/*', 'e2e/artifacts/*'],
   },
   layerRule(['src/records/**'], LAYERS.filter((l) => l !== 'records'), 'src/records is the ground layer: it imports no other layer.'),
   layerRule(['src/platform/**'], above('platform'), 'src/platform adapts device facilities and imports no layer above it.'),
@@ -52,4 +53,5 @@ module.exports = defineConfig([
   layerRule(['src/ui/shell/**'], [...FEATURES.map((f) => `ui/${f}`), 'net', 'storage'], 'ui/shell is shared by the feature folders and imports none of them, nor src/net or src/storage.'),
   ...featureRules,
   layerRule(['app/**'], ['src/core', 'src/net', 'src/storage', 'src/platform'], 'Routes stay thin: they import screens from src/ui.'),
+  ...serverConfig,
 ]);

@@ -6,6 +6,7 @@ import type { Config, LogLevel } from './config.ts';
 import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
+import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
 import { registerNotFound } from './http/index.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
@@ -59,6 +60,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
   });
 
   const { db, result } = openMigratedDatabase(config.dataDir, options.migrations ?? defaultMigrations);

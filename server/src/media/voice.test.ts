@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import { deleteAccount } from '../accounts/deletion.ts';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { openDm } from '../messages/dms.ts';
