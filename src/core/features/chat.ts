@@ -1,10 +1,11 @@
 // What a conversation screen asks the server and the device for beyond the
-// store's own state: the message search, the pins, the ticket actions and the
-// conversation's mute flag and read time. Each hook owns its calls; failures
-// come back as rejected promises carrying the text to show.
+// store's own state: the message search, the pins, the link previews and the
+// conversation's mute flag and read time (the ticket actions are store
+// operations). Each hook owns its calls; failures come back as rejected
+// promises carrying the text to show.
 import { useCallback, useEffect, useState } from 'react';
 
-import type { LinkPreview, OpenedTicketReply, TicketAnswers } from '../../net/rest';
+import type { LinkPreview } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
 import type { Message } from '../types';
 import { useServer, useStoreDeps, useUser } from './selectors';
@@ -86,32 +87,6 @@ export function usePins(channelId: string) {
     setPins(await rest.fetchPins(server, userId, channelId));
   }, [rest, server, userId, channelId]);
   return { pins, loadPins };
-}
-
-/** A ticket's actions: open one from an intake channel, close, reopen, delete. */
-export function useTicketDesk(channelId: string) {
-  const { rest } = useStoreDeps();
-  const server = useServer();
-  const userId = useUser()?.id ?? null;
-
-  const withUser = useCallback(
-    async (call: (server: string, userId: string, channelId: string) => Promise<unknown>): Promise<void> => {
-      if (!userId) return;
-      await call(server, userId, channelId);
-    },
-    [server, userId, channelId],
-  );
-  const close = useCallback(() => withUser(rest.closeTicketApi), [withUser, rest]);
-  const reopen = useCallback(() => withUser(rest.reopenTicketApi), [withUser, rest]);
-  const remove = useCallback(() => withUser(rest.deleteTicketApi), [withUser, rest]);
-  const open = useCallback(
-    async (answers: TicketAnswers): Promise<OpenedTicketReply | null> => {
-      if (!userId) return null;
-      return rest.openTicketApi(server, userId, channelId, answers);
-    },
-    [rest, server, userId, channelId],
-  );
-  return { close, reopen, remove, open, signedIn: userId !== null };
 }
 
 /** The conversation's mute flag (kept on the device) and the marking of it as read. */

@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, useAppStore, useChatSearch, useConversationPrefs, useMessages, usePins, useServer, useTicketDesk, useUser } from '../../core';
+import { errorText, useAppStore, useChatSearch, useConversationPrefs, useMessages, usePins, useServer, useUser } from '../../core';
+import type { Message } from '../../core/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
@@ -24,7 +25,10 @@ import {
   mayCloseTicket,
   mayDeleteTicket,
 } from './conversationKind';
+import { ForwardFriendPicker } from './ForwardFriendPicker';
+import { ImageGallery } from './ImageGallery';
 import { MessageComposer } from './MessageComposer';
+import { galleryItemsOf } from './messageRules';
 import { TicketIntake } from './TicketIntake';
 
 const messageOf = (error: unknown): string => errorText(error);
@@ -70,6 +74,9 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const drainOutbox = useAppStore((s) => s.drainOutbox);
   const joinVoice = useAppStore((s) => s.joinVoice);
   const leaveVoice = useAppStore((s) => s.leaveVoice);
+  const closeTicket = useAppStore((s) => s.closeTicket);
+  const reopenTicket = useAppStore((s) => s.reopenTicket);
+  const deleteTicket = useAppStore((s) => s.deleteTicket);
 
   const [searchOpen, setSearchOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
@@ -77,8 +84,9 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const { hits, searching, search } = useChatSearch(channelId);
   const { pins, loadPins: fetchPinned } = usePins(channelId);
   const { muted, toggleMute, markRead } = useConversationPrefs(channelId);
-  const tickets = useTicketDesk(channelId);
   const [loading, setLoading] = useState(!!channelId);
+  const [gallery, setGallery] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
+  const [forwarding, setForwarding] = useState<Message | null>(null);
 
   const record = findConversation(channelId, channels, dms);
   const kind = conversationKind(record, channelId);
@@ -118,7 +126,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const alert = services.alert;
 
   const goBack = () => {
-    if (isTicketThreadKind(kind)) router.replace('/tickets');
+    // Back to the inbox the thread was opened from, or to a new one when it came from elsewhere.
+    if (isTicketThreadKind(kind)) router.dismissTo('/tickets');
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
   };
@@ -152,10 +161,10 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     }
   };
 
-  const ticketAction = async (action: () => Promise<void>, after?: () => void) => {
-    if (!tickets.signedIn) return;
+  const ticketAction = async (action: (channelId: string) => Promise<void>, after?: () => void) => {
+    if (!user) return;
     try {
-      await action();
+      await action(channelId);
       after?.();
     } catch (error) {
       alert('Тикет', messageOf(error) || 'Ошибка');
@@ -165,7 +174,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const askDelete = () => {
     services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
       { text: 'Отмена', cancel: true },
-      { text: 'Удалить', onPress: () => void ticketAction(tickets.remove, () => router.replace('/tickets')) },
+      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
     ]);
   };
 
@@ -225,7 +234,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
       onPress: () => {
         setMenuOpen(false);
         // The screen follows the store's record of the channel; nothing changes here on success.
-        void ticketAction(closedThread ? tickets.reopen : tickets.close);
+        void ticketAction(closedThread ? reopenTicket : closeTicket);
       },
     });
   }
@@ -245,6 +254,20 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const identity: ChatHeaderIdentity = direct
     ? { type: 'direct', name: displayName, peer: record?.peer }
     : { type: 'channel', title: conversationTitle(kind, record, guild), hint: conversationHint(kind) };
+
+  // Every picture of the conversation, oldest first; the gallery opens at the pressed one.
+  const galleryItems = useMemo(() => galleryItemsOf(messages, server), [messages, server]);
+  // Read through a ref so that the rows keep one callback while messages arrive.
+  const galleryItemsRef = useRef(galleryItems);
+  useEffect(() => {
+    galleryItemsRef.current = galleryItems;
+  }, [galleryItems]);
+  const openImage = useCallback((message: Message) => {
+    const index = galleryItemsRef.current.findIndex((item) => item.id === message.id);
+    setGallery({ open: true, index: Math.max(0, index) });
+  }, []);
+  const closeGallery = useCallback(() => setGallery((g) => ({ ...g, open: false })), []);
+  const forward = useCallback((message: Message) => setForwarding(message), []);
 
   const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
@@ -276,6 +299,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
             loading={loading}
             emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
             onLoadOlder={loadOlder}
+            onOpenImage={openImage}
+            onForward={forward}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             {bottom.type === 'composer' ? <MessageComposer /> : null}
@@ -285,6 +310,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
           </View>
         </View>
       )}
+      <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
+      <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
     </View>
   );
 }
