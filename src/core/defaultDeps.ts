@@ -9,7 +9,7 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, subscribeToLinks } from '../platform/linking';
-import { outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
 import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
@@ -23,6 +23,7 @@ export function defaultDeps(): StoreDeps {
     realtime,
     session: sessionStore,
     outbox,
+    chatPrefs,
     invites: { ...pendingInvites, parseInviteCode },
     notify: notifier,
     updates: { checkForUpdate, downloadApk, installApk },

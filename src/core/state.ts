@@ -1,6 +1,8 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
-import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type { TypingUpdateEvent } from '../net/realtime';
+import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
+import type { ForwardTarget } from './forwarding';
 import type {
   Channel,
   DirectChat,
@@ -56,6 +58,8 @@ export interface AppValues {
    * since sign-in. Friends lists on screen replace theirs with each new one.
    */
   friendsLive: FriendsSnapshot | null;
+  /** The latest `typing:update` from another member (a new record for each event). */
+  typingNotice: TypingUpdateEvent | null;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -109,6 +113,20 @@ export interface AppActions {
   setReplyTo(message: Message | null): void;
   refreshDms(): Promise<void>;
   openDm(userId: string): Promise<string>;
+  // Tickets (lists belong to the inbox screen; threads come into `channels`)
+  /** Opens a ticket from the intake channel and opens its new thread; yields the thread's id. */
+  openTicket(panelId: string, answers: TicketAnswers): Promise<string>;
+  /** Brings a ticket's thread into the store and opens it; yields its id. */
+  openTicketThread(ticketId: string): Promise<string>;
+  closeTicket(channelId: string): Promise<void>;
+  reopenTicket(channelId: string): Promise<void>;
+  deleteTicket(ticketId: string): Promise<void>;
+  /** One page (40) of the active guild's tickets with that status. */
+  listTickets(status: 'open' | 'closed', offset?: number): Promise<TicketListReply>;
+  // Forwarding
+  listFriends(): Promise<User[]>;
+  /** Sends a copy of the message with the forward header; fails without a connection. */
+  forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
   // Voice and calls
   joinVoice(channelId: string): Promise<void>;
   leaveVoice(): void;
@@ -173,6 +191,7 @@ export function initialValues(config: InitialConfig): AppValues {
     incomingCall: null,
     voiceReconnecting: false,
     friendsLive: null,
+    typingNotice: null,
   };
 }
 

@@ -13,7 +13,7 @@ import { startRecordingServer, type RecordingServer } from '../net/rest/testServ
 import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { outbox, parseInviteCode, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
 import { createSfuRequest, VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
@@ -169,6 +169,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     realtime,
     session: sessionStore,
     outbox,
+    chatPrefs,
     invites: { ...pending, parseInviteCode },
     notify: quietNotify,
     updates: options.updates ?? noUpdates,
