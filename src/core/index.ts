@@ -1,6 +1,5 @@
 // The application store: one shared state that every screen reads and acts through.
 export { AppProvider, useAppStore, useAppStoreApi } from './AppProvider';
-export { useIncomingCall, useVoiceActions, useVoiceState } from './voiceHooks';
 export { createAppStore, type AppStore } from './createAppStore';
 export type { RestOps, StoreDeps } from './deps';
 export type { AppActions, AppState, AppValues, SignInFields, SignInMode, VerificationRequest, VerifyMode } from './state';
@@ -17,6 +16,7 @@ export type { ChannelKind, ChannelOrderItem, LegalDocKey, LegalPack, LinkPreview
 export { errorText, textOf, textOrNumberOf, withoutTrailingSlash } from '../records/text';
 export * from './features/legal';
 export { useTyping, type Typing } from './features/typing';
+export { callTitle, useIncomingCall, useVoiceActions, useVoiceRoom, useVoiceState } from './features/voice';
 export { buildForwardContent, type ForwardTarget } from './forwarding';
 export type { TicketStatus } from './tickets';
 export type { TicketEntry, TicketListReply } from '../net/rest';

@@ -4,11 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, useVoiceActions, useVoiceState } from '../../core';
-import type { VoicePeer } from '../../core/types';
+import { useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
-import { chatTitle } from '../chat/conversationList';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { IconBtn, type IconName } from '../shell/IconBtn';
@@ -18,8 +16,6 @@ import { cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill,
 
 /** The voice screen waits this long before joining, so a quick back press costs nothing. */
 export const JOIN_DELAY_MS = 250;
-
-const NO_PEERS: readonly VoicePeer[] = [];
 
 function messageOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -38,12 +34,9 @@ export function VoiceScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const channelId = useRouteChannelId();
-  const user = useAppStore((s) => s.user);
-  const server = useAppStore((s) => s.server);
-  const channel = useAppStore((s) => s.channels.find((c) => c.id === channelId) ?? null);
-  // A direct call's room is the chat itself.
-  const dm = useAppStore((s) => (channel ? null : (s.dms.find((d) => d.id === channelId) ?? null)));
-  const participants = useAppStore((s) => s.voiceMap[channelId] ?? NO_PEERS);
+  const user = useUser();
+  const server = useServer();
+  const { found, title, participants } = useVoiceRoom(channelId);
   const voice = useVoiceState();
   const actions = useVoiceActions();
 
@@ -53,8 +46,6 @@ export function VoiceScreen() {
   const [retry, setRetry] = useState(0);
   const attemptStarted = useRef(false);
   const joined = !!channelId && voice.voiceChannelId === channelId;
-  const found = channel !== null || dm !== null;
-  const title = channel?.name ?? (dm ? chatTitle(dm) : '');
 
   useEffect(() => {
     if (!user) router.replace('/login');
