@@ -9,7 +9,8 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, subscribeToLinks } from '../platform/linking';
-import { outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
 
@@ -22,6 +23,7 @@ export function defaultDeps(): StoreDeps {
     realtime,
     session: sessionStore,
     outbox,
+    chatPrefs,
     invites: { ...pendingInvites, parseInviteCode },
     notify: notifier,
     updates: { checkForUpdate, downloadApk, installApk },
@@ -29,6 +31,11 @@ export function defaultDeps(): StoreDeps {
     alerts,
     linking: { getInitialUrl, subscribe: subscribeToLinks },
     deviceAuthFields,
+    voice: {
+      createSfuRequest: () => createSfuRequest(realtime.getSocket),
+      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks),
+      createCameraStream,
+    },
     clock: systemClock,
     random: Math.random,
     config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },

@@ -1,4 +1,4 @@
-import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../core/types';
+import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../records/types';
 
 // Event payloads as the server sends them. Only what the connection itself
 // checks is guaranteed; the handlers check the rest.
@@ -30,6 +30,14 @@ export interface SfuNewProducerEvent {
   peerId?: string;
   mediaTag?: string;
   kind?: string;
+}
+
+/** Another member typing, or stopping, in a conversation. */
+export interface TypingUpdateEvent {
+  channelId?: unknown;
+  userId?: unknown;
+  displayName?: unknown;
+  active?: unknown;
 }
 
 export interface VoicePeerLeftEvent {
@@ -108,6 +116,8 @@ export interface RealtimeHandlers {
   onError: (text: string) => void;
   // An event whose handler is absent is dropped.
   onReauth?: (result: AuthResult) => void;
+  /** Someone in the call stopped a stream (the camera went off) without leaving. */
+  onSfuProducerClosed?: (event: SfuNewProducerEvent) => void;
   onPlatformRules?: () => void;
   onLegalReminder?: (notice: LegalReminderNotice) => void;
   onAccountDeleted?: (notice: AccountDeletedNotice) => void;
@@ -126,6 +136,7 @@ export interface RealtimeHandlers {
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
   onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
+  onTypingUpdate?: (event: TypingUpdateEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -141,6 +152,7 @@ export const HANDLER_NAMES = [
   'onMessageReaction',
   'onVoiceUpdate',
   'onSfuNewProducer',
+  'onSfuProducerClosed',
   'onVoicePeerLeft',
   'onError',
   'onPlatformRules',
@@ -161,6 +173,7 @@ export const HANDLER_NAMES = [
   'onGuildKicked',
   'onGuildDeleted',
   'onFriendsUpdate',
+  'onTypingUpdate',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.
