@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
 import { showChoices } from '../../platform/choiceDialog';
-import { FounderEntry } from '../community/FounderEntry';
+import { FounderEntry } from './FounderEntry';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../shell/PrimaryButton';
