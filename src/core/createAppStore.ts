@@ -5,9 +5,11 @@ import type { InternalOps, StoreContext, StoreModule, StoreModuleFactory } from 
 import type { StoreDeps } from './deps';
 import { eventsModule } from './events';
 import { forwardingModule } from './forwarding';
+import { conversationsModule } from './conversations';
+import { directChatsModule } from './directChats';
 import { createMessageLists } from './messageLists';
 import { linksModule } from './links';
-import { messagingModule } from './messaging';
+import { sendingModule } from './sending';
 import { sessionModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
@@ -35,7 +37,9 @@ export interface AppStore extends StoreApi<AppState> {
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
   sessionModule,
   eventsModule,
-  messagingModule,
+  conversationsModule,
+  sendingModule,
+  directChatsModule,
   updatesModule,
   signInModule,
   accountModule,
