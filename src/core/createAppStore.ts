@@ -10,7 +10,7 @@ import { directChatsModule } from './directChats';
 import { createMessageLists } from './messageLists';
 import { linksModule } from './links';
 import { sendingModule } from './sending';
-import { sessionModule } from './session';
+import { lifecycleModule, sessionModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { ticketsModule } from './tickets';
@@ -36,6 +36,7 @@ export interface AppStore extends StoreApi<AppState> {
 
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
   sessionModule,
+  lifecycleModule,
   eventsModule,
   conversationsModule,
   sendingModule,
