@@ -14,7 +14,7 @@ export const CALL_TITLE = 'Входящий звонок';
 
 export function voiceHandlers(
   ctx: StoreContext,
-): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded'> {
+): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onSfuProducerClosed' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded'> {
   const { deps, hidden } = ctx;
 
   function onVoiceUpdate(map: VoiceMap): void {
@@ -64,6 +64,9 @@ export function voiceHandlers(
     onVoiceUpdate,
     onSfuNewProducer(event: SfuNewProducerEvent) {
       hidden.voiceSession?.onNewProducer(event?.producerId, event?.peerId, event?.mediaTag, event?.kind);
+    },
+    onSfuProducerClosed(event: SfuNewProducerEvent) {
+      hidden.voiceSession?.onProducerClosed(event?.producerId, event?.peerId);
     },
     onVoicePeerLeft(event: VoicePeerLeftEvent) {
       const session = hidden.voiceSession;

@@ -61,6 +61,8 @@ export const SERVER_EVENTS = {
 
   'voice:update': entry('onVoiceUpdate', record<VoiceMap>()),
   'sfu:newProducer': entry('onSfuNewProducer', record<SfuNewProducerEvent>()),
+  // Someone in the call stopped a stream (the camera went off) without leaving.
+  'sfu:producerClosed': entry('onSfuProducerClosed', record<SfuNewProducerEvent>()),
   'voice:peer-left': entry('onVoicePeerLeft', record<VoicePeerLeftEvent>()),
 
   'dm:upsert': entry('onDmUpsert', (p): DirectChat | null => (isPayload(p.dm) ? (p.dm as unknown as DirectChat) : null)),
