@@ -7,6 +7,7 @@ import { notifier } from '../notify';
 import { alerts } from '../platform/alerts';
 import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
+import { callService } from '../platform/callService';
 import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, subscribeToLinks } from '../platform/linking';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
@@ -36,6 +37,7 @@ export function defaultDeps(): StoreDeps {
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks),
       createCameraStream,
     },
+    callService,
     clock: systemClock,
     random: Math.random,
     config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },

@@ -5,6 +5,7 @@ import type * as RestModule from '../net/rest';
 import type { Clock, RealtimeClient } from '../net/realtime';
 import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
+import type { CallService } from '../platform/callServiceTypes';
 import type { DeviceAuthFields } from '../platform/deviceFields';
 import type { PendingInvites } from '../storage/invites';
 import type { ChatPrefs } from '../storage/chatPrefs';
@@ -14,6 +15,8 @@ import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
 /** Every REST operation under its own name. */
 export type RestOps = typeof RestModule;
+
+export type { CallNotice, CallService } from '../platform/callServiceTypes';
 
 // The notification records are defined where notifications are built.
 export type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
@@ -87,6 +90,8 @@ export interface StoreDeps {
   linking: LinkingAdapter;
   deviceAuthFields: () => Promise<DeviceAuthFields>;
   voice: VoiceDeps;
+  /** The ongoing-call notification that keeps a call alive in the background. */
+  callService: CallService;
   /** Every timer of the store: restore waits, the consent reminder, the voice rejoin delay. */
   clock: Clock;
   /** Randomness of local message ids. */

@@ -13,6 +13,7 @@ import { startRecordingServer, type RecordingServer } from '../net/rest/testServ
 import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { createRecordingCallService } from '../platform/testCallService';
 import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
 import { createSfuRequest, VoiceSession } from '../voice';
@@ -165,6 +166,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   });
   const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
+    callService: createRecordingCallService(),
     rest,
     realtime,
     session: sessionStore,

@@ -8,6 +8,7 @@ import type { RequestScript } from '../net/realtime/testServer';
 import { createManualClock, type ManualClock } from '../net/realtime/testClock';
 import * as rest from '../net/rest';
 import { keyValueStore } from '../platform/keyValueStore';
+import { createRecordingCallService, type RecordingCallService } from '../platform/testCallService';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createPendingInvites } from '../storage/invites';
@@ -48,6 +49,8 @@ export interface Harness {
   respond(response: NotificationResponse): void;
   state(): AppState;
   voiceDevice: FakeVoiceDevice;
+  /** The ongoing-call notification as the phone would show it. */
+  callService: RecordingCallService;
   close(): Promise<void>;
 }
 
@@ -92,7 +95,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const responseListeners = new Set<(response: NotificationResponse) => void>();
 
   const voiceDevice = createFakeVoiceDevice();
+  const callService = createRecordingCallService();
   const deps: StoreDeps = {
+    callService,
     rest,
     realtime,
     session,
@@ -163,6 +168,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
     state: () => store.getState(),
     voiceDevice,
+    callService,
     async close() {
       store.teardown();
       await backend.close();
