@@ -33,7 +33,7 @@ export interface Config {
   /** Password of the demo accounts. */
   demoPassword: string;
   /** The payment service's merchant settings; none: payments are off (or the stand-in in dev mode). */
-  payment: PaymentSettings | undefined;
+  payment?: PaymentSettings;
   /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
   limits: LimitSettings;
 }
@@ -185,6 +185,7 @@ function toAbsolute(path: string, base: string): string {
  * message naming the offending variable.
  */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const payment = readPayment(env);
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
   const dataDir = toAbsolute(read(env, 'VELTO_DATA_DIR') ?? './.data', cwd);
   const webDirRaw = read(env, 'VELTO_WEB_DIR');
@@ -213,6 +214,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     seedOnStart: read(env, 'VELTO_SEED') === undefined ? true : parseFlag('VELTO_SEED', read(env, 'VELTO_SEED')),
     demoPassword: read(env, 'VELTO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     limits: readLimits(env),
-    payment: readPayment(env),
+    ...(payment ? { payment } : {}),
   };
 }
