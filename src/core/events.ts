@@ -8,6 +8,7 @@ import type {
   DmCallEndedEvent,
   DmCallEvent,
   FriendsUpdateEvent,
+  GiftReceivedEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
   GuildKickedEvent,
@@ -332,6 +333,11 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     },
     onGuildDeleted(event: GuildDeletedEvent) {
       whenGuildGiven(event, (guildId) => ctx.internal.dropGuild(guildId));
+    },
+
+    onGiftReceived(event: GiftReceivedEvent) {
+      void event;
+      if (ctx.get().user) ctx.set((state) => ({ giftsStamp: state.giftsStamp + 1 }));
     },
 
     onFriendsUpdate(event: FriendsUpdateEvent) {

@@ -54,6 +54,8 @@ export interface AppValues {
    * since sign-in. Friends lists on screen replace theirs with each new one.
    */
   friendsLive: FriendsSnapshot | null;
+  /** Grows whenever the server tells of a gift received or sent; gift walls fetch again on it. */
+  giftsStamp: number;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -106,6 +108,8 @@ export interface AppActions {
   setReplyTo(message: Message | null): void;
   refreshDms(): Promise<void>;
   openDm(userId: string): Promise<string>;
+  /** Back from a payment page through the web return route: refreshes the profile; a failure sets `error`. */
+  paymentReturned(failed: boolean): Promise<void>;
   // Voice and calls
   joinVoice(channelId: string): Promise<void>;
   leaveVoice(): void;
@@ -169,6 +173,7 @@ export function initialValues(config: InitialConfig): AppValues {
     remoteCameraStreams: {},
     incomingCall: null,
     friendsLive: null,
+    giftsStamp: 0,
   };
 }
 

@@ -11,6 +11,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createPendingInvites } from '../storage/invites';
+import { createNotifyVolumeStore } from '../notify/volume';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -37,6 +38,8 @@ export interface Harness {
   session: SessionStore;
   outbox: Outbox;
   alerts: { title: string; message: string }[];
+  /** Addresses handed to the system browser; one starting with "blocked:" cannot be opened. */
+  openedUrls: string[];
   notices: Notice[];
   pushRegistrations: { server: string; userId: string }[];
   /** Moves the platform's application state. */
@@ -81,6 +84,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   });
 
   const alerts: Harness['alerts'] = [];
+  const openedUrls: string[] = [];
   const notices: Notice[] = [];
   const pushRegistrations: Harness['pushRegistrations'] = [];
   const appStateListeners = new Set<(state: string) => void>();
@@ -109,6 +113,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
         responseListeners.add(listener);
         return () => responseListeners.delete(listener);
       },
+      ...createNotifyVolumeStore(keyValueStore),
+      applyNotifyVolumeToChannels: async () => {},
     },
     updates: {
       checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
@@ -124,7 +130,14 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     alerts: { alert: (title, message) => void alerts.push({ title, message }) },
-    linking: { getInitialUrl: async () => null, subscribe: () => () => {} },
+    linking: {
+      getInitialUrl: async () => null,
+      subscribe: () => () => {},
+      openUrl: async (url) => {
+        openedUrls.push(url);
+        return !url.startsWith('blocked:');
+      },
+    },
     deviceAuthFields: async () => ({ deviceId: 'test-device', deviceName: 'Test', platform: 'android' }),
     clock,
     random: Math.random,
@@ -141,6 +154,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     session,
     outbox,
     alerts,
+    openedUrls,
     notices,
     pushRegistrations,
     setAppState(state) {

@@ -88,6 +88,12 @@ export interface GuildDeletedEvent {
   guildId?: string;
 }
 
+/** A gift the signed-in user received or sent has been paid. */
+export interface GiftReceivedEvent {
+  toUserId?: string;
+  giftId?: string;
+}
+
 /** The signed-in user's whole friends snapshot after a change on either side. */
 export interface FriendsUpdateEvent {
   friends?: unknown;
@@ -126,6 +132,7 @@ export interface RealtimeHandlers {
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
   onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
+  onGiftReceived?: (event: GiftReceivedEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -161,6 +168,7 @@ export const HANDLER_NAMES = [
   'onGuildKicked',
   'onGuildDeleted',
   'onFriendsUpdate',
+  'onGiftReceived',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.

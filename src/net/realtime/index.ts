@@ -15,6 +15,7 @@ export type {
   GuildChannelsEvent,
   GuildDeletedEvent,
   FriendsUpdateEvent,
+  GiftReceivedEvent,
   GuildKickedEvent,
   GuildMemberLeftEvent,
   GuildRoleEvent,

@@ -2,6 +2,7 @@ import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/ty
 import type {
   AccountDeletedNotice,
   FriendsUpdateEvent,
+  GiftReceivedEvent,
   ChannelDeletedEvent,
   ChannelPatch,
   GuildChannelsEvent,
@@ -75,4 +76,5 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('guild:kicked', (p) => table.onGuildKicked?.(p as GuildKickedEvent));
   on('guild:deleted', (p) => table.onGuildDeleted?.(p as GuildDeletedEvent));
   on('friends:update', (p) => table.onFriendsUpdate?.(p as FriendsUpdateEvent));
+  on('gift:received', (p) => table.onGiftReceived?.(p as GiftReceivedEvent));
 }

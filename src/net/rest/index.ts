@@ -86,3 +86,4 @@ export * from './assets';
 export * from './uploads';
 export * from './updates';
 export * from './linkPreview';
+export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
