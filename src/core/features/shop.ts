@@ -1,7 +1,7 @@
 // Medals, gifts and donations: the gift wall, the gift sheet and the donation
 // card, each with its own server calls. Nothing here grants anything: a gift
 // shows up once the server has verified the payment and says so.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
 import { failureMessage } from './failure';
@@ -70,14 +70,17 @@ export function useGiftSheet(
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const [paying, setPaying] = useState(false);
-  const opening = useRef(0);
-
-  // One load per opening of the sheet (and per server while open).
-  const loadKey = visible ? `${server}\n${(opening.current += 0)}` : null;
+  // One load per opening of the sheet, and again when the server changes while it is open.
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [openings, setOpenings] = useState(visible ? 1 : 0);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
+  const loadKey = `${server}\n${openings}`;
   useEffect(() => {
     if (!visible) return;
     let current = true;
-    const key = `${server}\n${opening.current}`;
     rest.fetchGiftCatalog(server).then(
       (catalog) => {
         if (!current) return;
@@ -85,18 +88,17 @@ export function useGiftSheet(
         setGifts(list);
         setEnabled(!!catalog?.enabled);
         setSelectedId(list[0]?.id ?? null);
-        setLoadedFor(key);
+        setLoadedFor(loadKey);
       },
       (error: unknown) => {
         alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'));
-        if (current) setLoadedFor(key);
+        if (current) setLoadedFor(loadKey);
       },
     );
     return () => {
       current = false;
-      opening.current += 1;
     };
-  }, [rest, alerts, server, visible]);
+  }, [rest, alerts, server, visible, loadKey]);
 
   const selected = gifts.find((g) => g.id === selectedId) ?? null;
   const pay = useCallback(async () => {
