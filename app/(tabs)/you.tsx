@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../../src/ui/shell/Redirects';
+import { YouScreen } from '../../src/ui/account/YouScreen';
 
-export default NotYetAvailable;
+export default YouScreen;

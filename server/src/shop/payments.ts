@@ -75,7 +75,10 @@ function donationAmount(value: unknown): number {
 export function startPayment(ctx: ServerContext, request: FastifyRequest, payerId: string, body: CreateBody): { url: string; invId: number } {
   const mode = paymentMode(ctx);
   if (mode.kind === 'off' || !mode.settings) throw new AppError(503, PAYMENTS_OFF);
-  const returnTo = body.returnTo === 'web' ? 'web' : 'app';
+  // Orders started from the web build come back to its return route; the app
+  // (no Origin header) to its app link. An explicit returnTo wins.
+  const fromBrowser = /^https?:\/\//i.test(String(request.headers.origin ?? ''));
+  const returnTo = body.returnTo === 'web' || (body.returnTo === undefined && fromBrowser) ? 'web' : 'app';
   let order: Parameters<typeof createOrder>[1];
   let description: string;
   if (body.kind === 'gift') {
