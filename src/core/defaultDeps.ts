@@ -8,7 +8,7 @@ import { alerts } from '../platform/alerts';
 import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { deviceAuthFields } from '../platform/deviceFields';
-import { getInitialUrl, openUrl, subscribeToLinks } from '../platform/linking';
+import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
 import { outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
@@ -27,7 +27,7 @@ export function defaultDeps(): StoreDeps {
     updates: { checkForUpdate, downloadApk, installApk },
     appState: appStateAdapter,
     alerts,
-    linking: { getInitialUrl, subscribe: subscribeToLinks, openUrl },
+    linking: { getInitialUrl, subscribe: subscribeToLinks, openUrl, openingLeavesApp },
     deviceAuthFields,
     clock: systemClock,
     random: Math.random,

@@ -52,6 +52,8 @@ export interface LinkingAdapter {
   subscribe(listener: (url: string) => void): () => void;
   /** Hands an address to the system (the browser for a payment page); false when it cannot be opened. */
   openUrl(url: string): Promise<boolean>;
+  /** True where opening an address replaces the app (a browser tab): nothing is said after it. */
+  openingLeavesApp?: boolean;
 }
 
 export interface UpdateDepsBundle {

@@ -11,13 +11,16 @@ export function subscribeToLinks(listener: (url: string) => void): () => void {
   return () => subscription.remove();
 }
 
-/** Opens an address with the system (a payment page in the browser); false when nothing can open it. */
+/**
+ * Opens an address (a payment page). In a browser the page replaces the app
+ * in this tab: a new tab opened after a network round trip is blocked as a
+ * pop-up, and the page comes back to the app's return route anyway.
+ */
 export async function openUrl(url: string): Promise<boolean> {
-  try {
-    if (!(await Linking.canOpenURL(url))) return false;
-    await Linking.openURL(url);
-    return true;
-  } catch {
-    return false;
-  }
+  if (typeof window === 'undefined' || !/^https?:\/\//i.test(url)) return false;
+  window.location.assign(url);
+  return true;
 }
+
+/** Opening an address leaves the app (this tab navigates away). */
+export const openingLeavesApp = true;

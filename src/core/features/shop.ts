@@ -112,7 +112,7 @@ export function useGiftSheet(
         message: note === '' ? undefined : note,
       });
       if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
-      alerts.alert('Оплата', 'После оплаты подарок появится у получателя.');
+      if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты подарок появится у получателя.');
       onClose();
     } catch (error) {
       alerts.alert('Оплата', failureMessage(error, 'Не удалось создать оплату подарка'));
@@ -212,7 +212,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
       try {
         const order = await rest.startRobokassaPayment(server, userId, 'donate', value);
         if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
-        alerts.alert('Оплата', 'После оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.');
+        if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.');
       } catch (failure) {
         alerts.alert('Оплата', failureMessage(failure, 'Не удалось перейти к оплате'));
       } finally {

@@ -4,7 +4,7 @@ import { useEffect, useState, type ComponentProps, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore } from '../../core';
+import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
 import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
 import type { User } from '../../core/types';
@@ -36,10 +36,12 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const [section, setSection] = useState<SectionId>('account');
   const [pickerOpen, setPickerOpen] = useState(false);
+  const ready = useAppStore((s) => s.ready);
 
+  // Signed out (once the saved session has been looked at): to the login.
   useEffect(() => {
-    if (!user) router.replace('/login');
-  }, [user, router]);
+    if (ready && !user) router.replace('/login');
+  }, [ready, user, router]);
   if (!user) return null;
 
   const current = SECTIONS.find((s) => s.id === section)!;
@@ -47,7 +49,13 @@ export function SettingsScreen() {
     <View style={styles.root}>
       <AmbientBg />
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.sm }]} keyboardShouldPersistTaps="handled">
-        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={() => router.back()} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          // Opened straight from an address there is nothing behind: go to the profile tab.
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/you'))}
+          style={styles.back}
+        >
           <Ionicons name="chevron-back" size={20} color={colors.accentBright} />
           <Text style={styles.backText}>Назад</Text>
         </Pressable>
@@ -144,6 +152,7 @@ function ConnectionSection() {
   const server = useServer();
   const connected = useAppStore((s) => s.connected);
   const changeServer = useAppStore((s) => s.changeServer);
+  const store = useAppStoreApi();
   const fallback = useAppStoreDefault();
   const { alerts } = useStoreDeps();
   const [text, setText] = useState(server);
@@ -163,6 +172,7 @@ function ConnectionSection() {
     setApplying(true);
     try {
       await changeServer(address);
+      setText(store.getState().server);
       alerts.alert('Готово', 'Сервер изменён, сессия переподключена');
     } catch (error) {
       alerts.alert('Ошибка', error instanceof Error && error.message ? error.message : 'Не удалось подключиться');
