@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The one place the app's version is kept; the local server reads it too, to
+// answer the update check with the current version when nothing is published.
+import { version } from './package.json';
+
 // Build settings come from the environment at build time so one source tree
 // can target the local server, a staging host or production. Empty values
 // fall back at run time to the local server (see src/platform/appConfig.ts).
@@ -9,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velto',
   slug: 'velto',
-  version: '0.1.0',
+  version,
   orientation: 'portrait',
   scheme: 'velto',
   userInterfaceStyle: 'dark',

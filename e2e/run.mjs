@@ -1,9 +1,12 @@
-// npm run test:e2e: makes sure the web build is current, then runs every
-// journey under e2e/journeys with node's test runner.
+// npm run test:e2e: makes sure the web build and the SFU worker are current,
+// then runs every journey under e2e/journeys with node's test runner.
 import { spawnSync } from 'node:child_process';
 
 import { ensureWebBuild, root } from '../scripts/web-build.mjs';
 
 if (!ensureWebBuild()) process.exit(1);
+// The voice journeys need the media worker; this is a no-op when it is current.
+const sfu = spawnSync('npm', ['--prefix', 'server', 'run', '--silent', 'sfu:build'], { cwd: root, stdio: 'inherit' });
+if (sfu.status !== 0) process.exit(sfu.status ?? 1);
 const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', 'e2e/journeys/'], { cwd: root, stdio: 'inherit' });
 process.exit(run.status ?? 1);

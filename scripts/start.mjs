@@ -1,12 +1,20 @@
-// npm start: builds the web app when it is missing or stale, then runs the
-// local server serving it, so the app and the API share one origin.
-import { spawn } from 'node:child_process';
+// npm start: builds the web app when it is missing or stale (and the SFU
+// worker when missing), then runs the local server serving it, so the app and
+// the API share one origin.
+import { spawn, spawnSync } from 'node:child_process';
 
 import { ensureWebBuild, root, webDir } from './web-build.mjs';
 
 if (!ensureWebBuild()) {
   console.error('The web build failed; see the output above.');
   process.exit(1);
+}
+
+// Voice needs the SFU's media worker, built from mediasoup's sources once
+// (about a minute). Without it the server still runs, with voice off.
+const sfu = spawnSync('npm', ['--prefix', 'server', 'run', '--silent', 'sfu:build'], { cwd: root, stdio: 'inherit' });
+if (sfu.status !== 0) {
+  console.error('The SFU worker could not be built (see above): starting without voice. Fix it and run: npm run sfu:build');
 }
 
 const env = { ...process.env, VELTO_WEB_DIR: process.env.VELTO_WEB_DIR ?? webDir };

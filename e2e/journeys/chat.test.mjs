@@ -41,19 +41,24 @@ function bubble(page, text) {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
-/**
- * Holds a finger on a message. The composer keeps the keyboard open after a
- * send, and the first touch on the list only closes it, as on a phone; so the
- * keyboard is closed first.
- */
+/** Holds a finger on a message, straight after whatever the test did last (a send keeps the keyboard up). */
 async function longPress(locator) {
   const page = locator.page();
-  await page.getByPlaceholder('Сообщение').blur();
   const box = await locator.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
+}
+
+/** The action sheet has slid away (until then it holds the focus of the page). */
+async function sheetGone(page) {
+  await page.getByText('Действия', { exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** The aria-label or placeholder of the element holding the focus. */
+function focusedField(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.getAttribute('placeholder') || null);
 }
 
 async function backToTabs(page) {
@@ -70,7 +75,16 @@ describe('chatting', { concurrency: false }, () => {
 
     await longPress(bubble(boris.page, 'Кто сегодня в голосовом?'));
     await boris.page.getByText('Ответить', { exact: true }).click();
+    await sheetGone(boris.page);
     await send(boris.page, 'Я буду!');
+    // The first hold right after a send opens the actions (the composer keeps its keyboard, but lets go of the focus).
+    // The reply bar closes with the send, which moves the list: the bubble is found after that.
+    await boris.page.getByLabel('Отменить ответ', { exact: true }).waitFor({ state: 'detached' });
+    await bubble(boris.page, 'Я буду!').waitFor();
+    await longPress(bubble(boris.page, 'Я буду!'));
+    await boris.page.getByText('Ответить', { exact: true }).waitFor({ timeout: 3000 });
+    await boris.page.getByLabel('Закрыть', { exact: true }).filter({ visible: true }).first().click();
+    await boris.page.getByText('Ответить', { exact: true }).waitFor({ state: 'detached' });
     await bubble(alice.page, 'Я буду!').waitFor({ timeout: 10000 });
     // Alice sees her own text again, inside the quote of Boris's answer.
     assert.ok((await alice.page.getByText('Кто сегодня в голосовом?').count()) >= 2);
@@ -79,7 +93,13 @@ describe('chatting', { concurrency: false }, () => {
     // comes before the message itself.
     await longPress(alice.page.getByText('Кто сегодня в голосовом?', { exact: true }).filter({ visible: true }).last());
     await alice.page.getByText('Изменить', { exact: true }).click();
-    await alice.page.getByLabel('Текст сообщения').fill('Кто сегодня в голосовом? В 20:00');
+    // The editor takes the focus once the sheet is gone, and keeps it: typing goes into it.
+    await alice.page.getByLabel('Текст сообщения').waitFor();
+    await alice.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Текст сообщения', null, { timeout: 5000 });
+    await alice.page.waitForTimeout(600);
+    assert.equal(await focusedField(alice.page), 'Текст сообщения');
+    await alice.page.keyboard.press('End');
+    await alice.page.keyboard.type(' В 20:00');
     await alice.page.getByText('Готово', { exact: true }).click();
     await boris.page.getByText('Кто сегодня в голосовом? В 20:00', { exact: true }).first().waitFor({ timeout: 10000 });
     await boris.page.getByText('(изменено)').first().waitFor();
@@ -133,6 +153,42 @@ describe('chatting', { concurrency: false }, () => {
     assert.deepEqual(texts, ['второе из метро', 'первое из метро']);
     await alice.page.getByText(/^Офлайн/).waitFor({ state: 'detached', timeout: 30000 });
     await backToTabs(alice.page);
+    await backToTabs(boris.page);
+  });
+
+  test('three messages written offline in a row wait in the queue, survive closing the page and arrive once each, in order', async () => {
+    const vera = await newPhone(browser);
+    await signIn(vera.page, server.url, 'vera@velto.local', DEMO_PASSWORD);
+    await openGuildChannel(vera.page, 'общий');
+    await openGuildChannel(boris.page, 'общий');
+
+    await vera.context.setOffline(true);
+    await vera.page.getByText(/^Офлайн/).waitFor({ timeout: 60000 });
+    const texts = ['раз из туннеля', 'два из туннеля', 'три из туннеля'];
+    const toast = vera.page.getByTestId('error-toast');
+    for (const [i, text] of texts.entries()) {
+      await vera.page.getByPlaceholder('Сообщение').fill(text);
+      // After the first send a notice is up; the button below it still takes the press at once.
+      if (i > 0) assert.ok(await toast.isVisible(), 'a notice is showing');
+      await vera.page.getByLabel('Отправить', { exact: true }).click({ timeout: 2000 });
+      await vera.page.getByText(`Офлайн · очередь ${i + 1}`).waitFor({ timeout: 5000 });
+      assert.equal(await vera.page.getByPlaceholder('Сообщение').inputValue(), '');
+      // Connection failures read in Russian, never in the transport's words.
+      assert.doesNotMatch((await toast.allInnerTexts()).join(' '), /xhr|poll|websocket|transport/i);
+    }
+
+    // Closed while still offline; the queue lives in the browser's storage.
+    await vera.page.close();
+    await vera.context.setOffline(false);
+    const reopened = await vera.context.newPage();
+    await reopened.goto(`${server.url}/messages`);
+
+    await bubble(boris.page, 'три из туннеля').waitFor({ timeout: 60000 });
+    await boris.page.waitForTimeout(1500);
+    // Newest first in the page (the list is drawn bottom-up).
+    const arrived = await boris.page.getByText(/из туннеля$/).filter({ visible: true }).allInnerTexts();
+    assert.deepEqual(arrived, [...texts].reverse());
+    await vera.context.close();
     await backToTabs(boris.page);
   });
 

@@ -20,6 +20,11 @@ test('a fresh server serves the app and answers its health probe on the same ori
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Nothing the page loads fails, the update check included.
+  const failed = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
 
   // Nobody is signed in on a fresh server: the start route leads to the login screen.
   await page.goto(server.url);
@@ -41,5 +46,8 @@ test('a fresh server serves the app and answers its health probe on the same ori
   await page.getByText('Страница не найдена').waitFor({ timeout: 20000 });
   await page.getByRole('link', { name: 'На главную' }).click();
   await page.getByText('Вход', { exact: true }).waitFor();
+  // The update check has run by now and found the current version.
+  await page.waitForTimeout(1500);
   assert.deepEqual(errors, []);
+  assert.deepEqual(failed, []);
 });

@@ -24,7 +24,12 @@ async function openServersTab(page) {
 async function create(page, kind, name) {
   await page.getByLabel('Создать канал или категорию').click();
   await page.getByText(kind, { exact: true }).click();
-  await page.getByPlaceholder('Название').fill(name);
+  // The prompt opens with its field focused: typing goes straight into it.
+  await page.getByPlaceholder('Название').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Название', null, { timeout: 5000 });
+  await page.waitForTimeout(400);
+  await page.keyboard.type(name);
+  assert.equal(await page.getByPlaceholder('Название').inputValue(), name);
   await page.getByText('Готово', { exact: true }).click();
 }
 
@@ -49,6 +54,24 @@ test('a founder creates a category and a text channel, and a member sees the cha
   await boris.page.getByText('МУЗЫКА', { exact: true }).waitFor();
   await alice.page.waitForTimeout(800); // the name dialog fades out
   await screenshot(alice.page, 'servers');
+
+  // Cyrillic titles are drawn bold: the bold family is wider than the regular one for the same words.
+  const widths = await alice.page.evaluate(() => {
+    const title = [...document.querySelectorAll('div')].find((el) => el.textContent === 'МУЗЫКА' && el.children.length === 0);
+    const family = getComputedStyle(title).fontFamily;
+    const measure = (fontFamily) => {
+      const span = document.createElement('span');
+      span.textContent = 'Группы Чат Музыка';
+      span.style.cssText = `position:absolute;white-space:nowrap;font-size:20px;font-family:${fontFamily}`;
+      document.body.appendChild(span);
+      const width = span.getBoundingClientRect().width;
+      span.remove();
+      return width;
+    };
+    return { family, titled: measure(family), regular: measure('Sora_400Regular, "Noto Sans", "Segoe UI", Roboto, "DejaVu Sans", Arial, sans-serif') };
+  });
+  assert.match(widths.family, /Velto Cyrillic/);
+  assert.ok(widths.titled > widths.regular * 1.03, `bold Cyrillic ${widths.titled} vs regular ${widths.regular}`);
 
   assert.deepEqual(alice.errors, []);
   assert.deepEqual(boris.errors, []);

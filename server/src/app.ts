@@ -6,12 +6,14 @@ import type { Config, LogLevel } from './config.ts';
 import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
+import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
 import { registerNotFound } from './http/index.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
 import type { ServerContext, ServerModule } from './core/context.ts';
 import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
+import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser } from './accounts/users.ts';
@@ -58,6 +60,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
   });
 
   const { db, result } = openMigratedDatabase(config.dataDir, options.migrations ?? defaultMigrations);
@@ -75,6 +79,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     cors: { origin: true, credentials: true },
     serveClient: false,
   });
+  // Connections that ask for another instance ("ha", after a voice relocation) are forwarded there.
+  installVoiceNodeRelay(app.server, config.voice, '/socket.io', app.log);
 
   registerErrorHandler(app);
   registerHealth(app, SERVER_VERSION);

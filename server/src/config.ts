@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadVoiceConfig, type VoiceConfig } from './voiceConfig.ts';
 import { LimitSettingError, loadLimitSettings, type LimitSettings } from './limits/settings.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -34,6 +35,8 @@ export interface Config {
   demoPassword: string;
   /** The payment service's merchant settings; none: payments are off (or the stand-in in dev mode). */
   payment?: PaymentSettings;
+  /** SFU listen addresses, channel size, and which instance hosts which voice channels. */
+  voice: VoiceConfig;
   /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
   limits: LimitSettings;
 }
@@ -213,6 +216,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       .filter(Boolean),
     seedOnStart: read(env, 'VELTO_SEED') === undefined ? true : parseFlag('VELTO_SEED', read(env, 'VELTO_SEED')),
     demoPassword: read(env, 'VELTO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    voice: loadVoiceConfig(
+      (name) => read(env, name),
+      (message) => {
+        throw new ConfigError(message);
+      },
+    ),
     limits: readLimits(env),
     ...(payment ? { payment } : {}),
   };

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createServer, type VeltoServer } from './app.ts';
 import { WEB_BUILD_COMMAND } from './http/web.ts';
+import { mediaWorker } from './media/sfu/worker.ts';
 import { describeLogins, seedDemo } from './seed.ts';
 
 function fail(message: string): never {
@@ -53,6 +54,16 @@ console.log(
   server.web.served
     ? `Serving the web build from ${server.web.dir}`
     : `No web build at ${server.web.dir}; build it with: ${WEB_BUILD_COMMAND}`,
+);
+// Started now so the first voice join does not wait; without it the server
+// still runs, and voice joins answer "SFU недоступен на сервере".
+const { voice } = config;
+mediaWorker(server.ctx.log).then(
+  () =>
+    console.log(
+      `Voice: SFU ready, media on ${voice.rtcAnnouncedIp ?? voice.rtcListenIp} ports ${voice.rtcMinPort}-${voice.rtcMaxPort} (instance "${voice.instanceId}")`,
+    ),
+  (err: unknown) => console.log(`Voice unavailable: ${err instanceof Error ? err.message : String(err)}`),
 );
 if (config.dev) {
   console.log('Development mode (VELTO_DEV=1)');

@@ -21,6 +21,7 @@ import type {
   PlatformBroadcastNotice,
   RealtimeHandlers,
   SfuNewProducerEvent,
+  TypingUpdateEvent,
   VoicePeerLeftEvent,
 } from '../net/realtime';
 import { consentReminderText } from '../net/rest/account';
@@ -30,6 +31,7 @@ import { notifyAboutMessage } from './messageNotice';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from './ticketChannels';
 import type { FriendRequestEntry } from '../net/rest';
 import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap, VoicePeer } from './types';
+import { textOf } from '../records/text';
 
 export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';
 export const ACCOUNT_DELETED_TEXT =
@@ -42,9 +44,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+const text = textOf;
 
 function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -338,6 +338,11 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     onGiftReceived(event: GiftReceivedEvent) {
       void event;
       if (ctx.get().user) ctx.set((state) => ({ giftsStamp: state.giftsStamp + 1 }));
+    },
+
+    onTypingUpdate(event: TypingUpdateEvent) {
+      // A new record each time, so the same notice twice still counts as two events.
+      if (ctx.get().user) ctx.set({ typingNotice: { ...event } });
     },
 
     onFriendsUpdate(event: FriendsUpdateEvent) {

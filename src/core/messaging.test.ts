@@ -80,6 +80,37 @@ describe('openChannel', () => {
     expect(listOf(h, 'c1').map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
   });
 
+  it('fetches each older page once while a scroll keeps asking: 10,000 messages in 100 pages', async () => {
+    h = await signedInWithGuilds();
+    const TOTAL = 10_000;
+    const PAGE = 100;
+    // Message i was written at time i + 1; a page holds the PAGE newest before the cursor.
+    const history = (before: number) => {
+      const end = Math.min(before - 1, TOTAL);
+      const start = Math.max(end - PAGE, 0);
+      const rows: [string, number][] = [];
+      for (let i = start; i < end; i++) rows.push([`m${i}`, i + 1]);
+      return page(...rows);
+    };
+    h.backend.routes['GET /api/channels/c1/messages'] = (request) =>
+      history(request.query.get('before') ? Number(request.query.get('before')) : TOTAL + 1);
+    await h.state().openChannel('c1');
+    const pageRequests = () => h!.backend.restRequests.filter((r) => r.path === '/api/channels/c1/messages' && r.query.has('before'));
+
+    // A scroll held at the top: several asks while each page is on its way,
+    // and more once the start of the history is reached.
+    for (let round = 0; round < 130; round++) {
+      await Promise.all([1, 2, 3].map(() => h!.state().loadMoreMessages('c1')));
+      await h.state().loadMoreMessages('c1');
+    }
+
+    expect(listOf(h, 'c1')).toHaveLength(TOTAL);
+    expect(listOf(h, 'c1')[0].id).toBe('m0');
+    // 99 pages below the newest one, then the one empty answer that marks the start.
+    expect(pageRequests()).toHaveLength(TOTAL / PAGE);
+    expect(new Set(pageRequests().map((r) => r.query.get('before'))).size).toBe(TOTAL / PAGE);
+  });
+
   it('asks for nothing older when nothing is loaded', async () => {
     h = await signedInWithGuilds();
     await h.state().loadMoreMessages('c1');

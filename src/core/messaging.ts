@@ -32,6 +32,10 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
   let stopResponses: (() => void) | null = null;
   let draining: Promise<void> | null = null;
   let drainAgain = false;
+  /** Older-page requests under way, by channel. */
+  const olderLoads = new Map<string, Promise<boolean>>();
+  /** Per user and channel, the cursor whose older page was empty: nothing lies before it. */
+  const historyStart = new Map<string, number>();
 
   function localId(): string {
     let tail = '';
@@ -82,21 +86,43 @@ export const messagingModule: StoreModuleFactory = (ctx) => {
     }
   }
 
-  async function loadMoreMessages(channelId: string): Promise<void> {
+  /**
+   * One request per page: a page still being fetched is not asked for again,
+   * and a cursor that came back empty (the start of the history) is not asked
+   * for at all. Resolves true when older messages were added.
+   */
+  function loadMoreMessages(channelId: string): Promise<boolean> {
+    const running = olderLoads.get(channelId);
+    if (running) return running;
+    const load = loadOlderPage(channelId).finally(() => olderLoads.delete(channelId));
+    olderLoads.set(channelId, load);
+    return load;
+  }
+
+  async function loadOlderPage(channelId: string): Promise<boolean> {
     const { user, server } = ctx.get();
-    if (!user) return;
+    if (!user) return false;
     const loaded = lists.read(channelId);
-    if (!loaded || loaded.length === 0) return;
+    if (!loaded || loaded.length === 0) return false;
     const before = loaded[0].createdAt;
-    if (typeof before !== 'number' || !Number.isFinite(before)) return;
+    if (typeof before !== 'number' || !Number.isFinite(before)) return false;
+    const startKey = `${user.id}:${channelId}`;
+    if (historyStart.get(startKey) === before) return false;
     try {
       const page = await deps.rest.fetchMessages(server, user.id, channelId, before);
-      if (page.length === 0 || ctx.get().user?.id !== user.id) return;
+      if (ctx.get().user?.id !== user.id) return false;
+      if (page.length === 0) {
+        historyStart.set(startKey, before);
+        return false;
+      }
       const current = lists.read(channelId) ?? [];
       const merged = mergeOlderPage(current, page, deps.clock.now());
-      if (merged !== current) lists.write({ [channelId]: merged });
+      if (merged === current) return false;
+      lists.write({ [channelId]: merged });
+      return true;
     } catch {
       // Older pages are offered again on the next scroll.
+      return false;
     }
   }
 

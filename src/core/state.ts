@@ -1,6 +1,8 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
-import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type { TypingUpdateEvent } from '../net/realtime';
+import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
+import type { ForwardTarget } from './forwarding';
 import type {
   Channel,
   DirectChat,
@@ -56,6 +58,8 @@ export interface AppValues {
   friendsLive: FriendsSnapshot | null;
   /** Grows whenever the server tells of a gift received or sent; gift walls fetch again on it. */
   giftsStamp: number;
+  /** The latest `typing:update` from another member (a new record for each event). */
+  typingNotice: TypingUpdateEvent | null;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -100,7 +104,8 @@ export interface AppActions {
   addGuild(guild: Guild): void;
   upsertChannel(channel: Channel): void;
   openChannel(channelId: string): Promise<void>;
-  loadMoreMessages(channelId: string): Promise<void>;
+  /** True when older messages were added. */
+  loadMoreMessages(channelId: string): Promise<boolean>;
   postMessage(text: string, attachment?: MessageAttachment | null, target?: SendTarget): Promise<void>;
   drainOutbox(): Promise<void>;
   toggleReaction(messageId: string, emoji: string): Promise<void>;
@@ -110,6 +115,20 @@ export interface AppActions {
   openDm(userId: string): Promise<string>;
   /** Back from a payment page through the web return route: refreshes the profile; a failure sets `error`. */
   paymentReturned(failed: boolean): Promise<void>;
+  // Tickets (lists belong to the inbox screen; threads come into `channels`)
+  /** Opens a ticket from the intake channel and opens its new thread; yields the thread's id. */
+  openTicket(panelId: string, answers: TicketAnswers): Promise<string>;
+  /** Brings a ticket's thread into the store and opens it; yields its id. */
+  openTicketThread(ticketId: string): Promise<string>;
+  closeTicket(channelId: string): Promise<void>;
+  reopenTicket(channelId: string): Promise<void>;
+  deleteTicket(ticketId: string): Promise<void>;
+  /** One page (40) of the active guild's tickets with that status. */
+  listTickets(status: 'open' | 'closed', offset?: number): Promise<TicketListReply>;
+  // Forwarding
+  listFriends(): Promise<User[]>;
+  /** Sends a copy of the message with the forward header; fails without a connection. */
+  forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
   // Voice and calls
   joinVoice(channelId: string): Promise<void>;
   leaveVoice(): void;
@@ -174,6 +193,7 @@ export function initialValues(config: InitialConfig): AppValues {
     incomingCall: null,
     friendsLive: null,
     giftsStamp: 0,
+    typingNotice: null,
   };
 }
 

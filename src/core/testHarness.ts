@@ -12,6 +12,7 @@ import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createPendingInvites } from '../storage/invites';
 import { createNotifyVolumeStore } from '../notify/volume';
+import { createChatPrefs } from '../storage/chatPrefs';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -96,6 +97,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     realtime,
     session,
     outbox,
+    chatPrefs: createChatPrefs(keyValueStore),
     invites: {
       ...createPendingInvites({ kv: keyValueStore, getInitialUrl: async () => null, sleep: async () => {} }),
       parseInviteCode,

@@ -2,21 +2,40 @@
 // e-mail confirmation of a signed-in user, and consent to the documents.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import {
+  acceptDocuments,
+  deletePendingRegistration,
+  findPendingRegistration,
+  findUserByEmail,
+  findUserByHandle,
+  handleOwner,
+  insertUser,
+  markEmailVerified,
+  markPlatformFounder,
+  setConfirmedEmail,
+  setPasswordHash,
+  sweepAbandonedChallenges,
+  upsertPendingRegistration,
+  usernameFree,
+  type LegalColumn,
+} from './store.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 import { CHALLENGE_LIFETIME_MS, CODE_MSG, type CodeStore } from './codes.ts';
 import { broadcastUserUpdate } from './contacts.ts';
 import { isKnownDevice, rememberDevice, touchDevice } from './devices.ts';
 import { LEGAL_DOC_KEYS, type LegalDocKey } from './legal.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { bearerToken, requireUser, WRONG_ACCOUNT } from './requireUser.ts';
+import { bearerToken, requireUser, sessionHook, WRONG_ACCOUNT } from './requireUser.ts';
 import { endSession, endUserSessions } from './revocation.ts';
 import { issueToken } from './sessions.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
 import {
-  bodyObject,
+  BAD_REQUEST,
+  bodyObject as bodyFields,
   EMAIL_MAX,
   maskEmail,
   MSG,
@@ -52,25 +71,9 @@ export interface VerifyReply {
   email: string;
 }
 
-interface PendingRow {
-  email: string;
-  password_hash: string;
-  display_name: string;
-  handle: string | null;
-  created_at: number;
-}
-
 // Hashed once, lazily: unknown logins are checked against it so they take as
 // long as a wrong password.
 let dummyHash: Promise<string> | undefined;
-
-export function findUserByEmail(db: Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
-
-export function handleOwner(db: Database, handle: string): string | undefined {
-  return (db.prepare('SELECT id FROM users WHERE handle = ?').get(handle) as { id: string } | undefined)?.id;
-}
 
 /** An e-mail address ("a@b.c") or a handle with or without its "@". */
 export function findUserByLogin(db: Database, login: string): { user: UserRow | undefined; byEmail: boolean } {
@@ -78,11 +81,7 @@ export function findUserByLogin(db: Database, login: string): { user: UserRow | 
   if (text.indexOf('@') > 0) return { user: findUserByEmail(db, text.toLowerCase()), byEmail: true };
   const handle = text.replace(/^@/, '').toLowerCase();
   if (handle === '') return { user: undefined, byEmail: false };
-  return { user: db.prepare('SELECT * FROM users WHERE handle = ?').get(handle) as UserRow | undefined, byEmail: false };
-}
-
-function usernameFree(db: Database, name: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(name) === undefined;
+  return { user: findUserByHandle(db, handle), byEmail: false };
 }
 
 /** The handle if one was chosen, else the address's local part, made safe; a suffix when taken. */
@@ -127,12 +126,7 @@ function currentReply(ctx: ServerContext, request: FastifyRequest, userId: strin
 
 /** Old, abandoned challenges and sign-ups are dropped whenever someone starts a new one. */
 function sweepAbandoned(db: Database, now: number): void {
-  const cutoff = now - CHALLENGE_LIFETIME_MS;
-  db.prepare('DELETE FROM email_codes WHERE started_at < ?').run(cutoff);
-  db.prepare(
-    `DELETE FROM pending_registrations WHERE created_at < ?
-     AND NOT EXISTS (SELECT 1 FROM email_codes WHERE purpose = 'register' AND subject = pending_registrations.email)`,
-  ).run(cutoff);
+  sweepAbandonedChallenges(db, now - CHALLENGE_LIFETIME_MS);
 }
 
 function claimedUserMatches(body: Record<string, unknown>, user: UserRow): void {
@@ -176,11 +170,44 @@ async function guardedPasswordCheck(
   return ok;
 }
 
+
+// Body schemas: the shape and the refusal text of each field. What the
+// fields mean (normalising, lengths in characters, uniqueness) is checked by
+// the handlers through the parse helpers.
+const emailField = { type: 'string', [ERROR_KEYWORD]: MSG.email };
+const codeField = { type: ['string', 'number'], [ERROR_KEYWORD]: MSG.code };
+const optionalText = (error: string) => ({ type: ['string', 'null'], [ERROR_KEYWORD]: error });
+
+const SCHEMAS = {
+  register: bodyObject(
+    { email: emailField, password: { type: 'string', [ERROR_KEYWORD]: MSG.password }, displayName: optionalText(MSG.displayName), handle: optionalText(MSG.handle) },
+    { required: ['email', 'password'], error: BAD_REQUEST },
+  ),
+  registerVerify: bodyObject({ email: emailField, code: codeField }, { required: ['email', 'code'], error: BAD_REQUEST }),
+  registerResend: bodyObject({ email: emailField }, { required: ['email'], error: BAD_REQUEST }),
+  login: bodyObject(
+    { login: { type: 'string', [ERROR_KEYWORD]: MSG.login }, password: { type: 'string', [ERROR_KEYWORD]: MSG.login } },
+    { required: ['login', 'password'], error: BAD_REQUEST },
+  ),
+  verifyDevice: bodyObject({ code: codeField }, { required: ['code'], error: BAD_REQUEST }),
+  anyBody: bodyObject({}, { error: BAD_REQUEST }),
+  sendCode: bodyObject({ email: optionalText(MSG.email) }, { error: BAD_REQUEST }),
+  confirm: bodyObject({ code: codeField }, { required: ['code'], error: BAD_REQUEST }),
+  acceptLegal: bodyObject({ doc: { enum: ['rules', 'privacy', 'tos', 'all'], [ERROR_KEYWORD]: UNKNOWN_DOCUMENT } }, { required: ['doc'], error: BAD_REQUEST }),
+  password: bodyObject({ newPassword: { type: 'string', [ERROR_KEYWORD]: MSG.password } }, { required: ['newPassword'], error: BAD_REQUEST }),
+};
+
+/**
+ * The sign-up, sign-in and consent routes, registered under `/api/auth`.
+ * Routes with `session` need a bearer token; it is checked before the body.
+ */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, codes: CodeStore): void {
   const { db } = ctx;
+  const session = sessionHook(ctx);
+  app.addHook('preValidation', emptyBodyAsObject);
 
-  app.post('/api/auth/register', async (request): Promise<VerifyReply> => {
-    const body = bodyObject(request.body);
+  app.post('/register', { schema: { body: SCHEMAS.register } }, async (request): Promise<VerifyReply> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
     const password = parseNewPassword(body.password);
     const rawName = body.displayName;
@@ -199,65 +226,56 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       sweepAbandoned(db, now);
       // Registering again before confirming replaces the earlier attempt: the
       // account only exists once someone proves they read this inbox.
-      db.prepare(
-        `INSERT INTO pending_registrations (email, password_hash, display_name, handle, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash, display_name = excluded.display_name,
-           handle = excluded.handle, created_at = excluded.created_at`,
-      ).run(email, passwordHash, displayName, handle, now);
+      upsertPendingRegistration(db, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
     })();
     await codes.start(db, { purpose: 'register', subject: email, email }, now, request.ip);
     return { needVerify: true, email };
   });
 
-  app.post('/api/auth/register/verify', async (request): Promise<AuthReply> => {
-    const body = bodyObject(request.body);
+  app.post('/register/verify', { schema: { body: SCHEMAS.registerVerify } }, async (request): Promise<AuthReply> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
     const code = parseCode(body.code);
     const device = parseDevice(body);
     const now = ctx.now();
-    const pending = db.prepare('SELECT * FROM pending_registrations WHERE email = ?').get(email) as PendingRow | undefined;
+    const pending = findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'register', subject: email }, code, now);
     const user = db.transaction(() => {
-      db.prepare('DELETE FROM pending_registrations WHERE email = ?').run(email);
+      deletePendingRegistration(db, email);
       if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
       // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
       const handle = pending.handle !== null && !handleOwner(db, pending.handle) ? pending.handle : null;
       const founder = isFounderEmail(ctx, email);
-      const id = newId('u');
-      db.prepare(
-        `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
-           platform_founder, consent_deadline_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-      ).run(
-        id,
+      const created = insertUser(db, {
+        id: newId('u'),
         email,
         handle,
-        deriveUsername(db, email, handle),
-        pending.display_name,
-        pending.password_hash,
-        AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
-        founder ? 1 : 0,
-        founder ? null : now + ctx.config.consentWindowMs,
-        now,
-      );
-      rememberDevice(db, id, device, now);
-      return findUserById(db, id)!;
+        username: deriveUsername(db, email, handle),
+        displayName: pending.display_name,
+        passwordHash: pending.password_hash,
+        avatarColor: AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
+        platformFounder: founder,
+        consentDeadlineAt: founder ? null : now + ctx.config.consentWindowMs,
+        createdAt: now,
+      });
+      rememberDevice(db, created.id, device, now);
+      return created;
     })();
     return signIn(ctx, user, device);
   });
 
-  app.post('/api/auth/register/resend', async (request): Promise<VerifyReply & { ok: true }> => {
-    const body = bodyObject(request.body);
+  app.post('/register/resend', { schema: { body: SCHEMAS.registerResend } }, async (request): Promise<VerifyReply & { ok: true }> => {
+    const body = bodyFields(request.body);
     const email = parseEmail(body.email);
-    const pending = db.prepare('SELECT 1 FROM pending_registrations WHERE email = ?').get(email);
+    const pending = findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
     await codes.resend(db, { purpose: 'register', subject: email }, ctx.now(), request.ip);
     return { ok: true, needVerify: true, email };
   });
 
-  app.post('/api/auth/login', async (request): Promise<AuthReply | VerifyReply> => {
-    const body = bodyObject(request.body);
+  app.post('/login', { schema: { body: SCHEMAS.login } }, async (request): Promise<AuthReply | VerifyReply> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (login === '' || password === '') throw new AppError(400, MSG.login);
@@ -274,7 +292,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     if (!user) throw new AppError(401, LOGIN_FAILED);
     const now = ctx.now();
     if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
-      db.prepare('UPDATE users SET platform_founder = 1 WHERE id = ?').run(user.id);
+      markPlatformFounder(db, user.id);
       user = findUserById(db, user.id)!;
     }
     if (isKnownDevice(db, user.id, device)) {
@@ -293,8 +311,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { needVerify: true, email: found!.byEmail ? user.email : maskEmail(user.email) };
   });
 
-  app.post('/api/auth/login/verify-device', async (request): Promise<AuthReply> => {
-    const body = bodyObject(request.body);
+  app.post('/login/verify-device', { schema: { body: SCHEMAS.verifyDevice } }, async (request): Promise<AuthReply> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login : '';
     const code = parseCode(body.code);
     const device = parseDevice(body);
@@ -304,12 +322,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     if (!user) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
     rememberDevice(db, user.id, device, now);
-    if (user.email_verified !== 1) db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+    if (user.email_verified !== 1) markEmailVerified(db, user.id);
     return signIn(ctx, findUserById(db, user.id)!, device);
   });
 
-  app.post('/api/auth/login/resend-device', async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
-    const body = bodyObject(request.body);
+  app.post('/login/resend-device', { schema: { body: SCHEMAS.anyBody } }, async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
+    const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login : '';
     const device = parseDevice(body);
     const found = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined, byEmail: false };
@@ -319,9 +337,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { ok: true, needVerify: true, email: found.byEmail ? row.email : maskEmail(row.email) };
   });
 
-  app.post('/api/auth/email/send-code', async (request): Promise<VerifyReply & { ok: true }> => {
+  app.post('/email/send-code', { preValidation: session, schema: { body: SCHEMAS.sendCode } }, async (request): Promise<VerifyReply & { ok: true }> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const email = body.email === undefined || body.email === null || body.email === '' ? user.email : parseEmail(body.email);
     const owner = findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
@@ -331,54 +349,44 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     return { ok: true, needVerify: true, email };
   });
 
-  app.post('/api/auth/email/confirm', async (request): Promise<AuthReply> => {
+  app.post('/email/confirm', { preValidation: session, schema: { body: SCHEMAS.confirm } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const code = parseCode(body.code);
     const row = await codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
     db.transaction(() => {
       const owner = findUserByEmail(db, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
-      db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(row.email, user.id);
+      setConfirmedEmail(db, user.id, row.email);
     })();
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
   });
 
-  app.post('/api/auth/accept-rules', async (request): Promise<AuthReply> => {
+  app.post('/accept-rules', { preValidation: session, schema: { body: SCHEMAS.anyBody } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    claimedUserMatches(bodyObject(request.body), user);
-    db.prepare(
-      `UPDATE users SET community_rules_accepted = 1, privacy_accepted = 1, tos_accepted = 1, consent_deadline_at = NULL
-       WHERE id = ?`,
-    ).run(user.id);
+    claimedUserMatches(bodyFields(request.body), user);
+    acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
   });
 
-  app.post('/api/auth/accept-legal', async (request): Promise<AuthReply> => {
+  app.post('/accept-legal', { preValidation: session, schema: { body: SCHEMAS.acceptLegal } }, async (request): Promise<AuthReply> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     claimedUserMatches(body, user);
     const doc = body.doc;
     const keys: readonly LegalDocKey[] =
       doc === 'all' ? LEGAL_DOC_KEYS : LEGAL_DOC_KEYS.includes(doc as LegalDocKey) ? [doc as LegalDocKey] : [];
     if (keys.length === 0) throw new AppError(400, UNKNOWN_DOCUMENT);
-    const column: Record<LegalDocKey, string> = {
+    const column: Record<LegalDocKey, LegalColumn> = {
       rules: 'community_rules_accepted',
       privacy: 'privacy_accepted',
       tos: 'tos_accepted',
     };
-    db.transaction(() => {
-      // Column names come from the fixed table above, never from the request.
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${column[k]} = 1`).join(', ')} WHERE id = ?`).run(user.id);
-      db.prepare(
-        `UPDATE users SET consent_deadline_at = NULL
-         WHERE id = ? AND community_rules_accepted = 1 AND privacy_accepted = 1 AND tos_accepted = 1`,
-      ).run(user.id);
-    })();
+    acceptDocuments(db, user.id, keys.map((k) => column[k]));
     const reply = currentReply(ctx, request, user.id);
     safeBroadcast(ctx, findUserById(db, user.id)!, false);
     return reply;
@@ -386,7 +394,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
 
   // Not used by the app today (it forgets the token locally), but a token
   // should be revocable by its holder. Sockets signed in with it end too.
-  app.post('/api/auth/logout', async (request): Promise<{ ok: true }> => {
+  app.post('/logout', { preValidation: session }, async (request): Promise<{ ok: true }> => {
     requireUser(ctx, request);
     endSession(ctx, bearerToken(request)!, 'logout');
     return { ok: true };
@@ -395,9 +403,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   // A new password ends every other session of the account (and their
   // sockets); the device that changed it stays signed in. The current
   // password is checked under the same limits as a sign-in.
-  app.post('/api/auth/password', async (request): Promise<{ ok: true }> => {
+  app.post('/password', { preValidation: session, schema: { body: SCHEMAS.password } }, async (request): Promise<{ ok: true }> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
     const next = parseNewPassword(body.newPassword);
     const ok = await guardedPasswordCheck(ctx, request.ip, loginKey('', user), () =>
@@ -405,7 +413,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     );
     if (!ok) throw new AppError(403, WRONG_CURRENT_PASSWORD);
     const hash = await hashPassword(next);
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    setPasswordHash(db, user.id, hash);
     endUserSessions(ctx, user.id, 'password', { keepToken: bearerToken(request)! });
     return { ok: true };
   });

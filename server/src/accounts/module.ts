@@ -21,21 +21,30 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Serve
       const mailer = createMailer({ dev: ctx.config.dev, log: ctx.log });
       const codes = createCodeStore(mailer, ctx.limits);
 
-      registerAuthRoutes(app, ctx, codes);
-      registerProfileRoutes(app, ctx);
-
-      // The documents are public: the app shows them before anyone signs in.
-      app.get('/api/legal', async () => legalPack(ctx.db));
-      app.get('/api/rules', async () => ({ rules: getPlatformRules(ctx.db) }));
-
-      // Development only: what "was sent" to an address. Outside dev mode the
-      // route exists but answers like any unknown one.
-      app.get<{ Querystring: { email?: unknown } }>('/dev/mailbox', async (request) => {
-        if (!ctx.config.dev) throw new AppError(404, ERROR_MESSAGES[404]);
-        const email = request.query.email;
-        if (typeof email !== 'string' || email.trim() === '') throw new AppError(400, 'Укажите email: /dev/mailbox?email=…');
-        return mailer.mailbox(email);
-      });
+      // Each part is a fastify plugin under its own prefix.
+      void app.register(async (scope) => registerAuthRoutes(scope, ctx, codes), { prefix: '/api/auth' });
+      void app.register(async (scope) => registerProfileRoutes(scope, ctx), { prefix: '/api' });
+      void app.register(
+        async (scope) => {
+          // The documents are public: the app shows them before anyone signs in.
+          scope.get('/legal', async () => legalPack(ctx.db));
+          scope.get('/rules', async () => ({ rules: getPlatformRules(ctx.db) }));
+        },
+        { prefix: '/api' },
+      );
+      void app.register(
+        async (scope) => {
+          // Development only: what "was sent" to an address. Outside dev mode the
+          // route exists but answers like any unknown one.
+          scope.get<{ Querystring: { email?: unknown } }>('/mailbox', async (request) => {
+            if (!ctx.config.dev) throw new AppError(404, ERROR_MESSAGES[404]);
+            const email = request.query.email;
+            if (typeof email !== 'string' || email.trim() === '') throw new AppError(400, 'Укажите email: /dev/mailbox?email=…');
+            return mailer.mailbox(email);
+          });
+        },
+        { prefix: '/dev' },
+      );
 
       const loop = startConsentLoop(ctx, options.sweepIntervalMs ?? defaultSweepInterval(ctx.config.consentReminderIntervalMs));
       options.onConsentLoop?.(loop);

@@ -2,12 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
-import { HANDLE_TAKEN, handleOwner } from './authRoutes.ts';
+import { HANDLE_TAKEN } from './authRoutes.ts';
+import { handleOwner, updateProfile, type ProfileColumn } from './store.ts';
 import { broadcastUserUpdate } from './contacts.ts';
-import { bearerToken, requireUser, SIGN_IN_REQUIRED } from './requireUser.ts';
+import { bearerToken, requireUser, sessionHook, SIGN_IN_REQUIRED } from './requireUser.ts';
 import { userForToken } from './sessions.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
-import { bodyObject, parseAvatarUrl, parseBio, parseDisplayName, parseHandle, parseShowcase } from './validate.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
+import {
+  BAD_REQUEST,
+  bodyObject as bodyFields,
+  MSG,
+  parseAvatarUrl,
+  parseBio,
+  parseDisplayName,
+  parseHandle,
+  parseShowcase,
+} from './validate.ts';
 
 export const USER_NOT_FOUND = 'Пользователь не найден';
 
@@ -15,13 +26,29 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+const optional = (error: string) => ({ type: ['string', 'null'], [ERROR_KEYWORD]: error });
+
+/** Shapes of the profile fields; what they may contain is checked by the parse helpers. */
+const PROFILE_BODY = bodyObject(
+  {
+    displayName: { type: 'string', [ERROR_KEYWORD]: MSG.displayName },
+    bio: optional(MSG.bio),
+    avatarUrl: optional(MSG.avatarUrl),
+    handle: optional(MSG.handle),
+    showcaseMedalIds: { type: ['array', 'null'], [ERROR_KEYWORD]: MSG.showcase },
+  },
+  { error: BAD_REQUEST },
+);
+
+/** Profiles, registered under `/api`. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  app.addHook('preValidation', emptyBodyAsObject);
 
   // The app sends the profile's own id as x-user-id here (the same helper
   // builds the headers for every call), so only the bearer token says who is
   // asking; the header is not used at all on this route.
-  app.get<{ Params: { id: string } }>('/api/users/:id', async (request): Promise<{ user: PublicUser }> => {
+  app.get<{ Params: { id: string } }>('/users/:id', async (request): Promise<{ user: PublicUser }> => {
     const viewer = userForToken(db, bearerToken(request), ctx.now());
     if (!viewer) throw new AppError(401, SIGN_IN_REQUIRED);
     const id = request.params.id;
@@ -30,9 +57,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return { user: toPublicUser(target, { self: target.id === viewer.id }) };
   });
 
-  app.patch('/api/profile', async (request): Promise<{ user: PublicUser }> => {
+  app.patch('/profile', { preValidation: sessionHook(ctx), schema: { body: PROFILE_BODY } }, async (request): Promise<{ user: PublicUser }> => {
     const user = requireUser(ctx, request);
-    const body = bodyObject(request.body);
+    const body = bodyFields(request.body);
     const changes: Partial<Pick<UserRow, 'display_name' | 'bio' | 'avatar_url' | 'handle' | 'showcase_medal_ids'>> = {};
     // Fields left out stay as they are; null (or "") clears the clearable ones.
     if (body.displayName !== undefined) changes.display_name = parseDisplayName(body.displayName);
@@ -48,11 +75,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const entries = Object.entries(changes).filter(([column, value]) => user[column as keyof UserRow] !== value);
     if (entries.length > 0) {
       try {
-        // Column names come from the fixed keys above, values are bound.
-        db.prepare(`UPDATE users SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-          ...entries.map(([, value]) => value),
-          user.id,
-        );
+        updateProfile(db, user.id, entries as [ProfileColumn, string | null][]);
       } catch (err) {
         if (isUniqueViolation(err)) throw new AppError(409, HANDLE_TAKEN);
         throw err;

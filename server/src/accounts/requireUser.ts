@@ -20,9 +20,27 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * and a token of one user presented with another user's id is refused.
  */
 export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+  const known = provenUsers.get(request);
+  if (known) return known;
   const user = userForToken(ctx.db, bearerToken(request), ctx.now());
   if (!user) throw new AppError(401, SIGN_IN_REQUIRED);
   const claimed = request.headers['x-user-id'];
   if (typeof claimed === 'string' && claimed !== '' && claimed !== user.id) throw new AppError(403, WRONG_ACCOUNT);
+  provenUsers.set(request, user);
   return user;
+}
+
+// The user a request proved, once per request: the session hook of an
+// account-only scope and the handler ask the same question.
+const provenUsers = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * A `preValidation` hook for scopes whose every route needs a session: the
+ * 401/403 comes before any complaint about the body, as it would from the
+ * handler, and the handler's own `requireUser` then costs nothing.
+ */
+export function sessionHook(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    requireUser(ctx, request);
+  };
 }

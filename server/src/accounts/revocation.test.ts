@@ -8,7 +8,7 @@ import { AUTH_REFUSED } from '../realtime/hub.ts';
 import { deleteAccount } from './deletion.ts';
 import { createAccountsModule } from './module.ts';
 import { endUserSessions, SESSION_END_MESSAGES, SESSION_ENDED_EVENT } from './revocation.ts';
-import { nextEvent, registerAccount, startAccountsServer, type AccountsTestServer } from './testServer.ts';
+import { nextEvent, registerAccount, startAccountsServer } from './testServer.ts';
 
 const device = (n: number) => ({ deviceId: `revoke-device-${String(n).padStart(8, '0')}`, deviceName: 'Pixel', platform: 'android' });
 

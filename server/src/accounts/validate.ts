@@ -64,7 +64,6 @@ export function parseNewPassword(value: unknown): string {
 // Characters a name may never hold: C0/C1 controls, line and paragraph
 // separators, and the bidi controls that reorder what follows them (a name
 // could otherwise flip the text around it in every chat).
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 const INVISIBLE = /^\p{Default_Ignorable_Code_Point}$/u;
 const PICTOGRAPH = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F]$/u;

@@ -3,6 +3,7 @@ import { guildMigrations } from '../guilds/migrations.ts';
 import { mediaMigrations } from '../media/migrations.ts';
 import { messageMigrations } from '../messages/migrations.ts';
 import { pushMigrations } from '../push/migrations.ts';
+import { ticketMigrations } from '../tickets/migrations.ts';
 import { shopMigrations } from '../shop/migrations.ts';
 import type { Migration } from './migrate.ts';
 
@@ -10,7 +11,7 @@ import type { Migration } from './migrate.ts';
 // history and must not change; fix mistakes with a new migration. Each area
 // owns an id range: core 1–99, accounts 100–199, guilds 200–299, messages
 // and social 300–399, media and voice 400–499,
-// push 500–549, shop (medals, gifts, payments) 700–749.
+// push 500–549, tickets 600–649, founder console 650–699, shop (medals, gifts, payments) 700–749.
 const coreMigrations: readonly Migration[] = [
   {
     id: 1,
@@ -31,5 +32,6 @@ export const migrations: readonly Migration[] = [
   ...messageMigrations,
   ...mediaMigrations,
   ...pushMigrations,
+  ...ticketMigrations,
   ...shopMigrations,
 ].sort((a, b) => a.id - b.id);

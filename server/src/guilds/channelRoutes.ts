@@ -15,6 +15,10 @@ import {
   insertChannel,
 } from './lifecycle.ts';
 import { channelJson, guildChannelRows, guildSettings, visibleChannels } from './records.ts';
+import { countChannels, placeChannels, renameChannel } from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
 
 const CHANNEL_NOT_FOUND = 'Канал не найден';
 const CATEGORY_NOT_FOUND = 'Категория не найдена';
@@ -60,101 +64,104 @@ function parseItems(raw: unknown): OrderItem[] {
 
 export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
 
-  // Types "text", "voice", "category", and "ticket" for a ticket intake
-  // channel: a text channel in the tickets category where members open tickets.
-  app.post('/api/channels', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    if (typeof body.guildId !== 'string' || body.guildId === '') throw new AppError(400, 'Укажите группу');
-    const { guild } = requireManager(db, body.guildId, user.id);
-    const type = body.type;
-    if (typeof type !== 'string' || !CHANNEL_TYPES.has(type)) throw new AppError(400, 'Неизвестный тип канала');
-    const name = checkName(body.name, CHANNEL_NAME_MAX);
-    const rawParent = body.parentId;
-    if (rawParent !== undefined && rawParent !== null && typeof rawParent !== 'string') {
-      throw new AppError(400, CATEGORY_NOT_FOUND);
-    }
-    // Categories do not nest.
-    let parentId = type === 'category' || !rawParent ? null : categoryOf(ctx, guild.id, rawParent).id;
-    let ticketKind: string | null = null;
-    if (type === 'ticket') {
-      const settings = guildSettings(db, guild.id)!;
-      if (!settings.ticketsEnabled) throw new AppError(400, 'Сначала включите систему тикетов');
-      const ticketsCategory = settings.ticketsCategoryId ? findChannel(db, settings.ticketsCategoryId) : undefined;
-      if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
-      ticketKind = 'panel';
-    }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM channels WHERE guild_id = ?').get(guild.id) as { n: number };
-    if (n >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
-    const row = insertChannel(
-      db,
-      { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
-      ctx.now(),
-    );
-    emitChannelCreated(ctx, row);
-    return { channel: channelJson(row) };
-  });
-
-  app.patch<ChannelParams>('/api/channels/:channelId', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const channel = requireChannel(ctx, request.params.channelId);
-    requireManager(db, channel.guild_id, user.id);
-    const name = checkName(body.name, CHANNEL_NAME_MAX);
-    db.prepare('UPDATE channels SET name = ? WHERE id = ?').run(name, channel.id);
-    const updated = findChannel(db, channel.id)!;
-    emitChannelUpdated(ctx, updated);
-    return { channel: channelJson(updated) };
-  });
-
-  app.delete<ChannelParams>('/api/channels/:channelId', (request) => {
-    const user = actor(ctx, request);
-    const channel = requireChannel(ctx, request.params.channelId);
-    requireManager(db, channel.guild_id, user.id);
-    deleteChannel(ctx, channel.id);
-    return { ok: true };
-  });
-
-  // The client sends every channel with its position and parent; ids it does
-  // not know any more (deleted meanwhile) are skipped. Positions are then
-  // renumbered 0, 1, … within each parent, keeping the order sent, so a
-  // channel moved in with a large position lands last.
-  app.put<{ Params: { guildId: string } }>('/api/guilds/:guildId/channels/order', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const membership = requireManager(db, request.params.guildId, user.id);
-    const guildId = membership.guild.id;
-    const items = parseItems(body.items);
-    const channels = new Map(guildChannelRows(db, guildId).map((c) => [c.id, { ...c }]));
-    for (const item of items) {
-      const channel = channels.get(item.id);
-      if (!channel) continue;
-      channel.position = item.position;
-      if (item.parentId === undefined) continue;
-      if (item.parentId === null) {
-        channel.parent_id = null;
-        continue;
+  under(app, '/api/channels', (channels) => {
+    // Types "text", "voice", "category", and "ticket" for a ticket intake
+    // channel: a text channel in the tickets category where members open tickets.
+    channels.post('/', (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      if (typeof body.guildId !== 'string' || body.guildId === '') throw new AppError(400, 'Укажите группу');
+      const { guild } = requireManager(db, body.guildId, user.id);
+      const type = body.type;
+      if (typeof type !== 'string' || !CHANNEL_TYPES.has(type)) throw new AppError(400, 'Неизвестный тип канала');
+      const name = checkName(body.name, CHANNEL_NAME_MAX);
+      const rawParent = body.parentId;
+      if (rawParent !== undefined && rawParent !== null && typeof rawParent !== 'string') {
+        throw new AppError(400, CATEGORY_NOT_FOUND);
       }
-      const parent = channels.get(item.parentId);
-      if (!parent || parent.type !== 'category' || parent.id === channel.id) throw new AppError(400, CATEGORY_NOT_FOUND);
-      if (channel.type === 'category') throw new AppError(400, 'Категорию нельзя вложить в другую категорию');
-      channel.parent_id = parent.id;
-    }
-    const groups = new Map<string | null, ChannelRow[]>();
-    for (const channel of channels.values()) {
-      const group = groups.get(channel.parent_id) ?? [];
-      group.push(channel);
-      groups.set(channel.parent_id, group);
-    }
-    const update = db.prepare('UPDATE channels SET position = ?, parent_id = ? WHERE id = ?');
-    db.transaction(() => {
+      // Categories do not nest.
+      let parentId = type === 'category' || !rawParent ? null : categoryOf(ctx, guild.id, rawParent).id;
+      let ticketKind: string | null = null;
+      if (type === 'ticket') {
+        const settings = guildSettings(db, guild.id)!;
+        if (!settings.ticketsEnabled) throw new AppError(400, 'Сначала включите систему тикетов');
+        const ticketsCategory = settings.ticketsCategoryId ? findChannel(db, settings.ticketsCategoryId) : undefined;
+        if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
+        ticketKind = 'panel';
+      }
+      if (countChannels(db, guild.id) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
+      const row = insertChannel(
+        db,
+        { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
+        ctx.now(),
+      );
+      emitChannelCreated(ctx, row);
+      return { channel: channelJson(row) };
+    });
+
+    channels.patch<ChannelParams>('/:channelId', (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const channel = requireChannel(ctx, request.params.channelId);
+      requireManager(db, channel.guild_id, user.id);
+      const name = checkName(body.name, CHANNEL_NAME_MAX);
+      renameChannel(db, channel.id, name);
+      const updated = findChannel(db, channel.id)!;
+      emitChannelUpdated(ctx, updated);
+      return { channel: channelJson(updated) };
+    });
+
+    channels.delete<ChannelParams>('/:channelId', (request) => {
+      const user = actor(ctx, request);
+      const channel = requireChannel(ctx, request.params.channelId);
+      requireManager(db, channel.guild_id, user.id);
+      deleteChannel(ctx, channel.id);
+      return { ok: true };
+    });
+  }, guildScope);
+
+  under(app, '/api/guilds', (guilds) => {
+    // The client sends every channel with its position and parent; ids it does
+    // not know any more (deleted meanwhile) are skipped. Positions are then
+    // renumbered 0, 1, … within each parent, keeping the order sent, so a
+    // channel moved in with a large position lands last.
+    guilds.put<{ Params: { guildId: string } }>('/:guildId/channels/order', (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const membership = requireManager(db, request.params.guildId, user.id);
+      const guildId = membership.guild.id;
+      const items = parseItems(body.items);
+      const channels = new Map(guildChannelRows(db, guildId).map((c) => [c.id, { ...c }]));
+      for (const item of items) {
+        const channel = channels.get(item.id);
+        if (!channel) continue;
+        channel.position = item.position;
+        if (item.parentId === undefined) continue;
+        if (item.parentId === null) {
+          channel.parent_id = null;
+          continue;
+        }
+        const parent = channels.get(item.parentId);
+        if (!parent || parent.type !== 'category' || parent.id === channel.id) throw new AppError(400, CATEGORY_NOT_FOUND);
+        if (channel.type === 'category') throw new AppError(400, 'Категорию нельзя вложить в другую категорию');
+        channel.parent_id = parent.id;
+      }
+      const groups = new Map<string | null, ChannelRow[]>();
+      for (const channel of channels.values()) {
+        const group = groups.get(channel.parent_id) ?? [];
+        group.push(channel);
+        groups.set(channel.parent_id, group);
+      }
+      const places: { id: string; position: number; parentId: string | null }[] = [];
       for (const group of groups.values()) {
         group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
-        group.forEach((channel, index) => update.run(index, channel.parent_id, channel.id));
+        group.forEach((channel, index) => places.push({ id: channel.id, position: index, parentId: channel.parent_id }));
       }
-    })();
-    emitGuildChannels(ctx, guildId);
-    return { ok: true, channels: visibleChannels(db, guildId, membership.member) };
-  });
+      placeChannels(db, places);
+      emitGuildChannels(ctx, guildId);
+      return { ok: true, channels: visibleChannels(db, guildId, membership.member) };
+    });
+  }, guildScope);
 }

@@ -8,41 +8,46 @@ import { actor, bodyOf } from './guards.ts';
 import { createGuild } from './lifecycle.ts';
 import { isPlatformFounder } from './platform.ts';
 import { channelJson, guildJsonFor } from './records.ts';
+import { userIdByEmail } from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
 
 export const FOUNDER_ONLY = 'Создавать группы может только основатель платформы';
 
 export function registerFounderGuildRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
 
-  // Body: `name`, optionally the owner (`ownerId` or `ownerEmail`; the caller
-  // when neither is given), `slogan` and `iconColor` ("#rrggbb").
-  app.post('/api/founder/guilds', (request, reply) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request);
-    if (!isPlatformFounder(ctx, user)) throw new AppError(403, FOUNDER_ONLY);
-    for (const field of ['ownerId', 'ownerEmail', 'slogan', 'iconColor'] as const) {
-      if (body[field] !== undefined && typeof body[field] !== 'string') throw new AppError(400, 'Некорректный запрос');
-    }
-    let ownerId = user.id;
-    if (typeof body.ownerId === 'string' && body.ownerId !== '') ownerId = body.ownerId;
-    else if (typeof body.ownerEmail === 'string' && body.ownerEmail !== '') {
-      const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(body.ownerEmail.trim()) as
-        | { id: string }
-        | undefined;
-      if (!owner) throw new AppError(404, 'Пользователь не найден');
-      ownerId = owner.id;
-    }
-    const created = createGuild(db, {
-      name: body.name as string,
-      ownerId,
-      slogan: body.slogan as string | undefined,
-      iconColor: body.iconColor as string | undefined,
-      now: ctx.now(),
+  under(app, '/api/founder', (founder) => {
+    // Body: `name`, optionally the owner (`ownerId` or `ownerEmail`; the caller
+    // when neither is given), `slogan` and `iconColor` ("#rrggbb").
+    founder.post('/guilds', (request, reply) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request);
+      if (!isPlatformFounder(ctx, user)) throw new AppError(403, FOUNDER_ONLY);
+      for (const field of ['ownerId', 'ownerEmail', 'slogan', 'iconColor'] as const) {
+        if (body[field] !== undefined && typeof body[field] !== 'string') throw new AppError(400, 'Некорректный запрос');
+      }
+      let ownerId = user.id;
+      if (typeof body.ownerId === 'string' && body.ownerId !== '') ownerId = body.ownerId;
+      else if (typeof body.ownerEmail === 'string' && body.ownerEmail !== '') {
+        const owner = userIdByEmail(db, body.ownerEmail.trim());
+        if (!owner) throw new AppError(404, 'Пользователь не найден');
+        ownerId = owner;
+      }
+      const created = createGuild(db, {
+        name: body.name as string,
+        ownerId,
+        slogan: body.slogan as string | undefined,
+        iconColor: body.iconColor as string | undefined,
+        now: ctx.now(),
+      });
+      emitGuildsOrder(ctx, ownerId);
+      return reply.code(201).send({
+        guild: guildJsonFor(db, created.guild, ownerId),
+        channels: created.channels.map(channelJson),
+      });
     });
-    emitGuildsOrder(ctx, ownerId);
-    return reply.code(201).send({
-      guild: guildJsonFor(db, created.guild, ownerId),
-      channels: created.channels.map(channelJson),
-    });
-  });
+  }, guildScope);
 }

@@ -63,6 +63,4 @@ export function requireManager(db: Database, guildId: string, userId: string): M
   return membership;
 }
 
-export function isBanned(db: Database, guildId: string, userId: string): boolean {
-  return db.prepare('SELECT 1 FROM guild_bans WHERE guild_id = ? AND user_id = ?').get(guildId, userId) !== undefined;
-}
+export { isBanned } from './store.ts';

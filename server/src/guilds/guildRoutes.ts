@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
+import { ensureTicketDesk } from '../tickets/desk.ts';
 import { findChannel, findMember, PERMISSION_BAN, PERMISSION_DELETE_TICKETS, PERMISSION_KICK, type ChannelRow } from './access.ts';
 import { emitGuildChannels, emitGuildsOrder, emitGuildUpdated } from './events.ts';
 import {
@@ -17,9 +18,23 @@ import {
 } from './guards.ts';
 import { JoinLimiter } from './joinLimiter.ts';
 import { deleteGuild, insertChannel, insertMember, removeMember, writeSettings } from './lifecycle.ts';
-import { guildJsonFor, userGuildRows, userGuilds, type GuildRow } from './records.ts';
+import { guildJsonFor, userGuildRows, userGuilds } from './records.ts';
 import { HEADER_STYLES, MARK_MAX, parseSettings, SLOGAN_MAX, type GuildSettings } from './settings.ts';
 import { isPlatformFounder } from './platform.ts';
+import {
+  addJoinRequest,
+  guildChannelIds,
+  guildsNotBanning,
+  hasTicketLogChannel,
+  joinRequests,
+  pendingRequestGuildIds,
+  setJoinPasswordHash,
+  takeJoinRequest,
+  writeGuildOrder,
+} from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 
 type GuildParams = { Params: { guildId: string } };
 
@@ -74,256 +89,229 @@ function patchSettings(current: GuildSettings, patch: Record<string, unknown>, c
   return next;
 }
 
+// Shapes of the bodies; meaning (lengths in characters, rights, which
+// channels) is checked by the handlers.
+const SCHEMAS = {
+  joinPassword: bodyObject({ password: { type: ['string', 'null'], [ERROR_KEYWORD]: 'Некорректный пароль' } }, { required: ['password'], error: 'Некорректный пароль' }),
+  superSettings: bodyObject({ settings: { type: 'object', [ERROR_KEYWORD]: 'Некорректные настройки' } }, { required: ['settings'], error: 'Некорректные настройки' }),
+  ticketSystem: bodyObject({ enabled: { type: 'boolean' } }, { required: ['enabled'] }),
+  guildOrder: bodyObject(
+    { ids: { type: 'array', maxItems: 1000, items: { type: 'string' }, [ERROR_KEYWORD]: 'Некорректный список групп' } },
+    { required: ['ids'], error: 'Некорректный список групп' },
+  ),
+};
+
 export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
   const limiter = new JoinLimiter(ctx.now);
 
-  // Discovery: every guild shown in search that has not banned the caller,
-  // each marked `joined`, plus the caller's own guilds in their order.
-  app.get<{ Querystring: { userId?: string } }>('/api/guilds', (request) => {
-    const user = actor(ctx, request, request.query.userId);
-    const rows = db
-      .prepare(
-        `SELECT g.* FROM guilds g
-         WHERE NOT EXISTS (SELECT 1 FROM guild_bans b WHERE b.guild_id = g.id AND b.user_id = ?)
-         ORDER BY (SELECT COUNT(*) FROM guild_members m WHERE m.guild_id = g.id) DESC, g.created_at, g.id`,
-      )
-      .all(user.id) as GuildRow[];
-    const pending = new Set(
-      (db.prepare('SELECT guild_id FROM guild_join_requests WHERE user_id = ?').all(user.id) as { guild_id: string }[]).map(
-        (r) => r.guild_id,
-      ),
-    );
-    const all = rows
-      .filter((row) => parseSettings(row.settings).discoverable)
-      .slice(0, DISCOVERY_LIMIT)
-      .map((row) => ({ ...guildJsonFor(db, row, user.id), pendingRequest: pending.has(row.id) }));
-    return { all, joined: userGuilds(db, user.id) };
-  });
+  type RequestParams = { Params: { guildId: string; userId: string } };
+  const takeRequest = (guildId: string, userId: string): boolean => takeJoinRequest(db, guildId, userId);
 
-  app.post<GuildParams>('/api/guilds/:guildId/join', async (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const guild = requireGuild(db, request.params.guildId);
-    if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id) };
-    if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-    const settings = parseSettings(guild.settings);
-    // A guild hidden from search is entered by invitation only.
-    if (!settings.discoverable) throw new AppError(403, 'Вступить можно только по приглашению');
-    if (guild.join_password_hash !== null) {
+  under(app, '/api/guilds', (guilds) => {
+    // Discovery: every guild shown in search that has not banned the caller,
+    // each marked `joined`, plus the caller's own guilds in their order.
+    guilds.get<{ Querystring: { userId?: string } }>('/', (request) => {
+      const user = actor(ctx, request, request.query.userId);
+      const rows = guildsNotBanning(db, user.id);
+      const pending = pendingRequestGuildIds(db, user.id);
+      const all = rows
+        .filter((row) => parseSettings(row.settings).discoverable)
+        .slice(0, DISCOVERY_LIMIT)
+        .map((row) => ({ ...guildJsonFor(db, row, user.id), pendingRequest: pending.has(row.id) }));
+      return { all, joined: userGuilds(db, user.id) };
+    });
+
+    guilds.post<GuildParams>('/:guildId/join', async (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const guild = requireGuild(db, request.params.guildId);
+      if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id) };
+      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+      const settings = parseSettings(guild.settings);
+      // A guild hidden from search is entered by invitation only.
+      if (!settings.discoverable) throw new AppError(403, 'Вступить можно только по приглашению');
+      if (guild.join_password_hash !== null) {
+        const password = body.password;
+        if (password !== undefined && password !== null && typeof password !== 'string') {
+          throw new AppError(400, 'Некорректный пароль');
+        }
+        if (typeof password !== 'string' || password === '') throw new AppError(403, 'Нужен пароль группы');
+        if (limiter.blocked(guild.id, user.id)) throw new AppError(429, 'Слишком много попыток. Попробуйте позже.');
+        const ok = length(password) <= JOIN_PASSWORD_MAX && (await verifyPassword(password, guild.join_password_hash));
+        if (!ok) {
+          limiter.fail(guild.id, user.id);
+          throw new AppError(403, 'Неверный пароль группы');
+        }
+        limiter.succeed(guild.id, user.id);
+      }
+      // The awaited password check may have raced a ban or another join.
+      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+      if (settings.inviteOnly) {
+        addJoinRequest(db, guild.id, user.id, ctx.now());
+        return { pending: true, message: JOIN_REQUEST_SENT };
+      }
+      insertMember(db, guild.id, user.id, 'member', ctx.now());
+      emitGuildUpdated(ctx, guild.id);
+      emitGuildsOrder(ctx, user.id);
+      return { guild: guildJsonFor(db, guild, user.id) };
+    });
+
+    guilds.post<GuildParams>('/:guildId/leave', (request) => {
+      const user = actor(ctx, request, bodyOf(request).userId);
+      leaveGuild(ctx, request.params.guildId, user.id);
+      return { ok: true };
+    });
+
+    guilds.put<GuildParams>('/:guildId/join-password', { schema: { body: SCHEMAS.joinPassword } }, async (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
       const password = body.password;
-      if (password !== undefined && password !== null && typeof password !== 'string') {
+      let hash: string | null = null;
+      if (password === null) {
+        hash = null;
+      } else if (typeof password === 'string') {
+        if (password.trim() === '' || length(password) < JOIN_PASSWORD_MIN) {
+          throw new AppError(400, `Пароль группы — минимум ${JOIN_PASSWORD_MIN} символа`);
+        }
+        if (length(password) > JOIN_PASSWORD_MAX) {
+          throw new AppError(400, `Пароль группы — не длиннее ${JOIN_PASSWORD_MAX} символов`);
+        }
+        hash = await hashPassword(password);
+      } else {
         throw new AppError(400, 'Некорректный пароль');
       }
-      if (typeof password !== 'string' || password === '') throw new AppError(403, 'Нужен пароль группы');
-      if (limiter.blocked(guild.id, user.id)) throw new AppError(429, 'Слишком много попыток. Попробуйте позже.');
-      const ok = length(password) <= JOIN_PASSWORD_MAX && (await verifyPassword(password, guild.join_password_hash));
-      if (!ok) {
-        limiter.fail(guild.id, user.id);
-        throw new AppError(403, 'Неверный пароль группы');
+      setJoinPasswordHash(db, guild.id, hash);
+      emitGuildUpdated(ctx, guild.id);
+      return { ok: true, hasJoinPassword: hash !== null };
+    });
+
+    guilds.patch<GuildParams>('/:guildId/super-settings', { schema: { body: SCHEMAS.superSettings } }, (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const patch = body.settings;
+      if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+        throw new AppError(400, 'Некорректные настройки');
       }
-      limiter.succeed(guild.id, user.id);
-    }
-    // The awaited password check may have raced a ban or another join.
-    if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-    if (settings.inviteOnly) {
-      db.prepare(
-        'INSERT INTO guild_join_requests (guild_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(guild.id, user.id, ctx.now());
-      return { pending: true, message: JOIN_REQUEST_SENT };
-    }
-    insertMember(db, guild.id, user.id, 'member', ctx.now());
-    emitGuildUpdated(ctx, guild.id);
-    emitGuildsOrder(ctx, user.id);
-    return { guild: guildJsonFor(db, guild, user.id) };
-  });
+      const channelIds = guildChannelIds(db, guild.id);
+      const settings = patchSettings(parseSettings(guild.settings), patch as Record<string, unknown>, channelIds);
+      writeSettings(db, guild.id, settings);
+      emitGuildUpdated(ctx, guild.id);
+      return { ok: true, settings, guild: guildJsonFor(db, requireGuild(db, guild.id), user.id) };
+    });
 
-  app.post<GuildParams>('/api/guilds/:guildId/leave', (request) => {
-    const user = actor(ctx, request, bodyOf(request).userId);
-    leaveGuild(ctx, request.params.guildId, user.id);
-    return { ok: true };
-  });
-
-  // The user's own order of their guilds. Ids of guilds the user is no longer
-  // in are skipped (another device may have left one meanwhile); guilds the
-  // list leaves out keep their order after the listed ones.
-  app.put('/api/me/guilds/order', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const ids = body.ids;
-    if (!Array.isArray(ids) || ids.length > 1000 || !ids.every((id) => typeof id === 'string')) {
-      throw new AppError(400, 'Некорректный список групп');
-    }
-    const current = userGuildRows(db, user.id).map((g) => g.id);
-    const mine = new Set(current);
-    const listed = [...new Set(ids as string[])].filter((id) => mine.has(id));
-    const order = [...listed, ...current.filter((id) => !listed.includes(id))];
-    const update = db.prepare('UPDATE guild_members SET position = ? WHERE guild_id = ? AND user_id = ?');
-    db.transaction(() => order.forEach((id, index) => update.run(index, id, user.id)))();
-    emitGuildsOrder(ctx, user.id);
-    return { ok: true, ids: order, guilds: userGuilds(db, user.id) };
-  });
-
-  app.put<GuildParams>('/api/guilds/:guildId/join-password', async (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const password = body.password;
-    let hash: string | null = null;
-    if (password === null) {
-      hash = null;
-    } else if (typeof password === 'string') {
-      if (password.trim() === '' || length(password) < JOIN_PASSWORD_MIN) {
-        throw new AppError(400, `Пароль группы — минимум ${JOIN_PASSWORD_MIN} символа`);
-      }
-      if (length(password) > JOIN_PASSWORD_MAX) {
-        throw new AppError(400, `Пароль группы — не длиннее ${JOIN_PASSWORD_MAX} символов`);
-      }
-      hash = await hashPassword(password);
-    } else {
-      throw new AppError(400, 'Некорректный пароль');
-    }
-    db.prepare('UPDATE guilds SET join_password_hash = ? WHERE id = ?').run(hash, guild.id);
-    emitGuildUpdated(ctx, guild.id);
-    return { ok: true, hasJoinPassword: hash !== null };
-  });
-
-  app.patch<GuildParams>('/api/guilds/:guildId/super-settings', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const patch = body.settings;
-    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
-      throw new AppError(400, 'Некорректные настройки');
-    }
-    const channelIds = new Set(
-      (db.prepare('SELECT id FROM channels WHERE guild_id = ?').all(guild.id) as { id: string }[]).map((c) => c.id),
-    );
-    const settings = patchSettings(parseSettings(guild.settings), patch as Record<string, unknown>, channelIds);
-    writeSettings(db, guild.id, settings);
-    emitGuildUpdated(ctx, guild.id);
-    return { ok: true, settings, guild: guildJsonFor(db, requireGuild(db, guild.id), user.id) };
-  });
-
-  // Switching the ticket system on makes sure the guild has a "Тикеты"
-  // category with a log channel in it; switching off keeps them, hidden, for
-  // the next time.
-  app.post<GuildParams>('/api/guilds/:guildId/tickets/system', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    if (typeof body.enabled !== 'boolean') throw new AppError(400, 'Некорректный запрос');
-    const enabled = body.enabled;
-    const now = ctx.now();
-    db.transaction(() => {
-      const settings = parseSettings(requireGuild(db, guild.id).settings);
-      if (enabled) {
-        let category: ChannelRow | undefined =
-          settings.ticketsCategoryId === null ? undefined : findChannel(db, settings.ticketsCategoryId);
-        if (!category || category.guild_id !== guild.id || category.type !== 'category') {
-          category = insertChannel(db, { guildId: guild.id, name: 'Тикеты', type: 'category' }, now);
+    // Switching the ticket system on makes sure the guild has a "Тикеты"
+    // category with a log channel in it; switching off keeps them, hidden, for
+    // the next time.
+    guilds.post<GuildParams>('/:guildId/tickets/system', { schema: { body: SCHEMAS.ticketSystem } }, (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      if (typeof body.enabled !== 'boolean') throw new AppError(400, 'Некорректный запрос');
+      const enabled = body.enabled;
+      const now = ctx.now();
+      db.transaction(() => {
+        const settings = parseSettings(requireGuild(db, guild.id).settings);
+        if (enabled) {
+          writeSettings(db, guild.id, ensureTicketDesk(db, guild.id, settings, now));
+        } else {
+          writeSettings(db, guild.id, { ...settings, ticketsEnabled: false });
         }
-        const hasLog = db
-          .prepare("SELECT 1 FROM channels WHERE guild_id = ? AND ticket_kind = 'logs'")
-          .get(guild.id);
-        if (!hasLog) {
-          insertChannel(
-            db,
-            { guildId: guild.id, name: 'логи-тикетов', type: 'text', parentId: category.id, ticketKind: 'logs' },
-            now,
-          );
-        }
-        writeSettings(db, guild.id, { ...settings, ticketsEnabled: true, ticketsCategoryId: category.id });
-      } else {
-        writeSettings(db, guild.id, { ...settings, ticketsEnabled: false });
+      })();
+      emitGuildUpdated(ctx, guild.id);
+      emitGuildChannels(ctx, guild.id);
+      const updated = requireGuild(db, guild.id);
+      return { ok: true, enabled, settings: parseSettings(updated.settings), guild: guildJsonFor(db, updated, user.id) };
+    });
+
+    // Only the guild's founder (or the platform owner) deletes a guild.
+    guilds.delete<GuildParams>('/:guildId', (request) => {
+      const user = actor(ctx, request);
+      const guild = requireGuild(db, request.params.guildId);
+      if (!isPlatformFounder(ctx, user)) {
+        const { member } = requireMember(db, guild.id, user.id);
+        if (member.role !== 'founder') throw new AppError(403, 'Удалить группу может только её основатель');
       }
-    })();
-    emitGuildUpdated(ctx, guild.id);
-    emitGuildChannels(ctx, guild.id);
-    const updated = requireGuild(db, guild.id);
-    return { ok: true, enabled, settings: parseSettings(updated.settings), guild: guildJsonFor(db, updated, user.id) };
-  });
+      deleteGuild(ctx, guild.id);
+      return { ok: true };
+    });
 
-  // Only the guild's founder (or the platform owner) deletes a guild.
-  app.delete<GuildParams>('/api/guilds/:guildId', (request) => {
-    const user = actor(ctx, request);
-    const guild = requireGuild(db, request.params.guildId);
-    if (!isPlatformFounder(ctx, user)) {
-      const { member } = requireMember(db, guild.id, user.id);
-      if (member.role !== 'founder') throw new AppError(403, 'Удалить группу может только её основатель');
-    }
-    deleteGuild(ctx, guild.id);
-    return { ok: true };
-  });
+    // The rights the caller holds here, and what each role gives.
+    guilds.get<GuildParams>('/:guildId/custom-roles', (request) => {
+      const user = actor(ctx, request);
+      const { member, permissions } = requireMember(db, request.params.guildId, user.id);
+      const managerBits = PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
+      return {
+        myRole: member.role,
+        myPermissions: permissions,
+        roles: [
+          { id: 'founder', name: 'Основатель', permissions: managerBits },
+          { id: 'admin', name: 'Админ', permissions: managerBits },
+          { id: 'member', name: 'Участник', permissions: 0 },
+        ],
+      };
+    });
 
-  // The rights the caller holds here, and what each role gives.
-  app.get<GuildParams>('/api/guilds/:guildId/custom-roles', (request) => {
-    const user = actor(ctx, request);
-    const { member, permissions } = requireMember(db, request.params.guildId, user.id);
-    const managerBits = PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
-    return {
-      myRole: member.role,
-      myPermissions: permissions,
-      roles: [
-        { id: 'founder', name: 'Основатель', permissions: managerBits },
-        { id: 'admin', name: 'Админ', permissions: managerBits },
-        { id: 'member', name: 'Участник', permissions: 0 },
-      ],
-    };
-  });
+    // Join requests of an invite-only guild, for its managers.
+    guilds.get<GuildParams>('/:guildId/join-requests', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const rows = joinRequests(db, guild.id);
+      return {
+        requests: rows.map((r) => ({
+          userId: r.user_id,
+          displayName: r.display_name,
+          username: r.username,
+          avatarColor: r.avatar_color,
+          avatarUrl: r.avatar_url,
+          createdAt: r.created_at,
+        })),
+      };
+    });
 
-  // Join requests of an invite-only guild, for its managers.
-  app.get<GuildParams>('/api/guilds/:guildId/join-requests', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const rows = db
-      .prepare(
-        `SELECT r.user_id, r.created_at, u.display_name, u.username, u.avatar_color, u.avatar_url
-         FROM guild_join_requests r JOIN users u ON u.id = r.user_id
-         WHERE r.guild_id = ? ORDER BY r.created_at, r.user_id`,
-      )
-      .all(guild.id) as {
-      user_id: string;
-      created_at: number;
-      display_name: string;
-      username: string;
-      avatar_color: string;
-      avatar_url: string | null;
-    }[];
-    return {
-      requests: rows.map((r) => ({
-        userId: r.user_id,
-        displayName: r.display_name,
-        username: r.username,
-        avatarColor: r.avatar_color,
-        avatarUrl: r.avatar_url,
-        createdAt: r.created_at,
-      })),
-    };
-  });
+    guilds.post<RequestParams>('/:guildId/join-requests/:userId/accept', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const applicant = request.params.userId;
+      if (!takeRequest(guild.id, applicant)) throw new AppError(404, 'Заявка не найдена');
+      if (isBanned(db, guild.id, applicant)) throw new AppError(409, 'Пользователь забанен в этой группе');
+      insertMember(db, guild.id, applicant, 'member', ctx.now());
+      emitGuildUpdated(ctx, guild.id);
+      emitGuildsOrder(ctx, applicant);
+      return { ok: true };
+    });
 
-  type RequestParams = { Params: { guildId: string; userId: string } };
-  const takeRequest = (guildId: string, userId: string): boolean =>
-    db.prepare('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, userId).changes > 0;
+    guilds.delete<RequestParams>('/:guildId/join-requests/:userId', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      if (!takeRequest(guild.id, request.params.userId)) throw new AppError(404, 'Заявка не найдена');
+      return { ok: true };
+    });
+  }, guildScope);
 
-  app.post<RequestParams>('/api/guilds/:guildId/join-requests/:userId/accept', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const applicant = request.params.userId;
-    if (!takeRequest(guild.id, applicant)) throw new AppError(404, 'Заявка не найдена');
-    if (isBanned(db, guild.id, applicant)) throw new AppError(409, 'Пользователь забанен в этой группе');
-    insertMember(db, guild.id, applicant, 'member', ctx.now());
-    emitGuildUpdated(ctx, guild.id);
-    emitGuildsOrder(ctx, applicant);
-    return { ok: true };
-  });
-
-  app.delete<RequestParams>('/api/guilds/:guildId/join-requests/:userId', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    if (!takeRequest(guild.id, request.params.userId)) throw new AppError(404, 'Заявка не найдена');
-    return { ok: true };
-  });
+  under(app, '/api/me', (me) => {
+    // The user's own order of their guilds. Ids of guilds the user is no longer
+    // in are skipped (another device may have left one meanwhile); guilds the
+    // list leaves out keep their order after the listed ones.
+    me.put('/guilds/order', { schema: { body: SCHEMAS.guildOrder } }, (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const ids = body.ids;
+      if (!Array.isArray(ids) || ids.length > 1000 || !ids.every((id) => typeof id === 'string')) {
+        throw new AppError(400, 'Некорректный список групп');
+      }
+      const current = userGuildRows(db, user.id).map((g) => g.id);
+      const mine = new Set(current);
+      const listed = [...new Set(ids as string[])].filter((id) => mine.has(id));
+      const order = [...listed, ...current.filter((id) => !listed.includes(id))];
+      writeGuildOrder(db, user.id, order);
+      emitGuildsOrder(ctx, user.id);
+      return { ok: true, ids: order, guilds: userGuilds(db, user.id) };
+    });
+  }, guildScope);
 }
 
 /** Leaving is for everyone but the founder, whose guild can only be deleted. */

@@ -1,7 +1,6 @@
 // Invite links: at most three per guild, made and removed by its managers,
 // accepted by anyone signed in who is not banned there.
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
@@ -11,6 +10,10 @@ import { emitGuildsOrder, emitGuildUpdated } from './events.ts';
 import { actor, BANNED_HERE, bodyOf, isBanned, requireGuild, requireManager } from './guards.ts';
 import { insertMember } from './lifecycle.ts';
 import { guildJsonFor } from './records.ts';
+import { countInviteUse, countInvites, deleteInvite, findInviteByCode, insertInvite, listInvites, type InviteRow } from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
 
 export const INVITES_PER_GUILD_MAX = 3;
 export const INVITE_CODE_PATTERN = /^[A-Za-z0-9_-]{6,32}$/;
@@ -29,15 +32,6 @@ export function newInviteCode(): string {
   return code;
 }
 
-interface InviteRow {
-  id: string;
-  guild_id: string;
-  code: string;
-  created_by: string | null;
-  uses: number;
-  created_at: number;
-}
-
 function publicBase(ctx: ServerContext, request: FastifyRequest): string {
   return ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
@@ -54,69 +48,56 @@ function inviteJson(row: InviteRow, base: string) {
   };
 }
 
-function listInvites(db: Database, guildId: string): InviteRow[] {
-  return db
-    .prepare('SELECT * FROM guild_invites WHERE guild_id = ? ORDER BY created_at DESC, id')
-    .all(guildId) as InviteRow[];
-}
-
 export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
   type GuildParams = { Params: { guildId: string } };
 
-  app.post<GuildParams>('/api/guilds/:guildId/invites', (request) => {
-    const user = actor(ctx, request, bodyOf(request).userId);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const row = db.transaction((): InviteRow => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM guild_invites WHERE guild_id = ?').get(guild.id) as { n: number };
-      if (n >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
-      const id = newId('inv');
-      db.prepare('INSERT INTO guild_invites (id, guild_id, code, created_by, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        guild.id,
-        newInviteCode(),
-        user.id,
-        ctx.now(),
-      );
-      return db.prepare('SELECT * FROM guild_invites WHERE id = ?').get(id) as InviteRow;
-    })();
-    return { invite: inviteJson(row, publicBase(ctx, request)) };
-  });
+  under(app, '/api/guilds', (guilds) => {
+    guilds.post<GuildParams>('/:guildId/invites', (request) => {
+      const user = actor(ctx, request, bodyOf(request).userId);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const row = db.transaction((): InviteRow => {
+        if (countInvites(db, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
+        return insertInvite(db, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
+      })();
+      return { invite: inviteJson(row, publicBase(ctx, request)) };
+    });
 
-  app.get<GuildParams>('/api/guilds/:guildId/invites', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const base = publicBase(ctx, request);
-    return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
-  });
+    guilds.get<GuildParams>('/:guildId/invites', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const base = publicBase(ctx, request);
+      return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
+    });
 
-  app.delete<{ Params: { guildId: string; inviteId: string } }>('/api/guilds/:guildId/invites/:inviteId', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireManager(db, request.params.guildId, user.id);
-    const removed = db
-      .prepare('DELETE FROM guild_invites WHERE id = ? AND guild_id = ?')
-      .run(request.params.inviteId, guild.id).changes;
-    if (removed === 0) throw new AppError(404, 'Приглашение не найдено');
-    return { ok: true };
-  });
+    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireManager(db, request.params.guildId, user.id);
+      if (!deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
+      return { ok: true };
+    });
+  }, guildScope);
 
-  // An invitation lets in past "invite only" and the join password; a ban
-  // still keeps the user out.
-  app.post<{ Params: { code: string } }>('/api/invites/:code/accept', (request) => {
-    const user = actor(ctx, request, bodyOf(request).userId);
-    const code = request.params.code;
-    if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');
-    const invite = db.prepare('SELECT * FROM guild_invites WHERE code = ?').get(code) as InviteRow | undefined;
-    if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
-    const guild = requireGuild(db, invite.guild_id);
-    if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id), alreadyMember: true };
-    if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-    db.transaction(() => {
-      insertMember(db, guild.id, user.id, 'member', ctx.now());
-      db.prepare('UPDATE guild_invites SET uses = uses + 1 WHERE id = ?').run(invite.id);
-    })();
-    emitGuildUpdated(ctx, guild.id);
-    emitGuildsOrder(ctx, user.id);
-    return { guild: guildJsonFor(db, guild, user.id) };
-  });
+  under(app, '/api/invites', (invites) => {
+    // An invitation lets in past "invite only" and the join password; a ban
+    // still keeps the user out.
+    invites.post<{ Params: { code: string } }>('/:code/accept', (request) => {
+      const user = actor(ctx, request, bodyOf(request).userId);
+      const code = request.params.code;
+      if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');
+      const invite = findInviteByCode(db, code);
+      if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
+      const guild = requireGuild(db, invite.guild_id);
+      if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id), alreadyMember: true };
+      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+      db.transaction(() => {
+        insertMember(db, guild.id, user.id, 'member', ctx.now());
+        countInviteUse(db, invite.id);
+      })();
+      emitGuildUpdated(ctx, guild.id);
+      emitGuildsOrder(ctx, user.id);
+      return { guild: guildJsonFor(db, guild, user.id) };
+    });
+  }, guildScope);
 }

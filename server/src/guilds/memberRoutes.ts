@@ -15,6 +15,10 @@ import { leaveGuild } from './guildRoutes.ts';
 import { refreshMemberChannels } from './events.ts';
 import { removeMember } from './lifecycle.ts';
 import { guildMemberList, memberJsonOf } from './records.ts';
+import { deleteBan, listBans, setMemberRole, upsertBan, userExists } from './store.ts';
+import { under } from '../http/plugins.ts';
+import { sessionHook } from '../accounts/requireUser.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 
 type GuildParams = { Params: { guildId: string } };
 type MemberParams = { Params: { guildId: string; memberUserId: string } };
@@ -42,146 +46,128 @@ function checkTarget(actorMember: MemberRow, target: MemberRow, verb: 'выгн�
   }
 }
 
-interface BanRow {
-  user_id: string;
-  reason: string;
-  created_at: number;
-  display_name: string;
-  username: string;
-  avatar_color: string;
-  avatar_url: string | null;
-}
+/** A role change: the role, and for a plain member optionally single rights. */
+const ROLE_BODY = bodyObject(
+  {
+    role: { enum: ['admin', 'member'], [ERROR_KEYWORD]: 'Неизвестная роль' },
+    permissions: { type: 'integer', minimum: 0, maximum: GRANTABLE_PERMISSIONS, [ERROR_KEYWORD]: 'Некорректные права' },
+  },
+  { required: ['role'], error: 'Неизвестная роль' },
+);
 
 export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
 
-  app.get<GuildParams>('/api/guilds/:guildId/members', (request) => {
-    const user = actor(ctx, request);
-    const { guild } = requireMember(db, request.params.guildId, user.id);
-    return {
-      members: guildMemberList(db, guild.id).map((m) => ({ ...m, online: ctx.hub.isOnline(m.userId) })),
-    };
-  });
+  under(app, '/api/guilds', (guilds) => {
+    guilds.get<GuildParams>('/:guildId/members', (request) => {
+      const user = actor(ctx, request);
+      const { guild } = requireMember(db, request.params.guildId, user.id);
+      return {
+        members: guildMemberList(db, guild.id).map((m) => ({ ...m, online: ctx.hub.isOnline(m.userId) })),
+      };
+    });
 
-  // Kick; the same address with the caller's own id means leaving.
-  app.delete<MemberParams>('/api/guilds/:guildId/members/:memberUserId', (request) => {
-    const user = actor(ctx, request);
-    const { guildId, memberUserId } = request.params;
-    if (memberUserId === user.id) {
-      leaveGuild(ctx, guildId, user.id);
+    // Kick; the same address with the caller's own id means leaving.
+    guilds.delete<MemberParams>('/:guildId/members/:memberUserId', (request) => {
+      const user = actor(ctx, request);
+      const { guildId, memberUserId } = request.params;
+      if (memberUserId === user.id) {
+        leaveGuild(ctx, guildId, user.id);
+        return { ok: true };
+      }
+      const membership = requireMember(db, guildId, user.id);
+      if (!mayKick(membership)) throw new AppError(403, 'Нет права выгонять участников');
+      const target = findMember(db, guildId, memberUserId);
+      if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
+      checkTarget(membership.member, target, 'выгнать');
+      removeMember(ctx, guildId, memberUserId, { kind: 'kicked' });
       return { ok: true };
-    }
-    const membership = requireMember(db, guildId, user.id);
-    if (!mayKick(membership)) throw new AppError(403, 'Нет права выгонять участников');
-    const target = findMember(db, guildId, memberUserId);
-    if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
-    checkTarget(membership.member, target, 'выгнать');
-    removeMember(ctx, guildId, memberUserId, { kind: 'kicked' });
-    return { ok: true };
-  });
+    });
 
-  // A ban removes the member and keeps them (or a user who is not a member
-  // yet) out until it is lifted.
-  app.post<MemberParams>('/api/guilds/:guildId/members/:memberUserId/ban', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.actorId, body.userId);
-    const { guildId, memberUserId } = request.params;
-    const membership = requireMember(db, guildId, user.id);
-    if (!mayBan(membership)) throw new AppError(403, 'Нет права банить участников');
-    if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') {
-      throw new AppError(400, 'Некорректная причина бана');
-    }
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
-    if ([...reason].length > BAN_REASON_MAX) {
-      throw new AppError(400, `Причина бана — не длиннее ${BAN_REASON_MAX} символов`);
-    }
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(memberUserId)) throw new AppError(404, 'Пользователь не найден');
-    const target = findMember(db, guildId, memberUserId);
-    if (target) checkTarget(membership.member, target, 'забанить');
-    else if (memberUserId === user.id) throw new AppError(403, 'Нельзя забанить себя');
-    const now = ctx.now();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO guild_bans (guild_id, user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (guild_id, user_id) DO UPDATE SET reason = excluded.reason, banned_by = excluded.banned_by`,
-      ).run(guildId, memberUserId, reason, user.id, now);
-      db.prepare('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, memberUserId);
-    })();
-    if (target) removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
-    return { ok: true };
-  });
+    // A ban removes the member and keeps them (or a user who is not a member
+    // yet) out until it is lifted.
+    guilds.post<MemberParams>('/:guildId/members/:memberUserId/ban', (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.actorId, body.userId);
+      const { guildId, memberUserId } = request.params;
+      const membership = requireMember(db, guildId, user.id);
+      if (!mayBan(membership)) throw new AppError(403, 'Нет права банить участников');
+      if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') {
+        throw new AppError(400, 'Некорректная причина бана');
+      }
+      const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+      if ([...reason].length > BAN_REASON_MAX) {
+        throw new AppError(400, `Причина бана — не длиннее ${BAN_REASON_MAX} символов`);
+      }
+      if (!userExists(db, memberUserId)) throw new AppError(404, 'Пользователь не найден');
+      const target = findMember(db, guildId, memberUserId);
+      if (target) checkTarget(membership.member, target, 'забанить');
+      else if (memberUserId === user.id) throw new AppError(403, 'Нельзя забанить себя');
+      const now = ctx.now();
+      upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
+      if (target) removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
+      return { ok: true };
+    });
 
-  app.get<GuildParams>('/api/guilds/:guildId/bans', (request) => {
-    const user = actor(ctx, request);
-    const membership = requireMember(db, request.params.guildId, user.id);
-    if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
-    const rows = db
-      .prepare(
-        `SELECT b.user_id, b.reason, b.created_at, u.display_name, u.username, u.avatar_color, u.avatar_url
-         FROM guild_bans b JOIN users u ON u.id = b.user_id
-         WHERE b.guild_id = ? ORDER BY b.created_at DESC, b.user_id`,
-      )
-      .all(membership.guild.id) as BanRow[];
-    return {
-      bans: rows.map((r) => ({
-        userId: r.user_id,
-        displayName: r.display_name,
-        username: r.username,
-        avatarColor: r.avatar_color,
-        avatarUrl: r.avatar_url,
-        reason: r.reason,
-        createdAt: r.created_at,
-      })),
-    };
-  });
+    guilds.get<GuildParams>('/:guildId/bans', (request) => {
+      const user = actor(ctx, request);
+      const membership = requireMember(db, request.params.guildId, user.id);
+      if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
+      const rows = listBans(db, membership.guild.id);
+      return {
+        bans: rows.map((r) => ({
+          userId: r.user_id,
+          displayName: r.display_name,
+          username: r.username,
+          avatarColor: r.avatar_color,
+          avatarUrl: r.avatar_url,
+          reason: r.reason,
+          createdAt: r.created_at,
+        })),
+      };
+    });
 
-  app.delete<MemberParams>('/api/guilds/:guildId/bans/:memberUserId', (request) => {
-    const user = actor(ctx, request);
-    const membership = requireMember(db, request.params.guildId, user.id);
-    if (!mayBan(membership)) throw new AppError(403, 'Нет права снимать баны');
-    const removed = db
-      .prepare('DELETE FROM guild_bans WHERE guild_id = ? AND user_id = ?')
-      .run(membership.guild.id, request.params.memberUserId).changes;
-    if (removed === 0) throw new AppError(404, 'Бан не найден');
-    return { ok: true };
-  });
+    guilds.delete<MemberParams>('/:guildId/bans/:memberUserId', (request) => {
+      const user = actor(ctx, request);
+      const membership = requireMember(db, request.params.guildId, user.id);
+      if (!mayBan(membership)) throw new AppError(403, 'Нет права снимать баны');
+      if (!deleteBan(db, membership.guild.id, request.params.memberUserId)) throw new AppError(404, 'Бан не найден');
+      return { ok: true };
+    });
 
-  // Roles are given by the founder: "admin" or plain "member", and to a plain
-  // member optionally single rights (kick 256, ban 2048, delete tickets 4096).
-  app.put<MemberParams>('/api/guilds/:guildId/members/:memberUserId/role', (request) => {
-    const body = bodyOf(request);
-    const user = actor(ctx, request, body.userId);
-    const { guildId, memberUserId } = request.params;
-    const { member } = requireMember(db, guildId, user.id);
-    if (member.role !== 'founder') throw new AppError(403, 'Менять роли может только основатель группы');
-    const target = findMember(db, guildId, memberUserId);
-    if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
-    if (target.user_id === user.id || target.role === 'founder') throw new AppError(403, 'Роль основателя не меняется');
-    const role = body.role;
-    if (role !== 'admin' && role !== 'member') throw new AppError(400, 'Неизвестная роль');
-    const bits = body.permissions ?? (role === target.role ? target.permissions : 0);
-    // A safe integer no larger than the grantable set before any bit test:
-    // bitwise operators wrap huge values (1e308 & x is 0) and SQLite would
-    // refuse them.
-    if (
-      typeof bits !== 'number' ||
-      !Number.isSafeInteger(bits) ||
-      bits < 0 ||
-      bits > GRANTABLE_PERMISSIONS ||
-      (bits & ~GRANTABLE_PERMISSIONS) !== 0
-    ) {
-      throw new AppError(400, 'Некорректные права');
-    }
-    db.prepare('UPDATE guild_members SET role = ?, permissions = ? WHERE guild_id = ? AND user_id = ?').run(
-      role,
-      bits,
-      guildId,
-      memberUserId,
-    );
-    const json = memberJsonOf(db, guildId, memberUserId)!;
-    // Roles show in everyone's member list, so every member hears the change.
-    ctx.hub.emitToUsers(guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
-    refreshMemberChannels(ctx, guildId, memberUserId);
-    return { ok: true, member: json };
-  });
+    // Roles are given by the founder: "admin" or plain "member", and to a plain
+    // member optionally single rights (kick 256, ban 2048, delete tickets 4096).
+    guilds.put<MemberParams>('/:guildId/members/:memberUserId/role', { schema: { body: ROLE_BODY } }, (request) => {
+      const body = bodyOf(request);
+      const user = actor(ctx, request, body.userId);
+      const { guildId, memberUserId } = request.params;
+      const { member } = requireMember(db, guildId, user.id);
+      if (member.role !== 'founder') throw new AppError(403, 'Менять роли может только основатель группы');
+      const target = findMember(db, guildId, memberUserId);
+      if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
+      if (target.user_id === user.id || target.role === 'founder') throw new AppError(403, 'Роль основателя не меняется');
+      const role = body.role;
+      if (role !== 'admin' && role !== 'member') throw new AppError(400, 'Неизвестная роль');
+      const bits = body.permissions ?? (role === target.role ? target.permissions : 0);
+      // A safe integer no larger than the grantable set before any bit test:
+      // bitwise operators wrap huge values (1e308 & x is 0) and SQLite would
+      // refuse them.
+      if (
+        typeof bits !== 'number' ||
+        !Number.isSafeInteger(bits) ||
+        bits < 0 ||
+        bits > GRANTABLE_PERMISSIONS ||
+        (bits & ~GRANTABLE_PERMISSIONS) !== 0
+      ) {
+        throw new AppError(400, 'Некорректные права');
+      }
+      setMemberRole(db, guildId, memberUserId, role, bits);
+      const json = memberJsonOf(db, guildId, memberUserId)!;
+      // Roles show in everyone's member list, so every member hears the change.
+      ctx.hub.emitToUsers(guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
+      refreshMemberChannels(ctx, guildId, memberUserId);
+      return { ok: true, member: json };
+    });
+  }, guildScope);
 }

@@ -112,25 +112,30 @@ export class BurstGuard {
   }
 }
 
-/** At most one pass per interval and key; a pass in between is simply not taken. */
+/**
+ * At most one pass per interval and key; a pass in between is simply not
+ * taken. Decided synchronously (a throttle, not a counter): typing events of
+ * one socket must keep their order, so a stop right after a start is never
+ * judged before that start.
+ */
 export class IntervalGate {
-  private readonly limiter: ClockedMemoryLimiter;
-  constructor(prefix: string, intervalMs: number, now: () => number) {
-    this.limiter = limiter(prefix, { points: 1, durationMs: intervalMs }, now);
-  }
+  private readonly nextAllowed = new Map<string, number>();
+  private checks = 0;
 
-  async pass(key: string): Promise<boolean> {
-    try {
-      await this.limiter.consume(key);
-      return true;
-    } catch (err) {
-      if (isRefusal(err)) return false;
-      throw err;
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  pass(key: string): boolean {
+    const now = this.now();
+    if (++this.checks % 1000 === 0) {
+      for (const [k, at] of this.nextAllowed) if (at <= now) this.nextAllowed.delete(k);
     }
-  }
-
-  async forget(key: string): Promise<void> {
-    await this.limiter.delete(key);
+    const at = this.nextAllowed.get(key);
+    if (at !== undefined && at > now) return false;
+    this.nextAllowed.set(key, now + this.intervalMs);
+    return true;
   }
 }
 
@@ -167,6 +172,6 @@ export function createLimits(settings: LimitSettings, now: () => number): Server
     mailsPerClient: new RateGuard(limiter('mail-client', s.mailsPerClient, now), LIMIT_MSG.mailClient),
     signups: new RateGuard(limiter('signup-client', s.signupsPerClient, now), LIMIT_MSG.signups),
     messages: new BurstGuard(limiter('messages', s.messages, now), limiter('messages-burst', s.messageBurst, now), LIMIT_MSG.messages),
-    typing: new IntervalGate('typing', s.typingIntervalMs, now),
+    typing: new IntervalGate(s.typingIntervalMs, now),
   };
 }

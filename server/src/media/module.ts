@@ -4,6 +4,19 @@ import { registerUpdates } from './updates.ts';
 import { registerUploads } from './uploads.ts';
 import { VoicePresence } from './voice.ts';
 
+/** The media signalling requests; each is answered only inside the caller's own room. */
+const SFU_REQUESTS = [
+  'sfu:createWebRtcTransport',
+  'sfu:connectWebRtcTransport',
+  'sfu:produce',
+  'sfu:consume',
+  'sfu:resumeConsumer',
+  'sfu:listProducers',
+  'sfu:closeCamera',
+  'sfu:restartIce',
+  'sfu:requestKeyFrame',
+] as const;
+
 // Account deletion hands us only the context; each running server has its own map.
 const presences = new WeakMap<ServerContext, VoicePresence>();
 
@@ -20,6 +33,9 @@ export const mediaModule: ServerModule = {
     registerAccountDeletionListener('voice', (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
     const { hub } = ctx;
     hub.request('voice:join', ({ user, socket, payload }) => voice.join(user, socket, payload));
+    for (const name of SFU_REQUESTS) {
+      hub.request(name, ({ socket, payload }) => voice.sfuRequest(socket, name, payload));
+    }
     hub.request('voice:state', ({ user, payload }) => voice.setState(user, payload));
     hub.request('voice:leave', ({ user }) => {
       voice.leave(user.id);
@@ -31,5 +47,6 @@ export const mediaModule: ServerModule = {
     hub.onAuthenticated((user, socket) => voice.dropSocket(socket.id, user.id));
     // Re-authentication replaces the app's voice map with this; leaving it out would empty it.
     hub.contributeAuth(({ user }) => ({ voice: voice.viewFor(user.id) }));
+    return { stop: () => voice.close() };
   },
 };

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { startServer } from '../test-support.ts';
-import { BROKEN_MANIFEST, NO_UPDATE } from './updates.ts';
+import { BROKEN_MANIFEST, CURRENT_APP_VERSION } from './updates.ts';
 
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -21,11 +21,14 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
 }
 
 describe('update manifest', () => {
-  test('without a published manifest the app is told there is none', async (t) => {
+  test('without a published manifest it names the version of this source tree, so the app finds nothing newer', async (t) => {
     const { url } = await startServer(t);
     const res = await fetch(`${url}/updates/manifest.json?t=${Date.now()}`, { headers: { accept: 'application/json' } });
-    assert.equal(res.status, 404);
-    assert.deepEqual(await res.json(), { error: NO_UPDATE });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    const appPackage = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+    assert.deepEqual(await res.json(), { version: appPackage.version });
+    assert.equal(CURRENT_APP_VERSION, appPackage.version);
   });
 
   test('a published manifest and its package are served; a bare file name becomes this server’s address', async (t) => {

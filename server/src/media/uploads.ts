@@ -22,6 +22,8 @@ import {
   storedExtension,
 } from './mediaTypes.ts';
 import { signUpload, uploadSigningKey, verifyUpload } from './signing.ts';
+import { countPendingUploads, findMediaFile, insertMediaFile, markMediaStored, pruneExpiredUploads, unmarkMediaStored, type MediaRow } from './store.ts';
+import { under } from '../http/plugins.ts';
 
 /** Largest file accepted, the same limit the app enforces before asking. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -51,19 +53,6 @@ export const DIGEST_MISMATCH = 'Контрольная сумма файла н�
 export const MEDIA_KEY = /^f_[0-9a-z]{24}\.[0-9a-z]{1,10}$/;
 
 type UploadKind = 'attachment' | 'avatar';
-
-interface MediaRow {
-  key: string;
-  owner_id: string | null;
-  kind: string;
-  mime: string;
-  size: number;
-  sha256: string;
-  original_name: string;
-  created_at: number;
-  expires_at: number;
-  stored_at: number | null;
-}
 
 interface UploadRequest {
   name: string;
@@ -122,30 +111,18 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   mkdirSync(mediaDir, { recursive: true });
   const secret = uploadSigningKey(ctx.db, ctx.config.uploadSecret);
 
-  const findRow = ctx.db.prepare('SELECT * FROM media_files WHERE key = ?');
-  const insertRow = ctx.db.prepare(
-    `INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at)
-     VALUES (@key, @owner_id, @kind, @mime, @size, @sha256, @original_name, @created_at, @expires_at)`,
-  );
-  const pruneExpired = ctx.db.prepare('DELETE FROM media_files WHERE stored_at IS NULL AND expires_at < ?');
-  const countPending = ctx.db.prepare(
-    'SELECT COUNT(*) AS n FROM media_files WHERE owner_id = ? AND stored_at IS NULL AND expires_at >= ?',
-  );
-  const markStored = ctx.db.prepare('UPDATE media_files SET stored_at = ? WHERE key = ? AND stored_at IS NULL');
-  const unmarkStored = ctx.db.prepare('UPDATE media_files SET stored_at = NULL WHERE key = ?');
 
-  app.post('/api/upload', async (request) => {
+  under(app, '/api/upload', (upload) => upload.post('/', async (request) => {
     const user = requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
 
-    pruneExpired.run(now);
-    const pending = countPending.get(user.id, now) as { n: number };
-    if (pending.n >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
+    pruneExpiredUploads(ctx.db, now);
+    if (countPendingUploads(ctx.db, user.id, now) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
 
     const key = `${newId('f', 24)}.${storedExtension(upload.type, upload.name)}`;
     const expires = now + UPLOAD_URL_TTL_MS;
-    insertRow.run({
+    insertMediaFile(ctx.db, {
       key,
       owner_id: user.id,
       kind: upload.kind,
@@ -176,7 +153,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       size: upload.size,
       kind: upload.kind,
     };
-  });
+  }));
 
   // The PUT lives in its own scope: only here is the body taken as raw bytes
   // (whatever Content-Type the phone sends), and only here may it be 10 MiB.
@@ -196,7 +173,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       reply.header('Access-Control-Allow-Origin', '*');
     });
 
-    scope.options('/media/upload/:key', async (_request, reply) =>
+    scope.options('/:key', async (_request, reply) =>
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'PUT')
@@ -206,7 +183,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     );
 
     scope.put<{ Params: { key: string }; Querystring: Record<string, string | string[] | undefined> }>(
-      '/media/upload/:key',
+      '/:key',
       {
         // Checked before the body is read: a bad or stale address costs us no 10 MiB.
         onRequest: async (request) => {
@@ -218,14 +195,14 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
           }
           if (!verifyUpload(secret, key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
           if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
-          const row = findRow.get(key) as MediaRow | undefined;
+          const row = findMediaFile(ctx.db, key);
           if (!row) throw new AppError(404, 'Не найдено');
           if (row.stored_at !== null) throw new AppError(409, ALREADY_UPLOADED);
         },
       },
       async (request) => {
         const { key } = request.params;
-        const row = findRow.get(key) as MediaRow | undefined;
+        const row = findMediaFile(ctx.db, key);
         if (!row) throw new AppError(404, 'Не найдено');
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
@@ -236,14 +213,14 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         const target = join(mediaDir, key);
         const temp = join(mediaDir, `.part-${key}-${newId('t', 8)}`);
         writeFileSync(temp, body);
-        if (markStored.run(ctx.now(), key).changes === 0) {
+        if (!markMediaStored(ctx.db, key, ctx.now())) {
           unlinkSync(temp);
           throw new AppError(409, ALREADY_UPLOADED);
         }
         try {
           renameSync(temp, target);
         } catch (err) {
-          unmarkStored.run(key);
+          unmarkMediaStored(ctx.db, key);
           try {
             unlinkSync(temp);
           } catch {
@@ -255,12 +232,12 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         return { ok: true, url: path, path, filename: key, mime: row.mime, size: row.size };
       },
     );
-  });
+  }, { prefix: '/media/upload' });
 
-  app.get<{ Params: { key: string } }>('/media/:key', async (request, reply: FastifyReply) => {
+  under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', async (request, reply: FastifyReply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
-    const row = findRow.get(key) as MediaRow | undefined;
+    const row = findMediaFile(ctx.db, key);
     if (!row || row.stored_at === null) throw new AppError(404, 'Не найдено');
     const path = join(mediaDir, key);
     let size: number;
@@ -280,5 +257,5 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       // The bytes behind a key never change.
       cacheControl: 'private, max-age=31536000, immutable',
     });
-  });
+  }));
 }

@@ -1,75 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
-import type { Database } from 'better-sqlite3';
-import { io as connectClient, type Socket } from 'socket.io-client';
+import { describe, test } from 'node:test';
 import { deleteAccount } from '../accounts/deletion.ts';
-import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
+import { insertTestUser } from '../accounts/testUsers.ts';
 import { openDm } from '../messages/dms.ts';
 import { startServer } from '../test-support.ts';
-import { CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
-
-interface Client {
-  socket: Socket;
-  auth: Record<string, unknown>;
-  /** Every event received, in order. */
-  events: { name: string; payload: unknown }[];
-  /** Resolves with the payload of the next matching event; call it before the action that causes it. */
-  waitFor(name: string, match?: (payload: unknown) => boolean): Promise<unknown>;
-  request(event: string, payload?: unknown): Promise<Record<string, unknown>>;
-}
-
-async function connectAs(t: TestContext, url: string, account: TestAccount): Promise<Client> {
-  const socket = connectClient(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-  t.after(() => socket.disconnect());
-  const events: Client['events'] = [];
-  const waiters: { name: string; match: (p: unknown) => boolean; resolve: (p: unknown) => void }[] = [];
-  socket.onAny((name: string, payload: unknown) => {
-    events.push({ name, payload });
-    for (const w of [...waiters]) {
-      if (w.name === name && w.match(payload)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(payload);
-      }
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  const request = (event: string, payload: unknown = {}) =>
-    socket.timeout(5000).emitWithAck(event, payload) as Promise<Record<string, unknown>>;
-  const auth = await request('auth', { token: account.token });
-  assert.ok(auth.user, `auth failed: ${JSON.stringify(auth)}`);
-  return {
-    socket,
-    auth,
-    events,
-    request,
-    waitFor(name, match = () => true) {
-      return new Promise((resolve) => waiters.push({ name, match, resolve }));
-    },
-  };
-}
-
-function insertGuild(db: Database, members: string[]): { guildId: string; voiceId: string; textId: string } {
-  const now = Date.now();
-  const guildId = `g_${Math.random().toString(36).slice(2, 10)}`;
-  db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run(guildId, 'Гильдия', now);
-  for (const userId of members) {
-    db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(
-      guildId,
-      userId,
-      'member',
-      now,
-    );
-  }
-  const voiceId = `${guildId}_voice`;
-  const textId = `${guildId}_text`;
-  const channel = db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)');
-  channel.run(voiceId, guildId, 'Голос', 'voice', now);
-  channel.run(textId, guildId, 'общий', 'text', now);
-  return { guildId, voiceId, textId };
-}
+import { connectAs, insertGuild, type Client } from './testVoice.ts';
+import { ALREADY_IN_VOICE, CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
 
 const peerIds = (map: unknown, channelId: string) => ((map as VoiceMap)[channelId] ?? []).map((p) => p.userId);
 
@@ -88,8 +24,13 @@ describe('voice presence', () => {
 
     const bSeesAlice = b.waitFor('voice:update', (m) => peerIds(m, voiceId).includes(alice.user.id));
     const joined = await a.request('voice:join', { channelId: voiceId, muted: false, deafened: true });
-    // No media server yet: the answer carries no router capabilities.
-    assert.deepEqual(joined, { ok: true, channelId: voiceId });
+    // The answer carries the room's router capabilities for the app's media session.
+    const { rtpCapabilities, ...rest } = joined as { rtpCapabilities: { codecs: { mimeType: string }[] } };
+    assert.deepEqual(rest, { ok: true, channelId: voiceId });
+    assert.deepEqual(
+      rtpCapabilities.codecs.map((c) => c.mimeType).filter((m) => !m.endsWith('/rtx')),
+      ['audio/opus', 'video/VP8', 'video/H264'],
+    );
     const map = (await bSeesAlice) as VoiceMap;
     assert.deepEqual(map[voiceId], [
       {
@@ -196,8 +137,12 @@ describe('voice presence', () => {
       'voice:update',
       (m) => peerIds(m, dmId).includes(alice.user.id) && peerIds(m, voiceId).length === 0,
     );
-    // Joining the call leaves the guild channel: one place at a time.
-    assert.deepEqual(await a.request('voice:join', { channelId: dmId }), { ok: true, channelId: dmId });
+    // One place at a time: a second join on the same connection is refused
+    // until the first is left; the guild channel stays as it was.
+    assert.deepEqual(await a.request('voice:join', { channelId: dmId }), { error: ALREADY_IN_VOICE });
+    assert.deepEqual(await a.request('voice:join', { channelId: voiceId }), { error: ALREADY_IN_VOICE });
+    a.socket.emit('voice:leave');
+    assert.equal((await a.request('voice:join', { channelId: dmId })).channelId, dmId);
     const call = (await ringing) as { channelId: string; from: { id: string }; at: number };
     assert.equal(call.channelId, dmId);
     assert.equal(call.from.id, alice.user.id);

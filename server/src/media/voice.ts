@@ -1,7 +1,7 @@
-// Who is in which voice channel or direct call. The media itself (the SFU) is
-// not here yet: a join is recorded and broadcast, and its answer carries no
-// router capabilities, so the app stops at its own "SFU недоступен на сервере"
-// and leaves again.
+// Who is in which voice channel or direct call, and the media room (an SFU
+// router, ./sfu/room.ts) behind each one. A seat belongs to the connection
+// that joined: the media session rides on it, and every "sfu:*" request is
+// answered only for that connection and only inside its own room.
 //
 // The map lives in memory only: it describes live connections, and a restart
 // drops every connection anyway.
@@ -12,6 +12,8 @@ import type { ServerContext } from '../core/context.ts';
 import { channelAccess, channelAudience } from '../guilds/access.ts';
 import { AppError } from '../http/errors.ts';
 import { findDm } from '../messages/dms.ts';
+import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
+import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
 /** One participant as the app shows them. */
 export interface VoicePeer {
@@ -28,15 +30,17 @@ export interface VoicePeer {
 /** Channel id → participants in the order they joined. */
 export type VoiceMap = Record<string, VoicePeer[]>;
 
-/** Most people one guild voice channel takes; a direct call has two by nature. */
-export const VOICE_CHANNEL_CAPACITY = 25;
-
 export const BAD_VOICE_REQUEST = 'Некорректный запрос';
 export const CHANNEL_NOT_FOUND = 'Канал не найден';
 export const NOT_A_VOICE_CHANNEL = 'Это не голосовой канал';
 export const CALL_NOT_ALLOWED = 'Нет доступа к этому звонку';
 export const GROUP_CALLS_UNAVAILABLE = 'Групповые звонки пока недоступны';
 export const CHANNEL_FULL = 'Голосовой канал заполнен';
+export const SFU_UNAVAILABLE = 'SFU недоступен на сервере';
+export const ALREADY_IN_VOICE = 'Вы уже в голосовом канале — сначала выйдите из него';
+export const NOT_IN_VOICE = 'Сначала зайдите в голосовой канал';
+export const HOSTED_ELSEWHERE = 'Этот голосовой канал обслуживает другой сервер';
+export const LEFT_DURING_JOIN = 'Вы вышли из голосового канала';
 
 const MAX_CHANNEL_ID_LENGTH = 200;
 
@@ -46,12 +50,15 @@ interface PeerState {
   socketId: string;
   muted: boolean;
   deafened: boolean;
+  media: SfuPeer;
 }
 
 interface ChannelState {
   /** For a direct call: exactly the two people of the chat. Guild channels ask the guild tables. */
   participants?: readonly [string, string];
   peers: PeerState[];
+  /** The router, made on the first join; closed when the last person leaves. */
+  room: Promise<SfuRoom>;
 }
 
 /**
@@ -78,54 +85,152 @@ export class VoicePresence {
   /** Where each user is; one voice channel or call per user at a time. */
   private readonly byUser = new Map<string, string>();
 
+  private readonly releaseWorker = holdMediaWorker();
+
   constructor(private readonly ctx: ServerContext) {}
 
+  /** Starts the media worker now, so the first join does not wait for it. */
+  warmUp(): void {
+    mediaWorker(this.ctx.log).catch((err: unknown) =>
+      this.ctx.log.warn({ err }, 'voice is unavailable: the SFU worker did not start'),
+    );
+  }
+
   /** Checks that the user may be in this channel; answers its participants for a direct call. */
-  private admit(user: UserRow, channelId: string): ChannelState['participants'] {
+  private admit(user: UserRow, channelId: string): { participants: ChannelState['participants']; guildId?: string } {
     if (channelId.startsWith('gdm-')) throw new AppError(403, GROUP_CALLS_UNAVAILABLE);
     if (channelId.startsWith('dm-')) {
       const participants = dmParticipants(this.ctx.db, channelId, user.id);
       if (!participants) throw new AppError(403, CALL_NOT_ALLOWED);
-      return participants;
+      return { participants };
     }
     const access = channelAccess(this.ctx.db, user.id, channelId);
     if (!access) throw new AppError(404, CHANNEL_NOT_FOUND);
     if (access.channel.type !== 'voice') throw new AppError(400, NOT_A_VOICE_CHANNEL);
+    return { participants: undefined, guildId: access.guildId };
+  }
+
+  /** The instance that hosts a channel's voice, when it is not this one. */
+  private hostElsewhere(channelId: string, guildId: string | undefined): { instanceId: string; address: string } | undefined {
+    const { instanceId, nodes, hostedChannels, hostedGuilds } = this.ctx.config.voice;
+    const host = hostedChannels[channelId] ?? (guildId === undefined ? undefined : hostedGuilds[guildId]);
+    if (host === undefined || host === instanceId) return undefined;
+    return { instanceId: host, address: nodes[host]! };
+  }
+
+  /** The seat held by this connection, if any. */
+  private seatOf(socketId: string): { channelId: string; state: ChannelState; peer: PeerState } | undefined {
+    for (const [channelId, state] of this.channels) {
+      const peer = state.peers.find((p) => p.socketId === socketId);
+      if (peer) return { channelId, state, peer };
+    }
     return undefined;
   }
 
-  join(user: UserRow, socket: Socket, payload: Record<string, unknown>): Record<string, unknown> {
+  private openRoom(): Promise<SfuRoom> {
+    const notify = (socketId: string, event: string, payload: unknown) => this.ctx.hub.emitToRoom(socketId, event, payload);
+    return mediaWorker(this.ctx.log).then(async (worker) => {
+      const router = await worker.createRouter(MEDIA_CODECS);
+      const room = new SfuRoom(router, this.ctx.config.voice, notify);
+      // A dead worker takes every router with it: the people in those rooms
+      // lose their seats, so their apps see it and can join again.
+      router.on('workerclose', () => this.dropRoom(room));
+      return room;
+    });
+  }
+
+  private dropRoom(room: SfuRoom): void {
+    for (const [channelId, state] of [...this.channels]) {
+      void state.room.then((r) => {
+        if (r !== room) return;
+        for (const peer of [...state.peers]) {
+          if (this.channels.get(channelId) === state) this.leave(peer.userId);
+        }
+      });
+    }
+  }
+
+  async join(user: UserRow, socket: Socket, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
     const { channelId } = payload;
     if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
       throw new AppError(400, BAD_VOICE_REQUEST);
     }
     const muted = optionalFlag(payload.muted) ?? false;
     const deafened = optionalFlag(payload.deafened) ?? false;
-    const participants = this.admit(user, channelId);
+    const { participants, guildId } = this.admit(user, channelId);
+    const elsewhere = this.hostElsewhere(channelId, guildId);
+    // The app reconnects with "ha" = instanceId and asks again there.
+    if (elsewhere) return { error: HOSTED_ELSEWHERE, relocate: elsewhere };
+    // One join per connection: a second one must come after "voice:leave".
+    if (this.seatOf(socket.id)) throw new AppError(409, ALREADY_IN_VOICE);
+    try {
+      await mediaWorker(this.ctx.log);
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'voice join refused: the SFU is unavailable');
+      return { error: SFU_UNAVAILABLE };
+    }
+    // Checked again after the wait: the same connection may have joined meanwhile.
+    if (this.seatOf(socket.id)) throw new AppError(409, ALREADY_IN_VOICE);
+
+    const capacity = participants ? 2 : this.ctx.config.voice.channelCapacity;
+    const others = this.channels.get(channelId)?.peers.filter((p) => p.userId !== user.id).length ?? 0;
+    // Refused before anything changes: a full channel costs nobody their seat elsewhere.
+    if (others >= capacity) return { error: CHANNEL_FULL, full: true };
 
     const changed = new Set<string>([channelId]);
     const alsoTell: string[] = [];
-    const existing = this.channels.get(channelId);
-    const already = existing?.peers.find((p) => p.userId === user.id);
-    if (already) {
-      // Joining again (a reconnect, another device): the newest connection owns the seat.
-      Object.assign(already, { socketId: socket.id, muted, deafened });
-    } else {
-      const capacity = participants ? 2 : VOICE_CHANNEL_CAPACITY;
-      if ((existing?.peers.length ?? 0) >= capacity) return { error: CHANNEL_FULL, full: true };
-      const previous = this.byUser.get(user.id);
-      if (previous !== undefined) {
-        alsoTell.push(...this.removeFrom(previous, user.id));
-        changed.add(previous);
-      }
-      const state = existing ?? { participants, peers: [] };
-      state.peers.push({ userId: user.id, socketId: socket.id, muted, deafened });
-      this.channels.set(channelId, state);
-      this.byUser.set(user.id, channelId);
-      if (participants) this.ring(user, channelId, participants);
+    const previous = this.byUser.get(user.id);
+    if (previous !== undefined) {
+      // The same person on another connection (a reconnect, another device):
+      // the newest connection takes the seat, and the old one's media goes.
+      alsoTell.push(...this.removeFrom(previous, user.id));
+      changed.add(previous);
     }
+    const existing = this.channels.get(channelId);
+    const state: ChannelState = existing ?? { participants, peers: [], room: this.openRoom() };
+    if (!existing) {
+      // Nobody waits on a failed room until someone joins; keep the rejection handled.
+      state.room.catch(() => undefined);
+      this.channels.set(channelId, state);
+    }
+    const peer: PeerState = { userId: user.id, socketId: socket.id, muted, deafened, media: new SfuPeer(user.id, socket.id) };
+    state.peers.push(peer);
+    this.byUser.set(user.id, channelId);
+    if (participants) this.ring(user, channelId, participants);
     this.broadcast(changed, alsoTell);
-    return { ok: true, channelId };
+
+    let room: SfuRoom;
+    try {
+      room = await state.room;
+    } catch (err) {
+      this.ctx.log.warn({ err }, 'voice join refused: no media router');
+      if (!peer.media.closed) this.leave(user.id);
+      return { error: SFU_UNAVAILABLE };
+    }
+    if (peer.media.closed) return { error: LEFT_DURING_JOIN };
+    room.peers.set(user.id, peer.media);
+    return { ok: true, channelId, rtpCapabilities: room.rtpCapabilities };
+  }
+
+  /** Answers one "sfu:*" request of a connection, inside the room it joined. */
+  async sfuRequest(socket: Socket, name: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const seat = this.seatOf(socket.id);
+    if (!seat) throw new AppError(409, NOT_IN_VOICE);
+    let room: SfuRoom;
+    try {
+      room = await seat.state.room;
+    } catch {
+      throw new AppError(503, SFU_UNAVAILABLE);
+    }
+    const { media } = seat.peer;
+    if (media.closed || room.peers.get(media.userId) !== media) throw new AppError(409, NOT_IN_VOICE);
+    try {
+      return await room.handle(media, name, payload);
+    } catch (err) {
+      // The person left (or the room closed) while mediasoup was working.
+      if (!(err instanceof AppError) && media.closed) throw new AppError(409, NOT_IN_VOICE);
+      throw err;
+    }
   }
 
   setState(user: UserRow, payload: Record<string, unknown>): Record<string, unknown> {
@@ -157,6 +262,17 @@ export class VoicePresence {
     }
   }
 
+  /** Closes every room (server shutdown). */
+  close(): void {
+    for (const state of this.channels.values()) {
+      for (const peer of state.peers) peer.media.close();
+      void state.room.then((room) => room.close()).catch(() => undefined);
+    }
+    this.channels.clear();
+    this.byUser.clear();
+    this.releaseWorker();
+  }
+
   /** The part of the map this user may see: channels they can enter, and their own calls. */
   viewFor(userId: string): VoiceMap {
     const view: VoiceMap = {};
@@ -170,15 +286,20 @@ export class VoicePresence {
   }
 
   /**
-   * Takes the user out of a channel. Answers who else must hear about it
-   * beyond the channel's audience: the two people of a call, whose channel
-   * disappears from the map once it is empty.
+   * Takes the user out of a channel, with their media. Answers who else must
+   * hear about it beyond the channel's audience: the two people of a call,
+   * whose channel disappears from the map once it is empty.
    */
   private removeFrom(channelId: string, userId: string): string[] {
     const state = this.channels.get(channelId);
     this.byUser.delete(userId);
     if (!state) return [];
+    const leaving = state.peers.find((p) => p.userId === userId);
     state.peers = state.peers.filter((p) => p.userId !== userId);
+    if (leaving) {
+      leaving.media.close();
+      void state.room.then((room) => room.removePeer(leaving.media)).catch(() => undefined);
+    }
     const remaining = state.peers.map((p) => p.userId);
     // The others' media sessions drop the consumers of whoever left.
     if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, 'voice:peer-left', { userId, channelId });
@@ -189,7 +310,10 @@ export class VoicePresence {
         this.ctx.hub.emitToUser(other, 'dm:call-ended', { channelId });
       }
     }
-    if (state.peers.length === 0) this.channels.delete(channelId);
+    if (state.peers.length === 0) {
+      this.channels.delete(channelId);
+      void state.room.then((room) => room.close()).catch(() => undefined);
+    }
     return state.participants ? [...state.participants] : [];
   }
 

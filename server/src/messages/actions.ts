@@ -8,10 +8,13 @@ import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from 
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
 import {
   countPins,
+  deleteReaction,
   findByClientKey,
   findMessage,
   insertMessage,
-  searchTextOf,
+  insertReaction,
+  setPinnedAt,
+  updateMessageContent,
   serializeMessage,
   type MessageRecord,
   type MessageRow,
@@ -151,12 +154,7 @@ export function editMessage(ctx: ServerContext, user: UserRow, messageId: string
   const now = ctx.now();
   if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
   if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
-  ctx.db.prepare('UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(
-    content,
-    searchTextOf(content),
-    now,
-    row.id,
-  );
+  updateMessageContent(ctx.db, row.id, content, now);
   const updated = findMessage(ctx.db, row.id)!;
   emitMessageUpdated(ctx, conversation, updated);
   afterWrite(ctx, conversation);
@@ -168,18 +166,10 @@ export function toggleReaction(ctx: ServerContext, user: UserRow, messageId: str
   const { row, conversation } = readableMessage(ctx, user, messageId);
   const db = ctx.db;
   db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?')
-      .run(row.id, emoji, user.id);
-    if (removed.changes > 0) return;
+    if (deleteReaction(db, row.id, emoji, user.id)) return;
     const known = reactionUsers(db, row.id);
     if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
-    db.prepare('INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-      row.id,
-      emoji,
-      user.id,
-      ctx.now(),
-    );
+    insertReaction(db, row.id, emoji, user.id, ctx.now());
   })();
   emitReactions(ctx, conversation, row.id);
   return reactionsFor(reactionUsers(db, row.id), user.id);
@@ -199,9 +189,7 @@ export function setPinned(
   const isPinned = row.pinned_at !== null;
   if (pinned !== isPinned) {
     if (pinned && countPins(ctx.db, conversation.id) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
-    ctx.db
-      .prepare('UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?')
-      .run(pinned ? ctx.now() : null, pinned ? user.id : null, row.id);
+    setPinnedAt(ctx.db, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
   }
   const updated = findMessage(ctx.db, row.id)!;
   if (pinned !== isPinned) emitMessageUpdated(ctx, conversation, updated);

@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser } from '../accounts/testUsers.ts';

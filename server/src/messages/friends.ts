@@ -2,13 +2,29 @@
 // search that tells each hit's relation to the caller.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../accounts/requireUser.ts';
+import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
+import {
+  areFriends,
+  deleteFriendship,
+  deleteRequest,
+  findRequest,
+  friendIds,
+  hasRequest,
+  insertFriendship,
+  insertRequest,
+  requestsFrom,
+  requestsTo,
+} from './friendStore.ts';
 import { findUsersByText, searchText } from './userSearch.ts';
 import { asRecord, requireId } from './validate.ts';
+import { under } from '../http/plugins.ts';
+import { bodyObject, emptyBodyAsObject, idText } from '../http/schema.ts';
+
+export { areFriends, friendIds } from './friendStore.ts';
 
 export const NO_USER = 'Не указан пользователь';
 export const NO_REQUEST = 'Не указана заявка';
@@ -35,31 +51,6 @@ export interface FriendsSnapshot {
   outgoing: FriendRequestEntry[];
 }
 
-interface RequestRow {
-  id: string;
-  from_user: string;
-  to_user: string;
-  created_at: number;
-}
-
-function pair(a: string, b: string): [string, string] {
-  return a < b ? [a, b] : [b, a];
-}
-
-export function areFriends(db: Database, a: string, b: string): boolean {
-  return db.prepare('SELECT 1 FROM friendships WHERE user_a = ? AND user_b = ?').get(...pair(a, b)) !== undefined;
-}
-
-export function friendIds(db: Database, userId: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT CASE WHEN user_a = @u THEN user_b ELSE user_a END AS id, created_at
-       FROM friendships WHERE user_a = @u OR user_b = @u ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all({ u: userId }) as { id: string }[];
-  return rows.map((r) => r.id);
-}
-
 function publicUsers(db: Database, ids: string[]): Map<string, PublicUser> {
   const users = new Map<string, PublicUser>();
   for (const id of ids) {
@@ -71,8 +62,8 @@ function publicUsers(db: Database, ids: string[]): Map<string, PublicUser> {
 
 export function friendsSnapshot(db: Database, userId: string): FriendsSnapshot {
   const friends = friendIds(db, userId);
-  const incoming = db.prepare('SELECT * FROM friend_requests WHERE to_user = ? ORDER BY created_at DESC, rowid DESC').all(userId) as RequestRow[];
-  const outgoing = db.prepare('SELECT * FROM friend_requests WHERE from_user = ? ORDER BY created_at DESC, rowid DESC').all(userId) as RequestRow[];
+  const incoming = requestsTo(db, userId);
+  const outgoing = requestsFrom(db, userId);
   const users = publicUsers(db, [...friends, ...incoming.map((r) => r.from_user), ...outgoing.map((r) => r.to_user)]);
   const entry = (id: string, other: string): FriendRequestEntry[] => {
     const user = users.get(other);
@@ -85,12 +76,6 @@ export function friendsSnapshot(db: Database, userId: string): FriendsSnapshot {
   };
 }
 
-function makeFriends(db: Database, a: string, b: string, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO friendships (user_a, user_b, created_at) VALUES (?, ?, ?)').run(...pair(a, b), now);
-  // Requests in either direction are settled by the friendship.
-  db.prepare('DELETE FROM friend_requests WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)').run(a, b, b, a);
-}
-
 /**
  * Asks `targetId` to be friends. Asking someone who has already asked you
  * makes you friends at once; asking again while a request is pending is a
@@ -101,22 +86,12 @@ export function requestFriend(db: Database, user: UserRow, targetId: string, now
   if (!findUserById(db, targetId)) throw new AppError(404, USER_NOT_FOUND);
   db.transaction(() => {
     if (areFriends(db, user.id, targetId)) throw new AppError(409, ALREADY_FRIENDS);
-    const reverse = db.prepare('SELECT id FROM friend_requests WHERE from_user = ? AND to_user = ?').get(targetId, user.id);
-    if (reverse) {
-      makeFriends(db, user.id, targetId, now);
+    if (hasRequest(db, targetId, user.id)) {
+      insertFriendship(db, user.id, targetId, now);
       return;
     }
-    db.prepare('INSERT OR IGNORE INTO friend_requests (id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)').run(
-      newId('fr'),
-      user.id,
-      targetId,
-      now,
-    );
+    insertRequest(db, newId('fr'), user.id, targetId, now);
   })();
-}
-
-function findRequest(db: Database, id: string): RequestRow | undefined {
-  return db.prepare('SELECT * FROM friend_requests WHERE id = ?').get(id) as RequestRow | undefined;
 }
 
 /**
@@ -128,23 +103,22 @@ export function settleRequest(db: Database, user: UserRow, requestId: string, ac
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
   if (action === 'accept') {
-    db.transaction(() => makeFriends(db, request.from_user, request.to_user, now))();
+    db.transaction(() => insertFriendship(db, request.from_user, request.to_user, now))();
   } else {
-    db.prepare('DELETE FROM friend_requests WHERE id = ?').run(request.id);
+    deleteRequest(db, request.id);
   }
   return request.from_user === user.id ? request.to_user : request.from_user;
 }
 
 export function removeFriend(db: Database, user: UserRow, friendId: string): void {
-  const removed = db.prepare('DELETE FROM friendships WHERE user_a = ? AND user_b = ?').run(...pair(user.id, friendId));
-  if (removed.changes === 0) throw new AppError(404, NOT_A_FRIEND);
+  if (!deleteFriendship(db, user.id, friendId)) throw new AppError(404, NOT_A_FRIEND);
 }
 
 export function relationOf(db: Database, userId: string, otherId: string): Relation {
   if (userId === otherId) return 'self';
   if (areFriends(db, userId, otherId)) return 'friends';
-  if (db.prepare('SELECT 1 FROM friend_requests WHERE from_user = ? AND to_user = ?').get(userId, otherId)) return 'outgoing';
-  if (db.prepare('SELECT 1 FROM friend_requests WHERE from_user = ? AND to_user = ?').get(otherId, userId)) return 'incoming';
+  if (hasRequest(db, userId, otherId)) return 'outgoing';
+  if (hasRequest(db, otherId, userId)) return 'incoming';
   return 'none';
 }
 
@@ -169,37 +143,42 @@ export function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const signedIn = { before: [sessionHook(ctx), emptyBodyAsObject] };
   const snapshotReply = (user: UserRow) => ({ ok: true, friends: friendsSnapshot(db, user.id) });
 
-  app.get('/api/friends', (request) => friendsSnapshot(db, requireUser(ctx, request).id));
+  under(app, '/api/friends', (friends) => {
+    friends.get('/', (request) => friendsSnapshot(db, requireUser(ctx, request).id));
 
-  app.post('/api/friends/request', (request) => {
-    const user = requireUser(ctx, request);
-    const targetId = requireId(asRecord(request.body).userId, NO_USER);
-    requestFriend(db, user, targetId, ctx.now());
-    emitFriendsUpdate(ctx, [user.id, targetId]);
-    return snapshotReply(user);
-  });
-
-  for (const action of ['accept', 'decline', 'cancel'] as const) {
-    app.post(`/api/friends/${action}`, (request) => {
+    friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, (request) => {
       const user = requireUser(ctx, request);
-      const other = settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
-      emitFriendsUpdate(ctx, [user.id, other]);
+      const targetId = requireId(asRecord(request.body).userId, NO_USER);
+      requestFriend(db, user, targetId, ctx.now());
+      emitFriendsUpdate(ctx, [user.id, targetId]);
       return snapshotReply(user);
     });
-  }
 
-  app.delete('/api/friends/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
-    const user = requireUser(ctx, request);
-    removeFriend(db, user, request.params.friendUserId);
-    emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
-    return snapshotReply(user);
-  });
+    for (const action of ['accept', 'decline', 'cancel'] as const) {
+      friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, (request) => {
+        const user = requireUser(ctx, request);
+        const other = settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+        emitFriendsUpdate(ctx, [user.id, other]);
+        return snapshotReply(user);
+      });
+    }
 
-  app.get('/api/users/search', (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
-    const user = requireUser(ctx, request);
-    const q = request.query.q;
-    return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };
-  });
+    friends.delete('/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
+      const user = requireUser(ctx, request);
+      removeFriend(db, user, request.params.friendUserId);
+      emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
+      return snapshotReply(user);
+    });
+  }, signedIn);
+
+  under(app, '/api/users', (users) => {
+    users.get('/search', (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
+      const user = requireUser(ctx, request);
+      const q = request.query.q;
+      return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };
+    });
+  }, signedIn);
 }

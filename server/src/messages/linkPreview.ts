@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError, sendError } from '../http/errors.ts';
+import { under } from '../http/plugins.ts';
 
 export interface LinkPreviewOptions {
   /** Whole fetch, all redirects included. */
@@ -399,20 +400,23 @@ export class LinkPreviewer {
 
 export function registerLinkPreview(app: FastifyInstance, ctx: ServerContext, options: LinkPreviewOptions): void {
   const previewer = new LinkPreviewer(options, ctx.now);
-  app.get('/api/link-preview', async (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply) => {
-    const url = request.query.url;
-    if (typeof url !== 'string' || url.trim() === '') throw new AppError(400, PREVIEW_NO_URL);
-    try {
-      return await previewer.preview(url);
-    } catch (err) {
-      // A page that does not answer is the outside world's failure, not
-      // ours: a warning with the reason, no stack and no address (it comes
-      // from someone's message).
-      if (err instanceof AppError && err.status >= 500) {
-        request.log.warn({ statusCode: err.status, reason: err.message }, 'link preview failed');
-        return sendError(reply, err.status, err.message);
+
+  under(app, '/api/link-preview', (preview) => {
+    preview.get('/', async (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply) => {
+      const url = request.query.url;
+      if (typeof url !== 'string' || url.trim() === '') throw new AppError(400, PREVIEW_NO_URL);
+      try {
+        return await previewer.preview(url);
+      } catch (err) {
+        // A page that does not answer is the outside world's failure, not
+        // ours: a warning with the reason, no stack and no address (it comes
+        // from someone's message).
+        if (err instanceof AppError && err.status >= 500) {
+          request.log.warn({ statusCode: err.status, reason: err.message }, 'link preview failed');
+          return sendError(reply, err.status, err.message);
+        }
+        throw err;
       }
-      throw err;
-    }
+    });
   });
 }

@@ -94,10 +94,10 @@ export const messageMigrations: readonly Migration[] = [
       -- without a key (older clients, the server's own) have none.
       ALTER TABLE messages ADD COLUMN client_key TEXT;
       CREATE UNIQUE INDEX messages_client_key ON messages(user_id, client_key) WHERE client_key IS NOT NULL;
-      `,
-    },
-    {
-      id: 302,
+    `,
+  },
+  {
+    id: 302,
     name: 'user_search_index',
     up: `
       -- People search must not read every account. Exact and prefix matches

@@ -142,14 +142,14 @@ export function registerMessageRealtime(ctx: ServerContext): void {
 
   // Fire-and-forget: nothing goes back to the sender, not even a refusal,
   // and a channel the sender may not read relays nothing.
-  hub.on('typing:update', async ({ user, payload }) => {
+  hub.on('typing:update', ({ user, payload }) => {
     if (typeof payload.channelId !== 'string' || payload.channelId === '' || payload.channelId.length > 200) return;
     const conversation = readableConversation(ctx.db, user.id, payload.channelId);
     if (!conversation) return;
     const active = payload.active === true;
     const key = `${user.id}:${conversation.id}`;
     if (active) {
-      if (!(await ctx.limits.typing.pass(key))) return;
+      if (!ctx.limits.typing.pass(key)) return;
       typingShown.add(key);
     } else if (!typingShown.delete(key)) {
       return;

@@ -10,6 +10,7 @@ import { requireReadable } from './channels.ts';
 import { listDms, openDm, toDirectChat } from './dms.ts';
 import { history, pinnedMessages, serializeMessage, serializeMessages } from './store.ts';
 import { asRecord, checkClaimedUser, requireId } from './validate.ts';
+import { under } from '../http/plugins.ts';
 
 export const HISTORY_LIMIT_DEFAULT = 100;
 export const HISTORY_LIMIT_MAX = 100;
@@ -64,57 +65,63 @@ export function parseHistoryQuery(query: Query): { before?: number; q?: string; 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.get('/api/channels/:channelId/messages', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
-    withTextErrors(reply, () => {
+  under(app, '/api/channels', (channels) => {
+    channels.get('/:channelId/messages', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+      withTextErrors(reply, () => {
+        const user = requireUser(ctx, request);
+        checkClaimedUser(user, single(request.query.userId));
+        const conversation = requireReadable(db, user.id, request.params.channelId!);
+        const rows = history(db, conversation.id, parseHistoryQuery(request.query));
+        return serializeMessages(db, rows, user.id, ctx.config);
+      }),
+    );
+
+    channels.get('/:channelId/pins', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const user = requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
       const conversation = requireReadable(db, user.id, request.params.channelId!);
-      const rows = history(db, conversation.id, parseHistoryQuery(request.query));
-      return serializeMessages(db, rows, user.id, ctx.config);
-    }),
-  );
+      return serializeMessages(db, pinnedMessages(db, conversation.id), user.id, ctx.config);
+    });
 
-  app.get('/api/messages/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
-    withTextErrors(reply, () => {
+    channels.post('/:channelId/pins', (request: FastifyRequest<{ Params: Params }>) => {
+      const user = requireUser(ctx, request);
+      const body = asRecord(request.body);
+      checkClaimedUser(user, body.userId);
+      const messageId = requireId(body.messageId, 'Не указано сообщение');
+      return { ok: true, message: setPinned(ctx, user, request.params.channelId!, messageId, true) };
+    });
+
+    channels.delete('/:channelId/pins/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const user = requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
-      const { row } = readableMessage(ctx, user, request.params.messageId!);
-      return serializeMessage(db, row, user.id, ctx.config);
-    }),
-  );
-
-  app.get('/api/channels/:channelId/pins', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
-    const user = requireUser(ctx, request);
-    checkClaimedUser(user, single(request.query.userId));
-    const conversation = requireReadable(db, user.id, request.params.channelId!);
-    return serializeMessages(db, pinnedMessages(db, conversation.id), user.id, ctx.config);
+      return { ok: true, message: setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
+    });
   });
 
-  app.post('/api/channels/:channelId/pins', (request: FastifyRequest<{ Params: Params }>) => {
-    const user = requireUser(ctx, request);
-    const body = asRecord(request.body);
-    checkClaimedUser(user, body.userId);
-    const messageId = requireId(body.messageId, 'Не указано сообщение');
-    return { ok: true, message: setPinned(ctx, user, request.params.channelId!, messageId, true) };
+  under(app, '/api/messages', (messages) => {
+    messages.get('/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+      withTextErrors(reply, () => {
+        const user = requireUser(ctx, request);
+        checkClaimedUser(user, single(request.query.userId));
+        const { row } = readableMessage(ctx, user, request.params.messageId!);
+        return serializeMessage(db, row, user.id, ctx.config);
+      }),
+    );
   });
 
-  app.delete('/api/channels/:channelId/pins/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
-    const user = requireUser(ctx, request);
-    checkClaimedUser(user, single(request.query.userId));
-    return { ok: true, message: setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
-  });
+  under(app, '/api/dms', (dms) => {
+    dms.get('/', (request) => {
+      const user = requireUser(ctx, request);
+      return { dms: listDms(db, user.id) };
+    });
 
-  app.get('/api/dms', (request) => {
-    const user = requireUser(ctx, request);
-    return { dms: listDms(db, user.id) };
-  });
-
-  app.post('/api/dms', (request) => {
-    const user = requireUser(ctx, request);
-    const otherId = requireId(asRecord(request.body).userId, NO_PEER);
-    if (otherId === user.id) throw new AppError(400, DM_SELF);
-    if (!findUserById(db, otherId)) throw new AppError(404, USER_NOT_FOUND);
-    const dm = openDm(db, user.id, otherId, ctx.now());
-    return { dm: toDirectChat(db, dm, user.id), dms: listDms(db, user.id) };
+    dms.post('/', (request) => {
+      const user = requireUser(ctx, request);
+      const otherId = requireId(asRecord(request.body).userId, NO_PEER);
+      if (otherId === user.id) throw new AppError(400, DM_SELF);
+      if (!findUserById(db, otherId)) throw new AppError(404, USER_NOT_FOUND);
+      const dm = openDm(db, user.id, otherId, ctx.now());
+      return { dm: toDirectChat(db, dm, user.id), dms: listDms(db, user.id) };
+    });
   });
 }

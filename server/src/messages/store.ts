@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface MessageRow {
   id: string;
@@ -348,6 +349,23 @@ export function history(db: Database, channelId: string, query: HistoryQuery): M
     .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
     .all(params) as MessageRow[];
   return rows.reverse();
+}
+
+export function updateMessageContent(db: Database, id: string, content: string, editedAt: number): void {
+  prepared(db, 'UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(content, searchTextOf(content), editedAt, id);
+}
+
+/** True when the user had that reaction (and it is now gone). */
+export function deleteReaction(db: Database, messageId: string, emoji: string, userId: string): boolean {
+  return prepared(db, 'DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?').run(messageId, emoji, userId).changes > 0;
+}
+
+export function insertReaction(db: Database, messageId: string, emoji: string, userId: string, now: number): void {
+  prepared(db, 'INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(messageId, emoji, userId, now);
+}
+
+export function setPinnedAt(db: Database, id: string, pin: { at: number; by: string } | null): void {
+  prepared(db, 'UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?').run(pin?.at ?? null, pin?.by ?? null, id);
 }
 
 /** Pinned messages of a channel, most recently pinned first. */

@@ -7,7 +7,6 @@ import { WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 export const BAD_REQUEST = 'Некорректный запрос';
 
 /** Control characters other than tab, line feed and carriage return. */
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export function hasControlChars(text: string): boolean {

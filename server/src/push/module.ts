@@ -3,6 +3,7 @@ import { bearerToken, requireUser, WRONG_ACCOUNT } from '../accounts/requireUser
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { deviceKeyForSession, savePushToken } from './store.ts';
+import { under } from '../http/plugins.ts';
 
 export const PUSH_REGISTER_PATH = '/api/push/register';
 export const BAD_PUSH_REQUEST = 'Некорректный запрос';
@@ -13,7 +14,6 @@ export const MAX_PLATFORM_LENGTH = 32;
 const MAX_USER_ID_LENGTH = 200;
 
 // Tokens and platform names are single-line printable text.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function boundedText(value: unknown, max: number): string {
@@ -62,6 +62,6 @@ function register(ctx: ServerContext, request: FastifyRequest): { ok: true } {
 export const pushModule: ServerModule = {
   name: 'push',
   register(app: FastifyInstance, ctx: ServerContext) {
-    app.post(PUSH_REGISTER_PATH, async (request) => register(ctx, request));
+    under(app, '/api/push', (push) => push.post('/register', async (request) => register(ctx, request)));
   },
 };

@@ -3,7 +3,7 @@ import { settleIo } from './testClock';
 import { createTestClient, track, type TestClient } from './testClient';
 import { createRecorder, type Recorder } from './testHandlers';
 import { acceptTok, deadAddress, startScriptedServer, USER, type Ack, type ScriptedServer } from './testServer';
-import { TEXT_AUTH_FAILED, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
+import { TEXT_AUTH_FAILED, TEXT_CONNECT_ERROR, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
 
 let server: ScriptedServer;
 let t: TestClient;
@@ -96,6 +96,8 @@ describe('connectSocket', () => {
     const [firstError] = await rec.waitFor('onError');
     expect(typeof firstError).toBe('string');
     expect(firstError).not.toBe('');
+    // The transport's own words ("xhr poll error") never reach the user.
+    expect(firstError).toBe(TEXT_CONNECT_ERROR);
 
     await t.clock.advance(21999);
     expect(call.settled()).toBe(false);

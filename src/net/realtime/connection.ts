@@ -1,7 +1,8 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import type { AuthResult, LastLocation } from '../../core/types';
+import type { AuthResult, LastLocation } from '../../records/types';
 import { emitWithAck } from './acknowledged';
+import { connectErrorText } from './connectError';
 import { normalizeServerAddress } from './address';
 import { buildAuthPayload, buildAuthResult } from './authExchange';
 import type { RealtimeHandlers } from './handlers';
@@ -188,7 +189,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
       });
       socket.on('connect_error', (error: Error | undefined) => {
         // The client keeps trying under its reconnection options.
-        table.onError(error?.message || TEXT_CONNECT_ERROR);
+        table.onError(connectErrorText(error));
       });
       subscribeServerEvents(socket, table);
     });

@@ -1,4 +1,4 @@
-import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/types';
+import type { Channel, DirectChat, Message, User, VoiceMap } from '../../records/types';
 import type {
   AccountDeletedNotice,
   FriendsUpdateEvent,
@@ -17,6 +17,7 @@ import type {
   PlatformBroadcastNotice,
   RealtimeHandlers,
   SfuNewProducerEvent,
+  TypingUpdateEvent,
   VoicePeerLeftEvent,
 } from './handlers';
 import { isGiven, isPayload, type Payload } from './payload';
@@ -77,4 +78,5 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('guild:deleted', (p) => table.onGuildDeleted?.(p as GuildDeletedEvent));
   on('friends:update', (p) => table.onFriendsUpdate?.(p as FriendsUpdateEvent));
   on('gift:received', (p) => table.onGiftReceived?.(p as GiftReceivedEvent));
+  on('typing:update', (p) => table.onTypingUpdate?.(p as TypingUpdateEvent));
 }

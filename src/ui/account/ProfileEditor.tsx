@@ -13,9 +13,9 @@ import {
   type ProfileSave,
 } from '../../core/features/profile';
 import type { User } from '../../core/types';
-import { GiftWall } from '../community/GiftWall';
-import { MedalPicker } from '../community/MedalPicker';
-import { MedalsBoard } from '../community/MedalsBoard';
+import { GiftWall } from '../shell/GiftWall';
+import { MedalPicker } from '../shell/MedalPicker';
+import { MedalsBoard } from '../shell/MedalsBoard';
 import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../shell/PrimaryButton';

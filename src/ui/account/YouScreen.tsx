@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
-import { ChoiceDialog } from '../community/ChoiceDialog';
-import type { ChoiceRequest } from '../community/serverActions';
-import { ShopPayCard } from '../community/ShopPayCard';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
+import type { ChoiceRequest } from '../shell/ChoiceDialog';
+import { ShopPayCard } from '../shell/ShopPayCard';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { GlassCard } from '../shell/GlassCard';

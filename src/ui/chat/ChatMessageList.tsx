@@ -24,7 +24,8 @@ interface ChatMessageListProps {
   loading: boolean;
   /** The empty state's title. */
   emptyTitle: string;
-  onLoadOlder: () => Promise<void>;
+  /** Resolves true when older messages were added. */
+  onLoadOlder: () => Promise<boolean>;
   onOpenImage?: (message: Message) => void;
   onForward?: (message: Message) => void;
 }
@@ -84,8 +85,29 @@ export function ChatMessageList({ messages, bubbles, loading, emptyTitle, onLoad
   const listRef = useRef<FlatList<ChatRow>>(null);
   const rows = useMemo(() => buildChatRows(messages, bubbles), [messages, bubbles]);
   // Scroll marks: they steer scrolling and never redraw.
-  const marks = useRef({ nearNewest: true, olderLoading: false, newestId: null as string | null, firstFill: true });
+  const marks = useRef({
+    nearNewest: true,
+    olderLoading: false,
+    /** The oldest message when a page that brought rows was asked for, until those rows are drawn. */
+    awaitingOlderRows: null as string | null,
+    newestId: null as string | null,
+    firstFill: true,
+  });
   const count = messages.length;
+  const oldestId = count > 0 ? messages[0].id : null;
+  /** The oldest message drawn so far; kept by the effect below. */
+  const oldestNow = useRef(oldestId);
+
+  // A page that brought rows frees the next request only once it is drawn:
+  // scroll events in between still see the old top and would ask again.
+  useEffect(() => {
+    oldestNow.current = oldestId;
+    const m = marks.current;
+    if (m.awaitingOlderRows !== null && oldestId !== m.awaitingOlderRows) {
+      m.awaitingOlderRows = null;
+      m.olderLoading = false;
+    }
+  }, [oldestId]);
 
   const toNewest = useCallback((animated: boolean) => {
     listRef.current?.scrollToOffset({ offset: 0, animated });
@@ -118,9 +140,12 @@ export function ChatMessageList({ messages, bubbles, loading, emptyTitle, onLoad
       m.nearNewest = isNearNewest(metrics);
       if (!reachesOldest(metrics) || count === 0 || m.olderLoading) return;
       m.olderLoading = true;
-      onLoadOlder().finally(() => {
-        m.olderLoading = false;
-      });
+      const askedAt = oldestNow.current;
+      const release = (added: boolean) => {
+        if (added && oldestNow.current === askedAt) m.awaitingOlderRows = askedAt;
+        else m.olderLoading = false;
+      };
+      onLoadOlder().then(release, () => release(false));
     },
     [count, onLoadOlder],
   );

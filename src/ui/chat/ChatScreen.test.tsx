@@ -206,7 +206,8 @@ describe('ChatScreen', () => {
       h.store.setState({
         loadMoreMessages: (id) => {
           asked.push(id);
-          return new Promise<void>((resolve) => (finish = resolve));
+          // Resolved with nothing added (say the request failed): the next scroll may ask again.
+          return new Promise<boolean>((resolve) => (finish = () => resolve(false)));
         },
       }),
     );
@@ -224,5 +225,37 @@ describe('ChatScreen', () => {
     await act(async () => finish());
     scroll(1400, 2000);
     expect(asked).toEqual(['c1', 'c1']);
+  });
+
+  it('asks for the next older page only once the page that brought rows is drawn', async () => {
+    await openChat('c1', HISTORY);
+    await screen.findByText('и тебе привет');
+    const asked: string[] = [];
+    let finish: (added: boolean) => void = () => undefined;
+    act(() =>
+      h.store.setState({
+        loadMoreMessages: (id) => {
+          asked.push(id);
+          return new Promise<boolean>((resolve) => (finish = resolve));
+        },
+      }),
+    );
+    const atTop = () =>
+      fireEvent.scroll(screen.getByTestId('chat-list'), {
+        nativeEvent: { contentOffset: { x: 0, y: 1400 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+      });
+    atTop();
+    expect(asked).toHaveLength(1);
+    // The page came back with rows, but the list has not been drawn with them yet.
+    await act(async () => finish(true));
+    atTop();
+    atTop();
+    expect(asked).toHaveLength(1);
+    // Drawn: the next scroll at the top asks for one more page.
+    const older = { ...h.store.getState().messages.c1[0], id: 'older-1', content: 'совсем старое', createdAt: 1 };
+    act(() => h.store.setState((s) => ({ messages: { ...s.messages, c1: [older, ...s.messages.c1] } })));
+    atTop();
+    atTop();
+    expect(asked).toHaveLength(2);
   });
 });

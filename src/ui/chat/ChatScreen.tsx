@@ -1,12 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore } from '../../core';
+import { errorText, useAppStore, useChatSearch, useConversationPrefs, useMessages, usePins, useServer, useUser } from '../../core';
 import type { Message } from '../../core/types';
-import { closeTicketApi, deleteTicketApi, fetchMessages, fetchPins, reopenTicketApi } from '../../net/rest';
-import { isChannelMuted, setChannelMuted, setLastReadAt } from '../../storage';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
@@ -27,14 +25,13 @@ import {
   mayCloseTicket,
   mayDeleteTicket,
 } from './conversationKind';
+import { ForwardFriendPicker } from './ForwardFriendPicker';
+import { ImageGallery } from './ImageGallery';
 import { MessageComposer } from './MessageComposer';
+import { galleryItemsOf } from './messageRules';
 import { TicketIntake } from './TicketIntake';
 
-const NO_MESSAGES: Message[] = [];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+const messageOf = (error: unknown): string => errorText(error);
 
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -62,11 +59,11 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const services = useChatServices();
   const setMenuOpen = (open: boolean) => updateMenu(() => open);
 
-  const user = useAppStore((s) => s.user);
-  const server = useAppStore((s) => s.server);
+  const user = useUser();
+  const server = useServer();
   const channels = useAppStore((s) => s.channels);
   const dms = useAppStore((s) => s.dms);
-  const messages = useAppStore((s) => s.messages[channelId] ?? NO_MESSAGES);
+  const messages = useMessages(channelId);
   const outboxCount = useAppStore((s) => s.outboxCount);
   const voiceChannelId = useAppStore((s) => s.voiceChannelId);
   const guilds = useAppStore((s) => s.guilds);
@@ -77,15 +74,19 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const drainOutbox = useAppStore((s) => s.drainOutbox);
   const joinVoice = useAppStore((s) => s.joinVoice);
   const leaveVoice = useAppStore((s) => s.leaveVoice);
+  const closeTicket = useAppStore((s) => s.closeTicket);
+  const reopenTicket = useAppStore((s) => s.reopenTicket);
+  const deleteTicket = useAppStore((s) => s.deleteTicket);
 
   const [searchOpen, setSearchOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<Message[]>([]);
-  const [pins, setPins] = useState<Message[]>([]);
-  const [muted, setMuted] = useState(false);
-  const [searching, setSearching] = useState(false);
+  const { hits, searching, search } = useChatSearch(channelId);
+  const { pins, loadPins: fetchPinned } = usePins(channelId);
+  const { muted, toggleMute, markRead } = useConversationPrefs(channelId);
   const [loading, setLoading] = useState(!!channelId);
+  const [gallery, setGallery] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
+  const [forwarding, setForwarding] = useState<Message | null>(null);
 
   const record = findConversation(channelId, channels, dms);
   const kind = conversationKind(record, channelId);
@@ -97,7 +98,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const canDelete = mayDeleteTicket(rightsInput);
   const bottom = bottomArea(kind);
 
-  // Opening the conversation: its history (the store makes it the active channel) and the mute flag.
+  // Opening the conversation: its history (the store makes it the active channel); the mute flag comes with its hook.
   useEffect(() => {
     if (!channelId) return;
     let cancelled = false;
@@ -106,12 +107,6 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
       .finally(() => {
         if (!cancelled) setLoading(false);
       });
-    isChannelMuted(channelId).then(
-      (value) => {
-        if (!cancelled) setMuted(value);
-      },
-      () => undefined,
-    );
     return () => {
       cancelled = true;
     };
@@ -125,47 +120,32 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   useEffect(() => {
     const opening = !opened.current;
     opened.current = true;
-    if (channelId && (opening || shownCount > 0)) void setLastReadAt(channelId, clock.now());
-  }, [channelId, shownCount, newestId, clock]);
+    if (channelId && (opening || shownCount > 0)) markRead(clock.now());
+  }, [channelId, shownCount, newestId, clock, markRead]);
 
   const alert = services.alert;
 
   const goBack = () => {
-    if (isTicketThreadKind(kind)) router.replace('/tickets');
+    // Back to the inbox the thread was opened from, or to a new one when it came from elsewhere.
+    if (isTicketThreadKind(kind)) router.dismissTo('/tickets');
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
   };
 
   const runSearch = async () => {
-    const text = query.trim();
-    if (!text) {
-      setHits([]);
-      return;
-    }
-    if (!user || !channelId) return;
-    setSearching(true);
     try {
-      setHits(await fetchMessages(server, user.id, channelId, null, text));
+      await search(query);
     } catch (error) {
       alert('Поиск', messageOf(error));
-    } finally {
-      setSearching(false);
     }
   };
 
   const loadPins = async () => {
-    if (!user) return;
     try {
-      setPins(await fetchPins(server, user.id, channelId));
+      await fetchPinned();
     } catch (error) {
       alert('Закрепы', messageOf(error));
     }
-  };
-
-  const toggleMute = async () => {
-    const next = !muted;
-    await setChannelMuted(channelId, next, 'all');
-    setMuted(next);
   };
 
   const call = async () => {
@@ -181,10 +161,10 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     }
   };
 
-  const ticketAction = async (action: typeof closeTicketApi, after?: () => void) => {
+  const ticketAction = async (action: (channelId: string) => Promise<void>, after?: () => void) => {
     if (!user) return;
     try {
-      await action(server, user.id, channelId);
+      await action(channelId);
       after?.();
     } catch (error) {
       alert('Тикет', messageOf(error) || 'Ошибка');
@@ -194,7 +174,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const askDelete = () => {
     services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
       { text: 'Отмена', cancel: true },
-      { text: 'Удалить', onPress: () => void ticketAction(deleteTicketApi, () => router.replace('/tickets')) },
+      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
     ]);
   };
 
@@ -254,7 +234,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
       onPress: () => {
         setMenuOpen(false);
         // The screen follows the store's record of the channel; nothing changes here on success.
-        void ticketAction(closedThread ? reopenTicketApi : closeTicketApi);
+        void ticketAction(closedThread ? reopenTicket : closeTicket);
       },
     });
   }
@@ -275,7 +255,21 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     ? { type: 'direct', name: displayName, peer: record?.peer }
     : { type: 'channel', title: conversationTitle(kind, record, guild), hint: conversationHint(kind) };
 
-  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve()), [channelId, loadMoreMessages]);
+  // Every picture of the conversation, oldest first; the gallery opens at the pressed one.
+  const galleryItems = useMemo(() => galleryItemsOf(messages, server), [messages, server]);
+  // Read through a ref so that the rows keep one callback while messages arrive.
+  const galleryItemsRef = useRef(galleryItems);
+  useEffect(() => {
+    galleryItemsRef.current = galleryItems;
+  }, [galleryItems]);
+  const openImage = useCallback((message: Message) => {
+    const index = galleryItemsRef.current.findIndex((item) => item.id === message.id);
+    setGallery({ open: true, index: Math.max(0, index) });
+  }, []);
+  const closeGallery = useCallback(() => setGallery((g) => ({ ...g, open: false })), []);
+  const forward = useCallback((message: Message) => setForwarding(message), []);
+
+  const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
   return (
     <View style={styles.root}>
@@ -305,6 +299,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
             loading={loading}
             emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
             onLoadOlder={loadOlder}
+            onOpenImage={openImage}
+            onForward={forward}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             {bottom.type === 'composer' ? <MessageComposer /> : null}
@@ -314,6 +310,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
           </View>
         </View>
       )}
+      <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
+      <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
     </View>
   );
 }

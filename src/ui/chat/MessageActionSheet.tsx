@@ -7,14 +7,16 @@ import { colors, radii, spacing } from '../shell/theme';
 export interface MessageActionSheetProps {
   visible: boolean;
   onClose(): void;
+  /** Called once the sheet has finished closing (web only; see useAfterModalClose). */
+  onDismiss?: () => void;
   children: ReactNode;
 }
 
 /** A sheet sliding up over a dimmed backdrop; the backdrop and the system back close it. */
-export function MessageActionSheet({ visible, onClose, children }: MessageActionSheetProps) {
+export function MessageActionSheet({ visible, onClose, onDismiss, children }: MessageActionSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} onDismiss={onDismiss}>
       <View style={styles.frame}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.backdrop} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>{children}</View>

@@ -2,22 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppStore, useAppStoreApi } from '../../core';
+import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
 import type { PickedAsset } from '../../platform/pickers';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices, type ChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
 import { startDraftLoad } from './draftLoader';
-import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingNotice } from './typingSender';
 
 export type AttachKind = 'image' | 'camera' | 'file';
 
 const PHOTO_QUALITY = 0.85;
 const MAX_LENGTH = 4000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const messageOf = (error: unknown): string => errorText(error) || String(error);
 
 /** Null when cancelled or refused; a refused camera has already been explained to the user. */
 async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri: string; name: string; mime: string } | null> {
@@ -46,22 +43,21 @@ async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri:
 export function MessageComposer() {
   const services = useChatServices();
   const store = useAppStoreApi();
-  const userId = useAppStore((s) => s.user?.id ?? null);
   const activeChannelId = useAppStore((s) => s.activeChannelId);
   const replyTo = useAppStore((s) => s.replyTo);
-  const connected = useAppStore((s) => s.connected);
-  const outboxCount = useAppStore((s) => s.outboxCount);
+  const { connected, outboxCount } = useConnection();
   const setReplyTo = useAppStore((s) => s.setReplyTo);
 
   const [text, setTextState] = useState('');
   const [busy, setBusy] = useState(false);
-  const [typingLine, setTypingLine] = useState('');
 
   const textRef = useRef('');
   const inFlight = useRef(false);
   const keyboardHold = useRef(false);
+  const focusLeft = useRef(false);
   const inputRef = useRef<TextInput>(null);
-  const [typing] = useState(() => createTypingSender({ clock: services.clock, getSocket: services.getSocket }));
+  // Typing goes out and comes in over the store's current connection.
+  const { sender: typing, line: typingLine } = useTyping(activeChannelId, services.clock);
 
   const putText = useCallback((value: string) => {
     textRef.current = value;
@@ -69,8 +65,6 @@ export function MessageComposer() {
   }, []);
   const focus = useCallback(() => inputRef.current?.focus(), []);
   const focusNextFrame = useCallback(() => requestAnimationFrame(() => inputRef.current?.focus()), []);
-
-  useEffect(() => () => typing.dispose(), [typing]);
 
   // The draft of the conversation being shown; a change of conversation cancels a read still under way.
   useEffect(
@@ -83,30 +77,30 @@ export function MessageComposer() {
     [activeChannelId, services, putText, focus],
   );
 
-  // Typing of others, on the connection that exists now; a later connection is picked up with the next conversation or user.
-  useEffect(() => {
-    const socket = services.getSocket();
-    const listener = (payload: unknown) => {
-      const next = typingLineAfter(payload as TypingNotice | null, activeChannelId, userId);
-      if (next !== null) setTypingLine(next);
-    };
-    socket?.on(TYPING_EVENT, listener);
-    return () => {
-      socket?.off(TYPING_EVENT, listener);
-      // Who was typing in the previous conversation says nothing about the next one.
-      setTypingLine('');
-    };
-  }, [activeChannelId, userId, services]);
-
+  // A press on one of the composer's buttons must not close the keyboard: in
+  // a browser the press moves the focus to the button, so the input takes it
+  // back. The hold lasts only as long as that press; a hold left armed would
+  // pull the focus back from whatever the user touches next (a message held
+  // for its actions, the editor the sheet opens).
   const holdKeyboard = useCallback(() => {
     keyboardHold.current = true;
     inputRef.current?.focus();
   }, []);
+  const releaseKeyboard = useCallback(() => {
+    keyboardHold.current = false;
+  }, []);
 
   const onBlur = () => {
-    if (!keyboardHold.current) return;
+    if (!keyboardHold.current) {
+      // The user went elsewhere (held a message, opened a menu): nothing pulls the focus back.
+      focusLeft.current = true;
+      return;
+    }
     keyboardHold.current = false;
     focusNextFrame();
+  };
+  const onFocus = () => {
+    focusLeft.current = false;
   };
 
   const onChangeText = (value: string) => {
@@ -123,7 +117,6 @@ export function MessageComposer() {
     if (!trimmed || !channelId || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
-    holdKeyboard();
     putText('');
     void services.saveDraft(channelId, '');
     typing.emitTyping(false, channelId);
@@ -135,8 +128,9 @@ export function MessageComposer() {
     } finally {
       inFlight.current = false;
       setBusy(false);
-      holdKeyboard();
-      focusNextFrame();
+      // The keyboard stays up for the next message, unless the user has
+      // moved on while it was being sent (a message held right after sending).
+      if (!focusLeft.current) focusNextFrame();
     }
   };
 
@@ -166,7 +160,6 @@ export function MessageComposer() {
   };
 
   const openAttachMenu = () => {
-    holdKeyboard();
     services.showChoices('Вложение', 'Что отправить?', [
       { text: 'Камера', onPress: () => void attach('camera') },
       { text: 'Галерея', onPress: () => void attach('image') },
@@ -215,6 +208,7 @@ export function MessageComposer() {
             accessibilityLabel="Отменить ответ"
             hitSlop={12}
             onPressIn={holdKeyboard}
+            onPressOut={releaseKeyboard}
             onPress={() => setReplyTo(null)}
           >
             <Ionicons name="close-circle" size={22} color={colors.textSecondary} />
@@ -227,6 +221,7 @@ export function MessageComposer() {
           accessibilityRole="button"
           accessibilityLabel="Вложение"
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={openAttachMenu}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
         >
@@ -238,6 +233,7 @@ export function MessageComposer() {
           accessibilityState={{ disabled: busy }}
           disabled={busy}
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={() => void attach('camera')}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
         >
@@ -248,6 +244,7 @@ export function MessageComposer() {
           value={text}
           onChangeText={onChangeText}
           onBlur={onBlur}
+          onFocus={onFocus}
           placeholder="Сообщение"
           placeholderTextColor={colors.textTertiary}
           accessibilityLabel="Сообщение"
@@ -263,6 +260,7 @@ export function MessageComposer() {
           accessibilityState={{ disabled: !canSend, busy }}
           disabled={!canSend}
           onPressIn={holdKeyboard}
+          onPressOut={releaseKeyboard}
           onPress={() => void send()}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
         >

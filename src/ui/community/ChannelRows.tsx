@@ -6,7 +6,7 @@ import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { channelGlyph, peerAvatarName, peerNick, voiceStatusLine, type ChannelSection } from './channelTree';
-import { resolveCategoryMark } from './channelMarks';
+import { resolveCategoryMark } from '../shell/channelMarks';
 
 export interface SectionHeaderProps {
   section: ChannelSection;
@@ -73,13 +73,16 @@ export interface ChannelRowProps {
   onLongPress?: () => void;
 }
 
+/** Holding a row offers nothing to a member; without a handler the press would fire on release and open the channel. */
+function ignoreLongPress(): void {}
+
 export function ChannelRow({ channel, voice, live, participants, settings, server, onPress, onLongPress }: ChannelRowProps) {
   return (
     <View style={[styles.rowWrap, live && styles.live]}>
       <Pressable
         accessibilityRole="button"
         onPress={onPress}
-        onLongPress={onLongPress}
+        onLongPress={onLongPress ?? ignoreLongPress}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <View style={styles.iconBox}>

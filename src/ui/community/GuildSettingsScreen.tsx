@@ -23,9 +23,9 @@ import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { ChoiceDialog } from './ChoiceDialog';
-import { Btn } from './FriendRow';
-import type { ChoiceRequest } from './serverActions';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
+import { Btn } from '../shell/FriendRow';
+import type { ChoiceRequest } from '../shell/ChoiceDialog';
 
 const TABS: { key: SettingsTab; label: string }[] = [
   { key: 'overview', label: 'Обзор' },

@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Guild } from '../../core/types';
@@ -57,6 +57,17 @@ describe('ServersScreen', () => {
     fireEvent(screen.getByText('ОБЩЕНИЕ'), 'longPress');
     expect(screen.queryByText('Удерживайте, чтобы управлять')).toBeNull();
     expect(screen.queryByText('Переименовать категорию')).toBeNull();
+  });
+
+  it('does nothing when a plain member holds a channel: no actions and no chat', async () => {
+    const view = await open('member');
+    // A real hold through the press machinery: a row without a long-press
+    // handler would fire its press on release and open the chat.
+    await userEvent.setup().longPress(screen.getByText('общий'), { duration: 800 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.getPathname()).toBe('/servers');
+    expect(api.requests.map((r) => r.path)).not.toContain('/api/channels/general/messages');
+    expect(screen.queryByText('Удерживайте, чтобы управлять')).toBeNull();
   });
 
   it('lets a founder rename a channel, sending the trimmed name', async () => {

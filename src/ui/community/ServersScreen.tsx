@@ -14,7 +14,7 @@ import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, spacing } from '../shell/theme';
 import { ChannelRow, SectionHeader, TicketInboxRow } from './ChannelRows';
-import { ChoiceDialog } from './ChoiceDialog';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { GuildCard } from './GuildCard';
 import { GuildRail } from './GuildRail';
 import { NamePrompt } from './NamePrompt';
@@ -60,6 +60,7 @@ export function ServersScreen() {
           return { server: s.server, user: s.user, guilds: s.guilds, guild: shownGuild(s.guilds, s.activeGuildId), channels: s.channels };
         },
         { alert: (title, message) => alerts.alert(title, message), choose: setChoice, askName: setPrompt },
+        store.deps.rest,
       ),
     [store],
   );

@@ -2,8 +2,8 @@
 // is shown, its channel sections in display order, and the ordering items that
 // a move sends to the server. No state of its own; every function is pure.
 import type { Channel, Guild, GuildSettings, VoicePeer } from '../../core/types';
-import type { ChannelOrderItem } from '../../net/rest';
-import { resolveChannelMark } from './channelMarks';
+import type { ChannelOrderItem } from '../../core';
+import { resolveChannelMark } from '../shell/channelMarks';
 
 /** The ticket inbox stands in the tickets category like a channel, but the server never hears of it. */
 export const TICKET_INBOX_ID = '__ticket_inbox__';
@@ -23,6 +23,10 @@ const HIDDEN_TICKET_KINDS: readonly string[] = ['panel', 'logs', 'open', 'closed
 
 function hasHiddenTicketKind(channel: Channel): boolean {
   return typeof channel.ticketKind === 'string' && HIDDEN_TICKET_KINDS.includes(channel.ticketKind);
+}
+
+function isThread(channel: Channel): boolean {
+  return channel.ticketKind === 'open' || channel.ticketKind === 'closed';
 }
 
 /** Position, then creation time, missing values as 0; equal keys keep the given order. */
@@ -69,7 +73,10 @@ export function buildChannelSections(channels: readonly Channel[], guild: Guild 
     const ticketCategory =
       category.id === settings.ticketsCategoryId || children.some((c) => c.ticketKind === 'panel' || c.ticketKind === 'logs');
     if (ticketCategory && settings.ticketsEnabled !== true) continue;
-    const visible = children.filter((c) => !hasHiddenTicketKind(c));
+    // Inside the desk's category the intake form and the log are reachable (the
+    // server lists the log only to those who handle tickets); the threads are
+    // reached through the inbox.
+    const visible = children.filter((c) => (ticketCategory ? !isThread(c) : !hasHiddenTicketKind(c)));
     sections.push({
       title: (category.name ?? '').toUpperCase(),
       entries: ticketCategory ? [TICKET_INBOX_ENTRY, ...visible] : visible,

@@ -1,9 +1,9 @@
 // What the servers tab sends to the server: guild order, the ticket switch and,
 // for managers, creating, renaming and moving channels. Nothing here touches the
 // store; the results come back as realtime events the store applies.
+import { errorText, type ChannelKind, type ChannelOrderItem, type RestOps } from '../../core';
 import type { Channel, Guild, User } from '../../core/types';
-import * as rest from '../../net/rest';
-import type { ChannelKind } from '../../net/rest';
+import type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
 import {
   channelOrderItems,
   moveIntoCategoryItems,
@@ -11,20 +11,9 @@ import {
   swappedPositions,
 } from './channelTree';
 
-export interface ChoiceButton {
-  text: string;
-  /** May hand back the request it started, so callers can wait for it. */
-  onPress?: () => void | Promise<unknown>;
-  /** Closes the dialog without doing anything. */
-  cancel?: boolean;
-}
+export type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
 
-/** A dialog with a title, an optional message and a column of buttons. */
-export interface ChoiceRequest {
-  title: string;
-  message?: string;
-  buttons: ChoiceButton[];
-}
+
 
 export interface NameRequest {
   title: string;
@@ -52,19 +41,19 @@ export interface ActionContext {
 }
 
 export type ServerRest = Pick<
-  typeof rest,
+  RestOps,
   'createGuildChannel' | 'renameGuildChannel' | 'reorderGuildChannelsApi' | 'reorderMyGuilds' | 'setTicketsSystemApi'
 >;
 
 export type CreateKind = ChannelKind;
 
 function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error ? errorText(error, fallback) : fallback;
 }
 
 const CANCEL: ChoiceButton = { text: 'Отмена', cancel: true };
 
-export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest = rest) {
+export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest) {
   async function run(task: () => Promise<unknown>, title: string, fallback: string): Promise<boolean> {
     try {
       await task();
@@ -110,7 +99,7 @@ export function createServerActions(context: () => ActionContext, ports: ActionP
     );
   }
 
-  async function persistChannelItems(items: rest.ChannelOrderItem[]): Promise<void> {
+  async function persistChannelItems(items: ChannelOrderItem[]): Promise<void> {
     const { server, user, guild } = context();
     if (!user || !guild) return;
     await run(() => api.reorderGuildChannelsApi(server, user.id, guild.id, items), 'Ошибка', 'Не удалось сохранить');

@@ -60,6 +60,7 @@ export function ErrorToast() {
   };
 
   return (
+    // Only the card takes touches: the holder lets every press through to the screen below it.
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
       <Animated.View
         testID="error-toast"
@@ -86,7 +87,8 @@ export function ErrorToast() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 24 },
+  // Browsers read pointer-events from the style; the prop above is for Android.
+  layer: { position: 'absolute', left: 12, right: 12, zIndex: 1000, elevation: 24, pointerEvents: 'box-none' },
   toast: {
     flexDirection: 'row',
     alignItems: 'center',

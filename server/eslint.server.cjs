@@ -1,0 +1,85 @@
+// Lint rules for the server, spread into the root eslint.config.js (flat
+// config is read from the repository root only). The server is Node, not
+// React Native: node globals, no React rules, and its layers kept apart.
+const globals = require('globals');
+
+/** Server areas may not reach into each other's internals through these paths. */
+const hubMayNotImport = [
+  {
+    group: ['../accounts/*', '../guilds/*', '../messages/*', '../media/*', '../push/*'],
+    allowTypeImports: true,
+    message: 'The realtime hub gets what it needs from the areas as dependencies (see SessionCheck); it imports no area.',
+  },
+];
+
+module.exports = [
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      globals: { ...globals.node },
+    },
+    rules: {
+      // Unused variables are mistakes; a leading underscore marks one on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'no-console': 'off',
+      eqeqeq: ['error', 'always'],
+      'no-var': 'error',
+      'prefer-const': 'error',
+      // The server runs its TypeScript through tsx: imports name their .ts files.
+      'import/no-unresolved': 'off',
+      'import/extensions': 'off',
+    },
+  },
+  {
+    files: ['server/src/realtime/**/*.ts'],
+    ignores: ['server/src/realtime/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: hubMayNotImport }],
+    },
+  },
+  {
+    // Areas register routes under their prefix (`under(app, '/api/x', …)`):
+    // a full path in a route call means a route outside its area's plugin.
+    files: ['server/src/accounts/**/*.ts', 'server/src/guilds/**/*.ts', 'server/src/messages/**/*.ts', 'server/src/media/**/*.ts', 'server/src/push/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/**/test*.ts', 'server/src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(get|post|put|patch|delete|head|options)$/][arguments.0.value=/^\\/(api|media|updates|dev)(\\/|$)/]",
+          message: "Register the route inside its area's plugin: under(app, '/api/…', (scope) => scope.get('/relative', …)).",
+        },
+      ],
+    },
+  },
+  {
+    // Routes, realtime handlers and area wiring decide; the SQL they need is
+    // in their area's store module (store.ts, records.ts, access.ts …).
+    // (Listed after the block above, whose rule it replaces for these files,
+    // so it repeats the prefix rule.)
+    files: [
+      'server/src/**/*Routes.ts',
+      'server/src/**/routes.ts',
+      'server/src/**/realtime.ts',
+      'server/src/**/module.ts',
+      'server/src/**/actions.ts',
+      'server/src/messages/friends.ts',
+      'server/src/media/uploads.ts',
+      'server/src/realtime/**/*.ts',
+    ],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(get|post|put|patch|delete|head|options)$/][arguments.0.value=/^\\/(api|media|updates|dev)(\\/|$)/]",
+          message: "Register the route inside its area's plugin: under(app, '/api/…', (scope) => scope.get('/relative', …)).",
+        },
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+      ],
+    },
+  },
+];

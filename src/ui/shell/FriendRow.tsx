@@ -1,0 +1,96 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+
+import { handleLine } from '../../core/features/friends';
+import type { User } from '../../core/types';
+import { Avatar } from './Avatar';
+import { MedalNick } from './MedalNick';
+import { colors, fonts, radii, spacing } from './theme';
+
+export interface RowProps {
+  user: User;
+  server: string;
+  extra?: string | null;
+  onPress?: () => void;
+  /** Trailing buttons. */
+  children?: ReactNode;
+}
+
+/** One person: avatar, name, handle line (with an extra text), buttons at the end. */
+export function Row({ user, server, extra, onPress, children }: RowProps) {
+  const name = user.displayName || user.username || '';
+  const line = extra ? `${handleLine(user)} · ${extra}` : handleLine(user);
+  const person = (
+    <>
+      <Avatar name={name} color={user.avatarColor} avatarUrl={user.avatarUrl} server={server} size={36} circle />
+      <View style={styles.lines}>
+        <MedalNick name={name} medals={user.medals} />
+        <Text numberOfLines={1} style={styles.handle}>
+          {line}
+        </Text>
+      </View>
+    </>
+  );
+  return (
+    <View style={styles.row}>
+      {onPress ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={`Профиль: ${name}`} onPress={onPress} style={styles.person}>
+          {person}
+        </Pressable>
+      ) : (
+        <View style={styles.person}>{person}</View>
+      )}
+      <View style={styles.buttons}>{children}</View>
+    </View>
+  );
+}
+
+export interface BtnProps {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  ok?: boolean;
+  ghost?: boolean;
+  /** Read out instead of the label (the gift button is only an emoji). */
+  accessibilityLabel?: string;
+}
+
+/** A small outlined button; `ok` draws it green, `ghost` plain. Disabled while busy, without a spinner. */
+export function Btn({ label, onPress, busy, ok, ghost, accessibilityLabel }: BtnProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !!busy }}
+      disabled={!!busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.btn, ok && styles.ok, ghost && styles.ghost, busy && styles.busy, pressed && styles.pressed]}
+    >
+      <Text style={[styles.btnText, ok && styles.okText, ghost && styles.ghostText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, gap: spacing.sm },
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minWidth: 0 },
+  lines: { flex: 1, minWidth: 0 },
+  handle: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12, marginTop: 2 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  btn: {
+    minHeight: 32,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    borderColor: colors.borderGlow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ok: { borderColor: colors.green, backgroundColor: colors.greenSoft },
+  ghost: { borderColor: colors.border },
+  busy: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  btnText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
+  okText: { color: colors.green },
+  ghostText: { color: colors.textSecondary },
+});
