@@ -16,6 +16,8 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
+import { createSfuRequest, VoiceSession } from '../voice';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
 import type { User } from './types';
@@ -111,6 +113,7 @@ export interface Harness {
   alerts: { title: string; message: string }[];
   /** Addresses handed to the system browser; one starting with "blocked:" cannot be opened. */
   openedUrls: string[];
+  voiceDevice: FakeVoiceDevice;
 }
 
 export interface HarnessOptions {
@@ -166,6 +169,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     getInitialUrl: async () => linking.launchUrl,
     sleep: () => Promise.resolve(),
   });
+  const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
     rest,
     realtime,
@@ -188,6 +192,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         return !url.startsWith('blocked:');
       },
     },
+    voice: {
+      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
+      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
+      createCameraStream: async () => fakeStream([fakeTrack('video')]),
+    },
     deviceAuthFields:
       options.deviceFields ??
       createDeviceAuthFields({
@@ -200,7 +209,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     random: () => 0.5,
     config: { defaultServer: options.server ?? '', fallbackServer: 'http://127.0.0.1:9', appVersion: '1.2.0' },
   };
-  return { store: createAppStore(deps), deps, clock, linking, alerts, openedUrls };
+  return { store: createAppStore(deps), deps, clock, linking, alerts, voiceDevice, openedUrls };
 }
 
 /** Signs in through the store against `peer` (the REST reply hands out the token "tok"). */

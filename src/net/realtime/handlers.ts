@@ -122,6 +122,8 @@ export interface RealtimeHandlers {
   onError: (text: string) => void;
   // An event whose handler is absent is dropped.
   onReauth?: (result: AuthResult) => void;
+  /** Someone in the call stopped a stream (the camera went off) without leaving. */
+  onSfuProducerClosed?: (event: SfuNewProducerEvent) => void;
   onPlatformRules?: () => void;
   onLegalReminder?: (notice: LegalReminderNotice) => void;
   onAccountDeleted?: (notice: AccountDeletedNotice) => void;
@@ -157,6 +159,7 @@ export const HANDLER_NAMES = [
   'onMessageReaction',
   'onVoiceUpdate',
   'onSfuNewProducer',
+  'onSfuProducerClosed',
   'onVoicePeerLeft',
   'onError',
   'onPlatformRules',
