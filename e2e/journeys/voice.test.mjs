@@ -101,6 +101,8 @@ test('a direct call rings the other person, who answers and talks; a declined ca
     const ringing = boris.page.getByRole('alert', { name: 'Входящий звонок: Алиса' });
     await ringing.waitFor({ timeout: 15000 });
     await boris.page.getByText('ВХОДЯЩИЙ ЗВОНОК', { exact: true }).waitFor();
+    await boris.page.waitForTimeout(400); // the overlay fades in
+    await screenshot(boris.page, 'incoming-call');
     await boris.page.getByRole('button', { name: 'Ответить', exact: true }).click();
     await boris.page.waitForURL(/\/voice\/dm-/, { timeout: 30000 });
     await boris.page.getByText(/2 в канале ·/).waitFor({ timeout: 20000 });
