@@ -1,3 +1,1 @@
-import { YouScreen } from '../../src/ui/account/YouScreen';
-
-export default YouScreen;
+export { YouScreen as default } from '../../src/ui/account/YouScreen';

@@ -4,6 +4,7 @@ import { mediaMigrations } from '../media/migrations.ts';
 import { messageMigrations } from '../messages/migrations.ts';
 import { pushMigrations } from '../push/migrations.ts';
 import { ticketMigrations } from '../tickets/migrations.ts';
+import { founderMigrations } from '../founder/migrations.ts';
 import { shopMigrations } from '../shop/migrations.ts';
 import type { Migration } from './migrate.ts';
 
@@ -33,5 +34,6 @@ export const migrations: readonly Migration[] = [
   ...mediaMigrations,
   ...pushMigrations,
   ...ticketMigrations,
+  ...founderMigrations,
   ...shopMigrations,
 ].sort((a, b) => a.id - b.id);

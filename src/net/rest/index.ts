@@ -87,3 +87,5 @@ export * from './uploads';
 export * from './updates';
 export * from './linkPreview';
 export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
+
+export { founderGet, founderSend, type FounderReply } from './founder';

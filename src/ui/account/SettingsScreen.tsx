@@ -15,6 +15,7 @@ import { ShopPayCard } from '../shell/ShopPayCard';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { FounderEntry } from './FounderEntry';
 import { LegalAbout } from './LegalAbout';
 import { ProfileEditor } from './ProfileEditor';
 
@@ -61,12 +62,7 @@ export function SettingsScreen() {
         </Pressable>
         <Text style={styles.brand}>VELTO INDUSTRIES</Text>
         <Text style={styles.title}>Настройки</Text>
-        {user.platformFounder ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Панель основателя" onPress={() => router.push('/founder')} style={styles.founder}>
-            <Ionicons name="planet-outline" size={20} color={colors.gold} />
-            <Text style={styles.founderText}>Панель основателя</Text>
-          </Pressable>
-        ) : null}
+        <FounderEntry />
 
         <Pressable
           accessibilityRole="button"
@@ -345,8 +341,6 @@ const styles = StyleSheet.create({
   backText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 15 },
   brand: { color: colors.accentBright, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1.2 },
   title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 28 },
-  founder: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderRadius: radii.md, backgroundColor: colors.goldSoft },
-  founderText: { color: colors.gold, fontFamily: fonts.semibold, fontSize: 15 },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,6 +17,7 @@ import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { FounderEntry } from './FounderEntry';
 import { ProfileEditor } from './ProfileEditor';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -96,8 +97,8 @@ export function YouScreen() {
             <MenuRow icon="arrow-down-circle-outline" label="Установить обновление" tone="accent" onPress={() => void downloadAndInstallUpdate()} />
           ) : null}
           <MenuRow icon="settings-outline" label="Расширенные настройки" onPress={() => router.push('/settings')} />
-          {/* The founder console is only for the platform owner. */}
-          {user.platformFounder ? <MenuRow icon="planet-outline" label="Панель основателя" tone="gold" onPress={() => router.push('/founder')} /> : null}
+          {/* Shown to the platform owner only. */}
+          <FounderEntry />
           <MenuRow
             icon="log-out-outline"
             label="Выйти из аккаунта"
