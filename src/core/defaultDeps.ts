@@ -9,7 +9,7 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { callService } from '../platform/callService';
 import { deviceAuthFields } from '../platform/deviceFields';
-import { getInitialUrl, subscribeToLinks } from '../platform/linking';
+import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
 import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
 import { systemClock } from './clock';
@@ -30,7 +30,7 @@ export function defaultDeps(): StoreDeps {
     updates: { checkForUpdate, downloadApk, installApk },
     appState: appStateAdapter,
     alerts,
-    linking: { getInitialUrl, subscribe: subscribeToLinks },
+    linking: { getInitialUrl, subscribe: subscribeToLinks, openUrl, openingLeavesApp },
     deviceAuthFields,
     voice: {
       createSfuRequest: () => createSfuRequest(realtime.getSocket),

@@ -31,6 +31,12 @@ export interface NotifyDeps {
   setupMessageReplyCategory(): Promise<unknown> | void;
   /** Calls `listener` for every tap on or reply to a notification; yields the way to stop. */
   onNotificationResponse(listener: (response: NotificationResponse) => void): () => void;
+  /** The stored notification volume 0..100 (the default when none is stored). */
+  loadNotifyVolume(): Promise<number>;
+  /** Clamps, stores and yields the volume. */
+  saveNotifyVolume(volume: unknown): Promise<number>;
+  /** Makes the notification channels follow the volume (sound on or off). */
+  applyNotifyVolumeToChannels(volume?: number): Promise<void>;
 }
 
 /** The platform's application state: "active", "background" or another value. */
@@ -48,6 +54,10 @@ export interface LinkingAdapter {
   getInitialUrl(): Promise<string | null>;
   /** Links that open the app while it runs. */
   subscribe(listener: (url: string) => void): () => void;
+  /** Hands an address to the system (the browser for a payment page); false when it cannot be opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** True where opening an address replaces the app (a browser tab): nothing is said after it. */
+  openingLeavesApp?: boolean;
 }
 
 export interface UpdateDepsBundle {
