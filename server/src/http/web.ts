@@ -45,7 +45,7 @@ const COMPRESSED_SUFFIX = /\.(br|gz|deflate)$/;
  * else is revalidated as well, since its name stays across builds.
  */
 export function cacheControlFor(url: string, filePath: string): string {
-  const pathname = url.split('?')[0];
+  const pathname = url.split('?')[0] ?? url;
   if (pathname.startsWith(HASHED_PREFIX) && !filePath.replace(COMPRESSED_SUFFIX, '').endsWith('.html')) {
     return 'public, max-age=31536000, immutable';
   }
