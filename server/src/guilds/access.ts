@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements.ts';
 
 /** Guild permission bits reported to clients. */
 export const PERMISSION_KICK = 256;
@@ -54,7 +55,7 @@ export interface Viewer {
 }
 
 export function findMember(db: Database, guildId: string, userId: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
+  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
     | MemberRow
     | undefined;
 }
@@ -75,7 +76,7 @@ export function viewerOf(member: MemberRow): Viewer {
 }
 
 export function findChannel(db: Database, channelId: string): ChannelRow | undefined {
-  return db.prepare('SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
+  return prepared(db, 'SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
 }
 
 export function isTicketThreadKind(kind: string | null | undefined): boolean {
@@ -111,13 +112,13 @@ export function channelAccess(db: Database, userId: string, channelId: string): 
 }
 
 export function guildMemberIds(db: Database, guildId: string): string[] {
-  return (db.prepare('SELECT user_id FROM guild_members WHERE guild_id = ?').all(guildId) as { user_id: string }[]).map(
+  return (prepared(db, 'SELECT user_id FROM guild_members WHERE guild_id = ?').all(guildId) as { user_id: string }[]).map(
     (r) => r.user_id,
   );
 }
 
 export function guildMembers(db: Database, guildId: string): MemberRow[] {
-  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
+  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
 }
 
 /** Who may see a guild channel, and so hears about it and its messages (the same rule as channelAccess). */

@@ -100,7 +100,7 @@ export function searchTextOf(content: string): string {
 }
 
 export function findMessage(db: Database, id: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
 /** Lazily loads each author once per serialization batch. */
@@ -112,7 +112,7 @@ class AuthorCache {
     if (userId === null) return SYSTEM_AUTHOR;
     let author = this.authors.get(userId);
     if (!author) {
-      const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+      const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
       if (row) {
         const user = toPublicUser(row);
         author = {
@@ -289,7 +289,7 @@ export interface NewMessage {
 
 /** The message an author already sent under this key, if any. */
 export function findByClientKey(db: Database, userId: string, clientKey: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
 }
 
 /**
@@ -300,15 +300,13 @@ export function findByClientKey(db: Database, userId: string, clientKey: string)
 export function insertMessage(db: Database, input: NewMessage, now: number): MessageRow {
   const id = newId('m');
   db.transaction(() => {
-    const newest = db.prepare('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
+    const newest = prepared(db, 'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    db.prepare(
-      `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+    prepared(db, `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       id,
       input.channelId,
       input.userId,
@@ -333,6 +331,9 @@ export interface HistoryQuery {
   limit: number;
 }
 
+/** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
+const TRIGRAM_CHARS = 3;
+
 /** The newest `limit` messages (older than `before`, containing `q`), oldest first. */
 export function history(db: Database, channelId: string, query: HistoryQuery): MessageRow[] {
   const where = ['channel_id = @channelId'];
@@ -342,11 +343,24 @@ export function history(db: Database, channelId: string, query: HistoryQuery): M
     params.before = query.before;
   }
   if (query.q !== undefined) {
+    const q = searchTextOf(query.q);
+    if ([...q].length >= TRIGRAM_CHARS) {
+      // The index finds the candidates; instr keeps the old exact rule
+      // (a substring of the lower-cased text) for whatever it returns.
+      where.push(
+        `id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
+                WHERE message_search MATCH @match)`,
+      );
+      // Driven by the index's candidates, not by walking the channel: the
+      // unary + keeps SQLite from choosing the channel index instead.
+      where[0] = '+channel_id = @channelId';
+      params.match = `"${q.replace(/"/g, '""')}"`;
+    }
     where.push('instr(search_text, @q) > 0');
-    params.q = searchTextOf(query.q);
+    params.q = q;
   }
-  const rows = db
-    .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
+  // Only a few shapes of this statement exist (with or without each filter).
+  const rows = prepared(db, `SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
     .all(params) as MessageRow[];
   return rows.reverse();
 }
@@ -370,11 +384,10 @@ export function setPinnedAt(db: Database, id: string, pin: { at: number; by: str
 
 /** Pinned messages of a channel, most recently pinned first. */
 export function pinnedMessages(db: Database, channelId: string): MessageRow[] {
-  return db
-    .prepare('SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
+  return prepared(db, 'SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
     .all(channelId) as MessageRow[];
 }
 
 export function countPins(db: Database, channelId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
 }
