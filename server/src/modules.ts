@@ -4,9 +4,10 @@ import { guildsModule } from './guilds/module.ts';
 import { mediaModule } from './media/module.ts';
 import { messagesModule } from './messages/module.ts';
 import { pushModule } from './push/module.ts';
+import { ticketsModule } from './tickets/module.ts';
 
 /**
  * The protocol areas, in registration order. Each lives in its own folder
  * with its routes, realtime handlers, migrations and tests.
  */
-export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule, pushModule];
+export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule, pushModule, ticketsModule];

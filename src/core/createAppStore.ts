@@ -4,12 +4,14 @@ import { accountModule } from './account';
 import type { InternalOps, StoreContext, StoreModule, StoreModuleFactory } from './context';
 import type { StoreDeps } from './deps';
 import { eventsModule } from './events';
+import { forwardingModule } from './forwarding';
 import { createMessageLists } from './messageLists';
 import { linksModule } from './links';
 import { messagingModule } from './messaging';
 import { sessionModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
+import { ticketsModule } from './tickets';
 import { updatesModule } from './updates';
 import { voiceModule } from './voiceSeam';
 
@@ -39,6 +41,8 @@ export const STORE_MODULES: readonly StoreModuleFactory[] = [
   accountModule,
   linksModule,
   voiceModule,
+  ticketsModule,
+  forwardingModule,
 ];
 
 function claim<T extends object>(target: Partial<T>, parts: Partial<T> | undefined, kind: string): void {

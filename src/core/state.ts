@@ -1,6 +1,7 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
-import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch } from '../net/rest';
+import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
+import type { ForwardTarget } from './forwarding';
 import type {
   Channel,
   DirectChat,
@@ -107,6 +108,20 @@ export interface AppActions {
   setReplyTo(message: Message | null): void;
   refreshDms(): Promise<void>;
   openDm(userId: string): Promise<string>;
+  // Tickets (lists belong to the inbox screen; threads come into `channels`)
+  /** Opens a ticket from the intake channel and opens its new thread; yields the thread's id. */
+  openTicket(panelId: string, answers: TicketAnswers): Promise<string>;
+  /** Brings a ticket's thread into the store and opens it; yields its id. */
+  openTicketThread(ticketId: string): Promise<string>;
+  closeTicket(channelId: string): Promise<void>;
+  reopenTicket(channelId: string): Promise<void>;
+  deleteTicket(ticketId: string): Promise<void>;
+  /** One page (40) of the active guild's tickets with that status. */
+  listTickets(status: 'open' | 'closed', offset?: number): Promise<TicketListReply>;
+  // Forwarding
+  listFriends(): Promise<User[]>;
+  /** Sends a copy of the message with the forward header; fails without a connection. */
+  forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
   // Voice and calls
   joinVoice(channelId: string): Promise<void>;
   leaveVoice(): void;

@@ -9,7 +9,7 @@ export function showChoices(title: string, message: string, choices: readonly Ch
   Alert.alert(
     title,
     message,
-    choices.map((choice) => ({ text: choice.text, style: choice.cancel ? 'cancel' : 'default', onPress: choice.onPress })),
+    choices.map((choice) => ({ text: choice.text, style: choice.cancel ? 'cancel' : choice.destructive ? 'destructive' : 'default', onPress: choice.onPress })),
     { cancelable: true },
   );
 }

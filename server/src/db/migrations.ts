@@ -3,13 +3,14 @@ import { guildMigrations } from '../guilds/migrations.ts';
 import { mediaMigrations } from '../media/migrations.ts';
 import { messageMigrations } from '../messages/migrations.ts';
 import { pushMigrations } from '../push/migrations.ts';
+import { ticketMigrations } from '../tickets/migrations.ts';
 import type { Migration } from './migrate.ts';
 
 // The schema, in order. Append only: a migration that has run anywhere is
 // history and must not change; fix mistakes with a new migration. Each area
 // owns an id range: core 1–99, accounts 100–199, guilds 200–299, messages
 // and social 300–399, media and voice 400–499,
-// push 500–549.
+// push 500–549, tickets 600–649, founder console 650–699.
 const coreMigrations: readonly Migration[] = [
   {
     id: 1,
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   ...messageMigrations,
   ...mediaMigrations,
   ...pushMigrations,
+  ...ticketMigrations,
 ].sort((a, b) => a.id - b.id);

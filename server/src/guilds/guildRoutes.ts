@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
+import { ensureTicketDesk } from '../tickets/desk.ts';
 import { findChannel, findMember, PERMISSION_BAN, PERMISSION_DELETE_TICKETS, PERMISSION_KICK, type ChannelRow } from './access.ts';
 import { emitGuildChannels, emitGuildsOrder, emitGuildUpdated } from './events.ts';
 import {
@@ -215,19 +216,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       db.transaction(() => {
         const settings = parseSettings(requireGuild(db, guild.id).settings);
         if (enabled) {
-          let category: ChannelRow | undefined =
-            settings.ticketsCategoryId === null ? undefined : findChannel(db, settings.ticketsCategoryId);
-          if (!category || category.guild_id !== guild.id || category.type !== 'category') {
-            category = insertChannel(db, { guildId: guild.id, name: 'Тикеты', type: 'category' }, now);
-          }
-          if (!hasTicketLogChannel(db, guild.id)) {
-            insertChannel(
-              db,
-              { guildId: guild.id, name: 'логи-тикетов', type: 'text', parentId: category.id, ticketKind: 'logs' },
-              now,
-            );
-          }
-          writeSettings(db, guild.id, { ...settings, ticketsEnabled: true, ticketsCategoryId: category.id });
+          writeSettings(db, guild.id, ensureTicketDesk(db, guild.id, settings, now));
         } else {
           writeSettings(db, guild.id, { ...settings, ticketsEnabled: false });
         }

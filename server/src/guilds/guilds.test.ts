@@ -76,9 +76,9 @@ describe('auth reply and guild selection', () => {
       Date.now(),
     );
     const sees = async (who: typeof alice) => (await w.listen(who)).auth.channels.map((c: any) => c.ticketKind ?? '');
-    assert.deepEqual((await sees(alice)).sort(), ['', '', '', '', 'logs', 'open']);
-    assert.deepEqual((await sees(carol)).sort(), ['', '', '', '', 'open']);
-    assert.deepEqual((await sees(bob)).sort(), ['', '', '', '']);
+    assert.deepEqual((await sees(alice)).sort(), ['', '', '', '', 'logs', 'open', 'panel']);
+    assert.deepEqual((await sees(carol)).sort(), ['', '', '', '', 'open', 'panel']);
+    assert.deepEqual((await sees(bob)).sort(), ['', '', '', '', 'panel']);
     const ids = (await (await w.listen(carol)).request('guild:select', { guildId: g.guild.id })).channels.map((c: any) => c.id);
     assert.ok(ids.includes(thread.id));
   });

@@ -70,7 +70,12 @@ export function hasTicketLogChannel(db: Database, guildId: string): boolean {
 // ---------------------------------------------------------------- channels
 
 export function countChannels(db: Database, guildId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM channels WHERE guild_id = ?').get(guildId) as { n: number }).n;
+  // Ticket threads come and go with the desk's work and do not use up the tree's room.
+  return (
+    prepared(db, "SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS NOT 'open' AND ticket_kind IS NOT 'closed'").get(
+      guildId,
+    ) as { n: number }
+  ).n;
 }
 
 export function renameChannel(db: Database, channelId: string, name: string): void {

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore } from '../../core';
 import type { Message } from '../../core/types';
-import { closeTicketApi, deleteTicketApi, fetchMessages, fetchPins, reopenTicketApi } from '../../net/rest';
+import { fetchMessages, fetchPins } from '../../net/rest';
 import { isChannelMuted, setChannelMuted, setLastReadAt } from '../../storage';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -27,7 +27,10 @@ import {
   mayCloseTicket,
   mayDeleteTicket,
 } from './conversationKind';
+import { ForwardFriendPicker } from './ForwardFriendPicker';
+import { ImageGallery } from './ImageGallery';
 import { MessageComposer } from './MessageComposer';
+import { galleryItemsOf } from './messageRules';
 import { TicketIntake } from './TicketIntake';
 
 const NO_MESSAGES: Message[] = [];
@@ -77,6 +80,9 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const drainOutbox = useAppStore((s) => s.drainOutbox);
   const joinVoice = useAppStore((s) => s.joinVoice);
   const leaveVoice = useAppStore((s) => s.leaveVoice);
+  const closeTicket = useAppStore((s) => s.closeTicket);
+  const reopenTicket = useAppStore((s) => s.reopenTicket);
+  const deleteTicket = useAppStore((s) => s.deleteTicket);
 
   const [searchOpen, setSearchOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
@@ -86,6 +92,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const [muted, setMuted] = useState(false);
   const [searching, setSearching] = useState(false);
   const [loading, setLoading] = useState(!!channelId);
+  const [gallery, setGallery] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
+  const [forwarding, setForwarding] = useState<Message | null>(null);
 
   const record = findConversation(channelId, channels, dms);
   const kind = conversationKind(record, channelId);
@@ -131,7 +139,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const alert = services.alert;
 
   const goBack = () => {
-    if (isTicketThreadKind(kind)) router.replace('/tickets');
+    // Back to the inbox the thread was opened from, or to a new one when it came from elsewhere.
+    if (isTicketThreadKind(kind)) router.dismissTo('/tickets');
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
   };
@@ -181,10 +190,10 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     }
   };
 
-  const ticketAction = async (action: typeof closeTicketApi, after?: () => void) => {
+  const ticketAction = async (action: (channelId: string) => Promise<void>, after?: () => void) => {
     if (!user) return;
     try {
-      await action(server, user.id, channelId);
+      await action(channelId);
       after?.();
     } catch (error) {
       alert('Тикет', messageOf(error) || 'Ошибка');
@@ -194,7 +203,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const askDelete = () => {
     services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
       { text: 'Отмена', cancel: true },
-      { text: 'Удалить', onPress: () => void ticketAction(deleteTicketApi, () => router.replace('/tickets')) },
+      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
     ]);
   };
 
@@ -254,7 +263,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
       onPress: () => {
         setMenuOpen(false);
         // The screen follows the store's record of the channel; nothing changes here on success.
-        void ticketAction(closedThread ? reopenTicketApi : closeTicketApi);
+        void ticketAction(closedThread ? reopenTicket : closeTicket);
       },
     });
   }
@@ -274,6 +283,20 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const identity: ChatHeaderIdentity = direct
     ? { type: 'direct', name: displayName, peer: record?.peer }
     : { type: 'channel', title: conversationTitle(kind, record, guild), hint: conversationHint(kind) };
+
+  // Every picture of the conversation, oldest first; the gallery opens at the pressed one.
+  const galleryItems = useMemo(() => galleryItemsOf(messages, server), [messages, server]);
+  // Read through a ref so that the rows keep one callback while messages arrive.
+  const galleryItemsRef = useRef(galleryItems);
+  useEffect(() => {
+    galleryItemsRef.current = galleryItems;
+  }, [galleryItems]);
+  const openImage = useCallback((message: Message) => {
+    const index = galleryItemsRef.current.findIndex((item) => item.id === message.id);
+    setGallery({ open: true, index: Math.max(0, index) });
+  }, []);
+  const closeGallery = useCallback(() => setGallery((g) => ({ ...g, open: false })), []);
+  const forward = useCallback((message: Message) => setForwarding(message), []);
 
   const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
@@ -305,6 +328,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
             loading={loading}
             emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
             onLoadOlder={loadOlder}
+            onOpenImage={openImage}
+            onForward={forward}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             {bottom.type === 'composer' ? <MessageComposer /> : null}
@@ -314,6 +339,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
           </View>
         </View>
       )}
+      <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
+      <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
     </View>
   );
 }

@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppStoreApi } from '../../core';
-import { openTicketApi, type TicketAnswers } from '../../net/rest';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { useAppStore, type TicketAnswers } from '../../core';
 import type { ConversationRecord } from './conversationKind';
+import { TicketForm } from './TicketForm';
+import { ticketFieldsOf } from './ticketForm';
 
 export interface TicketSubmit {
   submitting: boolean;
@@ -15,24 +14,19 @@ export interface TicketSubmit {
 
 /** Opens a ticket from an intake channel and moves to the new ticket's own thread. */
 export function useTicketSubmit(channelId: string): TicketSubmit {
-  const store = useAppStoreApi();
   const router = useRouter();
+  const signedIn = useAppStore((s) => s.user !== null);
+  const openTicket = useAppStore((s) => s.openTicket);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const onSubmit = async (answers: TicketAnswers) => {
-    const { user, server, upsertChannel, openChannel } = store.getState();
-    if (!user || !channelId) return;
+    if (!signedIn || !channelId) return;
     setSubmitting(true);
     setError(null);
     try {
-      const reply = await openTicketApi(server, user.id, channelId, answers);
-      const channel = reply.channel;
-      if (channel?.id) {
-        upsertChannel(channel);
-        await openChannel(channel.id);
-        router.replace(`/chat/${encodeURIComponent(channel.id)}`);
-      }
+      const threadId = await openTicket(channelId, answers);
+      router.replace(`/chat/${encodeURIComponent(threadId)}`);
     } catch (failure) {
       setError((failure instanceof Error && failure.message) || 'Ошибка');
     } finally {
@@ -48,29 +42,17 @@ interface TicketIntakeProps {
   record: ConversationRecord | null;
 }
 
-/**
- * The intake channel's body. The ticket form itself comes with the tickets
- * screens; until then the channel shows its title and introduction.
- */
-export function TicketIntake({ record }: TicketIntakeProps) {
+/** The intake channel's body: its form in place of the conversation. */
+export function TicketIntake({ channelId, record }: TicketIntakeProps) {
+  const { submitting, error, onSubmit } = useTicketSubmit(channelId);
   return (
-    <View style={styles.card} testID="ticket-intake">
-      <Text style={styles.title}>{record?.name || 'канал'}</Text>
-      {record?.ticketIntro ? <Text style={styles.intro}>{record.ticketIntro}</Text> : null}
-    </View>
+    <TicketForm
+      title={record?.name || undefined}
+      intro={record?.ticketIntro || undefined}
+      fields={ticketFieldsOf(record?.ticketFields)}
+      submitting={submitting}
+      error={error}
+      onSubmit={(answers) => void onSubmit(answers)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    margin: spacing.lg,
-    padding: spacing.lg,
-    gap: spacing.sm,
-    borderRadius: radii.lg,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  title: { color: colors.text, fontFamily: fonts.bold, fontSize: 18 },
-  intro: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14, lineHeight: 20 },
-});

@@ -83,6 +83,7 @@ describe('ticketLogView', () => {
     [{ kind: 'deleted', number: 3, closerName: 'Макс' }, 'Обращение #3 удалено!', 'Обращение удалил Макс', '#ff4d6a'],
     [{ kind: 'deleted', number: 'abc' }, 'Обращение #0 удалено!', 'Обращение удалил администратор', '#ff4d6a'],
     [{ kind: 'closed', number: 7, closerName: 'Оля' }, 'Обращение #7 закрыто!', 'Обращение закрыл Оля', '#00a3ff'],
+    [{ kind: 'reopened', number: 9, closerName: 'Оля' }, 'Обращение #9 открыто снова', 'Обращение открыл снова Оля', '#3ecf8e'],
     [{ kind: 'archived', number: 8 }, 'Обращение #8 закрыто!', 'Обращение закрыл администратор', '#00a3ff'],
   ])('%j', (log, title, line, color) => {
     expect(ticketLogView(log)).toMatchObject({ title, line, color });

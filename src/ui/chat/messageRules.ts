@@ -82,7 +82,9 @@ export function bubbleLabel(message: Message): string {
 // ---------------------------------------------------------------------------
 // Ticket log entries
 
-export type TicketLogKind = 'opened' | 'deleted' | 'closed';
+// "reopened" is written by our server when a closed ticket is opened again;
+// without its own card it would read as one more closing.
+export type TicketLogKind = 'opened' | 'deleted' | 'closed' | 'reopened';
 
 export interface TicketLogView {
   kind: TicketLogKind;
@@ -99,7 +101,10 @@ export const TICKET_LOG_COLORS: Record<TicketLogKind, string> = {
   deleted: '#ff4d6a',
   opened: '#3ecf8e',
   closed: '#00a3ff',
+  reopened: '#3ecf8e',
 };
+
+const LOG_KINDS: readonly TicketLogKind[] = ['opened', 'deleted', 'reopened'];
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -117,7 +122,7 @@ function fieldsOf(value: unknown): TicketLogView['fields'] {
 
 /** The card of one ticket event as the server wrote it; every field may be missing. */
 export function ticketLogView(log: Record<string, unknown>): TicketLogView {
-  const kind: TicketLogKind = log.kind === 'opened' ? 'opened' : log.kind === 'deleted' ? 'deleted' : 'closed';
+  const kind: TicketLogKind = LOG_KINDS.find((k) => k === log.kind) ?? 'closed';
   const parsed = Number(log.number);
   const n = Number.isFinite(parsed) ? parsed : 0;
   const opener = text(log.openerName) || 'пользователь';
@@ -126,11 +131,41 @@ export function ticketLogView(log: Record<string, unknown>): TicketLogView {
     deleted: `Обращение #${n} удалено!`,
     opened: `Обращение #${n} открыто`,
     closed: `Обращение #${n} закрыто!`,
+    reopened: `Обращение #${n} открыто снова`,
   }[kind];
   const line = {
     deleted: `Обращение удалил ${closer}`,
     opened: `Обращение открыл ${opener}`,
     closed: `Обращение закрыл ${closer}`,
+    reopened: `Обращение открыл снова ${closer}`,
   }[kind];
   return { kind, title, line, color: TICKET_LOG_COLORS[kind], fields: fieldsOf(log.fields), stamp: log.at ? formatStamp(log.at) : '' };
+}
+
+// ---------------------------------------------------------------------------
+// The conversation's pictures, for the gallery
+
+export interface GalleryPicture {
+  id: string;
+  url: string;
+  name?: string;
+  author?: string;
+}
+
+/** Every message with a picture, oldest first, with its loadable address. */
+export function galleryItemsOf(messages: readonly Message[], server: string): GalleryPicture[] {
+  const items: GalleryPicture[] = [];
+  for (const message of messages) {
+    if (!message.attachmentUrl) continue;
+    if (!isImageAttachment(message.attachmentMime, message.attachmentName || message.attachmentUrl)) continue;
+    const url = resolveAssetUrl(server, message.attachmentUrl);
+    if (!url) continue;
+    items.push({
+      id: message.id,
+      url,
+      name: message.attachmentName || undefined,
+      author: message.displayName || undefined,
+    });
+  }
+  return items;
 }

@@ -87,14 +87,14 @@ describe('buildChannelSections', () => {
       [
         'Голосовые: root-voice-ticket',
         'Текстовые: general',
-        'ТИКЕТЫ: __ticket_inbox__ faq',
-        'ПОМОЩЬ: __ticket_inbox__',
+        'ТИКЕТЫ: __ticket_inbox__ intake log faq',
+        'ПОМОЩЬ: __ticket_inbox__ support-log',
         'ЧАТ: chat-1',
       ],
     ],
     // A category holding a "panel" or "logs" channel is a ticket category even without the setting.
-    ['on, no category id', { ticketsEnabled: true }, ['Голосовые: root-voice-ticket', 'Текстовые: general', 'ТИКЕТЫ: __ticket_inbox__ faq', 'ПОМОЩЬ: __ticket_inbox__', 'ЧАТ: chat-1']],
-  ])('hides ticket infrastructure with the ticket system %s', (_, settings, expected) => {
+    ['on, no category id', { ticketsEnabled: true }, ['Голосовые: root-voice-ticket', 'Текстовые: general', 'ТИКЕТЫ: __ticket_inbox__ intake log faq', 'ПОМОЩЬ: __ticket_inbox__ support-log', 'ЧАТ: chat-1']],
+  ])('with the ticket system %s: the desk shows the inbox, its intake and log, never a thread', (_, settings, expected) => {
     const sections = buildChannelSections(ticketTree, guild(settings));
     expect(outline(sections)).toEqual(expected);
     const inbox = sections.find((s) => s.categoryId === 'tickets')?.entries[0];

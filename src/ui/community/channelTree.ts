@@ -25,6 +25,10 @@ function hasHiddenTicketKind(channel: Channel): boolean {
   return typeof channel.ticketKind === 'string' && HIDDEN_TICKET_KINDS.includes(channel.ticketKind);
 }
 
+function isThread(channel: Channel): boolean {
+  return channel.ticketKind === 'open' || channel.ticketKind === 'closed';
+}
+
 /** Position, then creation time, missing values as 0; equal keys keep the given order. */
 export function sortChannels(channels: readonly Channel[]): Channel[] {
   return [...channels].sort((a, b) => (a.position ?? 0) - (b.position ?? 0) || (a.createdAt ?? 0) - (b.createdAt ?? 0));
@@ -69,7 +73,10 @@ export function buildChannelSections(channels: readonly Channel[], guild: Guild 
     const ticketCategory =
       category.id === settings.ticketsCategoryId || children.some((c) => c.ticketKind === 'panel' || c.ticketKind === 'logs');
     if (ticketCategory && settings.ticketsEnabled !== true) continue;
-    const visible = children.filter((c) => !hasHiddenTicketKind(c));
+    // Inside the desk's category the intake form and the log are reachable (the
+    // server lists the log only to those who handle tickets); the threads are
+    // reached through the inbox.
+    const visible = children.filter((c) => (ticketCategory ? !isThread(c) : !hasHiddenTicketKind(c)));
     sections.push({
       title: (category.name ?? '').toUpperCase(),
       entries: ticketCategory ? [TICKET_INBOX_ENTRY, ...visible] : visible,

@@ -1,0 +1,56 @@
+// Forwarding one message into a friend's direct chat or a guild channel. The
+// copy goes straight over the realtime connection: no optimistic entry, no
+// outbox, no reply reference — with the connection down it fails and the
+// picker says so, rather than queueing a forward the user may not expect.
+import type { StoreModuleFactory } from './context';
+import { TEXT_NOT_SIGNED_IN } from './messaging';
+import type { Message, User } from './types';
+
+export type ForwardTarget = { kind: 'friend'; userId: string } | { kind: 'channel'; channelId: string };
+
+const FORWARD_PREFIX = '↪ Переслано от ';
+
+/** The forwarded text: a header line with the author, then the original text. */
+export function buildForwardContent(message: Pick<Message, 'content' | 'displayName'>): string {
+  const text = (message.content ?? '').trim();
+  const header = FORWARD_PREFIX + (message.displayName ?? '');
+  return text ? `${header}:\n${text}` : header;
+}
+
+export const forwardingModule: StoreModuleFactory = (ctx) => {
+  const { rest, realtime } = ctx.deps;
+
+  function signedIn() {
+    const { user, server } = ctx.get();
+    if (!user) throw new Error(TEXT_NOT_SIGNED_IN);
+    return { userId: user.id, server };
+  }
+
+  return {
+    actions: {
+      async listFriends(): Promise<User[]> {
+        const { server, userId } = signedIn();
+        const snapshot = await rest.fetchFriends(server, userId);
+        return Array.isArray(snapshot.friends) ? snapshot.friends : [];
+      },
+      async forwardMessage(message: Message, target: ForwardTarget): Promise<void> {
+        const { server, userId } = signedIn();
+        let channelId: string;
+        if (target.kind === 'friend') {
+          const reply = await rest.createOrOpenDm(server, userId, target.userId);
+          if (!reply.dm || typeof reply.dm.id !== 'string') throw new Error('Не удалось открыть ЛС');
+          channelId = reply.dm.id;
+        } else {
+          channelId = target.channelId;
+        }
+        await realtime.sendMessage({
+          channelId,
+          content: buildForwardContent(message),
+          attachmentUrl: message.attachmentUrl,
+          attachmentName: message.attachmentName,
+          attachmentMime: message.attachmentMime,
+        });
+      },
+    },
+  };
+};

@@ -1,0 +1,2 @@
+// Android reports the end of a fling itself (onMomentumScrollEnd).
+export const scrollRestFromQuiet = false;

@@ -1,0 +1,209 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { scrollRestFromQuiet } from '../../platform/scrollSettle';
+import { fonts, spacing } from '../shell/theme';
+import { clampIndex, counterText, pageAt, SCROLL_RETRY_MS, type GalleryItem } from './galleryRules';
+import { ZoomSlide } from './ZoomSlide';
+
+export type { GalleryItem } from './galleryRules';
+
+export interface ImageGalleryProps {
+  visible: boolean;
+  items: readonly GalleryItem[];
+  initialIndex: number;
+  onClose: () => void;
+}
+
+const QUIET_MS = 120;
+
+/**
+ * The full-screen viewer of a conversation's pictures. The pager lays out
+ * only the page shown and its neighbours, and jumps straight to the pressed
+ * picture, so it opens as fast with 500 pictures as with 5.
+ */
+export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGalleryProps) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const count = items.length;
+  const start = clampIndex(initialIndex, count);
+  const [index, setIndex] = useState(start);
+  const [zoomed, setZoomed] = useState(false);
+  const pager = useRef<FlatList<GalleryItem>>(null);
+  const quiet = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const indexRef = useRef(start);
+  // Each opening (and a change of the list or of the pressed picture while open) starts afresh.
+  const opening = visible ? `${initialIndex}/${count}` : null;
+  const [openedAs, setOpenedAs] = useState<string | null>(null);
+  if (opening !== openedAs) {
+    setOpenedAs(opening);
+    if (opening !== null) {
+      setIndex(start);
+      setZoomed(false);
+    }
+  }
+  useEffect(() => {
+    indexRef.current = index;
+  }, [index]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const target = clampIndex(initialIndex, count);
+    const frame = requestAnimationFrame(() => {
+      try {
+        if (count > 0) pager.current?.scrollToIndex({ index: target, animated: false });
+      } catch {
+        // Not laid out yet: the list opens at its initial page anyway.
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [visible, initialIndex, count]);
+
+  useEffect(
+    () => () => {
+      if (quiet.current) clearTimeout(quiet.current);
+    },
+    [],
+  );
+
+  const cameToRest = useCallback(
+    (offsetX: number) => {
+      const page = pageAt(offsetX, width, count);
+      if (page !== null) setIndex(page);
+    },
+    [width, count],
+  );
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!scrollRestFromQuiet) return;
+    const offsetX = event.nativeEvent.contentOffset.x;
+    if (quiet.current) clearTimeout(quiet.current);
+    quiet.current = setTimeout(() => cameToRest(offsetX), QUIET_MS);
+  };
+
+  // Only the page on screen decides whether the gallery is zoomed: a neighbour
+  // laid out meanwhile reports "not zoomed" and must not unlock the swipe.
+  const reportZoom = useCallback((page: number, value: boolean) => {
+    if (indexRef.current === page) setZoomed(value);
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item, index: page }: ListRenderItemInfo<GalleryItem>) => (
+      <GalleryPage item={item} page={page} width={width} height={height} onZoom={reportZoom} />
+    ),
+    [width, height, reportZoom],
+  );
+
+  if (count === 0) return null;
+  const current = items[clampIndex(index, count)] ?? items[0]!;
+  return (
+    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <StatusBar style="light" />
+      <GestureHandlerRootView style={styles.root} testID="image-gallery">
+        <FlatList
+          ref={pager}
+          data={items as GalleryItem[]}
+          keyExtractor={(item) => item.id}
+          renderItem={renderItem}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!zoomed}
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={start}
+          getItemLayout={(_data, page) => ({ length: width, offset: width * page, index: page })}
+          initialNumToRender={1}
+          maxToRenderPerBatch={1}
+          windowSize={3}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onMomentumScrollEnd={(e) => cameToRest(e.nativeEvent.contentOffset.x)}
+          onScrollToIndexFailed={(info) => {
+            setTimeout(() => {
+              try {
+                pager.current?.scrollToIndex({ index: info.index, animated: false });
+              } catch {
+                // Still not laid out: the user can swipe there.
+              }
+            }, SCROLL_RETRY_MS);
+          }}
+          testID="gallery-pager"
+        />
+        <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
+          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" hitSlop={16} onPress={onClose} style={styles.side}>
+            <Ionicons name="close" size={28} color="#ffffff" />
+          </Pressable>
+          <View style={styles.middle} pointerEvents="none">
+            <Text style={styles.counter} testID="gallery-counter">
+              {counterText(clampIndex(index, count), count)}
+            </Text>
+            {current.author ? (
+              <Text style={styles.author} numberOfLines={1}>
+                {current.author}
+              </Text>
+            ) : null}
+            <Text style={styles.hint}>щипок или двойной тап — увеличить</Text>
+          </View>
+          <View style={styles.side} pointerEvents="none" />
+        </View>
+        {current.name ? (
+          <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.md }]} pointerEvents="none">
+            <Text style={styles.name} numberOfLines={1}>
+              {current.name}
+            </Text>
+          </View>
+        ) : null}
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+interface GalleryPageProps {
+  item: GalleryItem;
+  page: number;
+  width: number;
+  height: number;
+  onZoom: (page: number, zoomed: boolean) => void;
+}
+
+function GalleryPage({ item, page, width, height, onZoom }: GalleryPageProps) {
+  const onZoomChange = useCallback((zoomed: boolean) => onZoom(page, zoomed), [page, onZoom]);
+  return <ZoomSlide url={item.url} width={width} height={height} onZoomChange={onZoomChange} testID={`gallery-slide-${page}`} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: spacing.md,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    paddingBottom: spacing.sm,
+  },
+  side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, alignItems: 'center', gap: 2 },
+  counter: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 16 },
+  author: { color: 'rgba(255,255,255,0.85)', fontFamily: fonts.semibold, fontSize: 13 },
+  hint: { color: 'rgba(255,255,255,0.6)', fontFamily: fonts.regular, fontSize: 11 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', paddingHorizontal: spacing.lg, backgroundColor: 'rgba(0,0,0,0.35)', paddingTop: spacing.sm },
+  name: { color: '#ffffff', fontFamily: fonts.regular, fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,133 @@
+import '../shell/testEnv';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import type { AppValues } from '../../core';
+import { ALICE, type Harness } from '../../core/testAccountKit';
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
+import type { Choice } from '../../platform/choiceDialog';
+import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { ChatServicesProvider, type ChatServices } from './chatServices';
+import { TicketsScreen } from './TicketsScreen';
+
+let api: RecordingServer;
+let h: Harness;
+let shownAlerts: { title: string; message: string }[];
+let dialogs: { title: string; message: string; choices: readonly Choice[] }[];
+
+beforeAll(async () => {
+  api = await startRecordingServer();
+});
+afterAll(() => api.close());
+afterEach(() => h.store.teardown());
+
+const services: Partial<ChatServices> = {
+  alert: (title, message) => shownAlerts.push({ title, message }),
+  showChoices: (title, message, choices) => dialogs.push({ title, message, choices }),
+};
+
+function Screen() {
+  return (
+    <ChatServicesProvider services={services}>
+      <TicketsScreen />
+    </ChatServicesProvider>
+  );
+}
+
+const ticket = (n: number) => ({ id: `t${n}`, number: n, name: `тикет-${n}`, preview: `вопрос ${n}`, openerName: 'вера', panelName: 'поддержка' });
+
+/** A server holding `open` open tickets and `closed` closed ones, paged as asked. */
+function desk(open: number, closed = 0): (request: RecordedRequest) => ScriptedReply {
+  return (request: RecordedRequest) => {
+    if (request.path === '/api/guilds/g1/tickets') {
+      const q = new URLSearchParams(request.rawQuery ?? '');
+      const total = q.get('status') === 'closed' ? closed : open;
+      const offset = Number(q.get('offset'));
+      const all = Array.from({ length: total }, (_, i) => ticket(total - i));
+      return { json: { tickets: all.slice(offset, offset + Number(q.get('limit'))), total } };
+    }
+    if (request.path.startsWith('/api/tickets/')) {
+      return { json: { id: 't2', guildId: 'g1', name: 'тикет-2', type: 'text', ticketKind: 'open' } };
+    }
+    if (request.path.endsWith('/messages')) return { json: [] };
+    return { json: { ok: true } };
+  };
+}
+
+async function openInbox(script: (request: RecordedRequest) => ScriptedReply, values: Partial<AppValues> = {}) {
+  shownAlerts = [];
+  dialogs = [];
+  api.reset();
+  api.replyWith(script);
+  h = await startedStore({
+    server: api.url,
+    user: ALICE,
+    guilds: [{ id: 'g1', name: 'Клуб', myRole: 'founder' }],
+    activeGuildId: 'g1',
+    ...values,
+  });
+  await renderRoutesWithStore({ tickets: Screen, 'chat/[channelId]': () => <Text>чат</Text> }, '/tickets', h.store);
+}
+
+const listRequests = () => api.requests.filter((r) => r.path === '/api/guilds/g1/tickets').map((r) => r.rawQuery);
+
+describe('TicketsScreen', () => {
+  it('pages 85 open tickets as 40, 80, 85 while scrolling to the end', async () => {
+    await openInbox(desk(85));
+    expect(await screen.findByText('40 / 85')).toBeOnTheScreen();
+    expect(screen.getByText('#85 · вера')).toBeOnTheScreen();
+    expect(screen.getAllByText('#поддержка').length).toBeGreaterThan(0);
+    for (const counter of ['80 / 85', '85 / 85']) {
+      await act(async () => {
+        fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+      });
+      expect(await screen.findByText(counter)).toBeOnTheScreen();
+    }
+    expect(listRequests()).toEqual([
+      'status=open&limit=40&offset=0',
+      'status=open&limit=40&offset=40',
+      'status=open&limit=40&offset=80',
+    ]);
+    // Everything is loaded: the end of the list asks for nothing more.
+    await act(async () => {
+      fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    });
+    expect(listRequests()).toHaveLength(3);
+  });
+
+  it('deleting the only ticket asks first, then shows the empty text and no counter', async () => {
+    await openInbox(desk(1));
+    expect(await screen.findByText('1 / 1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Удалить тикет #1'));
+    expect(dialogs[0]!.title).toBe('Удалить тикет?');
+    expect(dialogs[0]!.message).toBe('Обращение #1 будет удалено.');
+    const [cancel, remove] = dialogs[0]!.choices;
+    expect([cancel!.text, cancel!.cancel, remove!.text, remove!.destructive]).toEqual(['Отмена', true, 'Удалить', true]);
+    await act(async () => remove!.onPress!());
+    await settle(() => api.requests.some((r) => r.method === 'DELETE'), 'the deletion');
+    expect(api.requests.find((r) => r.method === 'DELETE')!.path).toBe('/api/channels/t1/tickets');
+    expect(await screen.findByText('Пока нет открытых обращений')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tickets-counter')).toBeNull();
+  });
+
+  it('an admin without the delete right sees chevrons; the closed tab loads its own list; a row opens its thread', async () => {
+    await openInbox(desk(2, 0), { guilds: [{ id: 'g1', name: 'Клуб', myRole: 'admin' }], guildPermissions: 256 });
+    expect(await screen.findByText('#2 · вера')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Удалить тикет #2')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Закрытые' }));
+    expect(await screen.findByText('Закрытых обращений нет')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Открытые' }));
+    fireEvent.press(await screen.findByText('#2 · вера'));
+    expect(await screen.findByText('чат')).toBeOnTheScreen();
+    expect(h.store.getState().activeChannelId).toBe('t2');
+    expect(h.store.getState().channels.map((c) => c.id)).toEqual(['t2']);
+  });
+
+  it('a failed list shows "Обращения" and keeps what it had', async () => {
+    await openInbox(() => ({ status: 500, json: { error: 'Сервер недоступен' } }));
+    await waitFor(() => expect(shownAlerts).toEqual([{ title: 'Обращения', message: 'Сервер недоступен' }]));
+    expect(screen.getByText('Пока нет открытых обращений')).toBeOnTheScreen();
+  });
+});
