@@ -130,7 +130,37 @@ export function channelAudienceOf(db: Database, channel: ChannelRow): string[] {
 
 export function channelAudience(db: Database, channelId: string): string[] {
   const channel = findChannel(db, channelId);
-  return channel ? channelAudienceOf(db, channel) : [];
+  return channel ? cachedChannelAudience(db, channel).userIds : [];
+}
+
+/** The guild's audience epoch: bumped by triggers on every change of who may read its channels. */
+export function audienceEpoch(db: Database, guildId: string): number {
+  return (prepared(db, 'SELECT epoch FROM guild_audience_epochs WHERE guild_id = ?').get(guildId) as { epoch: number } | undefined)?.epoch ?? 0;
+}
+
+export interface Audience {
+  userIds: string[];
+  /** Changes whenever the audience may have changed (the guild's epoch). */
+  version: number;
+}
+
+const audiences = new WeakMap<Database, Map<string, { guildId: string; version: number; userIds: string[] }>>();
+
+/**
+ * A guild channel's audience, computed once and held in memory until the
+ * guild's epoch moves (a member joins, leaves, is kicked or banned, a role or
+ * right changes, a ticket channel changes hands or kind, a channel goes).
+ * The check costs one indexed read instead of reading every member.
+ */
+export function cachedChannelAudience(db: Database, channel: ChannelRow): Audience {
+  let cache = audiences.get(db);
+  if (!cache) audiences.set(db, (cache = new Map()));
+  const version = audienceEpoch(db, channel.guild_id);
+  const held = cache.get(channel.id);
+  if (held && held.version === version && held.guildId === channel.guild_id) return held;
+  const fresh = { guildId: channel.guild_id, version, userIds: channelAudienceOf(db, channel) };
+  cache.set(channel.id, fresh);
+  return fresh;
 }
 
 /** The Socket.IO room of a channel; sockets are in it while the channel is open on screen. */
