@@ -1,6 +1,6 @@
 // Message rows and the Message record as each viewer sees it.
 import type { Database } from 'better-sqlite3';
-import { toPublicUser, type UserRow } from '../accounts/users.ts';
+import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
 import { prepared } from '../db/statements.ts';
 
@@ -106,23 +106,20 @@ export function findMessage(db: Database, id: string): MessageRow | undefined {
 /** Lazily loads each author once per serialization batch. */
 class AuthorCache {
   private readonly authors = new Map<string, Author>();
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    known?: UserRow,
+  ) {
+    if (known) this.authors.set(known.id, authorOf(known));
+  }
 
   get(userId: string | null): Author {
     if (userId === null) return SYSTEM_AUTHOR;
     let author = this.authors.get(userId);
     if (!author) {
-      const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+      const row = findUserById(this.db, userId);
       if (row) {
-        const user = toPublicUser(row);
-        author = {
-          userId,
-          username: user.username,
-          displayName: user.displayName,
-          avatarColor: user.avatarColor,
-          avatarUrl: user.avatarUrl,
-          medals: user.medals,
-        };
+        author = authorOf(row);
       } else {
         author = { ...SYSTEM_AUTHOR, userId, username: userId, displayName: GONE_AUTHOR_NAME };
       }
@@ -179,6 +176,20 @@ function parseTicketLog(text: string | null): unknown {
 
 export interface SerializeOptions {
   editWindowMs: number;
+  /** A user already read (the sender), so their author fields need no query. */
+  knownAuthor?: UserRow;
+}
+
+function authorOf(row: UserRow): Author {
+  const user = toPublicUser(row);
+  return {
+    userId: row.id,
+    username: user.username,
+    displayName: user.displayName,
+    avatarColor: user.avatarColor,
+    avatarUrl: user.avatarUrl,
+    medals: user.medals,
+  };
 }
 
 /**
@@ -192,7 +203,7 @@ export function serializeMessages(
   viewerId: string | undefined,
   options: SerializeOptions,
 ): MessageRecord[] {
-  const authors = new AuthorCache(db);
+  const authors = new AuthorCache(db, options.knownAuthor);
   const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null))];
   const quoted = new Map<string, MessageRow>();
   if (replyIds.length > 0) {
@@ -299,6 +310,8 @@ export function findByClientKey(db: Database, userId: string, clientKey: string)
  */
 export function insertMessage(db: Database, input: NewMessage, now: number): MessageRow {
   const id = newId('m');
+  // The row as written, built here rather than read back.
+  let written: MessageRow | undefined;
   db.transaction(() => {
     const newest = prepared(db, 'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
       t: number | null;
@@ -321,8 +334,26 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
       createdAt,
       input.clientKey ?? null,
     );
+    written = {
+      id,
+      channel_id: input.channelId,
+      user_id: input.userId,
+      content: input.content,
+      search_text: searchTextOf(input.content),
+      attachment_url: input.attachmentUrl ?? null,
+      attachment_name: input.attachmentName ?? null,
+      attachment_mime: input.attachmentMime ?? null,
+      reply_to_id: input.replyToId ?? null,
+      bot: input.bot ? 1 : 0,
+      ticket_log: input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
+      created_at: createdAt,
+      edited_at: null,
+      pinned_at: null,
+      pinned_by: null,
+      client_key: input.clientKey ?? null,
+    };
   })();
-  return findMessage(db, id)!;
+  return written!;
 }
 
 export interface HistoryQuery {
