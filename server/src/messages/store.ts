@@ -364,35 +364,56 @@ export interface HistoryQuery {
 
 /** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
 const TRIGRAM_CHARS = 3;
+/** How many of the newest messages a search reads directly before it asks the index. */
+const SEARCH_RECENT_WINDOW = 400;
 
-/** The newest `limit` messages (older than `before`, containing `q`), oldest first. */
+/**
+ * The newest `limit` messages (older than `before`, containing `q`), oldest
+ * first. A search first looks through the newest few hundred messages of
+ * the channel: a common word fills the page there at once. Only when they
+ * hold fewer hits than the page does the trigram index find the rest, so a
+ * rare word or a miss costs about the same in a channel of a hundred
+ * messages as in one of a hundred thousand.
+ */
 export function history(db: Database, channelId: string, query: HistoryQuery): MessageRow[] {
-  const where = ['channel_id = @channelId'];
   const params: Record<string, unknown> = { channelId, limit: query.limit };
-  if (query.before !== undefined) {
-    where.push('created_at < @before');
-    params.before = query.before;
+  const before = query.before === undefined ? '' : ' AND created_at < @before';
+  if (query.before !== undefined) params.before = query.before;
+  if (query.q === undefined) {
+    const rows = prepared(db, `SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @limit`).all(
+      params,
+    ) as MessageRow[];
+    return rows.reverse();
   }
-  if (query.q !== undefined) {
-    const q = searchTextOf(query.q);
-    if ([...q].length >= TRIGRAM_CHARS) {
-      // The index finds the candidates; instr keeps the old exact rule
-      // (a substring of the lower-cased text) for whatever it returns.
-      where.push(
-        `id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
-                WHERE message_search MATCH @match)`,
-      );
-      // Driven by the index's candidates, not by walking the channel: the
-      // unary + keeps SQLite from choosing the channel index instead.
-      where[0] = '+channel_id = @channelId';
-      params.match = `"${q.replace(/"/g, '""')}"`;
-    }
-    where.push('instr(search_text, @q) > 0');
-    params.q = q;
+  const q = searchTextOf(query.q);
+  params.q = q;
+  if ([...q].length < TRIGRAM_CHARS) {
+    const rows = prepared(
+      db,
+      `SELECT * FROM messages WHERE channel_id = @channelId${before} AND instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
+    ).all(params) as MessageRow[];
+    return rows.reverse();
   }
-  // Only a few shapes of this statement exist (with or without each filter).
-  const rows = prepared(db, `SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
-    .all(params) as MessageRow[];
+  params.window = SEARCH_RECENT_WINDOW;
+  const recent = prepared(
+    db,
+    `SELECT * FROM (SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @window)
+     WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
+  ).all(params) as MessageRow[];
+  if (recent.length >= query.limit) return recent.reverse();
+  // The index finds the candidates; instr keeps the exact rule (a substring
+  // of the lower-cased text). The unary + keeps SQLite from walking the
+  // channel index instead of the candidates.
+  params.match = `"${q.replace(/"/g, '""')}"`;
+  delete params.window;
+  const rows = prepared(
+    db,
+    `SELECT * FROM messages WHERE +channel_id = @channelId${before}
+       AND id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
+                  WHERE message_search MATCH @match)
+       AND instr(search_text, @q) > 0
+     ORDER BY created_at DESC LIMIT @limit`,
+  ).all(params) as MessageRow[];
   return rows.reverse();
 }
 
