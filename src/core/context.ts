@@ -8,6 +8,7 @@ import type { StoreDeps } from './deps';
 import type { MessageLists } from './messageLists';
 import type { AppActions, AppState, AppValues, HiddenState } from './state';
 import type { AuthResult, Message, User } from './types';
+import { withoutTrailingSlash } from '../records/text';
 
 /** The three ways an `AuthResult` is applied; they run different steps. */
 export type SessionPath = 'restore' | 'applySession' | 'changeServer';
@@ -83,17 +84,9 @@ export interface StoreModule {
 
 export type StoreModuleFactory = (ctx: StoreContext) => StoreModule;
 
-/** The failure's own message, the failure itself turned to text, or `fallback` when both are empty. */
-export function errorText(error: unknown, fallback = ''): string {
-  if (error instanceof Error) return error.message || fallback;
-  if (typeof error === 'string') return error || fallback;
-  if (error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message || fallback;
-  }
-  return error === undefined || error === null ? fallback : String(error) || fallback;
-}
+export { errorText } from '../records/text';
 
 /** The address with one trailing "/" removed. */
 export function trimServer(address: string): string {
-  return address.endsWith('/') ? address.slice(0, -1) : address;
+  return withoutTrailingSlash(address);
 }

@@ -9,7 +9,7 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, subscribeToLinks } from '../platform/linking';
-import { outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
 
@@ -22,6 +22,7 @@ export function defaultDeps(): StoreDeps {
     realtime,
     session: sessionStore,
     outbox,
+    chatPrefs,
     invites: { ...pendingInvites, parseInviteCode },
     notify: notifier,
     updates: { checkForUpdate, downloadApk, installApk },

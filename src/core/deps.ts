@@ -7,6 +7,7 @@ import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
 import type { DeviceAuthFields } from '../platform/deviceFields';
 import type { PendingInvites } from '../storage/invites';
+import type { ChatPrefs } from '../storage/chatPrefs';
 import type { Outbox } from '../storage/outbox';
 import type { SessionStore } from '../storage/sessionStore';
 import type { InitialConfig } from './state';
@@ -61,6 +62,8 @@ export interface StoreDeps {
   realtime: RealtimeClient;
   session: SessionStore;
   outbox: Outbox;
+  /** Drafts, mute flags and read times kept on the device. */
+  chatPrefs: ChatPrefs;
   invites: InviteDeps;
   notify: NotifyDeps;
   updates: UpdateDepsBundle;

@@ -20,6 +20,7 @@ import type {
   PlatformBroadcastNotice,
   RealtimeHandlers,
   SfuNewProducerEvent,
+  TypingUpdateEvent,
   VoicePeerLeftEvent,
 } from '../net/realtime';
 import { consentReminderText } from '../net/rest/account';
@@ -29,6 +30,7 @@ import { notifyAboutMessage } from './messageNotice';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from './ticketChannels';
 import type { FriendRequestEntry } from '../net/rest';
 import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap, VoicePeer } from './types';
+import { textOf } from '../records/text';
 
 export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';
 export const ACCOUNT_DELETED_TEXT =
@@ -41,9 +43,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+const text = textOf;
 
 function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -332,6 +332,11 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     },
     onGuildDeleted(event: GuildDeletedEvent) {
       whenGuildGiven(event, (guildId) => ctx.internal.dropGuild(guildId));
+    },
+
+    onTypingUpdate(event: TypingUpdateEvent) {
+      // A new record each time, so the same notice twice still counts as two events.
+      if (ctx.get().user) ctx.set({ typingNotice: { ...event } });
     },
 
     onFriendsUpdate(event: FriendsUpdateEvent) {

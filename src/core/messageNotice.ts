@@ -1,12 +1,11 @@
 // Whether a new message deserves a local notification, and its texts.
 import type { StoreContext } from './context';
 import type { Message } from './types';
+import { textOf } from '../records/text';
 
 const BODY_LIMIT = 180;
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+const text = textOf;
 
 /** The first `limit` characters, never splitting a character in two. */
 function cut(value: string, limit: number): string {

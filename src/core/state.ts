@@ -1,5 +1,6 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
+import type { TypingUpdateEvent } from '../net/realtime';
 import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
 import type { ForwardTarget } from './forwarding';
 import type {
@@ -55,6 +56,8 @@ export interface AppValues {
    * since sign-in. Friends lists on screen replace theirs with each new one.
    */
   friendsLive: FriendsSnapshot | null;
+  /** The latest `typing:update` from another member (a new record for each event). */
+  typingNotice: TypingUpdateEvent | null;
 }
 
 export type SignInMode = 'register' | 'login' | (string & {});
@@ -185,6 +188,7 @@ export function initialValues(config: InitialConfig): AppValues {
     remoteCameraStreams: {},
     incomingCall: null,
     friendsLive: null,
+    typingNotice: null,
   };
 }
 

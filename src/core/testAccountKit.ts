@@ -13,7 +13,7 @@ import { startRecordingServer, type RecordingServer } from '../net/rest/testServ
 import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { outbox, parseInviteCode, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
@@ -165,6 +165,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     realtime,
     session: sessionStore,
     outbox,
+    chatPrefs,
     invites: { ...pending, parseInviteCode },
     notify: quietNotify,
     updates: options.updates ?? noUpdates,

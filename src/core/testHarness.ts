@@ -11,6 +11,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createPendingInvites } from '../storage/invites';
+import { createChatPrefs } from '../storage/chatPrefs';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -92,6 +93,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     realtime,
     session,
     outbox,
+    chatPrefs: createChatPrefs(keyValueStore),
     invites: {
       ...createPendingInvites({ kv: keyValueStore, getInitialUrl: async () => null, sleep: async () => {} }),
       parseInviteCode,

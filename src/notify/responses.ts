@@ -3,6 +3,7 @@
 // fields are taken, and only when they hold text (or a number, as some push
 // services send ids).
 import { DEFAULT_NOTIFICATION_ACTION, type PlatformNotificationResponse } from '../platform/notificationTypes';
+import { textOrNumberOf } from '../records/text';
 
 /** The data a local or push notification carries back when the user answers it. */
 export interface NotificationData {
@@ -24,11 +25,7 @@ export interface NotificationResponse {
 
 const DATA_FIELDS = ['type', 'channelId', 'fromUserId', 'messageId', 'replyToId'] as const;
 
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
+const textOf = textOrNumberOf;
 
 export function toNotificationResponse(response: PlatformNotificationResponse): NotificationResponse {
   const data: NotificationData = {};

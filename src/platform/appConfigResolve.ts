@@ -1,3 +1,5 @@
+import { withoutTrailingSlash } from '../records/text';
+
 /** Build settings as they arrive in the app's `extra`; any field may be missing or not a string. */
 export type RawExtra = Record<string, unknown> | null | undefined;
 
@@ -29,10 +31,6 @@ function text(extra: RawExtra, key: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, '');
-}
-
 function hostOf(address: string): string {
   try {
     return new URL(address).host;
@@ -42,7 +40,7 @@ function hostOf(address: string): string {
 }
 
 export function resolveAppConfig(extra: RawExtra, defaults: PlatformDefaults): AppConfig {
-  const defaultServer = withoutTrailingSlash(text(extra, 'defaultServer') || defaults.localServer);
+  const defaultServer = withoutTrailingSlash(text(extra, 'defaultServer') || defaults.localServer, true);
   const listed = text(extra, 'insecureUpdateHosts')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -55,7 +53,7 @@ export function resolveAppConfig(extra: RawExtra, defaults: PlatformDefaults): A
     updateManifestUrl: text(extra, 'updateManifestUrl') || `${defaultServer}/updates/manifest.json`,
     pushProjectId: text(extra, 'pushProjectId'),
     objectStorageHost: text(extra, 'objectStorageHost') || hostOf(defaultServer),
-    publicInviteHost: withoutTrailingSlash(text(extra, 'publicInviteHost') || defaultServer),
+    publicInviteHost: withoutTrailingSlash(text(extra, 'publicInviteHost') || defaultServer, true),
     insecureUpdateHosts: isLocal && !listed.includes(localHost) ? [...listed, localHost] : listed,
   };
 }

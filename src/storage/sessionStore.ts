@@ -1,4 +1,4 @@
-import type { LastLocation, User } from '../core/types';
+import type { LastLocation, User } from '../records/types';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { TokenVault } from '../platform/tokenVaults';
 import { isPlainObject, parseJson } from './json';

@@ -1,3 +1,4 @@
+import { withoutTrailingSlash } from '../../records/text';
 const SCHEME = /^https?:\/\//i;
 
 /**
@@ -6,7 +7,7 @@ const SCHEME = /^https?:\/\//i;
  */
 export function normalizeServerAddress(address: string, defaultServer: string): string {
   const trimmed = address.trim();
-  const bare = trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+  const bare = withoutTrailingSlash(trimmed);
   if (bare === '') return defaultServer;
   return SCHEME.test(bare) ? bare : `https://${bare}`;
 }

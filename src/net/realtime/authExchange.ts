@@ -1,4 +1,4 @@
-import type { AuthResult, Channel, DirectChat, Guild, LastLocation, User, VoiceMap } from '../../core/types';
+import type { AuthResult, Channel, DirectChat, Guild, LastLocation, User, VoiceMap } from '../../records/types';
 import { isPayload, listOf, numberOf, textOf, type Payload } from './payload';
 
 export interface AuthPayload {

@@ -1,6 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import type { AuthResult, LastLocation } from '../../core/types';
+import type { AuthResult, LastLocation } from '../../records/types';
 import { emitWithAck } from './acknowledged';
 import { connectErrorText } from './connectError';
 import { normalizeServerAddress } from './address';

@@ -1,4 +1,4 @@
-import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../core/types';
+import type { AuthResult, Channel, DirectChat, Guild, Message, User, VoiceMap } from '../../records/types';
 
 // Event payloads as the server sends them. Only what the connection itself
 // checks is guaranteed; the handlers check the rest.
@@ -30,6 +30,14 @@ export interface SfuNewProducerEvent {
   peerId?: string;
   mediaTag?: string;
   kind?: string;
+}
+
+/** Another member typing, or stopping, in a conversation. */
+export interface TypingUpdateEvent {
+  channelId?: unknown;
+  userId?: unknown;
+  displayName?: unknown;
+  active?: unknown;
 }
 
 export interface VoicePeerLeftEvent {
@@ -126,6 +134,7 @@ export interface RealtimeHandlers {
   onGuildKicked?: (event: GuildKickedEvent) => void;
   onGuildDeleted?: (event: GuildDeletedEvent) => void;
   onFriendsUpdate?: (event: FriendsUpdateEvent) => void;
+  onTypingUpdate?: (event: TypingUpdateEvent) => void;
 }
 
 export type HandlerName = keyof RealtimeHandlers;
@@ -161,6 +170,7 @@ export const HANDLER_NAMES = [
   'onGuildKicked',
   'onGuildDeleted',
   'onFriendsUpdate',
+  'onTypingUpdate',
 ] as const satisfies readonly HandlerName[];
 
 // A handler added to the table but not to the list above fails to compile here.

@@ -27,6 +27,7 @@ export type {
   RealtimeHandlers,
   SfuNewProducerEvent,
   VoicePeerLeftEvent,
+  TypingUpdateEvent,
 } from './handlers';
 export type { GuildSelection, SendMessageInput, VoiceJoinAnswer } from './requests';
 export type { Socket as RealtimeSocket } from 'socket.io-client';

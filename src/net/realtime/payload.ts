@@ -1,5 +1,6 @@
 // Readers for what the server sends: every field may be missing or of the
 // wrong kind, so nothing is trusted beyond these checks.
+import { textOf } from '../../records/text';
 
 export type Payload = Record<string, unknown>;
 
@@ -12,10 +13,7 @@ export function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** A non-empty text, else undefined. */
-export function textOf(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+export { textOf } from '../../records/text';
 
 export function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 
-import type { Channel, Message } from '../../core/types';
+import type { Channel, Message } from '../../records/types';
 import { emitWithAck, NotSentError } from './acknowledged';
 import type { Connection, ConnectionInternals } from './connection';
 import { isGiven, isPayload, listOf, messageOf, numberOf, replyError, type Payload } from './payload';

@@ -1,4 +1,4 @@
-import type { Channel, DirectChat, Message, User, VoiceMap } from '../../core/types';
+import type { Channel, DirectChat, Message, User, VoiceMap } from '../../records/types';
 import type {
   AccountDeletedNotice,
   FriendsUpdateEvent,
@@ -16,6 +16,7 @@ import type {
   PlatformBroadcastNotice,
   RealtimeHandlers,
   SfuNewProducerEvent,
+  TypingUpdateEvent,
   VoicePeerLeftEvent,
 } from './handlers';
 import { isGiven, isPayload, type Payload } from './payload';
@@ -75,4 +76,5 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('guild:kicked', (p) => table.onGuildKicked?.(p as GuildKickedEvent));
   on('guild:deleted', (p) => table.onGuildDeleted?.(p as GuildDeletedEvent));
   on('friends:update', (p) => table.onFriendsUpdate?.(p as FriendsUpdateEvent));
+  on('typing:update', (p) => table.onTypingUpdate?.(p as TypingUpdateEvent));
 }

@@ -1,6 +1,6 @@
 // Test support only: a client of its own with a hand-driven clock and an
 // in-memory session.
-import type { LastLocation } from '../../core/types';
+import type { LastLocation } from '../../records/types';
 import { createRealtimeClient, type RealtimeClient } from './client';
 import { createManualClock, type ManualClock } from './testClock';
 

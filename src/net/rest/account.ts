@@ -1,7 +1,7 @@
 // Account endpoints: sign-in, registration, the e-mail code flows, consent to
 // the legal documents, the profile and the public texts. The sign-in bodies
 // already hold the device fields merged in by the store.
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import {
   accountHeaders,
   anonymousHeaders,

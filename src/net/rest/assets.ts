@@ -1,4 +1,5 @@
 import { appConfig } from '../../platform/appConfig';
+import { withoutTrailingSlash } from '../../records/text';
 
 // Stored file references (attachments, avatars, medal icons) come back from the
 // server as relative paths or as full addresses. Direct addresses into the
@@ -13,9 +14,7 @@ const BUCKET_ADDRESS = /^https?:\/\/([^/?#]+)\/velto-files\/(.+)$/is;
 
 export type AssetValue = string | number | null | undefined;
 
-function serverBase(server: string | null | undefined): string {
-  return (server ?? '').replace(/\/+$/, '');
-}
+const serverBase = (server: string | null | undefined): string => withoutTrailingSlash(server, true);
 
 /** The bucket path as the server's /media/ path, or null when the address is not one we rewrite. */
 function mediaPath(address: string, bucketHost: string): string | null {

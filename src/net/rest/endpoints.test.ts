@@ -1,6 +1,7 @@
 // Every operation against the recording server: method, address, query,
 // header set and body exactly as they go over the wire. Ids hold ":" so an
-// encoded segment ("%3A") is told apart from one inserted unchanged.
+// encoded segment ("%3A") is told apart from one inserted unchanged: every
+// id in a path is encoded.
 import { clearSession, setAuthToken } from '../../storage';
 import * as account from './account';
 import * as channels from './channels';
@@ -51,11 +52,11 @@ const rows: Row[] = [
   { name: 'fetchHealth', run: (s) => account.fetchHealth(s), method: 'GET', path: '/api/health', headers: 'none' },
 
   // Messages and pins
-  { name: 'fetchMessages', run: (s) => messages.fetchMessages(s, U, C), method: 'GET', path: '/api/channels/c:1/messages', query: 'limit=100', headers: 'plain' },
+  { name: 'fetchMessages', run: (s) => messages.fetchMessages(s, U, C), method: 'GET', path: '/api/channels/c%3A1/messages', query: 'limit=100', headers: 'plain' },
   { name: 'fetchMessageById', run: (s) => messages.fetchMessageById(s, U, M), method: 'GET', path: '/api/messages/m%3A1', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'fetchPins', run: (s) => messages.fetchPins(s, U, C), method: 'GET', path: '/api/channels/c:1/pins', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'pinMessageApi', run: (s) => messages.pinMessageApi(s, U, C, M), method: 'POST', path: '/api/channels/c:1/pins', headers: 'json', body: { userId: U, messageId: M } },
-  { name: 'unpinMessageApi', run: (s) => messages.unpinMessageApi(s, U, C, M), method: 'DELETE', path: '/api/channels/c:1/pins/m:1', headers: 'plain' },
+  { name: 'fetchPins', run: (s) => messages.fetchPins(s, U, C), method: 'GET', path: '/api/channels/c%3A1/pins', query: 'userId=u%3A1', headers: 'plain' },
+  { name: 'pinMessageApi', run: (s) => messages.pinMessageApi(s, U, C, M), method: 'POST', path: '/api/channels/c%3A1/pins', headers: 'json', body: { userId: U, messageId: M } },
+  { name: 'unpinMessageApi', run: (s) => messages.unpinMessageApi(s, U, C, M), method: 'DELETE', path: '/api/channels/c%3A1/pins/m%3A1', headers: 'plain' },
 
   // Direct chats, friends, search
   { name: 'fetchDms', run: (s) => social.fetchDms(s, U), method: 'GET', path: '/api/dms', headers: 'plain' },
@@ -78,15 +79,15 @@ const rows: Row[] = [
 
   // Guilds and invites
   { name: 'fetchDiscoverGuilds', run: (s) => guilds.fetchDiscoverGuilds(s, U), method: 'GET', path: '/api/guilds', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'joinGuildApi', run: (s) => guilds.joinGuildApi(s, U, G, 'secret'), method: 'POST', path: '/api/guilds/g:1/join', headers: 'json', body: { userId: U, password: 'secret' } },
-  { name: 'joinGuildApi, empty password', run: (s) => guilds.joinGuildApi(s, U, G, ''), method: 'POST', path: '/api/guilds/g:1/join', headers: 'json', body: { userId: U } },
+  { name: 'joinGuildApi', run: (s) => guilds.joinGuildApi(s, U, G, 'secret'), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U, password: 'secret' } },
+  { name: 'joinGuildApi, empty password', run: (s) => guilds.joinGuildApi(s, U, G, ''), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U } },
   { name: 'reorderMyGuilds', run: (s) => guilds.reorderMyGuilds(s, U, ['g:2', G]), method: 'PUT', path: '/api/me/guilds/order', headers: 'json', body: { userId: U, ids: ['g:2', G] } },
-  { name: 'setGuildJoinPasswordApi', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, 'pass1234'), method: 'PUT', path: '/api/guilds/g:1/join-password', headers: 'json', body: { password: 'pass1234', userId: U } },
-  { name: 'setGuildJoinPasswordApi, removal', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, null), method: 'PUT', path: '/api/guilds/g:1/join-password', headers: 'json', body: { password: null, userId: U } },
-  { name: 'patchSuperSettingsApi', run: (s) => guilds.patchSuperSettingsApi(s, U, G, { inviteOnly: true, discoverable: false, slogan: 'Мы' }), method: 'PATCH', path: '/api/guilds/g:1/super-settings', headers: 'json', body: { settings: { inviteOnly: true, discoverable: false, slogan: 'Мы' }, userId: U } },
-  { name: 'createGuildInviteApi', run: (s) => guilds.createGuildInviteApi(s, U, G), method: 'POST', path: '/api/guilds/g:1/invites', headers: 'json', body: { userId: U } },
-  { name: 'fetchGuildInvites', run: (s) => guilds.fetchGuildInvites(s, U, G), method: 'GET', path: '/api/guilds/g:1/invites', headers: 'plain' },
-  { name: 'deleteGuildInviteApi', run: (s) => guilds.deleteGuildInviteApi(s, U, G, 'i:1'), method: 'DELETE', path: '/api/guilds/g:1/invites/i:1', headers: 'plain' },
+  { name: 'setGuildJoinPasswordApi', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, 'pass1234'), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: 'pass1234', userId: U } },
+  { name: 'setGuildJoinPasswordApi, removal', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, null), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: null, userId: U } },
+  { name: 'patchSuperSettingsApi', run: (s) => guilds.patchSuperSettingsApi(s, U, G, { inviteOnly: true, discoverable: false, slogan: 'Мы' }), method: 'PATCH', path: '/api/guilds/g%3A1/super-settings', headers: 'json', body: { settings: { inviteOnly: true, discoverable: false, slogan: 'Мы' }, userId: U } },
+  { name: 'createGuildInviteApi', run: (s) => guilds.createGuildInviteApi(s, U, G), method: 'POST', path: '/api/guilds/g%3A1/invites', headers: 'json', body: { userId: U } },
+  { name: 'fetchGuildInvites', run: (s) => guilds.fetchGuildInvites(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/invites', headers: 'plain' },
+  { name: 'deleteGuildInviteApi', run: (s) => guilds.deleteGuildInviteApi(s, U, G, 'i:1'), method: 'DELETE', path: '/api/guilds/g%3A1/invites/i%3A1', headers: 'plain' },
   { name: 'acceptGuildInviteApi', run: (s) => guilds.acceptGuildInviteApi(s, U, 'a/b c'), method: 'POST', path: '/api/invites/a%2Fb%20c/accept', headers: 'json', body: { userId: U } },
 
   // Channels
@@ -97,13 +98,13 @@ const rows: Row[] = [
   { name: 'reorderGuildChannelsApi', run: (s) => channels.reorderGuildChannelsApi(s, U, G, [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }]), method: 'PUT', path: '/api/guilds/g%3A1/channels/order', headers: 'json', body: { userId: U, items: [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }] } },
 
   // Members, bans, roles
-  { name: 'fetchGuildMembersApi', run: (s) => members.fetchGuildMembersApi(s, U, G), method: 'GET', path: '/api/guilds/g:1/members', headers: 'plain' },
-  { name: 'kickMemberApi', run: (s) => members.kickMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g:1/members/x:1', headers: 'plain' },
-  { name: 'banMemberApi', run: (s) => members.banMemberApi(s, U, G, X, 'спам'), method: 'POST', path: '/api/guilds/g:1/members/x:1/ban', headers: 'json', body: { reason: 'спам', actorId: U } },
-  { name: 'banMemberApi, no reason', run: (s) => members.banMemberApi(s, U, G, X), method: 'POST', path: '/api/guilds/g:1/members/x:1/ban', headers: 'json', body: { reason: '', actorId: U } },
-  { name: 'fetchGuildBansApi', run: (s) => members.fetchGuildBansApi(s, U, G), method: 'GET', path: '/api/guilds/g:1/bans', headers: 'plain' },
-  { name: 'unbanMemberApi', run: (s) => members.unbanMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g:1/bans/x:1', headers: 'plain' },
-  { name: 'fetchGuildRolesApi', run: (s) => members.fetchGuildRolesApi(s, U, G), method: 'GET', path: '/api/guilds/g:1/custom-roles', headers: 'plain' },
+  { name: 'fetchGuildMembersApi', run: (s) => members.fetchGuildMembersApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/members', headers: 'plain' },
+  { name: 'kickMemberApi', run: (s) => members.kickMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/members/x%3A1', headers: 'plain' },
+  { name: 'banMemberApi', run: (s) => members.banMemberApi(s, U, G, X, 'спам'), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: 'спам', actorId: U } },
+  { name: 'banMemberApi, no reason', run: (s) => members.banMemberApi(s, U, G, X), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: '', actorId: U } },
+  { name: 'fetchGuildBansApi', run: (s) => members.fetchGuildBansApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/bans', headers: 'plain' },
+  { name: 'unbanMemberApi', run: (s) => members.unbanMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/bans/x%3A1', headers: 'plain' },
+  { name: 'fetchGuildRolesApi', run: (s) => members.fetchGuildRolesApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/custom-roles', headers: 'plain' },
 
   // Tickets
   { name: 'setTicketsSystemApi', run: (s) => tickets.setTicketsSystemApi(s, U, G, true), method: 'POST', path: '/api/guilds/g%3A1/tickets/system', headers: 'json', body: { enabled: true } },

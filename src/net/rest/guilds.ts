@@ -1,9 +1,10 @@
 // Guild discovery, joining, guild settings and invites. The actor is the
 // user id passed second; several bodies repeat it as `userId`.
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
 import { encodeSegment, field, jsonCall, listField, plainCall, query } from './http';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
+import { withoutTrailingSlash } from '../../records/text';
 
 /** Guilds the user could join: every listed guild not marked as joined. */
 export async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
@@ -20,7 +21,7 @@ export async function joinGuildApi(
   password?: string | null,
 ): Promise<JoinGuildReply> {
   const body = { userId, password: password ? password : undefined };
-  return (await jsonCall(server, userId, 'POST', `/api/guilds/${guildId}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+  return (await jsonCall(server, userId, 'POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
 }
 
 /** `ids`: all of the user's guild ids in the new order. */
@@ -37,7 +38,7 @@ export async function setGuildJoinPasswordApi(
   password: string | null | undefined,
 ): Promise<ApiReply> {
   const body = { password: password ?? null, userId };
-  const path = `/api/guilds/${guildId}/join-password`;
+  const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
   return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
 }
 
@@ -47,7 +48,7 @@ export async function patchSuperSettingsApi(
   guildId: string,
   settings: GuildSuperSettings,
 ): Promise<ApiReply> {
-  const path = `/api/guilds/${guildId}/super-settings`;
+  const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
   return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
 }
 
@@ -74,18 +75,18 @@ export async function declineGuildJoinRequestApi(server: string, userId: string,
 // Invites
 
 export async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
-  const path = `/api/guilds/${guildId}/invites`;
+  const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
   const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
   return field(reply, 'invite') as GuildInvite | undefined;
 }
 
 export async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
-  const reply = await plainCall(server, userId, 'GET', `/api/guilds/${guildId}/invites`, 'Не удалось загрузить приглашения');
+  const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
   return listField(reply, 'invites') as GuildInvite[];
 }
 
 export async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
-  await plainCall(server, userId, 'DELETE', `/api/guilds/${guildId}/invites/${inviteId}`, 'Не удалось удалить приглашение');
+  await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
 }
 
 /** `guild` is absent when the code led nowhere. */
@@ -116,8 +117,7 @@ function hostNameOf(address: string): string {
  * (not http(s), or a loopback host) is replaced by `publicBase`.
  */
 export function buildInvitePublicUrl(server: string | null | undefined, code: string, publicBase: string): string {
-  const text = server ?? '';
-  const base = text.endsWith('/') ? text.slice(0, -1) : text;
+  const base = withoutTrailingSlash(server);
   const host = hostNameOf(base);
   const usable = host !== '' && !LOOPBACK_HOSTS.has(host);
   return `${usable ? base : publicBase}/invite/${encodeSegment(code)}`;

@@ -4,6 +4,7 @@
 // of the transport itself (no network, refused connection) reaches the caller
 // unchanged.
 import { getAuthToken } from '../../storage';
+import { withoutTrailingSlash } from '../../records/text';
 
 /** A header set: names as the server expects them, values as sent. */
 export type HeaderSet = Record<string, string>;
@@ -38,8 +39,7 @@ export class ApiError extends Error {
 
 /** `server` with one trailing "/" removed, followed by `path` (which begins with "/api/"). */
 export function apiUrl(server: string, path: string): string {
-  const base = server.endsWith('/') ? server.slice(0, -1) : server;
-  return base + path;
+  return withoutTrailingSlash(server) + path;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The server's preview of a web page: GET /api/link-preview?url=… with no
 // headers at all. Any failure (a status that is not OK, no network, a body
 // that is not JSON) simply means there is no preview.
+import { textOf, withoutTrailingSlash } from '../../records/text';
 
 export interface LinkPreview {
   url?: string;
@@ -12,9 +13,7 @@ export interface LinkPreview {
   hasEmbed: boolean;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+const text = textOf;
 
 /** The preview fields of a parsed reply; null for anything that is not an object. */
 export function parseLinkPreview(reply: unknown): LinkPreview | null {
@@ -38,7 +37,7 @@ export function hasPreviewContent(preview: LinkPreview | null): preview is LinkP
 }
 
 export function linkPreviewAddress(server: string, url: string): string {
-  const base = server.endsWith('/') ? server.slice(0, -1) : server;
+  const base = withoutTrailingSlash(server);
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
   return `${base}/api/link-preview?url=${encodeURIComponent(url)}`;
 }

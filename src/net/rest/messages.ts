@@ -1,6 +1,6 @@
 // Message history, single messages and pins. Sending, editing and reacting go
 // over the realtime connection; REST only reads history and manages pins.
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { callApi, encodeSegment, field, formQuery, headers, isSuccess, jsonHeaders, query, readReply, send } from './http';
 
 const HISTORY_PAGE = '100';
@@ -28,7 +28,7 @@ export async function fetchMessages(
   if (search) pairs.push(['q', search]);
   pairs.push(['limit', search ? SEARCH_PAGE : HISTORY_PAGE]);
 
-  const path = `/api/channels/${channelId}/messages?${formQuery(pairs)}`;
+  const path = `/api/channels/${encodeSegment(channelId)}/messages?${formQuery(pairs)}`;
   const reply = await callApi(server, path, { headers: await headers(userId) }, 'textError', 'Не удалось загрузить сообщения');
   if (!Array.isArray(reply)) return [];
   // Copy first: the sort must not depend on the server's order, and is stable for equal times.
@@ -42,7 +42,7 @@ export async function fetchMessageById(server: string, userId: string, messageId
 
 /** The channel's pinned messages; a failure always reads the same, whatever the server says. */
 export async function fetchPins(server: string, userId: string, channelId: string): Promise<Message[]> {
-  const path = `/api/channels/${channelId}/pins?${query([['userId', userId]])}`;
+  const path = `/api/channels/${encodeSegment(channelId)}/pins?${query([['userId', userId]])}`;
   const reply = await callApi(server, path, { headers: await headers(userId) }, 'noBodyError', 'Не удалось загрузить закрепы');
   return Array.isArray(reply) ? (reply as Message[]) : [];
 }
@@ -55,13 +55,13 @@ export async function pinMessageApi(
   messageId: string,
 ): Promise<Message | undefined> {
   const request = { method: 'POST' as const, headers: await jsonHeaders(userId), body: { userId, messageId } };
-  const reply = await callApi(server, `/api/channels/${channelId}/pins`, request, 'strict', 'Не удалось закрепить');
+  const reply = await callApi(server, `/api/channels/${encodeSegment(channelId)}/pins`, request, 'strict', 'Не удалось закрепить');
   return field(reply, 'message') as Message | undefined;
 }
 
 /** Success carries nothing worth reading; a failure is read leniently for its `error`. */
 export async function unpinMessageApi(server: string, userId: string, channelId: string, messageId: string): Promise<void> {
-  const response = await send(server, `/api/channels/${channelId}/pins/${messageId}`, {
+  const response = await send(server, `/api/channels/${encodeSegment(channelId)}/pins/${encodeSegment(messageId)}`, {
     method: 'DELETE',
     headers: await headers(userId),
   });

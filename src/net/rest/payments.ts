@@ -2,6 +2,7 @@
 // start an order and never learn its outcome.
 import { callApi, encodeSegment, listField, paymentHeaders } from './http';
 import type { GiftCatalog, GiftOrder, PaymentConfig, PaymentOrder, ReceivedGift } from './types';
+import { withoutTrailingSlash } from '../../records/text';
 
 const CREATE_PAYMENT = '/api/payments/robokassa/create';
 
@@ -48,6 +49,6 @@ export async function startRobokassaPayment(
 export function giftImageUrl(server: string | null | undefined, path: string | null | undefined): string {
   if (!path) return '';
   if (/^https?:\/\//i.test(path)) return path;
-  const base = (server ?? '').endsWith('/') ? (server ?? '').slice(0, -1) : (server ?? '');
+  const base = withoutTrailingSlash(server);
   return base + (path.startsWith('/') ? path : `/${path}`);
 }

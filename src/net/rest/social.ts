@@ -1,6 +1,6 @@
 // Direct chats, friends and user search. The actor always travels in
 // x-user-id; a body's `userId` names the other person.
-import type { DirectChat } from '../../core/types';
+import type { DirectChat } from '../../records/types';
 import { encodeSegment, jsonCall, listField, plainCall, query, type HttpMethod } from './http';
 import type { DmReply, FriendActionReply, FriendsSnapshot, UserSearchHit } from './types';
 

@@ -1,5 +1,5 @@
 // Support tickets of a guild: the switch, the inbox, and a ticket's life.
-import type { Channel } from '../../core/types';
+import type { Channel } from '../../records/types';
 import { encodeSegment, formQuery, jsonCall, plainCall } from './http';
 import type { ApiReply, OpenedTicketReply, TicketAnswers, TicketListOptions, TicketListReply } from './types';
 

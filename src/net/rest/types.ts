@@ -1,6 +1,6 @@
 // Records that only the REST endpoints carry. Like the shared records, every
 // field of a server reply may be missing, so readers fall back field by field.
-import type { Channel, DirectChat, Guild, Message, User } from '../../core/types';
+import type { Channel, DirectChat, Guild, Message, User } from '../../records/types';
 
 /** A reply handed back whole; callers read the fields they know. */
 export type ApiReply = Record<string, unknown>;

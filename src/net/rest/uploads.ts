@@ -6,7 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import type { LocalFileContent, LocalFileInfo } from '../../platform/fileTypes';
 import { reencodeAsWebp } from '../../platform/imageReencode';
 import { readFileWithType, statFile } from '../../platform/localFiles';
@@ -15,6 +15,7 @@ import { updateProfile } from './account';
 import { isImageAttachment } from './assets';
 import { callApi, field, jsonHeaders } from './http';
 import type { ProfilePatch } from './types';
+import { textOf } from '../../records/text';
 
 export type { UploadKind } from '../../platform/veltoFileUpload';
 
@@ -55,7 +56,7 @@ export const NO_UPLOAD_URL = 'Не удалось получить URL загр�
 export const NATIVE_FALLBACK_WARNING = '[upload] native upload failed, uploading in-app instead';
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+  return textOf(value) ?? '';
 }
 
 function webpName(name: string): string {

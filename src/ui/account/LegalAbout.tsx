@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore, type User } from '../../core';
-import { errorText } from '../../core/context';
-import { fetchLegalPack, type LegalDocKey, type LegalPack } from '../../net/rest';
+import { errorText, useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from './consent';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from '../shell/consent';
 
 const TITLES: Record<DocKey, string> = {
   rules: 'Правила сообщества',
@@ -31,25 +29,14 @@ export function LegalAbout() {
 }
 
 function LegalDocuments({ user }: { user: User }) {
-  const server = useAppStore((s) => s.server);
   const acceptLegal = useAppStore((s) => s.acceptLegal);
 
-  const [pack, setPack] = useState<LegalPack | null>(null);
   const [expanded, setExpanded] = useState<DocKey | null>(null);
   const [busyKey, setBusyKey] = useState<LegalDocKey | null>(null);
   const [error, setError] = useState<string | null>(null);
   const now = useNow(NOW_REFRESH_MS);
 
-  useEffect(() => {
-    let current = true;
-    fetchLegalPack(server).then(
-      (loaded) => current && setPack(loaded),
-      () => current && setError('Не удалось загрузить документы'),
-    );
-    return () => {
-      current = false;
-    };
-  }, [server]);
+  const pack = useLegalPack(() => setError('Не удалось загрузить документы'));
 
   const allAccepted = DOC_KEYS.every((key) => isDocAccepted(user, key));
 

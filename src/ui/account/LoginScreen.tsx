@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, type SignInFields } from '../../core';
-import { readPendingInvite } from '../../storage';
+import { useAppStore, usePendingInviteCode, type SignInFields } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { PrimaryButton } from '../shell/PrimaryButton';
@@ -44,18 +43,7 @@ export function LoginScreen() {
   const [verifyKind, setVerifyKind] = useState<VerifyKind>('register');
   const [busy, setBusy] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
-  const [pendingInvite, setPendingInvite] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    readPendingInvite().then(
-      (code) => current && setPendingInvite(code),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const pendingInvite = usePendingInviteCode();
 
   const setField = (name: keyof LoginFields) => (value: string) => setFields((was) => ({ ...was, [name]: value }));
   const valid = isFormValid(mode, fields);

@@ -3,10 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore } from '../../core';
+import { errorText, useAppStore, useChatSearch, useConversationPrefs, useMessages, usePins, useServer, useUser } from '../../core';
 import type { Message } from '../../core/types';
-import { fetchMessages, fetchPins } from '../../net/rest';
-import { isChannelMuted, setChannelMuted, setLastReadAt } from '../../storage';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
@@ -33,11 +31,7 @@ import { MessageComposer } from './MessageComposer';
 import { galleryItemsOf } from './messageRules';
 import { TicketIntake } from './TicketIntake';
 
-const NO_MESSAGES: Message[] = [];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+const messageOf = (error: unknown): string => errorText(error);
 
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -65,11 +59,11 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const services = useChatServices();
   const setMenuOpen = (open: boolean) => updateMenu(() => open);
 
-  const user = useAppStore((s) => s.user);
-  const server = useAppStore((s) => s.server);
+  const user = useUser();
+  const server = useServer();
   const channels = useAppStore((s) => s.channels);
   const dms = useAppStore((s) => s.dms);
-  const messages = useAppStore((s) => s.messages[channelId] ?? NO_MESSAGES);
+  const messages = useMessages(channelId);
   const outboxCount = useAppStore((s) => s.outboxCount);
   const voiceChannelId = useAppStore((s) => s.voiceChannelId);
   const guilds = useAppStore((s) => s.guilds);
@@ -87,10 +81,9 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const [searchOpen, setSearchOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<Message[]>([]);
-  const [pins, setPins] = useState<Message[]>([]);
-  const [muted, setMuted] = useState(false);
-  const [searching, setSearching] = useState(false);
+  const { hits, searching, search } = useChatSearch(channelId);
+  const { pins, loadPins: fetchPinned } = usePins(channelId);
+  const { muted, toggleMute, markRead } = useConversationPrefs(channelId);
   const [loading, setLoading] = useState(!!channelId);
   const [gallery, setGallery] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
   const [forwarding, setForwarding] = useState<Message | null>(null);
@@ -105,7 +98,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const canDelete = mayDeleteTicket(rightsInput);
   const bottom = bottomArea(kind);
 
-  // Opening the conversation: its history (the store makes it the active channel) and the mute flag.
+  // Opening the conversation: its history (the store makes it the active channel); the mute flag comes with its hook.
   useEffect(() => {
     if (!channelId) return;
     let cancelled = false;
@@ -114,12 +107,6 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
       .finally(() => {
         if (!cancelled) setLoading(false);
       });
-    isChannelMuted(channelId).then(
-      (value) => {
-        if (!cancelled) setMuted(value);
-      },
-      () => undefined,
-    );
     return () => {
       cancelled = true;
     };
@@ -133,8 +120,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   useEffect(() => {
     const opening = !opened.current;
     opened.current = true;
-    if (channelId && (opening || shownCount > 0)) void setLastReadAt(channelId, clock.now());
-  }, [channelId, shownCount, newestId, clock]);
+    if (channelId && (opening || shownCount > 0)) markRead(clock.now());
+  }, [channelId, shownCount, newestId, clock, markRead]);
 
   const alert = services.alert;
 
@@ -146,35 +133,19 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   };
 
   const runSearch = async () => {
-    const text = query.trim();
-    if (!text) {
-      setHits([]);
-      return;
-    }
-    if (!user || !channelId) return;
-    setSearching(true);
     try {
-      setHits(await fetchMessages(server, user.id, channelId, null, text));
+      await search(query);
     } catch (error) {
       alert('Поиск', messageOf(error));
-    } finally {
-      setSearching(false);
     }
   };
 
   const loadPins = async () => {
-    if (!user) return;
     try {
-      setPins(await fetchPins(server, user.id, channelId));
+      await fetchPinned();
     } catch (error) {
       alert('Закрепы', messageOf(error));
     }
-  };
-
-  const toggleMute = async () => {
-    const next = !muted;
-    await setChannelMuted(channelId, next, 'all');
-    setMuted(next);
   };
 
   const call = async () => {

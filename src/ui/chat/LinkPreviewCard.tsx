@@ -1,20 +1,13 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hasPreviewContent, useLinkPreview } from '../../core';
 import { isWebAddress, openExternal } from '../../platform/openExternal';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { fetchLinkPreview, hasPreviewContent, type LinkPreview } from '../../net/rest/linkPreview';
 
 export interface LinkPreviewCardProps {
   url: string;
   server: string;
-}
-
-interface Loaded {
-  /** The link and server the preview was fetched for; a reply for an older pair is never shown. */
-  key: string;
-  preview: LinkPreview | null;
 }
 
 /**
@@ -23,22 +16,8 @@ interface Loaded {
  * Only web addresses are fetched and opened: anything else stays plain text.
  */
 export function LinkPreviewCard({ url, server }: LinkPreviewCardProps) {
-  const key = `${server}\n${url}`;
   const safe = isWebAddress(url);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    if (!safe) return;
-    let current = true;
-    void fetchLinkPreview(server, url).then((preview) => {
-      if (current) setLoaded({ key, preview });
-    });
-    return () => {
-      current = false;
-    };
-  }, [key, safe, server, url]);
-
-  const preview = loaded?.key === key ? loaded.preview : null;
+  const preview = useLinkPreview(server, safe ? url : null);
 
   if (!safe) {
     return <Text style={styles.unsafe}>{url}</Text>;

@@ -2,9 +2,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { useAppStore } from '../../core';
+import { errorText, useAppStore, usePinActions } from '../../core';
 import type { Message } from '../../core/types';
-import { pinMessageApi, unpinMessageApi } from '../../net/rest';
 import { alerts } from '../../platform/alerts';
 import { openExternal } from '../../platform/openExternal';
 import { Avatar } from '../shell/Avatar';
@@ -38,9 +37,7 @@ const LONG_PRESS_MS = 280;
 // Released at least this far from rest, the row opens that side (and runs its action).
 const SWIPE_OPEN_DISTANCE = 56;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
+const messageOf = (error: unknown): string => errorText(error);
 
 const nothing = () => undefined;
 
@@ -50,6 +47,7 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
   const server = useAppStore((s) => s.server);
   const toggleReaction = useAppStore((s) => s.toggleReaction);
   const editMsg = useAppStore((s) => s.editMsg);
+  const pinActions = usePinActions();
   const setReplyTo = useAppStore((s) => s.setReplyTo);
   const { width: windowWidth } = useWindowDimensions();
   const swipeRef = useRef<SwipeableMethods>(null);
@@ -99,13 +97,13 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
   };
 
   const togglePin = async () => {
-    if (!userId) return;
+    if (!pinActions.signedIn) return;
     try {
       if (pinned) {
-        await unpinMessageApi(server, userId, message.channelId, message.id);
+        await pinActions.unpin(message.channelId, message.id);
         setPinned(false);
       } else {
-        await pinMessageApi(server, userId, message.channelId, message.id);
+        await pinActions.pin(message.channelId, message.id);
         setPinned(true);
       }
       closeSheet();

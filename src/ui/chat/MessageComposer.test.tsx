@@ -237,7 +237,7 @@ describe('MessageComposer typing over the store connection', () => {
         order.push('message');
       },
     });
-    await renderComposer({ getSocket: () => h.deps.realtime.getSocket() });
+    await renderComposer();
     fireEvent.changeText(field(), 'п');
     await settle(() => typingSent().length === 1, 'typing started');
     fireEvent.press(sendButton());
@@ -250,7 +250,7 @@ describe('MessageComposer typing over the store connection', () => {
   });
 
   it("shows another member's typing and clears it on anyone's stop", async () => {
-    await renderComposer({ getSocket: () => h.deps.realtime.getSocket() });
+    await renderComposer();
     const client = h.deps.realtime.getSocket();
     const server = peer.io.connections.at(-1);
     if (!client || !server) throw new Error('no connection');
@@ -272,26 +272,35 @@ describe('MessageComposer typing over the store connection', () => {
   });
 });
 
-describe('MessageComposer typing listener', () => {
-  it('listens on the connection that existed when the conversation was shown', async () => {
-    // Shown for the user before any connection exists; signing the same user in connects without a change of user id.
-    h = await startedStore({ server: peer.url, user: ALICE, activeChannelId: 'c1' });
-    await renderComposer({ getSocket: () => h.deps.realtime.getSocket() });
-    await act(() => signIn(h, peer));
+describe('MessageComposer typing across a change of connection', () => {
+  it('keeps hearing and telling typing after the connection moves to a voice node', async () => {
+    peer.io.received.length = 0;
+    h = await startedStore({ server: peer.url });
+    await signIn(h, peer);
     await settle(() => h.store.getState().connected, 'the connection');
-    const client = h.deps.realtime.getSocket();
-    const server = peer.io.connections.at(-1);
-    if (!client || !server) throw new Error('no connection');
-    let arrived = 0;
-    client.on('typing:update', () => (arrived += 1));
+    h.store.setState({ activeChannelId: 'c1' });
+    await renderComposer();
 
-    server.emit('typing:update', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true });
-    await settle(() => arrived === 1, 'the first typing event');
-    expect(screen.queryByText('Борис печатает…')).toBeNull();
+    // Joining voice is answered with "go to node 7": the whole connection is replaced.
+    peer.io.script['voice:join'] = (_payload, ack, socket) =>
+      ack?.(socket.handshake.query.ha === '7' ? { rtpCapabilities: { codecs: ['opus'] } } : { relocate: { instanceId: 7 } });
+    await act(async () => {
+      await h.deps.realtime.voiceJoin('v1', false, false);
+    });
+    const moved = peer.io.connections.at(-1);
+    if (!moved) throw new Error('no connection');
+    expect(moved.handshake.query.ha).toBe('7');
+    await settle(() => h.store.getState().connected, 'the new connection');
 
-    act(() => h.store.setState({ activeChannelId: 'c2' }));
-    act(() => h.store.setState({ activeChannelId: 'c1' }));
-    server.emit('typing:update', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true });
+    // In: an event on the new connection reaches the composer.
+    moved.emit('typing:update', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true });
     expect(await screen.findByText('Борис печатает…')).toBeOnTheScreen();
+
+    // Out: typing goes over the new connection.
+    fireEvent.changeText(field(), 'п');
+    const typingOnNewConnection = () =>
+      peer.io.received.filter((r) => r.event === 'typing:update' && r.connection === peer.io.connections.length - 1);
+    await settle(() => typingOnNewConnection().length === 1, 'typing on the new connection');
+    expect(typingOnNewConnection()[0].args[0]).toEqual({ channelId: 'c1', active: true });
   });
 });

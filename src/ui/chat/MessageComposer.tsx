@@ -2,22 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppStore, useAppStoreApi } from '../../core';
+import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
 import type { PickedAsset } from '../../platform/pickers';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices, type ChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
 import { startDraftLoad } from './draftLoader';
-import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingNotice } from './typingSender';
 
 export type AttachKind = 'image' | 'camera' | 'file';
 
 const PHOTO_QUALITY = 0.85;
 const MAX_LENGTH = 4000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const messageOf = (error: unknown): string => errorText(error) || String(error);
 
 /** Null when cancelled or refused; a refused camera has already been explained to the user. */
 async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri: string; name: string; mime: string } | null> {
@@ -46,23 +43,21 @@ async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri:
 export function MessageComposer() {
   const services = useChatServices();
   const store = useAppStoreApi();
-  const userId = useAppStore((s) => s.user?.id ?? null);
   const activeChannelId = useAppStore((s) => s.activeChannelId);
   const replyTo = useAppStore((s) => s.replyTo);
-  const connected = useAppStore((s) => s.connected);
-  const outboxCount = useAppStore((s) => s.outboxCount);
+  const { connected, outboxCount } = useConnection();
   const setReplyTo = useAppStore((s) => s.setReplyTo);
 
   const [text, setTextState] = useState('');
   const [busy, setBusy] = useState(false);
-  const [typingLine, setTypingLine] = useState('');
 
   const textRef = useRef('');
   const inFlight = useRef(false);
   const keyboardHold = useRef(false);
   const focusLeft = useRef(false);
   const inputRef = useRef<TextInput>(null);
-  const [typing] = useState(() => createTypingSender({ clock: services.clock, getSocket: services.getSocket }));
+  // Typing goes out and comes in over the store's current connection.
+  const { sender: typing, line: typingLine } = useTyping(activeChannelId, services.clock);
 
   const putText = useCallback((value: string) => {
     textRef.current = value;
@@ -70,8 +65,6 @@ export function MessageComposer() {
   }, []);
   const focus = useCallback(() => inputRef.current?.focus(), []);
   const focusNextFrame = useCallback(() => requestAnimationFrame(() => inputRef.current?.focus()), []);
-
-  useEffect(() => () => typing.dispose(), [typing]);
 
   // The draft of the conversation being shown; a change of conversation cancels a read still under way.
   useEffect(
@@ -83,21 +76,6 @@ export function MessageComposer() {
       ),
     [activeChannelId, services, putText, focus],
   );
-
-  // Typing of others, on the connection that exists now; a later connection is picked up with the next conversation or user.
-  useEffect(() => {
-    const socket = services.getSocket();
-    const listener = (payload: unknown) => {
-      const next = typingLineAfter(payload as TypingNotice | null, activeChannelId, userId);
-      if (next !== null) setTypingLine(next);
-    };
-    socket?.on(TYPING_EVENT, listener);
-    return () => {
-      socket?.off(TYPING_EVENT, listener);
-      // Who was typing in the previous conversation says nothing about the next one.
-      setTypingLine('');
-    };
-  }, [activeChannelId, userId, services]);
 
   // A press on one of the composer's buttons must not close the keyboard: in
   // a browser the press moves the focus to the button, so the input takes it

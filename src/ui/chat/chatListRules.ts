@@ -2,7 +2,7 @@
 // their author's group, which ones print the time under the bubble, what the
 // list's scroll position means, and what the image gallery holds.
 import type { Message } from '../../core/types';
-import { isImageAttachment, resolveAssetUrl } from '../../net/rest';
+import { isImageAttachment, resolveAssetUrl } from '../../core';
 
 /** Messages of one author closer together than this form a group. */
 export const GROUP_WINDOW_MS = 60_000;

@@ -1,26 +1,15 @@
-// What the composer and the conversations list reach outside the store: the
-// realtime connection the store opened, the chat preferences, the pickers,
-// the upload and the system dialogs. The app uses the device-bound ones;
-// tests hand in their own through `ChatServicesProvider`.
+// What the composer and the conversations list reach beyond the store's
+// state: the chat preferences and the upload (from the store's own wiring),
+// the pickers and the system dialogs, and the clock. Tests hand in their own
+// through `ChatServicesProvider`; the rest come from the store and the device.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { systemClock } from '../../core/clock';
-import { getSocket, type Clock } from '../../net/realtime';
-import { uploadAttachment, type UploadResult } from '../../net/rest';
+import { systemClock, useStoreDeps, type Clock, type UploadResult } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { showChoices, type Choice } from '../../platform/choiceDialog';
 import { pickers, type Pickers } from '../../platform/pickers';
-import { loadDraft, loadLastReadAtMap, saveDraft } from '../../storage';
-import type { TypingSocket } from './typingSender';
-
-/** The connection's side the composer uses: typing out and typing in. */
-export interface ChatSocket extends TypingSocket {
-  on(event: string, listener: (payload: unknown) => void): unknown;
-  off(event: string, listener: (payload: unknown) => void): unknown;
-}
 
 export interface ChatServices {
-  getSocket: () => ChatSocket | null;
   clock: Clock;
   loadDraft: (channelId: string) => Promise<string>;
   saveDraft: (channelId: string, text: string) => Promise<void>;
@@ -43,20 +32,16 @@ function afterTransitions(task: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-export const deviceChatServices: ChatServices = {
-  getSocket: () => getSocket() as ChatSocket | null,
+/** What the device gives when nothing is handed in. */
+const deviceServices = {
   clock: systemClock,
-  loadDraft,
-  saveDraft,
-  loadLastReadAtMap,
   pickers,
-  uploadAttachment,
   alert: alerts.alert,
   showChoices,
   afterTransitions,
 };
 
-const ServicesContext = createContext<ChatServices>(deviceChatServices);
+const ServicesContext = createContext<Partial<ChatServices>>({});
 
 export function ChatServicesProvider({ services, children }: { services: Partial<ChatServices>; children: ReactNode }) {
   const base = useContext(ServicesContext);
@@ -65,5 +50,17 @@ export function ChatServicesProvider({ services, children }: { services: Partial
 }
 
 export function useChatServices(): ChatServices {
-  return useContext(ServicesContext);
+  const given = useContext(ServicesContext);
+  const { chatPrefs, rest } = useStoreDeps();
+  return useMemo(
+    () => ({
+      ...deviceServices,
+      loadDraft: (channelId: string) => chatPrefs.loadDraft(channelId),
+      saveDraft: (channelId: string, text: string) => chatPrefs.saveDraft(channelId, text),
+      loadLastReadAtMap: () => chatPrefs.loadLastReadAtMap(),
+      uploadAttachment: rest.uploadAttachment,
+      ...given,
+    }),
+    [given, chatPrefs, rest],
+  );
 }

@@ -2,7 +2,7 @@
 // hint, what the bottom of the screen offers and who may close or delete a
 // ticket. Pure, so that every rule can be checked without drawing anything.
 import type { Channel, DirectChat, Guild, User } from '../../core/types';
-import { resolveChannelMark } from '../community/channelMarks';
+import { resolveChannelMark } from '../shell/channelMarks';
 
 export type ConversationKind = 'direct' | 'ticketIntake' | 'ticketLog' | 'ticketOpen' | 'ticketClosed' | 'plain';
 

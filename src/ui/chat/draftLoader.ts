@@ -2,7 +2,7 @@
 // it. The chat screen sets the active channel only after the composer has
 // appeared, so a slow read for the previous channel must never land in the
 // field of the current one: every start hands back its own cancel.
-import type { Clock } from '../../net/realtime';
+import type { Clock } from '../../core';
 
 /** The field is focused this long after the draft is in place. */
 export const DRAFT_FOCUS_DELAY_MS = 120;

@@ -1,7 +1,8 @@
 // What one message bubble derives from its message, recomputed on every draw.
 import type { Message, ReplySummary } from '../../core/types';
-import { isImageAttachment, resolveAssetUrl } from '../../net/rest';
+import { isImageAttachment, resolveAssetUrl } from '../../core';
 import { formatStamp, formatTime } from './messageTime';
+import { textOrNumberOf } from '../../records/text';
 
 /** The quick reactions of the action sheet, in their order. */
 export const REACTION_EMOJIS = ['👍', '❤️', '😂', '😮', '😢', '🔥', '✅', '👀'] as const;
@@ -107,9 +108,7 @@ export const TICKET_LOG_COLORS: Record<TicketLogKind, string> = {
 const LOG_KINDS: readonly TicketLogKind[] = ['opened', 'deleted', 'reopened'];
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textOrNumberOf(value) ?? '';
 }
 
 function fieldsOf(value: unknown): TicketLogView['fields'] {

@@ -6,7 +6,7 @@ import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { channelGlyph, peerAvatarName, peerNick, voiceStatusLine, type ChannelSection } from './channelTree';
-import { resolveCategoryMark } from './channelMarks';
+import { resolveCategoryMark } from '../shell/channelMarks';
 
 export interface SectionHeaderProps {
   section: ChannelSection;

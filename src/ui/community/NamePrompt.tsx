@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { DialogCard } from '../shell/DialogCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import type { NameRequest } from './serverActions';
 
@@ -28,61 +29,37 @@ export function NamePrompt({ request, onClose }: NamePromptProps) {
   };
 
   return (
-    <Modal
+    <DialogCard
       visible={request !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
+      title={request?.title ?? ''}
+      onClose={onClose}
       // A browser focuses nothing inside a modal that is still fading in; once it is shown the name field takes the focus.
       onShow={() => inputRef.current?.focus()}
     >
-      <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
-        {request ? (
-          <Pressable style={styles.card} onPress={() => undefined}>
-            <Text style={styles.title}>{request.title}</Text>
-            <TextInput
-              ref={inputRef}
-              value={text}
-              onChangeText={setText}
-              placeholder="Название"
-              placeholderTextColor={colors.textTertiary}
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={submit}
-              style={styles.input}
-            />
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" onPress={onClose} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-                <Text style={styles.cancelText}>Отмена</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={submit}
-                style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
-              >
-                <Text style={styles.primaryText}>Готово</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        ) : null}
-      </Pressable>
-    </Modal>
+      <TextInput
+        ref={inputRef}
+        value={text}
+        onChangeText={setText}
+        placeholder="Название"
+        placeholderTextColor={colors.textTertiary}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        style={styles.input}
+      />
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" onPress={onClose} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+          <Text style={styles.cancelText}>Отмена</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={submit} style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}>
+          <Text style={styles.primaryText}>Готово</Text>
+        </Pressable>
+      </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: radii.lg,
-    backgroundColor: colors.bgElevated,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
   input: {
     minHeight: 46,
     borderRadius: radii.sm,

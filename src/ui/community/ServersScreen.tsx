@@ -60,6 +60,7 @@ export function ServersScreen() {
           return { server: s.server, user: s.user, guilds: s.guilds, guild: shownGuild(s.guilds, s.activeGuildId), channels: s.channels };
         },
         { alert: (title, message) => alerts.alert(title, message), choose: setChoice, askName: setPrompt },
+        store.deps.rest,
       ),
     [store],
   );

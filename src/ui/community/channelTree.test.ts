@@ -1,5 +1,5 @@
 import type { Channel, Guild } from '../../core/types';
-import { resolveCategoryMark, resolveChannelMark } from './channelMarks';
+import { resolveCategoryMark, resolveChannelMark } from '../shell/channelMarks';
 import {
   TICKET_INBOX_ENTRY,
   buildChannelSections,

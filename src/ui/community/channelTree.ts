@@ -2,8 +2,8 @@
 // is shown, its channel sections in display order, and the ordering items that
 // a move sends to the server. No state of its own; every function is pure.
 import type { Channel, Guild, GuildSettings, VoicePeer } from '../../core/types';
-import type { ChannelOrderItem } from '../../net/rest';
-import { resolveChannelMark } from './channelMarks';
+import type { ChannelOrderItem } from '../../core';
+import { resolveChannelMark } from '../shell/channelMarks';
 
 /** The ticket inbox stands in the tickets category like a channel, but the server never hears of it. */
 export const TICKET_INBOX_ID = '__ticket_inbox__';

@@ -1,6 +1,7 @@
 import type { Channel, Guild, User } from '../../core/types';
 import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
 import { createServerActions, type ActionContext, type ChoiceRequest, type NameRequest } from './serverActions';
+import * as rest from '../../net/rest';
 
 const ME: User = { id: 'u1', displayName: 'Алиса' };
 const ticketsOn = { ticketsEnabled: true, ticketsCategoryId: 'tickets' };
@@ -34,7 +35,7 @@ function setup(over: Partial<ActionContext> = {}) {
     alert: (title, message) => alerts.push({ title, message }),
     choose: (request) => choices.push(request),
     askName: (request) => prompts.push(request),
-  });
+  }, rest);
   const lastChoice = () => choices[choices.length - 1]!;
   const press = (text: string) => lastChoice().buttons.find((b) => b.text === text)!.onPress?.();
   return { context, actions, alerts, choices, prompts, lastChoice, press };

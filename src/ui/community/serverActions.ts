@@ -1,9 +1,8 @@
 // What the servers tab sends to the server: guild order, the ticket switch and,
 // for managers, creating, renaming and moving channels. Nothing here touches the
 // store; the results come back as realtime events the store applies.
+import { errorText, type ChannelKind, type ChannelOrderItem, type RestOps } from '../../core';
 import type { Channel, Guild, User } from '../../core/types';
-import * as rest from '../../net/rest';
-import type { ChannelKind } from '../../net/rest';
 import {
   channelOrderItems,
   moveIntoCategoryItems,
@@ -52,19 +51,19 @@ export interface ActionContext {
 }
 
 export type ServerRest = Pick<
-  typeof rest,
+  RestOps,
   'createGuildChannel' | 'renameGuildChannel' | 'reorderGuildChannelsApi' | 'reorderMyGuilds' | 'setTicketsSystemApi'
 >;
 
 export type CreateKind = ChannelKind;
 
 function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return error instanceof Error ? errorText(error, fallback) : fallback;
 }
 
 const CANCEL: ChoiceButton = { text: 'Отмена', cancel: true };
 
-export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest = rest) {
+export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest) {
   async function run(task: () => Promise<unknown>, title: string, fallback: string): Promise<boolean> {
     try {
       await task();
@@ -110,7 +109,7 @@ export function createServerActions(context: () => ActionContext, ports: ActionP
     );
   }
 
-  async function persistChannelItems(items: rest.ChannelOrderItem[]): Promise<void> {
+  async function persistChannelItems(items: ChannelOrderItem[]): Promise<void> {
     const { server, user, guild } = context();
     if (!user || !guild) return;
     await run(() => api.reorderGuildChannelsApi(server, user.id, guild.id, items), 'Ошибка', 'Не удалось сохранить');

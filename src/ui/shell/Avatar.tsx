@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { resolveAssetUrl } from '../../net/rest';
+import { resolveAssetUrl } from '../../core';
 import { colors, fonts } from './theme';
 
 export interface AvatarProps {

@@ -1,11 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '../../core';
-import { errorText } from '../../core/context';
-import { fetchLegalPack, type LegalPack } from '../../net/rest';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from '../account/consent';
+import { errorText, useAppStore, useLegalPack } from '../../core';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from './consent';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
 
@@ -38,23 +36,13 @@ export function RulesAcceptModal() {
 
 function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt: number | undefined }) {
   const acceptRules = useAppStore((s) => s.acceptRules);
-  const [pack, setPack] = useState<LegalPack | null>(null);
   const [tab, setTab] = useState<DocKey>('rules');
   const [ticks, setTicks] = useState(NO_TICKS);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const now = useNow(NOW_REFRESH_MS);
 
-  useEffect(() => {
-    let current = true;
-    fetchLegalPack(server).then(
-      (loaded) => current && setPack(loaded),
-      () => current && setError(LOAD_FAILED),
-    );
-    return () => {
-      current = false;
-    };
-  }, [server]);
+  const pack = useLegalPack(() => setError(LOAD_FAILED));
 
   const accept = async () => {
     if (!DOC_KEYS.every((key) => ticks[key])) {

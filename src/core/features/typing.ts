@@ -1,7 +1,13 @@
-// Telling the other members of a conversation that the user is typing, over
-// the realtime connection itself. Pure apart from the clock and the socket
-// getter it is handed, so the timing rules can be driven by a hand clock.
+// Typing in a conversation: telling the other members over the realtime
+// connection, and the line showing who else is typing, from the store's
+// `typing:update` events. The sender is pure apart from the clock and the
+// socket getter it is handed, so the timing rules can be driven by a hand
+// clock; it reads the getter at every send, so it always uses the current
+// connection (after a reconnect or a voice relocation too).
+import { useEffect, useState } from 'react';
+
 import type { Clock } from '../../net/realtime';
+import { useAppStore, useAppStoreApi } from '../AppProvider';
 
 export const TYPING_EVENT = 'typing:update';
 /** At most one "started typing" per this many milliseconds. */
@@ -117,4 +123,39 @@ export function typingLineAfter(
   if (!notice.active) return '';
   const name = typeof notice.displayName === 'string' && notice.displayName ? notice.displayName : 'Участник';
   return `${name} печатает…`;
+}
+
+export interface Typing {
+  sender: TypingSender;
+  /** "<name> печатает…" while another member types in the shown conversation, else "". */
+  line: string;
+}
+
+/**
+ * Typing for the conversation `channelId` of the signed-in user: the sender
+ * over the store's connection and the line from the events the store receives.
+ */
+export function useTyping(channelId: string | null, clock: Clock): Typing {
+  const store = useAppStoreApi();
+  const userId = useAppStore((s) => s.user?.id ?? null);
+  const [sender] = useState(() => createTypingSender({ clock, getSocket: () => store.deps.realtime.getSocket() }));
+  // The line belongs to one conversation and user; a change starts it empty,
+  // and only events that arrive after that change it.
+  const key = `${channelId ?? ''}\n${userId ?? ''}`;
+  const [shown, setShown] = useState({ key, line: '' });
+  if (shown.key !== key) setShown({ key, line: '' });
+
+  useEffect(() => () => sender.dispose(), [sender]);
+
+  useEffect(
+    () =>
+      store.subscribe((state, previous) => {
+        if (state.typingNotice === previous.typingNotice) return;
+        const next = typingLineAfter(state.typingNotice, channelId, userId);
+        if (next !== null) setShown({ key, line: next });
+      }),
+    [store, key, channelId, userId],
+  );
+
+  return { sender, line: shown.key === key ? shown.line : '' };
 }

@@ -1,5 +1,5 @@
 import { createManualClock, type ManualClock } from '../../net/realtime/testClock';
-import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingSocket } from './typingSender';
+import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingSocket } from './typing';
 
 interface Sent {
   at: number;

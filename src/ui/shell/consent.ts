@@ -2,7 +2,7 @@
 // account's deletion and the document keys.
 import { useEffect, useState } from 'react';
 
-import type { LegalPack } from '../../net/rest';
+import type { LegalPack } from '../../core';
 
 export type DocKey = 'rules' | 'privacy' | 'tos';
 
