@@ -50,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-font',
     'expo-secure-store',
+    // The phone's WebRTC stack for calls (native code, permissions).
+    ['@config-plugins/react-native-webrtc', { cameraPermission: 'Velto показывает камеру в звонках', microphonePermission: 'Velto передаёт голос в звонках' }],
     ['expo-splash-screen', { backgroundColor: '#07080d', image: './assets/splash.png', imageWidth: 160 }],
   ],
   experiments: {

@@ -50,10 +50,14 @@ async function waitForHealth(url, child, timeoutMs) {
   throw new Error('server did not answer /api/health in time');
 }
 
-/** Starts the real local server serving the exported web build. */
-export async function startServer({ env = {} } = {}) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-'));
+/**
+ * Starts the real local server serving the exported web build. A journey that
+ * restarts a server (or runs two instances over one database) passes the port
+ * and the data directory of the first one.
+ */
+export async function startServer({ env = {}, port: givenPort, dataDir: givenDataDir } = {}) {
+  const port = givenPort ?? (await freePort());
+  const dataDir = givenDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const child = spawn('npm', ['--prefix', 'server', 'run', 'start', '--silent'], {
     cwd: root,
@@ -83,23 +87,30 @@ export async function startServer({ env = {} } = {}) {
     url,
     dataDir,
     output: () => output,
-    async stop() {
-      stopGroup(child);
-      await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
+    port,
+    /** Stops the server; the data directory goes too unless `keepData` (a restart follows). */
+    async stop({ keepData = false, signal = 'SIGTERM' } = {}) {
+      stopGroup(child, signal);
+      await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', r)));
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-function stopGroup(child) {
+function stopGroup(child, signal = 'SIGTERM') {
   try {
-    process.kill(-child.pid, 'SIGTERM');
+    process.kill(-child.pid, signal);
   } catch {
     // already gone
   }
 }
 
-export async function launchBrowser() {
+/**
+ * Chromium for the journeys. `media` adds what calls need on a machine
+ * without devices or a network: a fake microphone and camera that need no
+ * prompt, WebRTC over loopback, and remote audio that plays without a click.
+ */
+export async function launchBrowser({ media = false } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -110,6 +121,14 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(media
+        ? [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--allow-loopback-in-peer-connection',
+            '--autoplay-policy=no-user-gesture-required',
+          ]
+        : []),
     ],
   });
 }
@@ -137,9 +156,27 @@ export async function mailboxCode(serverUrl, email, { after = 0, timeoutMs = 100
   throw new Error(`no code arrived for ${email}`);
 }
 
+// Keeps every peer connection the page makes, so a journey can read its
+// statistics (the app's own code never exposes them).
+function recordPeerConnections() {
+  const Native = window.RTCPeerConnection;
+  window.__veltoPeerConnections = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__veltoPeerConnections.push(this);
+    }
+  };
+}
+
 /** A fresh browser context: a new device as far as the server can tell. */
-export async function newPhone(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ru-RU' });
+export async function newPhone(browser, { media = false } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'ru-RU',
+    ...(media ? { permissions: ['microphone', 'camera'] } : {}),
+  });
+  if (media) await context.addInitScript(recordPeerConnections);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -163,6 +200,33 @@ export async function signIn(page, serverUrl, email, password) {
 }
 
 export const DEMO_PASSWORD = 'velto-demo';
+
+/** Bytes of audio received so far over all of the page's peer connections. */
+export async function inboundAudioBytes(page) {
+  return page.evaluate(async () => {
+    let total = 0;
+    for (const pc of window.__veltoPeerConnections ?? []) {
+      if (pc.connectionState === 'closed') continue;
+      const stats = await pc.getStats();
+      stats.forEach((report) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'audio') total += report.bytesReceived ?? 0;
+      });
+    }
+    return total;
+  });
+}
+
+/** Waits until the page has received more than `above` bytes of audio; yields the count. */
+export async function waitForAudio(page, { above = 0, timeoutMs = 20000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let bytes = 0;
+  while (Date.now() < deadline) {
+    bytes = await inboundAudioBytes(page);
+    if (bytes > above) return bytes;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no audio arrived (bytes stayed at ${bytes}, wanted more than ${above})`);
+}
 
 /**
  * Signs in over the API as a device of its own (the code comes from the dev

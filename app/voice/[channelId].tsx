@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../../src/ui/shell/Redirects';
+import { VoiceScreen } from '../../src/ui/community/VoiceScreen';
 
-export default NotYetAvailable;
+export default VoiceScreen;

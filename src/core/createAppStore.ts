@@ -13,7 +13,7 @@ import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { ticketsModule } from './tickets';
 import { updatesModule } from './updates';
-import { voiceModule } from './voiceSeam';
+import { voiceModule } from './voice';
 
 /** The one application store: a vanilla store screens read through selectors. */
 export interface AppStore extends StoreApi<AppState> {

@@ -10,6 +10,7 @@ import { appStateAdapter } from '../platform/appState';
 import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, subscribeToLinks } from '../platform/linking';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
 
@@ -30,6 +31,11 @@ export function defaultDeps(): StoreDeps {
     alerts,
     linking: { getInitialUrl, subscribe: subscribeToLinks },
     deviceAuthFields,
+    voice: {
+      createSfuRequest: () => createSfuRequest(realtime.getSocket),
+      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks),
+      createCameraStream,
+    },
     clock: systemClock,
     random: Math.random,
     config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },

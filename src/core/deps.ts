@@ -10,7 +10,7 @@ import type { PendingInvites } from '../storage/invites';
 import type { ChatPrefs } from '../storage/chatPrefs';
 import type { Outbox } from '../storage/outbox';
 import type { SessionStore } from '../storage/sessionStore';
-import type { InitialConfig } from './state';
+import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
 /** Every REST operation under its own name. */
 export type RestOps = typeof RestModule;
@@ -57,6 +57,21 @@ export interface InviteDeps extends PendingInvites {
   parseInviteCode(value: unknown): string | null;
 }
 
+/** One SFU request: resolves with the server's reply object. */
+export type SfuRequestFn = (name: string, payload?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+export interface VoiceSessionHooks {
+  onCameraStream?(peerId: string, stream: MediaStreamLike | null): void;
+}
+
+/** The media layer under the store's voice operations. */
+export interface VoiceDeps {
+  /** Fails with "Нет соединения с сервером" when there is no connection. */
+  createSfuRequest(): SfuRequestFn;
+  createSession(myId: string, request: SfuRequestFn, callbacks: VoiceSessionHooks): VoiceSessionLike;
+  createCameraStream(): Promise<MediaStreamLike>;
+}
+
 export interface StoreDeps {
   rest: RestOps;
   realtime: RealtimeClient;
@@ -71,6 +86,7 @@ export interface StoreDeps {
   alerts: AlertAdapter;
   linking: LinkingAdapter;
   deviceAuthFields: () => Promise<DeviceAuthFields>;
+  voice: VoiceDeps;
   /** Every timer of the store: restore waits, the consent reminder, the voice rejoin delay. */
   clock: Clock;
   /** Randomness of local message ids. */

@@ -264,6 +264,9 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
     onSfuNewProducer(event: SfuNewProducerEvent) {
       hidden.voiceSession?.onNewProducer(event?.producerId, event?.peerId, event?.mediaTag, event?.kind);
     },
+    onSfuProducerClosed(event: SfuNewProducerEvent) {
+      hidden.voiceSession?.onProducerClosed(event?.producerId, event?.peerId);
+    },
     onVoicePeerLeft(event: VoicePeerLeftEvent) {
       const session = hidden.voiceSession;
       if (!session) return;

@@ -51,6 +51,8 @@ export interface AppValues {
   localCameraStream: MediaStreamLike | null;
   remoteCameraStreams: Record<string, MediaStreamLike>;
   incomingCall: IncomingCall | null;
+  /** The call's connection dropped; it is being rebuilt after the next authentication. */
+  voiceReconnecting: boolean;
   /**
    * The friends snapshot the server sent last (`friends:update`), or null
    * since sign-in. Friends lists on screen replace theirs with each new one.
@@ -187,15 +189,28 @@ export function initialValues(config: InitialConfig): AppValues {
     localCameraStream: null,
     remoteCameraStreams: {},
     incomingCall: null,
+    voiceReconnecting: false,
     friendsLive: null,
     typingNotice: null,
   };
 }
 
-/** The part of a voice session the event handlers talk to. */
+/** The voice session as the store drives it (see src/voice/VoiceSession.ts). */
 export interface VoiceSessionLike {
+  start(muted: boolean, deafened: boolean, speakerOn: boolean, volume: number): Promise<{ noMic: boolean; reason?: string }>;
+  joinSfu(routerRtpCapabilities: unknown): Promise<void>;
+  /** True once the session only listens (no microphone, or sending it failed). */
+  isListenOnly(): boolean;
   onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
   removePeer(userId: string | undefined): unknown;
+  /** A remote stream ended without its peer leaving. */
+  onProducerClosed(producerId: string | undefined, peerId: string | undefined): void;
+  setMuted(muted: boolean): void;
+  setDeafened(deafened: boolean): void;
+  setSpeakerOn(on: boolean): void;
+  setOutputVolume(volume: number): void;
+  produceCamera(stream: MediaStreamLike): Promise<string>;
+  stopCameraProduce(notify?: boolean): void;
   destroy(): unknown;
 }
 

@@ -15,6 +15,8 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
+import { createSfuRequest, VoiceSession } from '../voice';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
 import type { User } from './types';
@@ -108,6 +110,7 @@ export interface Harness {
   clock: ManualClock;
   linking: FakeLinking;
   alerts: { title: string; message: string }[];
+  voiceDevice: FakeVoiceDevice;
 }
 
 export interface HarnessOptions {
@@ -160,6 +163,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     getInitialUrl: async () => linking.launchUrl,
     sleep: () => Promise.resolve(),
   });
+  const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
     rest,
     realtime,
@@ -178,6 +182,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
         return () => listeners.delete(listener);
       },
     },
+    voice: {
+      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
+      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
+      createCameraStream: async () => fakeStream([fakeTrack('video')]),
+    },
     deviceAuthFields:
       options.deviceFields ??
       createDeviceAuthFields({
@@ -190,7 +199,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     random: () => 0.5,
     config: { defaultServer: options.server ?? '', fallbackServer: 'http://127.0.0.1:9', appVersion: '1.2.0' },
   };
-  return { store: createAppStore(deps), deps, clock, linking, alerts };
+  return { store: createAppStore(deps), deps, clock, linking, alerts, voiceDevice };
 }
 
 /** Signs in through the store against `peer` (the REST reply hands out the token "tok"). */

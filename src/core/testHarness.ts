@@ -14,6 +14,8 @@ import { createPendingInvites } from '../storage/invites';
 import { createChatPrefs } from '../storage/chatPrefs';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
+import { createSfuRequest, VoiceSession } from '../voice';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { LocalCallNotice, LocalMessageNotice, NotificationResponse, StoreDeps } from './deps';
 import type { AppState } from './state';
@@ -45,6 +47,7 @@ export interface Harness {
   /** Delivers a tap on or reply to a notification. */
   respond(response: NotificationResponse): void;
   state(): AppState;
+  voiceDevice: FakeVoiceDevice;
   close(): Promise<void>;
 }
 
@@ -88,6 +91,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   let appState = options.appState ?? 'active';
   const responseListeners = new Set<(response: NotificationResponse) => void>();
 
+  const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
     rest,
     realtime,
@@ -127,6 +131,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
     alerts: { alert: (title, message) => void alerts.push({ title, message }) },
     linking: { getInitialUrl: async () => null, subscribe: () => () => {} },
+    voice: {
+      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
+      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
+      createCameraStream: async () => fakeStream([fakeTrack('video')]),
+    },
     deviceAuthFields: async () => ({ deviceId: 'test-device', deviceName: 'Test', platform: 'android' }),
     clock,
     random: Math.random,
@@ -153,6 +162,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       for (const listener of responseListeners) listener(response);
     },
     state: () => store.getState(),
+    voiceDevice,
     async close() {
       store.teardown();
       await backend.close();

@@ -116,6 +116,8 @@ export interface RealtimeHandlers {
   onError: (text: string) => void;
   // An event whose handler is absent is dropped.
   onReauth?: (result: AuthResult) => void;
+  /** Someone in the call stopped a stream (the camera went off) without leaving. */
+  onSfuProducerClosed?: (event: SfuNewProducerEvent) => void;
   onPlatformRules?: () => void;
   onLegalReminder?: (notice: LegalReminderNotice) => void;
   onAccountDeleted?: (notice: AccountDeletedNotice) => void;
@@ -150,6 +152,7 @@ export const HANDLER_NAMES = [
   'onMessageReaction',
   'onVoiceUpdate',
   'onSfuNewProducer',
+  'onSfuProducerClosed',
   'onVoicePeerLeft',
   'onError',
   'onPlatformRules',

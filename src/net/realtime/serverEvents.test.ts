@@ -51,6 +51,7 @@ const passedAsSent: [string, HandlerName, object][] = [
   ['platform:broadcast', 'onPlatformBroadcast', { title: 'Новости', body: 'Текст' }],
   ['voice:update', 'onVoiceUpdate', { v1: [{ userId: 'u2', muted: true }] }],
   ['sfu:newProducer', 'onSfuNewProducer', { producerId: 'p1', peerId: 'u2', mediaTag: 'mic', kind: 'audio' }],
+  ['sfu:producerClosed', 'onSfuProducerClosed', { producerId: 'p2', peerId: 'u2', mediaTag: 'camera', kind: 'video' }],
   ['voice:peer-left', 'onVoicePeerLeft', { userId: 'u2' }],
   ['guild:channels', 'onGuildChannels', { guildId: 'g1', channels: [{ id: 'c1' }] }],
   ['channel:created', 'onChannelCreated', { id: 'c2', guildId: 'g1', type: 'text' }],

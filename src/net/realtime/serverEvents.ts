@@ -49,6 +49,7 @@ export function subscribeServerEvents(socket: ServerEventSource, table: Realtime
   on('platform:broadcast', (p) => table.onPlatformBroadcast?.(p as PlatformBroadcastNotice));
   on('voice:update', (p) => table.onVoiceUpdate(p as VoiceMap));
   on('sfu:newProducer', (p) => table.onSfuNewProducer(p as SfuNewProducerEvent));
+  on('sfu:producerClosed', (p) => table.onSfuProducerClosed?.(p as SfuNewProducerEvent));
   on('voice:peer-left', (p) => table.onVoicePeerLeft(p as VoicePeerLeftEvent));
 
   on('dm:upsert', (p) => {

@@ -106,7 +106,8 @@ describe('ChatScreen', () => {
 
     fireEvent.press(screen.getByText('Меню'));
     fireEvent.press(screen.getByText('Позвонить'));
-    await waitFor(() => expect(shownAlerts).toEqual([{ title: 'Звонок', message: 'Голосовые каналы пока недоступны' }]));
+    // This store has no realtime connection, so the call cannot start.
+    await waitFor(() => expect(shownAlerts).toEqual([{ title: 'Звонок', message: 'Нет соединения с сервером' }]));
     expect(screen.queryByText('voice')).toBeNull();
     expect(screen.queryByText('Позвонить')).toBeNull();
   });

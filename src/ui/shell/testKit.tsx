@@ -49,8 +49,15 @@ export function renderWithStore(ui: ReactElement, store: AppStore) {
  * switched back so that replies of the real servers arrive (wait for those
  * with `waitFor`/`findBy…`).
  */
-export async function renderRoutesWithStore(routes: Record<string, ComponentType>, initialUrl: string, store: AppStore) {
+export async function renderRoutesWithStore(
+  routes: Record<string, ComponentType>,
+  initialUrl: string,
+  store: AppStore,
+  /** Time to let pass on the router's fake clock before it is switched back (timers a screen sets as it opens). */
+  fakeTimeMs = 0,
+) {
   const result = renderRouter(routes, { initialUrl, wrapper: wrapperFor(store) });
+  if (fakeTimeMs > 0) act(() => jest.advanceTimersByTime(fakeTimeMs));
   jest.useRealTimers();
   await act(async () => {
     await settleIo();

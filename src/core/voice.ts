@@ -1,0 +1,245 @@
+// Voice orchestration: when the user is in a voice channel or a direct call
+// (a voice join on the chat's id), the one voice session under it, the
+// toggles, the camera, the automatic rejoin after a session is applied, and
+// answering an incoming call.
+import type { RtpCapabilities } from 'mediasoup-client/types';
+
+import { errorText, type StoreModuleFactory } from './context';
+import type { MediaStreamLike } from './state';
+
+export const NOT_SIGNED_IN = 'Не авторизован';
+export const CHANNEL_FULL = 'Голосовой канал заполнен';
+export const SFU_UNAVAILABLE = 'SFU недоступен на сервере';
+export const JOIN_VOICE_FIRST = 'Сначала зайдите в голосовой канал';
+export const VOICE_JOIN_REFUSED = 'Не удалось войти в голосовой канал';
+/** The user left (or another join began) while this join was still on its way. */
+export const JOIN_INTERRUPTED = 'Вход в голосовой канал прерван';
+
+/** A voice channel is joined again this long after a session is applied. */
+export const VOICE_REJOIN_DELAY_MS = 450;
+
+function clampVolume(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return 1;
+  return Math.min(3, Math.max(0, value));
+}
+
+function stopTracks(stream: MediaStreamLike | null): void {
+  for (const track of stream?.getTracks?.() ?? []) {
+    try {
+      track.stop();
+    } catch {
+      // already stopped
+    }
+  }
+}
+
+export const voiceModule: StoreModuleFactory = (ctx) => {
+  const { deps, hidden } = ctx;
+  let rejoinTimer: unknown = null;
+  let unsubscribe: (() => void) | null = null;
+
+  function saveVoiceLocation(voiceChannelId: string | null): void {
+    deps.session.saveLastLocation({ voiceChannelId }).catch(() => {});
+  }
+
+  function setRemoteCamera(peerId: string, stream: MediaStreamLike | null): void {
+    ctx.set((s) => {
+      if (stream) return { remoteCameraStreams: { ...s.remoteCameraStreams, [peerId]: stream } };
+      if (!(peerId in s.remoteCameraStreams)) return {};
+      const { [peerId]: _gone, ...rest } = s.remoteCameraStreams;
+      return { remoteCameraStreams: rest };
+    });
+  }
+
+  function teardownVoice(): void {
+    deps.realtime.voiceLeave();
+    const session = hidden.voiceSession;
+    hidden.voiceSession = null;
+    try {
+      session?.destroy();
+    } catch {
+      // a half-built session may have nothing to close
+    }
+    stopTracks(hidden.localCameraStream);
+    hidden.localCameraStream = null;
+    hidden.voiceGuildId = null;
+    const wasIn = ctx.get().voiceChannelId !== null;
+    ctx.set({
+      voiceChannelId: null,
+      voiceMicIssue: null,
+      cameraOn: false,
+      localCameraStream: null,
+      remoteCameraStreams: {},
+    });
+    if (wasIn || session) saveVoiceLocation(null);
+  }
+
+  async function joinVoice(channelId: string): Promise<void> {
+    const { user } = ctx.get();
+    if (!user) throw new Error(NOT_SIGNED_IN);
+    ctx.set({ error: null });
+    if (ctx.get().voiceChannelId === channelId) return;
+    if (ctx.get().voiceChannelId !== null || hidden.voiceSession) teardownVoice();
+    try {
+      const request = deps.voice.createSfuRequest();
+      const session = deps.voice.createSession(user.id, request, {
+        onCameraStream: (peerId, stream) => {
+          if (hidden.voiceSession === session) setRemoteCamera(peerId, stream);
+        },
+      });
+      const { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume } = ctx.get();
+      let started: { noMic: boolean; reason?: string };
+      try {
+        started = await session.start(voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume);
+      } catch (error) {
+        session.destroy();
+        throw error;
+      }
+      hidden.voiceSession = session;
+      ctx.set({ voiceMicIssue: started.reason ?? null });
+      const answer = await deps.realtime.voiceJoin(channelId, started.noMic || voiceMuted, voiceDeafened);
+      if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
+      if (answer.error) throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, VOICE_JOIN_REFUSED));
+      if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
+      await session.joinSfu(answer.rtpCapabilities as RtpCapabilities);
+      if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
+      const listenOnly = started.noMic || session.isListenOnly();
+      ctx.set((s) => ({
+        voiceChannelId: channelId,
+        incomingCall: s.incomingCall?.channelId === channelId ? null : s.incomingCall,
+        ...(listenOnly ? { voiceMuted: true } : {}),
+      }));
+      saveVoiceLocation(channelId);
+      hidden.voiceGuildId = ctx.get().activeGuildId;
+    } catch (error) {
+      teardownVoice();
+      throw error;
+    }
+  }
+
+  function cancelRejoin(): void {
+    if (rejoinTimer !== null) deps.clock.clearTimeout(rejoinTimer);
+    rejoinTimer = null;
+  }
+
+  function rejoinPendingVoice(): void {
+    const channelId = hidden.pendingVoiceChannelId;
+    if (!ctx.get().user || !channelId) return;
+    hidden.pendingVoiceChannelId = null;
+    cancelRejoin();
+    // A fresh authentication means a fresh server connection, and the server
+    // ends a peer's media when its connection goes: a session still held for
+    // the same channel is dead, so it is rebuilt rather than kept.
+    if (ctx.get().voiceChannelId === channelId && hidden.voiceSession) {
+      teardownVoice();
+      ctx.set({ voiceReconnecting: true });
+    }
+    const before = ctx.get();
+    const watched = [before.user, before.voiceChannelId, before.voiceMuted, before.voiceDeafened, before.voiceSpeakerOn, before.voiceVolume];
+    rejoinTimer = deps.clock.setTimeout(() => {
+      rejoinTimer = null;
+      const now = ctx.get();
+      const current = [now.user, now.voiceChannelId, now.voiceMuted, now.voiceDeafened, now.voiceSpeakerOn, now.voiceVolume];
+      if (!now.user || current.some((value, i) => value !== watched[i])) {
+        ctx.set({ voiceReconnecting: false });
+        return;
+      }
+      joinVoice(channelId).then(
+        () => ctx.set({ voiceReconnecting: false }),
+        () => {
+          ctx.set({ voiceReconnecting: false, error: null });
+          saveVoiceLocation(null);
+        },
+      );
+    }, VOICE_REJOIN_DELAY_MS);
+  }
+
+  function sendVoiceState(muted: boolean, deafened: boolean): void {
+    if (deps.realtime.getSocket()) deps.realtime.voiceState(muted, deafened);
+  }
+
+  async function toggleCamera(): Promise<void> {
+    const session = hidden.voiceSession;
+    if (!session || ctx.get().voiceChannelId === null) throw new Error(JOIN_VOICE_FIRST);
+    if (!ctx.get().cameraOn) {
+      const stream = await deps.voice.createCameraStream();
+      if (hidden.voiceSession !== session) {
+        stopTracks(stream);
+        throw new Error(JOIN_VOICE_FIRST);
+      }
+      hidden.localCameraStream = stream;
+      ctx.set({ localCameraStream: stream });
+      await session.produceCamera(stream);
+      ctx.set({ cameraOn: true });
+      return;
+    }
+    stopTracks(hidden.localCameraStream);
+    hidden.localCameraStream = null;
+    ctx.set({ localCameraStream: null });
+    session.stopCameraProduce(true);
+    ctx.set({ cameraOn: false });
+  }
+
+  return {
+    internal: { teardownVoice, rejoinPendingVoice },
+    actions: {
+      joinVoice,
+      leaveVoice() {
+        cancelRejoin();
+        ctx.set({ voiceReconnecting: false });
+        teardownVoice();
+      },
+      toggleVoiceMute() {
+        const muted = !ctx.get().voiceMuted;
+        ctx.set({ voiceMuted: muted });
+        hidden.voiceSession?.setMuted(muted);
+        sendVoiceState(muted, ctx.get().voiceDeafened);
+      },
+      toggleVoiceDeafen() {
+        const deafened = !ctx.get().voiceDeafened;
+        ctx.set({ voiceDeafened: deafened });
+        hidden.voiceSession?.setDeafened(deafened);
+        sendVoiceState(ctx.get().voiceMuted, deafened);
+      },
+      toggleVoiceSpeaker() {
+        const on = !ctx.get().voiceSpeakerOn;
+        ctx.set({ voiceSpeakerOn: on });
+        hidden.voiceSession?.setSpeakerOn(on);
+      },
+      setVoiceVolume(value: number) {
+        const volume = clampVolume(value);
+        ctx.set({ voiceVolume: volume });
+        hidden.voiceSession?.setOutputVolume(volume);
+      },
+      toggleCamera,
+      async acceptIncomingCall() {
+        const call = ctx.get().incomingCall;
+        if (!call) return;
+        ctx.set({ incomingCall: null });
+        await ctx
+          .get()
+          .openChannel(call.channelId)
+          .catch(() => {});
+        await joinVoice(call.channelId);
+      },
+      declineIncomingCall() {
+        ctx.set({ incomingCall: null });
+      },
+    },
+    start() {
+      // A call whose connection dropped shows that it is reconnecting until
+      // the rejoin after the next authentication settles it.
+      unsubscribe = ctx.subscribe((state, previous) => {
+        if (previous.connected && !state.connected && state.voiceChannelId !== null && !state.voiceReconnecting) {
+          ctx.set({ voiceReconnecting: true });
+        }
+        if (!state.user && state.voiceReconnecting) ctx.set({ voiceReconnecting: false });
+      });
+    },
+    stop() {
+      cancelRejoin();
+      unsubscribe?.();
+      unsubscribe = null;
+    },
+  };
+};

@@ -1,0 +1,117 @@
+import '../shell/testEnv';
+
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import type { AppValues } from '../../core';
+import type { Harness } from '../../core/testAccountKit';
+import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+
+// The phone's video view needs the native WebRTC module; a plain view stands in.
+jest.mock('../../platform/VideoView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { VideoView: () => <View testID="video" /> };
+});
+
+const routes = {
+  'voice/[channelId]': VoiceScreen,
+  '(tabs)/servers': () => <Text>экран групп</Text>,
+  login: () => <Text>экран входа</Text>,
+};
+
+const ME = { id: 'u1', displayName: 'Алиса', username: 'alice' };
+const ROOM: Partial<AppValues> = {
+  ready: true,
+  user: ME,
+  channels: [{ id: 'v1', guildId: 'g1', type: 'voice', name: 'Гостиная' }],
+  voiceMap: {
+    v1: [
+      { userId: 'u1', displayName: 'Алиса', muted: false },
+      { userId: 'u2', displayName: 'Борис', muted: true, deafened: true },
+      { userId: 'u3' },
+    ],
+  },
+};
+
+let h: Harness;
+afterEach(() => h.store.teardown());
+
+async function open(values: Partial<AppValues>, url = '/voice/v1') {
+  h = await startedStore({ ...ROOM, ...values });
+  // The screen waits 250 ms before it joins.
+  return renderRoutesWithStore(routes, url, h.store, JOIN_DELAY_MS);
+}
+
+describe('VoiceScreen', () => {
+  it('in the channel already: no join, the count line at once, the participants with their marks', async () => {
+    await open({ voiceChannelId: 'v1' });
+    expect(screen.queryByText('Подключение к голосу…')).toBeNull();
+    expect(screen.getByText('3 в канале · динамик')).toBeOnTheScreen();
+    expect(screen.getByText('Алиса (вы)')).toBeOnTheScreen();
+    expect(screen.getByTestId('voice-peer-u2')).toHaveTextContent(/Борис/);
+    expect(screen.getAllByTestId('mark-muted')).toHaveLength(1);
+    expect(screen.getAllByTestId('mark-deafened')).toHaveLength(1);
+    // No name at all: "?" in the avatar and an empty name line.
+    expect(screen.getByTestId('voice-peer-u3')).toHaveTextContent('?');
+  });
+
+  it.each([
+    [1, 'Громче', 1.1],
+    [0.03, 'Тише', 0],
+    [3, 'Громче', 3],
+  ])('at volume %p pressing %p gives %p', async (volume, button, expected) => {
+    await open({ voiceChannelId: 'v1', voiceVolume: volume });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(h.store.getState().voiceVolume).toBeCloseTo(expected, 10);
+  });
+
+  it('while deafened shows "—" and the volume buttons do nothing', async () => {
+    await open({ voiceChannelId: 'v1', voiceDeafened: true, voiceVolume: 1 });
+    expect(screen.getByTestId('volume-percent')).toHaveTextContent('—');
+    fireEvent.press(screen.getByRole('button', { name: 'Громче' }));
+    expect(h.store.getState().voiceVolume).toBe(1);
+    expect(screen.getByRole('button', { name: 'Слух' })).toBeOnTheScreen();
+  });
+
+  it('shows the own camera first, then the others', async () => {
+    await open({
+      voiceChannelId: 'v1',
+      cameraOn: true,
+      localCameraStream: { getTracks: () => [] },
+      remoteCameraStreams: { u2: {}, u9: {} },
+    });
+    expect(screen.getAllByTestId('camera-tile').map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Камера: Алиса (вы)',
+      'Камера: Борис',
+      'Камера: Участник',
+    ]);
+    expect(screen.getAllByTestId('mark-camera')).toHaveLength(1);
+  });
+
+  it('a failed join shows the alert and the error box; "Повторить" tries again', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    // Signed in, but with no connection: the join fails before anything is sent.
+    await open({});
+    await settle(() => alert.mock.calls.length === 1, 'the first failure');
+    expect(alert).toHaveBeenCalledWith('Голос', 'Нет соединения с сервером');
+    expect(screen.getByText('Нет соединения с сервером')).toBeOnTheScreen();
+    expect(screen.getByText('Голосовой канал')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(screen.getByText('Подключение к голосу…')).toBeOnTheScreen();
+    await settle(() => alert.mock.calls.length === 2, 'the second failure');
+    alert.mockRestore();
+  });
+
+  it('an unknown channel says so and leads back to the groups', async () => {
+    const view = await open({}, '/voice/gone');
+    expect(screen.getByText('Канал не найден')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'К списку групп' }));
+    expect(view.getPathname()).toBe('/servers');
+  });
+
+  it('without a signed-in user goes to the login screen', async () => {
+    const view = await open({ user: null });
+    await settle(() => view.getPathname() === '/login', 'the login screen');
+  });
+});
