@@ -84,4 +84,6 @@ writeFileSync('assets/icon.png', png(1024, (u, v) => onBackground(mark(u, v))));
 writeFileSync('assets/adaptive-icon.png', png(1024, (u, v) => transparent(mark(u, v, { scale: 0.62 }))));
 writeFileSync('assets/splash.png', png(512, (u, v) => transparent(mark(u, v))));
 writeFileSync('assets/favicon.png', png(48, (u, v) => transparent(mark(u, v))));
+// Android draws the status-bar icon from the alpha channel alone: a white chevron, no tile.
+writeFileSync('assets/notification-icon.png', png(96, (u, v) => transparent(mark(u, v, { tile: false, scale: 1.25 }))));
 console.log('brand assets written');
