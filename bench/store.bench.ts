@@ -75,7 +75,7 @@ beforeAll(async () => {
         ...table,
         onMessageNew(message) {
           const t0 = performance.now();
-          onMessageNew(message);
+          onMessageNew?.(message);
           handlerMs += performance.now() - t0;
         },
       });

@@ -62,6 +62,26 @@ test('two people in one voice channel hear each other, see mute and camera, and 
     await alice.page.getByLabel('Камера: Алиса (вы)').waitFor({ timeout: 15000 });
     await boris.page.getByLabel('Камера: Алиса').waitFor({ timeout: 15000 });
     await boris.page.getByTestId('mark-camera').waitFor();
+    // What Alice sends: Opus mono with FEC at up to 64 kbit/s, and the camera in three layers with its bitrates.
+    const sent = await alice.page.evaluate(() => {
+      const pc = window.__veltoPeerConnections.find((c) => c.getSenders().some((s) => s.track?.kind === 'audio'));
+      const camera = pc.getSenders().find((s) => s.track?.kind === 'video');
+      return {
+        sdp: pc.remoteDescription.sdp,
+        layers: camera.getParameters().encodings.map((e) => [e.scaleResolutionDownBy, e.maxBitrate, e.maxFramerate]),
+      };
+    });
+    for (const parameter of ['useinbandfec=1', 'usedtx=0', 'stereo=0', 'maxaveragebitrate=64000']) {
+      assert.ok(sent.sdp.includes(parameter), `Opus ${parameter}`);
+    }
+    for (const parameter of ['x-google-start-bitrate=400', 'x-google-max-bitrate=1200', 'x-google-min-bitrate=80']) {
+      assert.ok(sent.sdp.includes(parameter), `video ${parameter}`);
+    }
+    assert.deepEqual(sent.layers, [
+      [4, 100000, 15],
+      [2, 400000, 20],
+      [1, 1200000, 24],
+    ]);
     await boris.page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0), null, {
       timeout: 15000,
     });
@@ -101,6 +121,8 @@ test('a direct call rings the other person, who answers and talks; a declined ca
     const ringing = boris.page.getByRole('alert', { name: 'Входящий звонок: Алиса' });
     await ringing.waitFor({ timeout: 15000 });
     await boris.page.getByText('ВХОДЯЩИЙ ЗВОНОК', { exact: true }).waitFor();
+    await boris.page.waitForTimeout(400); // the overlay fades in
+    await screenshot(boris.page, 'incoming-call');
     await boris.page.getByRole('button', { name: 'Ответить', exact: true }).click();
     await boris.page.waitForURL(/\/voice\/dm-/, { timeout: 30000 });
     await boris.page.getByText(/2 в канале ·/).waitFor({ timeout: 20000 });

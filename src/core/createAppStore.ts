@@ -5,10 +5,12 @@ import type { InternalOps, StoreContext, StoreModule, StoreModuleFactory } from 
 import type { StoreDeps } from './deps';
 import { eventsModule } from './events';
 import { forwardingModule } from './forwarding';
+import { conversationsModule } from './conversations';
+import { directChatsModule } from './directChats';
 import { createMessageLists } from './messageLists';
 import { linksModule } from './links';
-import { messagingModule } from './messaging';
-import { sessionModule } from './session';
+import { sendingModule } from './sending';
+import { lifecycleModule, sessionModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { ticketsModule } from './tickets';
@@ -34,8 +36,11 @@ export interface AppStore extends StoreApi<AppState> {
 
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
   sessionModule,
+  lifecycleModule,
   eventsModule,
-  messagingModule,
+  conversationsModule,
+  sendingModule,
+  directChatsModule,
   updatesModule,
   signInModule,
   accountModule,

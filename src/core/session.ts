@@ -1,7 +1,7 @@
 // The session's life in the store: the bootstrap and the restore of a saved
-// session, the three ways a session is applied, reopening the last channel,
-// sign-out, following the app to the background and back, and the consent
-// reminder.
+// session, the three ways a session is applied, reopening the last channel and
+// sign-out; and (lifecycleModule) following the app to the background and
+// back, and the consent reminder.
 import { consentReminderText } from '../net/rest/account';
 import { errorText, type SessionPath, type StoreModuleFactory } from './context';
 import { mergeLatestPage } from './messageMerge';
@@ -27,7 +27,6 @@ function ignore(promise: Promise<unknown> | void | undefined): void {
 export const sessionModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let running: Promise<void> | null = null;
-  const stops: (() => void)[] = [];
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => deps.clock.setTimeout(resolve, ms));
@@ -161,6 +160,38 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     });
   }
 
+  return {
+    internal: {
+      bootstrap() {
+        if (hidden.bootstrapStarted && running) return running;
+        hidden.bootstrapStarted = true;
+        running = bootstrap();
+        return running;
+      },
+      connect,
+      applyAuthResult,
+      applySession,
+      signOut,
+    },
+    actions: {
+      clearError: () => ctx.set({ error: null }),
+      logout: signOut,
+    },
+    stop() {
+      running = null;
+    },
+  };
+};
+
+/**
+ * The app going to the background and coming back (the connection sleeps
+ * unless it carries a call; the user's record is read again), and the
+ * reminder to accept the legal documents while they are not accepted.
+ */
+export const lifecycleModule: StoreModuleFactory = (ctx) => {
+  const { deps, hidden } = ctx;
+  const stops: (() => void)[] = [];
+
   // --- foreground and background
 
   function refreshUserOnForeground(): void {
@@ -191,7 +222,6 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     }
   }
 
-  // --- consent reminder
 
   let reminder: unknown = null;
 
@@ -220,22 +250,6 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   }
 
   return {
-    internal: {
-      bootstrap() {
-        if (hidden.bootstrapStarted && running) return running;
-        hidden.bootstrapStarted = true;
-        running = bootstrap();
-        return running;
-      },
-      connect,
-      applyAuthResult,
-      applySession,
-      signOut,
-    },
-    actions: {
-      clearError: () => ctx.set({ error: null }),
-      logout: signOut,
-    },
     start() {
       stops.push(deps.appState.subscribe(onAppState));
       stops.push(
@@ -248,7 +262,6 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     stop() {
       stopReminder();
       for (const stop of stops.splice(0)) stop();
-      running = null;
     },
   };
 };

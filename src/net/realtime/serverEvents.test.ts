@@ -1,4 +1,5 @@
-import type { HandlerName, RealtimeHandlers } from './handlers';
+import { HANDLER_NAMES, type HandlerName, type RealtimeHandlers } from './handlers';
+import { SERVER_EVENTS } from './serverEvents';
 import { createTestClient, type TestClient } from './testClient';
 import { createRecorder, type Recorder } from './testHandlers';
 import { startScriptedServer, type ScriptedServer } from './testServer';
@@ -63,7 +64,12 @@ const passedAsSent: [string, HandlerName, object][] = [
   ['guild:member-left', 'onGuildMemberLeft', { guildId: 'g1', userId: 'u1' }],
   ['guild:kicked', 'onGuildKicked', { guildId: 'g1', banned: true, reason: 'спам' }],
   ['guild:deleted', 'onGuildDeleted', { guildId: 'g1' }],
+  ['friends:update', 'onFriendsUpdate', { friends: { friends: [from], incoming: [], outgoing: [] } }],
+  ['typing:update', 'onTypingUpdate', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true }],
 ];
+
+/** Events whose payload is read into a different shape; tested below. */
+const reshaped = ['platform:rules', 'dm:upsert', 'dm:call', 'dm:call-ended'];
 
 describe('server events', () => {
   it.each(passedAsSent)('"%s" reaches %s as sent', async (event, handler, payload) => {
@@ -92,6 +98,12 @@ describe('server events', () => {
   ])('"%s" %s is dropped', async (event, _case, payload) => {
     await deliver(event, payload);
     expect(rec.calls).toEqual([]);
+  });
+
+  it('covers every event of the map here, each with a handler the table proxies', () => {
+    const tested = new Set([...passedAsSent.map(([event]) => event), ...reshaped]);
+    expect([...tested].sort()).toEqual(Object.keys(SERVER_EVENTS).sort());
+    for (const spec of Object.values(SERVER_EVENTS)) expect(HANDLER_NAMES).toContain(spec.handler);
   });
 
   it('drops an event whose handler the table lacks', async () => {

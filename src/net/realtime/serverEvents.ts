@@ -1,9 +1,15 @@
+// Every event the server pushes, declared once: its name, the handler of the
+// store's table it goes to and the reader that checks its payload. The
+// subscription, the handler's type and the check all come from this map, so
+// adding an event is one entry here plus its handler in the store.
 import type { Channel, DirectChat, Message, User, VoiceMap } from '../../records/types';
 import type {
   AccountDeletedNotice,
-  FriendsUpdateEvent,
   ChannelDeletedEvent,
   ChannelPatch,
+  DmCallEndedEvent,
+  DmCallEvent,
+  FriendsUpdateEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
   GuildKickedEvent,
@@ -14,12 +20,86 @@ import type {
   LegalReminderNotice,
   MessageReactionEvent,
   PlatformBroadcastNotice,
-  RealtimeHandlers,
   SfuNewProducerEvent,
   TypingUpdateEvent,
   VoicePeerLeftEvent,
-} from './handlers';
+} from './eventPayloads';
 import { isGiven, isPayload, type Payload } from './payload';
+
+/** One event: the handler it is handed to, and how its payload is read (null drops it). */
+interface EventEntry<H extends string, T> {
+  handler: H;
+  /** Gets the raw payload; objects only unless `anyPayload`. */
+  read: (payload: Payload) => T | null;
+  /** The event carries nothing worth reading: any payload, none included, calls the handler. */
+  anyPayload?: true;
+}
+
+function entry<H extends string, T>(handler: H, read: (payload: Payload) => T | null, anyPayload?: true): EventEntry<H, T> {
+  return anyPayload ? { handler, read, anyPayload } : { handler, read };
+}
+
+/** Any JSON object, typed as the record the handler expects; the handler checks the fields it reads. */
+const record =
+  <T>() =>
+  (payload: Payload): T =>
+    payload as unknown as T;
+
+const textGiven = (value: unknown): value is string => typeof value === 'string' && isGiven(value);
+
+export const SERVER_EVENTS = {
+  'message:new': entry('onMessageNew', record<Message>()),
+  'message:updated': entry('onMessageUpdated', record<Message>()),
+  'message:reaction': entry('onMessageReaction', record<MessageReactionEvent>()),
+  'typing:update': entry('onTypingUpdate', record<TypingUpdateEvent>()),
+
+  'user:updated': entry('onUserUpdated', record<User>()),
+  'platform:rules': entry('onPlatformRules', () => undefined, true),
+  'legal:reminder': entry('onLegalReminder', record<LegalReminderNotice>()),
+  'auth:account-deleted': entry('onAccountDeleted', record<AccountDeletedNotice>()),
+  'platform:broadcast': entry('onPlatformBroadcast', record<PlatformBroadcastNotice>()),
+
+  'voice:update': entry('onVoiceUpdate', record<VoiceMap>()),
+  'sfu:newProducer': entry('onSfuNewProducer', record<SfuNewProducerEvent>()),
+  // Someone in the call stopped a stream (the camera went off) without leaving.
+  'sfu:producerClosed': entry('onSfuProducerClosed', record<SfuNewProducerEvent>()),
+  'voice:peer-left': entry('onVoicePeerLeft', record<VoicePeerLeftEvent>()),
+
+  'dm:upsert': entry('onDmUpsert', (p): DirectChat | null => (isPayload(p.dm) ? (p.dm as unknown as DirectChat) : null)),
+  'dm:call': entry('onDmCall', (p): DmCallEvent | null => {
+    const { channelId, from, at } = p;
+    if (!textGiven(channelId) || !isPayload(from) || !isGiven(from.id)) return null;
+    return { channelId, from: from as unknown as User, at };
+  }),
+  'dm:call-ended': entry('onDmCallEnded', (p): DmCallEndedEvent | null => (textGiven(p.channelId) ? { channelId: p.channelId } : null)),
+
+  'guild:channels': entry('onGuildChannels', record<GuildChannelsEvent>()),
+  'channel:created': entry('onChannelCreated', record<Channel>()),
+  'channel:updated': entry('onChannelUpdated', record<ChannelPatch>()),
+  'channel:deleted': entry('onChannelDeleted', record<ChannelDeletedEvent>()),
+  'guilds:order': entry('onGuildsOrder', record<GuildsOrderEvent>()),
+  'guild:updated': entry('onGuildUpdated', record<GuildUpdatedEvent>()),
+  'guild:role': entry('onGuildRole', record<GuildRoleEvent>()),
+  'guild:member-left': entry('onGuildMemberLeft', record<GuildMemberLeftEvent>()),
+  'guild:kicked': entry('onGuildKicked', record<GuildKickedEvent>()),
+  'guild:deleted': entry('onGuildDeleted', record<GuildDeletedEvent>()),
+  'friends:update': entry('onFriendsUpdate', record<FriendsUpdateEvent>()),
+} as const;
+
+type ServerEvents = typeof SERVER_EVENTS;
+export type ServerEventName = keyof ServerEvents;
+type PayloadOf<E> = E extends EventEntry<string, infer T> ? T : never;
+
+/** The handlers of the server events, one per entry of the map, typed by its reader. */
+export type ServerEventHandlers = {
+  [K in ServerEventName as ServerEvents[K]['handler']]?: PayloadOf<ServerEvents[K]> extends undefined
+    ? () => void
+    : (payload: PayloadOf<ServerEvents[K]>) => void;
+};
+
+export type ServerEventHandlerName = keyof ServerEventHandlers;
+
+export const SERVER_EVENT_HANDLER_NAMES = Object.values(SERVER_EVENTS).map((e) => e.handler) as ServerEventHandlerName[];
 
 /** The part of a connection that events are read from. */
 export interface ServerEventSource {
@@ -28,54 +108,19 @@ export interface ServerEventSource {
 
 /**
  * Hands every server event to its entry of `table`, looked up when the event
- * arrives. Every event carries one JSON object; anything else is dropped so a
+ * arrives. Every event carries one JSON object (unless its entry says it
+ * carries nothing); anything else, or what its reader refuses, is dropped so a
  * handler never sees a payload of the wrong kind.
  */
-export function subscribeServerEvents(socket: ServerEventSource, table: RealtimeHandlers): void {
-  function on(event: string, deliver: (payload: Payload) => void): void {
-    socket.on(event, (payload) => {
-      if (isPayload(payload)) deliver(payload);
+export function subscribeServerEvents(socket: ServerEventSource, table: ServerEventHandlers): void {
+  for (const [event, spec] of Object.entries(SERVER_EVENTS) as [string, EventEntry<ServerEventHandlerName, unknown>][]) {
+    socket.on(event, (raw) => {
+      if (!spec.anyPayload && !isPayload(raw)) return;
+      const payload = spec.anyPayload ? undefined : spec.read(raw as Payload);
+      if (!spec.anyPayload && payload === null) return;
+      const handler = table[spec.handler] as ((payload?: unknown) => void) | undefined;
+      if (spec.anyPayload) handler?.();
+      else handler?.(payload);
     });
   }
-
-  on('message:new', (p) => table.onMessageNew(p as unknown as Message));
-  on('message:updated', (p) => table.onMessageUpdated(p as unknown as Message));
-  on('message:reaction', (p) => table.onMessageReaction(p as MessageReactionEvent));
-  on('user:updated', (p) => table.onUserUpdated(p as unknown as User));
-  // The rules event carries nothing worth reading.
-  socket.on('platform:rules', () => table.onPlatformRules?.());
-  on('legal:reminder', (p) => table.onLegalReminder?.(p as LegalReminderNotice));
-  on('auth:account-deleted', (p) => table.onAccountDeleted?.(p as AccountDeletedNotice));
-  on('platform:broadcast', (p) => table.onPlatformBroadcast?.(p as PlatformBroadcastNotice));
-  on('voice:update', (p) => table.onVoiceUpdate(p as VoiceMap));
-  on('sfu:newProducer', (p) => table.onSfuNewProducer(p as SfuNewProducerEvent));
-  on('sfu:producerClosed', (p) => table.onSfuProducerClosed?.(p as SfuNewProducerEvent));
-  on('voice:peer-left', (p) => table.onVoicePeerLeft(p as VoicePeerLeftEvent));
-
-  on('dm:upsert', (p) => {
-    if (isPayload(p.dm)) table.onDmUpsert?.(p.dm as unknown as DirectChat);
-  });
-  on('dm:call', (p) => {
-    const { channelId, from, at } = p;
-    if (typeof channelId !== 'string' || !isGiven(channelId)) return;
-    if (!isPayload(from) || !isGiven(from.id)) return;
-    table.onDmCall?.({ channelId, from: from as unknown as User, at });
-  });
-  on('dm:call-ended', (p) => {
-    const { channelId } = p;
-    if (typeof channelId === 'string' && isGiven(channelId)) table.onDmCallEnded?.({ channelId });
-  });
-
-  on('guild:channels', (p) => table.onGuildChannels?.(p as GuildChannelsEvent));
-  on('channel:created', (p) => table.onChannelCreated?.(p as unknown as Channel));
-  on('channel:updated', (p) => table.onChannelUpdated?.(p as ChannelPatch));
-  on('channel:deleted', (p) => table.onChannelDeleted?.(p as ChannelDeletedEvent));
-  on('guilds:order', (p) => table.onGuildsOrder?.(p as GuildsOrderEvent));
-  on('guild:updated', (p) => table.onGuildUpdated?.(p as GuildUpdatedEvent));
-  on('guild:role', (p) => table.onGuildRole?.(p as GuildRoleEvent));
-  on('guild:member-left', (p) => table.onGuildMemberLeft?.(p as GuildMemberLeftEvent));
-  on('guild:kicked', (p) => table.onGuildKicked?.(p as GuildKickedEvent));
-  on('guild:deleted', (p) => table.onGuildDeleted?.(p as GuildDeletedEvent));
-  on('friends:update', (p) => table.onFriendsUpdate?.(p as FriendsUpdateEvent));
-  on('typing:update', (p) => table.onTypingUpdate?.(p as TypingUpdateEvent));
 }

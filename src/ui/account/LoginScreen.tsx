@@ -1,121 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, usePendingInviteCode, type SignInFields } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { VeltoLogo } from '../shell/VeltoLogo';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import {
-  EMPTY_FIELDS,
-  INFO_ACCOUNT_CODE,
-  INFO_DEVICE_CODE,
-  INFO_RESENT,
-  SUBMIT_TITLES,
-  compactCode,
-  isFormValid,
-  type LoginFields,
-  type LoginMode,
-  type VerifyKind,
-} from './loginForm';
+import { SUBMIT_TITLES } from './loginForm';
+import { useLoginFlow } from './useLoginFlow';
 
 const EXAMPLE_EMAIL = 'you@example.com';
 
 /** Sign-in, registration and the e-mail code, on one card. */
 export function LoginScreen() {
-  const server = useAppStore((s) => s.server);
-  const error = useAppStore((s) => s.error);
-  const appVersion = useAppStore((s) => s.appVersion);
-  const login = useAppStore((s) => s.login);
-  const verifyEmailCode = useAppStore((s) => s.verifyEmailCode);
-  const resendEmailCode = useAppStore((s) => s.resendEmailCode);
-  const router = useRouter();
   const insets = useSafeAreaInsets();
-
-  const [mode, setMode] = useState<LoginMode>('login');
-  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
-  const [verifyTarget, setVerifyTarget] = useState('');
-  const [verifyKind, setVerifyKind] = useState<VerifyKind>('register');
-  const [busy, setBusy] = useState(false);
-  const [info, setInfo] = useState<string | null>(null);
-  const pendingInvite = usePendingInviteCode();
-
-  const setField = (name: keyof LoginFields) => (value: string) => setFields((was) => ({ ...was, [name]: value }));
-  const valid = isFormValid(mode, fields);
-
-  const submit = async () => {
-    if (!valid || busy) return;
-    setBusy(true);
-    setInfo(null);
-    try {
-      if (mode === 'verify') {
-        await verifyEmailCode(verifyTarget, compactCode(fields.code), server, verifyKind);
-        router.replace('/home');
-        return;
-      }
-      const email = fields.email.trim();
-      const identifier = fields.login.trim();
-      let sent: SignInFields;
-      if (mode === 'register') {
-        const displayName = fields.displayName.trim();
-        // The password goes as typed: spaces can be part of it.
-        sent = { email, password: fields.password };
-        if (displayName) sent.displayName = displayName;
-      } else {
-        sent = { login: identifier, password: fields.password };
-      }
-      const reply = await login(mode, sent, server);
-      if (reply && reply.needVerify) {
-        if (reply.needDeviceVerify) {
-          // The code belongs to what the person typed, even when the reply names the account's address.
-          setVerifyTarget(identifier || reply.email || email);
-          setVerifyKind('device');
-          setInfo(INFO_DEVICE_CODE);
-        } else {
-          setVerifyTarget(reply.email || email);
-          setVerifyKind('register');
-          setInfo(INFO_ACCOUNT_CODE);
-        }
-        setMode('verify');
-        return;
-      }
-      router.replace('/home');
-    } catch {
-      // The store has put the failure into its error, which the card shows.
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const resend = async () => {
-    if (!verifyTarget || busy) return;
-    setBusy(true);
-    setInfo(null);
-    try {
-      await resendEmailCode(verifyTarget, server, verifyKind);
-      setInfo(INFO_RESENT);
-    } catch {
-      // Shown through the store's error.
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const switchMode = (next: LoginMode) => {
-    setMode(next);
-    setInfo(null);
-  };
-
-  const back = () => {
-    setMode(verifyKind === 'device' ? 'login' : 'register');
-    setFields((was) => ({ ...was, code: '' }));
-    setInfo(null);
-  };
+  const flow = useLoginFlow();
+  const { error, appVersion, mode, fields, setField, valid, busy, info, pendingInvite, verifyTarget, verifyKind } = flow;
+  const { submit, resend, switchMode, back } = flow;
 
   return (
     <View style={styles.root}>

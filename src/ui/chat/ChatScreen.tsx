@@ -3,12 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, useAppStore, useChatSearch, useConversationPrefs, useMessages, usePins, useServer, useUser } from '../../core';
+import { useAppStore, useConversationPrefs, useMessages, useServer, useUser } from '../../core';
 import type { Message } from '../../core/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
-import { ChatMenu, type MenuItem } from './ChatMenu';
+import { ChatMenu } from './ChatMenu';
 import { ChatMessageList } from './ChatMessageList';
 import { PinsPanel, SearchPanel } from './ChatPanels';
 import { useChatServices } from './chatServices';
@@ -28,10 +28,9 @@ import {
 import { ForwardFriendPicker } from './ForwardFriendPicker';
 import { ImageGallery } from './ImageGallery';
 import { MessageComposer } from './MessageComposer';
+import { useConversationMenu } from './useConversationMenu';
 import { galleryItemsOf } from './messageRules';
 import { TicketIntake } from './TicketIntake';
-
-const messageOf = (error: unknown): string => errorText(error);
 
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -65,25 +64,15 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const dms = useAppStore((s) => s.dms);
   const messages = useMessages(channelId);
   const outboxCount = useAppStore((s) => s.outboxCount);
-  const voiceChannelId = useAppStore((s) => s.voiceChannelId);
   const guilds = useAppStore((s) => s.guilds);
   const activeGuildId = useAppStore((s) => s.activeGuildId);
   const guildPermissions = useAppStore((s) => s.guildPermissions);
   const openChannel = useAppStore((s) => s.openChannel);
   const loadMoreMessages = useAppStore((s) => s.loadMoreMessages);
   const drainOutbox = useAppStore((s) => s.drainOutbox);
-  const joinVoice = useAppStore((s) => s.joinVoice);
-  const leaveVoice = useAppStore((s) => s.leaveVoice);
-  const closeTicket = useAppStore((s) => s.closeTicket);
-  const reopenTicket = useAppStore((s) => s.reopenTicket);
-  const deleteTicket = useAppStore((s) => s.deleteTicket);
 
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [pinsOpen, setPinsOpen] = useState(false);
-  const [query, setQuery] = useState('');
-  const { hits, searching, search } = useChatSearch(channelId);
-  const { pins, loadPins: fetchPinned } = usePins(channelId);
-  const { muted, toggleMute, markRead } = useConversationPrefs(channelId);
+  const prefs = useConversationPrefs(channelId);
+  const { markRead } = prefs;
   const [loading, setLoading] = useState(!!channelId);
   const [gallery, setGallery] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
   const [forwarding, setForwarding] = useState<Message | null>(null);
@@ -123,7 +112,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     if (channelId && (opening || shownCount > 0)) markRead(clock.now());
   }, [channelId, shownCount, newestId, clock, markRead]);
 
-  const alert = services.alert;
+  const menu = useConversationMenu({ channelId, kind, direct, canClose, canDelete, closeMenu: () => setMenuOpen(false), prefs });
 
   const goBack = () => {
     // Back to the inbox the thread was opened from, or to a new one when it came from elsewhere.
@@ -131,125 +120,6 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
     else if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
   };
-
-  const runSearch = async () => {
-    try {
-      await search(query);
-    } catch (error) {
-      alert('Поиск', messageOf(error));
-    }
-  };
-
-  const loadPins = async () => {
-    try {
-      await fetchPinned();
-    } catch (error) {
-      alert('Закрепы', messageOf(error));
-    }
-  };
-
-  const call = async () => {
-    if (channelId && voiceChannelId === channelId) {
-      leaveVoice();
-      return;
-    }
-    try {
-      await joinVoice(channelId);
-      router.push(`/voice/${encodeURIComponent(channelId)}`);
-    } catch (error) {
-      alert('Звонок', messageOf(error) || 'Не удалось позвонить');
-    }
-  };
-
-  const ticketAction = async (action: (channelId: string) => Promise<void>, after?: () => void) => {
-    if (!user) return;
-    try {
-      await action(channelId);
-      after?.();
-    } catch (error) {
-      alert('Тикет', messageOf(error) || 'Ошибка');
-    }
-  };
-
-  const askDelete = () => {
-    services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
-      { text: 'Отмена', cancel: true },
-      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
-    ]);
-  };
-
-  const inCall = !!channelId && voiceChannelId === channelId;
-  const closedThread = kind === 'ticketClosed';
-  const menuItems: MenuItem[] = [
-    {
-      key: 'search',
-      label: 'Поиск',
-      icon: 'search',
-      tone: searchOpen ? 'active' : 'normal',
-      onPress: () => {
-        setSearchOpen((open) => !open);
-        setPinsOpen(false);
-        setMenuOpen(false);
-      },
-    },
-    {
-      key: 'pins',
-      label: 'Закрепы',
-      icon: 'pin',
-      tone: pinsOpen ? 'active' : 'normal',
-      onPress: () => {
-        const opening = !pinsOpen;
-        setPinsOpen(opening);
-        setSearchOpen(false);
-        setMenuOpen(false);
-        if (opening) void loadPins();
-      },
-    },
-    {
-      key: 'mute',
-      label: muted ? 'Вкл. звук' : 'Заглушить',
-      icon: muted ? 'notifications-off' : 'notifications',
-      tone: muted ? 'gold' : 'normal',
-      onPress: () => void toggleMute().catch(() => undefined),
-    },
-  ];
-  if (direct) {
-    menuItems.push({
-      key: 'call',
-      label: inCall ? 'Сбросить звонок' : 'Позвонить',
-      icon: inCall ? 'call' : 'call-outline',
-      tone: inCall ? 'danger' : 'normal',
-      onPress: () => {
-        setMenuOpen(false);
-        void call();
-      },
-    });
-  }
-  if (canClose) {
-    menuItems.push({
-      key: 'close',
-      label: closedThread ? 'Открыть тикет' : 'Закрыть тикет',
-      icon: closedThread ? 'refresh' : 'checkmark-done',
-      tone: closedThread ? 'gold' : 'normal',
-      onPress: () => {
-        setMenuOpen(false);
-        // The screen follows the store's record of the channel; nothing changes here on success.
-        void ticketAction(closedThread ? reopenTicket : closeTicket);
-      },
-    });
-  }
-  if (canDelete) {
-    menuItems.push({
-      key: 'delete',
-      label: 'Удалить тикет',
-      icon: 'trash-outline',
-      tone: 'danger',
-      onPress: () => {
-        setMenuOpen(false);
-        askDelete();
-      },
-    });
-  }
 
   const identity: ChatHeaderIdentity = direct
     ? { type: 'direct', name: displayName, peer: record?.peer }
@@ -283,11 +153,17 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
         onDrainOutbox={() => void drainOutbox().catch(() => undefined)}
         onToggleMenu={() => updateMenu((open) => !open)}
       />
-      {menuOpen ? <ChatMenu items={menuItems} /> : null}
-      {searchOpen ? (
-        <SearchPanel query={query} hits={hits} searching={searching} onChangeQuery={setQuery} onSearch={() => void runSearch()} />
+      {menuOpen ? <ChatMenu items={menu.items} /> : null}
+      {menu.searchOpen ? (
+        <SearchPanel
+          query={menu.query}
+          hits={menu.hits}
+          searching={menu.searching}
+          onChangeQuery={menu.setQuery}
+          onSearch={() => void menu.runSearch()}
+        />
       ) : null}
-      {pinsOpen ? <PinsPanel pins={pins} /> : null}
+      {menu.pinsOpen ? <PinsPanel pins={menu.pins} /> : null}
       {kind === 'ticketIntake' ? (
         <TicketIntake channelId={channelId} record={record} />
       ) : (

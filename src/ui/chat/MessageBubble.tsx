@@ -2,23 +2,22 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { errorText, useAppStore, usePinActions } from '../../core';
+import { useAppStore } from '../../core';
 import type { Message } from '../../core/types';
-import { alerts } from '../../platform/alerts';
 import { openExternal } from '../../platform/openExternal';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { useAfterModalClose } from '../shell/useAfterModalClose';
 import { LinkPreviewCard } from './LinkPreviewCard';
 import { MessageActionSheet } from './MessageActionSheet';
 import { AttachmentImage, FileChip, InlineEditor, MessageQuote, ReactionChips } from './MessageParts';
 import { extractFirstUrl } from './messageLinks';
-import { attachmentView, bubbleLabel, imageBox, isOwnMessage, mayEditMessage, timeBelowText } from './messageRules';
+import { attachmentView, bubbleLabel, imageBox, isOwnMessage, timeBelowText } from './messageRules';
 import { formatTime } from './messageTime';
 import { SheetBody } from './SheetBody';
 import { SwipeBadge } from './SwipeBadge';
 import { TicketLogCard } from './TicketLogCard';
+import { useMessageActions } from './useMessageActions';
 
 export interface MessageBubbleProps {
   message: Message;
@@ -37,103 +36,24 @@ const LONG_PRESS_MS = 280;
 // Released at least this far from rest, the row opens that side (and runs its action).
 const SWIPE_OPEN_DISTANCE = 56;
 
-const messageOf = (error: unknown): string => errorText(error);
-
-const nothing = () => undefined;
-
 /** One message of a conversation, with every action on it: react, reply, forward, pin, edit. */
 export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpenImage, onForward }: MessageBubbleProps) {
   const userId = useAppStore((s) => s.user?.id ?? null);
   const server = useAppStore((s) => s.server);
-  const toggleReaction = useAppStore((s) => s.toggleReaction);
-  const editMsg = useAppStore((s) => s.editMsg);
-  const pinActions = usePinActions();
-  const setReplyTo = useAppStore((s) => s.setReplyTo);
   const { width: windowWidth } = useWindowDimensions();
   const swipeRef = useRef<SwipeableMethods>(null);
 
-  // When the sheet was opened (null while closed): editing is offered if the window is still open then.
-  const [sheetOpenedAt, setSheetOpenedAt] = useState<number | null>(null);
-  const [editing, setEditing] = useState(false);
-  const [editText, setEditText] = useState(message.content ?? '');
-  const [saving, setSaving] = useState(false);
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
-  // Known from the message once; afterwards only this bubble's own pin action changes it.
-  const [pinned, setPinned] = useState(!!message.pinned);
 
   const own = isOwnMessage(message, userId);
-  const canEdit = sheetOpenedAt !== null && mayEditMessage(message, userId, sheetOpenedAt);
   const attachment = attachmentView(message, server, failedAddress);
   const content = message.content ?? '';
   const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
   const ownBubble = !!bubbles && own;
 
-  const afterSheet = useAfterModalClose(sheetOpenedAt !== null);
-  const openSheet = () => setSheetOpenedAt(Date.now());
-  const closeSheet = () => setSheetOpenedAt(null);
-  const restRow = () => requestAnimationFrame(() => swipeRef.current?.close());
-
-  const reply = () => {
-    setReplyTo(message);
-    restRow();
-    closeSheet();
-  };
-
-  const forward = () => {
-    if (!onForward) return;
-    restRow();
-    closeSheet();
-    onForward(message);
-  };
-
-  const react = (emoji: string) => {
-    // The new counts arrive with the server's reaction update; a failure is not shown.
-    toggleReaction(message.id, emoji).catch(nothing);
-  };
-
-  const reactFromSheet = (emoji: string) => {
-    react(emoji);
-    closeSheet();
-  };
-
-  const togglePin = async () => {
-    if (!pinActions.signedIn) return;
-    try {
-      if (pinned) {
-        await pinActions.unpin(message.channelId, message.id);
-        setPinned(false);
-      } else {
-        await pinActions.pin(message.channelId, message.id);
-        setPinned(true);
-      }
-      closeSheet();
-    } catch (error) {
-      alerts.alert('Закреп', messageOf(error));
-    }
-  };
-
-  const startEdit = () => {
-    closeSheet();
-    // The editor opens once the sheet is gone, or the closing sheet would take its focus back.
-    afterSheet.later(() => {
-      setEditText(message.content ?? '');
-      setEditing(true);
-    });
-  };
-
-  const saveEdit = async () => {
-    const text = editText.trim();
-    if (!text || saving) return;
-    setSaving(true);
-    try {
-      await editMsg(message.id, text);
-      setEditing(false);
-    } catch (error) {
-      alerts.alert('Ошибка', messageOf(error));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const actions = useMessageActions(message, swipeRef, onForward);
+  const { sheetOpenedAt, openSheet, closeSheet, editing, editText, setEditText, saving, pinned, canEdit } = actions;
+  const { reply, forward, react, reactFromSheet, togglePin, startEdit, saveEdit, stopEditing, afterSheet } = actions;
 
   const openImage = () => {
     if (onOpenImage) onOpenImage(message);
@@ -146,7 +66,7 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
 
   const box = imageBox(windowWidth);
   const body = editing ? (
-    <InlineEditor value={editText} onChange={setEditText} onCancel={() => setEditing(false)} onSave={saveEdit} busy={saving} />
+    <InlineEditor value={editText} onChange={setEditText} onCancel={stopEditing} onSave={saveEdit} busy={saving} />
   ) : (
     <>
       {message.ticketLog ? (

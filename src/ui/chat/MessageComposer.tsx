@@ -3,37 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
-import type { PickedAsset } from '../../platform/pickers';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { useChatServices, type ChatServices } from './chatServices';
+import { useChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
 import { startDraftLoad } from './draftLoader';
+import { useKeyboardHold } from './keyboardHold';
+import { useAttachments } from './useAttachments';
 
-export type AttachKind = 'image' | 'camera' | 'file';
-
-const PHOTO_QUALITY = 0.85;
 const MAX_LENGTH = 4000;
 
 const messageOf = (error: unknown): string => errorText(error) || String(error);
-
-/** Null when cancelled or refused; a refused camera has already been explained to the user. */
-async function pickFor(kind: AttachKind, services: ChatServices): Promise<{ uri: string; name: string; mime: string } | null> {
-  let picked: PickedAsset | null;
-  if (kind === 'file') {
-    picked = await services.pickers.pickDocument();
-    return picked ? { uri: picked.uri, name: picked.name || 'file', mime: picked.mime || 'application/octet-stream' } : null;
-  }
-  if (kind === 'camera') {
-    if (!(await services.pickers.requestCamera())) {
-      services.alert('Камера', 'Разрешите доступ к камере');
-      return null;
-    }
-    picked = await services.pickers.takePhoto(PHOTO_QUALITY);
-  } else {
-    picked = await services.pickers.pickImage(PHOTO_QUALITY);
-  }
-  return picked ? { uri: picked.uri, name: picked.name || 'photo.jpg', mime: picked.mime || 'image/jpeg' } : null;
-}
 
 /**
  * The input at the bottom of a conversation. It always writes to the store's
@@ -53,9 +32,8 @@ export function MessageComposer() {
 
   const textRef = useRef('');
   const inFlight = useRef(false);
-  const keyboardHold = useRef(false);
-  const focusLeft = useRef(false);
   const inputRef = useRef<TextInput>(null);
+  const { holdKeyboard, releaseKeyboard, onBlur, onFocus, focusNextFrame, movedOn } = useKeyboardHold(inputRef);
   // Typing goes out and comes in over the store's current connection.
   const { sender: typing, line: typingLine } = useTyping(activeChannelId, services.clock);
 
@@ -64,7 +42,6 @@ export function MessageComposer() {
     setTextState(value);
   }, []);
   const focus = useCallback(() => inputRef.current?.focus(), []);
-  const focusNextFrame = useCallback(() => requestAnimationFrame(() => inputRef.current?.focus()), []);
 
   // The draft of the conversation being shown; a change of conversation cancels a read still under way.
   useEffect(
@@ -77,32 +54,6 @@ export function MessageComposer() {
     [activeChannelId, services, putText, focus],
   );
 
-  // A press on one of the composer's buttons must not close the keyboard: in
-  // a browser the press moves the focus to the button, so the input takes it
-  // back. The hold lasts only as long as that press; a hold left armed would
-  // pull the focus back from whatever the user touches next (a message held
-  // for its actions, the editor the sheet opens).
-  const holdKeyboard = useCallback(() => {
-    keyboardHold.current = true;
-    inputRef.current?.focus();
-  }, []);
-  const releaseKeyboard = useCallback(() => {
-    keyboardHold.current = false;
-  }, []);
-
-  const onBlur = () => {
-    if (!keyboardHold.current) {
-      // The user went elsewhere (held a message, opened a menu): nothing pulls the focus back.
-      focusLeft.current = true;
-      return;
-    }
-    keyboardHold.current = false;
-    focusNextFrame();
-  };
-  const onFocus = () => {
-    focusLeft.current = false;
-  };
-
   const onChangeText = (value: string) => {
     putText(value);
     const channelId = store.getState().activeChannelId;
@@ -110,6 +61,8 @@ export function MessageComposer() {
     void services.saveDraft(channelId, value);
     typing.textChanged(channelId, value);
   };
+
+  const { attach, openAttachMenu } = useAttachments({ services, store, setBusy, focusNextFrame });
 
   const send = async () => {
     const trimmed = textRef.current.trim();
@@ -130,42 +83,8 @@ export function MessageComposer() {
       setBusy(false);
       // The keyboard stays up for the next message, unless the user has
       // moved on while it was being sent (a message held right after sending).
-      if (!focusLeft.current) focusNextFrame();
+      if (!movedOn()) focusNextFrame();
     }
-  };
-
-  const attach = async (kind: AttachKind) => {
-    const { user, activeChannelId: channelId, connected: online, server } = store.getState();
-    if (!user || !channelId) return;
-    if (!online) {
-      services.alert('Нет сети', 'Вложения можно отправить только онлайн');
-      return;
-    }
-    try {
-      const picked = await pickFor(kind, services);
-      if (!picked) return;
-      setBusy(true);
-      const uploaded = await services.uploadAttachment(server, user.id, picked.uri, picked.name, picked.mime);
-      await store.getState().postMessage('', {
-        url: uploaded.url,
-        name: uploaded.originalName || picked.name,
-        mime: uploaded.mime || picked.mime,
-      });
-      focusNextFrame();
-    } catch (error) {
-      services.alert('Ошибка', messageOf(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const openAttachMenu = () => {
-    services.showChoices('Вложение', 'Что отправить?', [
-      { text: 'Камера', onPress: () => void attach('camera') },
-      { text: 'Галерея', onPress: () => void attach('image') },
-      { text: 'Файл', onPress: () => void attach('file') },
-      { text: 'Отмена', cancel: true },
-    ]);
   };
 
   const canSend = text.trim() !== '' && !busy;

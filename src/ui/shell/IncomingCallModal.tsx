@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   label: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 12, letterSpacing: 1.5 },
   name: { color: colors.text, fontFamily: fonts.bold, fontSize: 22 },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
-  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.md, marginTop: spacing.sm },
   button: {
     flex: 1,
     flexDirection: 'row',

@@ -1,0 +1,80 @@
+// Messages: new ones (lean ones completed from the server), edits, reactions
+// and who is typing.
+import type {
+  MessageReactionEvent,
+  TypingUpdateEvent,
+} from '../../net/realtime';
+import { trimServer, type StoreContext } from '../context';
+import { isMergeable } from '../messageMerge';
+import { notifyAboutMessage } from '../messageNotice';
+import type { Message } from '../types';
+import { isObject, text, type AreaHandlers } from './shared';
+
+export const LEAN_ATTACHMENT_NAME = 'Вложение';
+
+/** What a lean message shows until its full text arrives. */
+function provisionalCopy(message: Message): Message {
+  return {
+    ...message,
+    content: text(message.contentPreview) ?? text(message.content) ?? '',
+    attachmentUrl: message.attachmentUrl ?? null,
+    attachmentName: text(message.attachmentName) ?? (message.hasAttachment === true ? LEAN_ATTACHMENT_NAME : null),
+    attachmentMime: message.attachmentMime ?? null,
+  };
+}
+
+export function messageHandlers(
+  ctx: StoreContext,
+): AreaHandlers<'onMessageNew' | 'onMessageUpdated' | 'onMessageReaction' | 'onTypingUpdate'> {
+  const { deps } = ctx;
+  const merge = (message: Message) => ctx.internal.mergeMessage(message);
+
+  function onMessageNew(message: Message): void {
+    if (!isMergeable(message)) return;
+    if (message.lean === true) {
+      void completeLean(message).catch(() => {});
+      return;
+    }
+    merge(message);
+    notifyAboutMessage(ctx, message);
+  }
+
+  /** A lean message shows a provisional copy until its full record is fetched. */
+  async function completeLean(message: Message): Promise<void> {
+    let result = provisionalCopy(message);
+    merge(result);
+    const { user, server } = ctx.get();
+    const base = trimServer(server ?? '');
+    if (user && base) {
+      try {
+        const full = await deps.rest.fetchMessageById(base, user.id, message.id);
+        if (isObject(full) && full.id === message.id) {
+          result = { ...full, channelId: text(full.channelId) ?? message.channelId };
+          merge(result);
+        }
+      } catch {
+        // The provisional copy stays.
+      }
+    }
+    notifyAboutMessage(ctx, result);
+  }
+
+  return {
+    onMessageNew,
+    onMessageUpdated: (message: Message) => merge(message),
+    onMessageReaction(event: MessageReactionEvent) {
+      const channelId = text(event?.channelId);
+      const messageId = text(event?.messageId);
+      if (!channelId || !messageId || !Array.isArray(event.reactions)) return;
+      if (!ctx.lists.read(channelId)) return;
+      const reactions = event.reactions;
+      ctx.lists.patch(channelId, messageId, (m) => ({ ...m, reactions }));
+    },
+
+    onTypingUpdate(event: TypingUpdateEvent) {
+      // A new record each time, so the same notice twice still counts as two events.
+      if (ctx.get().user) ctx.set({ typingNotice: { ...event } });
+    },
+
+  };
+}

@@ -1,0 +1,89 @@
+// Voice: who is in which voice channel, the SFU's producers and peers, and
+// direct calls ringing and ending.
+import type {
+  DmCallEndedEvent,
+  DmCallEvent,
+  SfuNewProducerEvent,
+  VoicePeerLeftEvent,
+} from '../../net/realtime';
+import type { StoreContext } from '../context';
+import type { User, VoiceMap, VoicePeer } from '../types';
+import { isObject, numberOr, text, type AreaHandlers } from './shared';
+
+export const CALL_TITLE = 'Входящий звонок';
+
+export function voiceHandlers(
+  ctx: StoreContext,
+): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onSfuProducerClosed' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded'> {
+  const { deps, hidden } = ctx;
+
+  function onVoiceUpdate(map: VoiceMap): void {
+    if (!isObject(map)) return;
+    const { user, voiceChannelId, voiceMap: previous, voiceMuted, voiceDeafened } = ctx.get();
+    if (!user || voiceChannelId === null) {
+      ctx.set({ voiceMap: map });
+      return;
+    }
+    const listed: VoicePeer[] = Array.isArray(map[voiceChannelId]) ? map[voiceChannelId] : [];
+    if (listed.some((peer) => peer?.userId === user.id)) {
+      ctx.set({ voiceMap: map });
+      return;
+    }
+    // The server can lag behind the join; the user stays visible in their own channel.
+    const own: VoicePeer = (Array.isArray(previous[voiceChannelId]) ? previous[voiceChannelId] : []).find(
+      (peer) => peer?.userId === user.id,
+    ) ?? {
+      userId: user.id,
+      username: user.username,
+      displayName: user.displayName,
+      avatarColor: user.avatarColor,
+      avatarUrl: user.avatarUrl ?? null,
+      muted: voiceMuted,
+      deafened: voiceDeafened,
+    };
+    ctx.set({ voiceMap: { ...map, [voiceChannelId]: [...listed.filter((p) => p?.userId !== user.id), own] } });
+  }
+
+  function onDmCall(call: DmCallEvent): void {
+    const from: User | undefined = isObject(call?.from) ? call.from : undefined;
+    const channelId = text(call?.channelId);
+    if (!channelId || !from || !text(from.id)) return;
+    const { user, voiceChannelId } = ctx.get();
+    if (user && from.id === user.id) return;
+    if (voiceChannelId === channelId) return;
+    ctx.set({ incomingCall: { channelId, from, at: numberOr(call.at, deps.clock.now()) } });
+    const name = text(from.displayName) ?? text(from.username) ?? 'Кто-то';
+    void Promise.resolve()
+      .then(() =>
+        deps.notify.notifyLocalCall({ title: CALL_TITLE, body: `${name} звонит вам`, channelId, fromUserId: from.id }),
+      )
+      .catch(() => {});
+  }
+
+  return {
+    onVoiceUpdate,
+    onSfuNewProducer(event: SfuNewProducerEvent) {
+      hidden.voiceSession?.onNewProducer(event?.producerId, event?.peerId, event?.mediaTag, event?.kind);
+    },
+    onSfuProducerClosed(event: SfuNewProducerEvent) {
+      hidden.voiceSession?.onProducerClosed(event?.producerId, event?.peerId);
+    },
+    onVoicePeerLeft(event: VoicePeerLeftEvent) {
+      const session = hidden.voiceSession;
+      if (!session) return;
+      session.removePeer(event?.userId);
+      const userId = event?.userId;
+      if (userId && userId in ctx.get().remoteCameraStreams) {
+        const { [userId]: _gone, ...rest } = ctx.get().remoteCameraStreams;
+        ctx.set({ remoteCameraStreams: rest });
+      }
+    },
+
+    onDmCall,
+    onDmCallEnded(event: DmCallEndedEvent) {
+      const call = ctx.get().incomingCall;
+      if (call && call.channelId === event?.channelId) ctx.set({ incomingCall: null });
+    },
+
+  };
+}
