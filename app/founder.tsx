@@ -1,3 +1,1 @@
-import { NotYetAvailable } from '../src/ui/shell/Redirects';
-
-export default NotYetAvailable;
+export { FounderScreen as default } from '../src/ui/community/FounderScreen';

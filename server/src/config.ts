@@ -142,6 +142,17 @@ function toAbsolute(path: string, base: string): string {
  * its arguments, so tests can pass any env and cwd. Throws ConfigError with a
  * message naming the offending variable.
  */
+/** The demo founder, in development mode only, when the setting names nobody. */
+export const DEV_FOUNDER_EMAIL = 'alice@velto.local';
+
+function founderEmailsOf(setting: string | undefined, dev: boolean): string[] {
+  if (setting === undefined) return dev ? [DEV_FOUNDER_EMAIL] : [];
+  return setting
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
   const dataDir = toAbsolute(read(env, 'VELTO_DATA_DIR') ?? './.data', cwd);
@@ -164,10 +175,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     editWindowMs: parseDuration('VELTO_EDIT_WINDOW_MS', read(env, 'VELTO_EDIT_WINDOW_MS'), DEFAULT_EDIT_WINDOW_MS),
     uploadSecret: read(env, 'VELTO_UPLOAD_SECRET'),
     publicUrl: parsePublicUrl(read(env, 'VELTO_PUBLIC_URL')),
-    founderEmails: (read(env, 'VELTO_FOUNDER_EMAILS') ?? '')
-      .split(',')
-      .map((e) => e.trim().toLowerCase())
-      .filter(Boolean),
+    founderEmails: founderEmailsOf(read(env, 'VELTO_FOUNDER_EMAILS'), parseFlag('VELTO_DEV', read(env, 'VELTO_DEV'))),
     seedOnStart: read(env, 'VELTO_SEED') === undefined ? true : parseFlag('VELTO_SEED', read(env, 'VELTO_SEED')),
     demoPassword: read(env, 'VELTO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     voice: loadVoiceConfig(

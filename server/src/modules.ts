@@ -5,9 +5,10 @@ import { mediaModule } from './media/module.ts';
 import { messagesModule } from './messages/module.ts';
 import { pushModule } from './push/module.ts';
 import { ticketsModule } from './tickets/module.ts';
+import { founderModule } from './founder/module.ts';
 
 /**
  * The protocol areas, in registration order. Each lives in its own folder
  * with its routes, realtime handlers, migrations and tests.
  */
-export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule, pushModule, ticketsModule];
+export const serverModules: readonly ServerModule[] = [accountsModule, guildsModule, messagesModule, mediaModule, pushModule, ticketsModule, founderModule];

@@ -42,6 +42,8 @@ export interface TestServerOptions extends CreateServerOptions {
   webDir?: string;
   /** Runs before listen(), e.g. to add a route only the test needs. */
   setup?: (app: FastifyInstance) => void;
+  /** Settings laid over the test configuration (founder e-mails and the like). */
+  config?: Partial<Config>;
 }
 
 export function testConfig(dataDir: string, webDir: string): Config {
@@ -61,7 +63,7 @@ export async function startServer(
 ): Promise<{ server: VeltoServer; url: string; port: number; dataDir: string }> {
   const dataDir = options.dataDir ?? join(tempDir(t), 'data');
   const webDir = options.webDir ?? join(tempDir(t), 'no-web-build');
-  const server = createServer(testConfig(dataDir, webDir), options);
+  const server = createServer({ ...testConfig(dataDir, webDir), ...options.config }, options);
   t.after(() => server.close());
   options.setup?.(server.app);
   const { url, port } = await server.listen();

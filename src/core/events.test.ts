@@ -224,6 +224,25 @@ describe('account, calls and voice presence', () => {
     expect(h.state()).toMatchObject({ guilds: [], connected: false });
   });
 
+  it('a platform ban signs out and shows the ban', async () => {
+    h = await inGuild();
+    h.backend.emit('auth:banned', { message: 'Аккаунт заблокирован: спам' });
+    await until(() => h!.state().user === null, 'the sign-out');
+    expect(h.alerts).toEqual([{ title: 'Аккаунт заблокирован', message: 'Аккаунт заблокирован: спам' }]);
+  });
+
+  it('messages cleared by the founder leave the open conversation empty, one channel or all of them', async () => {
+    h = await inGuild();
+    await deliver(h, 'message:new', incoming('m1'));
+    await deliver(h, 'message:new', incoming('m2', { channelId: 't1' }));
+    await deliver(h, 'messages:cleared', { channelId: 'c1' });
+    expect([h.state().messages.c1, h.state().messages.t1?.length]).toEqual([[], 1]);
+    await deliver(h, 'messages:cleared', { channelId: 'elsewhere' });
+    expect(h.state().messages.elsewhere).toBeUndefined();
+    await deliver(h, 'messages:cleared', { all: true });
+    expect(h.state().messages).toEqual({ c1: [], t1: [] });
+  });
+
   it('a platform rules change asks for consent again; a broadcast is shown', async () => {
     h = await inGuild();
     await deliver(h, 'platform:rules', {});

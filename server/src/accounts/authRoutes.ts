@@ -20,6 +20,7 @@ import {
   type LegalColumn,
 } from './store.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuseBanned } from '../founder/bans.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
@@ -113,6 +114,8 @@ function authReply(user: UserRow, token: string): AuthReply {
 
 /** A fresh session for a signed-in device; the device digest, never the raw id, goes with it. */
 function signIn(ctx: ServerContext, user: UserRow, device: DeviceFields): AuthReply {
+  // Every way in ends here: a banned account gets no session, whichever step it came through.
+  refuseBanned(ctx.db, user.id);
   const token = issueToken(ctx.db, user.id, ctx.now(), device.key === '' ? undefined : device.key);
   return authReply(user, token);
 }
@@ -290,6 +293,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     // Read again after the wait: the account may have gone meanwhile.
     let user = ok && found?.user ? findUserById(db, found.user.id) : undefined;
     if (!user) throw new AppError(401, LOGIN_FAILED);
+    // Told before any device code is mailed: the right password does not let a banned account in.
+    refuseBanned(db, user.id);
     const now = ctx.now();
     if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
       markPlatformFounder(db, user.id);

@@ -4,6 +4,7 @@ import { mediaMigrations } from '../media/migrations.ts';
 import { messageMigrations } from '../messages/migrations.ts';
 import { pushMigrations } from '../push/migrations.ts';
 import { ticketMigrations } from '../tickets/migrations.ts';
+import { founderMigrations } from '../founder/migrations.ts';
 import type { Migration } from './migrate.ts';
 
 // The schema, in order. Append only: a migration that has run anywhere is
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   ...mediaMigrations,
   ...pushMigrations,
   ...ticketMigrations,
+  ...founderMigrations,
 ].sort((a, b) => a.id - b.id);

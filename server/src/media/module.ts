@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../core/context.ts';
 import { registerUpdates } from './updates.ts';
 import { registerUploads } from './uploads.ts';
 import { VoicePresence } from './voice.ts';
+import { registerVoiceRoomCounter } from '../founder/voiceRooms.ts';
 
 /** The media signalling requests; each is answered only inside the caller's own room. */
 const SFU_REQUESTS = [
@@ -28,6 +29,7 @@ export const mediaModule: ServerModule = {
 
     const voice = new VoicePresence(ctx);
     presences.set(ctx, voice);
+    registerVoiceRoomCounter(ctx, () => voice.roomCount());
     // The account's sockets are dropped after its row is gone, when the
     // disconnect no longer names a user: the seat is freed here instead.
     registerAccountDeletionListener('voice', (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));

@@ -89,6 +89,13 @@ export class VoicePresence {
 
   constructor(private readonly ctx: ServerContext) {}
 
+  /** Voice channels and calls with at least one person in them. */
+  roomCount(): number {
+    let rooms = 0;
+    for (const channelId of new Set(this.byUser.values())) if (channelId) rooms += 1;
+    return rooms;
+  }
+
   /** Starts the media worker now, so the first join does not wait for it. */
   warmUp(): void {
     mediaWorker(this.ctx.log).catch((err: unknown) =>

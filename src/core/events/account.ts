@@ -2,6 +2,7 @@
 // drop, the user's own record, the legal reminders, a deleted account and the
 // platform's announcements; connection errors.
 import type {
+  AccountBannedNotice,
   AccountDeletedNotice,
   LegalReminderNotice,
   PlatformBroadcastNotice,
@@ -15,6 +16,8 @@ export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';
 export const ACCOUNT_DELETED_TEXT =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
 export const BROADCAST_TITLE = 'Объявление';
+export const ACCOUNT_BANNED_TITLE = 'Аккаунт заблокирован';
+export const ACCOUNT_BANNED_TEXT = 'Аккаунт заблокирован основателем платформы';
 type AccountHandlerName =
   | 'onConnect'
   | 'onDisconnect'
@@ -24,6 +27,7 @@ type AccountHandlerName =
   | 'onPlatformRules'
   | 'onLegalReminder'
   | 'onAccountDeleted'
+  | 'onAccountBanned'
   | 'onPlatformBroadcast'
   | 'onError';
 
@@ -74,6 +78,11 @@ export function accountHandlers(ctx: StoreContext): AreaHandlers<AccountHandlerN
     onAccountDeleted(notice: AccountDeletedNotice) {
       ctx.internal.signOut();
       deps.alerts.alert(ACCOUNT_DELETED_TITLE, text(notice?.message) ?? ACCOUNT_DELETED_TEXT);
+    },
+    // Like a deletion: the sessions are gone, so the app signs out and says why.
+    onAccountBanned(notice: AccountBannedNotice) {
+      ctx.internal.signOut();
+      deps.alerts.alert(ACCOUNT_BANNED_TITLE, text(notice?.message) ?? ACCOUNT_BANNED_TEXT);
     },
     onPlatformBroadcast(notice: PlatformBroadcastNotice) {
       const body = text(notice?.body);

@@ -2,6 +2,7 @@
 // and who is typing.
 import type {
   MessageReactionEvent,
+  MessagesClearedEvent,
   TypingUpdateEvent,
 } from '../../net/realtime';
 import { trimServer, type StoreContext } from '../context';
@@ -25,7 +26,7 @@ function provisionalCopy(message: Message): Message {
 
 export function messageHandlers(
   ctx: StoreContext,
-): AreaHandlers<'onMessageNew' | 'onMessageUpdated' | 'onMessageReaction' | 'onTypingUpdate'> {
+): AreaHandlers<'onMessageNew' | 'onMessageUpdated' | 'onMessageReaction' | 'onTypingUpdate' | 'onMessagesCleared'> {
   const { deps } = ctx;
   const merge = (message: Message) => ctx.internal.mergeMessage(message);
 
@@ -74,6 +75,18 @@ export function messageHandlers(
     onTypingUpdate(event: TypingUpdateEvent) {
       // A new record each time, so the same notice twice still counts as two events.
       if (ctx.get().user) ctx.set({ typingNotice: { ...event } });
+    },
+
+    // The founder emptied a conversation (or all of them): what is on screen goes too.
+    onMessagesCleared(event: MessagesClearedEvent) {
+      if (event?.all === true) {
+        const emptied: Record<string, Message[]> = {};
+        for (const channelId of Object.keys(ctx.get().messages)) emptied[channelId] = [];
+        ctx.lists.write(emptied);
+        return;
+      }
+      const channelId = text(event?.channelId);
+      if (channelId && ctx.lists.read(channelId)) ctx.lists.write({ [channelId]: [] });
     },
 
   };

@@ -20,6 +20,17 @@ export interface AccountDeletedNotice {
   message?: string;
 }
 
+/** The platform founder banned the account: its sessions are over. */
+export interface AccountBannedNotice {
+  message?: string;
+}
+
+/** Messages removed by the platform founder: one conversation's, or every one (`all`). */
+export interface MessagesClearedEvent {
+  channelId?: string;
+  all?: boolean;
+}
+
 export interface PlatformBroadcastNotice {
   title?: string;
   body?: string;

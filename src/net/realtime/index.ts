@@ -7,7 +7,9 @@ export { createRealtimeClient, type RealtimeClient } from './client';
 export { CONNECTION_OPTIONS, type RealtimeDeps } from './connection';
 export type { Clock } from './timing';
 export type {
+  AccountBannedNotice,
   AccountDeletedNotice,
+  MessagesClearedEvent,
   ChannelDeletedEvent,
   ChannelPatch,
   DmCallEndedEvent,

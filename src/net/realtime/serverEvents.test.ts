@@ -50,6 +50,7 @@ const passedAsSent: [string, HandlerName, object][] = [
   ['legal:reminder', 'onLegalReminder', { title: 'Правила', body: 'Примите', remainingMs: 60000 }],
   ['auth:account-deleted', 'onAccountDeleted', { message: 'Удалён' }],
   ['platform:broadcast', 'onPlatformBroadcast', { title: 'Новости', body: 'Текст' }],
+  ['auth:banned', 'onAccountBanned', { message: 'Аккаунт заблокирован: спам' }],
   ['voice:update', 'onVoiceUpdate', { v1: [{ userId: 'u2', muted: true }] }],
   ['sfu:newProducer', 'onSfuNewProducer', { producerId: 'p1', peerId: 'u2', mediaTag: 'mic', kind: 'audio' }],
   ['sfu:producerClosed', 'onSfuProducerClosed', { producerId: 'p2', peerId: 'u2', mediaTag: 'camera', kind: 'video' }],
@@ -66,6 +67,7 @@ const passedAsSent: [string, HandlerName, object][] = [
   ['guild:deleted', 'onGuildDeleted', { guildId: 'g1' }],
   ['friends:update', 'onFriendsUpdate', { friends: { friends: [from], incoming: [], outgoing: [] } }],
   ['typing:update', 'onTypingUpdate', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true }],
+  ['messages:cleared', 'onMessagesCleared', { channelId: 'c1' }],
 ];
 
 /** Events whose payload is read into a different shape; tested below. */

@@ -4,7 +4,9 @@
 // adding an event is one entry here plus its handler in the store.
 import type { Channel, DirectChat, Message, User, VoiceMap } from '../../records/types';
 import type {
+  AccountBannedNotice,
   AccountDeletedNotice,
+  MessagesClearedEvent,
   ChannelDeletedEvent,
   ChannelPatch,
   DmCallEndedEvent,
@@ -52,12 +54,14 @@ export const SERVER_EVENTS = {
   'message:updated': entry('onMessageUpdated', record<Message>()),
   'message:reaction': entry('onMessageReaction', record<MessageReactionEvent>()),
   'typing:update': entry('onTypingUpdate', record<TypingUpdateEvent>()),
+  'messages:cleared': entry('onMessagesCleared', record<MessagesClearedEvent>()),
 
   'user:updated': entry('onUserUpdated', record<User>()),
   'platform:rules': entry('onPlatformRules', () => undefined, true),
   'legal:reminder': entry('onLegalReminder', record<LegalReminderNotice>()),
   'auth:account-deleted': entry('onAccountDeleted', record<AccountDeletedNotice>()),
   'platform:broadcast': entry('onPlatformBroadcast', record<PlatformBroadcastNotice>()),
+  'auth:banned': entry('onAccountBanned', record<AccountBannedNotice>()),
 
   'voice:update': entry('onVoiceUpdate', record<VoiceMap>()),
   'sfu:newProducer': entry('onSfuNewProducer', record<SfuNewProducerEvent>()),

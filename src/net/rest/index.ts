@@ -86,3 +86,5 @@ export * from './assets';
 export * from './uploads';
 export * from './updates';
 export * from './linkPreview';
+
+export { founderGet, founderSend, type FounderReply } from './founder';

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText, useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
+import { useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from '../shell/consent';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from '../shell/consent';
 
 const TITLES: Record<DocKey, string> = {
   rules: 'Правила сообщества',
@@ -32,25 +32,12 @@ function LegalDocuments({ user }: { user: User }) {
   const acceptLegal = useAppStore((s) => s.acceptLegal);
 
   const [expanded, setExpanded] = useState<DocKey | null>(null);
-  const [busyKey, setBusyKey] = useState<LegalDocKey | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { busyKey, error, setError, run: accept } = useAcceptance<LegalDocKey>(acceptLegal);
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError('Не удалось загрузить документы'));
 
   const allAccepted = DOC_KEYS.every((key) => isDocAccepted(user, key));
-
-  const accept = async (key: LegalDocKey) => {
-    setBusyKey(key);
-    setError(null);
-    try {
-      await acceptLegal(key);
-    } catch (failure) {
-      setError(errorText(failure, 'Ошибка'));
-    } finally {
-      setBusyKey(null);
-    }
-  };
 
   return (
     <View style={styles.root}>

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText, useAppStore, useLegalPack } from '../../core';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from './consent';
+import { useAppStore, useLegalPack } from '../../core';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from './consent';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
 
@@ -38,8 +38,9 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
   const acceptRules = useAppStore((s) => s.acceptRules);
   const [tab, setTab] = useState<DocKey>('rules');
   const [ticks, setTicks] = useState(NO_TICKS);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const acceptance = useAcceptance<'all'>(() => acceptRules());
+  const { error, setError } = acceptance;
+  const busy = acceptance.busyKey !== null;
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError(LOAD_FAILED));
@@ -49,15 +50,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
       setError('Отметьте все три пункта');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await acceptRules();
-    } catch (failure) {
-      setError(errorText(failure, 'Ошибка'));
-    } finally {
-      setBusy(false);
-    }
+    await acceptance.run('all');
   };
 
   return (

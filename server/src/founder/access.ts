@@ -1,0 +1,28 @@
+// Who the founder console serves: the account proven by the bearer token,
+// and only when its e-mail is one of VELTO_FOUNDER_EMAILS. Ids in headers,
+// bodies or queries never stand in for the token (a mismatching `x-user-id`
+// is refused by requireUser).
+import type { FastifyRequest } from 'fastify';
+import { requireUser } from '../accounts/requireUser.ts';
+import type { UserRow } from '../accounts/users.ts';
+import type { ServerContext } from '../core/context.ts';
+import { AppError } from '../http/errors.ts';
+
+export const FOUNDERS_ONLY = 'Панель основателя доступна только основателю платформы';
+
+export function isConsoleFounder(ctx: ServerContext, user: Pick<UserRow, 'email'>): boolean {
+  return ctx.config.founderEmails.includes(user.email.toLowerCase());
+}
+
+export function requireFounder(ctx: ServerContext, request: FastifyRequest): UserRow {
+  const user = requireUser(ctx, request);
+  if (!isConsoleFounder(ctx, user)) throw new AppError(403, FOUNDERS_ONLY);
+  return user;
+}
+
+/** The console's `preValidation` hook: nobody else gets as far as a body check. */
+export function founderHook(ctx: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    requireFounder(ctx, request);
+  };
+}

@@ -1,0 +1,27 @@
+// The founder console's two calls on /api/founder/…: a GET and a send with
+// any method. Replies are read leniently (a body that is not JSON counts as
+// an empty object); a failure carries the server's text or the status.
+import { headers, readReply, send, type HttpMethod } from './http';
+
+export type FounderReply = Record<string, unknown>;
+
+async function read(response: Response): Promise<FounderReply> {
+  const parsed = await readReply(response, 'tolerant', `Ошибка (${response.status})`);
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as FounderReply) : {};
+}
+
+export async function founderGet(server: string, userId: string, path: string): Promise<FounderReply> {
+  return read(await send(server, path, { method: 'GET', headers: await headers(userId) }));
+}
+
+export async function founderSend(
+  server: string,
+  userId: string,
+  path: string,
+  method: HttpMethod,
+  body?: object,
+): Promise<FounderReply> {
+  const set = await headers(userId);
+  if (body !== undefined) set['Content-Type'] = 'application/json';
+  return read(await send(server, path, { method, headers: set, body }));
+}
