@@ -86,5 +86,6 @@ export * from './assets';
 export * from './uploads';
 export * from './updates';
 export * from './linkPreview';
+export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
 
 export { founderGet, founderSend, type FounderReply } from './founder';
