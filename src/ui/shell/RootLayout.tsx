@@ -16,10 +16,9 @@ import { useAppFonts } from './useAppFonts';
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /**
- * Everything around the screens. On a phone nothing is drawn (so the splash
- * stays up) until the fonts are in; the web draws at once with system faces
- * standing in. Then the store is created, once for the life of the process,
- * with the overlays that lie above every screen.
+ * Everything around the screens. Nothing is drawn (so the splash stays up)
+ * until the fonts are in; only then is the store created, once for the life
+ * of the process, with the overlays that lie above every screen.
  */
 export function RootLayout() {
   const fontsReady = useAppFonts();
