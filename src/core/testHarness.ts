@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
 import type { RequestScript } from '../net/realtime/testServer';
 import { createManualClock, type ManualClock } from '../net/realtime/testClock';
-import * as rest from '../net/rest';
+import { createRestClient } from '../net/rest';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
@@ -93,7 +93,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
 
   const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
-    rest,
+    rest: createRestClient({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,
