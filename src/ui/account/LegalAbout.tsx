@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText, useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
+import { useAppStore, useLegalAcceptance, useLegalPack, type User } from '../../core';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from '../shell/consent';
@@ -29,28 +29,13 @@ export function LegalAbout() {
 }
 
 function LegalDocuments({ user }: { user: User }) {
-  const acceptLegal = useAppStore((s) => s.acceptLegal);
-
+  const { busyKey, error, setError, accept } = useLegalAcceptance('legal');
   const [expanded, setExpanded] = useState<DocKey | null>(null);
-  const [busyKey, setBusyKey] = useState<LegalDocKey | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError('Не удалось загрузить документы'));
 
   const allAccepted = DOC_KEYS.every((key) => isDocAccepted(user, key));
-
-  const accept = async (key: LegalDocKey) => {
-    setBusyKey(key);
-    setError(null);
-    try {
-      await acceptLegal(key);
-    } catch (failure) {
-      setError(errorText(failure, 'Ошибка'));
-    } finally {
-      setBusyKey(null);
-    }
-  };
 
   return (
     <View style={styles.root}>

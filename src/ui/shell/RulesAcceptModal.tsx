@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { errorText, useAppStore, useLegalPack } from '../../core';
+import { useAppStore, useLegalAcceptance, useLegalPack } from '../../core';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from './consent';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
@@ -35,11 +35,10 @@ export function RulesAcceptModal() {
 }
 
 function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt: number | undefined }) {
-  const acceptRules = useAppStore((s) => s.acceptRules);
+  const { busyKey, error, setError, accept: acceptAll } = useLegalAcceptance('rules');
   const [tab, setTab] = useState<DocKey>('rules');
   const [ticks, setTicks] = useState(NO_TICKS);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const busy = busyKey !== null;
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError(LOAD_FAILED));
@@ -49,15 +48,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
       setError('Отметьте все три пункта');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await acceptRules();
-    } catch (failure) {
-      setError(errorText(failure, 'Ошибка'));
-    } finally {
-      setBusy(false);
-    }
+    await acceptAll('all');
   };
 
   return (
