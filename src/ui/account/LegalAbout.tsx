@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore, useLegalAcceptance, useLegalPack, type User } from '../../core';
+import { useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from '../shell/consent';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from '../shell/consent';
 
 const TITLES: Record<DocKey, string> = {
   rules: 'Правила сообщества',
@@ -29,8 +29,10 @@ export function LegalAbout() {
 }
 
 function LegalDocuments({ user }: { user: User }) {
-  const { busyKey, error, setError, accept } = useLegalAcceptance('legal');
+  const acceptLegal = useAppStore((s) => s.acceptLegal);
+
   const [expanded, setExpanded] = useState<DocKey | null>(null);
+  const { busyKey, error, setError, run: accept } = useAcceptance<LegalDocKey>(acceptLegal);
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError('Не удалось загрузить документы'));

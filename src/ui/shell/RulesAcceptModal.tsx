@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore, useLegalAcceptance, useLegalPack } from '../../core';
-import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useNow, type DocKey } from './consent';
+import { useAppStore, useLegalPack } from '../../core';
+import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from './consent';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
 
@@ -35,10 +35,12 @@ export function RulesAcceptModal() {
 }
 
 function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt: number | undefined }) {
-  const { busyKey, error, setError, accept: acceptAll } = useLegalAcceptance('rules');
+  const acceptRules = useAppStore((s) => s.acceptRules);
   const [tab, setTab] = useState<DocKey>('rules');
   const [ticks, setTicks] = useState(NO_TICKS);
-  const busy = busyKey !== null;
+  const acceptance = useAcceptance<'all'>(() => acceptRules());
+  const { error, setError } = acceptance;
+  const busy = acceptance.busyKey !== null;
   const now = useNow(NOW_REFRESH_MS);
 
   const pack = useLegalPack(() => setError(LOAD_FAILED));
@@ -48,7 +50,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
       setError('Отметьте все три пункта');
       return;
     }
-    await acceptAll('all');
+    await acceptance.run('all');
   };
 
   return (

@@ -1,8 +1,8 @@
 // What the consent dialog and the documents view share: the countdown to the
-// account's deletion and the document keys.
+// account's deletion, the document keys and accepting them.
 import { useEffect, useState } from 'react';
 
-import type { LegalPack } from '../../core';
+import { errorText, type LegalPack } from '../../core';
 
 export type DocKey = 'rules' | 'privacy' | 'tos';
 
@@ -36,4 +36,25 @@ export function docTitle(pack: LegalPack | null, key: DocKey, fallback: string):
 
 export function docBody(pack: LegalPack | null, key: DocKey): string {
   return pack?.[key]?.body || 'Загрузка…';
+}
+
+/**
+ * Accepting documents through a store operation: which acceptance is under
+ * way (at most one), and the failure's text, shown until the next attempt.
+ */
+export function useAcceptance<K>(accept: (key: K) => Promise<void>) {
+  const [busyKey, setBusyKey] = useState<K | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (key: K) => {
+    setBusyKey(key);
+    setError(null);
+    try {
+      await accept(key);
+    } catch (failure) {
+      setError(errorText(failure, 'Ошибка'));
+    } finally {
+      setBusyKey(null);
+    }
+  };
+  return { busyKey, error, setError, run };
 }
