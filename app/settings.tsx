@@ -1,3 +1,3 @@
-import { NotYetAvailable } from '../src/ui/shell/Redirects';
+import { SettingsScreen } from '../src/ui/account/SettingsScreen';
 
-export default NotYetAvailable;
+export default SettingsScreen;

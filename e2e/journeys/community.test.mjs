@@ -62,6 +62,7 @@ async function guildIdByName(name) {
 /** Back from a pushed screen (a chat, discover) to the tabs, then the tab named. */
 async function openTab(page, name) {
   const tab = page.getByRole('tab', { name });
+  await tab.or(page.getByLabel('Назад', { exact: true }).filter({ visible: true })).first().waitFor({ timeout: 20000 });
   for (let i = 0; i < 3 && !(await tab.isVisible()); i++) {
     await page.getByLabel('Назад', { exact: true }).filter({ visible: true }).first().click();
     await page.waitForTimeout(300);

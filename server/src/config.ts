@@ -33,10 +33,27 @@ export interface Config {
   seedOnStart: boolean;
   /** Password of the demo accounts. */
   demoPassword: string;
+  /** The payment service's merchant settings; none: payments are off (or the stand-in in dev mode). */
+  payment?: PaymentSettings;
   /** SFU listen addresses, channel size, and which instance hosts which voice channels. */
   voice: VoiceConfig;
   /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
   limits: LimitSettings;
+}
+
+export type PaymentHash = 'md5' | 'sha256' | 'sha384' | 'sha512';
+
+export interface PaymentSettings {
+  merchantLogin: string;
+  /** Signs the payment-page address (and the success return). */
+  password1: string;
+  /** Signs the result notification the service sends us. */
+  password2: string;
+  /** Marks orders as test payments on the service's page. */
+  testMode: boolean;
+  hash: PaymentHash;
+  /** The service's payment page. */
+  pageUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -133,6 +150,34 @@ function readLimits(env: Env): LimitSettings {
   }
 }
 
+export const DEFAULT_PAYMENT_PAGE = 'https://auth.robokassa.ru/Merchant/Index.aspx';
+const PAYMENT_HASHES: readonly PaymentHash[] = ['md5', 'sha256', 'sha384', 'sha512'];
+
+/** All three of login and passwords, or none of them; anything in between is a mistake worth stopping for. */
+function readPayment(env: Env): PaymentSettings | undefined {
+  const merchantLogin = read(env, 'VELTO_PAYMENT_MERCHANT_LOGIN');
+  const password1 = read(env, 'VELTO_PAYMENT_PASSWORD1');
+  const password2 = read(env, 'VELTO_PAYMENT_PASSWORD2');
+  const given = [merchantLogin, password1, password2].filter((v) => v !== undefined).length;
+  if (given === 0) return undefined;
+  if (!merchantLogin || !password1 || !password2) {
+    throw new ConfigError('VELTO_PAYMENT_MERCHANT_LOGIN, VELTO_PAYMENT_PASSWORD1 and VELTO_PAYMENT_PASSWORD2 must be set together');
+  }
+  const hashRaw = (read(env, 'VELTO_PAYMENT_HASH') ?? 'md5').toLowerCase();
+  const hash = PAYMENT_HASHES.find((h) => h === hashRaw);
+  if (!hash) throw new ConfigError(`VELTO_PAYMENT_HASH must be one of ${PAYMENT_HASHES.join(', ')}, got ${JSON.stringify(hashRaw)}`);
+  const pageUrl = read(env, 'VELTO_PAYMENT_PAGE_URL') ?? DEFAULT_PAYMENT_PAGE;
+  if (!/^https?:\/\//i.test(pageUrl)) throw new ConfigError(`VELTO_PAYMENT_PAGE_URL must be an http(s) address, got ${JSON.stringify(pageUrl)}`);
+  return {
+    merchantLogin,
+    password1,
+    password2,
+    testMode: parseFlag('VELTO_PAYMENT_TEST_MODE', read(env, 'VELTO_PAYMENT_TEST_MODE')),
+    hash,
+    pageUrl,
+  };
+}
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -154,6 +199,7 @@ function founderEmailsOf(setting: string | undefined, dev: boolean): string[] {
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const payment = readPayment(env);
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
   const dataDir = toAbsolute(read(env, 'VELTO_DATA_DIR') ?? './.data', cwd);
   const webDirRaw = read(env, 'VELTO_WEB_DIR');
@@ -185,5 +231,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       },
     ),
     limits: readLimits(env),
+    ...(payment ? { payment } : {}),
   };
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from './core/context.ts';
 import { newId } from './core/ids.ts';
 import { findUserById, type UserRow } from './accounts/users.ts';
 import { createGuild, insertChannel, insertMember } from './guilds/lifecycle.ts';
+import { awardMedal } from './shop/store.ts';
 import { sendMessage } from './messages/actions.ts';
 import { dmIdFor, openDm } from './messages/dms.ts';
 
@@ -76,6 +77,11 @@ export async function seedDemo(ctx: ServerContext, password: string): Promise<De
     }),
   )();
   const [alice, boris, vera] = users as [UserRow, UserRow, UserRow];
+  // A few medals to show on the profiles; Алиса shows two of hers.
+  for (const user of users) awardMedal(ctx.db, user.id, 'pioneer');
+  awardMedal(ctx.db, alice.id, 'veteran');
+  awardMedal(ctx.db, boris.id, 'friend');
+  ctx.db.prepare('UPDATE users SET showcase_medal_ids = ? WHERE id = ?').run(JSON.stringify(['pioneer', 'veteran']), alice.id);
 
   const { guild, channels } = createGuild(ctx.db, {
     name: 'Кофейня',

@@ -175,3 +175,29 @@ describe('changing the server', () => {
     await eventually(() => oldConnection.disconnected, 'the old connection closed');
   });
 });
+
+describe('changeServer to an address that cannot work', () => {
+  let h: ReturnType<typeof createHarness>;
+  let peer: Peer;
+  afterEach(async () => {
+    h.store.teardown();
+    await peer.close();
+  });
+
+  it.each([
+    ['not a web address', 'ftp://example.test', 'Адрес сервера должен начинаться с http:// или https://'],
+    ['no host', 'http://', 'Адрес сервера должен начинаться с http:// или https://'],
+    ['a closed port', 'http://127.0.0.1:9', 'Сервер не отвечает по этому адресу'],
+  ])('%s is refused and the working connection stays', async (_label, address, message) => {
+    await resetDevice();
+    peer = await startPeer();
+    h = createHarness();
+    await h.store.start();
+    await signIn(h, peer);
+    const before = await peer.io.connection(0);
+    await expect(h.store.getState().changeServer(address)).rejects.toThrow(message);
+    expect(h.store.getState().server).toBe(peer.url);
+    expect(h.store.getState().connected).toBe(true);
+    expect(before.disconnected).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { accountModule } from './account';
+import { callServiceModule } from './callService';
 import type { InternalOps, StoreContext, StoreModule, StoreModuleFactory } from './context';
 import type { StoreDeps } from './deps';
 import { eventsModule } from './events';
@@ -46,6 +47,7 @@ export const STORE_MODULES: readonly StoreModuleFactory[] = [
   accountModule,
   linksModule,
   voiceModule,
+  callServiceModule,
   ticketsModule,
   forwardingModule,
 ];

@@ -6,8 +6,9 @@ import { notifier } from '../notify';
 import { alerts } from '../platform/alerts';
 import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
+import { callService } from '../platform/callService';
 import { deviceAuthFields } from '../platform/deviceFields';
-import { getInitialUrl, subscribeToLinks } from '../platform/linking';
+import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
 import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
 import { systemClock } from './clock';
@@ -28,13 +29,14 @@ export function defaultDeps(): StoreDeps {
     updates: { checkForUpdate, downloadApk, installApk },
     appState: appStateAdapter,
     alerts,
-    linking: { getInitialUrl, subscribe: subscribeToLinks },
+    linking: { getInitialUrl, subscribe: subscribeToLinks, openUrl, openingLeavesApp },
     deviceAuthFields,
     voice: {
       createSfuRequest: () => createSfuRequest(realtime.getSocket),
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks),
       createCameraStream,
     },
+    callService,
     clock: systemClock,
     random: Math.random,
     config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },

@@ -5,6 +5,7 @@ import type { RestClient } from '../net/rest';
 import type { Clock, RealtimeClient } from '../net/realtime';
 import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
+import type { CallService } from '../platform/callServiceTypes';
 import type { DeviceAuthFields } from '../platform/deviceFields';
 import type { PendingInvites } from '../storage/invites';
 import type { ChatPrefs } from '../storage/chatPrefs';
@@ -14,6 +15,8 @@ import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
 /** Every REST operation under its own name. */
 export type RestOps = RestClient;
+
+export type { CallNotice, CallService } from '../platform/callServiceTypes';
 
 // The notification records are defined where notifications are built.
 export type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
@@ -28,6 +31,12 @@ export interface NotifyDeps {
   setupMessageReplyCategory(): Promise<unknown> | void;
   /** Calls `listener` for every tap on or reply to a notification; yields the way to stop. */
   onNotificationResponse(listener: (response: NotificationResponse) => void): () => void;
+  /** The stored notification volume 0..100 (the default when none is stored). */
+  loadNotifyVolume(): Promise<number>;
+  /** Clamps, stores and yields the volume. */
+  saveNotifyVolume(volume: unknown): Promise<number>;
+  /** Makes the notification channels follow the volume (sound on or off). */
+  applyNotifyVolumeToChannels(volume?: number): Promise<void>;
 }
 
 /** The platform's application state: "active", "background" or another value. */
@@ -45,6 +54,10 @@ export interface LinkingAdapter {
   getInitialUrl(): Promise<string | null>;
   /** Links that open the app while it runs. */
   subscribe(listener: (url: string) => void): () => void;
+  /** Hands an address to the system (the browser for a payment page); false when it cannot be opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** True where opening an address replaces the app (a browser tab): nothing is said after it. */
+  openingLeavesApp?: boolean;
 }
 
 export interface UpdateDepsBundle {
@@ -87,6 +100,8 @@ export interface StoreDeps {
   linking: LinkingAdapter;
   deviceAuthFields: () => Promise<DeviceAuthFields>;
   voice: VoiceDeps;
+  /** The ongoing-call notification that keeps a call alive in the background. */
+  callService: CallService;
   /** Every timer of the store: restore waits, the consent reminder, the voice rejoin delay. */
   clock: Clock;
   /** Randomness of local message ids. */

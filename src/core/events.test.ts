@@ -312,3 +312,13 @@ describe('friends', () => {
     expect(h.state().friendsLive).toBeNull();
   });
 });
+
+describe('gifts', () => {
+  it('a gift paid for or to the user moves the gift stamp; nothing else changes', async () => {
+    h = await inGuild();
+    const before = h.state().giftsStamp;
+    await deliver(h, 'gift:received', { toUserId: 'u1', giftId: 'rose' });
+    await deliver(h, 'gift:received', 'not an object');
+    expect(h.state().giftsStamp).toBe(before + 1);
+  });
+});

@@ -116,6 +116,16 @@ describe('returns from a payment page', () => {
     expect(peer.api.requests.filter((r) => r.path === '/api/users/u1')).toHaveLength(1);
   });
 
+  it.each([
+    [true, PAYMENT_NOT_COMPLETED],
+    [false, null],
+  ])('the web return route (failed: %s) refreshes the profile like the app link', async (failed, error) => {
+    peer.api.replyWith((r) => (r.path === '/api/users/u1' ? { json: { user: { ...ALICE, medals: [{ id: 'patron' }] } } } : { json: {} }));
+    await state().paymentReturned(failed);
+    expect(state().user?.medals).toEqual([{ id: 'patron' }]);
+    expect(state().error).toBe(error);
+  });
+
   it('only refreshes the profile on "velto://app"', async () => {
     peer.api.replyWith((r) => (r.path === '/api/users/u1' ? { json: { user: { ...ALICE, bio: 'после оплаты' } } } : { json: {} }));
 

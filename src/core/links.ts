@@ -103,6 +103,14 @@ export const linksModule: StoreModuleFactory = (ctx) => {
 
   return {
     internal: { acceptPendingInvite },
+    actions: {
+      // The browser comes back from the payment page to the app's own return
+      // route instead of an app link; it is handled like one.
+      async paymentReturned(failed: boolean) {
+        await ctx.internal.refreshProfile();
+        if (failed) ctx.set({ error: PAYMENT_NOT_COMPLETED });
+      },
+    },
     start() {
       startRun();
       unsubscribe = ctx.subscribe((state, previous) => {

@@ -58,6 +58,8 @@ export interface AppValues {
    * since sign-in. Friends lists on screen replace theirs with each new one.
    */
   friendsLive: FriendsSnapshot | null;
+  /** Grows whenever the server tells of a gift received or sent; gift walls fetch again on it. */
+  giftsStamp: number;
   /** The latest `typing:update` from another member (a new record for each event). */
   typingNotice: TypingUpdateEvent | null;
 }
@@ -113,6 +115,8 @@ export interface AppActions {
   setReplyTo(message: Message | null): void;
   refreshDms(): Promise<void>;
   openDm(userId: string): Promise<string>;
+  /** Back from a payment page through the web return route: refreshes the profile; a failure sets `error`. */
+  paymentReturned(failed: boolean): Promise<void>;
   // Tickets (lists belong to the inbox screen; threads come into `channels`)
   /** Opens a ticket from the intake channel and opens its new thread; yields the thread's id. */
   openTicket(panelId: string, answers: TicketAnswers): Promise<string>;
@@ -191,6 +195,7 @@ export function initialValues(config: InitialConfig): AppValues {
     incomingCall: null,
     voiceReconnecting: false,
     friendsLive: null,
+    giftsStamp: 0,
     typingNotice: null,
   };
 }

@@ -7,12 +7,14 @@ import { request as httpRequest, type IncomingMessage, type Server as HttpServer
 
 import { createRestClient } from '../net/rest';
 import { createRealtimeClient } from '../net/realtime';
+import { createNotifyVolumeStore } from '../notify/volume';
 import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
 import { createManualClock, settleIo, type ManualClock } from '../net/realtime/testClock';
 import { startRecordingServer, type RecordingServer } from '../net/rest/testServer';
 import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
+import { createRecordingCallService } from '../platform/testCallService';
 import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
 import { createSfuRequest, VoiceSession } from '../voice';
@@ -110,6 +112,8 @@ export interface Harness {
   clock: ManualClock;
   linking: FakeLinking;
   alerts: { title: string; message: string }[];
+  /** Addresses handed to the system browser; one starting with "blocked:" cannot be opened. */
+  openedUrls: string[];
   voiceDevice: FakeVoiceDevice;
 }
 
@@ -127,6 +131,8 @@ const quietNotify: NotifyDeps = {
   registerForPushAsync: async () => null,
   setupMessageReplyCategory: () => undefined,
   onNotificationResponse: () => () => undefined,
+  ...createNotifyVolumeStore(keyValueStore),
+  applyNotifyVolumeToChannels: async () => undefined,
 };
 
 const noUpdates: UpdateDepsBundle = {
@@ -151,6 +157,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     listenerCount: () => listeners.size,
   };
   const alerts: Harness['alerts'] = [];
+  const openedUrls: string[] = [];
   const realtime = createRealtimeClient({
     getAuthToken: sessionStore.getAuthToken,
     setAuthToken: sessionStore.setAuthToken,
@@ -165,6 +172,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   });
   const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
+    callService: createRecordingCallService(),
     rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
     realtime,
     session: sessionStore,
@@ -180,6 +188,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       subscribe(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);
+      },
+      async openUrl(url) {
+        openedUrls.push(url);
+        return !url.startsWith('blocked:');
       },
     },
     voice: {
@@ -199,7 +211,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     random: () => 0.5,
     config: { defaultServer: options.server ?? '', fallbackServer: 'http://127.0.0.1:9', appVersion: '1.2.0' },
   };
-  return { store: createAppStore(deps), deps, clock, linking, alerts, voiceDevice };
+  return { store: createAppStore(deps), deps, clock, linking, alerts, voiceDevice, openedUrls };
 }
 
 /** Signs in through the store against `peer` (the REST reply hands out the token "tok"). */

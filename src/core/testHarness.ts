@@ -8,9 +8,11 @@ import type { RequestScript } from '../net/realtime/testServer';
 import { createManualClock, type ManualClock } from '../net/realtime/testClock';
 import { createRestClient } from '../net/rest';
 import { keyValueStore } from '../platform/keyValueStore';
+import { createRecordingCallService, type RecordingCallService } from '../platform/testCallService';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createPendingInvites } from '../storage/invites';
+import { createNotifyVolumeStore } from '../notify/volume';
 import { createChatPrefs } from '../storage/chatPrefs';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
@@ -40,6 +42,8 @@ export interface Harness {
   session: SessionStore;
   outbox: Outbox;
   alerts: { title: string; message: string }[];
+  /** Addresses handed to the system browser; one starting with "blocked:" cannot be opened. */
+  openedUrls: string[];
   notices: Notice[];
   pushRegistrations: { server: string; userId: string }[];
   /** Moves the platform's application state. */
@@ -48,6 +52,8 @@ export interface Harness {
   respond(response: NotificationResponse): void;
   state(): AppState;
   voiceDevice: FakeVoiceDevice;
+  /** The ongoing-call notification as the phone would show it. */
+  callService: RecordingCallService;
   close(): Promise<void>;
 }
 
@@ -85,6 +91,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   });
 
   const alerts: Harness['alerts'] = [];
+  const openedUrls: string[] = [];
   const notices: Notice[] = [];
   const pushRegistrations: Harness['pushRegistrations'] = [];
   const appStateListeners = new Set<(state: string) => void>();
@@ -92,7 +99,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const responseListeners = new Set<(response: NotificationResponse) => void>();
 
   const voiceDevice = createFakeVoiceDevice();
+  const callService = createRecordingCallService();
   const deps: StoreDeps = {
+    callService,
     rest: createRestClient({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
@@ -115,6 +124,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
         responseListeners.add(listener);
         return () => responseListeners.delete(listener);
       },
+      ...createNotifyVolumeStore(keyValueStore),
+      applyNotifyVolumeToChannels: async () => {},
     },
     updates: {
       checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
@@ -130,7 +141,14 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     alerts: { alert: (title, message) => void alerts.push({ title, message }) },
-    linking: { getInitialUrl: async () => null, subscribe: () => () => {} },
+    linking: {
+      getInitialUrl: async () => null,
+      subscribe: () => () => {},
+      openUrl: async (url) => {
+        openedUrls.push(url);
+        return !url.startsWith('blocked:');
+      },
+    },
     voice: {
       createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
@@ -152,6 +170,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     session,
     outbox,
     alerts,
+    openedUrls,
     notices,
     pushRegistrations,
     setAppState(state) {
@@ -163,6 +182,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
     state: () => store.getState(),
     voiceDevice,
+    callService,
     async close() {
       store.teardown();
       await backend.close();

@@ -45,3 +45,27 @@ export const pickers: Pickers = {
     return { uri: asset.uri, name: asset.name || null, mime: asset.mimeType ?? null };
   },
 };
+
+/** Pictures for an avatar: square crops, after asking for access. */
+export interface AvatarPickers {
+  requestLibrary(): Promise<boolean>;
+  requestCamera(): Promise<boolean>;
+  /** A square crop from the library, or null when cancelled. */
+  pickSquareImage(quality: number): Promise<PickedAsset | null>;
+  /** A square crop of a camera shot, or null when cancelled. */
+  takeSquarePhoto(quality: number): Promise<PickedAsset | null>;
+}
+
+export const avatarPickers: AvatarPickers = {
+  async requestLibrary() {
+    const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    return answer.granted;
+  },
+  requestCamera: () => pickers.requestCamera(),
+  async pickSquareImage(quality) {
+    return firstImage(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality }));
+  },
+  async takeSquarePhoto(quality) {
+    return firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality }));
+  },
+};

@@ -12,6 +12,8 @@ export interface UserRow {
   avatar_url: string | null;
   bio: string;
   showcase_medal_ids: string;
+  /** JSON list of the medals held (written by the shop area). */
+  owned_medals?: string;
   platform_founder: number;
   global_mod: number;
   community_rules_accepted: number;
@@ -31,8 +33,11 @@ export interface PublicUser {
   avatarColor: string;
   avatarUrl: string | null;
   bio: string;
-  medals: unknown[];
+  /** The held medals the profile shows, in the chosen order. */
+  medals: Medal[];
   showcaseMedalIds: string[];
+  /** Only in the user's own record: every medal held. */
+  ownedMedals?: Medal[];
   platformFounder: boolean;
   globalMod: boolean;
   // Only in the record of the signed-in user themself:
@@ -42,6 +47,25 @@ export interface PublicUser {
   tosAccepted?: boolean;
   privacyAccepted?: boolean;
   consentDeadlineAt?: number;
+}
+
+export interface Medal {
+  id: string;
+  name: string;
+  icon: string;
+  joinNumber?: number;
+}
+
+function parseMedals(text: string | undefined): Medal[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (m): m is Medal => typeof m === 'object' && m !== null && typeof m.id === 'string' && typeof m.name === 'string' && typeof m.icon === 'string',
+    );
+  } catch {
+    return [];
+  }
 }
 
 function parseIds(text: string): string[] {
@@ -75,6 +99,10 @@ export function toPublicUser(row: UserRow, { self = false }: { self?: boolean } 
     platformFounder: row.platform_founder === 1,
     globalMod: row.global_mod === 1,
   };
+  // Only medals actually held are shown, whatever the showcase names.
+  const owned = parseMedals(row.owned_medals);
+  user.medals = user.showcaseMedalIds.flatMap((id) => owned.filter((m) => m.id === id)).slice(0, 3);
+  if (self) user.ownedMedals = owned;
   if (row.handle) {
     user.handle = row.handle;
     user.handleAt = `@${row.handle}`;

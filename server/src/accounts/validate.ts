@@ -26,6 +26,7 @@ export const MSG = {
   displayName: `Отображаемое имя: от 1 до ${DISPLAY_NAME_MAX} символов`,
   bio: `Текст «О себе» не длиннее ${BIO_MAX} символов`,
   handle: `@handle: от ${HANDLE_MIN} до ${HANDLE_MAX} символов — латинские буквы, цифры и _`,
+  handleReserved: 'Этот @handle зарезервирован — выберите другой',
   avatarUrl: 'Некорректный адрес аватара',
   showcase: `Витрина: не больше ${SHOWCASE_MAX} медалей`,
   displayNameChars: 'Отображаемое имя содержит недопустимые символы',
@@ -106,6 +107,15 @@ export function displayNameFrom(text: string, fallback: string): string {
 }
 
 /**
+ * Handles that would let someone pass for the service or its staff in
+ * search and chats.
+ */
+const RESERVED_HANDLES = new Set([
+  'admin', 'administrator', 'root', 'system', 'support', 'help', 'velto', 'velto_team', 'official',
+  'moderator', 'mod', 'founder', 'staff', 'security', 'null', 'undefined', 'everyone', 'here',
+]);
+
+/**
  * A handle as the user typed it, one leading "@" allowed; stored lower-case.
  * Returns null for "clear it" (null or empty text).
  */
@@ -117,6 +127,7 @@ export function parseHandle(value: unknown): string | null {
   if (handle.length < HANDLE_MIN || handle.length > HANDLE_MAX || !HANDLE_PATTERN.test(handle)) {
     throw new AppError(400, MSG.handle);
   }
+  if (RESERVED_HANDLES.has(handle)) throw new AppError(400, MSG.handleReserved);
   return handle;
 }
 

@@ -46,6 +46,7 @@ describe('founder console', () => {
       ['POST', '/api/founder/messages/clear-all', {}],
       ['PUT', '/api/founder/rules', { title: 'Новые', body: 'Текст', bumpVersion: true }],
       ['POST', '/api/founder/broadcast', { title: 'Эй', body: 'Всем' }],
+      ['POST', '/api/founder/guilds', { name: 'Захват' }],
     ];
     const callers: [string, (method: string, path: string, body?: unknown) => Promise<{ status: number; body: any }>, number][] = [
       ['no token', (m, p, b) => w.call(m, p, undefined, b), 401],
@@ -80,6 +81,7 @@ describe('founder console', () => {
     assert.equal((w.db.prepare('SELECT name FROM guilds WHERE id = ?').get(g.guild.id) as { name: string }).name, 'Кофейня');
     assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM platform_bans').get() as { n: number }).n, 0);
     assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 4);
+    assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM guilds').get() as { n: number }).n, 1);
     assert.deepEqual(auditActions(w), []);
     assert.equal((await w.call('GET', '/api/founder/overview', founder)).status, 200);
   });

@@ -267,9 +267,12 @@ describe('per-user guild order', () => {
 
 describe('guild creation', () => {
   test('only the platform founder creates guilds over REST, for any owner', async (t) => {
-    const w = await guildWorld(t);
-    const founder = w.user({ platform_founder: 1 });
+    const w = await guildWorld(t, { config: { founderEmails: ['boss@example.test'] } });
+    const founder = w.user({ email: 'boss@example.test', platform_founder: 1 });
     const plain = w.user();
+    // The flag alone, without the address in the setting, is not enough.
+    const formerFounder = w.user({ platform_founder: 1 });
+    assert.equal((await w.call('POST', '/api/founder/guilds', formerFounder, { name: 'Моя' })).status, 403);
     const owner = w.user({ email: 'owner@example.test' });
     assert.deepEqual(await w.call('POST', '/api/founder/guilds', plain, { name: 'Моя' }), {
       status: 403,

@@ -1,11 +1,11 @@
 // The direct chats list and the friends lists pushed by the server.
-import type { FriendsUpdateEvent } from '../../net/realtime';
+import type { FriendsUpdateEvent, GiftReceivedEvent } from '../../net/realtime';
 import type { FriendRequestEntry } from '../../net/rest';
 import type { StoreContext } from '../context';
 import type { DirectChat, User } from '../types';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
-export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | 'onFriendsUpdate'> {
+export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | 'onFriendsUpdate' | 'onGiftReceived'> {
   return {
     onDmUpsert(chat: DirectChat) {
       if (!isObject(chat) || !text(chat.id)) return;
@@ -23,6 +23,10 @@ export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | '
         },
       });
     },
-
+    onGiftReceived(event: GiftReceivedEvent) {
+      // Gift walls on screen fetch again; what was given comes from the server.
+      void event;
+      if (ctx.get().user) ctx.set((state) => ({ giftsStamp: state.giftsStamp + 1 }));
+    },
   };
 }

@@ -107,6 +107,12 @@ export interface GuildDeletedEvent {
   guildId?: string;
 }
 
+/** A gift the signed-in user received or sent has been paid. */
+export interface GiftReceivedEvent {
+  toUserId?: string;
+  giftId?: string;
+}
+
 /** The signed-in user's whole friends snapshot after a change on either side. */
 export interface FriendsUpdateEvent {
   friends?: unknown;

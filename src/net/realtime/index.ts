@@ -17,6 +17,7 @@ export type {
   GuildChannelsEvent,
   GuildDeletedEvent,
   FriendsUpdateEvent,
+  GiftReceivedEvent,
   GuildKickedEvent,
   GuildMemberLeftEvent,
   GuildRoleEvent,

@@ -66,6 +66,7 @@ const passedAsSent: [string, HandlerName, object][] = [
   ['guild:kicked', 'onGuildKicked', { guildId: 'g1', banned: true, reason: 'спам' }],
   ['guild:deleted', 'onGuildDeleted', { guildId: 'g1' }],
   ['friends:update', 'onFriendsUpdate', { friends: { friends: [from], incoming: [], outgoing: [] } }],
+  ['gift:received', 'onGiftReceived', { toUserId: 'u2', giftId: 'rose' }],
   ['typing:update', 'onTypingUpdate', { channelId: 'c1', userId: 'u2', displayName: 'Борис', active: true }],
   ['messages:cleared', 'onMessagesCleared', { channelId: 'c1' }],
 ];

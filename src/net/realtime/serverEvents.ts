@@ -12,6 +12,7 @@ import type {
   DmCallEndedEvent,
   DmCallEvent,
   FriendsUpdateEvent,
+  GiftReceivedEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
   GuildKickedEvent,
@@ -88,6 +89,8 @@ export const SERVER_EVENTS = {
   'guild:kicked': entry('onGuildKicked', record<GuildKickedEvent>()),
   'guild:deleted': entry('onGuildDeleted', record<GuildDeletedEvent>()),
   'friends:update': entry('onFriendsUpdate', record<FriendsUpdateEvent>()),
+  // A gift to or from the signed-in user has been paid for.
+  'gift:received': entry('onGiftReceived', record<GiftReceivedEvent>()),
 } as const;
 
 type ServerEvents = typeof SERVER_EVENTS;

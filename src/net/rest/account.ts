@@ -74,8 +74,6 @@ export function acceptLegalDoc(server: string, userId: string, doc: LegalDocKey,
   return postAccount(server, userId, token, '/api/auth/accept-legal', { userId, doc }, 'Не удалось сохранить согласие');
 }
 
-
-
 export async function fetchLegalPack(server: string): Promise<LegalPack> {
   return (await callApi(server, '/api/legal', {}, 'tolerant', 'Не удалось загрузить документы')) as LegalPack;
 }

@@ -18,6 +18,7 @@ import {
   verifyDeviceLogin,
   verifyRegisterAccount,
 } from './account';
+import { fetchAvatarPresets } from './avatars';
 import { createChannelsApi } from './channels';
 import { createFounderApi } from './founder';
 import { createGuildsApi, invitePublicUrl } from './guilds';
@@ -61,6 +62,7 @@ export function createRestClient({ getAuthToken: readToken }: RestClientDeps) {
     giftImageUrl,
     invitePublicUrl,
     fetchLinkPreview,
+    fetchAvatarPresets,
     fetchUpdateManifest,
     getAppVersion,
     checkForUpdate,

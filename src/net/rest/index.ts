@@ -33,6 +33,7 @@ export * from './assets';
 export * from './uploads';
 export * from './updates';
 export * from './linkPreview';
+export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
 
 export type { FounderReply } from './founder';
 

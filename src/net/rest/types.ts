@@ -47,7 +47,8 @@ export interface ProfilePatch {
   displayName?: string;
   bio?: string;
   avatarUrl?: string | null;
-  handle?: string;
+  /** Null clears the handle. */
+  handle?: string | null;
   showcaseMedalIds?: string[];
 }
 

@@ -1,26 +1,57 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
-import { showChoices } from '../../platform/choiceDialog';
-import { FounderEntry } from './FounderEntry';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
+import type { ChoiceRequest } from '../shell/ChoiceDialog';
+import { ShopPayCard } from '../shell/ShopPayCard';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
+import { GlassCard } from '../shell/GlassCard';
+import { MedalNick } from '../shell/MedalNick';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { ScreenHeader } from '../shell/ScreenHeader';
+import { useTabBarSpace } from '../shell/TabBar';
+import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { FounderEntry } from './FounderEntry';
+import { ProfileEditor } from './ProfileEditor';
 
-/**
- * The "Вы" tab: the signed-in user's card, the founder console for the
- * platform owner, and signing out. The profile editor joins it later.
- */
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function MenuRow({ icon, label, onPress, tone }: { icon: IconName; label: string; onPress: () => void; tone?: 'gold' | 'danger' | 'accent' }) {
+  const color = tone === 'gold' ? colors.gold : tone === 'danger' ? colors.danger : colors.accentBright;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, tone === 'accent' && styles.rowHighlighted, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={color} />
+      <Text style={[styles.rowText, tone === 'danger' && { color: colors.danger }]}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+    </Pressable>
+  );
+}
+
+/** The "Вы" tab: the user's card, the profile editor, donations, updates, settings and logout. */
 export function YouScreen() {
-  const router = useRouter();
   const user = useUser();
   const server = useServer();
+  const appVersion = useAppStore((s) => s.appVersion);
+  const update = useAppStore((s) => s.update);
+  const checkUpdate = useAppStore((s) => s.checkUpdate);
+  const downloadAndInstallUpdate = useAppStore((s) => s.downloadAndInstallUpdate);
   const logout = useAppStore((s) => s.logout);
+  const updateProfile = useAppStore((s) => s.updateProfile);
+  const uploadProfileAvatar = useAppStore((s) => s.uploadProfileAvatar);
+  const router = useRouter();
+  const bottomSpace = useTabBarSpace();
+  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
 
   if (!user) {
     return (
@@ -28,85 +59,99 @@ export function YouScreen() {
         <AmbientBg />
         <ScreenHeader title="Профиль" subtitle="Velto · ваш аккаунт" />
         <View style={styles.signedOut}>
-          <Ionicons name="person-circle-outline" size={64} color={colors.textTertiary} />
-          <Text style={styles.name}>Нужно войти в аккаунт</Text>
-          <Text style={styles.muted}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
-          <PrimaryButton title="Войти" onPress={() => router.replace('/login')} />
+          <Ionicons name="person-circle-outline" size={56} color={colors.accentBright} />
+          <Text style={styles.title}>Нужно войти в аккаунт</Text>
+          <Text style={styles.text}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
+          <PrimaryButton title="Войти" onPress={() => router.replace('/login')} style={styles.button} />
         </View>
       </View>
     );
   }
 
-  const askLogout = () =>
-    showChoices('Выйти', 'Завершить сессию?', [
-      { text: 'Отмена', cancel: true },
-      {
-        text: 'Выйти',
-        destructive: true,
-        onPress: () => {
-          logout();
-          router.replace('/login');
-        },
-      },
-    ]);
+  const handleLine = user.handleAt || (user.handle ? `@${user.handle}` : 'задайте @handle');
+  const updateLabel = update.available && update.version ? `Обновить до v${update.version}` : 'Проверить обновление';
 
   return (
     <View style={styles.root}>
       <AmbientBg />
+      <UpdateBanner />
       <ScreenHeader title="Профиль" subtitle="Velto · ваш аккаунт" />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.card}>
-          <Avatar name={user.displayName} color={user.avatarColor} avatarUrl={user.avatarUrl} server={server} size={72} circle />
-          <View style={styles.cardText}>
-            <Text style={styles.name} numberOfLines={1}>
-              {user.displayName}
-            </Text>
-            <Text style={styles.muted} numberOfLines={1}>
-              {user.handleAt || (user.handle ? `@${user.handle}` : `@${user.username}`)}
-            </Text>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]} keyboardShouldPersistTaps="handled">
+        <GlassCard style={styles.card}>
+          <View style={styles.userCard}>
+            <Avatar name={user.displayName} color={user.avatarColor} avatarUrl={user.avatarUrl} server={server} size={72} circle />
+            <View style={styles.userLines}>
+              <MedalNick name={user.displayName ?? ''} medals={user.medals} />
+              <Text style={styles.handle}>{handleLine}</Text>
+              <Text style={styles.version}>v{appVersion}</Text>
+            </View>
           </View>
+        </GlassCard>
+        <GlassCard style={styles.card}>
+          <ProfileEditor user={user} server={server} onSave={(fields) => updateProfile(fields)} onUploadAvatar={uploadProfileAvatar} />
+        </GlassCard>
+        <ShopPayCard server={server} userId={user.id} />
+        <View style={styles.menu}>
+          <MenuRow icon="cloud-download-outline" label={updateLabel} onPress={() => void checkUpdate()} />
+          {update.available ? (
+            <MenuRow icon="arrow-down-circle-outline" label="Установить обновление" tone="accent" onPress={() => void downloadAndInstallUpdate()} />
+          ) : null}
+          <MenuRow icon="settings-outline" label="Расширенные настройки" onPress={() => router.push('/settings')} />
+          {/* Shown to the platform owner only. */}
+          <FounderEntry />
+          <MenuRow
+            icon="log-out-outline"
+            label="Выйти из аккаунта"
+            tone="danger"
+            onPress={() =>
+              setConfirm({
+                title: 'Выйти',
+                message: 'Завершить сессию?',
+                buttons: [
+                  { text: 'Отмена', cancel: true },
+                  {
+                    text: 'Выйти',
+                    onPress: () => {
+                      logout();
+                      router.replace('/login');
+                    },
+                  },
+                ],
+              })
+            }
+          />
         </View>
-        <FounderEntry />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Выйти из аккаунта"
-          onPress={askLogout}
-          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-        >
-          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
-          <Text style={styles.logoutText}>Выйти из аккаунта</Text>
-        </Pressable>
       </ScrollView>
+      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  body: { padding: spacing.lg, gap: spacing.md },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
-  card: {
+  content: { padding: spacing.lg, gap: spacing.md },
+  card: { padding: spacing.lg },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.md },
+  title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 20 },
+  text: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  button: { alignSelf: 'stretch', marginTop: spacing.sm },
+  userCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
+  userLines: { flex: 1, minWidth: 0, gap: 2 },
+  handle: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 14 },
+  version: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 12 },
+  menu: { gap: spacing.xs },
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.lg,
-    padding: spacing.lg,
-    borderRadius: radii.lg,
+    gap: spacing.md,
+    minHeight: 52,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
     backgroundColor: colors.bgCard,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  cardText: { flex: 1, minWidth: 0, gap: 2 },
-  name: { color: colors.text, fontFamily: fonts.bold, fontSize: 18 },
-  muted: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, textAlign: 'left' },
-  logout: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.dangerSoft,
-  },
-  logoutText: { color: colors.danger, fontFamily: fonts.semibold, fontSize: 15 },
-  pressed: { opacity: 0.85 },
+  rowHighlighted: { borderColor: colors.borderGlow, backgroundColor: colors.accentSoft },
+  pressed: { opacity: 0.8 },
+  rowText: { flex: 1, color: colors.text, fontFamily: fonts.semibold, fontSize: 15 },
 });

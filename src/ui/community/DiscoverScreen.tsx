@@ -26,7 +26,7 @@ export function DiscoverScreen() {
     <View style={styles.root}>
       <AmbientBg />
       <View style={[styles.head, { paddingTop: insets.top + spacing.sm }]}>
-        <IconBtn name="chevron-back" label="Назад" onPress={() => router.back()} />
+        <IconBtn name="chevron-back" label="Назад" onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/servers'))} />
         <View style={styles.headText}>
           <Text style={styles.title}>Найти группы</Text>
           <Text style={styles.subtitle}>Открытые сообщества. Замок — нужен пароль.</Text>

@@ -10,7 +10,7 @@ import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, spacing } from '../shell/theme';
-import { FriendsPanel } from './FriendsPanel';
+import { FriendsPanel } from '../shell/FriendsPanel';
 
 /** The "Друзья" tab. */
 export function FriendsScreen() {

@@ -14,6 +14,7 @@ import {
   type SettingsTab,
 } from '../../core/features/guildSettings';
 import { invitePublicUrl } from '../../core/features/invites';
+import { useAppStore } from '../../core';
 import { useStoreDeps } from '../../core/features/selectors';
 import { copyText } from '../../platform/clipboard';
 import { shareMessage } from '../../platform/share';
@@ -22,9 +23,9 @@ import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { ChoiceDialog } from './ChoiceDialog';
-import { Btn } from './FriendRow';
-import type { ChoiceRequest } from './serverActions';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
+import { Btn } from '../shell/FriendRow';
+import type { ChoiceRequest } from '../shell/ChoiceDialog';
 
 const TABS: { key: SettingsTab; label: string }[] = [
   { key: 'overview', label: 'Обзор' },
@@ -38,7 +39,8 @@ export function GuildSettingsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
-  const gone = !model.user || !model.guild;
+  const ready = useAppStore((s) => s.ready);
+  const gone = ready && (!model.user || !model.guild);
 
   useEffect(() => {
     if (gone && router.canGoBack()) router.back();
@@ -50,7 +52,7 @@ export function GuildSettingsScreen() {
     <View style={styles.root}>
       <AmbientBg />
       <View style={[styles.head, { paddingTop: insets.top + spacing.sm }]}>
-        <IconBtn name="chevron-back" label="Назад" onPress={() => router.back()} />
+        <IconBtn name="chevron-back" label="Назад" onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/servers'))} />
         <View style={styles.headText}>
           <Text numberOfLines={1} style={styles.title}>
             {model.guild.name}

@@ -14,7 +14,7 @@ import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, spacing } from '../shell/theme';
 import { ChannelRow, SectionHeader, TicketInboxRow } from './ChannelRows';
-import { ChoiceDialog } from './ChoiceDialog';
+import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { GuildCard } from './GuildCard';
 import { GuildRail } from './GuildRail';
 import { NamePrompt } from './NamePrompt';

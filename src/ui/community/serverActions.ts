@@ -3,6 +3,7 @@
 // store; the results come back as realtime events the store applies.
 import { errorText, type ChannelKind, type ChannelOrderItem, type RestOps } from '../../core';
 import type { Channel, Guild, User } from '../../core/types';
+import type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
 import {
   channelOrderItems,
   moveIntoCategoryItems,
@@ -10,20 +11,9 @@ import {
   swappedPositions,
 } from './channelTree';
 
-export interface ChoiceButton {
-  text: string;
-  /** May hand back the request it started, so callers can wait for it. */
-  onPress?: () => void | Promise<unknown>;
-  /** Closes the dialog without doing anything. */
-  cancel?: boolean;
-}
+export type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
 
-/** A dialog with a title, an optional message and a column of buttons. */
-export interface ChoiceRequest {
-  title: string;
-  message?: string;
-  buttons: ChoiceButton[];
-}
+
 
 export interface NameRequest {
   title: string;

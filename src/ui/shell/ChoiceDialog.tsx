@@ -1,9 +1,23 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DialogCard } from '../shell/DialogCard';
-import { colors, fonts, radii, spacing } from '../shell/theme';
-import { useAfterModalClose } from '../shell/useAfterModalClose';
-import type { ChoiceRequest } from './serverActions';
+import { DialogCard } from './DialogCard';
+import { colors, fonts, radii, spacing } from './theme';
+import { useAfterModalClose } from './useAfterModalClose';
+
+export interface ChoiceButton {
+  text: string;
+  /** May hand back the request it started, so callers can wait for it. */
+  onPress?: () => void | Promise<unknown>;
+  /** Closes the dialog without doing anything. */
+  cancel?: boolean;
+}
+
+/** A dialog with a title, an optional message and a column of buttons. */
+export interface ChoiceRequest {
+  title: string;
+  message?: string;
+  buttons: ChoiceButton[];
+}
 
 export interface ChoiceDialogProps {
   request: ChoiceRequest | null;

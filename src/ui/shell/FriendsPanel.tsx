@@ -4,11 +4,14 @@ import { useRouter } from 'expo-router';
 
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../core/types';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { colors, fonts, radii, spacing } from './theme';
+import { useAppStore } from '../../core';
 import { ChoiceDialog } from './ChoiceDialog';
+import { GiftSendModal } from './GiftSendModal';
+import { GiftWall } from './GiftWall';
 import { Btn, Row } from './FriendRow';
 import { ProfileCard } from './ProfileCard';
-import type { ChoiceRequest } from './serverActions';
+import type { ChoiceRequest } from './ChoiceDialog';
 
 export interface FriendsPanelProps {
   user: User;
@@ -24,7 +27,8 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
   const model = useFriendsPanel(user, server);
   const router = useRouter();
   const [person, setPerson] = useState<User | null>(null);
-  const [, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
+  const [giftTarget, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
+  const giftsStamp = useAppStore((s) => s.giftsStamp);
   const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
 
   if (model.loading) {
@@ -115,7 +119,21 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         ))
       )}
 
-      <ProfileCard person={person} server={server} onClose={() => setPerson(null)} onGift={gift} onOpenDm={openDm} />
+      <ProfileCard
+        person={person}
+        server={server}
+        onClose={() => setPerson(null)}
+        onGift={gift}
+        onOpenDm={openDm}
+        gifts={person ? <GiftWall userId={person.id} server={server} refreshKey={giftsStamp} /> : null}
+      />
+      <GiftSendModal
+        visible={giftTarget !== null}
+        server={server}
+        fromUserId={user.id}
+        toUser={giftTarget ?? { id: '', displayName: '' }}
+        onClose={() => setGiftTarget(null)}
+      />
       <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
     </View>
   );

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 
 import { handleLine } from '../../core/features/friends';
 import type { User } from '../../core/types';
-import { Avatar } from '../shell/Avatar';
-import { MedalNick } from '../shell/MedalNick';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Avatar } from './Avatar';
+import { MedalNick } from './MedalNick';
+import { colors, fonts, radii, spacing } from './theme';
 
 export interface RowProps {
   user: User;

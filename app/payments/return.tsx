@@ -1,0 +1,3 @@
+import { PaymentReturnScreen } from '../../src/ui/account/PaymentReturnScreen';
+
+export default PaymentReturnScreen;

@@ -1,0 +1,2 @@
+// Picture addresses as screens need them.
+export { giftImageUrl, resolveAssetUrl } from '../../net/rest';

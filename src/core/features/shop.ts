@@ -1,0 +1,223 @@
+// Medals, gifts and donations: the gift wall, the gift sheet and the donation
+// card, each with its own server calls. Nothing here grants anything: a gift
+// shows up once the server has verified the payment and says so.
+import { useCallback, useEffect, useState } from 'react';
+
+import type { GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
+import { failureMessage } from './failure';
+import { useStoreDeps } from './selectors';
+
+export const MEDAL_LIMIT = 3;
+export const GIFT_MESSAGE_MAX = 200;
+
+/** A tap on a medal: off when chosen, on when fewer than three are chosen, else nothing. */
+export function toggleMedal(selected: readonly string[], id: string): string[] {
+  if (selected.includes(id)) return selected.filter((s) => s !== id);
+  if (selected.length >= MEDAL_LIMIT) return [...selected];
+  return [...selected, id];
+}
+
+export { giftImageUrl } from '../../net/rest';
+
+export interface GiftWallModel {
+  gifts: ReceivedGift[];
+  loading: boolean;
+}
+
+/** The gifts a person received; fetched again whenever `refreshKey` changes. */
+export function useGiftWall(userId: string, server: string, refreshKey?: unknown): GiftWallModel {
+  const { rest } = useStoreDeps();
+  const key = `${server}\n${userId}\n${String(refreshKey)}`;
+  const [state, setState] = useState<{ key: string | null; gifts: ReceivedGift[] }>({ key: null, gifts: [] });
+  useEffect(() => {
+    let current = true;
+    rest
+      .fetchUserGifts(server, userId)
+      .catch(() => [] as ReceivedGift[])
+      .then((gifts) => {
+        if (current) setState({ key, gifts });
+      });
+    return () => {
+      current = false;
+    };
+  }, [rest, server, userId, key]);
+  return { gifts: state.gifts, loading: state.key !== key };
+}
+
+export interface GiftSheetModel {
+  gifts: GiftEntry[];
+  enabled: boolean;
+  loading: boolean;
+  selected: GiftEntry | null;
+  select(id: string): void;
+  message: string;
+  setMessage(text: string): void;
+  paying: boolean;
+  pay(): Promise<void>;
+}
+
+export function useGiftSheet(
+  visible: boolean,
+  server: string,
+  fromUserId: string,
+  toUser: { id: string; displayName?: string },
+  onClose: () => void,
+): GiftSheetModel {
+  const { rest, alerts, linking } = useStoreDeps();
+  const [gifts, setGifts] = useState<GiftEntry[]>([]);
+  const [enabled, setEnabled] = useState(false);
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [message, setMessage] = useState('');
+  const [paying, setPaying] = useState(false);
+  // One load per opening of the sheet, and again when the server changes while it is open.
+  const [wasVisible, setWasVisible] = useState(visible);
+  const [openings, setOpenings] = useState(visible ? 1 : 0);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
+  const loadKey = `${server}\n${openings}`;
+  useEffect(() => {
+    if (!visible) return;
+    let current = true;
+    rest.fetchGiftCatalog(server).then(
+      (catalog) => {
+        if (!current) return;
+        const list = Array.isArray(catalog?.gifts) ? catalog.gifts : [];
+        setGifts(list);
+        setEnabled(!!catalog?.enabled);
+        setSelectedId(list[0]?.id ?? null);
+        setLoadedFor(loadKey);
+      },
+      (error: unknown) => {
+        alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'));
+        if (current) setLoadedFor(loadKey);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [rest, alerts, server, visible, loadKey]);
+
+  const selected = gifts.find((g) => g.id === selectedId) ?? null;
+  const pay = useCallback(async () => {
+    if (!selected || paying) return;
+    setPaying(true);
+    try {
+      const note = message.trim();
+      const order = await rest.startGiftPayment(server, fromUserId, {
+        giftId: selected.id,
+        toUserId: toUser.id,
+        message: note === '' ? undefined : note,
+      });
+      if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
+      if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты подарок появится у получателя.');
+      onClose();
+    } catch (error) {
+      alerts.alert('Оплата', failureMessage(error, 'Не удалось создать оплату подарка'));
+    } finally {
+      setPaying(false);
+    }
+  }, [selected, paying, message, rest, server, fromUserId, toUser.id, linking, alerts, onClose]);
+
+  return {
+    gifts,
+    enabled,
+    loading: visible && loadedFor !== loadKey,
+    selected,
+    select: (id) => {
+      if (enabled && !paying) setSelectedId(id);
+    },
+    message,
+    setMessage: (text) => setMessage(text.slice(0, GIFT_MESSAGE_MAX)),
+    paying,
+    pay,
+  };
+}
+
+export const FALLBACK_PAYMENT_CONFIG = { enabled: true, donateMin: 50, donateMax: 50000, donatePresets: [100, 300, 500] };
+
+export interface PaymentCardModel {
+  loading: boolean;
+  enabled: boolean;
+  error: string | null;
+  reload(): void;
+  min: number;
+  max: number;
+  presets: number[];
+  amount: string;
+  setAmount(text: string): void;
+  donating: boolean;
+  donate(): Promise<void>;
+}
+
+const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+export function usePaymentCard(server: string, userId: string): PaymentCardModel {
+  const { rest, alerts, linking } = useStoreDeps();
+  const [config, setConfig] = useState<PaymentConfig | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const [amount, setAmountText] = useState('300');
+  const [donating, setDonating] = useState(false);
+  const key = `${server}\n${attempt}`;
+
+  useEffect(() => {
+    let current = true;
+    rest.fetchPaymentConfig(server).then(
+      (reply) => {
+        if (!current) return;
+        setConfig(reply);
+        setError(null);
+        setLoadedKey(key);
+      },
+      (failure: unknown) => {
+        if (!current) return;
+        setConfig(null);
+        setError(failureMessage(failure, 'Не удалось загрузить оплату'));
+        setLoadedKey(key);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [rest, server, key]);
+
+  const min = numberOr(config?.donateMin, FALLBACK_PAYMENT_CONFIG.donateMin);
+  const max = numberOr(config?.donateMax, FALLBACK_PAYMENT_CONFIG.donateMax);
+  const presets = Array.isArray(config?.donatePresets)
+    ? config.donatePresets.filter((n): n is number => typeof n === 'number')
+    : FALLBACK_PAYMENT_CONFIG.donatePresets;
+
+  return {
+    loading: loadedKey !== key,
+    enabled: config?.enabled !== false,
+    error,
+    reload: () => setAttempt((n) => n + 1),
+    min,
+    max,
+    presets,
+    amount,
+    setAmount: (text) => setAmountText(text.replace(/\D/g, '')),
+    donating,
+    async donate() {
+      const value = Number(amount || '0');
+      if (!value || value < min || value > max) {
+        alerts.alert('Донат', `Сумма: от ${min} до ${max} ₽`);
+        return;
+      }
+      setDonating(true);
+      try {
+        const order = await rest.startRobokassaPayment(server, userId, 'donate', value);
+        if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
+        if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.');
+      } catch (failure) {
+        alerts.alert('Оплата', failureMessage(failure, 'Не удалось перейти к оплате'));
+      } finally {
+        setDonating(false);
+      }
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useStoreDeps } from '../../core/features/selectors';
+import {
+  BIO_MAX,
+  HANDLE_MAX,
+  NAME_MAX,
+  normaliseHandle,
+  ownedMedalsOf,
+  useProfileEditor,
+  type ProfileSave,
+} from '../../core/features/profile';
+import type { User } from '../../core/types';
+import { GiftWall } from '../shell/GiftWall';
+import { MedalPicker } from '../shell/MedalPicker';
+import { MedalsBoard } from '../shell/MedalsBoard';
+import { useAppStore } from '../../core';
+import { Avatar } from '../shell/Avatar';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { AvatarSheet } from './AvatarSheet';
+
+export interface ProfileEditorProps {
+  user: User;
+  server: string;
+  onSave: (fields: ProfileSave) => Promise<unknown>;
+  onUploadAvatar: (uri: string, name: string, mime: string) => Promise<User>;
+}
+
+/** Avatar, @handle, name, about, gifts and medals of the signed-in user. */
+export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileEditorProps) {
+  const editor = useProfileEditor(user, server, onSave, onUploadAvatar);
+  const { alerts } = useStoreDeps();
+  const giftsStamp = useAppStore((s) => s.giftsStamp);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const { fields } = editor;
+  const owned = ownedMedalsOf(user);
+  const shownMedals = owned.filter((m) => m.id !== undefined && fields.showcaseMedalIds.includes(m.id));
+
+  return (
+    <View style={styles.root}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Сменить аватар" onPress={() => setSheetOpen(true)} style={styles.avatarBlock}>
+        <View>
+          <Avatar
+            name={fields.displayName || user.displayName}
+            color={user.avatarColor}
+            avatarUrl={fields.avatarUrl}
+            server={server}
+            size={96}
+            circle
+          />
+          <View style={styles.badge}>
+            <Ionicons name="camera" size={14} color={colors.onAccent} />
+          </View>
+        </View>
+        <Text style={styles.change}>Сменить аватар</Text>
+      </Pressable>
+
+      <Text style={styles.label}>VELTO ID (@HANDLE)</Text>
+      <TextInput
+        value={fields.handle}
+        onChangeText={(text) => editor.set({ handle: normaliseHandle(text) })}
+        maxLength={HANDLE_MAX}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder="nick_demo"
+        placeholderTextColor={colors.textTertiary}
+        accessibilityLabel="Velto ID (@handle)"
+        style={styles.input}
+      />
+      <Text style={styles.hint}>@{fields.handle || '…'} — можно менять, поиск в друзьях</Text>
+
+      <Text style={styles.label}>ОТОБРАЖАЕМОЕ ИМЯ</Text>
+      <TextInput
+        value={fields.displayName}
+        onChangeText={(displayName) => editor.set({ displayName })}
+        maxLength={NAME_MAX}
+        placeholder="Как вас видят другие"
+        placeholderTextColor={colors.textTertiary}
+        accessibilityLabel="Отображаемое имя"
+        style={styles.input}
+      />
+
+      <Text style={styles.label}>О СЕБЕ</Text>
+      <TextInput
+        value={fields.bio}
+        onChangeText={(bio) => editor.set({ bio })}
+        maxLength={BIO_MAX}
+        multiline
+        placeholder="Статус, интересы…"
+        placeholderTextColor={colors.textTertiary}
+        accessibilityLabel="О себе"
+        style={[styles.input, styles.multiline]}
+      />
+
+      <GiftWall userId={user.id} server={server} refreshKey={giftsStamp} />
+      <MedalPicker owned={owned} selectedIds={fields.showcaseMedalIds} server={server} onChange={(ids) => editor.set({ showcaseMedalIds: ids })} />
+      <MedalsBoard medals={shownMedals} server={server} />
+
+      <View style={styles.pairs}>
+        <View style={styles.pair}>
+          <Text style={styles.label}>НИКНЕЙМ</Text>
+          <Text style={styles.value}>{user.username ?? ''}</Text>
+        </View>
+        <View style={styles.pair}>
+          <Text style={styles.label}>VELTO ID</Text>
+          <Text style={styles.value}>{user.id.slice(0, 8)}…</Text>
+        </View>
+      </View>
+
+      <PrimaryButton title="СОХРАНИТЬ ПРОФИЛЬ" busy={editor.saving} disabled={!editor.dirty} onPress={() => void editor.save()} />
+      <AvatarSheet visible={sheetOpen} server={server} editor={editor} alert={alerts.alert} onClose={() => setSheetOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: spacing.sm },
+  avatarBlock: { alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.sm },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  change: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
+  label: { color: colors.textTertiary, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.6, marginTop: spacing.sm },
+  hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
+  input: {
+    minHeight: 46,
+    borderRadius: radii.sm,
+    backgroundColor: colors.input,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    paddingHorizontal: spacing.md,
+  },
+  multiline: { minHeight: 80, paddingTop: spacing.sm, textAlignVertical: 'top' },
+  pairs: { flexDirection: 'row', gap: spacing.lg },
+  pair: { flex: 1 },
+  value: { color: colors.text, fontFamily: fonts.regular, fontSize: 14 },
+});

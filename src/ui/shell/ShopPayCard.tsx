@@ -1,0 +1,91 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { usePaymentCard } from '../../core/features/shop';
+import { GlassCard } from './GlassCard';
+import { PrimaryButton } from './PrimaryButton';
+import { colors, fonts, radii, spacing } from './theme';
+
+/** The donation card. */
+export function ShopPayCard({ server, userId }: { server: string; userId: string }) {
+  const card = usePaymentCard(server, userId);
+  let body;
+  if (card.loading) {
+    body = <ActivityIndicator color={colors.accent} />;
+  } else if (!card.enabled) {
+    body = <Text style={styles.text}>Оплата временно недоступна. Попробуйте позже.</Text>;
+  } else {
+    body = (
+      <>
+        {card.error ? (
+          <Pressable accessibilityRole="link" onPress={card.reload}>
+            <Text style={styles.retry}>Сеть шалит — нажмите, чтобы обновить цены</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.label}>Поддержать донатом</Text>
+        <View style={styles.chips}>
+          {card.presets.map((preset) => {
+            const active = card.amount === String(preset);
+            return (
+              <Pressable
+                key={preset}
+                accessibilityRole="button"
+                accessibilityLabel={`${preset} ₽`}
+                accessibilityState={{ selected: active }}
+                onPress={() => card.setAmount(String(preset))}
+                style={[styles.chip, active && styles.chipActive]}
+              >
+                <Text style={[styles.chipText, active && styles.chipTextActive]}>{preset} ₽</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <TextInput
+          value={card.amount}
+          onChangeText={card.setAmount}
+          keyboardType="number-pad"
+          placeholder={`от ${card.min} ₽`}
+          placeholderTextColor={colors.textTertiary}
+          accessibilityLabel="Сумма доната"
+          style={styles.input}
+        />
+        <PrimaryButton title="Отправить донат" busy={card.donating} onPress={() => void card.donate()} />
+      </>
+    );
+  }
+  return (
+    <GlassCard style={styles.card}>
+      <View style={styles.head}>
+        <Ionicons name="diamond" size={22} color={colors.gold} />
+        <Text style={styles.title}>Поддержать Velto</Text>
+      </View>
+      <Text style={styles.text}>Оплата через Robokassa. Чек сформирует Робочеки.</Text>
+      {body}
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing.sm, padding: spacing.lg },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
+  text: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
+  retry: { color: colors.danger, fontFamily: fonts.semibold, fontSize: 13 },
+  label: { color: colors.text, fontFamily: fonts.semibold, fontSize: 14, marginTop: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: { paddingHorizontal: spacing.md, minHeight: 34, justifyContent: 'center', borderRadius: radii.pill, borderWidth: 1, borderColor: colors.border },
+  chipActive: { borderColor: colors.gold, backgroundColor: colors.goldSoft },
+  chipText: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 13 },
+  chipTextActive: { color: colors.gold },
+  input: {
+    minHeight: 46,
+    borderRadius: radii.sm,
+    backgroundColor: colors.input,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    paddingHorizontal: spacing.md,
+  },
+});
