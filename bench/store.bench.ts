@@ -196,7 +196,8 @@ it('measures the store against raw receiving', async () => {
   expect(list).toHaveLength(50000 + 1 + BURST);
   expect(list[list.length - 1].createdAt).toBeGreaterThan(list[list.length - 2].createdAt);
 
-  // A single event with nothing to share its task: the whole list is copied once.
+  // Single events with nothing to share their task, the first one making the
+  // channel's draft and index.
   ctx.lists.write({ c1: large });
   const t0 = performance.now();
   const singles = 200;
@@ -206,6 +207,20 @@ it('measures the store against raw receiving', async () => {
   }
   const isolated = ((performance.now() - t0) * 1000) / singles;
 
+  // The same once the channel has been receiving (its draft and index are
+  // made): what one more arrival costs, median of single timings.
+  ctx.lists.write({ c1: large });
+  ctx.internal.mergeMessage({ id: 'warm-isolated', channelId: 'c1', userId: 'u2', content: 'x', createdAt: 2_900_000 });
+  ctx.lists.flush();
+  const lone: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const t1 = performance.now();
+    ctx.internal.mergeMessage({ id: `lone-${i}`, channelId: 'c1', userId: 'u2', content: 'x', createdAt: 4_000_000 + i });
+    ctx.lists.flush();
+    lone.push((performance.now() - t1) * 1000);
+  }
+  expect(ctx.get().messages.c1).toHaveLength(50000 + 1 + 1000);
+
   report('raw_receive_5000', median(raw), 'ms');
   report('store_receive_5000', median(stored), 'ms');
   report('store_vs_raw', median(ratios), 'ratio');
@@ -213,4 +228,5 @@ it('measures the store against raw receiving', async () => {
   report('store_per_event_at_50000', median(perEventLarge), 'us');
   report('growth_50000_vs_5000', median(perEventLarge) / median(perEventSmall), 'ratio');
   report('isolated_event_at_50000', isolated, 'us');
+  report('store_isolated_event_50000_us', median(lone), 'us');
 });

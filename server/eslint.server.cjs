@@ -14,10 +14,13 @@ const hubMayNotImport = [
 
 module.exports = [
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'server/**/*.mjs', 'server/**/*.js', 'server/**/*.cjs'],
     languageOptions: {
       globals: { ...globals.node },
     },
+  },
+  {
+    files: ['server/**/*.ts'],
     rules: {
       // Unused variables are mistakes; a leading underscore marks one on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
@@ -55,8 +58,6 @@ module.exports = [
   {
     // Routes, realtime handlers and area wiring decide; the SQL they need is
     // in their area's store module (store.ts, records.ts, access.ts …).
-    // (Listed after the block above, whose rule it replaces for these files,
-    // so it repeats the prefix rule.)
     files: [
       'server/src/**/*Routes.ts',
       'server/src/**/routes.ts',
@@ -66,6 +67,29 @@ module.exports = [
       'server/src/messages/friends.ts',
       'server/src/media/uploads.ts',
       'server/src/realtime/**/*.ts',
+    ],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='prepare']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+      ],
+    },
+  },
+  {
+    // Route files of the areas already on the plugin shape keep both rules
+    // (a later block replaces the rule's options for the files it matches).
+    files: [
+      'server/src/{accounts,guilds,messages,media,push}/**/*Routes.ts',
+      'server/src/{accounts,guilds,messages,media,push}/**/routes.ts',
+      'server/src/{accounts,guilds,messages,media,push}/**/realtime.ts',
+      'server/src/{accounts,guilds,messages,media,push}/**/module.ts',
+      'server/src/{accounts,guilds,messages,media,push}/**/actions.ts',
+      'server/src/messages/friends.ts',
+      'server/src/media/uploads.ts',
     ],
     ignores: ['server/src/**/*.test.ts'],
     rules: {

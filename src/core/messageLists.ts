@@ -1,13 +1,15 @@
 // The store's message lists. Lists are replaced, never mutated, so every
-// change needs a new array; copying a long list for each of a burst of events
-// would cost more than the events themselves (a 50,000-entry copy takes about
-// half a millisecond). Merges therefore go into one private copy per channel,
-// published once the current turn of the event loop has handled everything
-// that arrived with it: a burst read from the network in one go costs one
-// copy, a lone event is published before anything is drawn. Inside the
-// store, `read` sees those merges at once.
+// change needs a new list. Each channel that receives events keeps a private
+// chunked draft (`ListDraft`): a merge changes one chunk of it, and the
+// publication shares every other chunk with the list published before, so a
+// lone event into a long channel costs the same as into a short one. Merges
+// are published once the current turn of the event loop has handled
+// everything that arrived with it: a burst read from the network in one go
+// is one publication, a lone event is published before anything is drawn.
+// Inside the store, `read` sees those merges at once.
+import { ListDraft } from './chunkedList';
 import type { StoreContext } from './context';
-import { buildIndex, isMergeable, mergeInto, type ChannelIndex } from './messageMerge';
+import { buildIndex, isMergeable, mergeInto, positionOf, type ChannelIndex } from './messageMerge';
 import type { Message } from './types';
 
 export interface MessageLists {
@@ -18,7 +20,7 @@ export interface MessageLists {
   /** Replaces the entry with `messageId` by a changed copy; published like `merge`. */
   patch(channelId: string, messageId: string, change: (message: Message) => Message): void;
   /** Replaces whole lists at once (history loads, author changes); published now. */
-  write(lists: Record<string, Message[]>): void;
+  write(lists: Record<string, readonly Message[]>): void;
   /** Forgets every list; published now. */
   clear(): void;
   /** Publishes now what was merged since the last publication. */
@@ -30,23 +32,30 @@ const endOfTurn: (callback: () => void) => void =
   typeof setImmediate === 'function' ? (callback) => void setImmediate(callback) : (callback) => void setTimeout(callback, 0);
 
 interface Tracked {
-  /** The list the index describes. */
-  list: Message[];
+  /** The list last published from `draft`: while the store still holds it, the draft is current. */
+  published: readonly Message[];
+  draft: ListDraft<Message>;
   index: ChannelIndex;
+  /** Whether the draft changed since `published` was taken from it. */
+  changed: boolean;
 }
 
 export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps'>): MessageLists {
-  /** Unpublished copies, owned by this module until the flush. */
-  const drafts = new Map<string, Message[]>();
-  const indexes = new Map<string, Tracked>();
+  const tracked = new Map<string, Tracked>();
+  /** Channels whose draft holds unpublished merges. */
+  const dirty = new Set<string>();
   let scheduled = false;
 
   function flush(): void {
     scheduled = false;
-    if (drafts.size === 0) return;
-    const next: Record<string, Message[]> = { ...(ctx.get().messages as Record<string, Message[]>) };
-    for (const [channelId, draft] of drafts) next[channelId] = draft;
-    drafts.clear();
+    if (dirty.size === 0) return;
+    const next: Record<string, readonly Message[]> = { ...ctx.get().messages };
+    for (const channelId of dirty) {
+      const entry = tracked.get(channelId);
+      if (!entry) continue;
+      next[channelId] = snapshotOf(entry);
+    }
+    dirty.clear();
     ctx.set({ messages: next });
   }
 
@@ -56,43 +65,64 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
     endOfTurn(flush);
   }
 
-  /** The channel's private copy and its index, made on the first change of this task. */
-  function draftOf(channelId: string): Tracked {
-    const draft = drafts.get(channelId);
-    const tracked = indexes.get(channelId);
-    if (draft && tracked && tracked.list === draft) return tracked;
+  /** The draft's entries as a frozen list, taken again only when the draft changed. */
+  function snapshotOf(entry: Tracked): readonly Message[] {
+    if (entry.changed) {
+      entry.published = entry.draft.snapshot();
+      entry.changed = false;
+    }
+    return entry.published;
+  }
 
-    const published = ctx.get().messages[channelId] ?? [];
-    const copy = published.slice();
-    // The index follows the list from version to version; rebuilt only when
-    // the list was replaced some other way.
-    const index = tracked && tracked.list === published ? tracked.index : buildIndex(copy);
-    const next = { list: copy, index };
-    indexes.set(channelId, next);
-    drafts.set(channelId, copy);
-    schedule();
-    return next;
+  /** The channel's draft while it is current, without marking it changed. */
+  function current(channelId: string): Tracked | undefined {
+    const entry = tracked.get(channelId);
+    if (!entry) return undefined;
+    if (dirty.has(channelId) || entry.published === ctx.get().messages[channelId]) return entry;
+    return undefined;
+  }
+
+  /** The channel's draft, marked as changed; made from the published list when the store replaced it. */
+  function draftOf(channelId: string): Tracked {
+    let entry = current(channelId);
+    if (!entry) {
+      const published = ctx.get().messages[channelId] ?? [];
+      entry = { published, draft: new ListDraft(published), index: buildIndex(published), changed: false };
+      tracked.set(channelId, entry);
+    }
+    entry.changed = true;
+    if (!dirty.has(channelId)) {
+      dirty.add(channelId);
+      schedule();
+    }
+    return entry;
   }
 
   return {
     read(channelId) {
-      return drafts.get(channelId) ?? ctx.get().messages[channelId];
+      // Readers get a frozen copy; the draft goes on changing.
+      if (dirty.has(channelId)) return snapshotOf(tracked.get(channelId)!);
+      return ctx.get().messages[channelId];
     },
 
     merge(message) {
       if (!isMergeable(message)) return;
-      const { list, index } = draftOf(message.channelId);
-      mergeInto(list, index, message, ctx.deps.clock.now());
+      const { draft, index } = draftOf(message.channelId);
+      mergeInto(draft, index, message, ctx.deps.clock.now());
     },
 
     patch(channelId, messageId, change) {
-      const current = drafts.get(channelId) ?? ctx.get().messages[channelId];
-      if (!current?.some((m) => m.id === messageId)) return;
-      const { list, index } = draftOf(channelId);
-      const at = list.findIndex((m) => m.id === messageId);
-      const entry = list[at];
+      const known = current(channelId);
+      if (known ? !known.index.byId.has(messageId) : !ctx.get().messages[channelId]?.some((m) => m.id === messageId)) {
+        return;
+      }
+      const { draft, index } = draftOf(channelId);
+      const entry = index.byId.get(messageId);
+      if (!entry) return;
+      const at = positionOf(draft, entry);
+      if (at < 0) return;
       const changed = { ...change(entry), id: entry.id, createdAt: entry.createdAt };
-      list[at] = changed;
+      draft.set(at, changed);
       index.byId.set(changed.id, changed);
       if (changed.pending) index.pending.add(changed.id);
       else index.pending.delete(changed.id);
@@ -102,13 +132,13 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
       flush();
       const channels = Object.keys(lists);
       if (channels.length === 0) return;
-      for (const channelId of channels) indexes.delete(channelId);
+      for (const channelId of channels) tracked.delete(channelId);
       ctx.set({ messages: { ...ctx.get().messages, ...lists } });
     },
 
     clear() {
-      drafts.clear();
-      indexes.clear();
+      dirty.clear();
+      tracked.clear();
       ctx.set({ messages: {} });
     },
 

@@ -58,38 +58,66 @@ function withTime(message: Message, fallback: number): Message {
   return { ...message, createdAt: timeOf(message.createdAt) ?? fallback };
 }
 
+/** What the merge needs of a list: read, write, insert and remove by position. */
+export interface EditableList {
+  readonly length: number;
+  get(i: number): Message;
+  set(i: number, message: Message): void;
+  insert(i: number, message: Message): void;
+  removeAt(i: number): void;
+  /** Stable sort of the whole list. */
+  sort(compare: (a: Message, b: Message) => number): void;
+}
+
+type ReadableList = Pick<EditableList, 'length' | 'get'>;
+
+/** A plain array as an `EditableList`, changed in place. */
+export function editableArray(list: Message[]): EditableList {
+  return {
+    get length() {
+      return list.length;
+    },
+    get: (i) => list[i],
+    set: (i, message) => void (list[i] = message),
+    insert: (i, message) => void (i === list.length ? list.push(message) : list.splice(i, 0, message)),
+    removeAt: (i) => void list.splice(i, 1),
+    sort: (compare) => void list.sort(compare),
+  };
+}
+
 /** First position whose time is above `time`: where a newcomer of that time goes. */
-function upperBound(list: readonly Message[], time: number): number {
+function upperBound(list: ReadableList, time: number): number {
   let lo = 0;
   let hi = list.length;
   // The usual case: newer than the tail.
-  if (hi === 0 || list[hi - 1].createdAt <= time) return hi;
+  if (hi === 0 || list.get(hi - 1).createdAt <= time) return hi;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid].createdAt <= time) lo = mid + 1;
+    if (list.get(mid).createdAt <= time) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function lowerBound(list: readonly Message[], time: number): number {
+function lowerBound(list: ReadableList, time: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid].createdAt < time) lo = mid + 1;
+    if (list.get(mid).createdAt < time) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** Where `entry` (a record of `list`) sits. */
-function positionOf(list: readonly Message[], entry: Message): number {
-  for (let i = lowerBound(list, entry.createdAt); i < list.length && list[i].createdAt === entry.createdAt; i++) {
-    if (list[i] === entry) return i;
+/** Where `entry` (a record of `list`) sits, or -1. */
+export function positionOf(list: ReadableList, entry: Message): number {
+  for (let i = lowerBound(list, entry.createdAt); i < list.length && list.get(i).createdAt === entry.createdAt; i++) {
+    if (list.get(i) === entry) return i;
   }
   // Only reached when the list was changed behind the index.
-  return list.findIndex((m) => m.id === entry.id);
+  for (let i = 0; i < list.length; i++) if (list.get(i).id === entry.id) return i;
+  return -1;
 }
 
 function byTime(a: Message, b: Message): number {
@@ -127,10 +155,10 @@ function supersededCopies(index: ChannelIndex, message: Message, byTextToo: bool
   return found;
 }
 
-function dropCopies(list: Message[], index: ChannelIndex, copies: readonly Message[]): void {
+function dropCopies(list: EditableList, index: ChannelIndex, copies: readonly Message[]): void {
   for (const copy of copies) {
     const at = positionOf(list, copy);
-    if (at >= 0) list.splice(at, 1);
+    if (at >= 0) list.removeAt(at);
     index.byId.delete(copy.id);
     index.pending.delete(copy.id);
   }
@@ -141,7 +169,7 @@ function dropCopies(list: Message[], index: ChannelIndex, copies: readonly Messa
  * the time given to a newcomer that carries no usable `createdAt`.
  * The caller owns `list`: nobody else may hold it.
  */
-export function mergeInto(list: Message[], index: ChannelIndex, message: Message, now: number): void {
+export function mergeInto(list: EditableList, index: ChannelIndex, message: Message, now: number): void {
   const local = isLocalId(message.id);
   // The server's records are never pending or failed; only the client's own
   // copies carry those marks, as their sender set them.
@@ -152,7 +180,9 @@ export function mergeInto(list: Message[], index: ChannelIndex, message: Message
   if (existing) {
     const createdAt = timeOf(message.createdAt) ?? existing.createdAt;
     const merged: Message = { ...existing, ...message, createdAt, pending, failed };
-    list[positionOf(list, existing)] = merged;
+    const at = positionOf(list, existing);
+    if (at >= 0) list.set(at, merged);
+    else list.insert(upperBound(list, merged.createdAt), merged);
     remember(index, merged);
     // A changed time moves the entry; the stable sort keeps equal times in their order.
     if (createdAt !== existing.createdAt) list.sort(byTime);
@@ -166,9 +196,7 @@ export function mergeInto(list: Message[], index: ChannelIndex, message: Message
 
   if (!local && index.pending.size > 0) dropCopies(list, index, supersededCopies(index, message, true));
   const entry: Message = { ...message, createdAt: timeOf(message.createdAt) ?? now, pending, failed };
-  const at = upperBound(list, entry.createdAt);
-  if (at === list.length) list.push(entry);
-  else list.splice(at, 0, entry);
+  list.insert(upperBound(list, entry.createdAt), entry);
   remember(index, entry);
 }
 
@@ -177,7 +205,7 @@ export function mergeMessage(messages: MessageMap, message: Message, now: number
   const next = { ...messages } as Record<string, Message[]>;
   if (!isMergeable(message)) return next;
   const list = [...(messages[message.channelId] ?? [])];
-  mergeInto(list, buildIndex(list), message, now);
+  mergeInto(editableArray(list), buildIndex(list), message, now);
   next[message.channelId] = list;
   return next;
 }

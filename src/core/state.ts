@@ -34,7 +34,7 @@ export interface AppValues {
   activeChannelId: string | null;
   guildPermissions: number;
   /** Loaded messages per channel id, each list ascending by `createdAt`. */
-  messages: Record<string, Message[]>;
+  messages: Record<string, readonly Message[]>;
   replyTo: Message | null;
   outboxCount: number;
   error: string | null;

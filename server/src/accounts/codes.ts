@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { AppError } from '../http/errors.ts';
 import { RateLimitedError, waitText, type ServerLimits } from '../limits/guards.ts';
 import { codeMessage, type CodePurpose, type Mailer } from './mailer.ts';
+import { prepared } from '../db/statements.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 30 * 1000;
@@ -83,8 +84,7 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
     createHmac('sha256', secret).update(`${t.purpose}\n${t.subject}\n${t.deviceKey ?? ''}\n${code}`).digest('hex');
 
   const read = (db: Database, t: CodeTarget) =>
-    db
-      .prepare('SELECT * FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?')
+    prepared(db, 'SELECT * FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?')
       .get(t.purpose, t.subject, t.deviceKey ?? '') as CodeRow | undefined;
 
   const mail = (t: CodeTarget, email: string, now: number): string => {
@@ -122,13 +122,11 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
       refuseBurnt(existing, now);
       await takeMail(t.email, client);
       const hash = mail(t, t.email, now);
-      db.prepare(
-        `INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
+      prepared(db, `INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
          ON CONFLICT (purpose, subject, device_key) DO UPDATE SET
            user_id = excluded.user_id, email = excluded.email, code_hash = excluded.code_hash, attempts = 0,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, started_at = excluded.started_at`,
-      ).run(t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now);
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, started_at = excluded.started_at`).run(t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now);
     },
 
     async resend(db, t, now, client) {
@@ -140,10 +138,8 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
       refuseBurnt(row, now);
       await takeMail(row.email, client);
       const hash = mail(t, row.email, now);
-      db.prepare(
-        `UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
-         WHERE purpose = ? AND subject = ? AND device_key = ?`,
-      ).run(hash, now, now + CODE_TTL_MS, t.purpose, t.subject, t.deviceKey ?? '');
+      prepared(db, `UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
+         WHERE purpose = ? AND subject = ? AND device_key = ?`).run(hash, now, now + CODE_TTL_MS, t.purpose, t.subject, t.deviceKey ?? '');
       return read(db, t)!;
     },
 
@@ -159,14 +155,12 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
         const attempts = row.attempts + 1;
         const burnt = attempts >= MAX_ATTEMPTS;
-        db.prepare(
-          `UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
-           WHERE purpose = ? AND subject = ? AND device_key = ?`,
-        ).run(attempts, burnt ? 1 : 0, ...keys);
+        prepared(db, `UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
+           WHERE purpose = ? AND subject = ? AND device_key = ?`).run(attempts, burnt ? 1 : 0, ...keys);
         await limits.codeChecks.fail(t.subject);
         throw new AppError(400, burnt ? CODE_MSG.tooMany : CODE_MSG.wrong);
       }
-      db.prepare('DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?').run(...keys);
+      prepared(db, 'DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?').run(...keys);
       await limits.codeChecks.reset(t.subject);
       return row;
     },

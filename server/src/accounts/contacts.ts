@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { toPublicUser, type UserRow } from './users.ts';
+import { prepared } from '../db/statements.ts';
 
 /** Ids of users who should see `userId`'s profile changes. Must only read. */
 export type ContactsProvider = (db: Database, userId: string) => Iterable<string>;
@@ -26,12 +27,9 @@ export function unregisterContactsProvider(name: string): void {
 /** Everyone sharing a guild with the user, plus every provider's contacts; never the user. */
 export function contactsOf(db: Database, userId: string): Set<string> {
   const ids = new Set<string>();
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT other.user_id AS id FROM guild_members mine
+  const rows = prepared(db, `SELECT DISTINCT other.user_id AS id FROM guild_members mine
        JOIN guild_members other ON other.guild_id = mine.guild_id
-       WHERE mine.user_id = ? AND other.user_id <> ?`,
-    )
+       WHERE mine.user_id = ? AND other.user_id <> ?`)
     .all(userId, userId) as { id: string }[];
   for (const row of rows) ids.add(row.id);
   for (const provider of providers.values()) {

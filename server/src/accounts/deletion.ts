@@ -1,6 +1,7 @@
 // Removing an account for good: its row goes (sessions, devices, codes and
 // memberships cascade), its open sockets are told why and then dropped.
 import type { ServerContext } from '../core/context.ts';
+import { prepared } from '../db/statements.ts';
 
 export const CONSENT_DELETION_MESSAGE =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
@@ -26,10 +27,10 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  */
 export function deleteAccount(ctx: ServerContext, userId: string, message: string): boolean {
   const deleted = ctx.db.transaction(() => {
-    const exists = ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+    const exists = prepared(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
     if (!exists) return false;
     for (const listener of listeners.values()) listener(ctx, userId);
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    prepared(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
     return true;
   })();
   if (deleted) {

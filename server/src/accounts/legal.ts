@@ -2,6 +2,7 @@
 // founder can republish (which asks everyone to accept them again).
 import type { Database } from 'better-sqlite3';
 import type { ServerContext } from '../core/context.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface LegalDocument {
   title: string;
@@ -71,7 +72,7 @@ interface RulesRow {
 }
 
 export function getPlatformRules(db: Database): PlatformRules {
-  const row = db.prepare('SELECT title, body, version, updated_at FROM platform_rules WHERE id = 1').get() as
+  const row = prepared(db, 'SELECT title, body, version, updated_at FROM platform_rules WHERE id = 1').get() as
     | RulesRow
     | undefined;
   if (!row) return { ...DEFAULT_RULES, version: 0, updatedAt: null };
@@ -102,24 +103,18 @@ export function publishPlatformRules(
   const bump = rules.bumpVersion === true;
   ctx.db.transaction(() => {
     const current = getPlatformRules(ctx.db);
-    ctx.db
-      .prepare(
-        `INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
+    prepared(ctx.db, `INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET title = excluded.title, body = excluded.body,
-           version = excluded.version, updated_at = excluded.updated_at`,
-      )
+           version = excluded.version, updated_at = excluded.updated_at`)
       .run(rules.title, rules.body, current.version + (bump ? 1 : 0), now);
     if (bump) {
-      ctx.db
-        .prepare(
-          `UPDATE users SET
+      prepared(ctx.db, `UPDATE users SET
              community_rules_accepted = 0,
              consent_deadline_at = CASE
                WHEN consent_deadline_at IS NULL
                  OR (community_rules_accepted = 1 AND tos_accepted = 1 AND privacy_accepted = 1)
                THEN ? ELSE consent_deadline_at END
-           WHERE platform_founder = 0`,
-        )
+           WHERE platform_founder = 0`)
         .run(now + ctx.config.consentWindowMs);
     }
   })();

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements.ts';
 
 export interface UserRow {
   id: string;
@@ -119,5 +120,5 @@ export function toPublicUser(row: UserRow, { self = false }: { self?: boolean } 
 }
 
 export function findUserById(db: Database, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { TestAccount } from '../accounts/testUsers.ts';
 import { guildWorld } from '../guilds/testkit.ts';
 import { sendMessage } from '../messages/actions.ts';
 

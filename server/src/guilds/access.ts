@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements.ts';
 
 /** Guild permission bits reported to clients. */
 export const PERMISSION_KICK = 256;
@@ -54,7 +55,7 @@ export interface Viewer {
 }
 
 export function findMember(db: Database, guildId: string, userId: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
+  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
     | MemberRow
     | undefined;
 }
@@ -75,7 +76,7 @@ export function viewerOf(member: MemberRow): Viewer {
 }
 
 export function findChannel(db: Database, channelId: string): ChannelRow | undefined {
-  return db.prepare('SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
+  return prepared(db, 'SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
 }
 
 export function isTicketThreadKind(kind: string | null | undefined): boolean {
@@ -111,13 +112,13 @@ export function channelAccess(db: Database, userId: string, channelId: string): 
 }
 
 export function guildMemberIds(db: Database, guildId: string): string[] {
-  return (db.prepare('SELECT user_id FROM guild_members WHERE guild_id = ?').all(guildId) as { user_id: string }[]).map(
+  return (prepared(db, 'SELECT user_id FROM guild_members WHERE guild_id = ?').all(guildId) as { user_id: string }[]).map(
     (r) => r.user_id,
   );
 }
 
 export function guildMembers(db: Database, guildId: string): MemberRow[] {
-  return db.prepare('SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
+  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
 }
 
 /** Who may see a guild channel, and so hears about it and its messages (the same rule as channelAccess). */
@@ -129,7 +130,37 @@ export function channelAudienceOf(db: Database, channel: ChannelRow): string[] {
 
 export function channelAudience(db: Database, channelId: string): string[] {
   const channel = findChannel(db, channelId);
-  return channel ? channelAudienceOf(db, channel) : [];
+  return channel ? cachedChannelAudience(db, channel).userIds : [];
+}
+
+/** The guild's audience epoch: bumped by triggers on every change of who may read its channels. */
+export function audienceEpoch(db: Database, guildId: string): number {
+  return (prepared(db, 'SELECT epoch FROM guild_audience_epochs WHERE guild_id = ?').get(guildId) as { epoch: number } | undefined)?.epoch ?? 0;
+}
+
+export interface Audience {
+  userIds: string[];
+  /** Changes whenever the audience may have changed (the guild's epoch). */
+  version: number;
+}
+
+const audiences = new WeakMap<Database, Map<string, { guildId: string; version: number; userIds: string[] }>>();
+
+/**
+ * A guild channel's audience, computed once and held in memory until the
+ * guild's epoch moves (a member joins, leaves, is kicked or banned, a role or
+ * right changes, a ticket channel changes hands or kind, a channel goes).
+ * The check costs one indexed read instead of reading every member.
+ */
+export function cachedChannelAudience(db: Database, channel: ChannelRow): Audience {
+  let cache = audiences.get(db);
+  if (!cache) audiences.set(db, (cache = new Map()));
+  const version = audienceEpoch(db, channel.guild_id);
+  const held = cache.get(channel.id);
+  if (held && held.version === version && held.guildId === channel.guild_id) return held;
+  const fresh = { guildId: channel.guild_id, version, userIds: channelAudienceOf(db, channel) };
+  cache.set(channel.id, fresh);
+  return fresh;
 }
 
 /** The Socket.IO room of a channel; sockets are in it while the channel is open on screen. */

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { ensureTicketDesk } from '../tickets/desk.ts';
-import { findChannel, findMember, PERMISSION_BAN, PERMISSION_DELETE_TICKETS, PERMISSION_KICK, type ChannelRow } from './access.ts';
+import { findMember, PERMISSION_BAN, PERMISSION_DELETE_TICKETS, PERMISSION_KICK } from './access.ts';
 import { emitGuildChannels, emitGuildsOrder, emitGuildUpdated } from './events.ts';
 import {
   actor,
@@ -17,7 +17,7 @@ import {
   requireMember,
 } from './guards.ts';
 import { JoinLimiter } from './joinLimiter.ts';
-import { deleteGuild, insertChannel, insertMember, removeMember, writeSettings } from './lifecycle.ts';
+import { deleteGuild, insertMember, removeMember, writeSettings } from './lifecycle.ts';
 import { guildJsonFor, userGuildRows, userGuilds } from './records.ts';
 import { HEADER_STYLES, MARK_MAX, parseSettings, SLOGAN_MAX, type GuildSettings } from './settings.ts';
 import { isPlatformFounder } from './platform.ts';
@@ -25,7 +25,6 @@ import {
   addJoinRequest,
   guildChannelIds,
   guildsNotBanning,
-  hasTicketLogChannel,
   joinRequests,
   pendingRequestGuildIds,
   setJoinPasswordHash,

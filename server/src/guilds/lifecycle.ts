@@ -16,6 +16,7 @@ import {
 } from './events.ts';
 import { findGuild, guildChannelRows, guildSettings, type GuildRow } from './records.ts';
 import { DEFAULT_SETTINGS, serializeSettings, type GuildSettings } from './settings.ts';
+import { prepared } from '../db/statements.ts';
 
 export const GUILD_NAME_MAX = 64;
 export const CHANNEL_NAME_MAX = 64;
@@ -47,16 +48,13 @@ export function insertChannel(db: Database, channel: NewChannel, now: number): C
   const position =
     channel.position ??
     (
-      db
-        .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM channels WHERE guild_id = ? AND parent_id IS ?')
+      prepared(db, 'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM channels WHERE guild_id = ? AND parent_id IS ?')
         .get(channel.guildId, parentId) as { p: number }
     ).p;
   const id = newId('c');
-  db.prepare(
-    `INSERT INTO channels (id, guild_id, name, type, parent_id, position, ticket_kind, ticket_opener_id,
+  prepared(db, `INSERT INTO channels (id, guild_id, name, type, parent_id, position, ticket_kind, ticket_opener_id,
        ticket_intro, ticket_fields, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     id,
     channel.guildId,
     channel.name,
@@ -74,13 +72,10 @@ export function insertChannel(db: Database, channel: NewChannel, now: number): C
 
 /** Adds a member at the end of the user's own guild list; clears a pending join request. */
 export function insertMember(db: Database, guildId: string, userId: string, role: string, now: number): void {
-  const { p } = db
-    .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM guild_members WHERE user_id = ?')
+  const { p } = prepared(db, 'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM guild_members WHERE user_id = ?')
     .get(userId) as { p: number };
-  db.prepare(
-    'INSERT INTO guild_members (guild_id, user_id, role, position, joined_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(guildId, userId, role, p, now);
-  db.prepare('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, userId);
+  prepared(db, 'INSERT INTO guild_members (guild_id, user_id, role, position, joined_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(guildId, userId, role, p, now);
+  prepared(db, 'DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?').run(guildId, userId);
 }
 
 export interface CreateGuildInput {
@@ -105,7 +100,7 @@ const ICON_COLORS = ['#00a3ff', '#7c5cff', '#00c48c', '#ff8a00', '#ff4d6d', '#f5
 export function createGuild(db: Database, input: CreateGuildInput): CreatedGuild {
   const name = checkName(input.name, GUILD_NAME_MAX);
   const now = input.now ?? Date.now();
-  const owner = db.prepare('SELECT id FROM users WHERE id = ?').get(input.ownerId);
+  const owner = prepared(db, 'SELECT id FROM users WHERE id = ?').get(input.ownerId);
   if (!owner) throw new AppError(404, 'Пользователь не найден');
   const slogan = (input.slogan ?? '').trim();
   if ([...slogan].length > 80) throw new AppError(400, 'Слоган — не длиннее 80 символов');
@@ -116,9 +111,7 @@ export function createGuild(db: Database, input: CreateGuildInput): CreatedGuild
   const settings: GuildSettings = { ...DEFAULT_SETTINGS, slogan };
   const id = newId('g');
   return db.transaction(() => {
-    db.prepare(
-      'INSERT INTO guilds (id, name, icon_color, owner_id, settings, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, name, iconColor, input.ownerId, serializeSettings(settings), now);
+    prepared(db, 'INSERT INTO guilds (id, name, icon_color, owner_id, settings, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, name, iconColor, input.ownerId, serializeSettings(settings), now);
     insertMember(db, id, input.ownerId, 'founder', now);
     const category = insertChannel(db, { guildId: id, name: 'Общение', type: 'category', position: 0 }, now);
     const text = insertChannel(db, { guildId: id, name: 'общий', type: 'text', parentId: category.id, position: 0 }, now);
@@ -132,7 +125,7 @@ export function createGuild(db: Database, input: CreateGuildInput): CreatedGuild
 }
 
 export function writeSettings(db: Database, guildId: string, settings: GuildSettings): void {
-  db.prepare('UPDATE guilds SET settings = ? WHERE id = ?').run(serializeSettings(settings), guildId);
+  prepared(db, 'UPDATE guilds SET settings = ? WHERE id = ?').run(serializeSettings(settings), guildId);
 }
 
 export type Departure = { kind: 'left' } | { kind: 'kicked' } | { kind: 'banned'; reason: string };
@@ -144,7 +137,7 @@ export type Departure = { kind: 'left' } | { kind: 'kicked' } | { kind: 'banned'
  */
 export function removeMember(ctx: ServerContext, guildId: string, userId: string, departure: Departure): void {
   const channelIds = guildChannelRows(ctx.db, guildId).map((c) => c.id);
-  ctx.db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run(guildId, userId);
+  prepared(ctx.db, 'DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run(guildId, userId);
   leaveChannelRooms(ctx, [userId], channelIds);
   const remaining = guildMemberIds(ctx.db, guildId);
   const left = { guildId, userId };
@@ -166,7 +159,7 @@ export function deleteGuild(ctx: ServerContext, guildId: string): boolean {
   if (!findGuild(ctx.db, guildId)) return false;
   const members = guildMemberIds(ctx.db, guildId);
   const channelIds = guildChannelRows(ctx.db, guildId).map((c) => c.id);
-  ctx.db.prepare('DELETE FROM guilds WHERE id = ?').run(guildId);
+  prepared(ctx.db, 'DELETE FROM guilds WHERE id = ?').run(guildId);
   for (const id of channelIds) closeChannelRoom(ctx, id);
   ctx.hub.emitToUsers(members, 'guild:deleted', { guildId });
   return true;
@@ -175,7 +168,7 @@ export function deleteGuild(ctx: ServerContext, guildId: string): boolean {
 /** Renames a guild; members hear `guild:updated`. */
 export function renameGuild(ctx: ServerContext, guildId: string, name: string): boolean {
   const checked = checkName(name, GUILD_NAME_MAX);
-  const changed = ctx.db.prepare('UPDATE guilds SET name = ? WHERE id = ?').run(checked, guildId).changes > 0;
+  const changed = prepared(ctx.db, 'UPDATE guilds SET name = ? WHERE id = ?').run(checked, guildId).changes > 0;
   if (changed) emitGuildUpdated(ctx, guildId);
   return changed;
 }
@@ -189,12 +182,12 @@ export function deleteChannel(ctx: ServerContext, channelId: string): boolean {
   const channel = findChannel(ctx.db, channelId);
   if (!channel) return false;
   const audience = channelAudienceOf(ctx.db, channel);
-  const children = ctx.db.prepare('SELECT * FROM channels WHERE parent_id = ?').all(channelId) as ChannelRow[];
+  const children = prepared(ctx.db, 'SELECT * FROM channels WHERE parent_id = ?').all(channelId) as ChannelRow[];
   const settings = guildSettings(ctx.db, channel.guild_id);
   const wasTicketsCategory = settings?.ticketsCategoryId === channelId;
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE channels SET parent_id = NULL WHERE parent_id = ?').run(channelId);
-    ctx.db.prepare('DELETE FROM channels WHERE id = ?').run(channelId);
+    prepared(ctx.db, 'UPDATE channels SET parent_id = NULL WHERE parent_id = ?').run(channelId);
+    prepared(ctx.db, 'DELETE FROM channels WHERE id = ?').run(channelId);
     if (settings && wasTicketsCategory) writeSettings(ctx.db, channel.guild_id, { ...settings, ticketsCategoryId: null });
   })();
   closeChannelRoom(ctx, channelId);

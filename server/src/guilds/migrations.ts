@@ -86,4 +86,38 @@ export const guildMigrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    id: 250,
+    name: 'guild_audience_epochs',
+    up: `
+      -- Who may read a guild channel depends on the guild's members (their
+      -- roles and rights) and on the channel row (ticket kind and opener).
+      -- Every change of either bumps the guild's epoch, whoever makes it, so
+      -- an audience kept in memory knows with one read whether it is current.
+      CREATE TABLE guild_audience_epochs (
+        guild_id TEXT PRIMARY KEY REFERENCES guilds(id) ON DELETE CASCADE,
+        epoch INTEGER NOT NULL
+      ) STRICT;
+      CREATE TRIGGER audience_member_added AFTER INSERT ON guild_members BEGIN
+        INSERT INTO guild_audience_epochs (guild_id, epoch) VALUES (new.guild_id, 1)
+          ON CONFLICT (guild_id) DO UPDATE SET epoch = epoch + 1;
+      END;
+      CREATE TRIGGER audience_member_removed AFTER DELETE ON guild_members BEGIN
+        UPDATE guild_audience_epochs SET epoch = epoch + 1 WHERE guild_id = old.guild_id;
+      END;
+      CREATE TRIGGER audience_member_changed AFTER UPDATE OF role, permissions, guild_id, user_id ON guild_members BEGIN
+        INSERT INTO guild_audience_epochs (guild_id, epoch) VALUES (new.guild_id, 1)
+          ON CONFLICT (guild_id) DO UPDATE SET epoch = epoch + 1;
+        UPDATE guild_audience_epochs SET epoch = epoch + 1 WHERE guild_id = old.guild_id AND old.guild_id <> new.guild_id;
+      END;
+      CREATE TRIGGER audience_channel_changed AFTER UPDATE OF ticket_kind, ticket_opener_id, guild_id ON channels BEGIN
+        INSERT INTO guild_audience_epochs (guild_id, epoch) VALUES (new.guild_id, 1)
+          ON CONFLICT (guild_id) DO UPDATE SET epoch = epoch + 1;
+        UPDATE guild_audience_epochs SET epoch = epoch + 1 WHERE guild_id = old.guild_id AND old.guild_id <> new.guild_id;
+      END;
+      CREATE TRIGGER audience_channel_removed AFTER DELETE ON channels BEGIN
+        UPDATE guild_audience_epochs SET epoch = epoch + 1 WHERE guild_id = old.guild_id;
+      END;
+    `,
+  },
 ];

@@ -11,6 +11,7 @@ import {
   type Viewer,
 } from './access.ts';
 import { parseSettings, type GuildSettings } from './settings.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface GuildRow {
   id: string;
@@ -67,16 +68,16 @@ export interface MemberJson {
 }
 
 export function findGuild(db: Database, guildId: string): GuildRow | undefined {
-  return db.prepare('SELECT * FROM guilds WHERE id = ?').get(guildId) as GuildRow | undefined;
+  return prepared(db, 'SELECT * FROM guilds WHERE id = ?').get(guildId) as GuildRow | undefined;
 }
 
 export function guildSettings(db: Database, guildId: string): GuildSettings | undefined {
-  const row = db.prepare('SELECT settings FROM guilds WHERE id = ?').get(guildId) as { settings: string } | undefined;
+  const row = prepared(db, 'SELECT settings FROM guilds WHERE id = ?').get(guildId) as { settings: string } | undefined;
   return row ? parseSettings(row.settings) : undefined;
 }
 
 function count(db: Database, sql: string, guildId: string): number {
-  return (db.prepare(sql).get(guildId) as { n: number }).n;
+  return (prepared(db, sql).get(guildId) as { n: number }).n;
 }
 
 /** The guild as every member sees it: what `guild:updated` carries. */
@@ -111,11 +112,8 @@ export function guildJsonFor(db: Database, row: GuildRow, userId: string): Guild
 
 /** The user's guilds in the user's own order (earliest joined first among equals). */
 export function userGuildRows(db: Database, userId: string): GuildRow[] {
-  return db
-    .prepare(
-      `SELECT g.* FROM guilds g JOIN guild_members m ON m.guild_id = g.id
-       WHERE m.user_id = ? ORDER BY m.position, m.joined_at, g.id`,
-    )
+  return prepared(db, `SELECT g.* FROM guilds g JOIN guild_members m ON m.guild_id = g.id
+       WHERE m.user_id = ? ORDER BY m.position, m.joined_at, g.id`)
     .all(userId) as GuildRow[];
 }
 
@@ -131,8 +129,7 @@ export function isTicketInfra(channel: ChannelRow, settings: GuildSettings): boo
 }
 
 export function guildChannelRows(db: Database, guildId: string): ChannelRow[] {
-  return db
-    .prepare('SELECT * FROM channels WHERE guild_id = ? ORDER BY position, created_at, id')
+  return prepared(db, 'SELECT * FROM channels WHERE guild_id = ? ORDER BY position, created_at, id')
     .all(guildId) as ChannelRow[];
 }
 
@@ -207,13 +204,13 @@ const MEMBER_SELECT = `SELECT m.*, u.display_name, u.username, u.handle, u.avata
   FROM guild_members m JOIN users u ON u.id = m.user_id`;
 
 export function guildMemberList(db: Database, guildId: string): MemberJson[] {
-  return (db.prepare(`${MEMBER_SELECT} WHERE m.guild_id = ? ORDER BY m.joined_at, m.user_id`).all(guildId) as MemberUserRow[]).map(
+  return (prepared(db, `${MEMBER_SELECT} WHERE m.guild_id = ? ORDER BY m.joined_at, m.user_id`).all(guildId) as MemberUserRow[]).map(
     memberJson,
   );
 }
 
 export function memberJsonOf(db: Database, guildId: string, userId: string): MemberJson | undefined {
-  const row = db.prepare(`${MEMBER_SELECT} WHERE m.guild_id = ? AND m.user_id = ?`).get(guildId, userId) as
+  const row = prepared(db, `${MEMBER_SELECT} WHERE m.guild_id = ? AND m.user_id = ?`).get(guildId, userId) as
     | MemberUserRow
     | undefined;
   return row ? memberJson(row) : undefined;

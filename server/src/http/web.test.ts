@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, test, type TestContext } from 'node:test';
 import { startServer, tempDir } from '../test-support.ts';
 import { WEB_BUILD_COMMAND } from './web.ts';
@@ -41,6 +42,42 @@ function rawGet(port: number, path: string, accept = '*/*'): Promise<{ status: n
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
+/** A build whose text files have `.br` and `.gz` copies beside them, as the web build writes them. */
+function makeCompressedBuild(t: TestContext): { webDir: string; html: string; js: string } {
+  const webDir = makeWebBuild(t);
+  const html = `<!doctype html><html><body>${'<p>страница</p>'.repeat(200)}</body></html>`;
+  const js = `console.log(${JSON.stringify('бандл '.repeat(4000))});`;
+  const files = { 'index.html': html, '_expo/static/js/app-abc123.js': js };
+  for (const [name, body] of Object.entries(files)) {
+    const file = join(webDir, name);
+    writeFileSync(file, body);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    writeFileSync(`${file}.gz`, gzipSync(body));
+  }
+  return { webDir, html, js };
+}
+
+/** A GET that keeps the body as sent (no decoding), with the headers that matter here. */
+function encodedGet(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+function decode(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
 describe('web build serving', () => {
   test('serves the build: index at /, assets by path, index.html for client-side routes', async (t) => {
     const { url, server } = await startServer(t, { webDir: makeWebBuild(t) });
@@ -61,6 +98,31 @@ describe('web build serving', () => {
       assert.equal(res.status, 200, route);
       assert.equal(res.headers.get('cache-control'), 'no-cache', route);
       assert.equal(await res.text(), INDEX_HTML, route);
+    }
+  });
+
+  test('sends the compressed copy the browser accepts, with caching by kind of file', async (t) => {
+    const { webDir, html, js } = makeCompressedBuild(t);
+    const { port } = await startServer(t, { webDir });
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    const cases = [
+      { path: '/_expo/static/js/app-abc123.js', accept: 'gzip, deflate, br', encoding: 'br', body: js, cache: IMMUTABLE },
+      { path: '/_expo/static/js/app-abc123.js', accept: 'gzip', encoding: 'gzip', body: js, cache: IMMUTABLE },
+      { path: '/_expo/static/js/app-abc123.js', accept: 'identity', encoding: undefined, body: js, cache: IMMUTABLE },
+      { path: '/', accept: 'br', encoding: 'br', body: html, cache: 'no-cache' },
+      { path: '/index.html', accept: 'gzip', encoding: 'gzip', body: html, cache: 'no-cache' },
+      // A client-side route gets the app's index, compressed and revalidated too.
+      { path: '/login', accept: 'gzip, br', encoding: 'br', body: html, cache: 'no-cache' },
+    ];
+    for (const c of cases) {
+      const label = `${c.path} (${c.accept})`;
+      const res = await encodedGet(port, c.path, { accept: HTML.accept, 'accept-encoding': c.accept });
+      assert.equal(res.status, 200, label);
+      assert.equal(res.headers['content-encoding'], c.encoding, label);
+      assert.equal(res.headers['cache-control'], c.cache, label);
+      assert.match(String(res.headers.vary ?? ''), /accept-encoding/i, label);
+      if (c.encoding) assert.ok(res.body.length < Buffer.byteLength(c.body) / 4, `${label} was not compressed`);
+      assert.equal(decode(c.encoding, res.body), c.body, label);
     }
   });
 

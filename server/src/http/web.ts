@@ -34,6 +34,24 @@ export function missingBuildPage(dir: string): string {
 `;
 }
 
+/** Bundles under this path carry a content hash in their names. */
+const HASHED_PREFIX = '/_expo/static/';
+const COMPRESSED_SUFFIX = /\.(br|gz|deflate)$/;
+
+/**
+ * How long a browser may keep a file. Hashed bundles never change under their
+ * name, so they are kept for a year without asking again; the HTML names the
+ * bundles of the current build and is revalidated on every load; anything
+ * else is revalidated as well, since its name stays across builds.
+ */
+export function cacheControlFor(url: string, filePath: string): string {
+  const pathname = url.split('?')[0] ?? url;
+  if (pathname.startsWith(HASHED_PREFIX) && !filePath.replace(COMPRESSED_SUFFIX, '').endsWith('.html')) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -64,9 +82,11 @@ export function registerWeb(app: FastifyInstance, dir: string): { status: WebSta
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The web build writes `.br` and `.gz` copies beside its text files; the
+    // copy the browser accepts is sent, the plain file otherwise.
+    preCompressed: true,
     setHeaders(reply, path) {
-      // The HTML names the hashed bundles; it must be revalidated each time.
-      if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      reply.header('Cache-Control', cacheControlFor(reply.request.url, path));
     },
   });
 

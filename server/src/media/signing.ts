@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db/statements.ts';
 
 const SECRET_META_KEY = 'upload_signing_secret';
 
@@ -11,11 +12,11 @@ const SECRET_META_KEY = 'upload_signing_secret';
  */
 export function uploadSigningKey(db: Database, configured: string | undefined): Buffer {
   if (configured !== undefined && configured !== '') return Buffer.from(configured, 'utf8');
-  db.prepare('INSERT OR IGNORE INTO server_meta (key, value) VALUES (?, ?)').run(
+  prepared(db, 'INSERT OR IGNORE INTO server_meta (key, value) VALUES (?, ?)').run(
     SECRET_META_KEY,
     randomBytes(32).toString('hex'),
   );
-  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(SECRET_META_KEY) as { value: string };
+  const row = prepared(db, 'SELECT value FROM server_meta WHERE key = ?').get(SECRET_META_KEY) as { value: string };
   return Buffer.from(row.value, 'hex');
 }
 

@@ -108,9 +108,11 @@ export function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput)
     if (stored) return stored;
     throw err;
   }
-  emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId });
+  // Serialised once: a new message has no reactions, so every viewer's copy
+  // (the broadcast and the sender's answer) is the same record.
+  const record = serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user });
+  emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId }, record);
   afterWrite(ctx, conversation);
-  const record = serializeMessage(ctx.db, row, user.id, ctx.config);
   return input.clientId === undefined ? record : { ...record, clientId: input.clientId };
 }
 

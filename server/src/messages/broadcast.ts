@@ -3,7 +3,7 @@
 // the common one (every `me` false) to everyone who has not reacted, and an
 // individual one to each member who has.
 import type { ServerContext } from '../core/context.ts';
-import { audienceOf, type Conversation } from './channels.ts';
+import { audienceOf, conversationAudience, type Conversation } from './channels.ts';
 import { toDirectChat, type DirectChatRow } from './dms.ts';
 import {
   reactionUsers,
@@ -11,6 +11,7 @@ import {
   serializeMessage,
   shouldBeLean,
   toLean,
+  type MessageRecord,
   type MessageRow,
   type Reaction,
 } from './store.ts';
@@ -42,21 +43,21 @@ export function emitNewMessage(
   conversation: Conversation,
   row: MessageRow,
   sender?: { userId: string; clientId?: string },
+  serialized?: MessageRecord,
 ): void {
-  const record = serializeMessage(ctx.db, row, undefined, ctx.config);
+  const record = serialized ?? serializeMessage(ctx.db, row, undefined, ctx.config);
   const payload = shouldBeLean(record) ? toLean(record) : record;
-  const audience = audienceOf(ctx.db, conversation);
+  const audience = conversationAudience(ctx.db, conversation);
   if (!sender) {
-    ctx.hub.emitToUsers(audience, 'message:new', payload);
+    ctx.hub.emitToConversation(audience, 'message:new', payload);
     return;
   }
-  ctx.hub.emitToUsers(
-    audience.filter((id) => id !== sender.userId),
-    'message:new',
-    payload,
-  );
-  const own = sender.clientId === undefined ? payload : { ...payload, clientId: sender.clientId };
-  ctx.hub.emitToUser(sender.userId, 'message:new', own);
+  ctx.hub.emitToConversation(audience, 'message:new', payload, sender.userId);
+  // The sender's own copy carries the key it sent; only its sockets get it.
+  if (audience.userIds().includes(sender.userId)) {
+    const own = sender.clientId === undefined ? payload : { ...payload, clientId: sender.clientId };
+    ctx.hub.emitToUser(sender.userId, 'message:new', own);
+  }
 }
 
 /** "message:updated" with the full message (edits and pins). */

@@ -2,7 +2,8 @@
 // channels follow the guild area's rule (membership, ticket visibility);
 // direct chats belong to their two participants only.
 import type { Database } from 'better-sqlite3';
-import { channelAccess, channelAudience, findChannel, MANAGER_ROLES, type ChannelAccess } from '../guilds/access.ts';
+import { cachedChannelAudience, channelAccess, channelAudience, findChannel, MANAGER_ROLES, type ChannelAccess } from '../guilds/access.ts';
+import type { ConversationAudience } from '../realtime/hub.ts';
 import { AppError } from '../http/errors.ts';
 import { findDm, isDmId, isParticipant, type DirectChatRow } from './dms.ts';
 
@@ -63,4 +64,14 @@ export function mayPin(conversation: Conversation): boolean {
 export function audienceOf(db: Database, conversation: Conversation): string[] {
   if (conversation.kind === 'dm') return [conversation.dm.user_a, conversation.dm.user_b];
   return channelAudience(db, conversation.id);
+}
+
+/** The audience as the hub's conversation rooms use it (a direct chat's two people never change). */
+export function conversationAudience(db: Database, conversation: Conversation): ConversationAudience {
+  if (conversation.kind === 'dm') {
+    const people = [conversation.dm.user_a, conversation.dm.user_b];
+    return { key: conversation.id, version: 0, userIds: () => people };
+  }
+  const audience = cachedChannelAudience(db, conversation.access.channel);
+  return { key: conversation.id, version: audience.version, userIds: () => audience.userIds };
 }

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { findUserById, toPublicUser, type PublicUser } from '../accounts/users.ts';
+import { prepared } from '../db/statements.ts';
 
 export const DM_PREFIX = 'dm-';
 
@@ -47,7 +48,7 @@ export function isDmId(channelId: string): boolean {
 }
 
 export function findDm(db: Database, id: string): DirectChatRow | undefined {
-  return db.prepare('SELECT * FROM direct_chats WHERE id = ?').get(id) as DirectChatRow | undefined;
+  return prepared(db, 'SELECT * FROM direct_chats WHERE id = ?').get(id) as DirectChatRow | undefined;
 }
 
 export function isParticipant(dm: DirectChatRow, userId: string): boolean {
@@ -63,7 +64,8 @@ export function openDm(db: Database, openedBy: string, other: string, now: numbe
   const [a, b] = orderedPair(openedBy, other);
   const id = dmIdFor(a, b);
   const side = openedBy === a ? 'a_opened' : 'b_opened';
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO direct_chats (id, user_a, user_b, ${side}, created_at) VALUES (?, ?, ?, 1, ?)
      ON CONFLICT(id) DO UPDATE SET ${side} = 1`,
   ).run(id, a, b, now);
@@ -84,11 +86,8 @@ export function toDirectChat(db: Database, dm: DirectChatRow, viewerId: string):
   if (!peerRow) return undefined;
   const peer = toPublicUser(peerRow);
   const chat: DirectChat = { id: dm.id, type: 'dm', name: peer.displayName, peer, createdAt: dm.created_at };
-  const last = db
-    .prepare(
-      `SELECT user_id, content, attachment_url, attachment_name, attachment_mime, created_at
-       FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1`,
-    )
+  const last = prepared(db, `SELECT user_id, content, attachment_url, attachment_name, attachment_mime, created_at
+       FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1`)
     .get(dm.id) as LastMessageRow | undefined;
   if (last) {
     chat.lastMessageAt = last.created_at;
@@ -107,14 +106,11 @@ export function toDirectChat(db: Database, dm: DirectChatRow, viewerId: string):
  * stays out of the list.
  */
 export function listDms(db: Database, userId: string): DirectChat[] {
-  const rows = db
-    .prepare(
-      `SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at
+  const rows = prepared(db, `SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at
        FROM direct_chats d
        WHERE (d.user_a = @u AND (d.a_opened = 1 OR last_at IS NOT NULL))
           OR (d.user_b = @u AND (d.b_opened = 1 OR last_at IS NOT NULL))
-       ORDER BY COALESCE(last_at, d.created_at) DESC, d.id`,
-    )
+       ORDER BY COALESCE(last_at, d.created_at) DESC, d.id`)
     .all({ u: userId }) as (DirectChatRow & { last_at: number | null })[];
   const chats: DirectChat[] = [];
   for (const row of rows) {
@@ -126,8 +122,7 @@ export function listDms(db: Database, userId: string): DirectChat[] {
 
 /** Everyone the user has a direct chat with (for profile-change fan-out). */
 export function dmPeerIds(db: Database, userId: string): string[] {
-  const rows = db
-    .prepare('SELECT user_a, user_b FROM direct_chats WHERE user_a = ? OR user_b = ?')
+  const rows = prepared(db, 'SELECT user_a, user_b FROM direct_chats WHERE user_a = ? OR user_b = ?')
     .all(userId, userId) as { user_a: string; user_b: string }[];
   return rows.map((r) => (r.user_a === userId ? r.user_b : r.user_a));
 }

@@ -133,4 +133,39 @@ export const messageMigrations: readonly Migration[] = [
         SELECT m.rowid, u.handle, u.username, u.display_name FROM user_search_ids m JOIN users u ON u.id = m.user_id;
     `,
   },
+  {
+    id: 320,
+    name: 'message_search_index',
+    up: `
+      -- Message search without reading every message: a trigram index over
+      -- the lower-cased text finds substrings of three characters or more,
+      -- Cyrillic and Latin alike, as the old scan did. The index rows are
+      -- keyed by a small integer of our own (messages have no stable rowid:
+      -- VACUUM may renumber it), and kept in step by triggers.
+      CREATE TABLE message_search_ids (
+        rowid INTEGER PRIMARY KEY,
+        message_id TEXT NOT NULL UNIQUE REFERENCES messages(id) ON DELETE CASCADE
+      ) STRICT;
+      CREATE VIRTUAL TABLE message_search USING fts5(search_text, tokenize = 'trigram case_sensitive 0');
+
+      CREATE TRIGGER message_search_insert AFTER INSERT ON messages BEGIN
+        INSERT INTO message_search_ids (message_id) VALUES (new.id);
+        INSERT INTO message_search (rowid, search_text)
+          VALUES ((SELECT rowid FROM message_search_ids WHERE message_id = new.id), new.search_text);
+      END;
+      CREATE TRIGGER message_search_update AFTER UPDATE OF search_text ON messages BEGIN
+        DELETE FROM message_search WHERE rowid = (SELECT rowid FROM message_search_ids WHERE message_id = old.id);
+        INSERT INTO message_search (rowid, search_text)
+          VALUES ((SELECT rowid FROM message_search_ids WHERE message_id = new.id), new.search_text);
+      END;
+      CREATE TRIGGER message_search_delete BEFORE DELETE ON messages BEGIN
+        DELETE FROM message_search WHERE rowid = (SELECT rowid FROM message_search_ids WHERE message_id = old.id);
+      END;
+
+      -- Messages written before this index existed.
+      INSERT INTO message_search_ids (message_id) SELECT id FROM messages ORDER BY created_at, id;
+      INSERT INTO message_search (rowid, search_text)
+        SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id;
+    `,
+  },
 ];

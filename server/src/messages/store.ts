@@ -1,6 +1,6 @@
 // Message rows and the Message record as each viewer sees it.
 import type { Database } from 'better-sqlite3';
-import { toPublicUser, type UserRow } from '../accounts/users.ts';
+import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
 import { prepared } from '../db/statements.ts';
 
@@ -100,29 +100,26 @@ export function searchTextOf(content: string): string {
 }
 
 export function findMessage(db: Database, id: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
 /** Lazily loads each author once per serialization batch. */
 class AuthorCache {
   private readonly authors = new Map<string, Author>();
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    known?: UserRow,
+  ) {
+    if (known) this.authors.set(known.id, authorOf(known));
+  }
 
   get(userId: string | null): Author {
     if (userId === null) return SYSTEM_AUTHOR;
     let author = this.authors.get(userId);
     if (!author) {
-      const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+      const row = findUserById(this.db, userId);
       if (row) {
-        const user = toPublicUser(row);
-        author = {
-          userId,
-          username: user.username,
-          displayName: user.displayName,
-          avatarColor: user.avatarColor,
-          avatarUrl: user.avatarUrl,
-          medals: user.medals,
-        };
+        author = authorOf(row);
       } else {
         author = { ...SYSTEM_AUTHOR, userId, username: userId, displayName: GONE_AUTHOR_NAME };
       }
@@ -179,6 +176,20 @@ function parseTicketLog(text: string | null): unknown {
 
 export interface SerializeOptions {
   editWindowMs: number;
+  /** A user already read (the sender), so their author fields need no query. */
+  knownAuthor?: UserRow;
+}
+
+function authorOf(row: UserRow): Author {
+  const user = toPublicUser(row);
+  return {
+    userId: row.id,
+    username: user.username,
+    displayName: user.displayName,
+    avatarColor: user.avatarColor,
+    avatarUrl: user.avatarUrl,
+    medals: user.medals,
+  };
 }
 
 /**
@@ -192,7 +203,7 @@ export function serializeMessages(
   viewerId: string | undefined,
   options: SerializeOptions,
 ): MessageRecord[] {
-  const authors = new AuthorCache(db);
+  const authors = new AuthorCache(db, options.knownAuthor);
   const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null))];
   const quoted = new Map<string, MessageRow>();
   if (replyIds.length > 0) {
@@ -289,7 +300,7 @@ export interface NewMessage {
 
 /** The message an author already sent under this key, if any. */
 export function findByClientKey(db: Database, userId: string, clientKey: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
 }
 
 /**
@@ -299,16 +310,16 @@ export function findByClientKey(db: Database, userId: string, clientKey: string)
  */
 export function insertMessage(db: Database, input: NewMessage, now: number): MessageRow {
   const id = newId('m');
+  // The row as written, built here rather than read back.
+  let written: MessageRow | undefined;
   db.transaction(() => {
-    const newest = db.prepare('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
+    const newest = prepared(db, 'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    db.prepare(
-      `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+    prepared(db, `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       id,
       input.channelId,
       input.userId,
@@ -323,8 +334,26 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
       createdAt,
       input.clientKey ?? null,
     );
+    written = {
+      id,
+      channel_id: input.channelId,
+      user_id: input.userId,
+      content: input.content,
+      search_text: searchTextOf(input.content),
+      attachment_url: input.attachmentUrl ?? null,
+      attachment_name: input.attachmentName ?? null,
+      attachment_mime: input.attachmentMime ?? null,
+      reply_to_id: input.replyToId ?? null,
+      bot: input.bot ? 1 : 0,
+      ticket_log: input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
+      created_at: createdAt,
+      edited_at: null,
+      pinned_at: null,
+      pinned_by: null,
+      client_key: input.clientKey ?? null,
+    };
   })();
-  return findMessage(db, id)!;
+  return written!;
 }
 
 export interface HistoryQuery {
@@ -333,21 +362,58 @@ export interface HistoryQuery {
   limit: number;
 }
 
-/** The newest `limit` messages (older than `before`, containing `q`), oldest first. */
+/** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
+const TRIGRAM_CHARS = 3;
+/** How many of the newest messages a search reads directly before it asks the index. */
+const SEARCH_RECENT_WINDOW = 400;
+
+/**
+ * The newest `limit` messages (older than `before`, containing `q`), oldest
+ * first. A search first looks through the newest few hundred messages of
+ * the channel: a common word fills the page there at once. Only when they
+ * hold fewer hits than the page does the trigram index find the rest, so a
+ * rare word or a miss costs about the same in a channel of a hundred
+ * messages as in one of a hundred thousand.
+ */
 export function history(db: Database, channelId: string, query: HistoryQuery): MessageRow[] {
-  const where = ['channel_id = @channelId'];
   const params: Record<string, unknown> = { channelId, limit: query.limit };
-  if (query.before !== undefined) {
-    where.push('created_at < @before');
-    params.before = query.before;
+  const before = query.before === undefined ? '' : ' AND created_at < @before';
+  if (query.before !== undefined) params.before = query.before;
+  if (query.q === undefined) {
+    const rows = prepared(db, `SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @limit`).all(
+      params,
+    ) as MessageRow[];
+    return rows.reverse();
   }
-  if (query.q !== undefined) {
-    where.push('instr(search_text, @q) > 0');
-    params.q = searchTextOf(query.q);
+  const q = searchTextOf(query.q);
+  params.q = q;
+  if ([...q].length < TRIGRAM_CHARS) {
+    const rows = prepared(
+      db,
+      `SELECT * FROM messages WHERE channel_id = @channelId${before} AND instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
+    ).all(params) as MessageRow[];
+    return rows.reverse();
   }
-  const rows = db
-    .prepare(`SELECT * FROM messages WHERE ${where.join(' AND ')} ORDER BY created_at DESC LIMIT @limit`)
-    .all(params) as MessageRow[];
+  params.window = SEARCH_RECENT_WINDOW;
+  const recent = prepared(
+    db,
+    `SELECT * FROM (SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @window)
+     WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
+  ).all(params) as MessageRow[];
+  if (recent.length >= query.limit) return recent.reverse();
+  // The index finds the candidates; instr keeps the exact rule (a substring
+  // of the lower-cased text). The unary + keeps SQLite from walking the
+  // channel index instead of the candidates.
+  params.match = `"${q.replace(/"/g, '""')}"`;
+  delete params.window;
+  const rows = prepared(
+    db,
+    `SELECT * FROM messages WHERE +channel_id = @channelId${before}
+       AND id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
+                  WHERE message_search MATCH @match)
+       AND instr(search_text, @q) > 0
+     ORDER BY created_at DESC LIMIT @limit`,
+  ).all(params) as MessageRow[];
   return rows.reverse();
 }
 
@@ -370,11 +436,10 @@ export function setPinnedAt(db: Database, id: string, pin: { at: number; by: str
 
 /** Pinned messages of a channel, most recently pinned first. */
 export function pinnedMessages(db: Database, channelId: string): MessageRow[] {
-  return db
-    .prepare('SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
+  return prepared(db, 'SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
     .all(channelId) as MessageRow[];
 }
 
 export function countPins(db: Database, channelId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
 }

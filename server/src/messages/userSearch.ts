@@ -4,6 +4,7 @@
 // same with a thousand accounts as with a hundred thousand.
 import type { Database } from 'better-sqlite3';
 import type { UserRow } from '../accounts/users.ts';
+import { prepared } from '../db/statements.ts';
 
 /** Shorter texts match too much to be worth a request. */
 export const SEARCH_MIN_CHARS = 2;
@@ -48,32 +49,24 @@ export function findUsersByText(db: Database, text: string, limit: number): User
   const { lo, hi } = prefixRange(text);
 
   add(
-    db
-      .prepare(
-        `SELECT * FROM users WHERE handle = @t COLLATE NOCASE
-         UNION SELECT * FROM users WHERE username = @t COLLATE NOCASE LIMIT @limit`,
-      )
+    prepared(db, `SELECT * FROM users WHERE handle = @t COLLATE NOCASE
+         UNION SELECT * FROM users WHERE username = @t COLLATE NOCASE LIMIT @limit`)
       .all({ t: text, limit }) as UserRow[],
     0,
   );
   add(
-    db
-      .prepare(
-        `SELECT * FROM (SELECT * FROM users WHERE handle >= @lo COLLATE NOCASE AND handle < @hi COLLATE NOCASE
+    prepared(db, `SELECT * FROM (SELECT * FROM users WHERE handle >= @lo COLLATE NOCASE AND handle < @hi COLLATE NOCASE
                         ORDER BY handle COLLATE NOCASE LIMIT @limit)
          UNION
          SELECT * FROM (SELECT * FROM users WHERE username >= @lo COLLATE NOCASE AND username < @hi COLLATE NOCASE
-                        ORDER BY username COLLATE NOCASE LIMIT @limit)`,
-      )
+                        ORDER BY username COLLATE NOCASE LIMIT @limit)`)
       .all({ lo, hi, limit }) as UserRow[],
     1,
   );
   // NOCASE folds only ASCII: Cyrillic names are tried as typed, lower-cased
   // and capitalised, which covers how names are written.
-  const displayPrefix = db.prepare(
-    `SELECT * FROM users WHERE display_name >= @lo COLLATE NOCASE AND display_name < @hi COLLATE NOCASE
-     ORDER BY display_name COLLATE NOCASE LIMIT @limit`,
-  );
+  const displayPrefix = prepared(db, `SELECT * FROM users WHERE display_name >= @lo COLLATE NOCASE AND display_name < @hi COLLATE NOCASE
+     ORDER BY display_name COLLATE NOCASE LIMIT @limit`);
   const lower = text.toLowerCase();
   const variants = new Set([text, lower, lower.charAt(0).toUpperCase() + lower.slice(1)]);
   for (const variant of variants) {
@@ -81,12 +74,9 @@ export function findUsersByText(db: Database, text: string, limit: number): User
   }
   if (ranked.size < limit && charCount(text) >= SUBSTRING_MIN_CHARS) {
     add(
-      db
-        .prepare(
-          `SELECT u.* FROM (SELECT rowid AS r FROM user_search WHERE user_search MATCH @q LIMIT @limit) hits
+      prepared(db, `SELECT u.* FROM (SELECT rowid AS r FROM user_search WHERE user_search MATCH @q LIMIT @limit) hits
            JOIN user_search_ids m ON m.rowid = hits.r
-           JOIN users u ON u.id = m.user_id`,
-        )
+           JOIN users u ON u.id = m.user_id`)
         .all({ q: quotePhrase(text), limit: limit * 2 }) as UserRow[],
       3,
     );

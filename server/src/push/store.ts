@@ -1,6 +1,7 @@
 // Storage of push tokens. Every statement binds its values.
 import type { Database } from 'better-sqlite3';
 import { hashToken } from '../accounts/sessions.ts';
+import { prepared } from '../db/statements.ts';
 
 export interface PushTokenRow {
   user_id: string;
@@ -24,7 +25,7 @@ export interface PushRegistration {
  */
 export function deviceKeyForSession(db: Database, bearer: string): string {
   const digest = hashToken(bearer);
-  const session = db.prepare('SELECT device_id FROM sessions WHERE token_hash = ?').get(digest) as
+  const session = prepared(db, 'SELECT device_id FROM sessions WHERE token_hash = ?').get(digest) as
     | { device_id: string | null }
     | undefined;
   const deviceId = session?.device_id;
@@ -39,23 +40,20 @@ export function deviceKeyForSession(db: Database, bearer: string): string {
 export function savePushToken(db: Database, registration: PushRegistration, now: number): void {
   const { userId, deviceKey, token, platform } = registration;
   db.transaction(() => {
-    db.prepare('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)').run(
+    prepared(db, 'DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)').run(
       token,
       userId,
       deviceKey,
     );
-    db.prepare(
-      `INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
+    prepared(db, `INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, device_key)
-       DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(userId, deviceKey, token, platform, now, now);
+       DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`).run(userId, deviceKey, token, platform, now, now);
   })();
 }
 
 /** Every token of a user, oldest registration first. */
 export function pushTokensOfUser(db: Database, userId: string): PushTokenRow[] {
-  return db
-    .prepare('SELECT * FROM push_tokens WHERE user_id = ? ORDER BY created_at, device_key')
+  return prepared(db, 'SELECT * FROM push_tokens WHERE user_id = ? ORDER BY created_at, device_key')
     .all(userId) as PushTokenRow[];
 }

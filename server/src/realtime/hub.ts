@@ -25,6 +25,15 @@ export interface HubDeps {
   socketsPerUser: number;
 }
 
+/** Who may read a conversation, as the hub's conversation rooms need it. */
+export interface ConversationAudience {
+  /** The conversation's id (guild channel or direct chat). */
+  key: string;
+  /** Changes whenever the audience may have changed. */
+  version: number;
+  userIds: () => readonly string[];
+}
+
 /** Why a session's sockets are closed; the client hears it before the close. */
 export interface SessionEnd {
   event: string;
@@ -87,6 +96,10 @@ export class RealtimeHub {
   private readonly disconnectListeners: SocketListener[] = [];
   /** Session id → the authenticated sockets holding it. */
   private readonly liveSessions = new Map<string, Set<Socket>>();
+  /** Bumped whenever a socket signs in, signs in as someone else or goes: conversation rooms are rebuilt after it. */
+  private socketsGeneration = 0;
+  /** Conversation room → the audience version and socket generation it was built for. */
+  private readonly conversationRooms = new Map<string, { version: number; generation: number }>();
 
   constructor(
     readonly io: Server,
@@ -132,6 +145,35 @@ export class RealtimeHub {
 
   emitToRoom(room: string, event: string, payload: unknown): void {
     this.io.to(room).emit(event, payload);
+  }
+
+  /**
+   * One emit to everyone who may read a conversation (but `exceptUserId`):
+   * its sockets are kept in one room, so the adapter neither unions a room
+   * per member nor encodes the payload more than once. The room is rebuilt
+   * only when the audience (its `version`) or the set of signed-in sockets
+   * has changed since it was last built.
+   */
+  emitToConversation(conversation: ConversationAudience, event: string, payload: unknown, exceptUserId?: string): void {
+    const room = `conversation:${conversation.key}`;
+    const built = this.conversationRooms.get(room);
+    if (!built || built.version !== conversation.version || built.generation !== this.socketsGeneration) {
+      this.rebuildConversationRoom(room, conversation.userIds());
+      this.conversationRooms.set(room, { version: conversation.version, generation: this.socketsGeneration });
+    }
+    const target = exceptUserId === undefined ? this.io.to(room) : this.io.to(room).except(userRoom(exceptUserId));
+    target.emit(event, payload);
+  }
+
+  private rebuildConversationRoom(room: string, userIds: readonly string[]): void {
+    const { adapter } = this.io.sockets;
+    for (const id of [...(adapter.rooms.get(room) ?? [])]) this.io.sockets.sockets.get(id)?.leave(room);
+    for (const userId of new Set(userIds)) {
+      for (const id of adapter.rooms.get(userRoom(userId)) ?? []) {
+        const socket = this.io.sockets.sockets.get(id);
+        if (socket && this.isLive(socket)) void socket.join(room);
+      }
+    }
   }
 
   async socketsOf(userId: string): Promise<Socket[]> {
@@ -183,6 +225,7 @@ export class RealtimeHub {
   private forgetSession(socket: Socket): void {
     const sessionId = socket.data.sessionId as string | undefined;
     if (sessionId === undefined) return;
+    this.socketsGeneration += 1;
     const sockets = this.liveSessions.get(sessionId);
     sockets?.delete(socket);
     if (sockets && sockets.size === 0) this.liveSessions.delete(sessionId);
@@ -226,6 +269,7 @@ export class RealtimeHub {
     let sockets = this.liveSessions.get(sessionId);
     if (!sockets) this.liveSessions.set(sessionId, (sockets = new Set()));
     sockets.add(socket);
+    this.socketsGeneration += 1;
     await socket.join(userRoom(user.id));
     this.capSockets(user.id, socket);
     const prefs: AuthPreferences = {
