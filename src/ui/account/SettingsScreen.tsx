@@ -398,7 +398,8 @@ const styles = StyleSheet.create({
   accepted: { color: colors.green },
   mono: { fontFamily: 'monospace' },
   volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  step: { width: 40, height: 40, borderRadius: 20, backgroundColor: colors.fill2, alignItems: 'center', justifyContent: 'center' },
+  // 44×44: the smallest comfortable touch target for an icon button.
+  step: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.fill2, alignItems: 'center', justifyContent: 'center' },
   bar: { flex: 1, height: 8, borderRadius: 4, backgroundColor: colors.fill2, overflow: 'hidden' },
   fill: { height: 8, backgroundColor: colors.accent },
 });

@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  back: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // 44×44: the smallest comfortable touch target for an icon button.
+  back: { width: 44, height: 44, marginLeft: -8, alignItems: 'center', justifyContent: 'center' },
   who: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flexShrink: 1, color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
   titles: { flex: 1, minWidth: 0 },

@@ -159,6 +159,9 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
       >
         <Pressable
           testID={`message-${message.id}`}
+          // A message in the list, with its actions behind a long press: an
+          // article of a feed, not a button (its reactions and links are the buttons).
+          role="article"
           accessibilityLabel={bubbleLabel(message)}
           accessibilityHint="Удерживайте, чтобы открыть действия"
           accessibilityActions={[{ name: 'longpress', label: 'Действия' }]}

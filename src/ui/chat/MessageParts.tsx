@@ -60,7 +60,8 @@ export interface AttachmentImageProps {
 export function AttachmentImage({ address, width, height, alignEnd, name, onPress, onError }: AttachmentImageProps) {
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "button" rather than "imagebutton": the web build has no role for the latter.
+      accessibilityRole="button"
       accessibilityLabel={name ? `Открыть изображение ${name}` : 'Открыть изображение'}
       onPress={onPress}
       style={[styles.imageFrame, { width, height }, alignEnd && styles.alignSelfEnd]}

@@ -1,0 +1,222 @@
+// Walks every screen as four people (signed out, a member, a guild's staff and
+// the platform founder) and reads each page's accessibility tree: every
+// pressable has a role and a Russian name, toggles expose their state, and
+// icon-only buttons are at least 44×44. All findings are reported at once.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+
+import { scanAccessibility } from '../accessibility.mjs';
+import { DEMO_PASSWORD, apiSession, launchBrowser, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
+
+let server;
+let browser;
+const findings = [];
+const walked = [];
+
+before(async () => {
+  server = await startServer({
+    env: { VELTO_SEED: '1', VELTO_DEMO_PASSWORD: DEMO_PASSWORD, VELTO_FOUNDER_EMAILS: 'vera@velto.local' },
+  });
+  browser = await launchBrowser({ media: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const visible = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const byLabel = (page, label) => page.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+
+/** Lets the screen settle, then reads it. */
+async function check(page, screen, { settle = 1200 } = {}) {
+  await page.waitForTimeout(settle);
+  walked.push(screen);
+  for (const problem of await scanAccessibility(page)) findings.push(`${screen}: ${problem}`);
+}
+
+async function openTab(page, name) {
+  const tab = page.getByRole('tab', { name, exact: true });
+  for (let i = 0; i < 4 && !(await tab.isVisible()); i++) {
+    await byLabel(page, 'Назад').click();
+    await page.waitForTimeout(300);
+  }
+  await tab.click();
+}
+
+/** Every chip of a screen's own tab strip (not the bottom bar), each read in turn. */
+async function walkChips(page, screen, names) {
+  for (const name of names) {
+    await page.getByRole('tab', { name, exact: true }).filter({ visible: true }).first().click();
+    await check(page, `${screen} · ${name}`);
+  }
+}
+
+/** A plain one-colour PNG for the gallery. */
+function png(size) {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x80)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function longPress(locator) {
+  const page = locator.page();
+  const box = await locator.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+async function sendPicture(page, file) {
+  const chooser = page.waitForEvent('filechooser');
+  page.once('dialog', (dialog) => {
+    const line = dialog.message().split('\n').find((l) => l.includes('Галерея'));
+    return dialog.accept(/(\d+)/.exec(line ?? '')?.[1] ?? '1');
+  });
+  await byLabel(page, 'Вложение').click();
+  await (await chooser).setFiles(file);
+}
+
+test('every screen: pressables named in Russian with a role, toggles with state, icon buttons 44×44', async () => {
+  // Signed out.
+  const guest = await newPhone(browser);
+  await guest.page.goto(`${server.url}/login`);
+  await visible(guest.page, 'Регистрация').waitFor({ timeout: 20000 });
+  await check(guest.page, 'вход');
+  await visible(guest.page, 'Регистрация').click();
+  await check(guest.page, 'регистрация');
+  const aliceApi = await apiSession(server.url, 'alice@velto.local', DEMO_PASSWORD);
+  const guilds = (await aliceApi.call('GET', `/api/guilds?userId=${aliceApi.user.id}`)).body.joined;
+  const cafe = guilds.find((g) => g.name === 'Кофейня');
+  const code = (await aliceApi.call('POST', `/api/guilds/${cafe.id}/invites`, {})).body.invite.code;
+  await guest.page.goto(`${server.url}/invite/${code}`);
+  await guest.page.getByText('Вас пригласили в группу').waitFor({ timeout: 20000 });
+  await check(guest.page, 'приглашение (не вошли)');
+  await guest.page.goto(`${server.url}/no-such-screen`);
+  await check(guest.page, 'нет такого экрана');
+  await guest.context.close();
+
+  // A member: Борис.
+  const boris = await newPhone(browser, { media: true });
+  const page = boris.page;
+  await signIn(page, server.url, 'boris@velto.local', DEMO_PASSWORD);
+  await check(page, 'ЛС');
+  await openTab(page, 'Группы');
+  await page.getByText('Сейчас: Кофейня').waitFor({ timeout: 15000 });
+  await check(page, 'группы');
+  await openTab(page, 'Друзья');
+  await check(page, 'друзья');
+  await openTab(page, 'Вы');
+  await check(page, 'вы');
+  await page.goto(`${server.url}/settings`);
+  await check(page, 'настройки', { settle: 2500 });
+  await page.goto(`${server.url}/profile`);
+  await check(page, 'профиль', { settle: 2500 });
+  await page.goto(`${server.url}/discover`);
+  await visible(page, 'Найти группы').waitFor({ timeout: 20000 });
+  await check(page, 'поиск групп');
+
+  // A channel with a picture, its gallery and a message's menu.
+  await page.goto(`${server.url}/servers`);
+  await visible(page, 'общий').click();
+  await page.getByPlaceholder('Сообщение').filter({ visible: true }).waitFor({ timeout: 20000 });
+  await check(page, 'канал');
+  await page.getByRole('button', { name: 'Меню' }).filter({ visible: true }).first().click();
+  await check(page, 'канал, меню');
+  await page.getByRole('button', { name: 'Свернуть' }).filter({ visible: true }).first().click();
+  await longPress(page.locator('[data-testid^="message-m"]').filter({ visible: true }).last());
+  await byLabel(page, 'Закрыть').waitFor({ timeout: 10000 });
+  await check(page, 'действия с сообщением');
+  await byLabel(page, 'Закрыть').click();
+  const picture = path.join(os.tmpdir(), `velto-a11y-${process.pid}.png`);
+  writeFileSync(picture, png(64));
+  await sendPicture(page, picture);
+  const open = page.getByLabel(/^Открыть изображение/).filter({ visible: true }).first();
+  await open.waitFor({ timeout: 20000 });
+  await check(page, 'канал с картинкой');
+  await open.click();
+  await page.getByTestId('gallery-counter').waitFor({ timeout: 15000 });
+  await check(page, 'галерея');
+  await byLabel(page, 'Закрыть').click();
+  await page.getByPlaceholder('Сообщение').filter({ visible: true }).first().fill('Привет');
+  await check(page, 'канал, набран текст');
+  await byLabel(page, 'Назад').click();
+
+  // A direct chat, then the voice channel with the camera on.
+  await openTab(page, 'ЛС');
+  await visible(page, 'Алиса').click();
+  await page.getByPlaceholder('Сообщение').filter({ visible: true }).waitFor({ timeout: 20000 });
+  await check(page, 'личный чат');
+  await openTab(page, 'Группы');
+  await visible(page, 'Голосовой').click();
+  await page.getByRole('button', { name: 'Выйти' }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+  await check(page, 'голосовой канал');
+  await page.getByRole('button', { name: 'Камера' }).filter({ visible: true }).first().click();
+  await check(page, 'голосовой канал с камерой', { settle: 2500 });
+  await page.getByRole('button', { name: 'Выйти' }).filter({ visible: true }).first().click();
+  await page.goto(`${server.url}/tickets`);
+  await check(page, 'тикеты (участник)', { settle: 2500 });
+  await page.goto(`${server.url}/guild-settings`);
+  await check(page, 'настройки группы (участник)', { settle: 2500 });
+  await boris.context.close();
+
+  // Staff: Алиса runs «Кофейня».
+  const alice = await newPhone(browser);
+  await signIn(alice.page, server.url, 'alice@velto.local', DEMO_PASSWORD);
+  await openTab(alice.page, 'Группы');
+  await alice.page.getByText('Сейчас: Кофейня').waitFor({ timeout: 15000 });
+  await check(alice.page, 'группы (основатель группы)');
+  await byLabel(alice.page, 'Настройки группы').click();
+  await alice.page.getByText('Настройки этой группы').waitFor({ timeout: 15000 });
+  await walkChips(alice.page, 'настройки группы', ['Обзор', 'Участники', 'Дополнение']);
+  await alice.page.goto(`${server.url}/tickets`);
+  await check(alice.page, 'тикеты (основатель группы)', { settle: 2500 });
+  await alice.context.close();
+
+  // The platform founder: Вера.
+  const vera = await newPhone(browser);
+  await signIn(vera.page, server.url, 'vera@velto.local', DEMO_PASSWORD);
+  await vera.page.goto(`${server.url}/founder`);
+  await check(vera.page, 'панель основателя', { settle: 3000 });
+  const chips = await vera.page
+    .getByRole('tab')
+    .filter({ visible: true })
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') || tab.textContent.replace(/[\uE000-\uF8FF]/g, '').trim()));
+  await walkChips(vera.page, 'панель основателя', chips.filter((name) => !['ЛС', 'Группы', 'Друзья', 'Вы'].includes(name)));
+  await screenshot(vera.page, 'accessibility-founder');
+  await vera.context.close();
+
+  assert.ok(walked.length >= 25, `screens walked: ${walked.join(', ')}`);
+  assert.deepEqual(findings, []);
+});
