@@ -6,7 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { postgresMigrations } from './migrations.postgres.ts';
 import { runPostgresMigrations, type PostgresMigration } from './migratePostgres.ts';
-import { connectPostgres } from './postgres.ts';
+import { connectPostgres, openPostgres } from './postgres.ts';
+import type { SqlDatabase } from './sql.ts';
 
 // Test processes starting together take turns building the template.
 const TEMPLATE_LOCK = 7_355_002;
@@ -108,4 +109,25 @@ export async function createEmptyDatabase(serverUrl: string): Promise<TestDataba
     url: withDatabase(serverUrl, name),
     drop: () => withAdmin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`)).then(() => undefined),
   };
+}
+
+/** The PostgreSQL server the tests use (VELTO_DB), or undefined: the tests run on SQLite only. */
+export function testPostgresUrl(): string | undefined {
+  const url = process.env.VELTO_DB?.trim();
+  return url && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
+}
+
+/** A fresh migrated database and a pool on it, both gone when the test ends. */
+export async function openTestPostgres(
+  t: { after(fn: () => Promise<void>): void },
+  serverUrl: string,
+  migrations?: readonly PostgresMigration[],
+): Promise<{ db: SqlDatabase; url: string }> {
+  const database = await createTestDatabase(serverUrl, migrations);
+  const db = openPostgres({ connectionString: database.url, maxConnections: 4 });
+  t.after(async () => {
+    await db.close();
+    await database.drop();
+  });
+  return { db, url: database.url };
 }
