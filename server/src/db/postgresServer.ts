@@ -19,6 +19,15 @@ export interface PostgresServerOptions {
   onIdleError?: (err: Error) => void;
 }
 
+// Tests name a database per data folder that does not exist yet; they say
+// here how to create it, and it is created when a server first opens it.
+const preparers = new Map<string, () => Promise<void>>();
+
+/** For tests: `prepare` runs before a server opens the database at `url` (once per opening). */
+export function prepareBeforeOpening(url: string, prepare: () => Promise<void>): void {
+  preparers.set(url, prepare);
+}
+
 class MigratingDatabase implements SqlDatabase {
   readonly dialect = 'postgres' as const;
 
@@ -56,7 +65,7 @@ class MigratingDatabase implements SqlDatabase {
 export function openPostgresServer(options: PostgresServerOptions): { db: SqlDatabase; ready: Promise<MigrationResult> } {
   const inner = openPostgres({ connectionString: options.url, maxConnections: options.poolSize, onIdleError: options.onIdleError });
   const ready = (async () => {
-    await options.prepare?.();
+    await (options.prepare ?? preparers.get(options.url))?.();
     return runPostgresMigrations(inner, options.migrations ?? postgresMigrations);
   })();
   // Whoever starts the server awaits `ready` and reports a failure; statements

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { postgresMigrations } from './migrations.postgres.ts';
 import { runPostgresMigrations, type PostgresMigration } from './migratePostgres.ts';
 import { connectPostgres, openPostgres } from './postgres.ts';
+import { prepareBeforeOpening } from './postgresServer.ts';
 import type { SqlDatabase } from './sql.ts';
 
 // Test processes starting together take turns building the template.
@@ -85,6 +86,12 @@ export async function createTestDatabase(
   serverUrl: string,
   migrations: readonly PostgresMigration[] = postgresMigrations,
 ): Promise<TestDatabase> {
+  const name = `velto_test_${randomBytes(8).toString('hex')}`;
+  await createFromTemplate(serverUrl, name, migrations);
+  return { url: withDatabase(serverUrl, name), drop: () => dropDatabase(serverUrl, name) };
+}
+
+async function createFromTemplate(serverUrl: string, name: string, migrations: readonly PostgresMigration[]): Promise<void> {
   const key = `${serverUrl}\0${templateName(migrations)}`;
   let template = templates.get(key);
   if (!template) {
@@ -93,22 +100,48 @@ export async function createTestDatabase(
     template.catch(() => templates.delete(key));
   }
   const templateDb = await template;
-  const name = `velto_test_${randomBytes(8).toString('hex')}`;
-  await withAdmin(serverUrl, (client) => client.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateDb)}`));
+  await withAdmin(serverUrl, async (client) => {
+    if (await databaseExists(client, name)) return;
+    await client.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(templateDb)}`);
+  });
+}
+
+const dropDatabase = (serverUrl: string, name: string) =>
+  withAdmin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`)).then(() => undefined);
+
+const perDataDir = new Map<string, string>();
+
+/**
+ * The test database of a server's data folder: named after the folder, so a
+ * second server on the same folder (a restart) finds the first one's data,
+ * and created from the template when a server first opens it.
+ */
+export function testDatabaseFor(serverUrl: string, dataDir: string): TestDatabase {
+  const name = `velto_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const url = withDatabase(serverUrl, name);
+  perDataDir.set(dataDir, name);
+  prepareBeforeOpening(url, () => createFromTemplate(serverUrl, name, postgresMigrations));
   return {
-    url: withDatabase(serverUrl, name),
-    drop: () => withAdmin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`)).then(() => undefined),
+    url,
+    drop: async () => {
+      perDataDir.delete(dataDir);
+      await dropDatabase(serverUrl, name);
+    },
   };
+}
+
+/** Drops the databases of data folders still left (at the end of a test file). */
+export async function dropTestDatabases(serverUrl: string): Promise<void> {
+  const names = [...perDataDir.values()];
+  perDataDir.clear();
+  await Promise.all(names.map((name) => dropDatabase(serverUrl, name)));
 }
 
 /** A database with no tables at all (for tests of the migrations themselves). */
 export async function createEmptyDatabase(serverUrl: string): Promise<TestDatabase> {
   const name = `velto_test_${randomBytes(8).toString('hex')}`;
   await withAdmin(serverUrl, (client) => client.query(`CREATE DATABASE ${quoteIdent(name)} TEMPLATE template0 ENCODING 'UTF8'`));
-  return {
-    url: withDatabase(serverUrl, name),
-    drop: () => withAdmin(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${quoteIdent(name)} WITH (FORCE)`)).then(() => undefined),
-  };
+  return { url: withDatabase(serverUrl, name), drop: () => dropDatabase(serverUrl, name) };
 }
 
 /** The PostgreSQL server the tests use (VELTO_DB), or undefined: the tests run on SQLite only. */
