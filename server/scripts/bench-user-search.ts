@@ -34,7 +34,7 @@ async function medianSearchMs(count: number): Promise<number> {
       }
     })();
     server.db.exec('ANALYZE');
-    const token = issueToken(server.db, 'u_bench0', Date.now());
+    const token = await issueToken(server.db, 'u_bench0', Date.now());
     const { url } = await server.listen();
     const search = async (q: string) => {
       const res = await fetch(`${url}/api/users/search?q=${encodeURIComponent(q)}`, { headers: { authorization: `Bearer ${token}` } });

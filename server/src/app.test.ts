@@ -37,7 +37,7 @@ describe('server', () => {
       const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list });
       const { url } = await server.listen();
       assert.equal((await fetch(`${url}/api/health`)).status, 200);
-      server.db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(`start-${start}`, 'x');
+      await server.db.run('INSERT INTO server_meta (key, value) VALUES (?, ?)', [`start-${start}`, 'x']);
       await server.close();
     }
 

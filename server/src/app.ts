@@ -93,8 +93,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     now,
     socketsPerUser: config.limits.socketsPerUser,
     sessions: {
-      resolve: (token) => sessionForToken(db, token, now()),
-      findUser: (userId) => findUserById(db, userId),
+      resolve: async (token) => await sessionForToken(db, token, now()),
+      findUser: async (userId) => await findUserById(db, userId),
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });

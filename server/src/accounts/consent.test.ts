@@ -57,8 +57,8 @@ describe('consent deadline', () => {
     const doomed = await registerAccount(srv, { email: 'doomed@example.com' });
     const saved = await registerAccount(srv, { email: 'saved@example.com' });
     await srv.call('POST', '/api/auth/accept-legal', { doc: 'all' }, saved.token);
-    const founder = insertTestUser(srv.server.db, { platform_founder: 1 }, srv.clock.now);
-    srv.server.db.prepare('UPDATE users SET community_rules_accepted = 0 WHERE id = ?').run(founder.user.id);
+    const founder = await insertTestUser(srv.server.db, { platform_founder: 1 }, srv.clock.now);
+    await srv.server.db.run('UPDATE users SET community_rules_accepted = 0 WHERE id = ?', [founder.user.id]);
 
     const { socket } = await srv.authed(doomed.token);
     // The app starts on long-polling: the notice must not be lost to the disconnect there either.

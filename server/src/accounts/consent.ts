@@ -39,10 +39,8 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
   // Deletions the database refused: retried once per reminder interval, logged once.
   const failed = new Map<string, number>();
 
-  const deleteExpired = (now: number) => {
-    const due = ctx.db
-      .prepare(`SELECT id FROM users WHERE ${PENDING} AND consent_deadline_at <= ?`)
-      .all(now) as { id: string }[];
+  const deleteExpired = async (now: number) => {
+    const due = await ctx.db.all(`SELECT id FROM users WHERE ${PENDING} AND consent_deadline_at <= ?`, [now]) as { id: string }[];
     for (const { id } of due) {
       const lastFailure = failed.get(id);
       if (lastFailure !== undefined && now - lastFailure < ctx.config.consentReminderIntervalMs) continue;
@@ -83,10 +81,10 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
     }
   };
 
-  const tick = () => {
+  const tick = async () => {
     try {
       const now = ctx.now();
-      deleteExpired(now);
+      await deleteExpired(now);
       remind(now);
     } catch (err) {
       ctx.log.error({ err }, 'consent deadline check failed');

@@ -1,7 +1,6 @@
 // Removing an account for good: its row goes (sessions, devices, codes and
 // memberships cascade), its open sockets are told why and then dropped.
 import type { ServerContext } from '../core/context.ts';
-import { prepared } from '../db/statements.ts';
 
 export const CONSENT_DELETION_MESSAGE =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
@@ -26,11 +25,11 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  * another area that references users without ON DELETE.
  */
 export function deleteAccount(ctx: ServerContext, userId: string, message: string): boolean {
-  const deleted = ctx.db.transaction(() => {
-    const exists = prepared(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
+  const deleted = ctx.db.transaction(async () => {
+    const exists = await ctx.db.get('SELECT 1 FROM users WHERE id = ?', [userId]);
     if (!exists) return false;
     for (const listener of listeners.values()) listener(ctx, userId);
-    prepared(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
+    await ctx.db.run('DELETE FROM users WHERE id = ?', [userId]);
     return true;
   })();
   if (deleted) {

@@ -10,14 +10,14 @@ import { tempDir } from '../test-support.ts';
 import { channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
 import { setMemberRole } from './store.ts';
 
-function world(t: Parameters<typeof tempDir>[0]) {
+async function world(t: Parameters<typeof tempDir>[0]) {
   const db = openDatabase(join(tempDir(t), 'data'));
   t.after(() => db.close());
   runMigrations(db, migrations);
-  const [owner, admin, member, opener, stranger] = ['owner', 'admin', 'member', 'opener', 'stranger'].map((name) =>
-    insertTestUser(db, { id: `u_${name}` }).user.id,
+  const [owner, admin, member, opener, stranger] = ['owner', 'admin', 'member', 'opener', 'stranger'].map(async (name) =>
+    (await insertTestUser(db, { id: `u_${name}` })).user.id,
   ) as [string, string, string, string, string];
-  db.prepare("INSERT INTO guilds (id, name, created_at) VALUES ('g1', 'Группа', 1)").run();
+  await db.run("INSERT INTO guilds (id, name, created_at) VALUES ('g1', 'Группа', 1)");
   const addMember = db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, 1)');
   addMember.run('g1', owner, 'founder');
   addMember.run('g1', admin, 'admin');
@@ -35,12 +35,12 @@ function world(t: Parameters<typeof tempDir>[0]) {
 const CHANNELS = ['c_open', 'c_ticket', 'c_logs'];
 
 /** Every channel's held audience, checked against a fresh reading of the tables. */
-function audiences(db: Database): Record<string, string[]> {
+async function audiences(db: Database): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const id of CHANNELS) {
-    const held = [...channelAudience(db, id)].sort();
-    const channel = findChannel(db, id);
-    const truth = channel ? channelAudienceOf(db, channel).sort() : [];
+    const held = [...await channelAudience(db, id)].sort();
+    const channel = await findChannel(db, id);
+    const truth = channel ? (await channelAudienceOf(db, channel)).sort() : [];
     assert.deepEqual(held, truth, `held audience of ${id} is stale`);
     out[id] = held;
   }
@@ -48,38 +48,38 @@ function audiences(db: Database): Record<string, string[]> {
 }
 
 describe('channel audience held in memory', () => {
-  test('every change of who may read a channel changes the held audience at once', (t) => {
-    const w = world(t);
+  test('every change of who may read a channel changes the held audience at once', async (t) => {
+    const w = await world(t);
     const { db } = w;
     const steps: [string, () => void][] = [
       ['a member joins', () => w.addMember.run('g1', w.stranger, 'member')],
-      ['a member leaves', () => db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run('g1', w.stranger)],
-      ['a member becomes admin (sees tickets and logs)', () => setMemberRole(db, 'g1', w.member, 'admin', 0)],
-      ['an admin becomes a plain member', () => setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['the ticket right is granted', () => setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
-      ['the ticket right is taken back', () => setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['a ticket changes hands', () => db.prepare("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'").run(w.member)],
-      ['a ticket thread becomes an ordinary channel', () => db.prepare("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'").run()],
-      ['a member is banned (removed)', () => db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run('g1', w.opener)],
-      ['an account is deleted (its memberships cascade)', () => db.prepare('DELETE FROM users WHERE id = ?').run(w.admin)],
-      ['a channel is deleted', () => db.prepare("DELETE FROM channels WHERE id = 'c_logs'").run()],
-      ['the guild is deleted', () => db.prepare("DELETE FROM guilds WHERE id = 'g1'").run()],
+      ['a member leaves', async () => await db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.stranger])],
+      ['a member becomes admin (sees tickets and logs)', async () => await setMemberRole(db, 'g1', w.member, 'admin', 0)],
+      ['an admin becomes a plain member', async () => await setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['the ticket right is granted', async () => await setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
+      ['the ticket right is taken back', async () => await setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['a ticket changes hands', async () => await db.run("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'", [w.member])],
+      ['a ticket thread becomes an ordinary channel', async () => await db.run("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'")],
+      ['a member is banned (removed)', async () => await db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.opener])],
+      ['an account is deleted (its memberships cascade)', async () => await db.run('DELETE FROM users WHERE id = ?', [w.admin])],
+      ['a channel is deleted', async () => await db.run("DELETE FROM channels WHERE id = 'c_logs'")],
+      ['the guild is deleted', async () => await db.run("DELETE FROM guilds WHERE id = 'g1'")],
     ];
-    let before = audiences(db);
+    let before = await audiences(db);
     for (const [label, change] of steps) {
       change();
-      const after = audiences(db);
+      const after = await audiences(db);
       assert.notDeepEqual(after, before, `${label}: the audience should have changed`);
       before = after;
     }
     assert.deepEqual(before, { c_open: [], c_ticket: [], c_logs: [] });
   });
 
-  test('changes that do not touch reading leave the held audience as it was', (t) => {
-    const w = world(t);
-    const first = channelAudience(w.db, 'c_open');
-    w.db.prepare("UPDATE channels SET name = 'переименован' WHERE id = 'c_open'").run();
-    w.db.prepare("UPDATE guild_members SET position = 3 WHERE guild_id = 'g1'").run();
-    assert.equal(channelAudience(w.db, 'c_open'), first, 'the same held list, not a re-read');
+  test('changes that do not touch reading leave the held audience as it was', async (t) => {
+    const w = await world(t);
+    const first = await channelAudience(w.db, 'c_open');
+    await w.db.run("UPDATE channels SET name = 'переименован' WHERE id = 'c_open'");
+    await w.db.run("UPDATE guild_members SET position = 3 WHERE guild_id = 'g1'");
+    assert.equal(await channelAudience(w.db, 'c_open'), first, 'the same held list, not a re-read');
   });
 });

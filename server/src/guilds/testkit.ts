@@ -72,12 +72,12 @@ export async function guildWorld(t: TestContext, options: TestServerOptions = {}
     return { status: res.status, body: (await res.json()) as Record<string, any> };
   }
 
-  function user(fields: Partial<UserRow> = {}): TestAccount {
-    return insertTestUser(db, fields);
+  async function user(fields: Partial<UserRow> = {}): Promise<TestAccount> {
+    return await insertTestUser(db, fields);
   }
 
-  function guild(owner: TestAccount, input: Partial<CreateGuildInput> = {}) {
-    return createGuild(db, { name: 'Тестовая', ownerId: owner.user.id, ...input });
+  async function guild(owner: TestAccount, input: Partial<CreateGuildInput> = {}) {
+    return await createGuild(db, { name: 'Тестовая', ownerId: owner.user.id, ...input });
   }
 
   async function listen(account: TestAccount, prefs: Record<string, string> = {}): Promise<Listener> {

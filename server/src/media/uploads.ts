@@ -119,23 +119,23 @@ export function mediaPath(key: string): string {
   return `/media/${key}`;
 }
 
-export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
+export async function registerUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const mediaDir = join(ctx.config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const secret = uploadSigningKey(ctx.db, ctx.config.uploadSecret);
+  const secret = await uploadSigningKey(ctx.db, ctx.config.uploadSecret);
 
 
   under(app, '/api/upload', (upload) => upload.post('/', { preValidation: sessionHook(ctx), schema: { body: UPLOAD_BODY } }, async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
 
-    pruneExpiredUploads(ctx.db, now);
-    if (countPendingUploads(ctx.db, user.id, now) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
+    await pruneExpiredUploads(ctx.db, now);
+    if (await countPendingUploads(ctx.db, user.id, now) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
 
     const key = `${newId('f', 24)}.${storedExtension(upload.type, upload.name)}`;
     const expires = now + UPLOAD_URL_TTL_MS;
-    insertMediaFile(ctx.db, {
+    await insertMediaFile(ctx.db, {
       key,
       owner_id: user.id,
       kind: upload.kind,
@@ -209,14 +209,14 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
           }
           if (!verifyUpload(secret, key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
           if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
-          const row = findMediaFile(ctx.db, key);
+          const row = await findMediaFile(ctx.db, key);
           if (!row) throw new AppError(404, 'Не найдено');
           if (row.stored_at !== null) throw new AppError(409, ALREADY_UPLOADED);
         },
       },
       async (request) => {
         const { key } = request.params;
-        const row = findMediaFile(ctx.db, key);
+        const row = await findMediaFile(ctx.db, key);
         if (!row) throw new AppError(404, 'Не найдено');
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
@@ -227,14 +227,14 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         const target = join(mediaDir, key);
         const temp = join(mediaDir, `.part-${key}-${newId('t', 8)}`);
         writeFileSync(temp, body);
-        if (!markMediaStored(ctx.db, key, ctx.now())) {
+        if (!await markMediaStored(ctx.db, key, ctx.now())) {
           unlinkSync(temp);
           throw new AppError(409, ALREADY_UPLOADED);
         }
         try {
           renameSync(temp, target);
         } catch (err) {
-          unmarkMediaStored(ctx.db, key);
+          await unmarkMediaStored(ctx.db, key);
           try {
             unlinkSync(temp);
           } catch {
@@ -251,7 +251,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', { schema: { params: pathParams('key') } }, async (request, reply: FastifyReply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
-    const row = findMediaFile(ctx.db, key);
+    const row = await findMediaFile(ctx.db, key);
     if (!row || row.stored_at === null) throw new AppError(404, 'Не найдено');
     const path = join(mediaDir, key);
     let size: number;

@@ -41,12 +41,12 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
         done();
       });
       registerMessageRealtime(ctx);
-      ctx.hub.contributeAuth(({ user }) => ({ dms: listDms(ctx.db, user.id) }));
+      ctx.hub.contributeAuth(async ({ user }) => ({ dms: await listDms(ctx.db, user.id) }));
       registerContacts(ctx);
       // New messages wait briefly to be indexed for search, in batches.
-      const indexer = setInterval(() => {
+      const indexer = setInterval(async () => {
         try {
-          if (hasPendingIndex(ctx.db)) indexPendingMessages(ctx.db);
+          if (await hasPendingIndex(ctx.db)) indexPendingMessages(ctx.db);
         } catch (err) {
           ctx.log.error({ err }, 'message search indexing failed');
         }

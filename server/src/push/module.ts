@@ -52,14 +52,14 @@ export function readRegistration(body: unknown): RegistrationBody {
   };
 }
 
-function register(ctx: ServerContext, request: FastifyRequest): { ok: true } {
-  const user = requireUser(ctx, request);
+async function register(ctx: ServerContext, request: FastifyRequest): Promise<{ ok: true }> {
+  const user = await requireUser(ctx, request);
   const registration = readRegistration(request.body);
   // The body repeats the user id; it proves nothing, but naming somebody
   // else than the session is refused like a mismatching x-user-id.
   if (registration.userId !== undefined && registration.userId !== user.id) throw new AppError(403, WRONG_ACCOUNT);
   // requireUser has just accepted this token, so it is there.
-  const deviceKey = deviceKeyForSession(ctx.db, bearerToken(request) as string);
+  const deviceKey = await deviceKeyForSession(ctx.db, bearerToken(request) as string);
   savePushToken(
     ctx.db,
     { userId: user.id, deviceKey, token: registration.token, platform: registration.platform },
@@ -73,7 +73,7 @@ export const pushModule: ServerModule = {
   register(app: FastifyInstance, ctx: ServerContext) {
     // The session is proven before the body is looked at: no token is a 401 whatever the body.
     under(app, '/api/push', (push) =>
-      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => register(ctx, request)),
+      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => await register(ctx, request)),
     );
   },
 };
