@@ -45,12 +45,12 @@ try {
     let clock = start;
     // Runs of a few messages per author, 20 s apart, so that grouping is exercised as in a real chat.
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    ctx.db.transaction(async () => {
+    await ctx.db.transaction(async (tx) => {
       for (let i = 1; i <= count; i++) {
         const author = Math.floor(i / 3) % 2 === 0 ? reader : writer;
         await sendMessage(staged, author, { channelId: channel.id, content: `Сообщение ${i} из ${count}` });
       }
-    })();
+    });
     return { id: channel.id, name: channel.name, count };
   });
 

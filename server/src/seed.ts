@@ -74,9 +74,9 @@ export async function seedDemo(ctx: ServerContext, password: string): Promise<De
   )();
   const [alice, boris, vera] = users as [UserRow, UserRow, UserRow];
   // A few medals to show on the profiles; Алиса shows two of hers.
-  for (const user of users) awardMedal(ctx.db, user.id, 'pioneer');
-  awardMedal(ctx.db, alice.id, 'veteran');
-  awardMedal(ctx.db, boris.id, 'friend');
+  for (const user of users) await awardMedal(ctx.db, user.id, 'pioneer');
+  await awardMedal(ctx.db, alice.id, 'veteran');
+  await awardMedal(ctx.db, boris.id, 'friend');
   await ctx.db.run('UPDATE users SET showcase_medal_ids = ? WHERE id = ?', [JSON.stringify(['pioneer', 'veteran']), alice.id]);
 
   const { guild, channels } = await createGuild(ctx.db, {

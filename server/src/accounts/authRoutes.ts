@@ -225,12 +225,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     await ctx.limits.signups.take(request.ip);
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
-    db.transaction(async () => {
-      await sweepAbandoned(db, now);
+    await db.transaction(async (tx) => {
+      await sweepAbandoned(tx, now);
       // Registering again before confirming replaces the earlier attempt: the
       // account only exists once someone proves they read this inbox.
-      await upsertPendingRegistration(db, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
-    })();
+      await upsertPendingRegistration(tx, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
+    });
     await codes.start(db, { purpose: 'register', subject: email, email }, now, request.ip);
     return { needVerify: true, email };
   });
@@ -244,17 +244,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const pending = await findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'register', subject: email }, code, now);
-    const user = db.transaction(async () => {
-      await deletePendingRegistration(db, email);
-      if (await findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
+    const user = await db.transaction(async (tx) => {
+      await deletePendingRegistration(tx, email);
+      if (await findUserByEmail(tx, email)) throw new AppError(409, EMAIL_TAKEN);
       // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
-      const handle = pending.handle !== null && !await handleOwner(db, pending.handle) ? pending.handle : null;
+      const handle = pending.handle !== null && !await handleOwner(tx, pending.handle) ? pending.handle : null;
       const founder = isFounderEmail(ctx, email);
-      const created = await insertUser(db, {
+      const created = await insertUser(tx, {
         id: newId('u'),
         email,
         handle,
-        username: await deriveUsername(db, email, handle),
+        username: await deriveUsername(tx, email, handle),
         displayName: pending.display_name,
         passwordHash: pending.password_hash,
         avatarColor: AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
@@ -262,9 +262,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
         consentDeadlineAt: founder ? null : now + ctx.config.consentWindowMs,
         createdAt: now,
       });
-      await rememberDevice(db, created.id, device, now);
+      await rememberDevice(tx, created.id, device, now);
       return created;
-    })();
+    });
     return await signIn(ctx, user, device);
   });
 
@@ -305,7 +305,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       return await signIn(ctx, user, device);
     }
     const account = user;
-    db.transaction(async () => await sweepAbandoned(db, now))();
+    await db.transaction(async (tx) => await sweepAbandoned(tx, now));
     await codes.start(
       db,
       { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id },
@@ -349,7 +349,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const owner = await findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
     const now = ctx.now();
-    db.transaction(async () => await sweepAbandoned(db, now))();
+    await db.transaction(async (tx) => await sweepAbandoned(tx, now));
     await codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now, request.ip);
     return { ok: true, needVerify: true, email };
   });
@@ -359,11 +359,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const body = bodyFields(request.body);
     const code = parseCode(body.code);
     const row = await codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
-    db.transaction(async () => {
-      const owner = await findUserByEmail(db, row.email);
+    await db.transaction(async (tx) => {
+      const owner = await findUserByEmail(tx, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
-      await setConfirmedEmail(db, user.id, row.email);
-    })();
+      await setConfirmedEmail(tx, user.id, row.email);
+    });
     const reply = await currentReply(ctx, request, user.id);
     await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;
@@ -372,7 +372,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   app.post('/accept-rules', { preValidation: session, schema: { body: SCHEMAS.anyBody } }, async (request): Promise<AuthReply> => {
     const user = await requireUser(ctx, request);
     claimedUserMatches(bodyFields(request.body), user);
-    acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
+    await acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
     const reply = await currentReply(ctx, request, user.id);
     await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;
@@ -391,7 +391,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       privacy: 'privacy_accepted',
       tos: 'tos_accepted',
     };
-    acceptDocuments(db, user.id, keys.map((k) => column[k]));
+    await acceptDocuments(db, user.id, keys.map((k) => column[k]));
     const reply = await currentReply(ctx, request, user.id);
     await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;

@@ -45,7 +45,7 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
       const lastFailure = failed.get(id);
       if (lastFailure !== undefined && now - lastFailure < ctx.config.consentReminderIntervalMs) continue;
       try {
-        deleteAccount(ctx, id, CONSENT_DELETION_MESSAGE);
+        await deleteAccount(ctx, id, CONSENT_DELETION_MESSAGE);
         failed.delete(id);
         reminded.delete(id);
         ctx.log.info({ userId: id }, 'account deleted: legal documents not accepted by the deadline');

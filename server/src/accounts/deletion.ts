@@ -24,14 +24,14 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  * Throws (nothing is deleted) when the database refuses, e.g. a table of
  * another area that references users without ON DELETE.
  */
-export function deleteAccount(ctx: ServerContext, userId: string, message: string): boolean {
-  const deleted = ctx.db.transaction(async () => {
-    const exists = await ctx.db.get('SELECT 1 FROM users WHERE id = ?', [userId]);
+export async function deleteAccount(ctx: ServerContext, userId: string, message: string): Promise<boolean> {
+  const deleted = await ctx.db.transaction(async (tx) => {
+    const exists = await tx.get('SELECT 1 FROM users WHERE id = ?', [userId]);
     if (!exists) return false;
     for (const listener of listeners.values()) listener(ctx, userId);
-    await ctx.db.run('DELETE FROM users WHERE id = ?', [userId]);
+    await tx.run('DELETE FROM users WHERE id = ?', [userId]);
     return true;
-  })();
+  });
   if (deleted) {
     // Rooms are in memory, so the sockets can still be reached after the row
     // is gone; each hears why, then its session leaves the live map and closes.

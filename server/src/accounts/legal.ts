@@ -100,13 +100,13 @@ export async function publishPlatformRules(
 ): Promise<PlatformRules> {
   const now = ctx.now();
   const bump = rules.bumpVersion === true;
-  ctx.db.transaction(async () => {
-    const current = await getPlatformRules(ctx.db);
-    await ctx.db.run(`INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
+  await ctx.db.transaction(async (tx) => {
+    const current = await getPlatformRules(tx);
+    await tx.run(`INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET title = excluded.title, body = excluded.body,
            version = excluded.version, updated_at = excluded.updated_at`, [rules.title, rules.body, current.version + (bump ? 1 : 0), now]);
     if (bump) {
-      await ctx.db.run(`UPDATE users SET
+      await tx.run(`UPDATE users SET
              community_rules_accepted = 0,
              consent_deadline_at = CASE
                WHEN consent_deadline_at IS NULL
@@ -114,7 +114,7 @@ export async function publishPlatformRules(
                THEN ? ELSE consent_deadline_at END
            WHERE platform_founder = 0`, [now + ctx.config.consentWindowMs]);
     }
-  })();
+  });
   if (bump) ctx.hub.emitToUsers(ctx.hub.onlineUserIds(), 'platform:rules', {});
   return await getPlatformRules(ctx.db);
 }

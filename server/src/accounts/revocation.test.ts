@@ -66,7 +66,7 @@ const CASES: { name: string; revoke: Revoke; event: string; payload: unknown; se
   },
   {
     name: 'account deletion ends every session',
-    revoke: async (w) => deleteAccount(w.srv.server.ctx, w.ann.user.id, 'Аккаунт удалён'),
+    revoke: async (w) => await deleteAccount(w.srv.server.ctx, w.ann.user.id, 'Аккаунт удалён'),
     event: 'auth:account-deleted',
     payload: { message: 'Аккаунт удалён' },
     secondEnds: true,

@@ -89,13 +89,13 @@ export async function setPasswordHash(db: Sql, userId: string, hash: string): Pr
 export type LegalColumn = 'community_rules_accepted' | 'privacy_accepted' | 'tos_accepted';
 
 /** Marks documents accepted; the consent deadline goes once all three are. */
-export function acceptDocuments(db: Sql, userId: string, columns: readonly LegalColumn[]): void {
-  db.transaction(async () => {
+export async function acceptDocuments(db: Sql, userId: string, columns: readonly LegalColumn[]): Promise<void> {
+  await db.transaction(async (tx) => {
     // Column names come from the fixed LegalColumn set, never from a request.
-    await db.run(`UPDATE users SET ${columns.map((c) => `${c} = 1`).join(', ')} WHERE id = ?`, [userId]);
-    await db.run(`UPDATE users SET consent_deadline_at = NULL
+    await tx.run(`UPDATE users SET ${columns.map((c) => `${c} = 1`).join(', ')} WHERE id = ?`, [userId]);
+    await tx.run(`UPDATE users SET consent_deadline_at = NULL
        WHERE id = ? AND community_rules_accepted = 1 AND privacy_accepted = 1 AND tos_accepted = 1`, [userId]);
-  })();
+  });
 }
 
 export type ProfileColumn = 'display_name' | 'bio' | 'avatar_url' | 'handle' | 'showcase_medal_ids';

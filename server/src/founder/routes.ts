@@ -146,12 +146,12 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           const user = await target(request, actor);
           const reason = (request.body.reason ?? '').trim();
           const now = ctx.now();
-          db.transaction(async () => {
-            await insertBan(db, user.id, reason, actor.id, now);
+          await db.transaction(async (tx) => {
+            await insertBan(tx, user.id, reason, actor.id, now);
             // Every session ends: a banned account must sign in again, which it cannot.
-            await revokeAllSessions(db, user.id, now);
-            await writeAudit(db, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
-          })();
+            await revokeAllSessions(tx, user.id, now);
+            await writeAudit(tx, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
+          });
           hub.disconnectUser(user.id, { event: 'auth:banned', payload: { message: banMessage(reason) } });
           return { ok: true };
         },
@@ -203,7 +203,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
         const actor = await requireFounder(ctx, request);
         const user = await target(request, actor);
         await audit(actor, 'delete-account', user.id, `${user.display_name} <${user.email}>`);
-        deleteAccount(ctx, user.id, ACCOUNT_DELETED_BY_FOUNDER);
+        await deleteAccount(ctx, user.id, ACCOUNT_DELETED_BY_FOUNDER);
         return { ok: true };
       });
 

@@ -212,14 +212,14 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (typeof body.enabled !== 'boolean') throw new AppError(400, 'Некорректный запрос');
       const enabled = body.enabled;
       const now = ctx.now();
-      db.transaction(async () => {
-        const settings = parseSettings((await requireGuild(db, guild.id)).settings);
+      await db.transaction(async (tx) => {
+        const settings = parseSettings((await requireGuild(tx, guild.id)).settings);
         if (enabled) {
-          await writeSettings(db, guild.id, await ensureTicketDesk(db, guild.id, settings, now));
+          await writeSettings(tx, guild.id, await ensureTicketDesk(tx, guild.id, settings, now));
         } else {
-          await writeSettings(db, guild.id, { ...settings, ticketsEnabled: false });
+          await writeSettings(tx, guild.id, { ...settings, ticketsEnabled: false });
         }
-      })();
+      });
       await emitGuildUpdated(ctx, guild.id);
       await emitGuildChannels(ctx, guild.id);
       const updated = await requireGuild(db, guild.id);

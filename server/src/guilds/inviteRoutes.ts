@@ -57,10 +57,10 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
     guilds.post<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, async (request) => {
       const user = await actor(ctx, request, bodyOf(request).userId);
       const { guild } = await requireManager(db, request.params.guildId, user.id);
-      const row = db.transaction(async (): Promise<InviteRow> => {
-        if (await countInvites(db, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
-        return await insertInvite(db, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
-      })();
+      const row = await db.transaction(async (tx): Promise<InviteRow> => {
+        if (await countInvites(tx, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
+        return await insertInvite(tx, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
+      });
       return { invite: inviteJson(row, publicBase(ctx, request)) };
     });
 
@@ -91,10 +91,10 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       const guild = await requireGuild(db, invite.guild_id);
       if (await findMember(db, guild.id, user.id)) return { guild: await guildJsonFor(db, guild, user.id), alreadyMember: true };
       if (await isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-      db.transaction(async () => {
-        await insertMember(db, guild.id, user.id, 'member', ctx.now());
-        await countInviteUse(db, invite.id);
-      })();
+      await db.transaction(async (tx) => {
+        await insertMember(tx, guild.id, user.id, 'member', ctx.now());
+        await countInviteUse(tx, invite.id);
+      });
       await emitGuildUpdated(ctx, guild.id);
       await emitGuildsOrder(ctx, user.id);
       return { guild: await guildJsonFor(db, guild, user.id) };

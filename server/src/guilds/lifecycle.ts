@@ -95,18 +95,18 @@ export async function createGuild(db: Sql, input: CreateGuildInput): Promise<Cre
       : ICON_COLORS[Math.floor(Math.random() * ICON_COLORS.length)]!;
   const settings: GuildSettings = { ...DEFAULT_SETTINGS, slogan };
   const id = newId('g');
-  return db.transaction(async () => {
-    await db.run('INSERT INTO guilds (id, name, icon_color, owner_id, settings, created_at) VALUES (?, ?, ?, ?, ?, ?)', [id, name, iconColor, input.ownerId, serializeSettings(settings), now]);
-    await insertMember(db, id, input.ownerId, 'founder', now);
-    const category = await insertChannel(db, { guildId: id, name: 'Общение', type: 'category', position: 0 }, now);
-    const text = await insertChannel(db, { guildId: id, name: 'общий', type: 'text', parentId: category.id, position: 0 }, now);
+  return await db.transaction(async (tx) => {
+    await tx.run('INSERT INTO guilds (id, name, icon_color, owner_id, settings, created_at) VALUES (?, ?, ?, ?, ?, ?)', [id, name, iconColor, input.ownerId, serializeSettings(settings), now]);
+    await insertMember(tx, id, input.ownerId, 'founder', now);
+    const category = await insertChannel(tx, { guildId: id, name: 'Общение', type: 'category', position: 0 }, now);
+    const text = await insertChannel(tx, { guildId: id, name: 'общий', type: 'text', parentId: category.id, position: 0 }, now);
     const voice = await insertChannel(
-      db,
+      tx,
       { guildId: id, name: 'Голосовой', type: 'voice', parentId: category.id, position: 1 },
       now,
     );
-    return { guild: (await findGuild(db, id))!, channels: [category, text, voice] };
-  })();
+    return { guild: (await findGuild(tx, id))!, channels: [category, text, voice] };
+  });
 }
 
 export async function writeSettings(db: Sql, guildId: string, settings: GuildSettings): Promise<void> {
@@ -170,11 +170,11 @@ export async function deleteChannel(ctx: ServerContext, channelId: string): Prom
   const children = await ctx.db.all('SELECT * FROM channels WHERE parent_id = ?', [channelId]) as ChannelRow[];
   const settings = await guildSettings(ctx.db, channel.guild_id);
   const wasTicketsCategory = settings?.ticketsCategoryId === channelId;
-  ctx.db.transaction(async () => {
-    await ctx.db.run('UPDATE channels SET parent_id = NULL WHERE parent_id = ?', [channelId]);
-    await ctx.db.run('DELETE FROM channels WHERE id = ?', [channelId]);
-    if (settings && wasTicketsCategory) await writeSettings(ctx.db, channel.guild_id, { ...settings, ticketsCategoryId: null });
-  })();
+  await ctx.db.transaction(async (tx) => {
+    await tx.run('UPDATE channels SET parent_id = NULL WHERE parent_id = ?', [channelId]);
+    await tx.run('DELETE FROM channels WHERE id = ?', [channelId]);
+    if (settings && wasTicketsCategory) await writeSettings(tx, channel.guild_id, { ...settings, ticketsCategoryId: null });
+  });
   closeChannelRoom(ctx, channelId);
   ctx.hub.emitToUsers(audience, 'channel:deleted', { id: channelId, guildId: channel.guild_id });
   for (const child of children) {

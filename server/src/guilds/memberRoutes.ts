@@ -105,7 +105,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (target) checkTarget(membership.member, target, 'забанить');
       else if (memberUserId === user.id) throw new AppError(403, 'Нельзя забанить себя');
       const now = ctx.now();
-      upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
+      await upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
       if (target) await removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
       return { ok: true };
     });

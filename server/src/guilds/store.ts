@@ -123,12 +123,12 @@ export async function isBanned(db: Sql, guildId: string, userId: string): Promis
 }
 
 /** Bans (again, with the new reason) and drops a waiting join request. */
-export function upsertBan(db: Sql, ban: { guildId: string; userId: string; reason: string; bannedBy: string; now: number }): void {
-  db.transaction(async () => {
-    await db.run(`INSERT INTO guild_bans (guild_id, user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?, ?)
+export async function upsertBan(db: Sql, ban: { guildId: string; userId: string; reason: string; bannedBy: string; now: number }): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(`INSERT INTO guild_bans (guild_id, user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (guild_id, user_id) DO UPDATE SET reason = excluded.reason, banned_by = excluded.banned_by`, [ban.guildId, ban.userId, ban.reason, ban.bannedBy, ban.now]);
-    await db.run('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?', [ban.guildId, ban.userId]);
-  })();
+    await tx.run('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?', [ban.guildId, ban.userId]);
+  });
 }
 
 export interface BanRow {

@@ -115,7 +115,7 @@ describe('voice presence', () => {
     await observer.request('voice:join', { channelId: voiceId });
     const bobBack = await connectAs(t, url, bob);
     const bobSeesAliceGone = bobBack.waitFor('voice:update', (m) => !peerIds(m, voiceId).includes(alice.user.id));
-    assert.equal(deleteAccount(server.ctx, alice.user.id, 'удалён'), true);
+    assert.equal(await deleteAccount(server.ctx, alice.user.id, 'удалён'), true);
     assert.deepEqual(peerIds(await bobSeesAliceGone, voiceId), [bob.user.id]);
   });
 

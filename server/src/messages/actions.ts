@@ -88,7 +88,7 @@ export async function sendMessage(ctx: ServerContext, user: UserRow, input: Send
   }
   let row: MessageRow;
   try {
-    row = insertMessage(
+    row = await insertMessage(
       ctx.db,
       {
         channelId: conversation.id,
@@ -130,7 +130,7 @@ export interface SystemMessageInput {
 export async function postSystemMessage(ctx: ServerContext, input: SystemMessageInput): Promise<MessageRecord> {
   const conversation = await anyConversation(ctx.db, input.channelId);
   if (!conversation) throw new AppError(404, 'Канал не найден');
-  const row = insertMessage(
+  const row = await insertMessage(
     ctx.db,
     { channelId: conversation.id, userId: null, content: input.content, bot: true, ticketLog: input.ticketLog },
     ctx.now(),
@@ -167,12 +167,12 @@ export async function editMessage(ctx: ServerContext, user: UserRow, messageId: 
 export async function toggleReaction(ctx: ServerContext, user: UserRow, messageId: string, emoji: string): Promise<Reaction[]> {
   const { row, conversation } = await readableMessage(ctx, user, messageId);
   const db = ctx.db;
-  db.transaction(async () => {
-    if (await deleteReaction(db, row.id, emoji, user.id)) return;
-    const known = await reactionUsers(db, row.id);
+  await db.transaction(async (tx) => {
+    if (await deleteReaction(tx, row.id, emoji, user.id)) return;
+    const known = await reactionUsers(tx, row.id);
     if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
-    await insertReaction(db, row.id, emoji, user.id, ctx.now());
-  })();
+    await insertReaction(tx, row.id, emoji, user.id, ctx.now());
+  });
   await emitReactions(ctx, conversation, row.id);
   return reactionsFor(await reactionUsers(db, row.id), user.id);
 }

@@ -84,14 +84,14 @@ export async function friendsSnapshot(db: Sql, userId: string): Promise<FriendsS
 export async function requestFriend(db: Sql, user: UserRow, targetId: string, now: number): Promise<void> {
   if (targetId === user.id) throw new AppError(400, FRIEND_SELF);
   if (!await findUserById(db, targetId)) throw new AppError(404, USER_NOT_FOUND);
-  db.transaction(async () => {
-    if (await areFriends(db, user.id, targetId)) throw new AppError(409, ALREADY_FRIENDS);
-    if (await hasRequest(db, targetId, user.id)) {
-      await insertFriendship(db, user.id, targetId, now);
+  await db.transaction(async (tx) => {
+    if (await areFriends(tx, user.id, targetId)) throw new AppError(409, ALREADY_FRIENDS);
+    if (await hasRequest(tx, targetId, user.id)) {
+      await insertFriendship(tx, user.id, targetId, now);
       return;
     }
-    await insertRequest(db, newId('fr'), user.id, targetId, now);
-  })();
+    await insertRequest(tx, newId('fr'), user.id, targetId, now);
+  });
 }
 
 /**
@@ -103,7 +103,7 @@ export async function settleRequest(db: Sql, user: UserRow, requestId: string, a
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
   if (action === 'accept') {
-    db.transaction(async () => await insertFriendship(db, request.from_user, request.to_user, now))();
+    await db.transaction(async (tx) => await insertFriendship(tx, request.from_user, request.to_user, now));
   } else {
     await deleteRequest(db, request.id);
   }

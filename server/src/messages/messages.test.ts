@@ -341,9 +341,9 @@ describe('history', () => {
     const text = (i: number) => (i % 10 === 0 ? `Рыжий КОТ номер ${i}` : `сообщение ${i}`);
     for (let i = 0; i < 150; i += 1) {
       if (i % 3 === 0) srv.clock.advance(1);
-      insertMessage(srv.db, { channelId, userId: alice.user.id, content: text(i) }, srv.clock.now);
+      await insertMessage(srv.db, { channelId, userId: alice.user.id, content: text(i) }, srv.clock.now);
     }
-    insertMessage(srv.db, { channelId: other, userId: alice.user.id, content: 'рыжий кот из другого канала' }, srv.clock.now);
+    await insertMessage(srv.db, { channelId: other, userId: alice.user.id, content: 'рыжий кот из другого канала' }, srv.clock.now);
     const get = (query: string) =>
       srv.call('GET', `/api/channels/${channelId}/messages${query}`, { headers: { ...bearer(alice.token), 'x-user-id': alice.user.id } });
 

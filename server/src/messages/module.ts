@@ -46,7 +46,7 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
       // New messages wait briefly to be indexed for search, in batches.
       const indexer = setInterval(async () => {
         try {
-          if (await hasPendingIndex(ctx.db)) indexPendingMessages(ctx.db);
+          if (await hasPendingIndex(ctx.db)) await indexPendingMessages(ctx.db);
         } catch (err) {
           ctx.log.error({ err }, 'message search indexing failed');
         }

@@ -36,8 +36,8 @@ describe('message search', () => {
       'кот "в кавычках"',
       'a%b_c спецсимволы',
     ];
-    texts.forEach((content, i) => insertMessage(db, { channelId, userId: user.id, content }, START + i));
-    insertMessage(db, { channelId: otherId, userId: user.id, content: 'привет из другого канала' }, START + 100);
+    texts.forEach(async (content, i) => await insertMessage(db, { channelId, userId: user.id, content }, START + i));
+    await insertMessage(db, { channelId: otherId, userId: user.id, content: 'привет из другого канала' }, START + 100);
 
     const cases: [string, string[]][] = [
       ['привет', ['Привет, Мир!']],
@@ -58,7 +58,7 @@ describe('message search', () => {
     ];
     for (const [q, expected] of cases) assert.deepEqual(await search(db, channelId, q), expected, q);
     // The newest matches when the page is smaller than the hits, still oldest first.
-    for (let i = 0; i < 5; i += 1) insertMessage(db, { channelId, userId: user.id, content: `привет номер ${i}` }, START + 200 + i);
+    for (let i = 0; i < 5; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `привет номер ${i}` }, START + 200 + i);
     assert.deepEqual(await search(db, channelId, 'привет', 2), ['привет номер 3', 'привет номер 4']);
     assert.deepEqual(
       (await history(db, channelId, { q: 'привет', limit: 50, before: START + 202 })).map((r) => r.content),
@@ -68,7 +68,7 @@ describe('message search', () => {
 
   test('edits and deletions reach the index at once', async (t) => {
     const { db, user, channelId } = await world(t);
-    const row = insertMessage(db, { channelId, userId: user.id, content: 'старый текст' }, START);
+    const row = await insertMessage(db, { channelId, userId: user.id, content: 'старый текст' }, START);
     assert.deepEqual(await search(db, channelId, 'старый'), ['старый текст']);
     await updateMessageContent(db, row.id, 'новый текст', START + 1);
     assert.deepEqual(await search(db, channelId, 'старый'), []);
@@ -80,7 +80,7 @@ describe('message search', () => {
 
   test('new messages wait to be indexed in a batch; a search indexes them first', async (t) => {
     const { db, user, channelId } = await world(t);
-    for (let i = 0; i < 3; i += 1) insertMessage(db, { channelId, userId: user.id, content: `ожидает ${i}` }, START + i);
+    for (let i = 0; i < 3; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `ожидает ${i}` }, START + i);
     const pending = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search_pending') as { n: number }).n;
     const indexed = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search') as { n: number }).n;
     assert.deepEqual([await pending(), await indexed()], [3, 0], 'storing a message writes no index segment');
@@ -90,9 +90,9 @@ describe('message search', () => {
     assert.deepEqual(await search(db, channelId, 'ожидает'), ['ожидает 0', 'ожидает 1']);
     assert.deepEqual([await pending(), await indexed()], [0, 3]);
     assert.deepEqual(await search(db, channelId, 'исправ'), ['исправлено']);
-    insertMessage(db, { channelId, userId: user.id, content: 'ещё одно' }, START + 20);
-    assert.equal(indexPendingMessages(db), 1);
-    assert.equal(indexPendingMessages(db), 0);
+    await insertMessage(db, { channelId, userId: user.id, content: 'ещё одно' }, START + 20);
+    assert.equal(await indexPendingMessages(db), 1);
+    assert.equal(await indexPendingMessages(db), 0);
   });
 
   test('messages written before the index existed are found after the migration', async (t) => {
@@ -110,7 +110,7 @@ describe('message search', () => {
     }
     runMigrations(db, migrations);
     assert.deepEqual(await search(db, channelId, 'запись'), ['Давняя Запись', 'другая запись']);
-    insertMessage(db, { channelId, userId: user.id, content: 'новая запись' }, START + 10);
+    await insertMessage(db, { channelId, userId: user.id, content: 'новая запись' }, START + 10);
     assert.deepEqual(await search(db, channelId, 'запис'), ['Давняя Запись', 'другая запись', 'новая запись']);
   });
 });

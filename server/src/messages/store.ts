@@ -303,16 +303,16 @@ export async function findByClientKey(db: Sql, userId: string, clientKey: string
  * millisecond after the channel's newest message, so `createdAt` orders a
  * channel strictly and "before" paging is exact.
  */
-export function insertMessage(db: Sql, input: NewMessage, now: number): MessageRow {
+export async function insertMessage(db: Sql, input: NewMessage, now: number): Promise<MessageRow> {
   const id = newId('m');
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
-  db.transaction(async () => {
-    const newest = await db.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
+  await db.transaction(async (tx) => {
+    const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    await db.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+    await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, input.channelId, input.userId, input.content, searchTextOf(input.content), input.attachmentUrl ?? null, input.attachmentName ?? null, input.attachmentMime ?? null, input.replyToId ?? null, input.bot ? 1 : 0, input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog), createdAt, input.clientKey ?? null]);
     written = {
@@ -333,7 +333,7 @@ export function insertMessage(db: Sql, input: NewMessage, now: number): MessageR
       pinned_by: null,
       client_key: input.clientKey ?? null,
     };
-  })();
+  });
   return written!;
 }
 
@@ -350,23 +350,23 @@ const INDEX_BATCH = 5000;
  * Indexes the messages that are waiting (see migration 321), in one
  * transaction: one index segment for the whole batch. Returns how many.
  */
-export function indexPendingMessages(db: Sql): number {
+export async function indexPendingMessages(db: Sql): Promise<number> {
   let indexed = 0;
-  db.transaction(async () => {
-    const pending = await db.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
-    const addId = prepared(db, 'INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)');
+  await db.transaction(async (tx) => {
+    const pending = await tx.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
+    const addId = prepared(tx, 'INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)');
     const addText = prepared(
-      db,
+      tx,
       `INSERT INTO message_search (rowid, search_text)
        SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
     );
-    const done = prepared(db, 'DELETE FROM message_search_pending WHERE message_id = ?');
+    const done = prepared(tx, 'DELETE FROM message_search_pending WHERE message_id = ?');
     for (const { message_id: id } of pending) {
       if (addId.run(id).changes > 0) addText.run(id);
       done.run(id);
       indexed += 1;
     }
-  })();
+  });
   return indexed;
 }
 
@@ -407,7 +407,7 @@ export async function history(db: Sql, channelId: string, query: HistoryQuery): 
      WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`, [params]) as MessageRow[];
   if (recent.length >= query.limit) return recent.reverse();
   // Whatever is still queued is indexed first, so the index answers for every message.
-  while (await hasPendingIndex(db)) indexPendingMessages(db);
+  while (await hasPendingIndex(db)) await indexPendingMessages(db);
   // The index finds the candidates; instr keeps the exact rule (a substring
   // of the lower-cased text). The unary + keeps SQLite from walking the
   // channel index instead of the candidates.

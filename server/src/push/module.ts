@@ -60,7 +60,7 @@ async function register(ctx: ServerContext, request: FastifyRequest): Promise<{ 
   if (registration.userId !== undefined && registration.userId !== user.id) throw new AppError(403, WRONG_ACCOUNT);
   // requireUser has just accepted this token, so it is there.
   const deviceKey = await deviceKeyForSession(ctx.db, bearerToken(request) as string);
-  savePushToken(
+  await savePushToken(
     ctx.db,
     { userId: user.id, deviceKey, token: registration.token, platform: registration.platform },
     ctx.now(),

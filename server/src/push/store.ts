@@ -36,15 +36,15 @@ export async function deviceKeyForSession(db: Sql, bearer: string): Promise<stri
  * before. The same token held by any other user or device is dropped first:
  * it now belongs here.
  */
-export function savePushToken(db: Sql, registration: PushRegistration, now: number): void {
+export async function savePushToken(db: Sql, registration: PushRegistration, now: number): Promise<void> {
   const { userId, deviceKey, token, platform } = registration;
-  db.transaction(async () => {
-    await db.run('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)', [token, userId, deviceKey]);
-    await db.run(`INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)', [token, userId, deviceKey]);
+    await tx.run(`INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, device_key)
        DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`, [userId, deviceKey, token, platform, now, now]);
-  })();
+  });
 }
 
 /** Every token of a user, oldest registration first. */

@@ -155,13 +155,13 @@ export async function handleResult(ctx: ServerContext, fields: Record<string, st
   const order = await findOrder(ctx.db, invId);
   if (!order) return { ok: false, status: 404, error: 'Заказ не найден' };
   if (outSumToKopecks(outSum) !== order.amount_kopecks) return { ok: false, status: 400, error: 'Сумма не совпадает с заказом' };
-  const granted = ctx.db.transaction(async () => {
-    if (!await markPaid(ctx.db, invId, ctx.now())) return false;
-    const paid = (await findOrder(ctx.db, invId))!;
-    if (paid.kind === 'gift' && paid.to_user_id) await insertReceivedGift(ctx.db, paid, ctx.now());
-    if (paid.kind === 'donate' && paid.payer_id) awardMedal(ctx.db, paid.payer_id, 'patron');
+  const granted = await ctx.db.transaction(async (tx) => {
+    if (!await markPaid(tx, invId, ctx.now())) return false;
+    const paid = (await findOrder(tx, invId))!;
+    if (paid.kind === 'gift' && paid.to_user_id) await insertReceivedGift(tx, paid, ctx.now());
+    if (paid.kind === 'donate' && paid.payer_id) await awardMedal(tx, paid.payer_id, 'patron');
     return true;
-  })();
+  });
   if (granted) await announce(ctx, order);
   return { ok: true, invId, granted };
 }

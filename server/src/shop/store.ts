@@ -86,15 +86,15 @@ async function ownedMedals(db: Sql, userId: string): Promise<Medal[]> {
  * Gives a medal from the catalogue unless it is held already; its number is
  * the count of holders so far plus one. Yields whether anything changed.
  */
-export function awardMedal(db: Sql, userId: string, medalId: string): boolean {
+export async function awardMedal(db: Sql, userId: string, medalId: string): Promise<boolean> {
   const medal = MEDALS[medalId];
   if (!medal) return false;
-  return db.transaction(async () => {
-    const owned = await ownedMedals(db, userId);
+  return await db.transaction(async (tx) => {
+    const owned = await ownedMedals(tx, userId);
     if (owned.some((m) => m.id === medalId)) return false;
-    const holders = await db.get("SELECT COUNT(*) AS n FROM users, json_each(users.owned_medals) m WHERE json_extract(m.value, '$.id') = ?", [medalId]) as { n: number };
+    const holders = await tx.get("SELECT COUNT(*) AS n FROM users, json_each(users.owned_medals) m WHERE json_extract(m.value, '$.id') = ?", [medalId]) as { n: number };
     owned.push({ ...medal, joinNumber: holders.n + 1 });
-    await db.run('UPDATE users SET owned_medals = ? WHERE id = ?', [JSON.stringify(owned), userId]);
+    await tx.run('UPDATE users SET owned_medals = ? WHERE id = ?', [JSON.stringify(owned), userId]);
     return true;
-  })();
+  });
 }

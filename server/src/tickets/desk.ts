@@ -105,27 +105,27 @@ async function mayDelete(ctx: ServerContext, user: UserRow, guildId: string): Pr
   return !!member && (permissionsForRole(member.role, member.permissions) & PERMISSION_DELETE_TICKETS) !== 0;
 }
 
-async function openerName(ctx: ServerContext, ticket: TicketRow): Promise<string> {
+async function openerName(db: Sql, ticket: TicketRow): Promise<string> {
   if (!ticket.opener_id) return '';
-  const row = await ctx.db.get('SELECT display_name FROM users WHERE id = ?', [ticket.opener_id]) as
+  const row = await db.get('SELECT display_name FROM users WHERE id = ?', [ticket.opener_id]) as
     | { display_name: string }
     | undefined;
   return row?.display_name ?? '';
 }
 
-function botMessage(db: Sql, channelId: string, log: TicketLog, now: number): MessageRow {
-  return insertMessage(db, { channelId, userId: null, content: LOG_TEXT[log.kind](log.number), bot: true, ticketLog: log }, now);
+async function botMessage(db: Sql, channelId: string, log: TicketLog, now: number): Promise<MessageRow> {
+  return await insertMessage(db, { channelId, userId: null, content: LOG_TEXT[log.kind](log.number), bot: true, ticketLog: log }, now);
 }
 
 /** The log entry in the guild's log channel (made again when someone removed it by hand). */
-async function writeLog(ctx: ServerContext, guildId: string, log: TicketLog, now: number): Promise<MessageRow> {
-  let logs = await logsOfGuild(ctx.db, guildId);
+async function writeLog(db: Sql, guildId: string, log: TicketLog, now: number): Promise<MessageRow> {
+  let logs = await logsOfGuild(db, guildId);
   if (!logs) {
-    const settings = await guildSettings(ctx.db, guildId);
+    const settings = await guildSettings(db, guildId);
     const categoryId = settings?.ticketsCategoryId ?? null;
-    logs = await insertChannel(ctx.db, { guildId, name: LOGS_NAME, type: 'text', parentId: categoryId, ticketKind: 'logs' }, now);
+    logs = await insertChannel(db, { guildId, name: LOGS_NAME, type: 'text', parentId: categoryId, ticketKind: 'logs' }, now);
   }
-  return botMessage(ctx.db, logs.id, log, now);
+  return await botMessage(db, logs.id, log, now);
 }
 
 async function announce(ctx: ServerContext, rows: readonly MessageRow[]): Promise<void> {
@@ -155,17 +155,17 @@ export async function openTicket(ctx: ServerContext, user: UserRow, panelId: str
   if (await countOpenBy(db, panel.guild_id, user.id) >= OPEN_TICKETS_MAX) throw new AppError(429, TOO_MANY_OPEN);
 
   const now = ctx.now();
-  const { thread, written } = db.transaction(async () => {
-    const number = await nextTicketNumber(db, panel.guild_id);
-    const category = settings.ticketsCategoryId ? await findChannel(db, settings.ticketsCategoryId) : undefined;
+  const { thread, written } = await db.transaction(async (tx) => {
+    const number = await nextTicketNumber(tx, panel.guild_id);
+    const category = settings.ticketsCategoryId ? await findChannel(tx, settings.ticketsCategoryId) : undefined;
     const parentId = category?.guild_id === panel.guild_id && category.type === 'category' ? category.id : panel.parent_id;
     const thread = await insertChannel(
-      db,
+      tx,
       { guildId: panel.guild_id, name: `тикет-${number}`, type: 'text', parentId, ticketKind: 'open', ticketOpenerId: user.id },
       now,
     );
     await insertTicket(
-      db,
+      tx,
       {
         id: thread.id,
         guildId: panel.guild_id,
@@ -186,8 +186,8 @@ export async function openTicket(ctx: ServerContext, user: UserRow, panelId: str
       fields: answers.map(({ label, value }) => ({ label, value })),
       at: now,
     };
-    return { thread, written: [botMessage(db, thread.id, log, now), await writeLog(ctx, panel.guild_id, log, now)] };
-  })();
+    return { thread, written: [await botMessage(tx, thread.id, log, now), await writeLog(tx, panel.guild_id, log, now)] };
+  });
   await pushVisibility(ctx, thread);
   await announce(ctx, written);
   return channelJson(thread);
@@ -218,19 +218,19 @@ export async function setTicketOpen(ctx: ServerContext, user: UserRow, channelId
   if (open && ticket.status === 'open') throw new AppError(409, ALREADY_OPEN);
   if (!open && ticket.status === 'closed') throw new AppError(409, ALREADY_CLOSED);
   const now = ctx.now();
-  const written = db.transaction(async () => {
-    await setTicketStatus(db, ticket.id, open ? 'open' : 'closed', now);
-    await setChannelTicketKind(db, thread.id, open ? 'open' : 'closed');
+  const written = await db.transaction(async (tx) => {
+    await setTicketStatus(tx, ticket.id, open ? 'open' : 'closed', now);
+    await setChannelTicketKind(tx, thread.id, open ? 'open' : 'closed');
     const log: TicketLog = {
       kind: open ? 'reopened' : 'closed',
       number: ticket.number,
-      openerName: await openerName(ctx, ticket),
+      openerName: await openerName(tx, ticket),
       closerName: user.display_name,
       fields: [],
       at: now,
     };
-    return [botMessage(db, thread.id, log, now), await writeLog(ctx, ticket.guild_id, log, now)];
-  })();
+    return [await botMessage(tx, thread.id, log, now), await writeLog(tx, ticket.guild_id, log, now)];
+  });
   const updated = (await findChannel(db, thread.id))!;
   await emitChannelUpdated(ctx, updated);
   await announce(ctx, written);
@@ -243,20 +243,20 @@ export async function deleteTicket(ctx: ServerContext, user: UserRow, channelId:
   if (!await mayDelete(ctx, user, thread.guild_id)) throw new AppError(403, DELETE_FORBIDDEN);
   const audience = await channelAudienceOf(db, thread);
   const now = ctx.now();
-  const written = db.transaction(async () => {
-    await setTicketStatus(db, ticket.id, 'deleted', now);
+  const written = await db.transaction(async (tx) => {
+    await setTicketStatus(tx, ticket.id, 'deleted', now);
     const log: TicketLog = {
       kind: 'deleted',
       number: ticket.number,
-      openerName: await openerName(ctx, ticket),
+      openerName: await openerName(tx, ticket),
       closerName: user.display_name,
       fields: ticketAnswers(ticket),
       at: now,
     };
-    const entry = await writeLog(ctx, ticket.guild_id, log, now);
-    await deleteThreadChannel(db, thread.id);
+    const entry = await writeLog(tx, ticket.guild_id, log, now);
+    await deleteThreadChannel(tx, thread.id);
     return [entry];
-  })();
+  });
   closeChannelRoom(ctx, thread.id);
   ctx.hub.emitToUsers(audience, 'channel:deleted', { id: thread.id, guildId: thread.guild_id });
   await announce(ctx, written);
