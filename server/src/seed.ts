@@ -63,15 +63,17 @@ export async function seedDemo(ctx: ServerContext, password: string): Promise<De
   // Messages get times spread over the last hours rather than all "now".
   const staged: ServerContext = { ...ctx, now: () => (clock += 7 * 60 * 1000) };
 
-  const users: UserRow[] = ctx.db.transaction(() =>
-    PEOPLE.map(async (person) => {
+  const users: UserRow[] = await ctx.db.transaction(async (tx) => {
+    const written: UserRow[] = [];
+    for (const person of PEOPLE) {
       const id = newId('u');
-      await ctx.db.run(`INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
+      await tx.run(`INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
              bio, community_rules_accepted, tos_accepted, privacy_accepted, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 1, 1, 1, ?)`, [id, person.email, person.handle, person.handle, person.displayName, passwordHash, person.color, person.bio, start]);
-      return (await findUserById(ctx.db, id))!;
-    }),
-  )();
+      written.push((await findUserById(tx, id))!);
+    }
+    return written;
+  });
   const [alice, boris, vera] = users as [UserRow, UserRow, UserRow];
   // A few medals to show on the profiles; Алиса shows two of hers.
   for (const user of users) await awardMedal(ctx.db, user.id, 'pioneer');

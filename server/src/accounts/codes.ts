@@ -61,7 +61,7 @@ export interface CodeStore {
   /** Checks a code; on success the challenge is removed and returned, otherwise a Russian 400 (429 while locked). */
   consume(db: Sql, target: CodeTarget, code: string, now: number): Promise<CodeRow>;
   /** The challenge, if one exists and may still be continued. */
-  find(db: Sql, target: CodeTarget, now: number): CodeRow | undefined;
+  find(db: Sql, target: CodeTarget, now: number): Promise<CodeRow | undefined>;
 }
 
 export type CodeLimits = Pick<ServerLimits, 'codeChecks' | 'mailsPerTarget' | 'mailsPerClient' | 'settings'>;

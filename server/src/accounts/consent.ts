@@ -56,12 +56,11 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
     }
   };
 
-  const remind = (now: number) => {
+  const remind = async (now: number) => {
     const online = new Set(ctx.hub.onlineUserIds());
     for (const id of reminded.keys()) if (!online.has(id)) reminded.delete(id);
-    const lookup = ctx.db.prepare(`SELECT consent_deadline_at AS deadline FROM users WHERE id = ? AND ${PENDING}`);
     for (const id of online) {
-      const row = lookup.get(id) as { deadline: number } | undefined;
+      const row = await ctx.db.get<{ deadline: number }>(`SELECT consent_deadline_at AS deadline FROM users WHERE id = ? AND ${PENDING}`, [id]);
       if (!row) {
         reminded.delete(id);
         continue;
@@ -85,13 +84,13 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
     try {
       const now = ctx.now();
       await deleteExpired(now);
-      remind(now);
+      await remind(now);
     } catch (err) {
       ctx.log.error({ err }, 'consent deadline check failed');
     }
   };
 
-  const timer = setInterval(tick, sweepIntervalMs);
+  const timer = setInterval(() => void tick(), sweepIntervalMs);
   timer.unref();
   return {
     tick,

@@ -6,7 +6,7 @@ import type { RealtimeHub } from '../realtime/hub.ts';
 import { toPublicUser, type UserRow } from './users.ts';
 
 /** Ids of users who should see `userId`'s profile changes. Must only read. */
-export type ContactsProvider = (db: Sql, userId: string) => Iterable<string>;
+export type ContactsProvider = (db: Sql, userId: string) => Promise<Iterable<string>>;
 
 const providers = new Map<string, ContactsProvider>();
 
@@ -31,7 +31,7 @@ export async function contactsOf(db: Sql, userId: string): Promise<Set<string>> 
        WHERE mine.user_id = ? AND other.user_id <> ?`, [userId, userId]) as { id: string }[];
   for (const row of rows) ids.add(row.id);
   for (const provider of providers.values()) {
-    for (const id of provider(db, userId)) ids.add(id);
+    for (const id of await provider(db, userId)) ids.add(id);
   }
   ids.delete(userId);
   return ids;

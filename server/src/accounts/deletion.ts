@@ -5,15 +5,15 @@ import type { ServerContext } from '../core/context.ts';
 export const CONSENT_DELETION_MESSAGE =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
 
-export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void;
+export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void | Promise<void>;
 
 const listeners = new Map<string, AccountDeletionListener>();
 
 /**
  * Lets another area clean up before an account row disappears (voice
- * presence, in-memory state). Runs inside the deletion's transaction, so it
- * may also delete rows of its own tables that do not cascade. Named, so
- * registering again on every server start replaces rather than duplicates.
+ * presence, in-memory state). Runs just before the deletion, outside its
+ * transaction. Named, so registering again on every server start replaces
+ * rather than duplicates.
  */
 export function registerAccountDeletionListener(name: string, listener: AccountDeletionListener): void {
   listeners.set(name, listener);
@@ -25,13 +25,8 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  * another area that references users without ON DELETE.
  */
 export async function deleteAccount(ctx: ServerContext, userId: string, message: string): Promise<boolean> {
-  const deleted = await ctx.db.transaction(async (tx) => {
-    const exists = await tx.get('SELECT 1 FROM users WHERE id = ?', [userId]);
-    if (!exists) return false;
-    for (const listener of listeners.values()) listener(ctx, userId);
-    await tx.run('DELETE FROM users WHERE id = ?', [userId]);
-    return true;
-  });
+  for (const listener of listeners.values()) await listener(ctx, userId);
+  const deleted = (await ctx.db.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
   if (deleted) {
     // Rooms are in memory, so the sockets can still be reached after the row
     // is gone; each hears why, then its session leaves the live map and closes.

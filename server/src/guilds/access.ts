@@ -172,7 +172,7 @@ export function channelRoom(channelId: string): string {
  * area. That area tells "channel:join" who may enter their rooms by
  * registering a reader for its database; a reader answers true to allow.
  */
-export type ChannelReader = (userId: string, channelId: string) => boolean;
+export type ChannelReader = (userId: string, channelId: string) => Promise<boolean>;
 
 const channelReaders = new WeakMap<Sql, ChannelReader[]>();
 
@@ -185,5 +185,6 @@ export function registerChannelReader(db: Sql, reader: ChannelReader): void {
 /** Whether the user may join the realtime room of a guild channel or of another area's conversation. */
 export async function canReadChannel(db: Sql, userId: string, channelId: string): Promise<boolean> {
   if (await channelAccess(db, userId, channelId)) return true;
-  return (channelReaders.get(db) ?? []).some((read) => read(userId, channelId));
+  for (const read of channelReaders.get(db) ?? []) if (await read(userId, channelId)) return true;
+  return false;
 }

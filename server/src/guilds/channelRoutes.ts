@@ -159,7 +159,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
         group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
         group.forEach((channel, index) => places.push({ id: channel.id, position: index, parentId: channel.parent_id }));
       }
-      placeChannels(db, places);
+      await placeChannels(db, places);
       await emitGuildChannels(ctx, guildId);
       return { ok: true, channels: await visibleChannels(db, guildId, membership.member) };
     });

@@ -306,7 +306,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       const mine = new Set(current);
       const listed = [...new Set(ids as string[])].filter((id) => mine.has(id));
       const order = [...listed, ...current.filter((id) => !listed.includes(id))];
-      writeGuildOrder(db, user.id, order);
+      await writeGuildOrder(db, user.id, order);
       await emitGuildsOrder(ctx, user.id);
       return { ok: true, ids: order, guilds: await userGuilds(db, user.id) };
     });

@@ -116,7 +116,9 @@ export async function userGuildRows(db: Sql, userId: string): Promise<GuildRow[]
 }
 
 export async function userGuilds(db: Sql, userId: string): Promise<GuildJson[]> {
-  return (await userGuildRows(db, userId)).map(async (row) => await guildJsonFor(db, row, userId));
+  const guilds: GuildJson[] = [];
+  for (const row of await userGuildRows(db, userId)) guilds.push(await guildJsonFor(db, row, userId));
+  return guilds;
 }
 
 /** Panel, log and thread channels, and the tickets category with everything in it. */

@@ -43,9 +43,12 @@ export async function joinRequests(db: Sql, guildId: string): Promise<JoinReques
 }
 
 /** The user's guilds in this order (positions 0, 1, …). */
-export function writeGuildOrder(db: Sql, userId: string, guildIds: readonly string[]): void {
-  const update = prepared(db, 'UPDATE guild_members SET position = ? WHERE guild_id = ? AND user_id = ?');
-  db.transaction(() => guildIds.forEach((id, index) => update.run(index, id, userId)))();
+export async function writeGuildOrder(db: Sql, userId: string, guildIds: readonly string[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [index, id] of guildIds.entries()) {
+      await tx.run('UPDATE guild_members SET position = ? WHERE guild_id = ? AND user_id = ?', [index, id, userId]);
+    }
+  });
 }
 
 export async function setJoinPasswordHash(db: Sql, guildId: string, hash: string | null): Promise<void> {
@@ -74,9 +77,10 @@ export async function renameChannel(db: Sql, channelId: string, name: string): P
 }
 
 /** New places of channels, all at once. */
-export function placeChannels(db: Sql, places: readonly { id: string; position: number; parentId: string | null }[]): void {
-  const update = prepared(db, 'UPDATE channels SET position = ?, parent_id = ? WHERE id = ?');
-  db.transaction(() => places.forEach((p) => update.run(p.position, p.parentId, p.id)))();
+export async function placeChannels(db: Sql, places: readonly { id: string; position: number; parentId: string | null }[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const p of places) await tx.run('UPDATE channels SET position = ?, parent_id = ? WHERE id = ?', [p.position, p.parentId, p.id]);
+  });
 }
 
 // ---------------------------------------------------------------- invites

@@ -23,8 +23,8 @@ const presences = new WeakMap<ServerContext, VoicePresence>();
 
 export const mediaModule: ServerModule = {
   name: 'media',
-  async register(app, ctx) {
-    await registerUploads(app, ctx);
+  register(app, ctx) {
+    registerUploads(app, ctx);
     registerUpdates(app, ctx);
 
     const voice = new VoicePresence(ctx);

@@ -20,7 +20,7 @@ export async function findMediaFile(db: Sql, key: string): Promise<MediaRow | un
 
 export async function insertMediaFile(db: Sql, row: Omit<MediaRow, 'stored_at'>): Promise<void> {
   await db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at)
-     VALUES (@key, @owner_id, @kind, @mime, @size, @sha256, @original_name, @created_at, @expires_at)`, [row]);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [row.key, row.owner_id, row.kind, row.mime, row.size, row.sha256, row.original_name, row.created_at, row.expires_at]);
 }
 
 /** Forgets announced uploads whose address has expired unused. */

@@ -58,9 +58,9 @@ export async function insertGuild(db: Sql, members: string[]): Promise<{ guildId
   }
   const voiceId = `${guildId}_voice`;
   const textId = `${guildId}_text`;
-  const channel = db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)');
-  channel.run(voiceId, guildId, 'Голос', 'voice', now);
-  channel.run(textId, guildId, 'общий', 'text', now);
+  const insert = 'INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)';
+  await db.run(insert, [voiceId, guildId, 'Голос', 'voice', now]);
+  await db.run(insert, [textId, guildId, 'общий', 'text', now]);
   return { guildId, voiceId, textId };
 }
 

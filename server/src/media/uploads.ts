@@ -119,10 +119,12 @@ export function mediaPath(key: string): string {
   return `/media/${key}`;
 }
 
-export async function registerUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const mediaDir = join(ctx.config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const secret = await uploadSigningKey(ctx.db, ctx.config.uploadSecret);
+  // Read (or made and stored) on first use: routes register synchronously.
+  let signingKey: Promise<Buffer> | undefined;
+  const secretKey = () => (signingKey ??= uploadSigningKey(ctx.db, ctx.config.uploadSecret));
 
 
   under(app, '/api/upload', (upload) => upload.post('/', { preValidation: sessionHook(ctx), schema: { body: UPLOAD_BODY } }, async (request) => {
@@ -149,7 +151,7 @@ export async function registerUploads(app: FastifyInstance, ctx: ServerContext):
 
     const base = publicBase(ctx, request);
     const path = mediaPath(key);
-    const query = new URLSearchParams({ expires: String(expires), sig: signUpload(secret, key, expires) });
+    const query = new URLSearchParams({ expires: String(expires), sig: signUpload(await secretKey(), key, expires) });
     return {
       uploadUrl: `${base}/media/upload/${key}?${query.toString()}`,
       method: 'PUT',
@@ -207,7 +209,7 @@ export async function registerUploads(app: FastifyInstance, ctx: ServerContext):
           if (typeof expires !== 'string' || !/^\d{1,15}$/.test(expires) || typeof sig !== 'string') {
             throw new AppError(403, LINK_INVALID);
           }
-          if (!verifyUpload(secret, key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
+          if (!verifyUpload(await secretKey(), key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
           if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
           const row = await findMediaFile(ctx.db, key);
           if (!row) throw new AppError(404, 'Не найдено');

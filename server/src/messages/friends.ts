@@ -130,7 +130,11 @@ export async function relationOf(db: Sql, userId: string, otherId: string): Prom
 export async function searchUsers(db: Sql, viewerId: string, rawQuery: string): Promise<(PublicUser & { relation: Relation })[]> {
   const text = searchText(rawQuery);
   if (text.length > SEARCH_QUERY_MAX_CHARS) throw new AppError(400, SEARCH_QUERY_TOO_LONG);
-  return (await findUsersByText(db, text, SEARCH_RESULT_LIMIT)).map(async (row) => ({ ...toPublicUser(row), relation: await relationOf(db, viewerId, row.id) }));
+  const found: (PublicUser & { relation: Relation })[] = [];
+  for (const row of await findUsersByText(db, text, SEARCH_RESULT_LIMIT)) {
+    found.push({ ...toPublicUser(row), relation: await relationOf(db, viewerId, row.id) });
+  }
+  return found;
 }
 
 /**

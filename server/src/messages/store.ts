@@ -1,5 +1,5 @@
 // Message rows and the Message record as each viewer sees it.
-import type { Sql } from '../db/sql.ts';
+import type { Sql, SqlValue } from '../db/sql.ts';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
 
@@ -217,7 +217,8 @@ export async function serializeMessages(
     byEmoji.set(row.emoji, users);
   }
 
-  return rows.map(async (row) => {
+  const records: MessageRecord[] = [];
+  for (const row of rows) {
     const record: MessageRecord = {
       id: row.id,
       channelId: row.channel_id,
@@ -248,8 +249,9 @@ export async function serializeMessages(
     }
     const ticketLog = parseTicketLog(row.ticket_log);
     if (ticketLog !== undefined) record.ticketLog = ticketLog;
-    return record;
-  });
+    records.push(record);
+  }
+  return records;
 }
 
 export async function serializeMessage(db: Sql, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): Promise<MessageRecord> {
@@ -354,16 +356,15 @@ export async function indexPendingMessages(db: Sql): Promise<number> {
   let indexed = 0;
   await db.transaction(async (tx) => {
     const pending = await tx.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
-    const addId = prepared(tx, 'INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)');
-    const addText = prepared(
-      tx,
-      `INSERT INTO message_search (rowid, search_text)
-       SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
-    );
-    const done = prepared(tx, 'DELETE FROM message_search_pending WHERE message_id = ?');
     for (const { message_id: id } of pending) {
-      if (addId.run(id).changes > 0) addText.run(id);
-      done.run(id);
+      if ((await tx.run('INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)', [id])).changes > 0) {
+        await tx.run(
+          `INSERT INTO message_search (rowid, search_text)
+           SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
+          [id],
+        );
+      }
+      await tx.run('DELETE FROM message_search_pending WHERE message_id = ?', [id]);
       indexed += 1;
     }
   });
@@ -389,35 +390,44 @@ const SEARCH_RECENT_WINDOW = 400;
  * messages as in one of a hundred thousand.
  */
 export async function history(db: Sql, channelId: string, query: HistoryQuery): Promise<MessageRow[]> {
-  const params: Record<string, unknown> = { channelId, limit: query.limit };
-  const before = query.before === undefined ? '' : ' AND created_at < @before';
-  if (query.before !== undefined) params.before = query.before;
+  const before = query.before === undefined ? '' : ' AND created_at < ?';
+  // The channel and, when paging, the time bound: the first placeholders of every query below.
+  const scope: SqlValue[] = query.before === undefined ? [channelId] : [channelId, query.before];
   if (query.q === undefined) {
-    const rows = await db.all(`SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @limit`, [params]) as MessageRow[];
+    const rows = await db.all<MessageRow>(`SELECT * FROM messages WHERE channel_id = ?${before} ORDER BY created_at DESC LIMIT ?`, [
+      ...scope,
+      query.limit,
+    ]);
     return rows.reverse();
   }
   const q = searchTextOf(query.q);
-  params.q = q;
   if ([...q].length < TRIGRAM_CHARS) {
-    const rows = await db.all(`SELECT * FROM messages WHERE channel_id = @channelId${before} AND instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`, [params]) as MessageRow[];
+    const rows = await db.all<MessageRow>(
+      `SELECT * FROM messages WHERE channel_id = ?${before} AND instr(search_text, ?) > 0 ORDER BY created_at DESC LIMIT ?`,
+      [...scope, q, query.limit],
+    );
     return rows.reverse();
   }
-  params.window = SEARCH_RECENT_WINDOW;
-  const recent = await db.all(`SELECT * FROM (SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @window)
-     WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`, [params]) as MessageRow[];
+  const recent = await db.all<MessageRow>(
+    `SELECT * FROM (SELECT * FROM messages WHERE channel_id = ?${before} ORDER BY created_at DESC LIMIT ?)
+     WHERE instr(search_text, ?) > 0 ORDER BY created_at DESC LIMIT ?`,
+    [...scope, SEARCH_RECENT_WINDOW, q, query.limit],
+  );
   if (recent.length >= query.limit) return recent.reverse();
   // Whatever is still queued is indexed first, so the index answers for every message.
   while (await hasPendingIndex(db)) await indexPendingMessages(db);
   // The index finds the candidates; instr keeps the exact rule (a substring
   // of the lower-cased text). The unary + keeps SQLite from walking the
   // channel index instead of the candidates.
-  params.match = `"${q.replace(/"/g, '""')}"`;
-  delete params.window;
-  const rows = await db.all(`SELECT * FROM messages WHERE +channel_id = @channelId${before}
+  const match = `"${q.replace(/"/g, '""')}"`;
+  const rows = await db.all<MessageRow>(
+    `SELECT * FROM messages WHERE +channel_id = ?${before}
        AND id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
-                  WHERE message_search MATCH @match)
-       AND instr(search_text, @q) > 0
-     ORDER BY created_at DESC LIMIT @limit`, [params]) as MessageRow[];
+                  WHERE message_search MATCH ?)
+       AND instr(search_text, ?) > 0
+     ORDER BY created_at DESC LIMIT ?`,
+    [...scope, match, q, query.limit],
+  );
   return rows.reverse();
 }
 

@@ -5,7 +5,7 @@ import type { TestContext } from 'node:test';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import type { UserRow } from '../accounts/users.ts';
-import type { Database } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { startServer, type TestServerOptions } from '../test-support.ts';
 import { createMessagesModule, type MessagesModuleOptions } from './module.ts';
 
@@ -130,7 +130,7 @@ let fixtureSeq = 0;
 
 /** A guild with members (role per user) and one channel per entry of `channels`. */
 export async function insertGuild(
-  db: Database,
+  db: Sql,
   members: { user: UserRow; role?: string }[],
   channels: { type?: string; ticketKind?: string; ticketOpenerId?: string }[] = [{}],
 ): Promise<{ guildId: string; channelIds: string[] }> {
@@ -140,10 +140,11 @@ export async function insertGuild(
   for (const { user, role = 'member' } of members) {
     await db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, user.id, role, START]);
   }
-  const channelIds = channels.map(async (c, i) => {
+  const channelIds: string[] = [];
+  for (const [i, c] of channels.entries()) {
     const id = `c_fixture${fixtureSeq}_${i}`;
     await db.run('INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, guildId, `канал-${i}`, c.type ?? 'text', c.ticketKind ?? null, c.ticketOpenerId ?? null, START]);
-    return id;
-  });
+    channelIds.push(id);
+  }
   return { guildId, channelIds };
 }

@@ -85,16 +85,16 @@ export interface ListQuery {
 
 /** One page, newest first, and how many tickets of that status there are in all. */
 export async function listTickets(db: Sql, query: ListQuery): Promise<{ rows: TicketListRow[]; total: number }> {
-  const where = 't.guild_id = @guildId AND t.status = @status' + (query.openerId === undefined ? '' : ' AND t.opener_id = @openerId');
-  const params = { guildId: query.guildId, status: query.status, openerId: query.openerId, limit: query.limit, offset: query.offset };
+  const where = 't.guild_id = ? AND t.status = ?' + (query.openerId === undefined ? '' : ' AND t.opener_id = ?');
+  const params: string[] = query.openerId === undefined ? [query.guildId, query.status] : [query.guildId, query.status, query.openerId];
   const rows = await db.all(`SELECT t.*, c.name AS channel_name, u.display_name AS opener_name, u.avatar_color AS opener_color
        FROM tickets t
        LEFT JOIN channels c ON c.id = t.id
        LEFT JOIN users u ON u.id = t.opener_id
        WHERE ${where}
        ORDER BY t.number DESC
-       LIMIT @limit OFFSET @offset`, [params]) as TicketListRow[];
-  const { n } = await db.get(`SELECT COUNT(*) AS n FROM tickets t WHERE ${where}`, [params]) as { n: number };
+       LIMIT ? OFFSET ?`, [...params, query.limit, query.offset]) as TicketListRow[];
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM tickets t WHERE ${where}`, params) as { n: number };
   return { rows, total: n };
 }
 
