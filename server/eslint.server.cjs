@@ -1,6 +1,7 @@
 // Lint rules for the server, spread into the root eslint.config.js (flat
 // config is read from the repository root only). The server is Node, not
 // React Native: node globals, no React rules, and its layers kept apart.
+const path = require('node:path');
 const globals = require('globals');
 
 /** Server areas may not reach into each other's internals through these paths. */
@@ -17,6 +18,24 @@ module.exports = [
     files: ['server/**/*.ts', 'server/**/*.mjs', 'server/**/*.js', 'server/**/*.cjs'],
     languageOptions: {
       globals: { ...globals.node },
+    },
+  },
+  {
+    // Type-aware rules: every database call is asynchronous, and a promise
+    // left unawaited (or tested as a condition, where it is always true) is a
+    // lost write or an open door.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: path.join(__dirname, '..') },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs what `test` and `describe` register; their promises need no await.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   {

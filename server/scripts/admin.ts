@@ -6,7 +6,7 @@
 //   npm run admin -- create-guild <name> --owner <email> [--slogan <text>]
 //   npm run admin -- list-guilds
 import { loadConfig } from '../src/config.ts';
-import { openMigratedDatabase } from '../src/db/index.ts';
+import { openSqlite } from '../src/db/index.ts';
 import { createGuild } from '../src/guilds/lifecycle.ts';
 
 const USAGE = `Usage:
@@ -43,7 +43,7 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const { positional, options } = parseArgs(rest);
   const config = loadConfig();
-  const { db } = openMigratedDatabase(config.dataDir);
+  const { db } = openSqlite(config.dataDir);
   try {
     if (command === 'create-guild') {
       const name = positional.join(' ');
@@ -71,7 +71,7 @@ async function main(argv: readonly string[]): Promise<number> {
     console.error(`Unknown command "${command}"\n${USAGE}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

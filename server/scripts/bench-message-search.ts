@@ -29,17 +29,15 @@ async function medianSearchMs(count: number): Promise<number> {
     await db.run("INSERT INTO guilds (id, name, created_at) VALUES ('g_b', 'Бенч', 1)");
     await db.run("INSERT INTO channels (id, guild_id, name, type, created_at) VALUES ('c_b', 'g_b', 'общий', 'text', 1)");
     await db.run("INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES ('g_b', ?, 'member', 1)", [user.id]);
-    const insert = db.prepare(
-      "INSERT INTO messages (id, channel_id, user_id, content, search_text, created_at) VALUES (?, 'c_b', ?, ?, ?, ?)",
-    );
-    db.transaction(() => {
+    const insert = "INSERT INTO messages (id, channel_id, user_id, content, search_text, created_at) VALUES (?, 'c_b', ?, ?, ?, ?)";
+    await db.transaction(async (tx) => {
       for (let i = 0; i < count; i++) {
         const words = Array.from({ length: 6 }, (_, j) => WORDS[(i * 7 + j * 3) % WORDS.length]);
         const content = `${words.join(' ')} ${i % 1000 === 7 ? 'юбилей' : ''} ${i}`;
-        insert.run(`m_b${i}`, user.id, content, searchTextOf(content), 1_000 + i);
+        await tx.run(insert, [`m_b${i}`, user.id, content, searchTextOf(content), 1_000 + i]);
       }
-    })();
-    db.exec('ANALYZE');
+    });
+    await db.run('ANALYZE');
     const { url } = await server.listen();
     const search = async (q: string) => {
       const res = await fetch(`${url}/api/channels/c_b/messages?q=${encodeURIComponent(q)}&limit=50`, {

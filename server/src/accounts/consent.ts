@@ -27,7 +27,7 @@ const PENDING = `platform_founder = 0 AND consent_deadline_at IS NOT NULL
 
 export interface ConsentLoop {
   /** One pass; the timer calls it, tests may too. */
-  tick(): void;
+  tick(): Promise<void>;
   stop(): void;
 }
 

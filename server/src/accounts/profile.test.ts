@@ -116,7 +116,7 @@ describe('profiles', () => {
     const stranger = await insertTestUser(db);
     await shareGuild(db, 'g_one', [ann.user.id, mate.user.id]);
     await shareGuild(db, 'g_strangers', [stranger.user.id]);
-    registerContactsProvider('test-pen-pals', (_db, userId) => (userId === ann.user.id ? [penPal.user.id] : []));
+    registerContactsProvider('test-pen-pals', (_db, userId) => Promise.resolve(userId === ann.user.id ? [penPal.user.id] : []));
     t.after(() => unregisterContactsProvider('test-pen-pals'));
 
     const annPhone = await srv.authed(ann.token);

@@ -172,7 +172,7 @@ describe('founder console', () => {
     const rulesFlags = await w.db.all('SELECT id, community_rules_accepted AS ok FROM users ORDER BY id') as { id: string; ok: number }[];
     assert.deepEqual(
       rulesFlags.filter((r) => r.ok === 1).map((r) => r.id).sort(),
-      [founder.user.id, w.db.prepare("SELECT id FROM users WHERE email = 'old-owner@velto.test'").pluck().get()].sort(),
+      [founder.user.id, (await w.db.get<{ id: string }>("SELECT id FROM users WHERE email = 'old-owner@velto.test'"))?.id].sort(),
       'only the founders keep their acceptance',
     );
 

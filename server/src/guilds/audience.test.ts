@@ -3,39 +3,38 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import type { Database } from 'better-sqlite3';
 import { insertTestUser } from '../accounts/testUsers.ts';
-import { migrations, openDatabase, runMigrations } from '../db/index.ts';
+import { migrations, openDatabase, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
 import { tempDir } from '../test-support.ts';
 import { channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
 import { setMemberRole } from './store.ts';
 
 async function world(t: Parameters<typeof tempDir>[0]) {
-  const db = openDatabase(join(tempDir(t), 'data'));
+  const raw = openDatabase(join(tempDir(t), 'data'));
+  runMigrations(raw, migrations);
+  const db = new SqliteDatabase(raw, { checkTransactions: true });
   t.after(() => db.close());
-  runMigrations(db, migrations);
-  const [owner, admin, member, opener, stranger] = ['owner', 'admin', 'member', 'opener', 'stranger'].map(async (name) =>
-    (await insertTestUser(db, { id: `u_${name}` })).user.id,
-  ) as [string, string, string, string, string];
+  const ids: string[] = [];
+  for (const name of ['owner', 'admin', 'member', 'opener', 'stranger']) ids.push((await insertTestUser(db, { id: `u_${name}` })).user.id);
+  const [owner, admin, member, opener, stranger] = ids as [string, string, string, string, string];
   await db.run("INSERT INTO guilds (id, name, created_at) VALUES ('g1', 'Группа', 1)");
-  const addMember = db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, 1)');
-  addMember.run('g1', owner, 'founder');
-  addMember.run('g1', admin, 'admin');
-  addMember.run('g1', member, 'member');
-  addMember.run('g1', opener, 'member');
-  const addChannel = db.prepare(
-    'INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)',
-  );
-  addChannel.run('c_open', 'g1', 'общий', 'text', null, null);
-  addChannel.run('c_ticket', 'g1', 'тикет', 'text', 'open', opener);
-  addChannel.run('c_logs', 'g1', 'логи', 'text', 'logs', null);
+  const addMember = { run: (...values: string[]) => db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, 1)', values) };
+  await addMember.run('g1', owner, 'founder');
+  await addMember.run('g1', admin, 'admin');
+  await addMember.run('g1', member, 'member');
+  await addMember.run('g1', opener, 'member');
+  const addChannel = (...values: (string | null)[]) =>
+    db.run('INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)', values);
+  await addChannel('c_open', 'g1', 'общий', 'text', null, null);
+  await addChannel('c_ticket', 'g1', 'тикет', 'text', 'open', opener);
+  await addChannel('c_logs', 'g1', 'логи', 'text', 'logs', null);
   return { db, owner, admin, member, opener, stranger, addMember };
 }
 
 const CHANNELS = ['c_open', 'c_ticket', 'c_logs'];
 
 /** Every channel's held audience, checked against a fresh reading of the tables. */
-async function audiences(db: Database): Promise<Record<string, string[]>> {
+async function audiences(db: Sql): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const id of CHANNELS) {
     const held = [...await channelAudience(db, id)].sort();

@@ -175,7 +175,7 @@ describe('channel rooms', () => {
     assert.equal(inRoom(text.id, ears.bob), false);
 
     // Another area's conversations are admitted by the reader it registers.
-    registerChannelReader(w.db, (userId, channelId) => channelId === 'dm-x' && userId === carol.user.id);
+    registerChannelReader(w.db, (userId, channelId) => Promise.resolve(channelId === 'dm-x' && userId === carol.user.id));
     const carolEars = await w.listen(carol);
     assert.deepEqual(await carolEars.request('channel:join', { channelId: 'dm-x' }), { ok: true, channelId: 'dm-x' });
     assert.deepEqual(await outsider.request('channel:join', { channelId: 'dm-x' }), refusal);

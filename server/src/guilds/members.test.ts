@@ -201,7 +201,7 @@ describe('invites', () => {
     await w.settle(frankE);
     assert.deepEqual(frankE.of('guilds:order').at(-1).ids, [guildId]);
     assert.equal((await w.call('POST', `/api/invites/${codes[0]}/accept`, frank, {})).body.alreadyMember, true);
-    const uses = await w.db.get('SELECT uses FROM guild_invites WHERE code = ?', [codes[0]]) as { uses: number };
+    const uses = await w.db.get('SELECT uses FROM guild_invites WHERE code = ?', [codes[0]!]) as { uses: number };
     assert.equal(uses.uses, 1);
 
     const bad: [string, number, string][] = [

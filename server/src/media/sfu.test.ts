@@ -187,7 +187,7 @@ describe('SFU signalling', () => {
 
   test('bad requests get a clear error and the room keeps working for everyone', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t);
-    const [alice, bob, carol, dave] = [1, 2, 3, 4].map(async () => await insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount, TestAccount];
+    const [alice, bob, carol, dave] = (await Promise.all([1, 2, 3, 4].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount, TestAccount];
     const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
     const other = await insertGuild(server.db, [dave.user.id]);
 
@@ -250,7 +250,7 @@ describe('SFU signalling', () => {
 
   test('seat limits, one room per person, and what a dropped connection releases', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t, { VELTO_VOICE_CHANNEL_LIMIT: '2' });
-    const [alice, bob, carol] = [1, 2, 3].map(async () => await insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount];
+    const [alice, bob, carol] = (await Promise.all([1, 2, 3].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount];
     const { voiceId, guildId: guildIdOfFirst } = await insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
     const second = await insertGuild(server.db, [alice.user.id]);
 

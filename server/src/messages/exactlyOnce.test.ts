@@ -12,19 +12,20 @@ import Database from 'better-sqlite3';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { createServer } from '../app.ts';
+import { SqliteDatabase, type Sql } from '../db/index.ts';
 import { tempDir, testConfig } from '../test-support.ts';
 import { CLIENT_KEY_REUSED } from './actions.ts';
 import { insertGuild, startMessagesServer } from './testkit.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
-async function countIn(db: { prepare(sql: string): { get(...args: unknown[]): unknown } }, channelId: string): Promise<number> {
+async function countIn(db: Sql, channelId: string): Promise<number> {
   return (await db.get('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', [channelId]) as { n: number }).n;
 }
 
-async function until(check: () => boolean, what: string, waitMs = 10_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, waitMs = 10_000): Promise<void> {
   const end = Date.now() + waitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -105,7 +106,7 @@ describe('exactly-once sends', () => {
       assert.ok((await socket.timeout(5000).emitWithAck('auth', { token: alice.token })).user);
       return socket;
     };
-    const reader = () => new Database(join(dataDir, 'velto.sqlite'), { readonly: true, fileMustExist: true });
+    const reader = () => new SqliteDatabase(new Database(join(dataDir, 'velto.sqlite'), { readonly: true, fileMustExist: true }));
 
     const first = start();
     await ready(first);
@@ -117,7 +118,7 @@ describe('exactly-once sends', () => {
       try {
         return await countIn(db, channelId) === 1;
       } finally {
-        db.close();
+        await db.close();
       }
     }, 'the committed message');
     first.kill('SIGKILL');

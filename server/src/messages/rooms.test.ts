@@ -7,10 +7,10 @@ import { insertGuild, startMessagesServer, START } from './testkit.ts';
 describe('conversation rooms', () => {
   test('joins, leaves, new and closed sockets reach the room before the next message', async (t) => {
     const srv = await startMessagesServer(t);
-    const [alice, bob, carol] = ['Алиса', 'Боб', 'Кира'].map(async (name) => await srv.user({ display_name: name })) as [
-      ReturnType<typeof srv.user>,
-      ReturnType<typeof srv.user>,
-      ReturnType<typeof srv.user>,
+    const [alice, bob, carol] = (await Promise.all(['Алиса', 'Боб', 'Кира'].map((name) => srv.user({ display_name: name })))) as [
+      Awaited<ReturnType<typeof srv.user>>,
+      Awaited<ReturnType<typeof srv.user>>,
+      Awaited<ReturnType<typeof srv.user>>,
     ];
     const { guildId, channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }]);
     const channelId = channelIds[0]!;

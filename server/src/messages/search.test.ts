@@ -3,24 +3,24 @@
 // step with edits and deletions, and filled for messages older than the index.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { insertTestUser } from '../accounts/testUsers.ts';
-import { migrations, openDatabase, runMigrations } from '../db/index.ts';
+import { migrations, openDatabase, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
 import { tempDir } from '../test-support.ts';
 import { history, indexPendingMessages, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
 import { insertGuild, START } from './testkit.ts';
 
 async function world(t: Parameters<typeof tempDir>[0]) {
-  const db = openDatabase(join(tempDir(t), 'data'));
+  const raw = openDatabase(join(tempDir(t), 'data'));
+  runMigrations(raw, migrations);
+  const db = new SqliteDatabase(raw, { checkTransactions: true });
   t.after(() => db.close());
-  runMigrations(db, migrations);
   const { user } = await insertTestUser(db, {}, START);
   const { channelIds } = await insertGuild(db, [{ user }], [{}, {}]);
   return { db, user, channelId: channelIds[0]!, otherId: channelIds[1]! };
 }
 
-const search = async (db: Database.Database, channelId: string, q: string, limit = 50) =>
+const search = async (db: Sql, channelId: string, q: string, limit = 50) =>
   (await history(db, channelId, { q, limit })).map((row) => row.content);
 
 describe('message search', () => {
@@ -36,7 +36,7 @@ describe('message search', () => {
       'кот "в кавычках"',
       'a%b_c спецсимволы',
     ];
-    texts.forEach(async (content, i) => await insertMessage(db, { channelId, userId: user.id, content }, START + i));
+    for (const [i, content] of texts.entries()) await insertMessage(db, { channelId, userId: user.id, content }, START + i);
     await insertMessage(db, { channelId: otherId, userId: user.id, content: 'привет из другого канала' }, START + 100);
 
     const cases: [string, string[]][] = [
@@ -96,11 +96,12 @@ describe('message search', () => {
   });
 
   test('messages written before the index existed are found after the migration', async (t) => {
-    const db = openDatabase(join(tempDir(t), 'data'));
+    const raw = openDatabase(join(tempDir(t), 'data'));
+    const db = new SqliteDatabase(raw, { checkTransactions: true });
     t.after(() => db.close());
     const before = migrations.filter((m) => m.id < 320);
     // (migrations 320 and 321 run below: the index, then queued indexing)
-    runMigrations(db, before);
+    runMigrations(raw, before);
     const { user } = await insertTestUser(db, {}, START);
     const { channelIds } = await insertGuild(db, [{ user }]);
     const channelId = channelIds[0]!;
@@ -108,7 +109,7 @@ describe('message search', () => {
     for (const [i, content] of ['Давняя Запись', 'другая запись', 'ничего'].entries()) {
       await db.run('INSERT INTO messages (id, channel_id, user_id, content, search_text, created_at) VALUES (?, ?, ?, ?, ?, ?)', [`m_old${i}`, channelId, user.id, content, searchTextOf(content), START + i]);
     }
-    runMigrations(db, migrations);
+    runMigrations(raw, migrations);
     assert.deepEqual(await search(db, channelId, 'запись'), ['Давняя Запись', 'другая запись']);
     await insertMessage(db, { channelId, userId: user.id, content: 'новая запись' }, START + 10);
     assert.deepEqual(await search(db, channelId, 'запис'), ['Давняя Запись', 'другая запись', 'новая запись']);

@@ -169,7 +169,7 @@ export class RealtimeHub {
 
   private rebuildConversationRoom(room: string, userIds: readonly string[]): void {
     const { adapter } = this.io.sockets;
-    for (const id of [...(adapter.rooms.get(room) ?? [])]) this.io.sockets.sockets.get(id)?.leave(room);
+    for (const id of [...(adapter.rooms.get(room) ?? [])]) void this.io.sockets.sockets.get(id)?.leave(room);
     for (const userId of new Set(userIds)) {
       for (const id of adapter.rooms.get(userRoom(userId)) ?? []) {
         const socket = this.io.sockets.sockets.get(id);

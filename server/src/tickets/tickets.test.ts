@@ -1,3 +1,4 @@
+import type { SqlValue } from '../db/sql.ts';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { TestAccount } from '../accounts/testUsers.ts';
@@ -41,7 +42,7 @@ async function logKinds(w: GuildWorld, logsId: string): Promise<string[]> {
   );
 }
 
-async function count(w: GuildWorld, sql: string, ...args: unknown[]): Promise<number> {
+async function count(w: GuildWorld, sql: string, ...args: SqlValue[]): Promise<number> {
   return (await w.db.get(sql, args) as { n: number }).n;
 }
 
