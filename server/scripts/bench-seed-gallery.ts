@@ -71,7 +71,8 @@ try {
   mkdirSync(mediaDir, { recursive: true });
   let seed = 0;
 
-  const made = counts.map(async (count, index) => {
+  const made: { id: string; name: string; count: number }[] = [];
+  for (const [index, count] of counts.entries()) {
     const channel = await insertChannel(
       ctx.db,
       { guildId: guild.id, name: `фото-${count}`, type: 'text', parentId: category.id, position: 10 + index },
@@ -79,12 +80,12 @@ try {
     );
     let clock = start;
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    await ctx.db.transaction(async (tx) => {
+    {
       for (let i = 1; i <= count; i += 1) {
         const bytes = picture((seed += 1));
         const key = `f_${newId('x', 24).slice(2)}.png`;
         writeFileSync(join(mediaDir, key), bytes);
-        await tx.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
+        await ctx.db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
              VALUES (?, ?, 'attachment', 'image/png', ?, ?, ?, ?, ?, ?)`, [key, user.id, bytes.length, createHash('sha256').update(bytes).digest('hex'), `фото-${i}.png`, start, start, start]);
         await sendMessage(staged, user, {
           channelId: channel.id,
@@ -92,9 +93,9 @@ try {
           attachment: { url: `/media/${key}`, name: `фото-${i}-из-${count}.png`, mime: 'image/png' },
         });
       }
-    });
-    return { id: channel.id, name: channel.name, count };
-  });
+    }
+    made.push({ id: channel.id, name: channel.name, count });
+  }
 
   const token = await issueToken(ctx.db, user.id, Date.now());
   console.log(JSON.stringify({ token, user: { id: user.id, username: user.username, displayName: user.display_name }, guildId: guild.id, channels: made }));

@@ -36,7 +36,8 @@ try {
   await insertMember(ctx.db, guild.id, writer.id, 'member', start);
   const category = channels.find((c) => c.type === 'category')!;
 
-  const made = counts.map(async (count, index) => {
+  const made: { id: string; name: string; count: number }[] = [];
+  for (const [index, count] of counts.entries()) {
     const channel = await insertChannel(
       ctx.db,
       { guildId: guild.id, name: `история-${count}`, type: 'text', parentId: category.id, position: 10 + index },
@@ -45,14 +46,12 @@ try {
     let clock = start;
     // Runs of a few messages per author, 20 s apart, so that grouping is exercised as in a real chat.
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    await ctx.db.transaction(async (tx) => {
-      for (let i = 1; i <= count; i++) {
-        const author = Math.floor(i / 3) % 2 === 0 ? reader : writer;
-        await sendMessage(staged, author, { channelId: channel.id, content: `Сообщение ${i} из ${count}` });
-      }
-    });
-    return { id: channel.id, name: channel.name, count };
-  });
+    for (let i = 1; i <= count; i++) {
+      const author = Math.floor(i / 3) % 2 === 0 ? reader : writer;
+      await sendMessage(staged, author, { channelId: channel.id, content: `Сообщение ${i} из ${count}` });
+    }
+    made.push({ id: channel.id, name: channel.name, count });
+  }
 
   const token = await issueToken(ctx.db, reader.id, Date.now());
   const user = { id: reader.id, username: reader.username, displayName: reader.display_name };
