@@ -36,6 +36,8 @@ module.exports = [
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try is not caught by its catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   {

@@ -98,8 +98,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     now,
     socketsPerUser: config.limits.socketsPerUser,
     sessions: {
-      resolve: async (token) => await sessionForToken(db, token, now()),
-      findUser: async (userId) => await findUserById(db, userId),
+      resolve: async (token) => sessionForToken(db, token, now()),
+      findUser: async (userId) => findUserById(db, userId),
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });

@@ -265,7 +265,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       await rememberDevice(tx, created.id, device, now);
       return created;
     });
-    return await signIn(ctx, user, device);
+    return signIn(ctx, user, device);
   });
 
   app.post('/register/resend', { schema: { body: SCHEMAS.registerResend } }, async (request): Promise<VerifyReply & { ok: true }> => {
@@ -302,10 +302,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     }
     if (await isKnownDevice(db, user.id, device)) {
       await touchDevice(db, user.id, device, now);
-      return await signIn(ctx, user, device);
+      return signIn(ctx, user, device);
     }
     const account = user;
-    await db.transaction(async (tx) => await sweepAbandoned(tx, now));
+    await db.transaction(async (tx) => sweepAbandoned(tx, now));
     await codes.start(
       db,
       { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id },
@@ -328,7 +328,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     await codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
     await rememberDevice(db, user.id, device, now);
     if (user.email_verified !== 1) await markEmailVerified(db, user.id);
-    return await signIn(ctx, (await findUserById(db, user.id))!, device);
+    return signIn(ctx, (await findUserById(db, user.id))!, device);
   });
 
   app.post('/login/resend-device', { schema: { body: SCHEMAS.anyBody } }, async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
@@ -349,7 +349,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const owner = await findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
     const now = ctx.now();
-    await db.transaction(async (tx) => await sweepAbandoned(tx, now));
+    await db.transaction(async (tx) => sweepAbandoned(tx, now));
     await codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now, request.ip);
     return { ok: true, needVerify: true, email };
   });

@@ -116,5 +116,5 @@ export async function publishPlatformRules(
     }
   });
   if (bump) ctx.hub.emitToUsers(ctx.hub.onlineUserIds(), 'platform:rules', {});
-  return await getPlatformRules(ctx.db);
+  return getPlatformRules(ctx.db);
 }

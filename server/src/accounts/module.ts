@@ -27,7 +27,7 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Serve
       void app.register(
         async (scope) => {
           // The documents are public: the app shows them before anyone signs in.
-          scope.get('/legal', async () => await legalPack(ctx.db));
+          scope.get('/legal', async () => legalPack(ctx.db));
           scope.get('/rules', async () => ({ rules: await getPlatformRules(ctx.db) }));
         },
         { prefix: '/api' },

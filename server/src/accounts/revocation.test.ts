@@ -59,14 +59,14 @@ const CASES: { name: string; revoke: Revoke; event: string; payload: unknown; se
   },
   {
     name: 'a ban ends every session',
-    revoke: async (w) => await endUserSessions(w.srv.server.ctx, w.ann.user.id, 'banned'),
+    revoke: async (w) => endUserSessions(w.srv.server.ctx, w.ann.user.id, 'banned'),
     event: SESSION_ENDED_EVENT,
     payload: { reason: 'banned', message: SESSION_END_MESSAGES.banned },
     secondEnds: true,
   },
   {
     name: 'account deletion ends every session',
-    revoke: async (w) => await deleteAccount(w.srv.server.ctx, w.ann.user.id, 'Аккаунт удалён'),
+    revoke: async (w) => deleteAccount(w.srv.server.ctx, w.ann.user.id, 'Аккаунт удалён'),
     event: 'auth:account-deleted',
     payload: { message: 'Аккаунт удалён' },
     secondEnds: true,

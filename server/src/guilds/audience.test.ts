@@ -52,17 +52,17 @@ describe('channel audience held in memory', () => {
     const { db } = w;
     const steps: [string, () => void][] = [
       ['a member joins', () => w.addMember.run('g1', w.stranger, 'member')],
-      ['a member leaves', async () => await db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.stranger])],
-      ['a member becomes admin (sees tickets and logs)', async () => await setMemberRole(db, 'g1', w.member, 'admin', 0)],
-      ['an admin becomes a plain member', async () => await setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['the ticket right is granted', async () => await setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
-      ['the ticket right is taken back', async () => await setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['a ticket changes hands', async () => await db.run("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'", [w.member])],
-      ['a ticket thread becomes an ordinary channel', async () => await db.run("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'")],
-      ['a member is banned (removed)', async () => await db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.opener])],
-      ['an account is deleted (its memberships cascade)', async () => await db.run('DELETE FROM users WHERE id = ?', [w.admin])],
-      ['a channel is deleted', async () => await db.run("DELETE FROM channels WHERE id = 'c_logs'")],
-      ['the guild is deleted', async () => await db.run("DELETE FROM guilds WHERE id = 'g1'")],
+      ['a member leaves', async () => db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.stranger])],
+      ['a member becomes admin (sees tickets and logs)', async () => setMemberRole(db, 'g1', w.member, 'admin', 0)],
+      ['an admin becomes a plain member', async () => setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['the ticket right is granted', async () => setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
+      ['the ticket right is taken back', async () => setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['a ticket changes hands', async () => db.run("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'", [w.member])],
+      ['a ticket thread becomes an ordinary channel', async () => db.run("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'")],
+      ['a member is banned (removed)', async () => db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.opener])],
+      ['an account is deleted (its memberships cascade)', async () => db.run('DELETE FROM users WHERE id = ?', [w.admin])],
+      ['a channel is deleted', async () => db.run("DELETE FROM channels WHERE id = 'c_logs'")],
+      ['the guild is deleted', async () => db.run("DELETE FROM guilds WHERE id = 'g1'")],
     ];
     let before = await audiences(db);
     for (const [label, change] of steps) {

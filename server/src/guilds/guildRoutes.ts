@@ -106,7 +106,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   const limiter = new JoinLimiter(ctx.now);
 
   type RequestParams = { Params: { guildId: string; userId: string } };
-  const takeRequest = async (guildId: string, userId: string): Promise<boolean> => await takeJoinRequest(db, guildId, userId);
+  const takeRequest = async (guildId: string, userId: string): Promise<boolean> => takeJoinRequest(db, guildId, userId);
 
   under(app, '/api/guilds', (guilds) => {
     // Discovery: every guild shown in search that has not banned the caller,
@@ -115,10 +115,10 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       const user = await actor(ctx, request, request.query.userId);
       const rows = await guildsNotBanning(db, user.id);
       const pending = await pendingRequestGuildIds(db, user.id);
-      const all = rows
-        .filter((row) => parseSettings(row.settings).discoverable)
-        .slice(0, DISCOVERY_LIMIT)
-        .map(async (row) => ({ ...await guildJsonFor(db, row, user.id), pendingRequest: pending.has(row.id) }));
+      const all = [];
+      for (const row of rows.filter((r) => parseSettings(r.settings).discoverable).slice(0, DISCOVERY_LIMIT)) {
+        all.push({ ...(await guildJsonFor(db, row, user.id)), pendingRequest: pending.has(row.id) });
+      }
       return { all, joined: await userGuilds(db, user.id) };
     });
 

@@ -59,7 +59,7 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       const { guild } = await requireManager(db, request.params.guildId, user.id);
       const row = await db.transaction(async (tx): Promise<InviteRow> => {
         if (await countInvites(tx, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
-        return await insertInvite(tx, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
+        return insertInvite(tx, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
       });
       return { invite: inviteJson(row, publicBase(ctx, request)) };
     });

@@ -95,7 +95,7 @@ export async function createGuild(db: Sql, input: CreateGuildInput): Promise<Cre
       : ICON_COLORS[Math.floor(Math.random() * ICON_COLORS.length)]!;
   const settings: GuildSettings = { ...DEFAULT_SETTINGS, slogan };
   const id = newId('g');
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     await tx.run('INSERT INTO guilds (id, name, icon_color, owner_id, settings, created_at) VALUES (?, ?, ?, ?, ?, ?)', [id, name, iconColor, input.ownerId, serializeSettings(settings), now]);
     await insertMember(tx, id, input.ownerId, 'founder', now);
     const category = await insertChannel(tx, { guildId: id, name: 'Общение', type: 'category', position: 0 }, now);

@@ -73,11 +73,11 @@ export async function guildWorld(t: TestContext, options: TestServerOptions = {}
   }
 
   async function user(fields: Partial<UserRow> = {}): Promise<TestAccount> {
-    return await insertTestUser(db, fields);
+    return insertTestUser(db, fields);
   }
 
   async function guild(owner: TestAccount, input: Partial<CreateGuildInput> = {}) {
-    return await createGuild(db, { name: 'Тестовая', ownerId: owner.user.id, ...input });
+    return createGuild(db, { name: 'Тестовая', ownerId: owner.user.id, ...input });
   }
 
   async function listen(account: TestAccount, prefs: Record<string, string> = {}): Promise<Listener> {

@@ -362,7 +362,7 @@ export class VoicePresence {
   private async audienceOf(channelId: string, state: ChannelState | undefined): Promise<string[]> {
     if (state?.participants) return [...state.participants];
     if (channelId.startsWith('dm-') || channelId.startsWith('gdm-')) return [];
-    return await channelAudience(this.ctx.db, channelId);
+    return channelAudience(this.ctx.db, channelId);
   }
 
   /**

@@ -137,7 +137,7 @@ export async function postSystemMessage(ctx: ServerContext, input: SystemMessage
   );
   await emitNewMessage(ctx, conversation, row);
   await afterWrite(ctx, conversation);
-  return await serializeMessage(ctx.db, row, undefined, ctx.config);
+  return serializeMessage(ctx.db, row, undefined, ctx.config);
 }
 
 /** The message and its conversation, when the user may read it. */
@@ -160,7 +160,7 @@ export async function editMessage(ctx: ServerContext, user: UserRow, messageId: 
   const updated = (await findMessage(ctx.db, row.id))!;
   await emitMessageUpdated(ctx, conversation, updated);
   await afterWrite(ctx, conversation);
-  return await serializeMessage(ctx.db, updated, user.id, ctx.config);
+  return serializeMessage(ctx.db, updated, user.id, ctx.config);
 }
 
 /** Adds the user's reaction with that emoji, or takes it back when it is there. */
@@ -195,5 +195,5 @@ export async function setPinned(
   }
   const updated = (await findMessage(ctx.db, row.id))!;
   if (pinned !== isPinned) await emitMessageUpdated(ctx, conversation, updated);
-  return await serializeMessage(ctx.db, updated, user.id, ctx.config);
+  return serializeMessage(ctx.db, updated, user.id, ctx.config);
 }

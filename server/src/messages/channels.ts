@@ -63,7 +63,7 @@ export function mayPin(conversation: Conversation): boolean {
 /** Everyone who hears about messages of the conversation. */
 export async function audienceOf(db: Sql, conversation: Conversation): Promise<string[]> {
   if (conversation.kind === 'dm') return [conversation.dm.user_a, conversation.dm.user_b];
-  return await channelAudience(db, conversation.id);
+  return channelAudience(db, conversation.id);
 }
 
 /** The audience as the hub's conversation rooms use it (a direct chat's two people never change). */

@@ -8,8 +8,8 @@ import { dmPeerIds, findDm, isDmId, isParticipant } from './dms.ts';
 import { friendIds } from './friends.ts';
 
 export function registerContacts(ctx: ServerContext): void {
-  registerContactsProvider('direct-chats', async (db, userId) => await dmPeerIds(db, userId));
-  registerContactsProvider('friends', async (db, userId) => await friendIds(db, userId));
+  registerContactsProvider('direct-chats', async (db, userId) => dmPeerIds(db, userId));
+  registerContactsProvider('friends', async (db, userId) => friendIds(db, userId));
   registerChannelReader(ctx.db, async (userId, channelId) => {
     if (!isDmId(channelId)) return false;
     const dm = await findDm(ctx.db, channelId);

@@ -103,7 +103,7 @@ export async function settleRequest(db: Sql, user: UserRow, requestId: string, a
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
   if (action === 'accept') {
-    await db.transaction(async (tx) => await insertFriendship(tx, request.from_user, request.to_user, now));
+    await db.transaction(async (tx) => insertFriendship(tx, request.from_user, request.to_user, now));
   } else {
     await deleteRequest(db, request.id);
   }
@@ -151,14 +151,14 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   const snapshotReply = async (user: UserRow) => ({ ok: true, friends: await friendsSnapshot(db, user.id) });
 
   under(app, '/api/friends', (friends) => {
-    friends.get('/', async (request) => await friendsSnapshot(db, (await requireUser(ctx, request)).id));
+    friends.get('/', async (request) => friendsSnapshot(db, (await requireUser(ctx, request)).id));
 
     friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, async (request) => {
       const user = await requireUser(ctx, request);
       const targetId = requireId(asRecord(request.body).userId, NO_USER);
       await requestFriend(db, user, targetId, ctx.now());
       await emitFriendsUpdate(ctx, [user.id, targetId]);
-      return await snapshotReply(user);
+      return snapshotReply(user);
     });
 
     for (const action of ['accept', 'decline', 'cancel'] as const) {
@@ -166,7 +166,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
         const user = await requireUser(ctx, request);
         const other = await settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
         await emitFriendsUpdate(ctx, [user.id, other]);
-        return await snapshotReply(user);
+        return snapshotReply(user);
       });
     }
 
@@ -174,7 +174,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       const user = await requireUser(ctx, request);
       await removeFriend(db, user, request.params.friendUserId);
       await emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
-      return await snapshotReply(user);
+      return snapshotReply(user);
     });
   }, signedIn);
 

@@ -42,9 +42,9 @@ function single(value: string | string[] | undefined): string | undefined {
  * replies: on failure it shows the whole body as the message. Their refusals
  * therefore go out as plain Russian text rather than the JSON error object.
  */
-async function withTextErrors<T>(reply: FastifyReply, run: () => T): Promise<T | FastifyReply> {
+async function withTextErrors<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof AppError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
     throw err;
@@ -79,7 +79,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         checkClaimedUser(user, single(request.query.userId));
         const conversation = await requireReadable(db, user.id, request.params.channelId!);
         const rows = await history(db, conversation.id, parseHistoryQuery(request.query));
-        return await serializeMessages(db, rows, user.id, ctx.config);
+        return serializeMessages(db, rows, user.id, ctx.config);
       }),
     );
 
@@ -87,7 +87,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const user = await requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
       const conversation = await requireReadable(db, user.id, request.params.channelId!);
-      return await serializeMessages(db, await pinnedMessages(db, conversation.id), user.id, ctx.config);
+      return serializeMessages(db, await pinnedMessages(db, conversation.id), user.id, ctx.config);
     });
 
     channels.post('/:channelId/pins', { schema: { params: pathParams('channelId') } }, async (request: FastifyRequest<{ Params: Params }>) => {
@@ -111,7 +111,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         const user = await requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
         const { row } = await readableMessage(ctx, user, request.params.messageId!);
-        return await serializeMessage(db, row, user.id, ctx.config);
+        return serializeMessage(db, row, user.id, ctx.config);
       }),
     );
   });

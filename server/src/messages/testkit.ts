@@ -77,7 +77,7 @@ export async function startMessagesServer(
     return { status: res.status, body: parsed, text, contentType };
   };
 
-  const user = async (fields: Partial<UserRow> = {}): Promise<TestAccount> => await insertTestUser(db, fields, clock.now);
+  const user = async (fields: Partial<UserRow> = {}): Promise<TestAccount> => insertTestUser(db, fields, clock.now);
 
   const client = async (account: TestAccount): Promise<Client> => {
     const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });

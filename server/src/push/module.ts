@@ -73,7 +73,7 @@ export const pushModule: ServerModule = {
   register(app: FastifyInstance, ctx: ServerContext) {
     // The session is proven before the body is looked at: no token is a 401 whatever the body.
     under(app, '/api/push', (push) =>
-      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => await register(ctx, request)),
+      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => register(ctx, request)),
     );
   },
 };

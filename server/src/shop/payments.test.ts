@@ -43,7 +43,7 @@ async function shopServer(t: TestContext, env: Record<string, string>) {
     const parsed = (res.headers.get('content-type') ?? '').includes('json') && text ? JSON.parse(text) : undefined;
     return { status: res.status, body: parsed, text, location: res.headers.get('location') };
   };
-  const user = async (fields: Parameters<typeof insertTestUser>[1] = {}): Promise<TestAccount> => await insertTestUser(server.db, fields);
+  const user = async (fields: Parameters<typeof insertTestUser>[1] = {}): Promise<TestAccount> => insertTestUser(server.db, fields);
   const listen = async (account: TestAccount) => {
     const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     t.after(() => socket.close());

@@ -112,7 +112,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/api/payments/robokassa/create', { schema: createSchema }, async (request: FastifyRequest<{ Body: CreateBody & { userId?: string } }>) => {
     const user = await requireUser(ctx, request);
     if (request.body.userId !== undefined && request.body.userId !== user.id) throw new AppError(403, 'Запрос от имени другого аккаунта');
-    return await startPayment(ctx, request, user.id, request.body);
+    return startPayment(ctx, request, user.id, request.body);
   });
 
   // The service's notification: GET or POST, answered "OK<InvId>" as it expects.

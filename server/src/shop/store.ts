@@ -32,7 +32,7 @@ export interface NewOrder {
 export async function createOrder(db: Sql, order: NewOrder): Promise<number> {
   const row = await db.get<{ id: number }>(
     `INSERT INTO payment_orders (kind, payer_id, to_user_id, gift_id, message, amount_kopecks, return_to, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING inv_id AS id`,
     [order.kind, order.payerId, order.toUserId ?? null, order.giftId ?? null, order.message ?? null, order.amountKopecks, order.returnTo, order.now],
   );
   return Number(row!.id);
@@ -89,7 +89,7 @@ async function ownedMedals(db: Sql, userId: string): Promise<Medal[]> {
 export async function awardMedal(db: Sql, userId: string, medalId: string): Promise<boolean> {
   const medal = MEDALS[medalId];
   if (!medal) return false;
-  return await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
     const owned = await ownedMedals(tx, userId);
     if (owned.some((m) => m.id === medalId)) return false;
     const holders = await tx.get("SELECT COUNT(*) AS n FROM users, json_each(users.owned_medals) m WHERE json_extract(m.value, '$.id') = ?", [medalId]) as { n: number };

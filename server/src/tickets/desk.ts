@@ -114,7 +114,7 @@ async function openerName(db: Sql, ticket: TicketRow): Promise<string> {
 }
 
 async function botMessage(db: Sql, channelId: string, log: TicketLog, now: number): Promise<MessageRow> {
-  return await insertMessage(db, { channelId, userId: null, content: LOG_TEXT[log.kind](log.number), bot: true, ticketLog: log }, now);
+  return insertMessage(db, { channelId, userId: null, content: LOG_TEXT[log.kind](log.number), bot: true, ticketLog: log }, now);
 }
 
 /** The log entry in the guild's log channel (made again when someone removed it by hand). */
@@ -125,7 +125,7 @@ async function writeLog(db: Sql, guildId: string, log: TicketLog, now: number): 
     const categoryId = settings?.ticketsCategoryId ?? null;
     logs = await insertChannel(db, { guildId, name: LOGS_NAME, type: 'text', parentId: categoryId, ticketKind: 'logs' }, now);
   }
-  return await botMessage(db, logs.id, log, now);
+  return botMessage(db, logs.id, log, now);
 }
 
 async function announce(ctx: ServerContext, rows: readonly MessageRow[]): Promise<void> {

@@ -97,7 +97,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
         async (request) => {
           const user = await actor(ctx, request);
           const { status = 'open', limit, offset } = request.query;
-          return await guildTickets(ctx, user, request.params.guildId, status, whole(limit, 40, 1, LIMIT_MAX), whole(offset, 0, 0, 1_000_000));
+          return guildTickets(ctx, user, request.params.guildId, status, whole(limit, 40, 1, LIMIT_MAX), whole(offset, 0, 0, 1_000_000));
         },
       );
 
@@ -105,7 +105,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
       api.get<{ Params: { ticketId: string } }>(
         '/tickets/:ticketId',
         { schema: { params: { type: 'object', required: ['ticketId'], properties: { ticketId: idText(BAD_TICKET) } } } },
-        async (request) => await ticketChannel(ctx, await actor(ctx, request), request.params.ticketId),
+        async (request) => ticketChannel(ctx, await actor(ctx, request), request.params.ticketId),
       );
     },
     { before: [sessionHook(ctx), emptyBodyAsObject] },
