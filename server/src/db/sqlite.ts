@@ -192,7 +192,8 @@ export class SqliteDatabase implements SqlDatabase {
       this.closed = true;
       this.statements.clear();
       this.raw.close();
-      this.release();
+      // Everyone still waiting hears that the database is gone.
+      for (const waiting of this.waiting.splice(0)) waiting();
     }
     return Promise.resolve();
   }

@@ -91,12 +91,15 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
         if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
         ticketKind = 'panel';
       }
-      if (await countChannels(db, guild.id) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
-      const row = await insertChannel(
-        db,
-        { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
-        ctx.now(),
-      );
+      // Counted and written together: two creations at once cannot pass the limit.
+      const row = await db.transaction(async (tx) => {
+        if ((await countChannels(tx, guild.id)) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
+        return insertChannel(
+          tx,
+          { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
+          ctx.now(),
+        );
+      });
       await emitChannelCreated(ctx, row);
       return { channel: channelJson(row) };
     });

@@ -145,13 +145,18 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
         }
         limiter.succeed(guild.id, user.id);
       }
-      // The awaited password check may have raced a ban or another join.
-      if (await isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-      if (settings.inviteOnly) {
-        await addJoinRequest(db, guild.id, user.id, ctx.now());
-        return { pending: true, message: JOIN_REQUEST_SENT };
-      }
-      await insertMember(db, guild.id, user.id, 'member', ctx.now());
+      // The awaited password check may have raced a ban or another join: the
+      // ban is checked again in the transaction that writes.
+      const joined = await db.transaction(async (tx) => {
+        if (await isBanned(tx, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+        if (settings.inviteOnly) {
+          await addJoinRequest(tx, guild.id, user.id, ctx.now());
+          return false;
+        }
+        await insertMember(tx, guild.id, user.id, 'member', ctx.now());
+        return true;
+      });
+      if (!joined) return { pending: true, message: JOIN_REQUEST_SENT };
       await emitGuildUpdated(ctx, guild.id);
       await emitGuildsOrder(ctx, user.id);
       return { guild: await guildJsonFor(db, guild, user.id) };

@@ -90,8 +90,9 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
       const guild = await requireGuild(db, invite.guild_id);
       if (await findMember(db, guild.id, user.id)) return { guild: await guildJsonFor(db, guild, user.id), alreadyMember: true };
-      if (await isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
       await db.transaction(async (tx) => {
+        // Checked where the member is written: a ban at the same moment wins.
+        if (await isBanned(tx, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
         await insertMember(tx, guild.id, user.id, 'member', ctx.now());
         await countInviteUse(tx, invite.id);
       });

@@ -132,21 +132,23 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
 
-    await pruneExpiredUploads(ctx.db, now);
-    if (await countPendingUploads(ctx.db, user.id, now) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
-
     const key = `${newId('f', 24)}.${storedExtension(upload.type, upload.name)}`;
     const expires = now + UPLOAD_URL_TTL_MS;
-    await insertMediaFile(ctx.db, {
-      key,
-      owner_id: user.id,
-      kind: upload.kind,
-      mime: upload.type,
-      size: upload.size,
-      sha256: upload.sha256,
-      original_name: upload.name,
-      created_at: now,
-      expires_at: expires,
+    // Counted and announced together: parallel requests cannot pass the limit.
+    await ctx.db.transaction(async (tx) => {
+      await pruneExpiredUploads(tx, now);
+      if ((await countPendingUploads(tx, user.id, now)) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
+      await insertMediaFile(tx, {
+        key,
+        owner_id: user.id,
+        kind: upload.kind,
+        mime: upload.type,
+        size: upload.size,
+        sha256: upload.sha256,
+        original_name: upload.name,
+        created_at: now,
+        expires_at: expires,
+      });
     });
 
     const base = publicBase(ctx, request);

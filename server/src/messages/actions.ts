@@ -3,6 +3,7 @@
 // logs through `postSystemMessage`). Inputs arrive here already validated.
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
+import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
 import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from './broadcast.ts';
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
@@ -80,28 +81,34 @@ async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput)
 export async function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord> {
   const repeated = await repeatedSend(ctx, user, input);
   if (repeated) return repeated;
-  const conversation = await requireWritable(ctx.db, user.id, input.channelId);
-  if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
-  if (input.replyToId !== undefined) {
-    const quoted = await findMessage(ctx.db, input.replyToId);
-    if (!quoted || quoted.channel_id !== conversation.id) throw new AppError(400, REPLY_NOT_FOUND);
-  }
+  let conversation: Conversation;
   let row: MessageRow;
   try {
-    row = await insertMessage(
-      ctx.db,
-      {
-        channelId: conversation.id,
-        userId: user.id,
-        content: input.content,
-        attachmentUrl: input.attachment?.url,
-        attachmentName: input.attachment?.name,
-        attachmentMime: input.attachment?.mime,
-        replyToId: input.replyToId,
-        clientKey: input.clientId,
-      },
-      ctx.now(),
-    );
+    // The right to write is checked in the transaction that writes: a member
+    // removed a moment ago stores nothing.
+    ({ conversation, row } = await ctx.db.transaction(async (tx) => {
+      const writable = await requireWritable(tx, user.id, input.channelId);
+      if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
+      if (input.replyToId !== undefined) {
+        const quoted = await findMessage(tx, input.replyToId);
+        if (!quoted || quoted.channel_id !== writable.id) throw new AppError(400, REPLY_NOT_FOUND);
+      }
+      const written = await insertMessage(
+        tx,
+        {
+          channelId: writable.id,
+          userId: user.id,
+          content: input.content,
+          attachmentUrl: input.attachment?.url,
+          attachmentName: input.attachment?.name,
+          attachmentMime: input.attachment?.mime,
+          replyToId: input.replyToId,
+          clientKey: input.clientId,
+        },
+        ctx.now(),
+      );
+      return { conversation: writable, row: written };
+    }));
   } catch (err) {
     // Another connection of the same author stored it a moment ago.
     const stored = isUniqueViolation(err) ? await repeatedSend(ctx, user, input) : undefined;
@@ -142,22 +149,28 @@ export async function postSystemMessage(ctx: ServerContext, input: SystemMessage
 
 /** The message and its conversation, when the user may read it. */
 export async function readableMessage(ctx: ServerContext, user: UserRow, messageId: string): Promise<{ row: MessageRow; conversation: Conversation }> {
-  const row = await findMessage(ctx.db, messageId);
+  return readableMessageIn(ctx.db, user, messageId);
+}
+
+async function readableMessageIn(db: Sql, user: UserRow, messageId: string): Promise<{ row: MessageRow; conversation: Conversation }> {
+  const row = await findMessage(db, messageId);
   if (!row) throw new AppError(404, MESSAGE_NOT_FOUND);
-  return { row, conversation: await requireReadable(ctx.db, user.id, row.channel_id) };
+  return { row, conversation: await requireReadable(db, user.id, row.channel_id) };
 }
 
 export async function editMessage(ctx: ServerContext, user: UserRow, messageId: string, content: string): Promise<MessageRecord> {
   const { row } = await readableMessage(ctx, user, messageId);
   if (row.bot === 1 || row.ticket_log !== null) throw new AppError(403, EDIT_NOT_ALLOWED);
   if (row.user_id !== user.id) throw new AppError(403, EDIT_NOT_OWN);
-  // Writing rights are checked again: a member who lost them cannot edit either.
-  const conversation = await requireWritable(ctx.db, user.id, row.channel_id);
   const now = ctx.now();
-  if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
-  if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
-  await updateMessageContent(ctx.db, row.id, content, now);
-  const updated = (await findMessage(ctx.db, row.id))!;
+  const { conversation, updated } = await ctx.db.transaction(async (tx) => {
+    // Writing rights are checked again: a member who lost them cannot edit either.
+    const writable = await requireWritable(tx, user.id, row.channel_id);
+    if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
+    if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
+    await updateMessageContent(tx, row.id, content, now);
+    return { conversation: writable, updated: (await findMessage(tx, row.id))! };
+  });
   await emitMessageUpdated(ctx, conversation, updated);
   await afterWrite(ctx, conversation);
   return serializeMessage(ctx.db, updated, user.id, ctx.config);
@@ -165,13 +178,15 @@ export async function editMessage(ctx: ServerContext, user: UserRow, messageId: 
 
 /** Adds the user's reaction with that emoji, or takes it back when it is there. */
 export async function toggleReaction(ctx: ServerContext, user: UserRow, messageId: string, emoji: string): Promise<Reaction[]> {
-  const { row, conversation } = await readableMessage(ctx, user, messageId);
   const db = ctx.db;
-  await db.transaction(async (tx) => {
-    if (await deleteReaction(tx, row.id, emoji, user.id)) return;
-    const known = await reactionUsers(tx, row.id);
+  const { row, conversation } = await db.transaction(async (tx) => {
+    // Read rights and the change together: a member removed meanwhile changes nothing.
+    const readable = await readableMessageIn(tx, user, messageId);
+    if (await deleteReaction(tx, readable.row.id, emoji, user.id)) return readable;
+    const known = await reactionUsers(tx, readable.row.id);
     if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
-    await insertReaction(tx, row.id, emoji, user.id, ctx.now());
+    await insertReaction(tx, readable.row.id, emoji, user.id, ctx.now());
+    return readable;
   });
   await emitReactions(ctx, conversation, row.id);
   return reactionsFor(await reactionUsers(db, row.id), user.id);
@@ -184,16 +199,19 @@ export async function setPinned(
   messageId: string,
   pinned: boolean,
 ): Promise<MessageRecord> {
-  const conversation = await requireReadable(ctx.db, user.id, channelId);
-  if (!mayPin(conversation)) throw new AppError(403, PIN_FORBIDDEN);
-  const row = await findMessage(ctx.db, messageId);
-  if (!row || row.channel_id !== conversation.id) throw new AppError(404, MESSAGE_NOT_FOUND);
-  const isPinned = row.pinned_at !== null;
-  if (pinned !== isPinned) {
-    if (pinned && await countPins(ctx.db, conversation.id) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
-    await setPinnedAt(ctx.db, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
-  }
-  const updated = (await findMessage(ctx.db, row.id))!;
+  // Rights, the pin count and the change in one transaction: two pins at once cannot pass the limit.
+  const { conversation, isPinned, updated } = await ctx.db.transaction(async (tx) => {
+    const readable = await requireReadable(tx, user.id, channelId);
+    if (!mayPin(readable)) throw new AppError(403, PIN_FORBIDDEN);
+    const row = await findMessage(tx, messageId);
+    if (!row || row.channel_id !== readable.id) throw new AppError(404, MESSAGE_NOT_FOUND);
+    const was = row.pinned_at !== null;
+    if (pinned !== was) {
+      if (pinned && (await countPins(tx, readable.id)) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
+      await setPinnedAt(tx, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
+    }
+    return { conversation: readable, isPinned: was, updated: (await findMessage(tx, row.id))! };
+  });
   if (pinned !== isPinned) await emitMessageUpdated(ctx, conversation, updated);
   return serializeMessage(ctx.db, updated, user.id, ctx.config);
 }

@@ -152,10 +152,10 @@ export async function openTicket(ctx: ServerContext, user: UserRow, panelId: str
   const settings = await guildSettings(db, panel.guild_id);
   if (!settings?.ticketsEnabled) throw new AppError(400, DESK_OFF);
   const answers = checkAnswers(rawAnswers, panelFields(panel.ticket_fields));
-  if (await countOpenBy(db, panel.guild_id, user.id) >= OPEN_TICKETS_MAX) throw new AppError(429, TOO_MANY_OPEN);
-
   const now = ctx.now();
   const { thread, written } = await db.transaction(async (tx) => {
+    // Counted where the ticket is written: parallel requests cannot pass the limit.
+    if ((await countOpenBy(tx, panel.guild_id, user.id)) >= OPEN_TICKETS_MAX) throw new AppError(429, TOO_MANY_OPEN);
     const number = await nextTicketNumber(tx, panel.guild_id);
     const category = settings.ticketsCategoryId ? await findChannel(tx, settings.ticketsCategoryId) : undefined;
     const parentId = category?.guild_id === panel.guild_id && category.type === 'category' ? category.id : panel.parent_id;
