@@ -97,6 +97,14 @@ module.exports = [
           selector: "CallExpression[callee.property.name='prepare']",
           message: "SQL belongs in the area's store module; call a named store function here.",
         },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.name=/^(db|tx)$/]",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.property.name='db']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
       ],
     },
   },
@@ -122,6 +130,14 @@ module.exports = [
         },
         {
           selector: "CallExpression[callee.property.name='prepare']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.name=/^(db|tx)$/]",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.property.name='db']",
           message: "SQL belongs in the area's store module; call a named store function here.",
         },
       ],
