@@ -80,19 +80,17 @@ try {
     );
     let clock = start;
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    {
-      for (let i = 1; i <= count; i += 1) {
-        const bytes = picture((seed += 1));
-        const key = `f_${newId('x', 24).slice(2)}.png`;
-        writeFileSync(join(mediaDir, key), bytes);
-        await ctx.db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
-             VALUES (?, ?, 'attachment', 'image/png', ?, ?, ?, ?, ?, ?)`, [key, user.id, bytes.length, createHash('sha256').update(bytes).digest('hex'), `фото-${i}.png`, start, start, start]);
-        await sendMessage(staged, user, {
-          channelId: channel.id,
-          content: '',
-          attachment: { url: `/media/${key}`, name: `фото-${i}-из-${count}.png`, mime: 'image/png' },
-        });
-      }
+    for (let i = 1; i <= count; i += 1) {
+      const bytes = picture((seed += 1));
+      const key = `f_${newId('x', 24).slice(2)}.png`;
+      writeFileSync(join(mediaDir, key), bytes);
+      await ctx.db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
+           VALUES (?, ?, 'attachment', 'image/png', ?, ?, ?, ?, ?, ?)`, [key, user.id, bytes.length, createHash('sha256').update(bytes).digest('hex'), `фото-${i}.png`, start, start, start]);
+      await sendMessage(staged, user, {
+        channelId: channel.id,
+        content: '',
+        attachment: { url: `/media/${key}`, name: `фото-${i}-из-${count}.png`, mime: 'image/png' },
+      });
     }
     made.push({ id: channel.id, name: channel.name, count });
   }
