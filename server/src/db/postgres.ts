@@ -30,9 +30,22 @@ const types = {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/** Booleans are stored as 0/1, as on SQLite (pg would send 'true', which no integer column takes). */
+function bindable(params: SqlParams): unknown[] {
+  let copy: unknown[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const value: unknown = params[i];
+    if (typeof value === 'boolean') {
+      copy ??= params.slice();
+      copy[i] = value ? 1 : 0;
+    }
+  }
+  return copy ?? (params as unknown[]);
+}
+
 async function query<R>(on: Queryable, text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
   if (params === undefined || params.length === 0) return on.query<R & pg.QueryResultRow>(numberPlaceholders(text));
-  return on.query<R & pg.QueryResultRow>(numberPlaceholders(text), params as unknown[]);
+  return on.query<R & pg.QueryResultRow>(numberPlaceholders(text), bindable(params));
 }
 
 /** Statements on one pooled connection inside BEGIN … COMMIT. */
