@@ -27,7 +27,8 @@ function whenIdle(task: () => void): void {
 export function defaultDeps(): StoreDeps {
   return {
     rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
-    realtime,
+    // The connection's code is fetched when the page is idle: the first screen comes first.
+    realtime: { ...realtime, preload: () => whenIdle(() => realtime.preload?.()) },
     session: sessionStore,
     outbox,
     chatPrefs,

@@ -77,7 +77,7 @@ export class DeferredVoiceSession implements VoiceSessionPart {
     return this.real.start(muted, deafened, speakerOn, volume);
   }
 
-  joinSfu(...args: Parameters<VoiceSession['joinSfu']>): Promise<void> {
+  async joinSfu(...args: Parameters<VoiceSession['joinSfu']>): Promise<void> {
     return this.started().joinSfu(...args);
   }
 
@@ -113,7 +113,7 @@ export class DeferredVoiceSession implements VoiceSessionPart {
     this.real?.setOutputVolume(volume);
   }
 
-  produceCamera(...args: Parameters<VoiceSession['produceCamera']>): Promise<string> {
+  async produceCamera(...args: Parameters<VoiceSession['produceCamera']>): Promise<string> {
     return this.started().produceCamera(...args);
   }
 
