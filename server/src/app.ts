@@ -18,6 +18,7 @@ import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser } from './accounts/users.ts';
 import { createLimits } from './limits/guards.ts';
+import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
@@ -28,6 +29,8 @@ export interface CreateServerOptions {
   now?: () => number;
   /** Where the log goes instead of stdout, at this level (tests read what was logged). */
   log?: { stream: Writable; level: LogLevel };
+  /** Heartbeat timing of the shared presence (tests shorten it); used only with `config.redisUrl`. */
+  cluster?: ClusterOptions;
 }
 
 export interface VeltoServer {
@@ -69,9 +72,13 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     app.log.info({ migrations: result.applied }, 'applied database migrations');
   }
 
+  // Several instances over one Redis: events, presence, limits and voice rooms are shared (./cluster/).
+  const cluster = config.redisUrl ? openCluster(config.redisUrl, config.voice.instanceId, app.log, options.cluster) : undefined;
+
   // Socket.IO hooks into the HTTP server fastify created: requests under
   // /socket.io/ and WebSocket upgrades go to it, everything else to fastify.
   const io = new SocketServer(app.server, {
+    ...(cluster ? { adapter: cluster.adapter } : {}),
     path: '/socket.io',
     transports: ['polling', 'websocket'],
     // The app runs from Expo's dev server, an emulator or a phone on the LAN,
@@ -87,7 +94,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;
-  const limits = createLimits(config.limits, now);
+  const limits = createLimits(config.limits, now, cluster?.limiters);
   const hub = registerRealtime(io, {
     log: app.log,
     now,
@@ -98,7 +105,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });
-  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits };
+  cluster?.attach(hub);
+  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);
@@ -116,6 +124,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     hub,
     ctx,
     async listen() {
+      await cluster?.ready();
       await app.listen({ port: config.port, host: config.host });
       const { port } = app.server.address() as AddressInfo;
       return { url: formatUrl(config.host, port), port };
@@ -131,6 +140,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
           await app.close();
         } finally {
           db.close();
+          await cluster?.close();
         }
       })();
       return closing;
