@@ -123,6 +123,16 @@ describe('several instances over one Redis', { skip }, () => {
     await onB.request('message:send', { channelId: guild.textId, content: 'И тебе со второго' });
     assert.equal((await onA.next('message:new')).content, 'И тебе со второго');
 
+    // The acknowledgement was lost and the app resends through the other instance: one message, the same answer.
+    const resent = await (await client(t, b.url, alice)).request('message:send', {
+      channelId: guild.textId,
+      content: 'Привет с первого',
+      clientId: 'c-1',
+    });
+    assert.equal(resent.message.id, sent.message.id);
+    const stored = a.server.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND content = 'Привет с первого'").get(guild.textId) as { n: number };
+    assert.equal(stored.n, 1);
+
     onB.socket.emit('typing:update', { channelId: guild.textId, active: true });
     assert.deepEqual(await onA.next('typing:update'), {
       channelId: guild.textId,
