@@ -11,6 +11,8 @@ import { tempDir } from '../test-support.ts';
 import { insertGuild } from '../media/testVoice.ts';
 import { HOSTED_ELSEWHERE } from '../media/voice.ts';
 import { RateLimitedError } from '../limits/guards.ts';
+import { deleteAccount } from '../accounts/deletion.ts';
+import { voiceRoomCount } from '../founder/voiceRooms.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';
 import net from 'node:net';
 
@@ -226,5 +228,13 @@ describe('several instances over one Redis', { skip }, () => {
     await new Promise((r) => setTimeout(r, 100));
     const there = await onB.request('voice:join', { channelId: guild.voiceId });
     assert.ok(there.ok, JSON.stringify(there));
+
+    // Борис's account is deleted on the first instance: his seat on the second goes with his sockets.
+    assert.equal(voiceRoomCount(b.server.ctx), 1);
+    const closed = onB.closed();
+    assert.ok(deleteAccount(a.server.ctx, boris.user.id, 'удалён'));
+    assert.equal((await onB.next('auth:account-deleted')).message, 'удалён');
+    await closed;
+    await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
   });
 });
