@@ -126,17 +126,20 @@ async function prepare(dataDir: string): Promise<string[]> {
     loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VELTO_DATA_DIR: dataDir, VELTO_WEB_DIR: join(dataDir, 'none') }),
   );
   const tokens: string[] = [];
-  setup.db.transaction(() => {
-    setup.db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run('g_bench', 'Бенч', Date.now());
-    setup.db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)').run('c_bench', 'g_bench', 'общий', 'text', Date.now());
+  await setup.db.transaction(async (tx) => {
+    await tx.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)', ['g_bench', 'Бенч', Date.now()]);
+    await tx.run('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)', ['c_bench', 'g_bench', 'общий', 'text', Date.now()]);
     for (let i = 0; i <= K; i++) {
-      const { user, token } = insertTestUser(setup.db, { id: `u_bench${i}`, display_name: `Участник ${i}` });
-      setup.db
-        .prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)')
-        .run('g_bench', user.id, i === 0 ? 'founder' : 'member', Date.now());
+      const { user, token } = await insertTestUser(tx, { id: `u_bench${i}`, display_name: `Участник ${i}` });
+      await tx.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [
+        'g_bench',
+        user.id,
+        i === 0 ? 'founder' : 'member',
+        Date.now(),
+      ]);
       tokens.push(token);
     }
-  })();
+  });
   await setup.close();
   return tokens;
 }

@@ -102,9 +102,9 @@ async function twoInstances(t: TestContext, env: (ports: { a: number; b: number 
   const a = await instance(t, dataDir, redis, { PORT: String(ports.a), VELTO_INSTANCE_ID: 'a', ...envA });
   const b = await instance(t, dataDir, redis, { PORT: String(ports.b), VELTO_INSTANCE_ID: 'b', ...envB });
   const db = a.server.db;
-  const alice = insertTestUser(db, { display_name: 'Алиса', email: 'founder@example.test' });
-  const boris = insertTestUser(db, { display_name: 'Борис' });
-  const guild = insertGuild(db, [alice.user.id, boris.user.id]);
+  const alice = await insertTestUser(db, { display_name: 'Алиса', email: 'founder@example.test' });
+  const boris = await insertTestUser(db, { display_name: 'Борис' });
+  const guild = await insertGuild(db, [alice.user.id, boris.user.id]);
   return { redis, a, b, alice, boris, guild };
 }
 
@@ -132,8 +132,10 @@ describe('several instances over one Redis', { skip }, () => {
       clientId: 'c-1',
     });
     assert.equal(resent.message.id, sent.message.id);
-    const stored = a.server.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND content = 'Привет с первого'").get(guild.textId) as { n: number };
-    assert.equal(stored.n, 1);
+    const stored = await a.server.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND content = 'Привет с первого'", [
+      guild.textId,
+    ]);
+    assert.equal(stored?.n, 1);
 
     onB.socket.emit('typing:update', { channelId: guild.textId, active: true });
     assert.deepEqual(await onA.next('typing:update'), {
@@ -160,7 +162,7 @@ describe('several instances over one Redis', { skip }, () => {
 
     // Logout of one session: only that session's sockets go, wherever they are.
     const second = await client(t, b.url, alice);
-    const other = insertTestUser(a.server.db);
+    const other = await insertTestUser(a.server.db);
     const bystander = await client(t, b.url, other);
     const secondEnded = second.closed();
     const out = await fetch(`${a.url}/api/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${alice.token}` } });
@@ -232,7 +234,7 @@ describe('several instances over one Redis', { skip }, () => {
     // Борис's account is deleted on the first instance: his seat on the second goes with his sockets.
     assert.equal(voiceRoomCount(b.server.ctx), 1);
     const closed = onB.closed();
-    assert.ok(deleteAccount(a.server.ctx, boris.user.id, 'удалён'));
+    assert.ok(await deleteAccount(a.server.ctx, boris.user.id, 'удалён'));
     assert.equal((await onB.next('auth:account-deleted')).message, 'удалён');
     await closed;
     await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
