@@ -201,13 +201,15 @@ describe('several instances over one Redis', { skip }, () => {
     await a.server.ctx.limits.loginAccount.assertOpen(key);
   });
 
-  test('events sent while Redis is briefly away arrive once it is back', { timeout: 30_000 }, async (t) => {
+  test('events sent while Redis is briefly away reach this instance at once and the other once Redis is back', { timeout: 30_000 }, async (t) => {
     const { redis, a, b, alice, boris, guild } = await twoInstances(t);
     const onA = await client(t, a.url, alice);
     const onB = await client(t, b.url, boris);
     await redis.stop();
     const sent = await onA.request('message:send', { channelId: guild.textId, content: 'пока Redis спал' });
     assert.ok(sent.message, JSON.stringify(sent));
+    // Sockets on the sending instance hear it at once, outage or not.
+    assert.equal((await onA.next('message:new', 2000)).content, 'пока Redis спал');
     await redis.start();
     assert.equal((await onB.next('message:new', 15_000)).content, 'пока Redis спал');
   });

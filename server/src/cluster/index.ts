@@ -16,6 +16,7 @@ import { ClockedRedisLimiter } from '../limits/clockedRedisLimiter.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { ClusterPresence, DEFAULT_PRESENCE_TIMING, type PresenceTiming } from './presence.ts';
 import { VoiceRoomRegistry } from './voiceRooms.ts';
+import { localFirst } from './localFirst.ts';
 
 export interface ClusterOptions {
   presence?: PresenceTiming;
@@ -25,7 +26,7 @@ export interface ClusterOptions {
 
 export interface Cluster {
   /** For `new Server(…, { adapter })`. */
-  adapter: ReturnType<typeof createAdapter>;
+  adapter: (nsp: Parameters<ReturnType<typeof createAdapter>>[0]) => ReturnType<ReturnType<typeof createAdapter>>;
   limiters: LimiterFactory;
   presence: ClusterPresence;
   voiceRooms: VoiceRoomRegistry;
@@ -97,7 +98,11 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     copies.push(copy);
     return copy;
   };
-  const adapter = createAdapter(events, { streamName: 'velto:events', channelPrefix: 'velto' });
+  const streams = createAdapter(events, { streamName: 'velto:events', channelPrefix: 'velto' });
+  // Socket.IO calls the adapter factory with `new`: a function, not an arrow.
+  const adapter = function (nsp: Parameters<typeof streams>[0]) {
+    return localFirst(streams(nsp));
+  };
   let hub: RealtimeHub | undefined;
   const presence = new ClusterPresence(
     state,
