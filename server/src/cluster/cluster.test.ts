@@ -13,6 +13,7 @@ import { HOSTED_ELSEWHERE } from '../media/voice.ts';
 import { RateLimitedError } from '../limits/guards.ts';
 import { deleteAccount } from '../accounts/deletion.ts';
 import { voiceRoomCount } from '../founder/voiceRooms.ts';
+import { JOIN_ATTEMPTS_MAX, JOIN_ATTEMPT_WINDOW_MS, JoinLimiter } from '../guilds/joinLimiter.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';
 import net from 'node:net';
 
@@ -199,6 +200,16 @@ describe('several instances over one Redis', { skip }, () => {
     for (const side of [a, b]) await assert.rejects(side.server.ctx.limits.loginAccount.assertOpen(key), RateLimitedError);
     await b.server.ctx.limits.loginAccount.reset(key);
     await a.server.ctx.limits.loginAccount.assertOpen(key);
+
+    // Wrong guild join passwords too; the window runs on the server clock.
+    let now = Date.now();
+    const joinsOnA = new JoinLimiter(() => now, a.server.ctx.cluster!.limiters);
+    const joinsOnB = new JoinLimiter(() => now, b.server.ctx.cluster!.limiters);
+    for (let i = 0; i < JOIN_ATTEMPTS_MAX; i += 1) await joinsOnA.fail('g_1', 'u_1');
+    assert.equal(await joinsOnB.blocked('g_1', 'u_1'), true);
+    assert.equal(await joinsOnB.blocked('g_1', 'u_2'), false);
+    now += JOIN_ATTEMPT_WINDOW_MS;
+    assert.equal(await joinsOnA.blocked('g_1', 'u_1'), false);
   });
 
   test('events sent while Redis is briefly away reach this instance at once and the other once Redis is back', { timeout: 30_000 }, async (t) => {
