@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { Writable } from 'node:stream';
 import type { Config, LogLevel } from './config.ts';
-import { openSqlite, migrations as defaultMigrations, type Migration, type SqlDatabase } from './db/index.ts';
+import type { Migration, MigrationResult, SqlDatabase } from './db/index.ts';
+import { openServerDatabase } from './db/open.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
@@ -43,6 +44,8 @@ export interface VeltoServer {
   web: WebStatus;
   hub: RealtimeHub;
   ctx: ServerContext;
+  /** Settles once the schema is up to date (at once on SQLite; PostgreSQL migrates as it opens). */
+  ready: Promise<MigrationResult>;
   /** Starts listening on config.host:config.port; resolves with the real port (useful with port 0). */
   listen(): Promise<{ url: string; port: number }>;
   /** Stops realtime, then HTTP, then closes the database. Safe to call more than once. */
@@ -69,13 +72,17 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     schemaErrorFormatter,
   });
 
-  const { db, result } = openSqlite(config.dataDir, {
-    migrations: options.migrations ?? defaultMigrations,
+  const { db, ready } = openServerDatabase(config.database, config.dataDir, {
+    ...(options.migrations ? { migrations: options.migrations } : {}),
     checkTransactions: options.checkTransactions,
+    onIdleError: (err) => app.log.warn({ errCode: (err as { code?: unknown }).code }, 'database connection lost'),
   });
-  if (result.applied.length > 0) {
-    app.log.info({ migrations: result.applied }, 'applied database migrations');
-  }
+  ready.then(
+    (result) => {
+      if (result.applied.length > 0) app.log.info({ migrations: result.applied }, 'applied database migrations');
+    },
+    () => undefined,
+  );
 
   // Several instances over one Redis: events, presence, limits and voice rooms are shared (./cluster/).
   const cluster = config.redisUrl ? openCluster(config.redisUrl, config.voice.instanceId, app.log, options.cluster) : undefined;
@@ -128,8 +135,11 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     web: web.status,
     hub,
     ctx,
+    ready,
     async listen() {
       await cluster?.ready();
+      // PostgreSQL migrates as it opens: no request before the schema is current.
+      await ready;
       await app.listen({ port: config.port, host: config.host });
       const { port } = app.server.address() as AddressInfo;
       return { url: formatUrl(config.host, port), port };

@@ -37,6 +37,7 @@ describe('loadConfig', () => {
       },
       limits: DEFAULT_LIMITS,
       redisUrl: undefined,
+      database: { engine: 'sqlite' },
     });
   });
 
@@ -77,6 +78,8 @@ describe('loadConfig', () => {
           VELTO_LIMIT_TYPING_INTERVAL: '1500ms',
           VELTO_LIMIT_SOCKETS_PER_USER: '5',
           VELTO_REDIS_URL: 'redis://:s3cret@10.0.0.5:6380/2',
+          VELTO_DB: 'postgres://velto:secret@db.internal:5432/velto',
+          VELTO_DB_POOL_SIZE: '20',
         },
         '/home/dev/velto',
       ),
@@ -113,6 +116,7 @@ describe('loadConfig', () => {
           socketsPerUser: 5,
         },
         redisUrl: 'redis://:s3cret@10.0.0.5:6380/2',
+        database: { engine: 'postgres', url: 'postgres://velto:secret@db.internal:5432/velto', poolSize: 20 },
       },
     );
   });
@@ -125,6 +129,19 @@ describe('loadConfig', () => {
       ['false', false],
     ] as const) {
       assert.equal(loadConfig({ VELTO_DEV: raw }).dev, expected, raw);
+    }
+  });
+
+  test('VELTO_DB: SQLite unless a PostgreSQL address is given', () => {
+    assert.deepEqual(loadConfig({ VELTO_DB: 'SQLite' }).database, { engine: 'sqlite' });
+    assert.deepEqual(loadConfig({ VELTO_DB: 'postgresql://db/velto' }).database, { engine: 'postgres', url: 'postgresql://db/velto', poolSize: 10 });
+    // The address may carry a password: a bad one is refused without being repeated.
+    for (const raw of ['mysql://u:hunter2@db/x', 'postgres://', 'hunter2']) {
+      assert.throws(
+        () => loadConfig({ VELTO_DB: raw }),
+        (err: unknown) => err instanceof ConfigError && /^VELTO_DB must/.test(err.message) && !err.message.includes('hunter2'),
+        raw,
+      );
     }
   });
 
@@ -161,6 +178,7 @@ describe('loadConfig', () => {
       [{ VELTO_LIMIT_LOGIN_CLIENT: '5/10 minutes' }, /^VELTO_LIMIT_LOGIN_CLIENT/],
       [{ VELTO_LIMIT_CODE_LOCKOUT: '15' }, /^VELTO_LIMIT_CODE_LOCKOUT/],
       [{ VELTO_LIMIT_SOCKETS_PER_USER: '0' }, /^VELTO_LIMIT_SOCKETS_PER_USER/],
+      [{ VELTO_DB: 'postgres://db/x', VELTO_DB_POOL_SIZE: '0' }, /^VELTO_DB_POOL_SIZE/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

@@ -399,7 +399,21 @@ export class RealtimeHub {
     for (const listener of this.disconnectListeners) await listener(user, socket);
   }
 
-  private async run(
+  /**
+   * Handles one socket's requests and events one after the other, in the
+   * order they came. With SQLite's single connection they happened to finish
+   * in order anyway; with a pool of PostgreSQL connections two sends of one
+   * client would otherwise race and could be stored the other way round.
+   */
+  private run(socket: Socket, event: string, handler: RequestHandler<Record<string, unknown>>, payload: unknown): Promise<unknown> {
+    const previous = (socket.data.handling as Promise<unknown> | undefined) ?? Promise.resolve();
+    // A request that failed outright must not stop the ones after it.
+    const current = previous.catch(() => undefined).then(() => this.handle(socket, event, handler, payload));
+    socket.data.handling = current;
+    return current;
+  }
+
+  private async handle(
     socket: Socket,
     event: string,
     handler: RequestHandler<Record<string, unknown>>,
