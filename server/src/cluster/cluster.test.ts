@@ -7,7 +7,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import { createServer, type VeltoServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { tempDir } from '../test-support.ts';
+import { databaseEnv, tempDir, testConfig } from '../test-support.ts';
 import { insertGuild } from '../media/testVoice.ts';
 import { HOSTED_ELSEWHERE } from '../media/voice.ts';
 import { RateLimitedError } from '../limits/guards.ts';
@@ -45,6 +45,8 @@ async function instance(t: TestContext, dataDir: string, redis: TestRedis, env: 
       VELTO_WEB_DIR: join(dataDir, 'no-web'),
       VELTO_REDIS_URL: redis.url,
       VELTO_FOUNDER_EMAILS: 'founder@example.test',
+      // On PostgreSQL runs (VELTO_DB) both instances share the data folder's database.
+      ...databaseEnv(testConfig(dataDir, join(dataDir, 'no-web'))),
       ...env,
     }),
     { cluster: { presence: { heartbeatMs: 100, ttlMs: 500 } } },
