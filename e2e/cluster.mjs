@@ -1,14 +1,42 @@
 // Pieces of the multi-instance journeys: a private redis-server on a free
 // port (never the machine's service) and a small sticky balancer in front of
 // several server instances, the way a reverse proxy sits in a deployment.
+import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from './harness.mjs';
+import { freePort, root } from './harness.mjs';
+
+/**
+ * The database the instances of one journey share. With VELTO_DB set to a
+ * PostgreSQL server (CI runs these journeys a second time that way), a fresh
+ * database of its own on that server, dropped by `drop()`; otherwise nothing
+ * (the instances share one SQLite data folder).
+ */
+export async function sharedDatabase() {
+  const server = process.env.VELTO_DB;
+  if (!server || !/^postgres(ql)?:\/\//.test(server)) return { env: {}, async drop() {} };
+  const { Client } = createRequire(path.join(root, 'server', 'package.json'))('pg');
+  const name = `velto_e2e_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql) => {
+    const client = new Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { env: { VELTO_DB: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 function ping(port) {
   return new Promise((resolve) => {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { startBalancer, startRedis } from '../cluster.mjs';
+import { sharedDatabase, startBalancer, startRedis } from '../cluster.mjs';
 import { DEMO_PASSWORD, freePort, launchBrowser, newPhone, screenshot, signIn, startServer, waitForAudio } from '../harness.mjs';
 
 const SEEDED = { VELTO_SEED: '1', VELTO_DEMO_PASSWORD: DEMO_PASSWORD };
@@ -19,17 +19,18 @@ after(async () => {
   await browser?.close();
 });
 
-/** A data folder with the demo data, written by one server run. */
-async function seededDataDir() {
-  const first = await startServer({ env: SEEDED });
+/** A data folder (and, on PostgreSQL runs, a database) with the demo data, written by one server run. */
+async function seededData() {
+  const database = await sharedDatabase();
+  const first = await startServer({ env: { ...SEEDED, ...database.env } });
   await first.stop({ keepData: true });
-  return first.dataDir;
+  return { dataDir: first.dataDir, database };
 }
 
-/** Two instances "a" and "b" over one data folder and one Redis, each forwarding voice connections to the other. */
-async function twoInstances(dataDir) {
+/** Two instances "a" and "b" over one database and one Redis, each forwarding voice connections to the other. */
+async function twoInstances({ dataDir, database }) {
   const [portA, portB] = [await freePort(), await freePort()];
-  const common = { ...SEEDED, VELTO_REDIS_URL: redis.url };
+  const common = { ...SEEDED, ...database.env, VELTO_REDIS_URL: redis.url };
   const a = await startServer({
     dataDir,
     port: portA,
@@ -77,13 +78,15 @@ function nextDialog(page, answer) {
 describe('two instances side by side', { concurrency: false }, () => {
   let a;
   let b;
+  let data;
   let alice;
   let boris;
   const sockets = { alice: [], boris: [] };
 
   before(async () => {
     redis = await startRedis();
-    ({ a, b } = await twoInstances(await seededDataDir()));
+    data = await seededData();
+    ({ a, b } = await twoInstances(data));
     alice = await newPhone(browser, { media: true });
     boris = await newPhone(browser, { media: true });
     alice.page.on('websocket', (ws) => sockets.alice.push(ws.url()));
@@ -98,6 +101,7 @@ describe('two instances side by side', { concurrency: false }, () => {
     await a?.stop({ keepData: true });
     await b?.stop();
     await redis?.stop();
+    await data?.database.drop();
   });
 
   test('Алиса on the first and Борис on the second see each other’s messages and typing live', async () => {
@@ -169,7 +173,8 @@ describe('two instances side by side', { concurrency: false }, () => {
 describe('an instance dies behind the balancer', { concurrency: false }, () => {
   test('its people reconnect to the other one, the queue drains, nothing is lost or doubled', async () => {
     redis = await startRedis();
-    const { a, b } = await twoInstances(await seededDataDir());
+    const data = await seededData();
+    const { a, b } = await twoInstances(data);
     const balancer = await startBalancer([
       { name: 'a', url: a.url },
       { name: 'b', url: b.url },
@@ -213,6 +218,7 @@ describe('an instance dies behind the balancer', { concurrency: false }, () => {
       await a.stop({ keepData: !bStopped });
       if (!bStopped) await b.stop();
       await redis.stop();
+      await data.database.drop();
     }
   });
 });
