@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StartIcon } from '../shell/StartIcon';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { PrimaryButton } from '../shell/PrimaryButton';
@@ -41,7 +41,7 @@ export function LoginScreen() {
 
           {pendingInvite ? (
             <View style={styles.invite}>
-              <Ionicons name="people" size={22} color={colors.accentBright} />
+              <StartIcon name="people" size={22} color={colors.accentBright} />
               <View style={styles.inviteBody}>
                 <Text style={styles.inviteTitle}>Вас пригласили в группу</Text>
                 <Text style={styles.inviteText}>

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { StartIcon } from './StartIcon';
 import { useAppStore } from '../../core';
 import { colors, fonts, radii, spacing } from './theme';
 
@@ -16,7 +16,7 @@ export function UpdateBanner() {
   const laterInactive = update.checking || update.downloading;
   return (
     <View style={styles.card}>
-      <Ionicons name="arrow-down-circle" size={26} color={colors.accentBright} />
+      <StartIcon name="arrow-down-circle" size={26} color={colors.accentBright} />
       <View style={styles.body}>
         <Text style={styles.title}>{update.available ? `Обновление v${update.version ?? ''}` : 'Проверка…'}</Text>
         <Text style={styles.line} numberOfLines={3}>
