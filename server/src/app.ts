@@ -19,6 +19,7 @@ import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser } from './accounts/users.ts';
 import { createLimits } from './limits/guards.ts';
+import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
@@ -31,6 +32,8 @@ export interface CreateServerOptions {
   log?: { stream: Writable; level: LogLevel };
   /** Reports a statement sent past its own transaction instead of hanging (tests turn it on). */
   checkTransactions?: boolean;
+  /** Heartbeat timing of the shared presence (tests shorten it); used only with `config.redisUrl`. */
+  cluster?: ClusterOptions;
 }
 
 export interface VeltoServer {
@@ -81,9 +84,13 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     () => undefined,
   );
 
+  // Several instances over one Redis: events, presence, limits and voice rooms are shared (./cluster/).
+  const cluster = config.redisUrl ? openCluster(config.redisUrl, config.voice.instanceId, app.log, options.cluster) : undefined;
+
   // Socket.IO hooks into the HTTP server fastify created: requests under
   // /socket.io/ and WebSocket upgrades go to it, everything else to fastify.
   const io = new SocketServer(app.server, {
+    ...(cluster ? { adapter: cluster.adapter } : {}),
     path: '/socket.io',
     transports: ['polling', 'websocket'],
     // The app runs from Expo's dev server, an emulator or a phone on the LAN,
@@ -99,7 +106,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;
-  const limits = createLimits(config.limits, now);
+  const limits = createLimits(config.limits, now, cluster?.limiters);
   const hub = registerRealtime(io, {
     log: app.log,
     now,
@@ -110,7 +117,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });
-  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits };
+  cluster?.attach(hub);
+  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);
@@ -129,6 +137,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     ctx,
     ready,
     async listen() {
+      await cluster?.ready();
       // PostgreSQL migrates as it opens: no request before the schema is current.
       await ready;
       await app.listen({ port: config.port, host: config.host });
@@ -146,6 +155,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
           await app.close();
         } finally {
           await db.close();
+          await cluster?.close();
         }
       })();
       return closing;

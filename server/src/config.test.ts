@@ -36,6 +36,7 @@ describe('loadConfig', () => {
         hostedGuilds: {},
       },
       limits: DEFAULT_LIMITS,
+      redisUrl: undefined,
       database: { engine: 'sqlite' },
     });
   });
@@ -76,6 +77,7 @@ describe('loadConfig', () => {
           VELTO_LIMIT_LOGIN_ACCOUNT: '3/10m',
           VELTO_LIMIT_TYPING_INTERVAL: '1500ms',
           VELTO_LIMIT_SOCKETS_PER_USER: '5',
+          VELTO_REDIS_URL: 'redis://:s3cret@10.0.0.5:6380/2',
           VELTO_DB: 'postgres://velto:secret@db.internal:5432/velto',
           VELTO_DB_POOL_SIZE: '20',
         },
@@ -113,6 +115,7 @@ describe('loadConfig', () => {
           typingIntervalMs: 1500,
           socketsPerUser: 5,
         },
+        redisUrl: 'redis://:s3cret@10.0.0.5:6380/2',
         database: { engine: 'postgres', url: 'postgres://velto:secret@db.internal:5432/velto', poolSize: 20 },
       },
     );
@@ -155,6 +158,8 @@ describe('loadConfig', () => {
       [{ VELTO_CONSENT_WINDOW_MS: '0' }, /^VELTO_CONSENT_WINDOW_MS/],
       [{ VELTO_EDIT_WINDOW_MS: '5m' }, /^VELTO_EDIT_WINDOW_MS/],
       [{ VELTO_PUBLIC_URL: 'ftp://files.example.org' }, /^VELTO_PUBLIC_URL/],
+      [{ VELTO_REDIS_URL: 'http://:pw@cache:6379' }, /^VELTO_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
+      [{ VELTO_REDIS_URL: 'not an address' }, /^VELTO_REDIS_URL/],
       [{ VELTO_RTC_LISTEN_IP: 'localhost' }, /^VELTO_RTC_LISTEN_IP must be an IP address/],
       // Candidates cannot carry "any address": a wildcard listen needs an announced one.
       [{ VELTO_RTC_LISTEN_IP: '0.0.0.0' }, /^VELTO_RTC_ANNOUNCED_IP is required/],

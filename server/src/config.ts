@@ -39,6 +39,11 @@ export interface Config {
   voice: VoiceConfig;
   /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
   limits: LimitSettings;
+  /**
+   * Redis shared by several instances of this server (events, presence,
+   * limits, the voice room registry); unset: one process keeps all of it in memory.
+   */
+  redisUrl: string | undefined;
   /** Where the data lives: embedded SQLite in dataDir (the default), or a PostgreSQL server shared by several instances. */
   database: DatabaseSetting;
 }
@@ -213,6 +218,19 @@ function readPayment(env: Env): PaymentSettings | undefined {
   };
 }
 
+function parseRedisUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELTO_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  // The address may carry a password: it is never echoed back in the message.
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new ConfigError('VELTO_REDIS_URL must be a redis:// or rediss:// address');
+  return url.href;
+}
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -266,6 +284,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       },
     ),
     limits: readLimits(env),
+    redisUrl: parseRedisUrl(read(env, 'VELTO_REDIS_URL')),
     database: readDatabase(env),
     ...(payment ? { payment } : {}),
   };
