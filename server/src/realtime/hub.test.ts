@@ -100,6 +100,18 @@ describe('realtime ordering', () => {
   });
 });
 
+describe('realtime requests when the database fails', () => {
+  test('a request whose user cannot be read answers with the internal error instead of being left unanswered', async (t) => {
+    const { server, open } = await setup(t);
+    const erin = await insertTestUser(server.db);
+    const socket = open();
+    await emit(socket, 'auth', { token: erin.token });
+    // As at shutdown: the database goes while the socket is still connected.
+    await server.db.close();
+    assert.deepEqual(await emit(socket, 'probe:echo', { n: 1 }), { error: 'Внутренняя ошибка сервера' });
+  });
+});
+
 describe('REST authentication', () => {
   test('only the bearer token proves who is calling', async (t) => {
     const { server, url } = await setup(t);

@@ -419,9 +419,11 @@ export class RealtimeHub {
     handler: RequestHandler<Record<string, unknown>>,
     payload: unknown,
   ): Promise<unknown> {
-    const user = await this.currentUser(socket);
-    if (!user) return { error: NOT_AUTHENTICATED };
     try {
+      // Inside the try: reading the user can fail too (e.g. the database
+      // closing under a request at shutdown), and must answer, not reject.
+      const user = await this.currentUser(socket);
+      if (!user) return { error: NOT_AUTHENTICATED };
       return await handler({ user, socket, payload: asObject(payload) });
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
