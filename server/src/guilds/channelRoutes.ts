@@ -1,6 +1,7 @@
 // Guild channels and categories: create, rename, reorder and move, delete.
 // Only the guild's founder and admins change the tree; every change reaches
 // the members who can see the channel as a realtime event.
+import { serializeOn } from '../db/locks.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
@@ -93,6 +94,8 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       // Counted and written together: two creations at once cannot pass the limit.
       const row = await db.transaction(async (tx) => {
+        // Creations at once (on any instance) count in turn, so the cap holds.
+        await serializeOn(tx, `channels:${guild.id}`);
         if ((await countChannels(tx, guild.id)) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
         return insertChannel(
           tx,

@@ -1,5 +1,6 @@
 // Invite links: at most three per guild, made and removed by its managers,
 // accepted by anyone signed in who is not banned there.
+import { serializeOn } from '../db/locks.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
@@ -58,6 +59,7 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       const user = await actor(ctx, request, bodyOf(request).userId);
       const { guild } = await requireManager(db, request.params.guildId, user.id);
       const row = await db.transaction(async (tx): Promise<InviteRow> => {
+        await serializeOn(tx, `invites:${guild.id}`);
         if (await countInvites(tx, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
         return insertInvite(tx, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
       });

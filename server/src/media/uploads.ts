@@ -2,6 +2,7 @@
 // on this server), PUTs the bytes there, and from then on loads the file from
 // `/media/<key>`. The key is ours: a random id and an extension taken from the
 // file's type, never a name the phone sent, so no client text becomes a path.
+import { serializeOn } from '../db/locks.ts';
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -137,6 +138,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     // Counted and announced together: parallel requests cannot pass the limit.
     await ctx.db.transaction(async (tx) => {
       await pruneExpiredUploads(tx, now);
+      await serializeOn(tx, `uploads:${user.id}`);
       if ((await countPendingUploads(tx, user.id, now)) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
       await insertMediaFile(tx, {
         key,
