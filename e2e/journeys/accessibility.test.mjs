@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { scanAccessibility } from '../accessibility.mjs';
-import { DEMO_PASSWORD, apiSession, launchBrowser, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
+import { DEMO_PASSWORD, apiSession, launchBrowser, mailboxCode, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
 
 let server;
 let browser;
@@ -125,6 +125,25 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await check(guest.page, 'приглашение (не вошли)');
   await guest.page.goto(`${server.url}/no-such-screen`);
   await check(guest.page, 'нет такого экрана');
+  // A fresh account: the e-mail code, then the consent dialog before anything is ticked.
+  const newcomer = `a11y-${process.pid}@velto.local`;
+  await guest.page.goto(`${server.url}/login`);
+  await visible(guest.page, 'Регистрация').click();
+  await guest.page.getByPlaceholder('Как вас видят').fill('Нина');
+  await guest.page.getByLabel('Email', { exact: true }).fill(newcomer);
+  await guest.page.getByPlaceholder('минимум 6 символов').fill('секрет-123456');
+  const sentAt = Date.now() - 1000;
+  await visible(guest.page, 'Получить код').click();
+  await guest.page.getByText('Подтверждение email').waitFor({ timeout: 15000 });
+  await check(guest.page, 'подтверждение почты');
+  await guest.page.getByPlaceholder('123456').fill(await mailboxCode(server.url, newcomer, { after: sentAt }));
+  await visible(guest.page, 'Подтвердить').click();
+  await guest.page.getByText('ПНД и документы').waitFor({ timeout: 20000 });
+  await check(guest.page, 'согласие нового аккаунта');
+  await visible(guest.page, 'Принимаю').click();
+  await guest.page.getByText('Отметьте все три пункта').waitFor();
+  await visible(guest.page, 'Принимаю правила сообщества').click();
+  await check(guest.page, 'согласие, отмечен один пункт');
   await guest.context.close();
 
   // A member: Борис.
@@ -158,7 +177,19 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await longPress(page.locator('[data-testid^="message-m"]').filter({ visible: true }).last());
   await byLabel(page, 'Закрыть').waitFor({ timeout: 10000 });
   await check(page, 'действия с сообщением');
-  await byLabel(page, 'Закрыть').click();
+  await visible(page, 'Переслать').click();
+  await page.getByTestId('forward-picker').waitFor({ timeout: 10000 });
+  const picker = page.getByTestId('forward-picker');
+  await picker
+    .getByRole('button', { name: /^Переслать / })
+    .or(picker.getByText('Нет друзей — добавьте в настройках'))
+    .first()
+    .waitFor({ timeout: 10000 });
+  await check(page, 'пересылка · друзья');
+  await page.getByRole('tab', { name: 'Группы', exact: true }).filter({ visible: true }).last().click();
+  await check(page, 'пересылка · группы');
+  await byLabel(page, 'Закрыть окно пересылки').click();
+  await page.getByTestId('forward-picker').waitFor({ state: 'detached', timeout: 10000 });
   const picture = path.join(os.tmpdir(), `velto-a11y-${process.pid}.png`);
   writeFileSync(picture, png(64));
   await sendPicture(page, picture);
@@ -178,6 +209,20 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await visible(page, 'Алиса').click();
   await page.getByPlaceholder('Сообщение').filter({ visible: true }).waitFor({ timeout: 20000 });
   await check(page, 'личный чат');
+  // Алиса calls from her side of the chat; Борис sees the ringing overlay and declines.
+  const caller = await newPhone(browser, { media: true });
+  await signIn(caller.page, server.url, 'alice@velto.local', DEMO_PASSWORD);
+  await openTab(caller.page, 'ЛС');
+  await visible(caller.page, 'Борис').click();
+  await caller.page.getByPlaceholder('Сообщение').filter({ visible: true }).waitFor({ timeout: 20000 });
+  await visible(caller.page, 'Меню').click();
+  await visible(caller.page, 'Позвонить').click();
+  const ringing = page.getByRole('alert', { name: 'Входящий звонок: Алиса' });
+  await ringing.waitFor({ timeout: 15000 });
+  await check(page, 'входящий звонок', { settle: 600 });
+  await page.getByRole('button', { name: 'Отклонить', exact: true }).click();
+  await ringing.waitFor({ state: 'detached', timeout: 5000 });
+  await caller.context.close();
   await openTab(page, 'Группы');
   await visible(page, 'Голосовой').click();
   await page.getByRole('button', { name: 'Выйти' }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
@@ -200,6 +245,17 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await byLabel(alice.page, 'Настройки группы').click();
   await alice.page.getByText('Настройки этой группы').waitFor({ timeout: 15000 });
   await walkChips(alice.page, 'настройки группы', ['Обзор', 'Участники', 'Дополнение']);
+  // The ticket desk switched on: its intake channel shows the form.
+  await openTab(alice.page, 'Группы');
+  alice.page.once('dialog', (dialog) => dialog.accept());
+  await visible(alice.page, '🎫 Включить систему тикетов').click();
+  await visible(alice.page, '🎫 Тикеты включены · нажмите, чтобы выключить').waitFor({ timeout: 10000 });
+  await visible(alice.page, 'поддержка').click();
+  await visible(alice.page, 'СЛУЖБА ПОДДЕРЖКИ').waitFor({ timeout: 20000 });
+  await check(alice.page, 'форма тикета');
+  await visible(alice.page, 'Отправить тикет').click();
+  await visible(alice.page, 'Заполните поле «Тема»').waitFor();
+  await check(alice.page, 'форма тикета с ошибкой');
   await alice.page.goto(`${server.url}/tickets`);
   await check(alice.page, 'тикеты (основатель группы)', { settle: 2500 });
   await alice.context.close();
@@ -217,6 +273,6 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await screenshot(vera.page, 'accessibility-founder');
   await vera.context.close();
 
-  assert.ok(walked.length >= 25, `screens walked: ${walked.join(', ')}`);
+  assert.ok(walked.length >= 33, `screens walked: ${walked.join(', ')}`);
   assert.deepEqual(findings, []);
 });

@@ -105,7 +105,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
             <Text style={styles.title} accessibilityRole="header">
               Переслать
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть окно пересылки" hitSlop={8} onPress={onClose}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть окно пересылки" onPress={onClose} style={styles.close}>
               <Ionicons name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
@@ -198,6 +198,7 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.fill3, marginTop: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 18 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   tabs: { flexDirection: 'row', gap: spacing.sm },
   tab: {
