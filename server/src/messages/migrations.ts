@@ -168,4 +168,30 @@ export const messageMigrations: readonly Migration[] = [
         SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id;
     `,
   },
+  {
+    id: 321,
+    name: 'message_search_deferred',
+    up: `
+      -- Indexing a message's trigrams in the transaction that stores it
+      -- costs more than storing it (one index segment per message). New
+      -- messages now only queue here; they are indexed in batches, by a
+      -- timer and before every search, so a search still sees every message.
+      CREATE TABLE message_search_pending (
+        message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE
+      ) STRICT;
+      DROP TRIGGER message_search_insert;
+      CREATE TRIGGER message_search_queue AFTER INSERT ON messages BEGIN
+        INSERT INTO message_search_pending (message_id) VALUES (new.id);
+      END;
+      -- An edit of a message still waiting is picked up when it is indexed.
+      DROP TRIGGER message_search_update;
+      CREATE TRIGGER message_search_update AFTER UPDATE OF search_text ON messages
+        WHEN EXISTS (SELECT 1 FROM message_search_ids WHERE message_id = new.id)
+      BEGIN
+        DELETE FROM message_search WHERE rowid = (SELECT rowid FROM message_search_ids WHERE message_id = old.id);
+        INSERT INTO message_search (rowid, search_text)
+          VALUES ((SELECT rowid FROM message_search_ids WHERE message_id = new.id), new.search_text);
+      END;
+    `,
+  },
 ];

@@ -6,6 +6,10 @@ import { DEFAULT_LINK_PREVIEW_OPTIONS, registerLinkPreview, type LinkPreviewOpti
 import { registerMessageRealtime } from './realtime.ts';
 import { registerMessageRoutes } from './routes.ts';
 import { registerContacts } from './contacts.ts';
+import { hasPendingIndex, indexPendingMessages } from './store.ts';
+
+/** How often queued messages are indexed for search. */
+const SEARCH_INDEX_INTERVAL_MS = 500;
 
 export interface MessagesModuleOptions {
   linkPreview?: Partial<LinkPreviewOptions>;
@@ -39,6 +43,16 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
       registerMessageRealtime(ctx);
       ctx.hub.contributeAuth(({ user }) => ({ dms: listDms(ctx.db, user.id) }));
       registerContacts(ctx);
+      // New messages wait briefly to be indexed for search, in batches.
+      const indexer = setInterval(() => {
+        try {
+          if (hasPendingIndex(ctx.db)) indexPendingMessages(ctx.db);
+        } catch (err) {
+          ctx.log.error({ err }, 'message search indexing failed');
+        }
+      }, SEARCH_INDEX_INTERVAL_MS);
+      indexer.unref();
+      return { stop: () => clearInterval(indexer) };
     },
   };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { migrations, openDatabase, runMigrations } from '../db/index.ts';
 import { tempDir } from '../test-support.ts';
-import { history, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
+import { history, indexPendingMessages, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
 import { insertGuild, START } from './testkit.ts';
 
 function world(t: Parameters<typeof tempDir>[0]) {
@@ -78,10 +78,28 @@ describe('message search', () => {
     assert.deepEqual(left, { fts: 0, ids: 0 });
   });
 
+  test('new messages wait to be indexed in a batch; a search indexes them first', (t) => {
+    const { db, user, channelId } = world(t);
+    for (let i = 0; i < 3; i += 1) insertMessage(db, { channelId, userId: user.id, content: `ожидает ${i}` }, START + i);
+    const pending = () => (db.prepare('SELECT COUNT(*) AS n FROM message_search_pending').get() as { n: number }).n;
+    const indexed = () => (db.prepare('SELECT COUNT(*) AS n FROM message_search').get() as { n: number }).n;
+    assert.deepEqual([pending(), indexed()], [3, 0], 'storing a message writes no index segment');
+    // A message edited while it waits is indexed with its new text.
+    const edited = history(db, channelId, { limit: 1 })[0]!;
+    updateMessageContent(db, edited.id, 'исправлено', START + 10);
+    assert.deepEqual(search(db, channelId, 'ожидает'), ['ожидает 0', 'ожидает 1']);
+    assert.deepEqual([pending(), indexed()], [0, 3]);
+    assert.deepEqual(search(db, channelId, 'исправ'), ['исправлено']);
+    insertMessage(db, { channelId, userId: user.id, content: 'ещё одно' }, START + 20);
+    assert.equal(indexPendingMessages(db), 1);
+    assert.equal(indexPendingMessages(db), 0);
+  });
+
   test('messages written before the index existed are found after the migration', async (t) => {
     const db = openDatabase(join(tempDir(t), 'data'));
     t.after(() => db.close());
     const before = migrations.filter((m) => m.id < 320);
+    // (migrations 320 and 321 run below: the index, then queued indexing)
     runMigrations(db, before);
     const { user } = insertTestUser(db, {}, START);
     const { channelIds } = insertGuild(db, [{ user }]);

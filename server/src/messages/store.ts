@@ -362,6 +362,38 @@ export interface HistoryQuery {
   limit: number;
 }
 
+/** How many queued messages one indexing pass takes. */
+const INDEX_BATCH = 5000;
+
+/**
+ * Indexes the messages that are waiting (see migration 321), in one
+ * transaction: one index segment for the whole batch. Returns how many.
+ */
+export function indexPendingMessages(db: Database): number {
+  let indexed = 0;
+  db.transaction(() => {
+    const pending = prepared(db, 'SELECT message_id FROM message_search_pending LIMIT ?').all(INDEX_BATCH) as { message_id: string }[];
+    const addId = prepared(db, 'INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)');
+    const addText = prepared(
+      db,
+      `INSERT INTO message_search (rowid, search_text)
+       SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
+    );
+    const done = prepared(db, 'DELETE FROM message_search_pending WHERE message_id = ?');
+    for (const { message_id: id } of pending) {
+      if (addId.run(id).changes > 0) addText.run(id);
+      done.run(id);
+      indexed += 1;
+    }
+  })();
+  return indexed;
+}
+
+/** Whether messages are waiting to be indexed. */
+export function hasPendingIndex(db: Database): boolean {
+  return prepared(db, 'SELECT 1 FROM message_search_pending LIMIT 1').get() !== undefined;
+}
+
 /** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
 const TRIGRAM_CHARS = 3;
 /** How many of the newest messages a search reads directly before it asks the index. */
@@ -401,6 +433,8 @@ export function history(db: Database, channelId: string, query: HistoryQuery): M
      WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
   ).all(params) as MessageRow[];
   if (recent.length >= query.limit) return recent.reverse();
+  // Whatever is still queued is indexed first, so the index answers for every message.
+  while (hasPendingIndex(db)) indexPendingMessages(db);
   // The index finds the candidates; instr keeps the exact rule (a substring
   // of the lower-cased text). The unary + keeps SQLite from walking the
   // channel index instead of the candidates.
