@@ -1,7 +1,6 @@
 // The device-bound wiring of the store: the app's one realtime connection,
 // the phone's storage, notifications and platform adapters.
-import * as rest from '../net/rest';
-import { checkForUpdate, downloadApk, installApk } from '../net/rest';
+import { checkForUpdate, createRestClient, downloadApk, installApk } from '../net/rest';
 import { realtime } from '../net/realtime';
 import { notifier } from '../notify';
 import { alerts } from '../platform/alerts';
@@ -20,7 +19,7 @@ export const FALLBACK_SERVER = 'http://localhost:3847';
 
 export function defaultDeps(): StoreDeps {
   return {
-    rest,
+    rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
     realtime,
     session: sessionStore,
     outbox,

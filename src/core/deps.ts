@@ -1,7 +1,7 @@
 // Everything the store reaches outside itself, handed in as one bundle so
 // tests can give it real servers on 127.0.0.1, an in-memory device store and a
 // clock they move by hand. `defaultDeps.ts` wires the device-bound instances.
-import type * as RestModule from '../net/rest';
+import type { RestClient } from '../net/rest';
 import type { Clock, RealtimeClient } from '../net/realtime';
 import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
@@ -14,7 +14,7 @@ import type { SessionStore } from '../storage/sessionStore';
 import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
 /** Every REST operation under its own name. */
-export type RestOps = typeof RestModule;
+export type RestOps = RestClient;
 
 export type { CallNotice, CallService } from '../platform/callServiceTypes';
 

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
 import type { RequestScript } from '../net/realtime/testServer';
 import { createManualClock, type ManualClock } from '../net/realtime/testClock';
-import * as rest from '../net/rest';
+import { createRestClient } from '../net/rest';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createRecordingCallService, type RecordingCallService } from '../platform/testCallService';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
@@ -102,7 +102,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const callService = createRecordingCallService();
   const deps: StoreDeps = {
     callService,
-    rest,
+    rest: createRestClient({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,

@@ -8,7 +8,7 @@ import { broadcastUserUpdate } from './contacts.ts';
 import { bearerToken, requireUser, sessionHook, SIGN_IN_REQUIRED } from './requireUser.ts';
 import { userForToken } from './sessions.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
-import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD, pathParams } from '../http/schema.ts';
 import {
   BAD_REQUEST,
   bodyObject as bodyFields,
@@ -48,7 +48,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   // The app sends the profile's own id as x-user-id here (the same helper
   // builds the headers for every call), so only the bearer token says who is
   // asking; the header is not used at all on this route.
-  app.get<{ Params: { id: string } }>('/users/:id', async (request): Promise<{ user: PublicUser }> => {
+  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: pathParams('id') } }, async (request): Promise<{ user: PublicUser }> => {
     const viewer = userForToken(db, bearerToken(request), ctx.now());
     if (!viewer) throw new AppError(401, SIGN_IN_REQUIRED);
     const id = request.params.id;

@@ -18,7 +18,7 @@ import { channelJson, guildChannelRows, guildSettings, visibleChannels } from '.
 import { countChannels, placeChannels, renameChannel } from './store.ts';
 import { under } from '../http/plugins.ts';
 import { sessionHook } from '../accounts/requireUser.ts';
-import { emptyBodyAsObject } from '../http/schema.ts';
+import { emptyBodyAsObject, pathParams } from '../http/schema.ts';
 
 const CHANNEL_NOT_FOUND = 'Канал не найден';
 const CATEGORY_NOT_FOUND = 'Категория не найдена';
@@ -101,7 +101,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       return { channel: channelJson(row) };
     });
 
-    channels.patch<ChannelParams>('/:channelId', (request) => {
+    channels.patch<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const channel = requireChannel(ctx, request.params.channelId);
@@ -113,7 +113,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
       return { channel: channelJson(updated) };
     });
 
-    channels.delete<ChannelParams>('/:channelId', (request) => {
+    channels.delete<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, (request) => {
       const user = actor(ctx, request);
       const channel = requireChannel(ctx, request.params.channelId);
       requireManager(db, channel.guild_id, user.id);
@@ -127,7 +127,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
     // not know any more (deleted meanwhile) are skipped. Positions are then
     // renumbered 0, 1, … within each parent, keeping the order sent, so a
     // channel moved in with a large position lands last.
-    guilds.put<{ Params: { guildId: string } }>('/:guildId/channels/order', (request) => {
+    guilds.put<{ Params: { guildId: string } }>('/:guildId/channels/order', { schema: { params: pathParams('guildId') } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const membership = requireManager(db, request.params.guildId, user.id);

@@ -33,7 +33,7 @@ import {
 } from './store.ts';
 import { under } from '../http/plugins.ts';
 import { sessionHook } from '../accounts/requireUser.ts';
-import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD, pathParams, queryObject } from '../http/schema.ts';
 
 type GuildParams = { Params: { guildId: string } };
 
@@ -111,7 +111,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   under(app, '/api/guilds', (guilds) => {
     // Discovery: every guild shown in search that has not banned the caller,
     // each marked `joined`, plus the caller's own guilds in their order.
-    guilds.get<{ Querystring: { userId?: string } }>('/', (request) => {
+    guilds.get<{ Querystring: { userId?: string } }>('/', { schema: { querystring: queryObject({ userId: true }) } }, (request) => {
       const user = actor(ctx, request, request.query.userId);
       const rows = guildsNotBanning(db, user.id);
       const pending = pendingRequestGuildIds(db, user.id);
@@ -122,7 +122,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       return { all, joined: userGuilds(db, user.id) };
     });
 
-    guilds.post<GuildParams>('/:guildId/join', async (request) => {
+    guilds.post<GuildParams>('/:guildId/join', { schema: { params: pathParams('guildId') } }, async (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const guild = requireGuild(db, request.params.guildId);
@@ -157,13 +157,13 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       return { guild: guildJsonFor(db, guild, user.id) };
     });
 
-    guilds.post<GuildParams>('/:guildId/leave', (request) => {
+    guilds.post<GuildParams>('/:guildId/leave', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request, bodyOf(request).userId);
       leaveGuild(ctx, request.params.guildId, user.id);
       return { ok: true };
     });
 
-    guilds.put<GuildParams>('/:guildId/join-password', { schema: { body: SCHEMAS.joinPassword } }, async (request) => {
+    guilds.put<GuildParams>('/:guildId/join-password', { schema: { params: pathParams('guildId'), body: SCHEMAS.joinPassword } }, async (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const { guild } = requireManager(db, request.params.guildId, user.id);
@@ -187,7 +187,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       return { ok: true, hasJoinPassword: hash !== null };
     });
 
-    guilds.patch<GuildParams>('/:guildId/super-settings', { schema: { body: SCHEMAS.superSettings } }, (request) => {
+    guilds.patch<GuildParams>('/:guildId/super-settings', { schema: { params: pathParams('guildId'), body: SCHEMAS.superSettings } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const { guild } = requireManager(db, request.params.guildId, user.id);
@@ -205,7 +205,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     // Switching the ticket system on makes sure the guild has a "Тикеты"
     // category with a log channel in it; switching off keeps them, hidden, for
     // the next time.
-    guilds.post<GuildParams>('/:guildId/tickets/system', { schema: { body: SCHEMAS.ticketSystem } }, (request) => {
+    guilds.post<GuildParams>('/:guildId/tickets/system', { schema: { params: pathParams('guildId'), body: SCHEMAS.ticketSystem } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const { guild } = requireManager(db, request.params.guildId, user.id);
@@ -227,7 +227,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
 
     // Only the guild's founder (or the platform owner) deletes a guild.
-    guilds.delete<GuildParams>('/:guildId', (request) => {
+    guilds.delete<GuildParams>('/:guildId', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const guild = requireGuild(db, request.params.guildId);
       if (!isPlatformFounder(ctx, user)) {
@@ -239,7 +239,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
 
     // The rights the caller holds here, and what each role gives.
-    guilds.get<GuildParams>('/:guildId/custom-roles', (request) => {
+    guilds.get<GuildParams>('/:guildId/custom-roles', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const { member, permissions } = requireMember(db, request.params.guildId, user.id);
       const managerBits = PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
@@ -255,7 +255,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
 
     // Join requests of an invite-only guild, for its managers.
-    guilds.get<GuildParams>('/:guildId/join-requests', (request) => {
+    guilds.get<GuildParams>('/:guildId/join-requests', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       const rows = joinRequests(db, guild.id);
@@ -271,7 +271,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       };
     });
 
-    guilds.post<RequestParams>('/:guildId/join-requests/:userId/accept', (request) => {
+    guilds.post<RequestParams>('/:guildId/join-requests/:userId/accept', { schema: { params: pathParams('guildId', 'userId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       const applicant = request.params.userId;
@@ -283,7 +283,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       return { ok: true };
     });
 
-    guilds.delete<RequestParams>('/:guildId/join-requests/:userId', (request) => {
+    guilds.delete<RequestParams>('/:guildId/join-requests/:userId', { schema: { params: pathParams('guildId', 'userId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       if (!takeRequest(guild.id, request.params.userId)) throw new AppError(404, 'Заявка не найдена');

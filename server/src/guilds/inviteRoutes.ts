@@ -13,7 +13,7 @@ import { guildJsonFor } from './records.ts';
 import { countInviteUse, countInvites, deleteInvite, findInviteByCode, insertInvite, listInvites, type InviteRow } from './store.ts';
 import { under } from '../http/plugins.ts';
 import { sessionHook } from '../accounts/requireUser.ts';
-import { emptyBodyAsObject } from '../http/schema.ts';
+import { emptyBodyAsObject, pathParams } from '../http/schema.ts';
 
 export const INVITES_PER_GUILD_MAX = 3;
 export const INVITE_CODE_PATTERN = /^[A-Za-z0-9_-]{6,32}$/;
@@ -54,7 +54,7 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
   type GuildParams = { Params: { guildId: string } };
 
   under(app, '/api/guilds', (guilds) => {
-    guilds.post<GuildParams>('/:guildId/invites', (request) => {
+    guilds.post<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request, bodyOf(request).userId);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       const row = db.transaction((): InviteRow => {
@@ -64,14 +64,14 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
       return { invite: inviteJson(row, publicBase(ctx, request)) };
     });
 
-    guilds.get<GuildParams>('/:guildId/invites', (request) => {
+    guilds.get<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       const base = publicBase(ctx, request);
       return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
     });
 
-    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', (request) => {
+    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', { schema: { params: pathParams('guildId', 'inviteId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireManager(db, request.params.guildId, user.id);
       if (!deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
@@ -82,7 +82,7 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
   under(app, '/api/invites', (invites) => {
     // An invitation lets in past "invite only" and the join password; a ban
     // still keeps the user out.
-    invites.post<{ Params: { code: string } }>('/:code/accept', (request) => {
+    invites.post<{ Params: { code: string } }>('/:code/accept', { schema: { params: pathParams('code') } }, (request) => {
       const user = actor(ctx, request, bodyOf(request).userId);
       const code = request.params.code;
       if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');

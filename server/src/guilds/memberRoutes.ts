@@ -18,7 +18,7 @@ import { guildMemberList, memberJsonOf } from './records.ts';
 import { deleteBan, listBans, setMemberRole, upsertBan, userExists } from './store.ts';
 import { under } from '../http/plugins.ts';
 import { sessionHook } from '../accounts/requireUser.ts';
-import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
+import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD, pathParams } from '../http/schema.ts';
 
 type GuildParams = { Params: { guildId: string } };
 type MemberParams = { Params: { guildId: string; memberUserId: string } };
@@ -60,7 +60,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
   const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
 
   under(app, '/api/guilds', (guilds) => {
-    guilds.get<GuildParams>('/:guildId/members', (request) => {
+    guilds.get<GuildParams>('/:guildId/members', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const { guild } = requireMember(db, request.params.guildId, user.id);
       return {
@@ -69,7 +69,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
 
     // Kick; the same address with the caller's own id means leaving.
-    guilds.delete<MemberParams>('/:guildId/members/:memberUserId', (request) => {
+    guilds.delete<MemberParams>('/:guildId/members/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
       const user = actor(ctx, request);
       const { guildId, memberUserId } = request.params;
       if (memberUserId === user.id) {
@@ -87,7 +87,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 
     // A ban removes the member and keeps them (or a user who is not a member
     // yet) out until it is lifted.
-    guilds.post<MemberParams>('/:guildId/members/:memberUserId/ban', (request) => {
+    guilds.post<MemberParams>('/:guildId/members/:memberUserId/ban', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.actorId, body.userId);
       const { guildId, memberUserId } = request.params;
@@ -110,7 +110,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       return { ok: true };
     });
 
-    guilds.get<GuildParams>('/:guildId/bans', (request) => {
+    guilds.get<GuildParams>('/:guildId/bans', { schema: { params: pathParams('guildId') } }, (request) => {
       const user = actor(ctx, request);
       const membership = requireMember(db, request.params.guildId, user.id);
       if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
@@ -128,7 +128,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       };
     });
 
-    guilds.delete<MemberParams>('/:guildId/bans/:memberUserId', (request) => {
+    guilds.delete<MemberParams>('/:guildId/bans/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
       const user = actor(ctx, request);
       const membership = requireMember(db, request.params.guildId, user.id);
       if (!mayBan(membership)) throw new AppError(403, 'Нет права снимать баны');
@@ -138,7 +138,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
 
     // Roles are given by the founder: "admin" or plain "member", and to a plain
     // member optionally single rights (kick 256, ban 2048, delete tickets 4096).
-    guilds.put<MemberParams>('/:guildId/members/:memberUserId/role', { schema: { body: ROLE_BODY } }, (request) => {
+    guilds.put<MemberParams>('/:guildId/members/:memberUserId/role', { schema: { params: pathParams('guildId', 'memberUserId'), body: ROLE_BODY } }, (request) => {
       const body = bodyOf(request);
       const user = actor(ctx, request, body.userId);
       const { guildId, memberUserId } = request.params;

@@ -81,6 +81,31 @@ export function bodyObject(properties: Record<string, SchemaPart>, options: { re
   };
 }
 
+/**
+ * Path params, each a text. An empty segment ("/api/guilds//members") is let
+ * through on purpose: it names nothing, and the handler's own "not found"
+ * answers it as it answers any unknown id.
+ */
+export function pathParams(...names: string[]): SchemaPart {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    required: names,
+  };
+}
+
+/**
+ * A query value as the query parser hands it over: a text, or a list of
+ * texts when the key is repeated. The handler picks what it reads.
+ */
+export const QUERY_VALUE: SchemaPart = { type: ['string', 'array'], items: { type: 'string' } };
+
+/** A query string object; every field named here is a `QUERY_VALUE` unless given its own part. */
+export function queryObject(properties: Record<string, SchemaPart | true>, options: { required?: string[]; error?: string } = {}): SchemaPart {
+  const parts = Object.fromEntries(Object.entries(properties).map(([name, part]) => [name, part === true ? QUERY_VALUE : part]));
+  return bodyObject(parts, options);
+}
+
 /** Params made of ids, each required. */
 export function idParams(...names: string[]): SchemaPart {
   return {

@@ -22,6 +22,7 @@ import { sendStoredFile } from './fileReply.ts';
 import { publicBase } from './publicBase.ts';
 import { SERVER_VERSION } from '../version.ts';
 import { under } from '../http/plugins.ts';
+import { pathParams } from '../http/schema.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 /** Plain names only: no separators, no leading dot, so nothing outside the folder can be named. */
@@ -100,7 +101,7 @@ export function registerUpdates(app: FastifyInstance, ctx: ServerContext): void 
         .send(out);
     });
 
-    updates.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+    updates.get<{ Params: { name: string } }>('/:name', { schema: { params: pathParams('name') } }, async (request, reply) => {
       const { name } = request.params;
       if (!UPDATE_FILE_NAME.test(name)) throw new AppError(404, 'Не найдено');
       const path = join(dir, name);

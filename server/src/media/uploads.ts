@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { requireUser } from '../accounts/requireUser.ts';
+import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError, sendError } from '../http/errors.ts';
@@ -24,6 +24,7 @@ import {
 import { signUpload, uploadSigningKey, verifyUpload } from './signing.ts';
 import { countPendingUploads, findMediaFile, insertMediaFile, markMediaStored, pruneExpiredUploads, unmarkMediaStored, type MediaRow } from './store.ts';
 import { under } from '../http/plugins.ts';
+import { bodyObject, ERROR_KEYWORD, pathParams, queryObject } from '../http/schema.ts';
 
 /** Largest file accepted, the same limit the app enforces before asking. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -66,6 +67,18 @@ interface UploadRequest {
 function cleanName(raw: string): string {
   return raw.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '').trim();
 }
+
+// The schema checks the shape of the fields read before the type is judged
+// (a refused type is a 415, so the later fields stay with the handler to keep
+// the order of the answers); nothing is required, a missing field gets the
+// handler's own text.
+const UPLOAD_BODY = bodyObject(
+  {
+    filename: { type: ['string', 'null'], [ERROR_KEYWORD]: BAD_FILE_NAME },
+    contentType: { type: 'string', [ERROR_KEYWORD]: BAD_FILE_TYPE },
+  },
+  { error: 'Некорректный запрос' },
+);
 
 function parseUploadRequest(body: unknown): UploadRequest {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError(400, 'Некорректный запрос');
@@ -112,7 +125,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   const secret = uploadSigningKey(ctx.db, ctx.config.uploadSecret);
 
 
-  under(app, '/api/upload', (upload) => upload.post('/', async (request) => {
+  under(app, '/api/upload', (upload) => upload.post('/', { preValidation: sessionHook(ctx), schema: { body: UPLOAD_BODY } }, async (request) => {
     const user = requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
@@ -185,6 +198,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     scope.put<{ Params: { key: string }; Querystring: Record<string, string | string[] | undefined> }>(
       '/:key',
       {
+        schema: { params: pathParams('key'), querystring: queryObject({ expires: true, sig: true }) },
         // Checked before the body is read: a bad or stale address costs us no 10 MiB.
         onRequest: async (request) => {
           const { key } = request.params;
@@ -234,7 +248,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     );
   }, { prefix: '/media/upload' });
 
-  under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', async (request, reply: FastifyReply) => {
+  under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', { schema: { params: pathParams('key') } }, async (request, reply: FastifyReply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
     const row = findMediaFile(ctx.db, key);

@@ -22,7 +22,7 @@ import {
 import { findUsersByText, searchText } from './userSearch.ts';
 import { asRecord, requireId } from './validate.ts';
 import { under } from '../http/plugins.ts';
-import { bodyObject, emptyBodyAsObject, idText } from '../http/schema.ts';
+import { bodyObject, emptyBodyAsObject, idText, pathParams, queryObject } from '../http/schema.ts';
 
 export { areFriends, friendIds } from './friendStore.ts';
 
@@ -166,7 +166,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       });
     }
 
-    friends.delete('/:friendUserId', (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
+    friends.delete('/:friendUserId', { schema: { params: pathParams('friendUserId') } }, (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
       const user = requireUser(ctx, request);
       removeFriend(db, user, request.params.friendUserId);
       emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
@@ -175,7 +175,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   }, signedIn);
 
   under(app, '/api/users', (users) => {
-    users.get('/search', (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
+    users.get('/search', { schema: { querystring: queryObject({ q: true }) } }, (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
       const user = requireUser(ctx, request);
       const q = request.query.q;
       return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };

@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError, sendError } from '../http/errors.ts';
 import { under } from '../http/plugins.ts';
+import { queryObject } from '../http/schema.ts';
 
 export interface LinkPreviewOptions {
   /** Whole fetch, all redirects included. */
@@ -402,9 +403,11 @@ export function registerLinkPreview(app: FastifyInstance, ctx: ServerContext, op
   const previewer = new LinkPreviewer(options, ctx.now);
 
   under(app, '/api/link-preview', (preview) => {
-    preview.get('/', async (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>, reply) => {
+    // One address, not blank (\S: a character trim() would keep); a
+    // repeated "url" is refused like a missing one.
+    const query = queryObject({ url: { type: 'string', pattern: '\\S' } }, { required: ['url'], error: PREVIEW_NO_URL });
+    preview.get('/', { schema: { querystring: query } }, async (request: FastifyRequest<{ Querystring: { url: string } }>, reply) => {
       const url = request.query.url;
-      if (typeof url !== 'string' || url.trim() === '') throw new AppError(400, PREVIEW_NO_URL);
       try {
         return await previewer.preview(url);
       } catch (err) {

@@ -11,6 +11,7 @@ import { listDms, openDm, toDirectChat } from './dms.ts';
 import { history, pinnedMessages, serializeMessage, serializeMessages } from './store.ts';
 import { asRecord, checkClaimedUser, requireId } from './validate.ts';
 import { under } from '../http/plugins.ts';
+import { pathParams, queryObject } from '../http/schema.ts';
 
 export const HISTORY_LIMIT_DEFAULT = 100;
 export const HISTORY_LIMIT_MAX = 100;
@@ -25,6 +26,12 @@ export const USER_NOT_FOUND = 'Пользователь не найден';
 
 type Params = Record<string, string>;
 type Query = Record<string, string | string[] | undefined>;
+
+// History answers its refusals as text (withTextErrors), so these query
+// schemas only name the fields and let every value through: what a value
+// means is read by parseHistoryQuery and checkClaimedUser.
+const HISTORY_QUERY = queryObject({ userId: true, before: true, q: true, limit: true });
+const USER_QUERY = queryObject({ userId: true });
 
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -66,7 +73,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db } = ctx;
 
   under(app, '/api/channels', (channels) => {
-    channels.get('/:channelId/messages', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+    channels.get('/:channelId/messages', { schema: { params: pathParams('channelId'), querystring: HISTORY_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
       withTextErrors(reply, () => {
         const user = requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
@@ -76,14 +83,14 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       }),
     );
 
-    channels.get('/:channelId/pins', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+    channels.get('/:channelId/pins', { schema: { params: pathParams('channelId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const user = requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
       const conversation = requireReadable(db, user.id, request.params.channelId!);
       return serializeMessages(db, pinnedMessages(db, conversation.id), user.id, ctx.config);
     });
 
-    channels.post('/:channelId/pins', (request: FastifyRequest<{ Params: Params }>) => {
+    channels.post('/:channelId/pins', { schema: { params: pathParams('channelId') } }, (request: FastifyRequest<{ Params: Params }>) => {
       const user = requireUser(ctx, request);
       const body = asRecord(request.body);
       checkClaimedUser(user, body.userId);
@@ -91,7 +98,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       return { ok: true, message: setPinned(ctx, user, request.params.channelId!, messageId, true) };
     });
 
-    channels.delete('/:channelId/pins/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+    channels.delete('/:channelId/pins/:messageId', { schema: { params: pathParams('channelId', 'messageId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
       const user = requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
       return { ok: true, message: setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
@@ -99,7 +106,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   under(app, '/api/messages', (messages) => {
-    messages.get('/:messageId', (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+    messages.get('/:messageId', { schema: { params: pathParams('messageId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
       withTextErrors(reply, () => {
         const user = requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bearerToken, requireUser, WRONG_ACCOUNT } from '../accounts/requireUser.ts';
+import { bearerToken, requireUser, sessionHook, WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { deviceKeyForSession, savePushToken } from './store.ts';
 import { under } from '../http/plugins.ts';
+import { bodyObject } from '../http/schema.ts';
 
 export const PUSH_REGISTER_PATH = '/api/push/register';
 export const BAD_PUSH_REQUEST = 'Некорректный запрос';
@@ -28,6 +29,14 @@ interface RegistrationBody {
   platform: string | null;
   userId: string | undefined;
 }
+
+// The shape is the schema's job; blank, overlong and control-character texts
+// are still refused by readRegistration. Every refusal reads the same.
+const NULLABLE_TEXT = { type: ['string', 'null'] };
+const REGISTRATION_BODY = bodyObject(
+  { token: { type: 'string' }, platform: NULLABLE_TEXT, userId: NULLABLE_TEXT },
+  { required: ['token'], error: BAD_PUSH_REQUEST },
+);
 
 /** The fields of a registration body, or a 400. `platform` and `userId` may be left out. */
 export function readRegistration(body: unknown): RegistrationBody {
@@ -62,6 +71,9 @@ function register(ctx: ServerContext, request: FastifyRequest): { ok: true } {
 export const pushModule: ServerModule = {
   name: 'push',
   register(app: FastifyInstance, ctx: ServerContext) {
-    under(app, '/api/push', (push) => push.post('/register', async (request) => register(ctx, request)));
+    // The session is proven before the body is looked at: no token is a 401 whatever the body.
+    under(app, '/api/push', (push) =>
+      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => register(ctx, request)),
+    );
   },
 };

@@ -2,16 +2,7 @@
 // the legal documents, the profile and the public texts. The sign-in bodies
 // already hold the device fields merged in by the store.
 import type { User } from '../../records/types';
-import {
-  accountHeaders,
-  anonymousHeaders,
-  callApi,
-  encodeSegment,
-  field,
-  headers,
-  jsonHeaders,
-  withSavedToken,
-} from './http';
+import { accountHeaders, anonymousHeaders, callApi, encodeSegment, field, type AuthedHttp } from './http';
 import type {
   AuthReply,
   LegalDocKey,
@@ -83,20 +74,6 @@ export function acceptLegalDoc(server: string, userId: string, doc: LegalDocKey,
   return postAccount(server, userId, token, '/api/auth/accept-legal', { userId, doc }, 'Не удалось сохранить согласие');
 }
 
-/** The user's record, or undefined when the reply carries none. */
-export async function fetchUserProfile(server: string, userId: string): Promise<User | undefined> {
-  const request = { headers: await withSavedToken(await headers(userId)) };
-  const reply = await callApi(server, `/api/users/${encodeSegment(userId)}`, request, 'tolerant', 'Не удалось обновить профиль');
-  return field(reply, 'user') as User | undefined;
-}
-
-/** Sends the patch as given and yields the updated record. */
-export async function updateProfile(server: string, userId: string, patch: ProfilePatch): Promise<User | undefined> {
-  const request = { method: 'PATCH' as const, headers: await jsonHeaders(userId), body: patch };
-  const reply = await callApi(server, '/api/profile', request, 'strict', 'Не удалось сохранить профиль');
-  return field(reply, 'user') as User | undefined;
-}
-
 export async function fetchLegalPack(server: string): Promise<LegalPack> {
   return (await callApi(server, '/api/legal', {}, 'tolerant', 'Не удалось загрузить документы')) as LegalPack;
 }
@@ -120,4 +97,25 @@ export function consentReminderText(remainingMs: number): string {
     'Вы забыли принять правила, пользовательское соглашение и согласие на обработку персональных данных. ' +
     `У вас осталось ${minutes} мин., чтобы это сделать, после чего ваш аккаунт будет удалён.`
   );
+}
+
+/** The account operations that send the saved token, read through `http`. */
+export function createAccountApi(http: AuthedHttp) {
+  const { headers, jsonHeaders, withSavedToken } = http;
+
+  /** The user's record, or undefined when the reply carries none. */
+  async function fetchUserProfile(server: string, userId: string): Promise<User | undefined> {
+    const request = { headers: await withSavedToken(await headers(userId)) };
+    const reply = await callApi(server, `/api/users/${encodeSegment(userId)}`, request, 'tolerant', 'Не удалось обновить профиль');
+    return field(reply, 'user') as User | undefined;
+  }
+
+  /** Sends the patch as given and yields the updated record. */
+  async function updateProfile(server: string, userId: string, patch: ProfilePatch): Promise<User | undefined> {
+    const request = { method: 'PATCH' as const, headers: await jsonHeaders(userId), body: patch };
+    const reply = await callApi(server, '/api/profile', request, 'strict', 'Не удалось сохранить профиль');
+    return field(reply, 'user') as User | undefined;
+  }
+
+  return { fetchUserProfile, updateProfile };
 }

@@ -2,16 +2,10 @@
 // header set and body exactly as they go over the wire. Ids hold ":" so an
 // encoded segment ("%3A") is told apart from one inserted unchanged: every
 // id in a path is encoded.
-import { clearSession, setAuthToken } from '../../storage';
-import * as account from './account';
-import * as channels from './channels';
-import * as guilds from './guilds';
-import * as members from './members';
-import * as messages from './messages';
-import * as payments from './payments';
-import * as social from './social';
-import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
-import * as tickets from './tickets';
+import { appHeaders, restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+
+// The saved token is the test's own; every area is the one client.
+const { client, setToken } = restClientWithToken();
 
 const U = 'u:1'; // the actor
 const X = 'x:1'; // another person
@@ -35,85 +29,85 @@ interface Row {
 
 const rows: Row[] = [
   // Account
-  { name: 'loginAccount', run: (s) => account.loginAccount(s, { login: '@ann', password: 'pw', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login', headers: 'anonymous', body: { login: '@ann', password: 'pw', deviceId: 'd1' } },
-  { name: 'registerAccount', run: (s) => account.registerAccount(s, { email: 'a@b.ru', password: 'pw', displayName: 'Аня', handle: 'ann', deviceId: 'd1' }), method: 'POST', path: '/api/auth/register', headers: 'anonymous', body: { email: 'a@b.ru', password: 'pw', displayName: 'Аня', handle: 'ann', deviceId: 'd1' } },
-  { name: 'verifyRegisterAccount', run: (s) => account.verifyRegisterAccount(s, { email: 'a@b.ru', code: '123456', deviceId: 'd1' }), method: 'POST', path: '/api/auth/register/verify', headers: 'anonymous', body: { email: 'a@b.ru', code: '123456', deviceId: 'd1' } },
-  { name: 'verifyDeviceLogin', run: (s) => account.verifyDeviceLogin(s, { login: 'ann', code: '654321', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login/verify-device', headers: 'anonymous', body: { login: 'ann', code: '654321', deviceId: 'd1' } },
-  { name: 'resendDeviceLoginCode', run: (s) => account.resendDeviceLoginCode(s, { login: 'ann', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login/resend-device', headers: 'anonymous', body: { login: 'ann', deviceId: 'd1' } },
-  { name: 'resendRegisterCode', run: (s) => account.resendRegisterCode(s, 'a@b.ru'), method: 'POST', path: '/api/auth/register/resend', headers: 'anonymous', body: { email: 'a@b.ru' } },
-  { name: 'sendEmailConfirmCode', run: (s, t) => account.sendEmailConfirmCode(s, U, 'a@b.ru', t), method: 'POST', path: '/api/auth/email/send-code', headers: 'account', body: { email: 'a@b.ru' } },
-  { name: 'confirmEmailCode', run: (s, t) => account.confirmEmailCode(s, U, '111222', t), method: 'POST', path: '/api/auth/email/confirm', headers: 'account', body: { code: '111222' } },
-  { name: 'acceptAppRules', run: (s, t) => account.acceptAppRules(s, U, t), method: 'POST', path: '/api/auth/accept-rules', headers: 'account', body: { userId: U } },
-  { name: 'acceptLegalDoc', run: (s, t) => account.acceptLegalDoc(s, U, 'all', t), method: 'POST', path: '/api/auth/accept-legal', headers: 'account', body: { userId: U, doc: 'all' } },
-  { name: 'fetchUserProfile', run: (s) => account.fetchUserProfile(s, U), method: 'GET', path: '/api/users/u%3A1', headers: 'plain' },
-  { name: 'updateProfile', run: (s) => account.updateProfile(s, U, { bio: 'о себе', showcaseMedalIds: ['m1'] }), method: 'PATCH', path: '/api/profile', headers: 'json', body: { bio: 'о себе', showcaseMedalIds: ['m1'] } },
-  { name: 'fetchLegalPack', run: (s) => account.fetchLegalPack(s), method: 'GET', path: '/api/legal', headers: 'none' },
-  { name: 'fetchAppRules', run: (s) => account.fetchAppRules(s), method: 'GET', path: '/api/rules', headers: 'none' },
-  { name: 'fetchHealth', run: (s) => account.fetchHealth(s), method: 'GET', path: '/api/health', headers: 'none' },
+  { name: 'loginAccount', run: (s) => client.loginAccount(s, { login: '@ann', password: 'pw', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login', headers: 'anonymous', body: { login: '@ann', password: 'pw', deviceId: 'd1' } },
+  { name: 'registerAccount', run: (s) => client.registerAccount(s, { email: 'a@b.ru', password: 'pw', displayName: 'Аня', handle: 'ann', deviceId: 'd1' }), method: 'POST', path: '/api/auth/register', headers: 'anonymous', body: { email: 'a@b.ru', password: 'pw', displayName: 'Аня', handle: 'ann', deviceId: 'd1' } },
+  { name: 'verifyRegisterAccount', run: (s) => client.verifyRegisterAccount(s, { email: 'a@b.ru', code: '123456', deviceId: 'd1' }), method: 'POST', path: '/api/auth/register/verify', headers: 'anonymous', body: { email: 'a@b.ru', code: '123456', deviceId: 'd1' } },
+  { name: 'verifyDeviceLogin', run: (s) => client.verifyDeviceLogin(s, { login: 'ann', code: '654321', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login/verify-device', headers: 'anonymous', body: { login: 'ann', code: '654321', deviceId: 'd1' } },
+  { name: 'resendDeviceLoginCode', run: (s) => client.resendDeviceLoginCode(s, { login: 'ann', deviceId: 'd1' }), method: 'POST', path: '/api/auth/login/resend-device', headers: 'anonymous', body: { login: 'ann', deviceId: 'd1' } },
+  { name: 'resendRegisterCode', run: (s) => client.resendRegisterCode(s, 'a@b.ru'), method: 'POST', path: '/api/auth/register/resend', headers: 'anonymous', body: { email: 'a@b.ru' } },
+  { name: 'sendEmailConfirmCode', run: (s, t) => client.sendEmailConfirmCode(s, U, 'a@b.ru', t), method: 'POST', path: '/api/auth/email/send-code', headers: 'account', body: { email: 'a@b.ru' } },
+  { name: 'confirmEmailCode', run: (s, t) => client.confirmEmailCode(s, U, '111222', t), method: 'POST', path: '/api/auth/email/confirm', headers: 'account', body: { code: '111222' } },
+  { name: 'acceptAppRules', run: (s, t) => client.acceptAppRules(s, U, t), method: 'POST', path: '/api/auth/accept-rules', headers: 'account', body: { userId: U } },
+  { name: 'acceptLegalDoc', run: (s, t) => client.acceptLegalDoc(s, U, 'all', t), method: 'POST', path: '/api/auth/accept-legal', headers: 'account', body: { userId: U, doc: 'all' } },
+  { name: 'fetchUserProfile', run: (s) => client.fetchUserProfile(s, U), method: 'GET', path: '/api/users/u%3A1', headers: 'plain' },
+  { name: 'updateProfile', run: (s) => client.updateProfile(s, U, { bio: 'о себе', showcaseMedalIds: ['m1'] }), method: 'PATCH', path: '/api/profile', headers: 'json', body: { bio: 'о себе', showcaseMedalIds: ['m1'] } },
+  { name: 'fetchLegalPack', run: (s) => client.fetchLegalPack(s), method: 'GET', path: '/api/legal', headers: 'none' },
+  { name: 'fetchAppRules', run: (s) => client.fetchAppRules(s), method: 'GET', path: '/api/rules', headers: 'none' },
+  { name: 'fetchHealth', run: (s) => client.fetchHealth(s), method: 'GET', path: '/api/health', headers: 'none' },
 
   // Messages and pins
-  { name: 'fetchMessages', run: (s) => messages.fetchMessages(s, U, C), method: 'GET', path: '/api/channels/c%3A1/messages', query: 'limit=100', headers: 'plain' },
-  { name: 'fetchMessageById', run: (s) => messages.fetchMessageById(s, U, M), method: 'GET', path: '/api/messages/m%3A1', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'fetchPins', run: (s) => messages.fetchPins(s, U, C), method: 'GET', path: '/api/channels/c%3A1/pins', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'pinMessageApi', run: (s) => messages.pinMessageApi(s, U, C, M), method: 'POST', path: '/api/channels/c%3A1/pins', headers: 'json', body: { userId: U, messageId: M } },
-  { name: 'unpinMessageApi', run: (s) => messages.unpinMessageApi(s, U, C, M), method: 'DELETE', path: '/api/channels/c%3A1/pins/m%3A1', headers: 'plain' },
+  { name: 'fetchMessages', run: (s) => client.fetchMessages(s, U, C), method: 'GET', path: '/api/channels/c%3A1/messages', query: 'limit=100', headers: 'plain' },
+  { name: 'fetchMessageById', run: (s) => client.fetchMessageById(s, U, M), method: 'GET', path: '/api/messages/m%3A1', query: 'userId=u%3A1', headers: 'plain' },
+  { name: 'fetchPins', run: (s) => client.fetchPins(s, U, C), method: 'GET', path: '/api/channels/c%3A1/pins', query: 'userId=u%3A1', headers: 'plain' },
+  { name: 'pinMessageApi', run: (s) => client.pinMessageApi(s, U, C, M), method: 'POST', path: '/api/channels/c%3A1/pins', headers: 'json', body: { userId: U, messageId: M } },
+  { name: 'unpinMessageApi', run: (s) => client.unpinMessageApi(s, U, C, M), method: 'DELETE', path: '/api/channels/c%3A1/pins/m%3A1', headers: 'plain' },
 
   // Direct chats, friends, search
-  { name: 'fetchDms', run: (s) => social.fetchDms(s, U), method: 'GET', path: '/api/dms', headers: 'plain' },
-  { name: 'createOrOpenDm', run: (s) => social.createOrOpenDm(s, U, X), method: 'POST', path: '/api/dms', headers: 'json', body: { userId: X } },
-  { name: 'fetchFriends', run: (s) => social.fetchFriends(s, U), method: 'GET', path: '/api/friends', headers: 'plain' },
-  { name: 'sendFriendRequest', run: (s) => social.sendFriendRequest(s, U, X), method: 'POST', path: '/api/friends/request', headers: 'json', body: { userId: X } },
-  { name: 'acceptFriendRequest', run: (s) => social.acceptFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/accept', headers: 'json', body: { requestId: 'r:1' } },
-  { name: 'declineFriendRequest', run: (s) => social.declineFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/decline', headers: 'json', body: { requestId: 'r:1' } },
-  { name: 'cancelFriendRequest', run: (s) => social.cancelFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/cancel', headers: 'json', body: { requestId: 'r:1' } },
-  { name: 'removeFriend', run: (s) => social.removeFriend(s, U, X), method: 'DELETE', path: '/api/friends/x%3A1', headers: 'json' },
-  { name: 'searchUsers', run: (s) => social.searchUsers(s, U, 'ann lee'), method: 'GET', path: '/api/users/search', query: 'q=ann%20lee', headers: 'plain' },
+  { name: 'fetchDms', run: (s) => client.fetchDms(s, U), method: 'GET', path: '/api/dms', headers: 'plain' },
+  { name: 'createOrOpenDm', run: (s) => client.createOrOpenDm(s, U, X), method: 'POST', path: '/api/dms', headers: 'json', body: { userId: X } },
+  { name: 'fetchFriends', run: (s) => client.fetchFriends(s, U), method: 'GET', path: '/api/friends', headers: 'plain' },
+  { name: 'sendFriendRequest', run: (s) => client.sendFriendRequest(s, U, X), method: 'POST', path: '/api/friends/request', headers: 'json', body: { userId: X } },
+  { name: 'acceptFriendRequest', run: (s) => client.acceptFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/accept', headers: 'json', body: { requestId: 'r:1' } },
+  { name: 'declineFriendRequest', run: (s) => client.declineFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/decline', headers: 'json', body: { requestId: 'r:1' } },
+  { name: 'cancelFriendRequest', run: (s) => client.cancelFriendRequest(s, U, 'r:1'), method: 'POST', path: '/api/friends/cancel', headers: 'json', body: { requestId: 'r:1' } },
+  { name: 'removeFriend', run: (s) => client.removeFriend(s, U, X), method: 'DELETE', path: '/api/friends/x%3A1', headers: 'json' },
+  { name: 'searchUsers', run: (s) => client.searchUsers(s, U, 'ann lee'), method: 'GET', path: '/api/users/search', query: 'q=ann%20lee', headers: 'plain' },
 
   // Gifts and payments
-  { name: 'fetchGiftCatalog', run: (s) => payments.fetchGiftCatalog(s), method: 'GET', path: '/api/gifts/catalog', headers: 'none' },
-  { name: 'fetchUserGifts', run: (s) => payments.fetchUserGifts(s, X), method: 'GET', path: '/api/users/x%3A1/gifts', headers: 'none' },
-  { name: 'fetchPaymentConfig', run: (s) => payments.fetchPaymentConfig(s), method: 'GET', path: '/api/payments/robokassa/config', headers: 'none' },
-  { name: 'startGiftPayment', run: (s) => payments.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: 'С днём рождения' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, message: 'С днём рождения', userId: U } },
-  { name: 'startGiftPayment, empty note', run: (s) => payments.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: '' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, userId: U } },
-  { name: 'startRobokassaPayment', run: (s) => payments.startRobokassaPayment(s, U, 'donate', 150), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'donate', amount: 150, userId: U } },
+  { name: 'fetchGiftCatalog', run: (s) => client.fetchGiftCatalog(s), method: 'GET', path: '/api/gifts/catalog', headers: 'none' },
+  { name: 'fetchUserGifts', run: (s) => client.fetchUserGifts(s, X), method: 'GET', path: '/api/users/x%3A1/gifts', headers: 'none' },
+  { name: 'fetchPaymentConfig', run: (s) => client.fetchPaymentConfig(s), method: 'GET', path: '/api/payments/robokassa/config', headers: 'none' },
+  { name: 'startGiftPayment', run: (s) => client.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: 'С днём рождения' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, message: 'С днём рождения', userId: U } },
+  { name: 'startGiftPayment, empty note', run: (s) => client.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: '' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, userId: U } },
+  { name: 'startRobokassaPayment', run: (s) => client.startRobokassaPayment(s, U, 'donate', 150), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'donate', amount: 150, userId: U } },
 
   // Guilds and invites
-  { name: 'fetchDiscoverGuilds', run: (s) => guilds.fetchDiscoverGuilds(s, U), method: 'GET', path: '/api/guilds', query: 'userId=u%3A1', headers: 'plain' },
-  { name: 'joinGuildApi', run: (s) => guilds.joinGuildApi(s, U, G, 'secret'), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U, password: 'secret' } },
-  { name: 'joinGuildApi, empty password', run: (s) => guilds.joinGuildApi(s, U, G, ''), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U } },
-  { name: 'reorderMyGuilds', run: (s) => guilds.reorderMyGuilds(s, U, ['g:2', G]), method: 'PUT', path: '/api/me/guilds/order', headers: 'json', body: { userId: U, ids: ['g:2', G] } },
-  { name: 'setGuildJoinPasswordApi', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, 'pass1234'), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: 'pass1234', userId: U } },
-  { name: 'setGuildJoinPasswordApi, removal', run: (s) => guilds.setGuildJoinPasswordApi(s, U, G, null), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: null, userId: U } },
-  { name: 'patchSuperSettingsApi', run: (s) => guilds.patchSuperSettingsApi(s, U, G, { inviteOnly: true, discoverable: false, slogan: 'Мы' }), method: 'PATCH', path: '/api/guilds/g%3A1/super-settings', headers: 'json', body: { settings: { inviteOnly: true, discoverable: false, slogan: 'Мы' }, userId: U } },
-  { name: 'createGuildInviteApi', run: (s) => guilds.createGuildInviteApi(s, U, G), method: 'POST', path: '/api/guilds/g%3A1/invites', headers: 'json', body: { userId: U } },
-  { name: 'fetchGuildInvites', run: (s) => guilds.fetchGuildInvites(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/invites', headers: 'plain' },
-  { name: 'deleteGuildInviteApi', run: (s) => guilds.deleteGuildInviteApi(s, U, G, 'i:1'), method: 'DELETE', path: '/api/guilds/g%3A1/invites/i%3A1', headers: 'plain' },
-  { name: 'acceptGuildInviteApi', run: (s) => guilds.acceptGuildInviteApi(s, U, 'a/b c'), method: 'POST', path: '/api/invites/a%2Fb%20c/accept', headers: 'json', body: { userId: U } },
+  { name: 'fetchDiscoverGuilds', run: (s) => client.fetchDiscoverGuilds(s, U), method: 'GET', path: '/api/guilds', query: 'userId=u%3A1', headers: 'plain' },
+  { name: 'joinGuildApi', run: (s) => client.joinGuildApi(s, U, G, 'secret'), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U, password: 'secret' } },
+  { name: 'joinGuildApi, empty password', run: (s) => client.joinGuildApi(s, U, G, ''), method: 'POST', path: '/api/guilds/g%3A1/join', headers: 'json', body: { userId: U } },
+  { name: 'reorderMyGuilds', run: (s) => client.reorderMyGuilds(s, U, ['g:2', G]), method: 'PUT', path: '/api/me/guilds/order', headers: 'json', body: { userId: U, ids: ['g:2', G] } },
+  { name: 'setGuildJoinPasswordApi', run: (s) => client.setGuildJoinPasswordApi(s, U, G, 'pass1234'), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: 'pass1234', userId: U } },
+  { name: 'setGuildJoinPasswordApi, removal', run: (s) => client.setGuildJoinPasswordApi(s, U, G, null), method: 'PUT', path: '/api/guilds/g%3A1/join-password', headers: 'json', body: { password: null, userId: U } },
+  { name: 'patchSuperSettingsApi', run: (s) => client.patchSuperSettingsApi(s, U, G, { inviteOnly: true, discoverable: false, slogan: 'Мы' }), method: 'PATCH', path: '/api/guilds/g%3A1/super-settings', headers: 'json', body: { settings: { inviteOnly: true, discoverable: false, slogan: 'Мы' }, userId: U } },
+  { name: 'createGuildInviteApi', run: (s) => client.createGuildInviteApi(s, U, G), method: 'POST', path: '/api/guilds/g%3A1/invites', headers: 'json', body: { userId: U } },
+  { name: 'fetchGuildInvites', run: (s) => client.fetchGuildInvites(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/invites', headers: 'plain' },
+  { name: 'deleteGuildInviteApi', run: (s) => client.deleteGuildInviteApi(s, U, G, 'i:1'), method: 'DELETE', path: '/api/guilds/g%3A1/invites/i%3A1', headers: 'plain' },
+  { name: 'acceptGuildInviteApi', run: (s) => client.acceptGuildInviteApi(s, U, 'a/b c'), method: 'POST', path: '/api/invites/a%2Fb%20c/accept', headers: 'json', body: { userId: U } },
 
   // Channels
-  { name: 'createGuildChannel, text', run: (s) => channels.createGuildChannel(s, U, { name: 'общий', type: 'text', guildId: G, parentId: 'cat:1' }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'общий', type: 'text', guildId: G, parentId: 'cat:1', userId: U, ticketPanel: false } },
-  { name: 'createGuildChannel, ticket', run: (s) => channels.createGuildChannel(s, U, { name: 'приём', type: 'ticket', guildId: G, parentId: null }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'приём', type: 'ticket', guildId: G, parentId: null, userId: U, ticketPanel: true } },
-  { name: 'createGuildChannel, category', run: (s) => channels.createGuildChannel(s, U, { name: 'Раздел', type: 'category', guildId: G }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'Раздел', type: 'category', guildId: G, userId: U, ticketPanel: false } },
-  { name: 'renameGuildChannel', run: (s) => channels.renameGuildChannel(s, U, C, 'новое'), method: 'PATCH', path: '/api/channels/c%3A1', headers: 'json', body: { name: 'новое', userId: U } },
-  { name: 'reorderGuildChannelsApi', run: (s) => channels.reorderGuildChannelsApi(s, U, G, [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }]), method: 'PUT', path: '/api/guilds/g%3A1/channels/order', headers: 'json', body: { userId: U, items: [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }] } },
+  { name: 'createGuildChannel, text', run: (s) => client.createGuildChannel(s, U, { name: 'общий', type: 'text', guildId: G, parentId: 'cat:1' }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'общий', type: 'text', guildId: G, parentId: 'cat:1', userId: U, ticketPanel: false } },
+  { name: 'createGuildChannel, ticket', run: (s) => client.createGuildChannel(s, U, { name: 'приём', type: 'ticket', guildId: G, parentId: null }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'приём', type: 'ticket', guildId: G, parentId: null, userId: U, ticketPanel: true } },
+  { name: 'createGuildChannel, category', run: (s) => client.createGuildChannel(s, U, { name: 'Раздел', type: 'category', guildId: G }), method: 'POST', path: '/api/channels', headers: 'json', body: { name: 'Раздел', type: 'category', guildId: G, userId: U, ticketPanel: false } },
+  { name: 'renameGuildChannel', run: (s) => client.renameGuildChannel(s, U, C, 'новое'), method: 'PATCH', path: '/api/channels/c%3A1', headers: 'json', body: { name: 'новое', userId: U } },
+  { name: 'reorderGuildChannelsApi', run: (s) => client.reorderGuildChannelsApi(s, U, G, [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }]), method: 'PUT', path: '/api/guilds/g%3A1/channels/order', headers: 'json', body: { userId: U, items: [{ id: 'cat:1', position: 0, parentId: null }, { id: C, position: 1, parentId: 'cat:1' }] } },
 
   // Members, bans, roles
-  { name: 'fetchGuildMembersApi', run: (s) => members.fetchGuildMembersApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/members', headers: 'plain' },
-  { name: 'kickMemberApi', run: (s) => members.kickMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/members/x%3A1', headers: 'plain' },
-  { name: 'banMemberApi', run: (s) => members.banMemberApi(s, U, G, X, 'спам'), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: 'спам', actorId: U } },
-  { name: 'banMemberApi, no reason', run: (s) => members.banMemberApi(s, U, G, X), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: '', actorId: U } },
-  { name: 'fetchGuildBansApi', run: (s) => members.fetchGuildBansApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/bans', headers: 'plain' },
-  { name: 'unbanMemberApi', run: (s) => members.unbanMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/bans/x%3A1', headers: 'plain' },
-  { name: 'fetchGuildRolesApi', run: (s) => members.fetchGuildRolesApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/custom-roles', headers: 'plain' },
+  { name: 'fetchGuildMembersApi', run: (s) => client.fetchGuildMembersApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/members', headers: 'plain' },
+  { name: 'kickMemberApi', run: (s) => client.kickMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/members/x%3A1', headers: 'plain' },
+  { name: 'banMemberApi', run: (s) => client.banMemberApi(s, U, G, X, 'спам'), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: 'спам', actorId: U } },
+  { name: 'banMemberApi, no reason', run: (s) => client.banMemberApi(s, U, G, X), method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', headers: 'json', body: { reason: '', actorId: U } },
+  { name: 'fetchGuildBansApi', run: (s) => client.fetchGuildBansApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/bans', headers: 'plain' },
+  { name: 'unbanMemberApi', run: (s) => client.unbanMemberApi(s, U, G, X), method: 'DELETE', path: '/api/guilds/g%3A1/bans/x%3A1', headers: 'plain' },
+  { name: 'fetchGuildRolesApi', run: (s) => client.fetchGuildRolesApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/custom-roles', headers: 'plain' },
 
   // Tickets
-  { name: 'setTicketsSystemApi', run: (s) => tickets.setTicketsSystemApi(s, U, G, true), method: 'POST', path: '/api/guilds/g%3A1/tickets/system', headers: 'json', body: { enabled: true } },
-  { name: 'listGuildTicketsApi', run: (s) => tickets.listGuildTicketsApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/tickets', query: 'status=open&limit=40&offset=0', headers: 'json' },
-  { name: 'openTicketApi', run: (s) => tickets.openTicketApi(s, U, C, { topic: 'Оплата', details: 'не прошла' }), method: 'POST', path: '/api/channels/c%3A1/tickets', headers: 'json', body: { answers: { topic: 'Оплата', details: 'не прошла' } } },
-  { name: 'closeTicketApi', run: (s) => tickets.closeTicketApi(s, U, C), method: 'POST', path: '/api/channels/c%3A1/tickets/close', headers: 'json', body: {} },
-  { name: 'reopenTicketApi', run: (s) => tickets.reopenTicketApi(s, U, C), method: 'POST', path: '/api/channels/c%3A1/tickets/reopen', headers: 'json', body: {} },
-  { name: 'deleteTicketApi', run: (s) => tickets.deleteTicketApi(s, U, C), method: 'DELETE', path: '/api/channels/c%3A1/tickets', headers: 'plain' },
-  { name: 'getTicketChannelApi', run: (s) => tickets.getTicketChannelApi(s, U, 't:1'), method: 'GET', path: '/api/tickets/t%3A1', headers: 'json' },
+  { name: 'setTicketsSystemApi', run: (s) => client.setTicketsSystemApi(s, U, G, true), method: 'POST', path: '/api/guilds/g%3A1/tickets/system', headers: 'json', body: { enabled: true } },
+  { name: 'listGuildTicketsApi', run: (s) => client.listGuildTicketsApi(s, U, G), method: 'GET', path: '/api/guilds/g%3A1/tickets', query: 'status=open&limit=40&offset=0', headers: 'json' },
+  { name: 'openTicketApi', run: (s) => client.openTicketApi(s, U, C, { topic: 'Оплата', details: 'не прошла' }), method: 'POST', path: '/api/channels/c%3A1/tickets', headers: 'json', body: { answers: { topic: 'Оплата', details: 'не прошла' } } },
+  { name: 'closeTicketApi', run: (s) => client.closeTicketApi(s, U, C), method: 'POST', path: '/api/channels/c%3A1/tickets/close', headers: 'json', body: {} },
+  { name: 'reopenTicketApi', run: (s) => client.reopenTicketApi(s, U, C), method: 'POST', path: '/api/channels/c%3A1/tickets/reopen', headers: 'json', body: {} },
+  { name: 'deleteTicketApi', run: (s) => client.deleteTicketApi(s, U, C), method: 'DELETE', path: '/api/channels/c%3A1/tickets', headers: 'plain' },
+  { name: 'getTicketChannelApi', run: (s) => client.getTicketChannelApi(s, U, 't:1'), method: 'GET', path: '/api/tickets/t%3A1', headers: 'json' },
 ];
 
 const SAVED = 'saved-token';
@@ -151,8 +145,7 @@ describe.each([
 ])('with $session', ({ saved, passed, slash }) => {
   beforeEach(async () => {
     server.reset();
-    await clearSession();
-    if (saved) await setAuthToken(saved);
+    setToken(saved ?? null);
   });
 
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
@@ -170,21 +163,21 @@ describe.each([
 
 it('the account set takes the passed token, never the saved one', async () => {
   server.reset();
-  await setAuthToken(SAVED);
-  await account.acceptAppRules(server.url, U, undefined);
+  setToken(SAVED);
+  await client.acceptAppRules(server.url, U, undefined);
   expect(appHeaders(server.last())).toEqual({ 'content-type': 'application/json', 'x-user-id': U });
 });
 
 it('plain headers without a user id carry neither x-user-id nor the saved token', async () => {
   server.reset();
-  await setAuthToken(SAVED);
-  await messages.fetchPins(server.url, '', C);
+  setToken(SAVED);
+  await client.fetchPins(server.url, '', C);
   expect(appHeaders(server.last())).toEqual({ accept: 'application/json' });
 });
 
 it('reading a profile sends the saved token even without a user id', async () => {
   server.reset();
-  await setAuthToken(SAVED);
-  await account.fetchUserProfile(server.url, '');
+  setToken(SAVED);
+  await client.fetchUserProfile(server.url, '');
   expect(appHeaders(server.last())).toEqual({ accept: 'application/json', authorization: `Bearer ${SAVED}` });
 });

@@ -1,12 +1,11 @@
-import { saveSession } from '../../storage';
-import { founderGet, founderSend } from './founder';
-import { appHeaders, rejectionOf, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+
+const { founderGet, founderSend } = restClientWithToken('tok-1').client;
 
 let server: RecordingServer;
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  await saveSession({ id: 'u1', username: 'alice', displayName: 'Алиса' }, 'tok-1');
 });
 beforeEach(() => server.reset());
 afterAll(() => server.close());

@@ -2,98 +2,21 @@
 // user id passed second; several bodies repeat it as `userId`.
 import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
-import { encodeSegment, field, jsonCall, listField, plainCall, query } from './http';
+import { encodeSegment, field, listField, query, type AuthedHttp } from './http';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
-/** Guilds the user could join: every listed guild not marked as joined. */
-export async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
-  const path = `/api/guilds?${query([['userId', userId]])}`;
-  const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить группы');
-  return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
-}
 
-/** Joins, or files a join request (`pending`); an empty password is not sent. */
-export async function joinGuildApi(
-  server: string,
-  userId: string,
-  guildId: string,
-  password?: string | null,
-): Promise<JoinGuildReply> {
-  const body = { userId, password: password ? password : undefined };
-  return (await jsonCall(server, userId, 'POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
-}
 
-/** `ids`: all of the user's guild ids in the new order. */
-export async function reorderMyGuilds(server: string, userId: string, ids: string[]): Promise<ApiReply> {
-  const body = { userId, ids };
-  return (await jsonCall(server, userId, 'PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
-}
 
-/** Null (or nothing) removes the guild's join password. */
-export async function setGuildJoinPasswordApi(
-  server: string,
-  userId: string,
-  guildId: string,
-  password: string | null | undefined,
-): Promise<ApiReply> {
-  const body = { password: password ?? null, userId };
-  const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
-  return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
-}
 
-export async function patchSuperSettingsApi(
-  server: string,
-  userId: string,
-  guildId: string,
-  settings: GuildSuperSettings,
-): Promise<ApiReply> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
-  return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
-}
 
-// ---------------------------------------------------------------------------
-// Join requests of a guild that lets people in on approval (managers)
 
-export async function fetchGuildJoinRequestsApi(server: string, userId: string, guildId: string): Promise<GuildJoinRequest[]> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
-  const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить заявки');
-  return listField(reply, 'requests') as GuildJoinRequest[];
-}
 
-export async function acceptGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
-  await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять заявку');
-}
 
-export async function declineGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
-  await plainCall(server, userId, 'DELETE', path, 'Не удалось отклонить заявку');
-}
 
-// ---------------------------------------------------------------------------
-// Invites
 
-export async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
-  const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
-  return field(reply, 'invite') as GuildInvite | undefined;
-}
 
-export async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
-  const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
-  return listField(reply, 'invites') as GuildInvite[];
-}
-
-export async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
-  await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
-}
-
-/** `guild` is absent when the code led nowhere. */
-export async function acceptGuildInviteApi(server: string, userId: string, code: string): Promise<InviteAcceptReply> {
-  const path = `/api/invites/${encodeSegment(code)}/accept`;
-  return (await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
-}
 
 // ---------------------------------------------------------------------------
 // Public invite links
@@ -126,4 +49,100 @@ export function buildInvitePublicUrl(server: string | null | undefined, code: st
 /** The shareable link of an invite, falling back to the build's public invite address. */
 export function invitePublicUrl(server: string | null | undefined, code: string): string {
   return buildInvitePublicUrl(server, code, appConfig.publicInviteHost);
+}
+
+/** The guilds operations that send the saved token, read through `http`. */
+export function createGuildsApi(http: AuthedHttp) {
+  const { jsonCall, plainCall } = http;
+
+  /** Guilds the user could join: every listed guild not marked as joined. */
+  async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
+    const path = `/api/guilds?${query([['userId', userId]])}`;
+    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить группы');
+    return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
+  }
+
+  /** Joins, or files a join request (`pending`); an empty password is not sent. */
+  async function joinGuildApi(
+    server: string,
+    userId: string,
+    guildId: string,
+    password?: string | null,
+  ): Promise<JoinGuildReply> {
+    const body = { userId, password: password ? password : undefined };
+    return (await jsonCall(server, userId, 'POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+  }
+
+  /** `ids`: all of the user's guild ids in the new order. */
+  async function reorderMyGuilds(server: string, userId: string, ids: string[]): Promise<ApiReply> {
+    const body = { userId, ids };
+    return (await jsonCall(server, userId, 'PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
+  }
+
+  /** Null (or nothing) removes the guild's join password. */
+  async function setGuildJoinPasswordApi(
+    server: string,
+    userId: string,
+    guildId: string,
+    password: string | null | undefined,
+  ): Promise<ApiReply> {
+    const body = { password: password ?? null, userId };
+    const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
+    return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
+  }
+
+  async function patchSuperSettingsApi(
+    server: string,
+    userId: string,
+    guildId: string,
+    settings: GuildSuperSettings,
+  ): Promise<ApiReply> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
+    return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Join requests of a guild that lets people in on approval (managers)
+
+  async function fetchGuildJoinRequestsApi(server: string, userId: string, guildId: string): Promise<GuildJoinRequest[]> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
+    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить заявки');
+    return listField(reply, 'requests') as GuildJoinRequest[];
+  }
+
+  async function acceptGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
+    await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять заявку');
+  }
+
+  async function declineGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
+    await plainCall(server, userId, 'DELETE', path, 'Не удалось отклонить заявку');
+  }
+
+  // ---------------------------------------------------------------------------
+  // Invites
+
+  async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
+    const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
+    return field(reply, 'invite') as GuildInvite | undefined;
+  }
+
+  async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
+    const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
+    return listField(reply, 'invites') as GuildInvite[];
+  }
+
+  async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
+    await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
+  }
+
+  /** `guild` is absent when the code led nowhere. */
+  async function acceptGuildInviteApi(server: string, userId: string, code: string): Promise<InviteAcceptReply> {
+    const path = `/api/invites/${encodeSegment(code)}/accept`;
+    return (await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
+  }
+
+  return { fetchDiscoverGuilds, joinGuildApi, reorderMyGuilds, setGuildJoinPasswordApi, patchSuperSettingsApi, fetchGuildJoinRequestsApi, acceptGuildJoinRequestApi, declineGuildJoinRequestApi, createGuildInviteApi, fetchGuildInvites, deleteGuildInviteApi, acceptGuildInviteApi };
 }

@@ -1,8 +1,8 @@
-import { clearSession } from '../../storage';
-import { fetchHealth, loginAccount, updateProfile } from './account';
 import { ApiError, apiUrl, encodeSegment, formQuery, query } from './http';
-import { fetchMessageById, fetchPins } from './messages';
-import { rejectionOf, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+
+const { client, setToken } = restClientWithToken();
+const { fetchHealth, fetchMessageById, fetchPins, loginAccount, updateProfile } = client;
 
 let server: RecordingServer;
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   server.reset();
-  await clearSession();
+  setToken(null);
 });
 afterAll(() => server.close());
 

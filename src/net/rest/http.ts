@@ -3,7 +3,6 @@
 // stateless request: nothing here caches, retries or times out, and a failure
 // of the transport itself (no network, refused connection) reaches the caller
 // unchanged.
-import { getAuthToken } from '../../storage';
 import { withoutTrailingSlash } from '../../records/text';
 
 /** A header set: names as the server expects them, values as sent. */
@@ -78,22 +77,6 @@ function bearer(token: string): string {
   return `Bearer ${token}`;
 }
 
-/** Plain headers: Accept, plus x-user-id when given, plus the saved token whenever x-user-id goes. */
-export async function headers(userId?: string | null): Promise<HeaderSet> {
-  const set: HeaderSet = { Accept: JSON_TYPE };
-  if (userId) {
-    set['x-user-id'] = userId;
-    const token = await getAuthToken();
-    if (token) set.Authorization = bearer(token);
-  }
-  return set;
-}
-
-/** JSON headers: the plain headers plus Content-Type application/json. */
-export async function jsonHeaders(userId?: string | null): Promise<HeaderSet> {
-  return { ...(await headers(userId)), 'Content-Type': JSON_TYPE };
-}
-
 /** Account headers: Content-Type, x-user-id, and the given token when there is one. No Accept. */
 export function accountHeaders(userId: string, token?: string | null): HeaderSet {
   const set: HeaderSet = { 'Content-Type': JSON_TYPE, 'x-user-id': userId };
@@ -104,21 +87,6 @@ export function accountHeaders(userId: string, token?: string | null): HeaderSet
 /** Anonymous headers: Content-Type application/json only. */
 export function anonymousHeaders(): HeaderSet {
   return { 'Content-Type': JSON_TYPE };
-}
-
-/** Payment headers: Content-Type, x-user-id, Accept, and the saved token when one is held. */
-export async function paymentHeaders(userId: string): Promise<HeaderSet> {
-  const set: HeaderSet = { 'Content-Type': JSON_TYPE, 'x-user-id': userId, Accept: JSON_TYPE };
-  const token = await getAuthToken();
-  if (token) set.Authorization = bearer(token);
-  return set;
-}
-
-/** Adds the saved token to a set that lacks one (reading a profile sends it even without x-user-id). */
-export async function withSavedToken(set: HeaderSet): Promise<HeaderSet> {
-  if (set.Authorization) return set;
-  const token = await getAuthToken();
-  return token ? { ...set, Authorization: bearer(token) } : set;
 }
 
 // ---------------------------------------------------------------------------
@@ -216,29 +184,6 @@ export async function callApi(
   return readReply(response, kind, defaultMessage);
 }
 
-/** The most common shape: JSON headers of `userId`, an optional body, a strict reply. */
-export async function jsonCall(
-  server: string,
-  userId: string,
-  method: HttpMethod,
-  path: string,
-  body: object | undefined,
-  defaultMessage: string,
-): Promise<unknown> {
-  return callApi(server, path, { method, headers: await jsonHeaders(userId), body }, 'strict', defaultMessage);
-}
-
-/** Plain headers of `userId`, no body, a strict reply. */
-export async function plainCall(
-  server: string,
-  userId: string,
-  method: HttpMethod,
-  path: string,
-  defaultMessage: string,
-): Promise<unknown> {
-  return callApi(server, path, { method, headers: await headers(userId) }, 'strict', defaultMessage);
-}
-
 // ---------------------------------------------------------------------------
 // Reading replies
 
@@ -251,4 +196,85 @@ export function field(reply: unknown, key: string): unknown {
 export function listField(reply: unknown, key: string): unknown[] {
   const value = field(reply, key);
   return Array.isArray(value) ? value : [];
+}
+
+// ---------------------------------------------------------------------------
+// The saved token
+
+/** Reads the token saved for this device (or a test's own), null when none is held. */
+export type TokenGetter = () => Promise<string | null | undefined>;
+
+/** The header sets and calls that carry the saved token, bound to one token getter. */
+export interface AuthedHttp {
+  /** Plain headers: Accept, plus x-user-id when given, plus the saved token whenever x-user-id goes. */
+  headers(userId?: string | null): Promise<HeaderSet>;
+  /** JSON headers: the plain headers plus Content-Type application/json. */
+  jsonHeaders(userId?: string | null): Promise<HeaderSet>;
+  /** Payment headers: Content-Type, x-user-id, Accept, and the saved token when one is held. */
+  paymentHeaders(userId: string): Promise<HeaderSet>;
+  /** Adds the saved token to a set that lacks one (reading a profile sends it even without x-user-id). */
+  withSavedToken(set: HeaderSet): Promise<HeaderSet>;
+  /** The most common shape: JSON headers of `userId`, an optional body, a strict reply. */
+  jsonCall(
+    server: string,
+    userId: string,
+    method: HttpMethod,
+    path: string,
+    body: object | undefined,
+    defaultMessage: string,
+  ): Promise<unknown>;
+  /** Plain headers of `userId`, no body, a strict reply. */
+  plainCall(server: string, userId: string, method: HttpMethod, path: string, defaultMessage: string): Promise<unknown>;
+}
+
+export function createAuthedHttp(getAuthToken: TokenGetter): AuthedHttp {
+  async function headers(userId?: string | null): Promise<HeaderSet> {
+    const set: HeaderSet = { Accept: JSON_TYPE };
+    if (userId) {
+      set['x-user-id'] = userId;
+      const token = await getAuthToken();
+      if (token) set.Authorization = bearer(token);
+    }
+    return set;
+  }
+
+  async function jsonHeaders(userId?: string | null): Promise<HeaderSet> {
+    return { ...(await headers(userId)), 'Content-Type': JSON_TYPE };
+  }
+
+  async function paymentHeaders(userId: string): Promise<HeaderSet> {
+    const set: HeaderSet = { 'Content-Type': JSON_TYPE, 'x-user-id': userId, Accept: JSON_TYPE };
+    const token = await getAuthToken();
+    if (token) set.Authorization = bearer(token);
+    return set;
+  }
+
+  async function withSavedToken(set: HeaderSet): Promise<HeaderSet> {
+    if (set.Authorization) return set;
+    const token = await getAuthToken();
+    return token ? { ...set, Authorization: bearer(token) } : set;
+  }
+
+  async function jsonCall(
+    server: string,
+    userId: string,
+    method: HttpMethod,
+    path: string,
+    body: object | undefined,
+    defaultMessage: string,
+  ): Promise<unknown> {
+    return callApi(server, path, { method, headers: await jsonHeaders(userId), body }, 'strict', defaultMessage);
+  }
+
+  async function plainCall(
+    server: string,
+    userId: string,
+    method: HttpMethod,
+    path: string,
+    defaultMessage: string,
+  ): Promise<unknown> {
+    return callApi(server, path, { method, headers: await headers(userId) }, 'strict', defaultMessage);
+  }
+
+  return { headers, jsonHeaders, paymentHeaders, withSavedToken, jsonCall, plainCall };
 }

@@ -1,6 +1,11 @@
-// The REST client: one stateless operation per server endpoint.
+// The REST client: one stateless operation per server endpoint. The app uses
+// `restClient`, bound to the token this device saved, whose operations are
+// also exported by name; tests build their own with `createRestClient`.
+import { getAuthToken } from '../../storage';
+import { createRestClient, type RestClient } from './client';
+
 export { ApiError } from './http';
-export type { ReplyKind } from './http';
+export type { ReplyKind, TokenGetter } from './http';
 export type * from './types';
 
 export {
@@ -11,20 +16,40 @@ export {
   fetchAppRules,
   fetchHealth,
   fetchLegalPack,
-  fetchUserProfile,
   loginAccount,
   registerAccount,
   resendDeviceLoginCode,
   resendRegisterCode,
   sendEmailConfirmCode,
-  updateProfile,
   verifyDeviceLogin,
   verifyRegisterAccount,
 } from './account';
 
-export { fetchMessageById, fetchMessages, fetchPins, pinMessageApi, unpinMessageApi } from './messages';
+export { fetchGiftCatalog, fetchPaymentConfig, fetchUserGifts, giftImageUrl } from './payments';
 
-export {
+export { invitePublicUrl } from './guilds';
+
+export * from './assets';
+export * from './uploads';
+export * from './updates';
+export * from './linkPreview';
+export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
+
+export type { FounderReply } from './founder';
+
+export { createRestClient, type RestClient, type RestClientDeps } from './client';
+
+/** The app's client: the token this device saved. */
+export const restClient: RestClient = createRestClient({ getAuthToken });
+
+export const {
+  fetchUserProfile,
+  updateProfile,
+  fetchMessageById,
+  fetchMessages,
+  fetchPins,
+  pinMessageApi,
+  unpinMessageApi,
   acceptFriendRequest,
   cancelFriendRequest,
   createOrOpenDm,
@@ -34,18 +59,8 @@ export {
   removeFriend,
   searchUsers,
   sendFriendRequest,
-} from './social';
-
-export {
-  fetchGiftCatalog,
-  fetchPaymentConfig,
-  fetchUserGifts,
-  giftImageUrl,
   startGiftPayment,
   startRobokassaPayment,
-} from './payments';
-
-export {
   acceptGuildInviteApi,
   acceptGuildJoinRequestApi,
   declineGuildJoinRequestApi,
@@ -54,25 +69,19 @@ export {
   deleteGuildInviteApi,
   fetchDiscoverGuilds,
   fetchGuildInvites,
-  invitePublicUrl,
   joinGuildApi,
   patchSuperSettingsApi,
   reorderMyGuilds,
   setGuildJoinPasswordApi,
-} from './guilds';
-
-export { createGuildChannel, renameGuildChannel, reorderGuildChannelsApi } from './channels';
-
-export {
+  createGuildChannel,
+  renameGuildChannel,
+  reorderGuildChannelsApi,
   banMemberApi,
   fetchGuildBansApi,
   fetchGuildMembersApi,
   fetchGuildRolesApi,
   kickMemberApi,
   unbanMemberApi,
-} from './members';
-
-export {
   closeTicketApi,
   deleteTicketApi,
   getTicketChannelApi,
@@ -80,12 +89,10 @@ export {
   openTicketApi,
   reopenTicketApi,
   setTicketsSystemApi,
-} from './tickets';
-
-export * from './assets';
-export * from './uploads';
-export * from './updates';
-export * from './linkPreview';
-export { AVATAR_PRESETS, fetchAvatarPresets, presetAvatarUrl, type AvatarPreset } from './avatars';
-
-export { founderGet, founderSend, type FounderReply } from './founder';
+  founderGet,
+  founderSend,
+  maybeCompressImage,
+  uploadViaPresign,
+  uploadAttachment,
+  uploadAvatar,
+} = restClient;

@@ -1,6 +1,7 @@
 import { ApiError } from './http';
-import { fetchMessages, unpinMessageApi } from './messages';
-import { rejectionOf, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+
+const { fetchMessages, unpinMessageApi } = restClientWithToken().client;
 
 let server: RecordingServer;
 

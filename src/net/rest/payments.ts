@@ -1,6 +1,6 @@
 // Gifts and payments. Paying happens on the provider's page; these calls only
 // start an order and never learn its outcome.
-import { callApi, encodeSegment, listField, paymentHeaders } from './http';
+import { callApi, encodeSegment, listField, type AuthedHttp } from './http';
 import type { GiftCatalog, GiftOrder, PaymentConfig, PaymentOrder, ReceivedGift } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
@@ -21,29 +21,7 @@ export async function fetchPaymentConfig(server: string): Promise<PaymentConfig>
   return (await callApi(server, '/api/payments/robokassa/config', {}, 'strict', 'Не удалось загрузить оплату')) as PaymentConfig;
 }
 
-/** Starts paying for a gift from `userId` to `order.toUserId`; an empty note is not sent. */
-export async function startGiftPayment(server: string, userId: string, order: GiftOrder): Promise<PaymentOrder> {
-  const body = {
-    kind: 'gift',
-    giftId: order.giftId,
-    toUserId: order.toUserId,
-    message: order.message ? order.message : undefined,
-    userId,
-  };
-  const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body };
-  return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату подарка')) as PaymentOrder;
-}
 
-/** A donation is kind "donate" with the amount in whole roubles. */
-export async function startRobokassaPayment(
-  server: string,
-  userId: string,
-  kind: string,
-  amount: number,
-): Promise<PaymentOrder> {
-  const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body: { kind, amount, userId } };
-  return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
-}
 
 /** A gift picture's address: absolute addresses as they are, paths on the server. */
 export function giftImageUrl(server: string | null | undefined, path: string | null | undefined): string {
@@ -51,4 +29,35 @@ export function giftImageUrl(server: string | null | undefined, path: string | n
   if (/^https?:\/\//i.test(path)) return path;
   const base = withoutTrailingSlash(server);
   return base + (path.startsWith('/') ? path : `/${path}`);
+}
+
+/** The payments operations that send the saved token, read through `http`. */
+export function createPaymentsApi(http: AuthedHttp) {
+  const { paymentHeaders } = http;
+
+  /** Starts paying for a gift from `userId` to `order.toUserId`; an empty note is not sent. */
+  async function startGiftPayment(server: string, userId: string, order: GiftOrder): Promise<PaymentOrder> {
+    const body = {
+      kind: 'gift',
+      giftId: order.giftId,
+      toUserId: order.toUserId,
+      message: order.message ? order.message : undefined,
+      userId,
+    };
+    const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body };
+    return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату подарка')) as PaymentOrder;
+  }
+
+  /** A donation is kind "donate" with the amount in whole roubles. */
+  async function startRobokassaPayment(
+    server: string,
+    userId: string,
+    kind: string,
+    amount: number,
+  ): Promise<PaymentOrder> {
+    const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body: { kind, amount, userId } };
+    return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
+  }
+
+  return { startGiftPayment, startRobokassaPayment };
 }

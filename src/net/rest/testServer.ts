@@ -4,6 +4,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createRestClient, type RestClient } from './client';
+
 export interface RecordedRequest {
   method: string;
   /** The path exactly as sent, without the query. */
@@ -141,4 +143,19 @@ export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
     return reason;
   }
   throw new Error('expected the call to fail, but it succeeded');
+}
+
+/** A REST client whose saved token the test sets by hand (null: none held). */
+export function restClientWithToken(initial: string | null = null): {
+  client: RestClient;
+  setToken(token: string | null): void;
+} {
+  let token = initial;
+  const client = createRestClient({ getAuthToken: async () => token });
+  return {
+    client,
+    setToken(next) {
+      token = next;
+    },
+  };
 }

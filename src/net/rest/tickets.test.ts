@@ -1,5 +1,6 @@
-import { startRecordingServer, type RecordingServer } from './testServer';
-import { listGuildTicketsApi } from './tickets';
+import { restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+
+const { listGuildTicketsApi } = restClientWithToken().client;
 
 let server: RecordingServer;
 

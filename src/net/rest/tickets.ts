@@ -1,59 +1,66 @@
 // Support tickets of a guild: the switch, the inbox, and a ticket's life.
 import type { Channel } from '../../records/types';
-import { encodeSegment, formQuery, jsonCall, plainCall } from './http';
+import { encodeSegment, formQuery, type AuthedHttp } from './http';
 import type { ApiReply, OpenedTicketReply, TicketAnswers, TicketListOptions, TicketListReply } from './types';
 
-export async function setTicketsSystemApi(server: string, userId: string, guildId: string, enabled: boolean): Promise<ApiReply> {
-  const path = `/api/guilds/${encodeSegment(guildId)}/tickets/system`;
-  return (await jsonCall(server, userId, 'POST', path, { enabled }, 'Не удалось переключить тикеты')) as ApiReply;
-}
+/** The tickets operations that send the saved token, read through `http`. */
+export function createTicketsApi(http: AuthedHttp) {
+  const { jsonCall, plainCall } = http;
 
-/** One page of the guild's tickets with one status; the query always names all three keys. */
-export async function listGuildTicketsApi(
-  server: string,
-  userId: string,
-  guildId: string,
-  options: TicketListOptions = {},
-): Promise<TicketListReply> {
-  const pairs: [string, string][] = [
-    ['status', options.status || 'open'],
-    ['limit', String(options.limit ?? 40)],
-    ['offset', String(options.offset ?? 0)],
-  ];
-  const path = `/api/guilds/${encodeSegment(guildId)}/tickets?${formQuery(pairs)}`;
-  // The server expects the JSON header set here even though it is a GET.
-  return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось загрузить обращения')) as TicketListReply;
-}
+  async function setTicketsSystemApi(server: string, userId: string, guildId: string, enabled: boolean): Promise<ApiReply> {
+    const path = `/api/guilds/${encodeSegment(guildId)}/tickets/system`;
+    return (await jsonCall(server, userId, 'POST', path, { enabled }, 'Не удалось переключить тикеты')) as ApiReply;
+  }
 
-/** Opens a ticket from the intake channel `channelId` with the form's answers. */
-export async function openTicketApi(
-  server: string,
-  userId: string,
-  channelId: string,
-  answers: TicketAnswers,
-): Promise<OpenedTicketReply> {
-  const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
-  return (await jsonCall(server, userId, 'POST', path, { answers }, 'Не удалось открыть тикет')) as OpenedTicketReply;
-}
+  /** One page of the guild's tickets with one status; the query always names all three keys. */
+  async function listGuildTicketsApi(
+    server: string,
+    userId: string,
+    guildId: string,
+    options: TicketListOptions = {},
+  ): Promise<TicketListReply> {
+    const pairs: [string, string][] = [
+      ['status', options.status || 'open'],
+      ['limit', String(options.limit ?? 40)],
+      ['offset', String(options.offset ?? 0)],
+    ];
+    const path = `/api/guilds/${encodeSegment(guildId)}/tickets?${formQuery(pairs)}`;
+    // The server expects the JSON header set here even though it is a GET.
+    return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось загрузить обращения')) as TicketListReply;
+  }
 
-/** `channelId` is the ticket's own channel. */
-export async function closeTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-  const path = `/api/channels/${encodeSegment(channelId)}/tickets/close`;
-  return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось закрыть тикет')) as ApiReply;
-}
+  /** Opens a ticket from the intake channel `channelId` with the form's answers. */
+  async function openTicketApi(
+    server: string,
+    userId: string,
+    channelId: string,
+    answers: TicketAnswers,
+  ): Promise<OpenedTicketReply> {
+    const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
+    return (await jsonCall(server, userId, 'POST', path, { answers }, 'Не удалось открыть тикет')) as OpenedTicketReply;
+  }
 
-export async function reopenTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-  const path = `/api/channels/${encodeSegment(channelId)}/tickets/reopen`;
-  return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось открыть тикет снова')) as ApiReply;
-}
+  /** `channelId` is the ticket's own channel. */
+  async function closeTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
+    const path = `/api/channels/${encodeSegment(channelId)}/tickets/close`;
+    return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось закрыть тикет')) as ApiReply;
+  }
 
-export async function deleteTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-  const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
-  return (await plainCall(server, userId, 'DELETE', path, 'Не удалось удалить тикет')) as ApiReply;
-}
+  async function reopenTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
+    const path = `/api/channels/${encodeSegment(channelId)}/tickets/reopen`;
+    return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось открыть тикет снова')) as ApiReply;
+  }
 
-/** The ticket thread's channel record. */
-export async function getTicketChannelApi(server: string, userId: string, ticketId: string): Promise<Channel> {
-  const path = `/api/tickets/${encodeSegment(ticketId)}`;
-  return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось открыть тикет')) as Channel;
+  async function deleteTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
+    const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
+    return (await plainCall(server, userId, 'DELETE', path, 'Не удалось удалить тикет')) as ApiReply;
+  }
+
+  /** The ticket thread's channel record. */
+  async function getTicketChannelApi(server: string, userId: string, ticketId: string): Promise<Channel> {
+    const path = `/api/tickets/${encodeSegment(ticketId)}`;
+    return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось открыть тикет')) as Channel;
+  }
+
+  return { setTicketsSystemApi, listGuildTicketsApi, openTicketApi, closeTicketApi, reopenTicketApi, deleteTicketApi, getTicketChannelApi };
 }

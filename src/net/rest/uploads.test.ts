@@ -2,9 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { LocalFileContent } from '../../platform/fileTypes';
 import type { VeltoFileUploadModule } from '../../platform/veltoFileUpload';
-import { clearSession, setAuthToken } from '../../storage';
-import { updateProfile } from './account';
-import { appHeaders, startRecordingServer, type RecordedRequest, type RecordingServer } from './testServer';
+import { appHeaders, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from './testServer';
 import {
   FILE_TOO_LARGE,
   NATIVE_FALLBACK_WARNING,
@@ -15,17 +13,15 @@ import {
 
 const MiB = 1048576;
 
+const { updateProfile } = restClientWithToken('tok').client;
+
 let server: RecordingServer;
 
 beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await setAuthToken('tok');
-});
-afterEach(() => clearSession());
+beforeEach(() => server.reset());
 
 // ASCII bytes, so the recorded body text is the exact byte sequence.
 function bytesOf(size: number, letter = 'a'): Uint8Array<ArrayBuffer> {
@@ -67,6 +63,7 @@ function setup(options: { files?: Record<string, FakeFile>; encoded?: FakeFile |
     },
     reencodeAsWebp: reencode,
     updateProfile,
+    getAuthToken: async () => 'tok',
     warn,
   };
   return { uploads: createUploads(deps), reencode, stat, warn };

@@ -11,9 +11,8 @@ import type { LocalFileContent, LocalFileInfo } from '../../platform/fileTypes';
 import { reencodeAsWebp } from '../../platform/imageReencode';
 import { readFileWithType, statFile } from '../../platform/localFiles';
 import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
-import { updateProfile } from './account';
 import { isImageAttachment } from './assets';
-import { callApi, field, jsonHeaders } from './http';
+import { callApi, createAuthedHttp, field, type TokenGetter } from './http';
 import type { ProfilePatch } from './types';
 import { textOf } from '../../records/text';
 
@@ -43,6 +42,8 @@ export interface UploadDeps {
   readFile: (uri: string) => Promise<LocalFileContent>;
   reencodeAsWebp: (uri: string, width: number, quality: number) => Promise<{ uri: string }>;
   updateProfile: (server: string, userId: string, patch: ProfilePatch) => Promise<User | undefined>;
+  /** The saved token the pre-signed address is asked with. */
+  getAuthToken: TokenGetter;
   warn: (message: string, detail: string) => void;
 }
 
@@ -79,6 +80,8 @@ function readNativeResult(result: unknown): NativeResult | null {
 }
 
 export function createUploads(deps: UploadDeps) {
+  const { jsonHeaders } = createAuthedHttp(deps.getAuthToken);
+
   /** A photo over 1 MiB becomes a 2048-pixel-wide WebP; anything else, or any failure, stays as picked. */
   async function maybeCompressImage(uri: string, name?: string | null, mime?: string | null): Promise<PickedFile> {
     const unchanged: PickedFile = { uri, name: name ?? '', mime: mime ?? '' };
@@ -195,13 +198,11 @@ export function createUploads(deps: UploadDeps) {
   return { maybeCompressImage, uploadViaPresign, uploadAttachment, uploadAvatar };
 }
 
-export const uploads = createUploads({
+/** The phone's own file access and native module; the token and profile call come from the REST client. */
+export const deviceUploadDeps: Omit<UploadDeps, 'updateProfile' | 'getAuthToken'> = {
   nativeModule: getVeltoFileUpload,
   statFile,
   readFile: readFileWithType,
   reencodeAsWebp,
-  updateProfile,
   warn: (message, detail) => console.warn(message, detail),
-});
-
-export const { maybeCompressImage, uploadViaPresign, uploadAttachment, uploadAvatar } = uploads;
+};
