@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
+import { focusIsElsewhere } from '../../platform/focusElsewhere';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
@@ -41,7 +42,11 @@ export function MessageComposer() {
     textRef.current = value;
     setTextState(value);
   }, []);
-  const focus = useCallback(() => inputRef.current?.focus(), []);
+  // The draft's late focus: only while nothing else has been given it since the screen opened (a
+  // message held meanwhile keeps it, or its press would end in the browser).
+  const focus = useCallback(() => {
+    if (!focusIsElsewhere()) inputRef.current?.focus();
+  }, []);
 
   // The draft of the conversation being shown; a change of conversation cancels a read still under way.
   useEffect(
@@ -176,7 +181,8 @@ export function MessageComposer() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Отправить"
-          accessibilityState={{ disabled: !canSend, busy }}
+          accessibilityState={{ disabled: !canSend }}
+          aria-busy={busy}
           disabled={!canSend}
           onPressIn={holdKeyboard}
           onPressOut={releaseKeyboard}
