@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { VeltoLogo } from '../shell/VeltoLogo';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { SUBMIT_TITLES } from './loginForm';
 import { useLoginFlow } from './useLoginFlow';
+import { Icon } from '../shell/Icon';
 
 const EXAMPLE_EMAIL = 'you@example.com';
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
 
           {pendingInvite ? (
             <View style={styles.invite}>
-              <Ionicons name="people" size={22} color={colors.accentBright} />
+              <Icon name="people" size={22} color={colors.accentBright} />
               <View style={styles.inviteBody}>
                 <Text style={styles.inviteTitle}>Вас пригласили в группу</Text>
                 <Text style={styles.inviteText}>
@@ -170,7 +170,7 @@ function ModeTab({ title, active, onPress }: { title: string; active: boolean; o
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[styles.tab, active && styles.tabActive]}
     >
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{title}</Text>

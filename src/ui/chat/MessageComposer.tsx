@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { offlineLine, replyLines } from './composerTexts';
 import { startDraftLoad } from './draftLoader';
 import { useKeyboardHold } from './keyboardHold';
 import { useAttachments } from './useAttachments';
+import { Icon } from '../shell/Icon';
 
 const MAX_LENGTH = 4000;
 
@@ -112,7 +112,7 @@ export function MessageComposer() {
 
       {!connected ? (
         <View style={styles.offline} testID="composer-offline">
-          <Ionicons name="cloud-offline-outline" size={16} color={colors.gold} />
+          <Icon name="cloud-offline-outline" size={16} color={colors.gold} />
           <Text style={styles.offlineText}>{offlineLine(outboxCount)}</Text>
         </View>
       ) : null}
@@ -135,7 +135,7 @@ export function MessageComposer() {
             onPressOut={releaseKeyboard}
             onPress={() => setReplyTo(null)}
           >
-            <Ionicons name="close-circle" size={22} color={colors.textSecondary} />
+            <Icon name="close-circle" size={22} color={colors.textSecondary} />
           </Pressable>
         </View>
       ) : null}
@@ -149,7 +149,7 @@ export function MessageComposer() {
           onPress={openAttachMenu}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
         >
-          <Ionicons name="add" size={24} color={colors.accentBright} />
+          <Icon name="add" size={24} color={colors.accentBright} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -161,7 +161,7 @@ export function MessageComposer() {
           onPress={() => void attach('camera')}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
         >
-          <Ionicons name="camera" size={21} color={colors.accentBright} />
+          <Icon name="camera" size={21} color={colors.accentBright} />
         </Pressable>
         <TextInput
           ref={inputRef}
@@ -189,7 +189,7 @@ export function MessageComposer() {
           onPress={() => void send()}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
         >
-          {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Ionicons name="arrow-up" size={22} color={colors.onAccent} />}
+          {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Icon name="arrow-up" size={22} color={colors.onAccent} />}
         </Pressable>
       </View>
     </View>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore, useAppStoreApi } from '../../core';
 import { colors, fonts, radii, shadow, spacing } from './theme';
+import { Icon } from './Icon';
 
 export const TOAST_MS = 7000;
 const FADE_IN_MS = 180;
@@ -68,7 +68,7 @@ export function ErrorToast() {
         // Polite: the text is read once the reader is free, without cutting anything off.
         accessibilityLiveRegion="polite"
       >
-        <Ionicons name="alert-circle" size={20} color={colors.danger} />
+        <Icon name="alert-circle" size={20} color={colors.danger} />
         <Text style={styles.text} numberOfLines={4}>
           {shown}
         </Text>
@@ -79,7 +79,7 @@ export function ErrorToast() {
           hitSlop={8}
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={18} color={colors.textSecondary} />
+          <Icon name="close" size={18} color={colors.textSecondary} />
         </Pressable>
       </Animated.View>
     </View>

@@ -20,8 +20,10 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
   const { selected } = sheet;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
-        <Pressable style={styles.sheet} onPress={() => undefined}>
+      <View style={styles.backdrop}>
+        {/* Behind the sheet, not around it: the sheet's buttons are not nested inside this one. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <View style={styles.sheet}>
           <View style={styles.head}>
             <Text style={styles.title} numberOfLines={1}>
               Подарок для {toUser.displayName ?? ''}
@@ -34,16 +36,17 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
           {sheet.loading ? (
             <ActivityIndicator color={colors.accent} />
           ) : (
-            <ScrollView contentContainerStyle={styles.grid}>
+            <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Подарки">
               {sheet.gifts.map((gift) => {
                 const active = selected?.id === gift.id;
                 const disabled = sheet.paying || !sheet.enabled;
                 return (
                   <Pressable
                     key={gift.id}
-                    accessibilityRole="button"
+                    accessibilityRole="radio"
                     accessibilityLabel={`${gift.name ?? 'Подарок'}, ${gift.price ?? 0} ₽`}
-                    accessibilityState={{ selected: active, disabled }}
+                    aria-checked={active}
+                    accessibilityState={{ disabled }}
                     disabled={disabled}
                     onPress={() => sheet.select(gift.id)}
                     style={[styles.card, active && styles.cardActive, disabled && styles.disabled]}
@@ -75,8 +78,8 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
             disabled={!selected || !sheet.enabled}
             onPress={() => void sheet.pay()}
           />
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

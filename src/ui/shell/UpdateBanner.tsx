@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { colors, fonts, radii, spacing } from './theme';
+import { Icon } from './Icon';
 
 /** The offer of a newer version of the app, its check and its download. */
 export function UpdateBanner() {
@@ -16,7 +16,7 @@ export function UpdateBanner() {
   const laterInactive = update.checking || update.downloading;
   return (
     <View style={styles.card}>
-      <Ionicons name="arrow-down-circle" size={26} color={colors.accentBright} />
+      <Icon name="arrow-down-circle" size={26} color={colors.accentBright} />
       <View style={styles.body}>
         <Text style={styles.title}>{update.available ? `Обновление v${update.version ?? ''}` : 'Проверка…'}</Text>
         <Text style={styles.line} numberOfLines={3}>
@@ -37,7 +37,8 @@ export function UpdateBanner() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Позже"
-            accessibilityState={{ disabled: laterInactive, busy: update.checking }}
+            accessibilityState={{ disabled: laterInactive }}
+            aria-busy={update.checking}
             disabled={laterInactive}
             onPress={() => void checkUpdate()}
             style={({ pressed }) => [styles.button, styles.secondary, laterInactive && styles.dimmed, pressed && styles.pressed]}
