@@ -197,6 +197,10 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   const page = boris.page;
   await signIn(page, server.url, 'boris@velto.local', DEMO_PASSWORD);
   await check(page, 'ЛС');
+  await byLabel(page, 'Поиск чатов').click();
+  await byLabel(page, 'Поиск чатов…').fill('Ал');
+  await check(page, 'ЛС, поиск', { sized: ['Поиск чатов', 'Очистить поиск'] });
+  await byLabel(page, 'Поиск чатов').click();
   await openTab(page, 'Группы');
   await page.getByText('Сейчас: Кофейня').waitFor({ timeout: 15000 });
   await check(page, 'группы');
@@ -206,6 +210,12 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await byLabel(page, 'Найти по @handle').fill('alice');
   await byLabel(page, 'Профиль: Алиса').waitFor({ timeout: 15000 });
   await check(page, 'друзья, поиск', { sized: ['Подарить: Алиса'] });
+  await byLabel(page, 'Подарить: Алиса').click();
+  await visible(page, 'Подарок для Алиса').waitFor({ timeout: 10000 });
+  await page.getByRole('radio').filter({ visible: true }).first().waitFor({ timeout: 15000 });
+  await check(page, 'подарок', { sized: ['Закрыть подарки'] });
+  await byLabel(page, 'Закрыть подарки').click();
+  await visible(page, 'Подарок для Алиса').waitFor({ state: 'hidden', timeout: 10000 });
   await byLabel(page, 'Профиль: Алиса').click();
   await visible(page, 'Подарить').waitFor({ timeout: 10000 });
   await check(page, 'карточка человека');
@@ -213,8 +223,20 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await byLabel(page, 'Найти по @handle').fill('');
   await openTab(page, 'Вы');
   await check(page, 'вы');
+  await byLabel(page, 'Сменить аватар').click();
+  await visible(page, 'ХУДОЖЕСТВЕННЫЕ АВАТАРЫ').waitFor({ timeout: 10000 });
+  await check(page, 'выбор аватара', { sized: ['Закрыть'] });
+  await page.getByRole('button', { name: 'Закрыть', exact: true }).filter({ visible: true }).last().click();
+  await visible(page, 'ХУДОЖЕСТВЕННЫЕ АВАТАРЫ').waitFor({ state: 'hidden', timeout: 10000 });
   await page.goto(`${server.url}/settings`);
   await check(page, 'настройки', { settle: 2500 });
+  for (const [index, section] of ['Профиль', 'Друзья', 'Подключение', 'Приложение & ПНД', 'Аккаунт'].entries()) {
+    await page.getByRole('button', { name: /^Раздел: / }).filter({ visible: true }).first().click();
+    await page.getByRole('radiogroup', { name: 'Разделы настроек' }).waitFor({ timeout: 5000 });
+    if (index === 0) await check(page, 'настройки, выбор раздела', { stated: ['Профиль', 'Друзья', 'Подключение', 'Аккаунт'] });
+    await page.getByRole('radio', { name: section, exact: true }).click();
+    await check(page, `настройки · ${section}`);
+  }
   await page.goto(`${server.url}/profile`);
   await check(page, 'профиль', { settle: 2500 });
   await page.goto(`${server.url}/discover`);
@@ -241,6 +263,12 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await longPress(page.locator('[data-testid^="message-m"]').filter({ visible: true }).last());
   await byLabel(page, 'Закрыть').waitFor({ timeout: 10000 });
   await check(page, 'действия с сообщением');
+  await visible(page, 'Ответить').click();
+  await byLabel(page, 'Отменить ответ').waitFor({ timeout: 10000 });
+  await check(page, 'канал, ответ', { sized: ['Отменить ответ'] });
+  await byLabel(page, 'Отменить ответ').click();
+  await longPress(page.locator('[data-testid^="message-m"]').filter({ visible: true }).last());
+  await byLabel(page, 'Закрыть').waitFor({ timeout: 10000 });
   await visible(page, 'Переслать').click();
   await page.getByTestId('forward-picker').waitFor({ timeout: 10000 });
   const picker = page.getByTestId('forward-picker');

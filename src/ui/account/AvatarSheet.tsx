@@ -40,7 +40,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
         <View style={styles.sheet}>
           <View style={styles.head}>
             <Text style={styles.title}>Аватар</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.closeTarget}>
               <Icon name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
@@ -116,6 +116,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
 }
 
 const styles = StyleSheet.create({
+  closeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
   sheet: { maxHeight: '90%', backgroundColor: colors.bgElevated, borderTopLeftRadius: radii.xl, borderTopRightRadius: radii.xl, padding: spacing.xl, gap: spacing.md },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

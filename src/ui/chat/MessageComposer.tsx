@@ -130,7 +130,7 @@ export function MessageComposer() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Отменить ответ"
-            hitSlop={12}
+            style={styles.iconTarget}
             onPressIn={holdKeyboard}
             onPressOut={releaseKeyboard}
             onPress={() => setReplyTo(null)}
@@ -197,6 +197,7 @@ export function MessageComposer() {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: {
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,

@@ -112,7 +112,7 @@ export function MessagesScreen() {
             style={styles.searchInput}
           />
           {query ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => setQuery('')}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" onPress={() => setQuery('')} style={styles.iconTarget}>
               <Icon name="close-circle" size={18} color={colors.textSecondary} />
             </Pressable>
           ) : null}
@@ -229,6 +229,7 @@ function NewChatSheet({ visible, onClose, onFriends }: { visible: boolean; onClo
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   top: {
     flexDirection: 'row',

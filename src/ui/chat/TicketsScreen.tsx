@@ -169,7 +169,7 @@ function TicketRow({ ticket, mayDelete, onOpen, onDelete }: TicketRowProps) {
         </Text>
       </View>
       {mayDelete ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Удалить тикет #${number}`} hitSlop={8} onPress={onDelete}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Удалить тикет #${number}`} onPress={onDelete} style={styles.iconTarget}>
           <Icon name="trash-outline" size={20} color={colors.danger} />
         </Pressable>
       ) : (
@@ -180,6 +180,7 @@ function TicketRow({ ticket, mayDelete, onOpen, onDelete }: TicketRowProps) {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   headerText: { flex: 1, minWidth: 0 },

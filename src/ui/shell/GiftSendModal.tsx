@@ -28,7 +28,7 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
             <Text style={styles.title} numberOfLines={1}>
               Подарок для {toUser.displayName ?? ''}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть подарки" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть подарки" onPress={onClose} style={styles.closeTarget}>
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -85,6 +85,7 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
 }
 
 const styles = StyleSheet.create({
+  closeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '88%',
