@@ -1,3 +1,3 @@
-import { RootLayout } from '../src/ui/shell/RootLayout';
+import { RootLayout } from '../src/ui/routes';
 
 export default RootLayout;

@@ -1,3 +1,3 @@
-import { DiscoverScreen } from '../src/ui/community/DiscoverScreen';
+import { deferred } from '../src/ui/routes';
 
-export default DiscoverScreen;
+export default deferred('DiscoverScreen');

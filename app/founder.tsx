@@ -1,1 +1,3 @@
-export { FounderScreen as default } from '../src/ui/community/FounderScreen';
+import { deferred } from '../src/ui/routes';
+
+export default deferred('FounderScreen');

@@ -1,3 +1,3 @@
-import { GuildSettingsScreen } from '../src/ui/community/GuildSettingsScreen';
+import { deferred } from '../src/ui/routes';
 
-export default GuildSettingsScreen;
+export default deferred('GuildSettingsScreen');

@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../src/ui/account/SettingsScreen';
+import { deferred } from '../src/ui/routes';
 
-export default SettingsScreen;
+export default deferred('SettingsScreen');

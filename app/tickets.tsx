@@ -1,1 +1,3 @@
-export { TicketsScreen as default } from '../src/ui/chat/TicketsScreen';
+import { deferred } from '../src/ui/routes';
+
+export default deferred('TicketsScreen');

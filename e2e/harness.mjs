@@ -197,6 +197,9 @@ export async function signIn(page, serverUrl, email, password) {
   await page.getByPlaceholder('123456').fill(await mailboxCode(serverUrl, email, { after: sentAt }));
   await page.getByText('Подтвердить', { exact: true }).click();
   await page.waitForURL(/\/messages$/, { timeout: 30000 });
+  // Signed in means the conversations are on screen: the signed-in screens are
+  // a chunk of their own that may still be on its way when the address changes.
+  await page.getByRole('tab', { name: 'ЛС', exact: true }).first().waitFor({ timeout: 30000 });
 }
 
 export const DEMO_PASSWORD = 'velto-demo';
@@ -306,4 +309,7 @@ export async function register(page, serverUrl, { name, email, password }) {
   await page.getByText('Принимаю', { exact: true }).click();
   await page.getByText('ПНД и документы').waitFor({ state: 'hidden' });
   await page.waitForURL(/\/messages$/, { timeout: 30000 });
+  // Signed in means the conversations are on screen: the signed-in screens are
+  // a chunk of their own that may still be on its way when the address changes.
+  await page.getByRole('tab', { name: 'ЛС', exact: true }).first().waitFor({ timeout: 30000 });
 }

@@ -1,6 +1,7 @@
 // Lint rules for the server, spread into the root eslint.config.js (flat
 // config is read from the repository root only). The server is Node, not
 // React Native: node globals, no React rules, and its layers kept apart.
+const path = require('node:path');
 const globals = require('globals');
 
 /** Server areas may not reach into each other's internals through these paths. */
@@ -17,6 +18,26 @@ module.exports = [
     files: ['server/**/*.ts', 'server/**/*.mjs', 'server/**/*.js', 'server/**/*.cjs'],
     languageOptions: {
       globals: { ...globals.node },
+    },
+  },
+  {
+    // Type-aware rules: every database call is asynchronous, and a promise
+    // left unawaited (or tested as a condition, where it is always true) is a
+    // lost write or an open door.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json'], tsconfigRootDir: path.join(__dirname, '..') },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs what `test` and `describe` register; their promises need no await.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try is not caught by its catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   {
@@ -76,6 +97,14 @@ module.exports = [
           selector: "CallExpression[callee.property.name='prepare']",
           message: "SQL belongs in the area's store module; call a named store function here.",
         },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.name=/^(db|tx)$/]",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.property.name='db']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
       ],
     },
   },
@@ -101,6 +130,14 @@ module.exports = [
         },
         {
           selector: "CallExpression[callee.property.name='prepare']",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.name=/^(db|tx)$/]",
+          message: "SQL belongs in the area's store module; call a named store function here.",
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(all|get|run)$/][callee.object.property.name='db']",
           message: "SQL belongs in the area's store module; call a named store function here.",
         },
       ],

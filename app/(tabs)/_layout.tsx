@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../src/ui/shell/TabsLayout';
+import { deferred } from '../../src/ui/routes';
 
-export default TabsLayout;
+export default deferred('TabsLayout');

@@ -1,3 +1,3 @@
-import { FriendsScreen } from '../../src/ui/community/FriendsScreen';
+import { deferred } from '../../src/ui/routes';
 
-export default FriendsScreen;
+export default deferred('FriendsScreen');

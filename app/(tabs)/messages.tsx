@@ -1,3 +1,3 @@
-import { MessagesScreen } from '../../src/ui/chat/MessagesScreen';
+import { deferred } from '../../src/ui/routes';
 
-export default MessagesScreen;
+export default deferred('MessagesScreen');

@@ -1,1 +1,3 @@
-export { ServersScreen as default } from '../../src/ui/community/ServersScreen';
+import { deferred } from '../../src/ui/routes';
+
+export default deferred('ServersScreen');

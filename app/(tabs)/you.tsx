@@ -1,1 +1,3 @@
-export { YouScreen as default } from '../../src/ui/account/YouScreen';
+import { deferred } from '../../src/ui/routes';
+
+export default deferred('YouScreen');

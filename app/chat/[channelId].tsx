@@ -1,1 +1,3 @@
-export { ChatScreen as default } from '../../src/ui/chat/ChatScreen';
+import { deferred } from '../../src/ui/routes';
+
+export default deferred('ChatScreen');

@@ -1,3 +1,3 @@
-import { InviteScreen } from '../../src/ui/community/InviteScreen';
+import { deferred } from '../../src/ui/routes';
 
-export default InviteScreen;
+export default deferred('InviteScreen');

@@ -1,3 +1,3 @@
-import { PaymentReturnScreen } from '../../src/ui/account/PaymentReturnScreen';
+import { deferred } from '../../src/ui/routes';
 
-export default PaymentReturnScreen;
+export default deferred('PaymentReturnScreen');

@@ -1,3 +1,3 @@
-import { VoiceScreen } from '../../src/ui/community/VoiceScreen';
+import { deferred } from '../../src/ui/routes';
 
-export default VoiceScreen;
+export default deferred('VoiceScreen');

@@ -72,6 +72,8 @@ const VOICE_CONTROLS = [['Мик', 'Вкл. мик'], ['Заглуш.', 'Слу�
 
 async function openTab(page, name) {
   const tab = page.getByRole('tab', { name, exact: true });
+  // A screen that has just been opened may still be drawing (the signed-in screens load as their own chunk).
+  await tab.or(page.getByLabel('Назад', { exact: true }).filter({ visible: true })).first().waitFor({ timeout: 20000 });
   for (let i = 0; i < 4 && !(await tab.isVisible()); i++) {
     await byLabel(page, 'Назад').click();
     await page.waitForTimeout(300);

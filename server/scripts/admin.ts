@@ -6,7 +6,7 @@
 //   npm run admin -- create-guild <name> --owner <email> [--slogan <text>]
 //   npm run admin -- list-guilds
 import { loadConfig } from '../src/config.ts';
-import { openMigratedDatabase } from '../src/db/index.ts';
+import { openSqlite } from '../src/db/index.ts';
 import { createGuild } from '../src/guilds/lifecycle.ts';
 
 const USAGE = `Usage:
@@ -35,7 +35,7 @@ function parseArgs(args: readonly string[]): Parsed {
   return { positional, options };
 }
 
-function main(argv: readonly string[]): number {
+async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === undefined || command === 'help' || command === '--help') {
     console.log(USAGE);
@@ -43,7 +43,7 @@ function main(argv: readonly string[]): number {
   }
   const { positional, options } = parseArgs(rest);
   const config = loadConfig();
-  const { db } = openMigratedDatabase(config.dataDir);
+  const { db } = openSqlite(config.dataDir);
   try {
     if (command === 'create-guild') {
       const name = positional.join(' ');
@@ -52,22 +52,18 @@ function main(argv: readonly string[]): number {
         console.error(USAGE);
         return 1;
       }
-      const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email.trim()) as { id: string } | undefined;
+      const owner = await db.get('SELECT id FROM users WHERE email = ?', [email.trim()]) as { id: string } | undefined;
       if (!owner) {
         console.error(`No account with the e-mail address ${email}`);
         return 1;
       }
-      const { guild, channels } = createGuild(db, { name, ownerId: owner.id, slogan: options.get('slogan') });
+      const { guild, channels } = await createGuild(db, { name, ownerId: owner.id, slogan: options.get('slogan') });
       console.log(`Created guild "${guild.name}" (${guild.id}), founder ${email}, ${channels.length} channels`);
       return 0;
     }
     if (command === 'list-guilds') {
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.name, (SELECT COUNT(*) FROM guild_members m WHERE m.guild_id = g.id) AS members
-           FROM guilds g ORDER BY g.created_at`,
-        )
-        .all() as { id: string; name: string; members: number }[];
+      const rows = await db.all(`SELECT g.id, g.name, (SELECT COUNT(*) FROM guild_members m WHERE m.guild_id = g.id) AS members
+           FROM guilds g ORDER BY g.created_at`) as { id: string; name: string; members: number }[];
       for (const row of rows) console.log(`${row.id}\t${row.members} members\t${row.name}`);
       if (rows.length === 0) console.log('No guilds yet');
       return 0;
@@ -75,12 +71,12 @@ function main(argv: readonly string[]): number {
     console.error(`Unknown command "${command}"\n${USAGE}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 try {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
   // AppError texts (name too long and the like) are meant for people.
   console.error(err instanceof Error ? err.message : String(err));

@@ -137,15 +137,15 @@ async function project(k: number): Promise<Figures> {
     const tokens: string[] = [];
     const guildId = 'g_bench';
     const channelId = 'c_bench';
-    setup.db.transaction(() => {
-      setup.db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run(guildId, 'Бенч', Date.now());
-      setup.db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)').run(channelId, guildId, 'общий', 'text', Date.now());
+    await setup.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)', [guildId, 'Бенч', Date.now()]);
+      await tx.run('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)', [channelId, guildId, 'общий', 'text', Date.now()]);
       for (let i = 0; i <= k; i++) {
-        const { user, token } = insertTestUser(setup.db, { id: `u_bench${i}`, display_name: `Участник ${i}` });
-        setup.db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(guildId, user.id, i === 0 ? 'founder' : 'member', Date.now());
+        const { user, token } = await insertTestUser(tx, { id: `u_bench${i}`, display_name: `Участник ${i}` });
+        await tx.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, user.id, i === 0 ? 'founder' : 'member', Date.now()]);
         tokens.push(token);
       }
-    })();
+    });
     await setup.close();
     const port = await freePort();
     const child = await start(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -24,22 +24,20 @@ async function medianSearchMs(count: number): Promise<number> {
     loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VELTO_DATA_DIR: dataDir, VELTO_WEB_DIR: join(dataDir, 'none') }),
   );
   try {
-    const { user, token } = insertTestUser(server.db, { id: 'u_reader' });
+    const { user, token } = await insertTestUser(server.db, { id: 'u_reader' });
     const db = server.db;
-    db.prepare("INSERT INTO guilds (id, name, created_at) VALUES ('g_b', 'Бенч', 1)").run();
-    db.prepare("INSERT INTO channels (id, guild_id, name, type, created_at) VALUES ('c_b', 'g_b', 'общий', 'text', 1)").run();
-    db.prepare("INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES ('g_b', ?, 'member', 1)").run(user.id);
-    const insert = db.prepare(
-      "INSERT INTO messages (id, channel_id, user_id, content, search_text, created_at) VALUES (?, 'c_b', ?, ?, ?, ?)",
-    );
-    db.transaction(() => {
+    await db.run("INSERT INTO guilds (id, name, created_at) VALUES ('g_b', 'Бенч', 1)");
+    await db.run("INSERT INTO channels (id, guild_id, name, type, created_at) VALUES ('c_b', 'g_b', 'общий', 'text', 1)");
+    await db.run("INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES ('g_b', ?, 'member', 1)", [user.id]);
+    const insert = "INSERT INTO messages (id, channel_id, user_id, content, search_text, created_at) VALUES (?, 'c_b', ?, ?, ?, ?)";
+    await db.transaction(async (tx) => {
       for (let i = 0; i < count; i++) {
         const words = Array.from({ length: 6 }, (_, j) => WORDS[(i * 7 + j * 3) % WORDS.length]);
         const content = `${words.join(' ')} ${i % 1000 === 7 ? 'юбилей' : ''} ${i}`;
-        insert.run(`m_b${i}`, user.id, content, searchTextOf(content), 1_000 + i);
+        await tx.run(insert, [`m_b${i}`, user.id, content, searchTextOf(content), 1_000 + i]);
       }
-    })();
-    db.exec('ANALYZE');
+    });
+    await db.run('ANALYZE');
     const { url } = await server.listen();
     const search = async (q: string) => {
       const res = await fetch(`${url}/api/channels/c_b/messages?q=${encodeURIComponent(q)}&limit=50`, {

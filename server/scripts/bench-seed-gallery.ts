@@ -61,50 +61,41 @@ const ctx = server.ctx;
 try {
   const start = Date.now() - 30 * 24 * 60 * 60 * 1000;
   const id = newId('u');
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
+  await ctx.db.run(`INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
          bio, community_rules_accepted, tos_accepted, privacy_accepted, created_at)
-       VALUES (?, 'gallery@bench.local', 'bench_gallery', 'bench_gallery', 'Фотограф', '!', 1, '#00a3ff', '', 1, 1, 1, ?)`,
-    )
-    .run(id, start);
-  const user = findUserById(ctx.db, id)!;
-  const { guild, channels } = createGuild(ctx.db, { name: 'Фотобенч', ownerId: user.id, now: start });
+       VALUES (?, 'gallery@bench.local', 'bench_gallery', 'bench_gallery', 'Фотограф', '!', 1, '#00a3ff', '', 1, 1, 1, ?)`, [id, start]);
+  const user = (await findUserById(ctx.db, id))!;
+  const { guild, channels } = await createGuild(ctx.db, { name: 'Фотобенч', ownerId: user.id, now: start });
   const category = channels.find((c) => c.type === 'category')!;
   const mediaDir = join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   let seed = 0;
 
-  const made = counts.map((count, index) => {
-    const channel = insertChannel(
+  const made: { id: string; name: string; count: number }[] = [];
+  for (const [index, count] of counts.entries()) {
+    const channel = await insertChannel(
       ctx.db,
       { guildId: guild.id, name: `фото-${count}`, type: 'text', parentId: category.id, position: 10 + index },
       start,
     );
     let clock = start;
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    ctx.db.transaction(() => {
-      for (let i = 1; i <= count; i += 1) {
-        const bytes = picture((seed += 1));
-        const key = `f_${newId('x', 24).slice(2)}.png`;
-        writeFileSync(join(mediaDir, key), bytes);
-        ctx.db
-          .prepare(
-            `INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
-             VALUES (?, ?, 'attachment', 'image/png', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(key, user.id, bytes.length, createHash('sha256').update(bytes).digest('hex'), `фото-${i}.png`, start, start, start);
-        sendMessage(staged, user, {
-          channelId: channel.id,
-          content: '',
-          attachment: { url: `/media/${key}`, name: `фото-${i}-из-${count}.png`, mime: 'image/png' },
-        });
-      }
-    })();
-    return { id: channel.id, name: channel.name, count };
-  });
+    for (let i = 1; i <= count; i += 1) {
+      const bytes = picture((seed += 1));
+      const key = `f_${newId('x', 24).slice(2)}.png`;
+      writeFileSync(join(mediaDir, key), bytes);
+      await ctx.db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at, stored_at)
+           VALUES (?, ?, 'attachment', 'image/png', ?, ?, ?, ?, ?, ?)`, [key, user.id, bytes.length, createHash('sha256').update(bytes).digest('hex'), `фото-${i}.png`, start, start, start]);
+      await sendMessage(staged, user, {
+        channelId: channel.id,
+        content: '',
+        attachment: { url: `/media/${key}`, name: `фото-${i}-из-${count}.png`, mime: 'image/png' },
+      });
+    }
+    made.push({ id: channel.id, name: channel.name, count });
+  }
 
-  const token = issueToken(ctx.db, user.id, Date.now());
+  const token = await issueToken(ctx.db, user.id, Date.now());
   console.log(JSON.stringify({ token, user: { id: user.id, username: user.username, displayName: user.display_name }, guildId: guild.id, channels: made }));
 } finally {
   await server.close();

@@ -23,25 +23,22 @@ const server = createServer({ ...config, logLevel: 'warn' });
 const ctx = server.ctx;
 try {
   const start = Date.now() - 30 * 24 * 60 * 60 * 1000;
-  const insertUser = (handle: string, name: string, color: string): UserRow => {
+  const insertUser = async (handle: string, name: string, color: string): Promise<UserRow> => {
     const id = newId('u');
-    ctx.db
-      .prepare(
-        `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
+    await ctx.db.run(`INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
            bio, community_rules_accepted, tos_accepted, privacy_accepted, created_at)
-         VALUES (?, ?, ?, ?, ?, '!', 1, ?, '', 1, 1, 1, ?)`,
-      )
-      .run(id, `${handle}@bench.local`, handle, handle, name, color, start);
-    return findUserById(ctx.db, id)!;
+         VALUES (?, ?, ?, ?, ?, '!', 1, ?, '', 1, 1, 1, ?)`, [id, `${handle}@bench.local`, handle, handle, name, color, start]);
+    return (await findUserById(ctx.db, id))!;
   };
-  const reader = insertUser('bench_reader', 'Читатель', '#00a3ff');
-  const writer = insertUser('bench_writer', 'Писатель', '#ff8a00');
-  const { guild, channels } = createGuild(ctx.db, { name: 'Бенч', ownerId: reader.id, now: start });
-  insertMember(ctx.db, guild.id, writer.id, 'member', start);
+  const reader = await insertUser('bench_reader', 'Читатель', '#00a3ff');
+  const writer = await insertUser('bench_writer', 'Писатель', '#ff8a00');
+  const { guild, channels } = await createGuild(ctx.db, { name: 'Бенч', ownerId: reader.id, now: start });
+  await insertMember(ctx.db, guild.id, writer.id, 'member', start);
   const category = channels.find((c) => c.type === 'category')!;
 
-  const made = counts.map((count, index) => {
-    const channel = insertChannel(
+  const made: { id: string; name: string; count: number }[] = [];
+  for (const [index, count] of counts.entries()) {
+    const channel = await insertChannel(
       ctx.db,
       { guildId: guild.id, name: `история-${count}`, type: 'text', parentId: category.id, position: 10 + index },
       start,
@@ -49,16 +46,14 @@ try {
     let clock = start;
     // Runs of a few messages per author, 20 s apart, so that grouping is exercised as in a real chat.
     const staged: ServerContext = { ...ctx, now: () => (clock += 20_000) };
-    ctx.db.transaction(() => {
-      for (let i = 1; i <= count; i++) {
-        const author = Math.floor(i / 3) % 2 === 0 ? reader : writer;
-        sendMessage(staged, author, { channelId: channel.id, content: `Сообщение ${i} из ${count}` });
-      }
-    })();
-    return { id: channel.id, name: channel.name, count };
-  });
+    for (let i = 1; i <= count; i++) {
+      const author = Math.floor(i / 3) % 2 === 0 ? reader : writer;
+      await sendMessage(staged, author, { channelId: channel.id, content: `Сообщение ${i} из ${count}` });
+    }
+    made.push({ id: channel.id, name: channel.name, count });
+  }
 
-  const token = issueToken(ctx.db, reader.id, Date.now());
+  const token = await issueToken(ctx.db, reader.id, Date.now());
   const user = { id: reader.id, username: reader.username, displayName: reader.display_name };
   console.log(JSON.stringify({ token, user, guildId: guild.id, channels: made }));
 } finally {

@@ -22,19 +22,17 @@ async function medianSearchMs(count: number): Promise<number> {
     loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VELTO_DATA_DIR: dataDir, VELTO_WEB_DIR: join(dataDir, 'none') }),
   );
   try {
-    const insert = server.db.prepare(
-      `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified,
+    const insert = `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified,
          community_rules_accepted, tos_accepted, privacy_accepted, created_at)
-       VALUES (?, ?, ?, ?, ?, '!', 1, 1, 1, 1, ?)`,
-    );
-    server.db.transaction(() => {
+       VALUES (?, ?, ?, ?, ?, '!', 1, 1, 1, 1, ?)`;
+    await server.db.transaction(async (tx) => {
       for (let i = 0; i < count; i++) {
         const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
-        insert.run(`u_bench${i}`, `user${i}@bench.local`, `user${i}`, `user${i}`, name, i);
+        await tx.run(insert, [`u_bench${i}`, `user${i}@bench.local`, `user${i}`, `user${i}`, name, i]);
       }
-    })();
-    server.db.exec('ANALYZE');
-    const token = issueToken(server.db, 'u_bench0', Date.now());
+    });
+    await server.db.run('ANALYZE');
+    const token = await issueToken(server.db, 'u_bench0', Date.now());
     const { url } = await server.listen();
     const search = async (q: string) => {
       const res = await fetch(`${url}/api/users/search?q=${encodeURIComponent(q)}`, { headers: { authorization: `Bearer ${token}` } });

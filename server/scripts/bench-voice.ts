@@ -41,8 +41,8 @@ const server = createServer(
 const browser = await launchBrowserPeers();
 try {
   const { url } = await server.listen();
-  const accounts = Array.from({ length: PARTICIPANTS }, () => insertTestUser(server.db));
-  const { voiceId } = insertGuild(server.db, accounts.map((a) => a.user.id));
+  const accounts = await Promise.all(Array.from({ length: PARTICIPANTS }, () => insertTestUser(server.db)));
+  const { voiceId } = await insertGuild(server.db, accounts.map((a) => a.user.id));
   const peers = await Promise.all(accounts.map((a) => browser.peer(url, a.token, a.user.id)));
   for (const peer of peers) await peer.join(voiceId);
   await eventually(

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createServer } from './app.ts';
-import { migrations, openDatabase, MigrationError, type Migration } from './db/index.ts';
+import { migrations, openDatabase, MigrationError, SqliteDatabase, type Migration } from './db/index.ts';
 import { startServer, tempDir, testConfig } from './test-support.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -37,7 +37,7 @@ describe('server', () => {
       const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list });
       const { url } = await server.listen();
       assert.equal((await fetch(`${url}/api/health`)).status, 200);
-      server.db.prepare('INSERT INTO server_meta (key, value) VALUES (?, ?)').run(`start-${start}`, 'x');
+      await server.db.run('INSERT INTO server_meta (key, value) VALUES (?, ?)', [`start-${start}`, 'x']);
       await server.close();
     }
 
@@ -69,7 +69,7 @@ describe('server', () => {
   test('close() releases the port and database and may be called twice', async (t) => {
     const { server, url } = await startServer(t);
     await Promise.all([server.close(), server.close()]);
-    assert.equal(server.db.open, false);
+    assert.equal((server.db as SqliteDatabase).raw.open, false);
     await assert.rejects(fetch(`${url}/api/health`));
   });
 });

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { Writable } from 'node:stream';
 import type { Config, LogLevel } from './config.ts';
-import { openMigratedDatabase, migrations as defaultMigrations, type Database, type Migration } from './db/index.ts';
+import { openSqlite, migrations as defaultMigrations, type Migration, type SqlDatabase } from './db/index.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
@@ -28,12 +28,14 @@ export interface CreateServerOptions {
   now?: () => number;
   /** Where the log goes instead of stdout, at this level (tests read what was logged). */
   log?: { stream: Writable; level: LogLevel };
+  /** Reports a statement sent past its own transaction instead of hanging (tests turn it on). */
+  checkTransactions?: boolean;
 }
 
 export interface VeltoServer {
   app: FastifyInstance;
   io: SocketServer;
-  db: Database;
+  db: SqlDatabase;
   config: Config;
   web: WebStatus;
   hub: RealtimeHub;
@@ -64,7 +66,10 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     schemaErrorFormatter,
   });
 
-  const { db, result } = openMigratedDatabase(config.dataDir, options.migrations ?? defaultMigrations);
+  const { db, result } = openSqlite(config.dataDir, {
+    migrations: options.migrations ?? defaultMigrations,
+    checkTransactions: options.checkTransactions,
+  });
   if (result.applied.length > 0) {
     app.log.info({ migrations: result.applied }, 'applied database migrations');
   }
@@ -93,8 +98,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     now,
     socketsPerUser: config.limits.socketsPerUser,
     sessions: {
-      resolve: (token) => sessionForToken(db, token, now()),
-      findUser: (userId) => findUserById(db, userId),
+      resolve: async (token) => sessionForToken(db, token, now()),
+      findUser: async (userId) => findUserById(db, userId),
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });
@@ -130,7 +135,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
           await io.close();
           await app.close();
         } finally {
-          db.close();
+          await db.close();
         }
       })();
       return closing;

@@ -12,7 +12,7 @@ test('the demo data gives a signed-in person a guild, its history and a direct c
   assert.deepEqual(logins?.map((l) => l.email), ['alice@velto.local', 'boris@velto.local', 'vera@velto.local']);
   assert.equal(await seedDemo(server.ctx, 'demo-pass'), null);
 
-  const alice = server.db.prepare("SELECT * FROM users WHERE email = 'alice@velto.local'").get() as {
+  const alice = await server.db.get("SELECT * FROM users WHERE email = 'alice@velto.local'") as {
     id: string;
     password_hash: string;
   };
@@ -20,7 +20,7 @@ test('the demo data gives a signed-in person a guild, its history and a direct c
 
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   t.after(() => socket.close());
-  const reply = (await socket.timeout(5000).emitWithAck('auth', { token: issueToken(server.db, alice.id, Date.now()) })) as {
+  const reply = (await socket.timeout(5000).emitWithAck('auth', { token: await issueToken(server.db, alice.id, Date.now()) })) as {
     guilds: { name: string }[];
     channels: { id: string; name: string; type: string }[];
     dms: { peer: { displayName: string }; lastMessageContent: string }[];
@@ -34,7 +34,7 @@ test('the demo data gives a signed-in person a guild, its history and a direct c
   assert.equal(reply.dms[0]?.lastMessageContent, 'Спасибо 🙂');
 
   const general = reply.channels.find((c) => c.name === 'общий')!;
-  const token = issueToken(server.db, alice.id, Date.now());
+  const token = await issueToken(server.db, alice.id, Date.now());
   const history = (await (
     await fetch(`${url}/api/channels/${general.id}/messages?limit=50`, {
       headers: { Authorization: `Bearer ${token}`, 'x-user-id': alice.id },

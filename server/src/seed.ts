@@ -45,8 +45,8 @@ const DIRECT: readonly (readonly [number, string])[] = [
   [0, 'Спасибо 🙂'],
 ];
 
-export function hasUsers(ctx: ServerContext): boolean {
-  return ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+export async function hasUsers(ctx: ServerContext): Promise<boolean> {
+  return await ctx.db.get('SELECT 1 FROM users LIMIT 1') !== undefined;
 }
 
 /**
@@ -56,50 +56,48 @@ export function hasUsers(ctx: ServerContext): boolean {
  * device still confirms its e-mail code, through the dev mailbox).
  */
 export async function seedDemo(ctx: ServerContext, password: string): Promise<DemoLogin[] | null> {
-  if (hasUsers(ctx)) return null;
+  if (await hasUsers(ctx)) return null;
   const passwordHash = await hashPassword(password);
   const start = ctx.now() - 3 * 60 * 60 * 1000;
   let clock = start;
   // Messages get times spread over the last hours rather than all "now".
   const staged: ServerContext = { ...ctx, now: () => (clock += 7 * 60 * 1000) };
 
-  const users: UserRow[] = ctx.db.transaction(() =>
-    PEOPLE.map((person) => {
+  const users: UserRow[] = await ctx.db.transaction(async (tx) => {
+    const written: UserRow[] = [];
+    for (const person of PEOPLE) {
       const id = newId('u');
-      ctx.db
-        .prepare(
-          `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
+      await tx.run(`INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified, avatar_color,
              bio, community_rules_accepted, tos_accepted, privacy_accepted, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 1, 1, 1, ?)`,
-        )
-        .run(id, person.email, person.handle, person.handle, person.displayName, passwordHash, person.color, person.bio, start);
-      return findUserById(ctx.db, id)!;
-    }),
-  )();
+           VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, 1, 1, 1, ?)`, [id, person.email, person.handle, person.handle, person.displayName, passwordHash, person.color, person.bio, start]);
+      written.push((await findUserById(tx, id))!);
+    }
+    return written;
+  });
   const [alice, boris, vera] = users as [UserRow, UserRow, UserRow];
   // A few medals to show on the profiles; Алиса shows two of hers.
-  for (const user of users) awardMedal(ctx.db, user.id, 'pioneer');
-  awardMedal(ctx.db, alice.id, 'veteran');
-  awardMedal(ctx.db, boris.id, 'friend');
-  ctx.db.prepare('UPDATE users SET showcase_medal_ids = ? WHERE id = ?').run(JSON.stringify(['pioneer', 'veteran']), alice.id);
+  for (const user of users) await awardMedal(ctx.db, user.id, 'pioneer');
+  await awardMedal(ctx.db, alice.id, 'veteran');
+  await awardMedal(ctx.db, boris.id, 'friend');
+  await ctx.db.run('UPDATE users SET showcase_medal_ids = ? WHERE id = ?', [JSON.stringify(['pioneer', 'veteran']), alice.id]);
 
-  const { guild, channels } = createGuild(ctx.db, {
+  const { guild, channels } = await createGuild(ctx.db, {
     name: 'Кофейня',
     ownerId: alice.id,
     slogan: 'Тёплое место для разговоров',
     now: start,
   });
-  for (const member of [boris, vera]) insertMember(ctx.db, guild.id, member.id, 'member', start);
-  const games = insertChannel(ctx.db, { guildId: guild.id, name: 'Игры', type: 'category', position: 1 }, start);
-  insertChannel(ctx.db, { guildId: guild.id, name: 'новости', type: 'text', parentId: games.id, position: 0 }, start);
-  insertChannel(ctx.db, { guildId: guild.id, name: 'Лобби', type: 'voice', parentId: games.id, position: 1 }, start);
+  for (const member of [boris, vera]) await insertMember(ctx.db, guild.id, member.id, 'member', start);
+  const games = await insertChannel(ctx.db, { guildId: guild.id, name: 'Игры', type: 'category', position: 1 }, start);
+  await insertChannel(ctx.db, { guildId: guild.id, name: 'новости', type: 'text', parentId: games.id, position: 0 }, start);
+  await insertChannel(ctx.db, { guildId: guild.id, name: 'Лобби', type: 'voice', parentId: games.id, position: 1 }, start);
 
   const general = channels.find((c) => c.type === 'text')!;
-  for (const [who, text] of HISTORY) sendMessage(staged, users[who]!, { channelId: general.id, content: text });
+  for (const [who, text] of HISTORY) await sendMessage(staged, users[who]!, { channelId: general.id, content: text });
 
-  openDm(ctx.db, alice.id, boris.id, start);
+  await openDm(ctx.db, alice.id, boris.id, start);
   const dmId = dmIdFor(alice.id, boris.id);
-  for (const [who, text] of DIRECT) sendMessage(staged, users[who]!, { channelId: dmId, content: text });
+  for (const [who, text] of DIRECT) await sendMessage(staged, users[who]!, { channelId: dmId, content: text });
 
   return PEOPLE.map(({ email, handle, displayName }) => ({ email, handle, displayName }));
 }

@@ -63,7 +63,7 @@ export async function startServer(
 ): Promise<{ server: VeltoServer; url: string; port: number; dataDir: string }> {
   const dataDir = options.dataDir ?? join(tempDir(t), 'data');
   const webDir = options.webDir ?? join(tempDir(t), 'no-web-build');
-  const server = createServer({ ...testConfig(dataDir, webDir), ...options.config }, options);
+  const server = createServer({ ...testConfig(dataDir, webDir), ...options.config }, { checkTransactions: true, ...options });
   t.after(() => server.close());
   options.setup?.(server.app);
   const { url, port } = await server.listen();

@@ -7,20 +7,28 @@ import { alerts } from '../platform/alerts';
 import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { callService } from '../platform/callService';
-import { deviceAuthFields } from '../platform/deviceFields';
 import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
-import { createCameraStream, createSfuRequest, VoiceSession } from '../voice';
+// Directly from the modules, not the voice index: the session code is fetched on first use.
+import { createCameraStream } from '../voice/capture';
+import { DeferredVoiceSession, preloadVoiceSession } from '../voice/deferredSession';
+import { createSfuRequest } from '../voice/sfuRequest';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
 
 /** Used as the first server address when the build names none. */
 export const FALLBACK_SERVER = 'http://localhost:3847';
 
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
 export function defaultDeps(): StoreDeps {
   return {
     rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
-    realtime,
+    // The connection's code is fetched when the page is idle: the first screen comes first.
+    realtime: { ...realtime, preload: () => whenIdle(() => realtime.preload?.()) },
     session: sessionStore,
     outbox,
     chatPrefs,
@@ -30,10 +38,14 @@ export function defaultDeps(): StoreDeps {
     appState: appStateAdapter,
     alerts,
     linking: { getInitialUrl, subscribe: subscribeToLinks, openUrl, openingLeavesApp },
-    deviceAuthFields,
+    // Loaded when first asked (at sign-in or a restore): reading the device
+    // model parses the browser's user agent, which the first screen can do without.
+    deviceAuthFields: async () => (await import('../platform/deviceFields')).deviceAuthFields(),
     voice: {
       createSfuRequest: () => createSfuRequest(realtime.getSocket),
-      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks),
+      createSession: (myId, request, callbacks) => new DeferredVoiceSession(myId, request, callbacks),
+      // When the page or the app is idle: the screens being opened come first.
+      preload: () => whenIdle(() => preloadVoiceSession()),
       createCameraStream,
     },
     callService,

@@ -83,6 +83,12 @@ export interface VoiceDeps {
   createSfuRequest(): SfuRequestFn;
   createSession(myId: string, request: SfuRequestFn, callbacks: VoiceSessionHooks): VoiceSessionLike;
   createCameraStream(): Promise<MediaStreamLike>;
+  /**
+   * Where the session code is fetched on first use: starts fetching it, so
+   * that the first join does not wait for it. Called once the user is
+   * connected.
+   */
+  preload?(): void;
 }
 
 export interface StoreDeps {

@@ -179,7 +179,7 @@ export function mergeInto(list: EditableList, index: ChannelIndex, message: Mess
 
   if (existing) {
     const createdAt = timeOf(message.createdAt) ?? existing.createdAt;
-    const merged: Message = { ...existing, ...message, createdAt, pending, failed };
+    const merged: Message = Object.assign({}, existing, message, { createdAt, pending, failed });
     const at = positionOf(list, existing);
     if (at >= 0) list.set(at, merged);
     else list.insert(upperBound(list, merged.createdAt), merged);
@@ -195,7 +195,10 @@ export function mergeInto(list: EditableList, index: ChannelIndex, message: Mess
   }
 
   if (!local && index.pending.size > 0) dropCopies(list, index, supersededCopies(index, message, true));
-  const entry: Message = { ...message, createdAt: timeOf(message.createdAt) ?? now, pending, failed };
+  // Object.assign rather than a spread with extra fields: V8 builds a new
+  // shape for every spread record that then gets fields added (several
+  // microseconds each), which made this copy most of the cost of an arrival.
+  const entry: Message = Object.assign({}, message, { createdAt: timeOf(message.createdAt) ?? now, pending, failed });
   list.insert(upperBound(list, entry.createdAt), entry);
   remember(index, entry);
 }

@@ -46,6 +46,8 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     } finally {
       ctx.set({ ready: true });
     }
+    // Signed out: the connection's code is fetched while the sign-in screen is up.
+    if (!ctx.get().user) deps.realtime.preload?.();
     ignore(Promise.resolve().then(() => deps.notify.setupMessageReplyCategory()));
     ctx.internal.checkUpdateSilently();
   }

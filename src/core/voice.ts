@@ -37,6 +37,7 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let rejoinTimer: unknown = null;
   let unsubscribe: (() => void) | null = null;
+  let preloaded = false;
 
   function saveVoiceLocation(voiceChannelId: string | null): void {
     deps.session.saveLastLocation({ voiceChannelId }).catch(() => {});
@@ -230,6 +231,10 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       // A call whose connection dropped shows that it is reconnecting until
       // the rejoin after the next authentication settles it.
       unsubscribe = ctx.subscribe((state, previous) => {
+        if (state.connected && !previous.connected && !preloaded) {
+          preloaded = true;
+          deps.voice.preload?.();
+        }
         if (previous.connected && !state.connected && state.voiceChannelId !== null && !state.voiceReconnecting) {
           ctx.set({ voiceReconnecting: true });
         }

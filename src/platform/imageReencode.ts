@@ -1,11 +1,11 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 // Both platforms: Android re-encodes natively; on web the manipulator draws on a
 // canvas, and a browser that cannot encode WebP makes this fail, so the caller
-// uploads the original bytes instead.
+// uploads the original bytes instead. The manipulator loads on first use: only
+// a large photo being sent needs it.
 
 /** Resizes a picture to `width` pixels (height in proportion, scaling up when narrower) and saves it as WebP. */
 export async function reencodeAsWebp(uri: string, width: number, quality: number): Promise<{ uri: string }> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   try {
     context.resize({ width });

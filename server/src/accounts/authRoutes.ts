@@ -1,7 +1,7 @@
 // Sign-up, sign-in, the two e-mail code flows (new account, new device), the
 // e-mail confirmation of a signed-in user, and consent to the documents.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import {
   acceptDocuments,
   deletePendingRegistration,
@@ -77,25 +77,25 @@ export interface VerifyReply {
 let dummyHash: Promise<string> | undefined;
 
 /** An e-mail address ("a@b.c") or a handle with or without its "@". */
-export function findUserByLogin(db: Database, login: string): { user: UserRow | undefined; byEmail: boolean } {
+export async function findUserByLogin(db: Sql, login: string): Promise<{ user: UserRow | undefined; byEmail: boolean }> {
   const text = login.trim();
-  if (text.indexOf('@') > 0) return { user: findUserByEmail(db, text.toLowerCase()), byEmail: true };
+  if (text.indexOf('@') > 0) return { user: await findUserByEmail(db, text.toLowerCase()), byEmail: true };
   const handle = text.replace(/^@/, '').toLowerCase();
   if (handle === '') return { user: undefined, byEmail: false };
-  return { user: findUserByHandle(db, handle), byEmail: false };
+  return { user: await findUserByHandle(db, handle), byEmail: false };
 }
 
 /** The handle if one was chosen, else the address's local part, made safe; a suffix when taken. */
-export function deriveUsername(db: Database, email: string, handle: string | null): string {
+export async function deriveUsername(db: Sql, email: string, handle: string | null): Promise<string> {
   const base =
     (handle ?? email.slice(0, email.indexOf('@')))
       .toLowerCase()
       .replace(/[^a-z0-9_.]/g, '')
       .slice(0, 24) || 'user';
-  if (usernameFree(db, base)) return base;
+  if (await usernameFree(db, base)) return base;
   for (let i = 0; i < 5; i += 1) {
     const candidate = `${base}_${randomInt(1000, 10000)}`;
-    if (usernameFree(db, candidate)) return candidate;
+    if (await usernameFree(db, candidate)) return candidate;
   }
   return `${base}_${newId('x', 8).slice(2)}`;
 }
@@ -113,23 +113,23 @@ function authReply(user: UserRow, token: string): AuthReply {
 }
 
 /** A fresh session for a signed-in device; the device digest, never the raw id, goes with it. */
-function signIn(ctx: ServerContext, user: UserRow, device: DeviceFields): AuthReply {
+async function signIn(ctx: ServerContext, user: UserRow, device: DeviceFields): Promise<AuthReply> {
   // Every way in ends here: a banned account gets no session, whichever step it came through.
-  refuseBanned(ctx.db, user.id);
-  const token = issueToken(ctx.db, user.id, ctx.now(), device.key === '' ? undefined : device.key);
+  await refuseBanned(ctx.db, user.id);
+  const token = await issueToken(ctx.db, user.id, ctx.now(), device.key === '' ? undefined : device.key);
   return authReply(user, token);
 }
 
 /** The caller's own record after a change, with the bearer token they used (the session is unchanged). */
-function currentReply(ctx: ServerContext, request: FastifyRequest, userId: string): AuthReply {
-  const user = findUserById(ctx.db, userId);
+async function currentReply(ctx: ServerContext, request: FastifyRequest, userId: string): Promise<AuthReply> {
+  const user = await findUserById(ctx.db, userId);
   if (!user) throw new AppError(404, 'Пользователь не найден');
   return authReply(user, bearerToken(request)!);
 }
 
 /** Old, abandoned challenges and sign-ups are dropped whenever someone starts a new one. */
-function sweepAbandoned(db: Database, now: number): void {
-  sweepAbandonedChallenges(db, now - CHALLENGE_LIFETIME_MS);
+async function sweepAbandoned(db: Sql, now: number): Promise<void> {
+  await sweepAbandonedChallenges(db, now - CHALLENGE_LIFETIME_MS);
 }
 
 function claimedUserMatches(body: Record<string, unknown>, user: UserRow): void {
@@ -137,9 +137,9 @@ function claimedUserMatches(body: Record<string, unknown>, user: UserRow): void 
   if (claimed !== undefined && claimed !== null && claimed !== '' && claimed !== user.id) throw new AppError(403, WRONG_ACCOUNT);
 }
 
-function safeBroadcast(ctx: ServerContext, user: UserRow, contacts: boolean): void {
+async function safeBroadcast(ctx: ServerContext, user: UserRow, contacts: boolean): Promise<void> {
   try {
-    broadcastUserUpdate(ctx.db, ctx.hub, user, { contacts });
+    await broadcastUserUpdate(ctx.db, ctx.hub, user, { contacts });
   } catch (err) {
     ctx.log.error({ err }, 'could not announce a profile change');
   }
@@ -219,18 +219,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
         ? defaultDisplayName(email)
         : parseDisplayName(rawName);
     const handle = body.handle === undefined ? null : parseHandle(body.handle);
-    if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
-    if (handle !== null && handleOwner(db, handle)) throw new AppError(409, HANDLE_TAKEN);
+    if (await findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
+    if (handle !== null && await handleOwner(db, handle)) throw new AppError(409, HANDLE_TAKEN);
     // Counted before the costly part: each sign-up is a hash, a row and a mail.
     await ctx.limits.signups.take(request.ip);
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
-    db.transaction(() => {
-      sweepAbandoned(db, now);
+    await db.transaction(async (tx) => {
+      await sweepAbandoned(tx, now);
       // Registering again before confirming replaces the earlier attempt: the
       // account only exists once someone proves they read this inbox.
-      upsertPendingRegistration(db, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
-    })();
+      await upsertPendingRegistration(tx, { email, password_hash: passwordHash, display_name: displayName, handle, created_at: now });
+    });
     await codes.start(db, { purpose: 'register', subject: email, email }, now, request.ip);
     return { needVerify: true, email };
   });
@@ -241,20 +241,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const code = parseCode(body.code);
     const device = parseDevice(body);
     const now = ctx.now();
-    const pending = findPendingRegistration(db, email);
+    const pending = await findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'register', subject: email }, code, now);
-    const user = db.transaction(() => {
-      deletePendingRegistration(db, email);
-      if (findUserByEmail(db, email)) throw new AppError(409, EMAIL_TAKEN);
+    const user = await db.transaction(async (tx) => {
+      await deletePendingRegistration(tx, email);
+      if (await findUserByEmail(tx, email)) throw new AppError(409, EMAIL_TAKEN);
       // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
-      const handle = pending.handle !== null && !handleOwner(db, pending.handle) ? pending.handle : null;
+      const handle = pending.handle !== null && !await handleOwner(tx, pending.handle) ? pending.handle : null;
       const founder = isFounderEmail(ctx, email);
-      const created = insertUser(db, {
+      const created = await insertUser(tx, {
         id: newId('u'),
         email,
         handle,
-        username: deriveUsername(db, email, handle),
+        username: await deriveUsername(tx, email, handle),
         displayName: pending.display_name,
         passwordHash: pending.password_hash,
         avatarColor: AVATAR_COLORS[randomInt(AVATAR_COLORS.length)]!,
@@ -262,16 +262,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
         consentDeadlineAt: founder ? null : now + ctx.config.consentWindowMs,
         createdAt: now,
       });
-      rememberDevice(db, created.id, device, now);
+      await rememberDevice(tx, created.id, device, now);
       return created;
-    })();
+    });
     return signIn(ctx, user, device);
   });
 
   app.post('/register/resend', { schema: { body: SCHEMAS.registerResend } }, async (request): Promise<VerifyReply & { ok: true }> => {
     const body = bodyFields(request.body);
     const email = parseEmail(body.email);
-    const pending = findPendingRegistration(db, email);
+    const pending = await findPendingRegistration(db, email);
     if (!pending) throw new AppError(400, REGISTRATION_NOT_FOUND);
     await codes.resend(db, { purpose: 'register', subject: email }, ctx.now(), request.ip);
     return { ok: true, needVerify: true, email };
@@ -283,7 +283,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const password = typeof body.password === 'string' ? body.password : '';
     if (login === '' || password === '') throw new AppError(400, MSG.login);
     const device = parseDevice(body);
-    const found = login.length <= EMAIL_MAX && password.length <= PASSWORD_MAX ? findUserByLogin(db, login) : undefined;
+    const found = login.length <= EMAIL_MAX && password.length <= PASSWORD_MAX ? await findUserByLogin(db, login) : undefined;
     const ok = await guardedPasswordCheck(ctx, request.ip, loginKey(login, found?.user), async () => {
       if (found?.user) return verifyPassword(password, found.user.password_hash);
       dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
@@ -291,21 +291,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       return false;
     });
     // Read again after the wait: the account may have gone meanwhile.
-    let user = ok && found?.user ? findUserById(db, found.user.id) : undefined;
+    let user = ok && found?.user ? await findUserById(db, found.user.id) : undefined;
     if (!user) throw new AppError(401, LOGIN_FAILED);
     // Told before any device code is mailed: the right password does not let a banned account in.
-    refuseBanned(db, user.id);
+    await refuseBanned(db, user.id);
     const now = ctx.now();
     if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
-      markPlatformFounder(db, user.id);
-      user = findUserById(db, user.id)!;
+      await markPlatformFounder(db, user.id);
+      user = (await findUserById(db, user.id))!;
     }
-    if (isKnownDevice(db, user.id, device)) {
-      touchDevice(db, user.id, device, now);
+    if (await isKnownDevice(db, user.id, device)) {
+      await touchDevice(db, user.id, device, now);
       return signIn(ctx, user, device);
     }
     const account = user;
-    db.transaction(() => sweepAbandoned(db, now))();
+    await db.transaction(async (tx) => sweepAbandoned(tx, now));
     await codes.start(
       db,
       { purpose: 'device', subject: account.id, deviceKey: device.key, email: account.email, userId: account.id },
@@ -322,20 +322,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     const code = parseCode(body.code);
     const device = parseDevice(body);
     const now = ctx.now();
-    const { user } = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined };
+    const { user } = login.length <= EMAIL_MAX ? await findUserByLogin(db, login) : { user: undefined };
     // An unknown login reads like a missing challenge.
     if (!user) throw new AppError(400, CODE_MSG.none);
     await codes.consume(db, { purpose: 'device', subject: user.id, deviceKey: device.key }, code, now);
-    rememberDevice(db, user.id, device, now);
-    if (user.email_verified !== 1) markEmailVerified(db, user.id);
-    return signIn(ctx, findUserById(db, user.id)!, device);
+    await rememberDevice(db, user.id, device, now);
+    if (user.email_verified !== 1) await markEmailVerified(db, user.id);
+    return signIn(ctx, (await findUserById(db, user.id))!, device);
   });
 
   app.post('/login/resend-device', { schema: { body: SCHEMAS.anyBody } }, async (request): Promise<{ ok: true; needVerify: true; email: string }> => {
     const body = bodyFields(request.body);
     const login = typeof body.login === 'string' ? body.login : '';
     const device = parseDevice(body);
-    const found = login.length <= EMAIL_MAX ? findUserByLogin(db, login) : { user: undefined, byEmail: false };
+    const found = login.length <= EMAIL_MAX ? await findUserByLogin(db, login) : { user: undefined, byEmail: false };
     if (!found.user) throw new AppError(400, CODE_MSG.none);
     // Only a challenge opened by a correct password can be re-sent.
     const row = await codes.resend(db, { purpose: 'device', subject: found.user.id, deviceKey: device.key }, ctx.now(), request.ip);
@@ -343,43 +343,43 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   });
 
   app.post('/email/send-code', { preValidation: session, schema: { body: SCHEMAS.sendCode } }, async (request): Promise<VerifyReply & { ok: true }> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     const email = body.email === undefined || body.email === null || body.email === '' ? user.email : parseEmail(body.email);
-    const owner = findUserByEmail(db, email);
+    const owner = await findUserByEmail(db, email);
     if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
     const now = ctx.now();
-    db.transaction(() => sweepAbandoned(db, now))();
+    await db.transaction(async (tx) => sweepAbandoned(tx, now));
     await codes.start(db, { purpose: 'email', subject: user.id, email, userId: user.id }, now, request.ip);
     return { ok: true, needVerify: true, email };
   });
 
   app.post('/email/confirm', { preValidation: session, schema: { body: SCHEMAS.confirm } }, async (request): Promise<AuthReply> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     const code = parseCode(body.code);
     const row = await codes.consume(db, { purpose: 'email', subject: user.id }, code, ctx.now());
-    db.transaction(() => {
-      const owner = findUserByEmail(db, row.email);
+    await db.transaction(async (tx) => {
+      const owner = await findUserByEmail(tx, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
-      setConfirmedEmail(db, user.id, row.email);
-    })();
-    const reply = currentReply(ctx, request, user.id);
-    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+      await setConfirmedEmail(tx, user.id, row.email);
+    });
+    const reply = await currentReply(ctx, request, user.id);
+    await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;
   });
 
   app.post('/accept-rules', { preValidation: session, schema: { body: SCHEMAS.anyBody } }, async (request): Promise<AuthReply> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     claimedUserMatches(bodyFields(request.body), user);
-    acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
-    const reply = currentReply(ctx, request, user.id);
-    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+    await acceptDocuments(db, user.id, ['community_rules_accepted', 'privacy_accepted', 'tos_accepted']);
+    const reply = await currentReply(ctx, request, user.id);
+    await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;
   });
 
   app.post('/accept-legal', { preValidation: session, schema: { body: SCHEMAS.acceptLegal } }, async (request): Promise<AuthReply> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     claimedUserMatches(body, user);
     const doc = body.doc;
@@ -391,17 +391,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       privacy: 'privacy_accepted',
       tos: 'tos_accepted',
     };
-    acceptDocuments(db, user.id, keys.map((k) => column[k]));
-    const reply = currentReply(ctx, request, user.id);
-    safeBroadcast(ctx, findUserById(db, user.id)!, false);
+    await acceptDocuments(db, user.id, keys.map((k) => column[k]));
+    const reply = await currentReply(ctx, request, user.id);
+    await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);
     return reply;
   });
 
   // Not used by the app today (it forgets the token locally), but a token
   // should be revocable by its holder. Sockets signed in with it end too.
   app.post('/logout', { preValidation: session }, async (request): Promise<{ ok: true }> => {
-    requireUser(ctx, request);
-    endSession(ctx, bearerToken(request)!, 'logout');
+    await requireUser(ctx, request);
+    await endSession(ctx, bearerToken(request)!, 'logout');
     return { ok: true };
   });
 
@@ -409,7 +409,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
   // sockets); the device that changed it stays signed in. The current
   // password is checked under the same limits as a sign-in.
   app.post('/password', { preValidation: session, schema: { body: SCHEMAS.password } }, async (request): Promise<{ ok: true }> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     const current = typeof body.currentPassword === 'string' ? body.currentPassword : '';
     const next = parseNewPassword(body.newPassword);
@@ -418,8 +418,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     );
     if (!ok) throw new AppError(403, WRONG_CURRENT_PASSWORD);
     const hash = await hashPassword(next);
-    setPasswordHash(db, user.id, hash);
-    endUserSessions(ctx, user.id, 'password', { keepToken: bearerToken(request)! });
+    await setPasswordHash(db, user.id, hash);
+    await endUserSessions(ctx, user.id, 'password', { keepToken: bearerToken(request)! });
     return { ok: true };
   });
 }

@@ -1,11 +1,10 @@
 // Six-digit e-mail codes: random, kept only as a keyed digest, short-lived,
 // burnt after a few wrong guesses, and re-sent at most every 30 seconds.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
 import { RateLimitedError, waitText, type ServerLimits } from '../limits/guards.ts';
 import { codeMessage, type CodePurpose, type Mailer } from './mailer.ts';
-import { prepared } from '../db/statements.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_INTERVAL_MS = 30 * 1000;
@@ -56,13 +55,13 @@ export interface CodeStore {
    * ago, nothing new is sent: pressing "Войти" twice must not flood the inbox.
    * `client` is the address of whoever asked (mails are limited per client).
    */
-  start(db: Database, target: CodeTarget & { email: string; userId?: string }, now: number, client: string): Promise<void>;
+  start(db: Sql, target: CodeTarget & { email: string; userId?: string }, now: number, client: string): Promise<void>;
   /** Mails a fresh code for an existing challenge; 429 inside the resend interval. */
-  resend(db: Database, target: CodeTarget, now: number, client: string): Promise<CodeRow>;
+  resend(db: Sql, target: CodeTarget, now: number, client: string): Promise<CodeRow>;
   /** Checks a code; on success the challenge is removed and returned, otherwise a Russian 400 (429 while locked). */
-  consume(db: Database, target: CodeTarget, code: string, now: number): Promise<CodeRow>;
+  consume(db: Sql, target: CodeTarget, code: string, now: number): Promise<CodeRow>;
   /** The challenge, if one exists and may still be continued. */
-  find(db: Database, target: CodeTarget, now: number): CodeRow | undefined;
+  find(db: Sql, target: CodeTarget, now: number): Promise<CodeRow | undefined>;
 }
 
 export type CodeLimits = Pick<ServerLimits, 'codeChecks' | 'mailsPerTarget' | 'mailsPerClient' | 'settings'>;
@@ -83,9 +82,8 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
   const digest = (t: CodeTarget, code: string) =>
     createHmac('sha256', secret).update(`${t.purpose}\n${t.subject}\n${t.deviceKey ?? ''}\n${code}`).digest('hex');
 
-  const read = (db: Database, t: CodeTarget) =>
-    prepared(db, 'SELECT * FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?')
-      .get(t.purpose, t.subject, t.deviceKey ?? '') as CodeRow | undefined;
+  const read = async (db: Sql, t: CodeTarget) =>
+    await db.get('SELECT * FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?', [t.purpose, t.subject, t.deviceKey ?? '']) as CodeRow | undefined;
 
   const mail = (t: CodeTarget, email: string, now: number): string => {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -109,7 +107,7 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
   return {
     async start(db, t, now, client) {
       await limits.codeChecks.assertOpen(t.subject);
-      const existing = read(db, t);
+      const existing = await read(db, t);
       if (
         existing &&
         existing.email === t.email &&
@@ -122,30 +120,30 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
       refuseBurnt(existing, now);
       await takeMail(t.email, client);
       const hash = mail(t, t.email, now);
-      prepared(db, `INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
+      await db.run(`INSERT INTO email_codes (purpose, subject, device_key, user_id, email, code_hash, attempts, sent_at, expires_at, started_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
          ON CONFLICT (purpose, subject, device_key) DO UPDATE SET
            user_id = excluded.user_id, email = excluded.email, code_hash = excluded.code_hash, attempts = 0,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, started_at = excluded.started_at`).run(t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now);
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, started_at = excluded.started_at`, [t.purpose, t.subject, t.deviceKey ?? '', t.userId ?? null, t.email, hash, now, now + CODE_TTL_MS, now]);
     },
 
     async resend(db, t, now, client) {
       await limits.codeChecks.assertOpen(t.subject);
-      const row = read(db, t);
+      const row = await read(db, t);
       if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
       const wait = row.sent_at + RESEND_INTERVAL_MS - now;
       if (wait > 0) throw new AppError(429, resendWaitMessage(wait));
       refuseBurnt(row, now);
       await takeMail(row.email, client);
       const hash = mail(t, row.email, now);
-      prepared(db, `UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
-         WHERE purpose = ? AND subject = ? AND device_key = ?`).run(hash, now, now + CODE_TTL_MS, t.purpose, t.subject, t.deviceKey ?? '');
-      return read(db, t)!;
+      await db.run(`UPDATE email_codes SET code_hash = ?, attempts = 0, sent_at = ?, expires_at = ?
+         WHERE purpose = ? AND subject = ? AND device_key = ?`, [hash, now, now + CODE_TTL_MS, t.purpose, t.subject, t.deviceKey ?? '']);
+      return (await read(db, t))!;
     },
 
     async consume(db, t, code, now) {
       await limits.codeChecks.assertOpen(t.subject);
-      const row = read(db, t);
+      const row = await read(db, t);
       if (!row || !alive(row, now)) throw new AppError(400, CODE_MSG.none);
       if (row.code_hash === null) throw new AppError(400, CODE_MSG.tooMany);
       if (now > row.expires_at) throw new AppError(400, CODE_MSG.expired);
@@ -155,18 +153,18 @@ export function createCodeStore(mailer: Mailer, limits: CodeLimits, secret: Buff
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
         const attempts = row.attempts + 1;
         const burnt = attempts >= MAX_ATTEMPTS;
-        prepared(db, `UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
-           WHERE purpose = ? AND subject = ? AND device_key = ?`).run(attempts, burnt ? 1 : 0, ...keys);
+        await db.run(`UPDATE email_codes SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END
+           WHERE purpose = ? AND subject = ? AND device_key = ?`, [attempts, burnt ? 1 : 0, ...keys]);
         await limits.codeChecks.fail(t.subject);
         throw new AppError(400, burnt ? CODE_MSG.tooMany : CODE_MSG.wrong);
       }
-      prepared(db, 'DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?').run(...keys);
+      await db.run('DELETE FROM email_codes WHERE purpose = ? AND subject = ? AND device_key = ?', keys);
       await limits.codeChecks.reset(t.subject);
       return row;
     },
 
-    find(db, t, now) {
-      const row = read(db, t);
+    async find(db, t, now) {
+      const row = await read(db, t);
       return row && alive(row, now) ? row : undefined;
     },
   };

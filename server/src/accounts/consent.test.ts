@@ -33,18 +33,18 @@ describe('consent deadline', () => {
     let acceptedHeard = 0;
     b.socket.on('legal:reminder', () => (acceptedHeard += 1));
 
-    tick(); // first sighting starts the interval
+    await tick(); // first sighting starts the interval
     srv.clock.advance(REMIND_EVERY - 1);
-    tick(); // not yet
+    await tick(); // not yet
     srv.clock.advance(1);
     const first = nextEvent(a.socket, 'legal:reminder');
-    tick();
+    await tick();
     const remainingMs = WINDOW - REMIND_EVERY;
     assert.deepEqual(await first, { title: REMINDER_TITLE, body: consentReminderText(remainingMs), remainingMs });
 
     srv.clock.advance(REMIND_EVERY);
     const second = nextEvent(a.socket, 'legal:reminder');
-    tick();
+    await tick();
     assert.equal((await second).remainingMs, WINDOW - 2 * REMIND_EVERY);
 
     // Anything sent to the accepted account would have arrived before this answer.
@@ -57,8 +57,8 @@ describe('consent deadline', () => {
     const doomed = await registerAccount(srv, { email: 'doomed@example.com' });
     const saved = await registerAccount(srv, { email: 'saved@example.com' });
     await srv.call('POST', '/api/auth/accept-legal', { doc: 'all' }, saved.token);
-    const founder = insertTestUser(srv.server.db, { platform_founder: 1 }, srv.clock.now);
-    srv.server.db.prepare('UPDATE users SET community_rules_accepted = 0 WHERE id = ?').run(founder.user.id);
+    const founder = await insertTestUser(srv.server.db, { platform_founder: 1 }, srv.clock.now);
+    await srv.server.db.run('UPDATE users SET community_rules_accepted = 0 WHERE id = ?', [founder.user.id]);
 
     const { socket } = await srv.authed(doomed.token);
     // The app starts on long-polling: the notice must not be lost to the disconnect there either.
@@ -67,13 +67,13 @@ describe('consent deadline', () => {
     assert.equal((await polling.timeout(5000).emitWithAck('auth', { token: doomed.token })).user.id, doomed.user.id);
 
     srv.clock.advance(WINDOW - 1);
-    tick();
+    await tick();
     assert.equal((await srv.call('GET', `/api/users/${doomed.user.id}`, undefined, doomed.token)).status, 200);
 
     srv.clock.advance(1);
     const notices = Promise.all([nextEvent(socket, 'auth:account-deleted'), nextEvent(polling, 'auth:account-deleted')]);
     const dropped = Promise.all([nextEvent(socket, 'disconnect'), nextEvent(polling, 'disconnect')]);
-    tick();
+    await tick();
     assert.deepEqual(await notices, [{ message: CONSENT_DELETION_MESSAGE }, { message: CONSENT_DELETION_MESSAGE }]);
     assert.deepEqual(await dropped, ['io server disconnect', 'io server disconnect']);
 

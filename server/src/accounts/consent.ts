@@ -27,7 +27,7 @@ const PENDING = `platform_founder = 0 AND consent_deadline_at IS NOT NULL
 
 export interface ConsentLoop {
   /** One pass; the timer calls it, tests may too. */
-  tick(): void;
+  tick(): Promise<void>;
   stop(): void;
 }
 
@@ -39,15 +39,13 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
   // Deletions the database refused: retried once per reminder interval, logged once.
   const failed = new Map<string, number>();
 
-  const deleteExpired = (now: number) => {
-    const due = ctx.db
-      .prepare(`SELECT id FROM users WHERE ${PENDING} AND consent_deadline_at <= ?`)
-      .all(now) as { id: string }[];
+  const deleteExpired = async (now: number) => {
+    const due = await ctx.db.all(`SELECT id FROM users WHERE ${PENDING} AND consent_deadline_at <= ?`, [now]) as { id: string }[];
     for (const { id } of due) {
       const lastFailure = failed.get(id);
       if (lastFailure !== undefined && now - lastFailure < ctx.config.consentReminderIntervalMs) continue;
       try {
-        deleteAccount(ctx, id, CONSENT_DELETION_MESSAGE);
+        await deleteAccount(ctx, id, CONSENT_DELETION_MESSAGE);
         failed.delete(id);
         reminded.delete(id);
         ctx.log.info({ userId: id }, 'account deleted: legal documents not accepted by the deadline');
@@ -58,12 +56,11 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
     }
   };
 
-  const remind = (now: number) => {
+  const remind = async (now: number) => {
     const online = new Set(ctx.hub.onlineUserIds());
     for (const id of reminded.keys()) if (!online.has(id)) reminded.delete(id);
-    const lookup = ctx.db.prepare(`SELECT consent_deadline_at AS deadline FROM users WHERE id = ? AND ${PENDING}`);
     for (const id of online) {
-      const row = lookup.get(id) as { deadline: number } | undefined;
+      const row = await ctx.db.get<{ deadline: number }>(`SELECT consent_deadline_at AS deadline FROM users WHERE id = ? AND ${PENDING}`, [id]);
       if (!row) {
         reminded.delete(id);
         continue;
@@ -83,17 +80,17 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
     }
   };
 
-  const tick = () => {
+  const tick = async () => {
     try {
       const now = ctx.now();
-      deleteExpired(now);
-      remind(now);
+      await deleteExpired(now);
+      await remind(now);
     } catch (err) {
       ctx.log.error({ err }, 'consent deadline check failed');
     }
   };
 
-  const timer = setInterval(tick, sweepIntervalMs);
+  const timer = setInterval(() => void tick(), sweepIntervalMs);
   timer.unref();
   return {
     tick,

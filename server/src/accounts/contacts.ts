@@ -1,13 +1,12 @@
 // Who hears about a user's profile changes. Guild co-members are known here;
 // other areas (direct chats, friends) add theirs through a provider, so this
 // folder never reads their tables.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { toPublicUser, type UserRow } from './users.ts';
-import { prepared } from '../db/statements.ts';
 
 /** Ids of users who should see `userId`'s profile changes. Must only read. */
-export type ContactsProvider = (db: Database, userId: string) => Iterable<string>;
+export type ContactsProvider = (db: Sql, userId: string) => Promise<Iterable<string>>;
 
 const providers = new Map<string, ContactsProvider>();
 
@@ -25,15 +24,14 @@ export function unregisterContactsProvider(name: string): void {
 }
 
 /** Everyone sharing a guild with the user, plus every provider's contacts; never the user. */
-export function contactsOf(db: Database, userId: string): Set<string> {
+export async function contactsOf(db: Sql, userId: string): Promise<Set<string>> {
   const ids = new Set<string>();
-  const rows = prepared(db, `SELECT DISTINCT other.user_id AS id FROM guild_members mine
+  const rows = await db.all(`SELECT DISTINCT other.user_id AS id FROM guild_members mine
        JOIN guild_members other ON other.guild_id = mine.guild_id
-       WHERE mine.user_id = ? AND other.user_id <> ?`)
-    .all(userId, userId) as { id: string }[];
+       WHERE mine.user_id = ? AND other.user_id <> ?`, [userId, userId]) as { id: string }[];
   for (const row of rows) ids.add(row.id);
   for (const provider of providers.values()) {
-    for (const id of provider(db, userId)) ids.add(id);
+    for (const id of await provider(db, userId)) ids.add(id);
   }
   ids.delete(userId);
   return ids;
@@ -43,9 +41,9 @@ export function contactsOf(db: Database, userId: string): Set<string> {
  * "user:updated" after a change: the full record (e-mail, consent state) to
  * the user's own sockets, the public profile to their contacts.
  */
-export function broadcastUserUpdate(db: Database, hub: RealtimeHub, user: UserRow, { contacts = true } = {}): void {
+export async function broadcastUserUpdate(db: Sql, hub: RealtimeHub, user: UserRow, { contacts = true } = {}): Promise<void> {
   hub.emitToUser(user.id, 'user:updated', toPublicUser(user, { self: true }));
   if (!contacts) return;
-  const others = contactsOf(db, user.id);
+  const others = await contactsOf(db, user.id);
   if (others.size > 0) hub.emitToUsers(others, 'user:updated', toPublicUser(user));
 }

@@ -1,20 +1,19 @@
 // Removing an account for good: its row goes (sessions, devices, codes and
 // memberships cascade), its open sockets are told why and then dropped.
 import type { ServerContext } from '../core/context.ts';
-import { prepared } from '../db/statements.ts';
 
 export const CONSENT_DELETION_MESSAGE =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
 
-export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void;
+export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void | Promise<void>;
 
 const listeners = new Map<string, AccountDeletionListener>();
 
 /**
  * Lets another area clean up before an account row disappears (voice
- * presence, in-memory state). Runs inside the deletion's transaction, so it
- * may also delete rows of its own tables that do not cascade. Named, so
- * registering again on every server start replaces rather than duplicates.
+ * presence, in-memory state). Runs just before the deletion, outside its
+ * transaction. Named, so registering again on every server start replaces
+ * rather than duplicates.
  */
 export function registerAccountDeletionListener(name: string, listener: AccountDeletionListener): void {
   listeners.set(name, listener);
@@ -25,14 +24,9 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  * Throws (nothing is deleted) when the database refuses, e.g. a table of
  * another area that references users without ON DELETE.
  */
-export function deleteAccount(ctx: ServerContext, userId: string, message: string): boolean {
-  const deleted = ctx.db.transaction(() => {
-    const exists = prepared(ctx.db, 'SELECT 1 FROM users WHERE id = ?').get(userId);
-    if (!exists) return false;
-    for (const listener of listeners.values()) listener(ctx, userId);
-    prepared(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
-    return true;
-  })();
+export async function deleteAccount(ctx: ServerContext, userId: string, message: string): Promise<boolean> {
+  for (const listener of listeners.values()) await listener(ctx, userId);
+  const deleted = (await ctx.db.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
   if (deleted) {
     // Rooms are in memory, so the sockets can still be reached after the row
     // is gone; each hears why, then its session leaves the live map and closes.

@@ -69,13 +69,13 @@ describe('legal documents', () => {
   test('republished rules ask everyone but founders to accept again, with a fresh deadline', async (t) => {
     const srv = await startAccountsServer(t, { config: { consentWindowMs: 7_200_000 } });
     const db = srv.server.db;
-    const member = insertTestUser(db, {}, srv.clock.now);
-    const founder = insertTestUser(db, { platform_founder: 1 }, srv.clock.now);
+    const member = await insertTestUser(db, {}, srv.clock.now);
+    const founder = await insertTestUser(db, { platform_founder: 1 }, srv.clock.now);
     const { socket } = await srv.authed(member.token);
     const heard = nextEvent(socket, 'platform:rules');
 
     srv.clock.advance(1000);
-    publishPlatformRules(srv.server.ctx, { title: 'Новые правила', body: 'Будьте вежливы.', bumpVersion: true });
+    await publishPlatformRules(srv.server.ctx, { title: 'Новые правила', body: 'Будьте вежливы.', bumpVersion: true });
     await heard;
 
     const me = (await srv.call('GET', `/api/users/${member.user.id}`, undefined, member.token)).body.user;

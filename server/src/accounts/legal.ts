@@ -1,8 +1,7 @@
 // The three documents every account accepts, and the platform rules that a
 // founder can republish (which asks everyone to accept them again).
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { ServerContext } from '../core/context.ts';
-import { prepared } from '../db/statements.ts';
 
 export interface LegalDocument {
   title: string;
@@ -71,16 +70,16 @@ interface RulesRow {
   updated_at: number;
 }
 
-export function getPlatformRules(db: Database): PlatformRules {
-  const row = prepared(db, 'SELECT title, body, version, updated_at FROM platform_rules WHERE id = 1').get() as
+export async function getPlatformRules(db: Sql): Promise<PlatformRules> {
+  const row = await db.get('SELECT title, body, version, updated_at FROM platform_rules WHERE id = 1') as
     | RulesRow
     | undefined;
   if (!row) return { ...DEFAULT_RULES, version: 0, updatedAt: null };
   return { title: row.title, body: row.body, version: row.version, updatedAt: row.updated_at };
 }
 
-export function legalPack(db: Database): Record<LegalDocKey, LegalDocument> {
-  const rules = getPlatformRules(db);
+export async function legalPack(db: Sql): Promise<Record<LegalDocKey, LegalDocument>> {
+  const rules = await getPlatformRules(db);
   return {
     rules: { title: rules.title, body: rules.body },
     privacy: { ...PRIVACY_DOC },
@@ -95,29 +94,27 @@ export function legalPack(db: Database): Record<LegalDocKey, LegalDocument> {
  * already waiting keep theirs), and every online user gets "platform:rules".
  * Meant for the founder console; the caller checks the caller is a founder.
  */
-export function publishPlatformRules(
+export async function publishPlatformRules(
   ctx: ServerContext,
   rules: { title: string; body: string; bumpVersion?: boolean },
-): PlatformRules {
+): Promise<PlatformRules> {
   const now = ctx.now();
   const bump = rules.bumpVersion === true;
-  ctx.db.transaction(() => {
-    const current = getPlatformRules(ctx.db);
-    prepared(ctx.db, `INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
+  await ctx.db.transaction(async (tx) => {
+    const current = await getPlatformRules(tx);
+    await tx.run(`INSERT INTO platform_rules (id, title, body, version, updated_at) VALUES (1, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET title = excluded.title, body = excluded.body,
-           version = excluded.version, updated_at = excluded.updated_at`)
-      .run(rules.title, rules.body, current.version + (bump ? 1 : 0), now);
+           version = excluded.version, updated_at = excluded.updated_at`, [rules.title, rules.body, current.version + (bump ? 1 : 0), now]);
     if (bump) {
-      prepared(ctx.db, `UPDATE users SET
+      await tx.run(`UPDATE users SET
              community_rules_accepted = 0,
              consent_deadline_at = CASE
                WHEN consent_deadline_at IS NULL
                  OR (community_rules_accepted = 1 AND tos_accepted = 1 AND privacy_accepted = 1)
                THEN ? ELSE consent_deadline_at END
-           WHERE platform_founder = 0`)
-        .run(now + ctx.config.consentWindowMs);
+           WHERE platform_founder = 0`, [now + ctx.config.consentWindowMs]);
     }
-  })();
+  });
   if (bump) ctx.hub.emitToUsers(ctx.hub.onlineUserIds(), 'platform:rules', {});
   return getPlatformRules(ctx.db);
 }

@@ -207,7 +207,7 @@ describe('mails and sign-ups', () => {
     assert.equal(refused.status, 429);
     assert.equal(refused.body.error, 'Слишком много регистраций с этого устройства. Попробуйте через 1 ч.');
     assert.equal(await mails(srv, 'late@example.com'), 0, 'nothing mailed for a refused sign-up');
-    const pending = srv.server.db.prepare('SELECT COUNT(*) AS n FROM pending_registrations').get() as { n: number };
+    const pending = await srv.server.db.get('SELECT COUNT(*) AS n FROM pending_registrations') as { n: number };
     assert.equal(pending.n, perClient);
     srv.clock.advance(DEFAULT_LIMITS.signupsPerClient.durationMs);
     assert.equal((await srv.call('POST', '/api/auth/register', { email: 'late@example.com', password: 'secret-pass' })).status, 200);

@@ -28,7 +28,7 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Serve
         async (scope) => {
           // The documents are public: the app shows them before anyone signs in.
           scope.get('/legal', async () => legalPack(ctx.db));
-          scope.get('/rules', async () => ({ rules: getPlatformRules(ctx.db) }));
+          scope.get('/rules', async () => ({ rules: await getPlatformRules(ctx.db) }));
         },
         { prefix: '/api' },
       );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { HANDLE_TAKEN } from './authRoutes.ts';
 import { registerContactsProvider, unregisterContactsProvider } from './contacts.ts';
 import { USER_NOT_FOUND } from './profileRoutes.ts';
@@ -9,16 +9,16 @@ import { insertTestUser } from './testUsers.ts';
 import { nextEvent, startAccountsServer } from './testServer.ts';
 import { MSG } from './validate.ts';
 
-function shareGuild(db: Database, guildId: string, userIds: string[]): void {
-  db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, 0)').run(guildId, guildId);
-  for (const id of userIds) db.prepare('INSERT INTO guild_members (guild_id, user_id, joined_at) VALUES (?, ?, 0)').run(guildId, id);
+async function shareGuild(db: Sql, guildId: string, userIds: string[]): Promise<void> {
+  await db.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, 0)', [guildId, guildId]);
+  for (const id of userIds) await db.run('INSERT INTO guild_members (guild_id, user_id, joined_at) VALUES (?, ?, 0)', [guildId, id]);
 }
 
 describe('profiles', () => {
   test('GET /api/users/<id>: own record in full, others public, unknown 404, no token 401', async (t) => {
     const srv = await startAccountsServer(t);
-    const ann = insertTestUser(srv.server.db, { email: 'ann@example.test', handle: 'ann' });
-    const ben = insertTestUser(srv.server.db, { email: 'ben@example.test' });
+    const ann = await insertTestUser(srv.server.db, { email: 'ann@example.test', handle: 'ann' });
+    const ben = await insertTestUser(srv.server.db, { email: 'ben@example.test' });
 
     const own = await srv.call('GET', `/api/users/${ann.user.id}`, undefined, ann.token, { 'x-user-id': ann.user.id });
     assert.equal(own.body.user.email, 'ann@example.test');
@@ -44,7 +44,7 @@ describe('profiles', () => {
 
   test('PATCH /api/profile saves the fields and validates them', async (t) => {
     const srv = await startAccountsServer(t);
-    const ann = insertTestUser(srv.server.db, { display_name: 'Ann' });
+    const ann = await insertTestUser(srv.server.db, { display_name: 'Ann' });
     const patch = (body: unknown, headers: Record<string, string> = { 'x-user-id': ann.user.id }) =>
       srv.call('PATCH', '/api/profile', body, ann.token, headers);
 
@@ -92,7 +92,7 @@ describe('profiles', () => {
       assert.deepEqual([res.status, res.body], [400, { error }], label);
     }
     assert.equal((await srv.call('PATCH', '/api/profile', { bio: 'x' })).status, 401);
-    const other = insertTestUser(srv.server.db);
+    const other = await insertTestUser(srv.server.db);
     const foreign = await patch({ bio: 'x' }, { 'x-user-id': other.user.id });
     assert.deepEqual([foreign.status, foreign.body], [403, { error: WRONG_ACCOUNT }]);
     assert.equal((await patch({})).body.user.bio, 'Новое');
@@ -100,8 +100,8 @@ describe('profiles', () => {
 
   test('a taken handle answers 409 whatever its case; keeping one\'s own is fine', async (t) => {
     const srv = await startAccountsServer(t);
-    const ann = insertTestUser(srv.server.db, { handle: 'ann' });
-    const ben = insertTestUser(srv.server.db);
+    const ann = await insertTestUser(srv.server.db, { handle: 'ann' });
+    const ben = await insertTestUser(srv.server.db);
     const res = await srv.call('PATCH', '/api/profile', { handle: '@ANN' }, ben.token);
     assert.deepEqual([res.status, res.body], [409, { error: HANDLE_TAKEN }]);
     assert.equal((await srv.call('PATCH', '/api/profile', { handle: 'Ann', bio: 'я' }, ann.token)).status, 200);
@@ -110,13 +110,13 @@ describe('profiles', () => {
   test('"user:updated" reaches the user\'s other sockets and their contacts, not strangers', async (t) => {
     const srv = await startAccountsServer(t);
     const db = srv.server.db;
-    const ann = insertTestUser(db, { email: 'ann@example.test' });
-    const mate = insertTestUser(db);
-    const penPal = insertTestUser(db);
-    const stranger = insertTestUser(db);
-    shareGuild(db, 'g_one', [ann.user.id, mate.user.id]);
-    shareGuild(db, 'g_strangers', [stranger.user.id]);
-    registerContactsProvider('test-pen-pals', (_db, userId) => (userId === ann.user.id ? [penPal.user.id] : []));
+    const ann = await insertTestUser(db, { email: 'ann@example.test' });
+    const mate = await insertTestUser(db);
+    const penPal = await insertTestUser(db);
+    const stranger = await insertTestUser(db);
+    await shareGuild(db, 'g_one', [ann.user.id, mate.user.id]);
+    await shareGuild(db, 'g_strangers', [stranger.user.id]);
+    registerContactsProvider('test-pen-pals', (_db, userId) => Promise.resolve(userId === ann.user.id ? [penPal.user.id] : []));
     t.after(() => unregisterContactsProvider('test-pen-pals'));
 
     const annPhone = await srv.authed(ann.token);

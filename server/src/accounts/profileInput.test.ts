@@ -9,7 +9,7 @@ import { MSG } from './validate.ts';
 describe('profile input that cannot be stored', () => {
   test('is refused and nothing changes', async (t) => {
     const srv = await startAccountsServer(t);
-    const ann = insertTestUser(srv.server.db, { handle: 'ann', display_name: 'Анна' });
+    const ann = await insertTestUser(srv.server.db, { handle: 'ann', display_name: 'Анна' });
     const patch = (body: unknown) => srv.call('PATCH', '/api/profile', body, ann.token, { 'x-user-id': ann.user.id });
     const cases: [string, unknown, string][] = [
       ['a handle with a space', { handle: 'ann dev' }, MSG.handle],

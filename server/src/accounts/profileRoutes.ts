@@ -49,16 +49,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   // builds the headers for every call), so only the bearer token says who is
   // asking; the header is not used at all on this route.
   app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: pathParams('id') } }, async (request): Promise<{ user: PublicUser }> => {
-    const viewer = userForToken(db, bearerToken(request), ctx.now());
+    const viewer = await userForToken(db, bearerToken(request), ctx.now());
     if (!viewer) throw new AppError(401, SIGN_IN_REQUIRED);
     const id = request.params.id;
-    const target = id.length <= 100 ? findUserById(db, id) : undefined;
+    const target = id.length <= 100 ? await findUserById(db, id) : undefined;
     if (!target) throw new AppError(404, USER_NOT_FOUND);
     return { user: toPublicUser(target, { self: target.id === viewer.id }) };
   });
 
   app.patch('/profile', { preValidation: sessionHook(ctx), schema: { body: PROFILE_BODY } }, async (request): Promise<{ user: PublicUser }> => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     const changes: Partial<Pick<UserRow, 'display_name' | 'bio' | 'avatar_url' | 'handle' | 'showcase_medal_ids'>> = {};
     // Fields left out stay as they are; null (or "") clears the clearable ones.
@@ -68,24 +68,24 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     if (body.showcaseMedalIds !== undefined) changes.showcase_medal_ids = JSON.stringify(parseShowcase(body.showcaseMedalIds));
     if (body.handle !== undefined) {
       const handle = parseHandle(body.handle);
-      const owner = handle === null ? undefined : handleOwner(db, handle);
+      const owner = handle === null ? undefined : await handleOwner(db, handle);
       if (owner !== undefined && owner !== user.id) throw new AppError(409, HANDLE_TAKEN);
       changes.handle = handle;
     }
     const entries = Object.entries(changes).filter(([column, value]) => user[column as keyof UserRow] !== value);
     if (entries.length > 0) {
       try {
-        updateProfile(db, user.id, entries as [ProfileColumn, string | null][]);
+        await updateProfile(db, user.id, entries as [ProfileColumn, string | null][]);
       } catch (err) {
         if (isUniqueViolation(err)) throw new AppError(409, HANDLE_TAKEN);
         throw err;
       }
     }
-    const updated = findUserById(db, user.id);
+    const updated = await findUserById(db, user.id);
     if (!updated) throw new AppError(404, USER_NOT_FOUND);
     if (entries.length > 0) {
       try {
-        broadcastUserUpdate(db, ctx.hub, updated);
+        await broadcastUserUpdate(db, ctx.hub, updated);
       } catch (err) {
         ctx.log.error({ err }, 'could not announce a profile change');
       }

@@ -19,10 +19,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * also names itself in `x-user-id`; that header is never trusted on its own,
  * and a token of one user presented with another user's id is refused.
  */
-export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const known = provenUsers.get(request);
   if (known) return known;
-  const user = userForToken(ctx.db, bearerToken(request), ctx.now());
+  const user = await userForToken(ctx.db, bearerToken(request), ctx.now());
   if (!user) throw new AppError(401, SIGN_IN_REQUIRED);
   const claimed = request.headers['x-user-id'];
   if (typeof claimed === 'string' && claimed !== '' && claimed !== user.id) throw new AppError(403, WRONG_ACCOUNT);
@@ -41,6 +41,6 @@ const provenUsers = new WeakMap<FastifyRequest, UserRow>();
  */
 export function sessionHook(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    requireUser(ctx, request);
+    await requireUser(ctx, request);
   };
 }

@@ -22,8 +22,8 @@ function end(reason: SessionEndReason, message?: string) {
 }
 
 /** Logout: this token only. */
-export function endSession(ctx: ServerContext, token: string, reason: SessionEndReason = 'logout'): void {
-  revokeToken(ctx.db, token, ctx.now());
+export async function endSession(ctx: ServerContext, token: string, reason: SessionEndReason = 'logout'): Promise<void> {
+  await revokeToken(ctx.db, token, ctx.now());
   ctx.hub.endSession(hashToken(token), end(reason));
 }
 
@@ -32,13 +32,13 @@ export function endSession(ctx: ServerContext, token: string, reason: SessionEnd
  * session that asked for the change, so the device that changed the
  * password stays signed in.
  */
-export function endUserSessions(
+export async function endUserSessions(
   ctx: ServerContext,
   userId: string,
   reason: SessionEndReason,
   options: { keepToken?: string; message?: string } = {},
-): void {
+): Promise<void> {
   const keep = options.keepToken === undefined ? undefined : hashToken(options.keepToken);
-  revokeAllSessions(ctx.db, userId, ctx.now(), keep);
+  await revokeAllSessions(ctx.db, userId, ctx.now(), keep);
   ctx.hub.endUserSessions(userId, end(reason, options.message), keep);
 }

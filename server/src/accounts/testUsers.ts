@@ -1,5 +1,5 @@
 // Test helper: accounts created straight in the database, with a session.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { newId } from '../core/ids.ts';
 import { issueToken } from './sessions.ts';
 import { findUserById, type UserRow } from './users.ts';
@@ -9,22 +9,23 @@ export interface TestAccount {
   token: string;
 }
 
-export function insertTestUser(db: Database, fields: Partial<UserRow> = {}, now = Date.now()): TestAccount {
+export async function insertTestUser(db: Sql, fields: Partial<UserRow> = {}, now = Date.now()): Promise<TestAccount> {
   const id = fields.id ?? newId('u');
   const name = fields.display_name ?? `User ${id.slice(-4)}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO users (id, email, handle, username, display_name, password_hash, email_verified,
        platform_founder, community_rules_accepted, tos_accepted, privacy_accepted, created_at)
-     VALUES (@id, @email, @handle, @username, @display_name, @password_hash, 1, @platform_founder, 1, 1, 1, @created_at)`,
-  ).run({
-    id,
-    email: fields.email ?? `${id}@example.test`,
-    handle: fields.handle ?? null,
-    username: fields.username ?? id,
-    display_name: name,
-    password_hash: fields.password_hash ?? 'scrypt$invalid',
-    platform_founder: fields.platform_founder ?? 0,
-    created_at: now,
-  });
-  return { user: findUserById(db, id)!, token: issueToken(db, id, now) };
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, 1, 1, 1, ?)`,
+    [
+      id,
+      fields.email ?? `${id}@example.test`,
+      fields.handle ?? null,
+      fields.username ?? id,
+      name,
+      fields.password_hash ?? 'scrypt$invalid',
+      fields.platform_founder ?? 0,
+      now,
+    ],
+  );
+  return { user: (await findUserById(db, id))!, token: await issueToken(db, id, now) };
 }

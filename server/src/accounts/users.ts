@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/statements.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface UserRow {
   id: string;
@@ -119,6 +118,6 @@ export function toPublicUser(row: UserRow, { self = false }: { self?: boolean } 
   return user;
 }
 
-export function findUserById(db: Database, id: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Sql, id: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE id = ?', [id]) as UserRow | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { SqlDatabase } from '../db/sql.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { ServerLimits } from '../limits/guards.ts';
@@ -7,7 +7,7 @@ import type { RealtimeHub } from '../realtime/hub.ts';
 /** What every protocol area gets when it is wired into the server. */
 export interface ServerContext {
   config: Config;
-  db: Database;
+  db: SqlDatabase;
   log: FastifyBaseLogger;
   hub: RealtimeHub;
   /** Milliseconds since the epoch; tests may replace it. */

@@ -3,10 +3,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { runMigrations, type Migration, type MigrationResult } from './migrate.ts';
 import { migrations as defaultMigrations } from './migrations.ts';
+import { SqliteDatabase, type SqliteOptions } from './sqlite.ts';
 
 export type { Database } from 'better-sqlite3';
 export { MigrationError, runMigrations, type Migration, type MigrationResult } from './migrate.ts';
 export { migrations } from './migrations.ts';
+export { SqliteDatabase, type SqliteOptions } from './sqlite.ts';
+export type { Sql, SqlDatabase, SqlParams, SqlValue, RunResult } from './sql.ts';
 
 export const DATABASE_FILE = 'velto.sqlite';
 
@@ -50,4 +53,32 @@ export function openMigratedDatabase(
     db.close();
     throw err;
   }
+}
+
+export interface OpenSqliteOptions extends SqliteOptions {
+  migrations?: readonly Migration[];
+}
+
+/**
+ * The server's database on embedded SQLite: opened, migrated (synchronously,
+ * on the better-sqlite3 handle) and wrapped in the asynchronous interface the
+ * store modules speak.
+ */
+export function openSqlite(dataDir: string, options: OpenSqliteOptions = {}): { db: SqliteDatabase; result: MigrationResult } {
+  const { db: raw, result } = openMigratedDatabase(dataDir, options.migrations ?? defaultMigrations);
+  try {
+    registerSqliteFunctions(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  return { db: new SqliteDatabase(raw, options), result };
+}
+
+/**
+ * Functions SQLite lacks that store modules call in their SQL. SQLite's own
+ * lower() and LIKE fold ASCII only; names are mostly Cyrillic.
+ */
+function registerSqliteFunctions(raw: Database.Database): void {
+  raw.function('unicode_lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
 }

@@ -14,8 +14,8 @@ export function isConsoleFounder(ctx: ServerContext, user: Pick<UserRow, 'email'
   return ctx.config.founderEmails.includes(user.email.toLowerCase());
 }
 
-export function requireFounder(ctx: ServerContext, request: FastifyRequest): UserRow {
-  const user = requireUser(ctx, request);
+export async function requireFounder(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(ctx, request);
   if (!isConsoleFounder(ctx, user)) throw new AppError(403, FOUNDERS_ONLY);
   return user;
 }
@@ -23,6 +23,6 @@ export function requireFounder(ctx: ServerContext, request: FastifyRequest): Use
 /** The console's `preValidation` hook: nobody else gets as far as a body check. */
 export function founderHook(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    requireFounder(ctx, request);
+    await requireFounder(ctx, request);
   };
 }

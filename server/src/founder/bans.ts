@@ -1,7 +1,7 @@
 // Platform bans as the accounts area needs them: is this account banned,
 // and what it is told. Kept apart from the console's routes so signing in
 // does not depend on them.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
 
 export interface BanRow {
@@ -11,8 +11,8 @@ export interface BanRow {
   created_at: number;
 }
 
-export function findBan(db: Database, userId: string): BanRow | undefined {
-  return db.prepare('SELECT * FROM platform_bans WHERE user_id = ?').get(userId) as BanRow | undefined;
+export async function findBan(db: Sql, userId: string): Promise<BanRow | undefined> {
+  return await db.get('SELECT * FROM platform_bans WHERE user_id = ?', [userId]) as BanRow | undefined;
 }
 
 /** "Аккаунт заблокирован", with the reason when there is one. */
@@ -22,7 +22,7 @@ export function banMessage(reason: string): string {
 }
 
 /** Refuses a banned account with 403 and its ban text. */
-export function refuseBanned(db: Database, userId: string): void {
-  const ban = findBan(db, userId);
+export async function refuseBanned(db: Sql, userId: string): Promise<void> {
+  const ban = await findBan(db, userId);
   if (ban) throw new AppError(403, banMessage(ban.reason));
 }

@@ -7,19 +7,19 @@ const FOUNDER_EMAIL = 'alice@velto.test';
 
 async function platform(t: Parameters<typeof guildWorld>[0]) {
   const w = await guildWorld(t, { config: { founderEmails: [FOUNDER_EMAIL] } });
-  const founder = w.user({ email: FOUNDER_EMAIL, display_name: 'Алиса', platform_founder: 1 });
-  const vera = w.user({ email: 'vera@velto.test', display_name: 'Вера' });
-  const boris = w.user({ email: 'boris@velto.test', display_name: 'Борис' });
+  const founder = await w.user({ email: FOUNDER_EMAIL, display_name: 'Алиса', platform_founder: 1 });
+  const vera = await w.user({ email: 'vera@velto.test', display_name: 'Вера' });
+  const boris = await w.user({ email: 'boris@velto.test', display_name: 'Борис' });
   // Flagged in the database but not named by the setting: not served.
-  const stale = w.user({ email: 'old-owner@velto.test', display_name: 'Бывший', platform_founder: 1 });
-  const g = w.guild(founder, { name: 'Кофейня' });
+  const stale = await w.user({ email: 'old-owner@velto.test', display_name: 'Бывший', platform_founder: 1 });
+  const g = await w.guild(founder, { name: 'Кофейня' });
   await w.call('POST', `/api/guilds/${g.guild.id}/join`, vera, {});
   const general = g.channels.find((c) => c.type === 'text')!;
   return { w, founder, vera, boris, stale, g, general };
 }
 
-function auditActions(w: Awaited<ReturnType<typeof guildWorld>>): string[] {
-  return (w.db.prepare('SELECT action FROM founder_audit ORDER BY id').all() as { action: string }[]).map((r) => r.action);
+async function auditActions(w: Awaited<ReturnType<typeof guildWorld>>): Promise<string[]> {
+  return (await w.db.all('SELECT action FROM founder_audit ORDER BY id') as { action: string }[]).map((r) => r.action);
 }
 
 describe('founder console', () => {
@@ -77,17 +77,17 @@ describe('founder console', () => {
       }
     }
     // Nothing changed: the guild, the channel, the rules and the accounts are as they were.
-    assert.equal((w.db.prepare('SELECT name FROM guilds WHERE id = ?').get(g.guild.id) as { name: string }).name, 'Кофейня');
-    assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM platform_bans').get() as { n: number }).n, 0);
-    assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 4);
-    assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM guilds').get() as { n: number }).n, 1);
-    assert.deepEqual(auditActions(w), []);
+    assert.equal((await w.db.get('SELECT name FROM guilds WHERE id = ?', [g.guild.id]) as { name: string }).name, 'Кофейня');
+    assert.equal((await w.db.get('SELECT COUNT(*) AS n FROM platform_bans') as { n: number }).n, 0);
+    assert.equal((await w.db.get('SELECT COUNT(*) AS n FROM users') as { n: number }).n, 4);
+    assert.equal((await w.db.get('SELECT COUNT(*) AS n FROM guilds') as { n: number }).n, 1);
+    assert.deepEqual(await auditActions(w), []);
     assert.equal((await w.call('GET', '/api/founder/overview', founder)).status, 200);
   });
 
   test('overview counts what is there; every action lands in the audit log', async (t) => {
     const { w, founder, vera, general } = await platform(t);
-    sendMessage(w.server.ctx, vera.user, { channelId: general.id, content: 'привет' });
+    await sendMessage(w.server.ctx, vera.user, { channelId: general.id, content: 'привет' });
     await w.listen(vera);
     const overview = await w.call('GET', '/api/founder/overview', founder);
     assert.deepEqual(overview.body.stats, { users: 4, online: 1, guilds: 1, channels: 2, messages: 1, voiceRooms: 0 });
@@ -118,7 +118,7 @@ describe('founder console', () => {
     assert.deepEqual(users.map((u: any) => [u.displayName, u.banned]), [['Вера', true]]);
     assert.equal((await w.call('POST', `/api/founder/users/${vera.user.id}/unban`, founder, {})).status, 200);
     assert.equal((await w.call('POST', `/api/founder/users/${vera.user.id}/unban`, founder, {})).status, 404);
-    assert.deepEqual(auditActions(w), ['ban', 'unban']);
+    assert.deepEqual(await auditActions(w), ['ban', 'unban']);
   });
 
   test('bad input is refused with a Russian sentence and changes nothing', async (t) => {
@@ -147,14 +147,14 @@ describe('founder console', () => {
       assert.deepEqual([reply.status, reply.body], [status, { error }], name);
     }
     assert.deepEqual((await w.call('GET', '/api/founder/rules', founder)).body.rules, rulesBefore);
-    assert.equal((w.db.prepare('SELECT COUNT(*) AS n FROM platform_bans').get() as { n: number }).n, 0);
-    assert.equal((w.db.prepare('SELECT name FROM guilds WHERE id = ?').get(g.guild.id) as { name: string }).name, 'Кофейня');
-    assert.deepEqual(auditActions(w), []);
+    assert.equal((await w.db.get('SELECT COUNT(*) AS n FROM platform_bans') as { n: number }).n, 0);
+    assert.equal((await w.db.get('SELECT name FROM guilds WHERE id = ?', [g.guild.id]) as { name: string }).name, 'Кофейня');
+    assert.deepEqual(await auditActions(w), []);
   });
 
   test('rules ask everyone again, broadcasts reach everyone online, clearing empties open chats, deletions tell their people', async (t) => {
     const { w, founder, vera, boris, g, general } = await platform(t);
-    sendMessage(w.server.ctx, vera.user, { channelId: general.id, content: 'старое' });
+    await sendMessage(w.server.ctx, vera.user, { channelId: general.id, content: 'старое' });
     const [veraRt, borisRt] = [await w.listen(vera), await w.listen(boris)];
 
     const published = await w.call('PUT', '/api/founder/rules', founder, { title: 'Правила 2', body: 'Будьте вежливы', bumpVersion: true });
@@ -169,10 +169,10 @@ describe('founder console', () => {
     }
     assert.deepEqual(veraRt.of('messages:cleared'), [{ channelId: general.id }]);
     assert.equal(borisRt.of('messages:cleared').length, 0, 'Борис is not in the guild');
-    const rulesFlags = w.db.prepare('SELECT id, community_rules_accepted AS ok FROM users ORDER BY id').all() as { id: string; ok: number }[];
+    const rulesFlags = await w.db.all('SELECT id, community_rules_accepted AS ok FROM users ORDER BY id') as { id: string; ok: number }[];
     assert.deepEqual(
       rulesFlags.filter((r) => r.ok === 1).map((r) => r.id).sort(),
-      [founder.user.id, w.db.prepare("SELECT id FROM users WHERE email = 'old-owner@velto.test'").pluck().get()].sort(),
+      [founder.user.id, (await w.db.get<{ id: string }>("SELECT id FROM users WHERE email = 'old-owner@velto.test'"))?.id].sort(),
       'only the founders keep their acceptance',
     );
 
@@ -185,7 +185,7 @@ describe('founder console', () => {
     const gone = new Promise<unknown>((resolve) => borisRt.socket.once('auth:account-deleted', resolve));
     assert.equal((await w.call('DELETE', `/api/founder/users/${boris.user.id}`, founder)).status, 200);
     assert.deepEqual(await gone, { message: 'Аккаунт удалён основателем платформы' });
-    assert.equal(w.db.prepare('SELECT 1 FROM users WHERE id = ?').get(boris.user.id), undefined);
-    assert.deepEqual(auditActions(w), ['publish-rules', 'clear-channel', 'broadcast', 'rename-guild', 'delete-guild', 'delete-account']);
+    assert.equal(await w.db.get('SELECT 1 FROM users WHERE id = ?', [boris.user.id]), undefined);
+    assert.deepEqual(await auditActions(w), ['publish-rules', 'clear-channel', 'broadcast', 'rename-guild', 'delete-guild', 'delete-account']);
   });
 });

@@ -62,8 +62,8 @@ function length(value: string): number {
 export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
 
-  function audit(actor: UserRow, action: string, target = '', detail = ''): void {
-    writeAudit(db, { actor_id: actor.id, actor_email: actor.email, action, target, detail, created_at: ctx.now() });
+  async function audit(actor: UserRow, action: string, target = '', detail = ''): Promise<void> {
+    await writeAudit(db, { actor_id: actor.id, actor_email: actor.email, action, target, detail, created_at: ctx.now() });
   }
 
   function isFounderAccount(user: UserRow): boolean {
@@ -71,8 +71,8 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
   }
 
   /** The account a person action aims at: it exists, and it is neither the caller nor a founder. */
-  function target(request: FastifyRequest<IdRoute>, actor: UserRow, { founderAllowed = false } = {}): UserRow {
-    const user = findUserById(db, request.params.id);
+  async function target(request: FastifyRequest<IdRoute>, actor: UserRow, { founderAllowed = false } = {}): Promise<UserRow> {
+    const user = await findUserById(db, request.params.id);
     if (!user) throw new AppError(404, USER_NOT_FOUND);
     if (user.id === actor.id) throw new AppError(400, NOT_ON_SELF);
     if (!founderAllowed && isFounderAccount(user)) throw new AppError(403, NOT_ON_FOUNDER);
@@ -94,8 +94,8 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
   }
 
   /** The changed account's own record, to all of its devices. */
-  function tellUser(userId: string): void {
-    const row = findUserById(db, userId);
+  async function tellUser(userId: string): Promise<void> {
+    const row = await findUserById(db, userId);
     if (row) hub.emitToUser(userId, 'user:updated', toPublicUser(row, { self: true }));
   }
 
@@ -104,10 +104,10 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/founder',
     (founder) => {
       founder.get('/overview', async () => {
-        const counts = platformCounts(db);
+        const counts = await platformCounts(db);
         return {
           stats: { ...counts, online: hub.onlineUserIds().length, voiceRooms: voiceRoomCount(ctx) },
-          audit: recentAudit(db, 50).map((row) => ({
+          audit: (await recentAudit(db, 50)).map((row) => ({
             id: row.id,
             actorId: row.actor_id,
             actorEmail: row.actor_email,
@@ -122,14 +122,14 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
       founder.get<{ Querystring: { q?: string } }>(
         '/users',
         { schema: { querystring: { type: 'object', properties: { q: text(200, 'Слишком длинный запрос') } } } },
-        async (request) => ({ users: searchAccounts(db, request.query.q ?? '', LIST_MAX).map(userEntry) }),
+        async (request) => ({ users: (await searchAccounts(db, request.query.q ?? '', LIST_MAX)).map(userEntry) }),
       );
 
       founder.post<IdRoute>('/users/:id/kick', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const user = target(request, actor);
+        const actor = await requireFounder(ctx, request);
+        const user = await target(request, actor);
         hub.disconnectUser(user.id);
-        audit(actor, 'kick', user.id, user.display_name);
+        await audit(actor, 'kick', user.id, user.display_name);
         return { ok: true };
       });
 
@@ -142,32 +142,32 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
         async (request) => {
-          const actor = requireFounder(ctx, request);
-          const user = target(request, actor);
+          const actor = await requireFounder(ctx, request);
+          const user = await target(request, actor);
           const reason = (request.body.reason ?? '').trim();
           const now = ctx.now();
-          db.transaction(() => {
-            insertBan(db, user.id, reason, actor.id, now);
+          await db.transaction(async (tx) => {
+            await insertBan(tx, user.id, reason, actor.id, now);
             // Every session ends: a banned account must sign in again, which it cannot.
-            revokeAllSessions(db, user.id, now);
-            writeAudit(db, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
-          })();
+            await revokeAllSessions(tx, user.id, now);
+            await writeAudit(tx, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
+          });
           hub.disconnectUser(user.id, { event: 'auth:banned', payload: { message: banMessage(reason) } });
           return { ok: true };
         },
       );
 
       founder.post<IdRoute>('/users/:id/unban', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const user = target(request, actor, { founderAllowed: true });
-        if (!findBan(db, user.id)) throw new AppError(404, 'Этот пользователь не заблокирован');
-        deleteBan(db, user.id);
-        audit(actor, 'unban', user.id, user.display_name);
+        const actor = await requireFounder(ctx, request);
+        const user = await target(request, actor, { founderAllowed: true });
+        if (!await findBan(db, user.id)) throw new AppError(404, 'Этот пользователь не заблокирован');
+        await deleteBan(db, user.id);
+        await audit(actor, 'unban', user.id, user.display_name);
         return { ok: true };
       });
 
       founder.get('/global-mods', async () => ({
-        mods: globalMods(db).map((row) => ({ id: row.id, displayName: row.display_name, handle: row.handle, username: row.username })),
+        mods: (await globalMods(db)).map((row) => ({ id: row.id, displayName: row.display_name, handle: row.handle, username: row.username })),
       }));
 
       founder.post<{ Body: { userId: string } }>(
@@ -178,37 +178,37 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
         async (request) => {
-          const actor = requireFounder(ctx, request);
-          const user = findUserById(db, request.body.userId);
+          const actor = await requireFounder(ctx, request);
+          const user = await findUserById(db, request.body.userId);
           if (!user) throw new AppError(404, USER_NOT_FOUND);
-          setGlobalMod(db, user.id, true);
-          audit(actor, 'global-mod', user.id, user.display_name);
-          tellUser(user.id);
+          await setGlobalMod(db, user.id, true);
+          await audit(actor, 'global-mod', user.id, user.display_name);
+          await tellUser(user.id);
           return { ok: true };
         },
       );
 
       founder.delete<IdRoute>('/global-mods/:id', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const user = findUserById(db, request.params.id);
+        const actor = await requireFounder(ctx, request);
+        const user = await findUserById(db, request.params.id);
         if (!user || user.global_mod !== 1) throw new AppError(404, 'Этот пользователь не глобальный модератор');
-        setGlobalMod(db, user.id, false);
-        audit(actor, 'global-mod-removed', user.id, user.display_name);
-        tellUser(user.id);
+        await setGlobalMod(db, user.id, false);
+        await audit(actor, 'global-mod-removed', user.id, user.display_name);
+        await tellUser(user.id);
         return { ok: true };
       });
 
       // The same path as the consent deadline's deletion: the account's sockets hear auth:account-deleted.
       founder.delete<IdRoute>('/users/:id', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const user = target(request, actor);
-        audit(actor, 'delete-account', user.id, `${user.display_name} <${user.email}>`);
-        deleteAccount(ctx, user.id, ACCOUNT_DELETED_BY_FOUNDER);
+        const actor = await requireFounder(ctx, request);
+        const user = await target(request, actor);
+        await audit(actor, 'delete-account', user.id, `${user.display_name} <${user.email}>`);
+        await deleteAccount(ctx, user.id, ACCOUNT_DELETED_BY_FOUNDER);
         return { ok: true };
       });
 
       founder.get('/guilds', async () => ({
-        guilds: allGuilds(db, LIST_MAX).map((g) => ({ id: g.id, name: g.name, memberCount: g.member_count, channelCount: g.channel_count })),
+        guilds: (await allGuilds(db, LIST_MAX)).map((g) => ({ id: g.id, name: g.name, memberCount: g.member_count, channelCount: g.channel_count })),
       }));
 
       founder.patch<IdRoute & { Body: { name: string } }>(
@@ -220,26 +220,26 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
         async (request) => {
-          const actor = requireFounder(ctx, request);
-          const guild = findGuild(db, request.params.id);
+          const actor = await requireFounder(ctx, request);
+          const guild = await findGuild(db, request.params.id);
           if (!guild) throw new AppError(404, 'Группа не найдена');
-          renameGuild(ctx, guild.id, request.body.name);
-          audit(actor, 'rename-guild', guild.id, `${guild.name} → ${request.body.name.trim()}`);
+          await renameGuild(ctx, guild.id, request.body.name);
+          await audit(actor, 'rename-guild', guild.id, `${guild.name} → ${request.body.name.trim()}`);
           return { ok: true };
         },
       );
 
       founder.delete<IdRoute>('/guilds/:id', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const guild = findGuild(db, request.params.id);
+        const actor = await requireFounder(ctx, request);
+        const guild = await findGuild(db, request.params.id);
         if (!guild) throw new AppError(404, 'Группа не найдена');
-        deleteGuild(ctx, guild.id);
-        audit(actor, 'delete-guild', guild.id, guild.name);
+        await deleteGuild(ctx, guild.id);
+        await audit(actor, 'delete-guild', guild.id, guild.name);
         return { ok: true };
       });
 
       founder.get('/channels', async () => ({
-        channels: allChannels(db, 1000).map((c) => ({
+        channels: (await allChannels(db, 1000)).map((c) => ({
           id: c.id,
           name: c.name,
           type: c.type,
@@ -250,34 +250,34 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
       }));
 
       founder.post<IdRoute>('/channels/:id/clear', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const channel = findChannel(db, request.params.id);
+        const actor = await requireFounder(ctx, request);
+        const channel = await findChannel(db, request.params.id);
         if (!channel) throw new AppError(404, 'Канал не найден');
-        const removed = clearChannelMessages(db, channel.id);
-        audit(actor, 'clear-channel', channel.id, `${channel.name}: ${removed}`);
-        hub.emitToUsers(channelAudience(db, channel.id), 'messages:cleared', { channelId: channel.id });
+        const removed = await clearChannelMessages(db, channel.id);
+        await audit(actor, 'clear-channel', channel.id, `${channel.name}: ${removed}`);
+        hub.emitToUsers(await channelAudience(db, channel.id), 'messages:cleared', { channelId: channel.id });
         return { ok: true, removed };
       });
 
       founder.delete<IdRoute>('/channels/:id', { schema: { params: idParams } }, async (request) => {
-        const actor = requireFounder(ctx, request);
-        const channel = findChannel(db, request.params.id);
+        const actor = await requireFounder(ctx, request);
+        const channel = await findChannel(db, request.params.id);
         if (!channel) throw new AppError(404, 'Канал не найден');
-        deleteChannel(ctx, channel.id);
-        audit(actor, 'delete-channel', channel.id, channel.name);
+        await deleteChannel(ctx, channel.id);
+        await audit(actor, 'delete-channel', channel.id, channel.name);
         return { ok: true };
       });
 
       founder.post('/messages/clear-all', async (request) => {
-        const actor = requireFounder(ctx, request);
-        const removed = clearAllMessages(db);
-        audit(actor, 'clear-all-messages', '', String(removed));
+        const actor = await requireFounder(ctx, request);
+        const removed = await clearAllMessages(db);
+        await audit(actor, 'clear-all-messages', '', String(removed));
         hub.emitToUsers(hub.onlineUserIds(), 'messages:cleared', { all: true });
         return { ok: true, removed };
       });
 
       founder.get('/rules', async () => {
-        const rules = getPlatformRules(db);
+        const rules = await getPlatformRules(db);
         return { rules: { title: rules.title, body: rules.body, version: rules.version, updatedAt: rules.updatedAt } };
       });
 
@@ -298,13 +298,13 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
         async (request) => {
-          const actor = requireFounder(ctx, request);
+          const actor = await requireFounder(ctx, request);
           const title = request.body.title.trim();
           const body = request.body.body.trim();
           if (title === '' || length(title) > RULES_TITLE_MAX) throw new AppError(400, `Заголовок правил — от 1 до ${RULES_TITLE_MAX} символов`);
           if (body === '' || length(body) > RULES_BODY_MAX) throw new AppError(400, `Текст правил — от 1 до ${RULES_BODY_MAX} символов`);
-          const rules = publishPlatformRules(ctx, { title, body, bumpVersion: request.body.bumpVersion === true });
-          audit(actor, 'publish-rules', String(rules.version), title);
+          const rules = await publishPlatformRules(ctx, { title, body, bumpVersion: request.body.bumpVersion === true });
+          await audit(actor, 'publish-rules', String(rules.version), title);
           return { ok: true, rules };
         },
       );
@@ -325,13 +325,13 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           },
         },
         async (request) => {
-          const actor = requireFounder(ctx, request);
+          const actor = await requireFounder(ctx, request);
           const body = request.body.body.trim();
           if (body === '' || length(body) > BROADCAST_BODY_MAX) throw new AppError(400, `Текст объявления — от 1 до ${BROADCAST_BODY_MAX} символов`);
           const title = (request.body.title ?? '').trim() || 'Объявление';
           const online = hub.onlineUserIds();
           hub.emitToUsers(online, 'platform:broadcast', { title, body });
-          audit(actor, 'broadcast', String(online.length), title);
+          await audit(actor, 'broadcast', String(online.length), title);
           return { ok: true, delivered: online.length };
         },
       );

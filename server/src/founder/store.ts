@@ -1,6 +1,6 @@
 // The SQL of the founder console: counts, searches over every account, guild
 // and channel, bans, moderators, the audit log and the mass clean-ups.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 
 export interface PlatformCounts {
   users: number;
@@ -9,16 +9,16 @@ export interface PlatformCounts {
   messages: number;
 }
 
-function count(db: Database, sql: string): number {
-  return (db.prepare(sql).get() as { n: number }).n;
+async function count(db: Sql, sql: string): Promise<number> {
+  return (await db.get(sql) as { n: number }).n;
 }
 
-export function platformCounts(db: Database): PlatformCounts {
+export async function platformCounts(db: Sql): Promise<PlatformCounts> {
   return {
-    users: count(db, 'SELECT COUNT(*) AS n FROM users'),
-    guilds: count(db, 'SELECT COUNT(*) AS n FROM guilds'),
-    channels: count(db, "SELECT COUNT(*) AS n FROM channels WHERE type <> 'category'"),
-    messages: count(db, 'SELECT COUNT(*) AS n FROM messages'),
+    users: await count(db, 'SELECT COUNT(*) AS n FROM users'),
+    guilds: await count(db, 'SELECT COUNT(*) AS n FROM guilds'),
+    channels: await count(db, "SELECT COUNT(*) AS n FROM channels WHERE type <> 'category'"),
+    messages: await count(db, 'SELECT COUNT(*) AS n FROM messages'),
   };
 }
 
@@ -40,48 +40,36 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// SQLite's own lower() and LIKE fold ASCII only; names here are mostly Cyrillic.
-const withLower = new WeakSet<Database>();
-function foldingCase(db: Database): Database {
-  if (!withLower.has(db)) {
-    db.function('unicode_lower', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
-    withLower.add(db);
-  }
-  return db;
-}
-
 /** Accounts whose name, handle, account name or e-mail holds the text, in any case (the newest ones for an empty text). */
-export function searchAccounts(db: Database, query: string, limit: number): UserListRow[] {
+export async function searchAccounts(db: Sql, query: string, limit: number): Promise<UserListRow[]> {
   const text = query.trim().replace(/^@/, '').toLowerCase();
-  if (text === '') return db.prepare(`${USER_SELECT} ORDER BY u.created_at DESC LIMIT ?`).all(limit) as UserListRow[];
+  if (text === '') return await db.all(`${USER_SELECT} ORDER BY u.created_at DESC LIMIT ?`, [limit]) as UserListRow[];
   const pattern = likePattern(text);
-  return foldingCase(db)
-    .prepare(
-      `${USER_SELECT}
-       WHERE unicode_lower(u.display_name) LIKE @p ESCAPE '\\' OR unicode_lower(u.handle) LIKE @p ESCAPE '\\'
-          OR unicode_lower(u.username) LIKE @p ESCAPE '\\' OR unicode_lower(u.email) LIKE @p ESCAPE '\\'
-       ORDER BY u.display_name LIMIT @limit`,
-    )
-    .all({ p: pattern, limit }) as UserListRow[];
+  // unicode_lower is registered by the database opener (SQLite's lower() folds ASCII only).
+  return (await db.all(
+    `${USER_SELECT}
+     WHERE unicode_lower(u.display_name) LIKE ? ESCAPE '\\' OR unicode_lower(u.handle) LIKE ? ESCAPE '\\'
+        OR unicode_lower(u.username) LIKE ? ESCAPE '\\' OR unicode_lower(u.email) LIKE ? ESCAPE '\\'
+     ORDER BY u.display_name LIMIT ?`,
+    [pattern, pattern, pattern, pattern, limit],
+  )) as UserListRow[];
 }
 
-export function globalMods(db: Database): UserListRow[] {
-  return db.prepare(`${USER_SELECT} WHERE u.global_mod = 1 ORDER BY u.display_name`).all() as UserListRow[];
+export async function globalMods(db: Sql): Promise<UserListRow[]> {
+  return await db.all(`${USER_SELECT} WHERE u.global_mod = 1 ORDER BY u.display_name`) as UserListRow[];
 }
 
-export function setGlobalMod(db: Database, userId: string, on: boolean): boolean {
-  return db.prepare('UPDATE users SET global_mod = ? WHERE id = ?').run(on ? 1 : 0, userId).changes > 0;
+export async function setGlobalMod(db: Sql, userId: string, on: boolean): Promise<boolean> {
+  return (await db.run('UPDATE users SET global_mod = ? WHERE id = ?', [on ? 1 : 0, userId])).changes > 0;
 }
 
-export function insertBan(db: Database, userId: string, reason: string, bannedBy: string, now: number): void {
-  db.prepare(
-    `INSERT INTO platform_bans (user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, banned_by = excluded.banned_by, created_at = excluded.created_at`,
-  ).run(userId, reason, bannedBy, now);
+export async function insertBan(db: Sql, userId: string, reason: string, bannedBy: string, now: number): Promise<void> {
+  await db.run(`INSERT INTO platform_bans (user_id, reason, banned_by, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, banned_by = excluded.banned_by, created_at = excluded.created_at`, [userId, reason, bannedBy, now]);
 }
 
-export function deleteBan(db: Database, userId: string): boolean {
-  return db.prepare('DELETE FROM platform_bans WHERE user_id = ?').run(userId).changes > 0;
+export async function deleteBan(db: Sql, userId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM platform_bans WHERE user_id = ?', [userId])).changes > 0;
 }
 
 export interface GuildListRow {
@@ -91,15 +79,11 @@ export interface GuildListRow {
   channel_count: number;
 }
 
-export function allGuilds(db: Database, limit: number): GuildListRow[] {
-  return db
-    .prepare(
-      `SELECT g.id, g.name,
+export async function allGuilds(db: Sql, limit: number): Promise<GuildListRow[]> {
+  return await db.all(`SELECT g.id, g.name,
          (SELECT COUNT(*) FROM guild_members m WHERE m.guild_id = g.id) AS member_count,
          (SELECT COUNT(*) FROM channels c WHERE c.guild_id = g.id AND c.type <> 'category') AS channel_count
-       FROM guilds g ORDER BY g.created_at DESC LIMIT ?`,
-    )
-    .all(limit) as GuildListRow[];
+       FROM guilds g ORDER BY g.created_at DESC LIMIT ?`, [limit]) as GuildListRow[];
 }
 
 export interface ChannelListRow {
@@ -111,25 +95,21 @@ export interface ChannelListRow {
   messages: number;
 }
 
-export function allChannels(db: Database, limit: number): ChannelListRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.guild_id, g.name AS guild_name, c.name, c.type,
+export async function allChannels(db: Sql, limit: number): Promise<ChannelListRow[]> {
+  return await db.all(`SELECT c.id, c.guild_id, g.name AS guild_name, c.name, c.type,
          (SELECT COUNT(*) FROM messages m WHERE m.channel_id = c.id) AS messages
        FROM channels c JOIN guilds g ON g.id = c.guild_id
        WHERE c.type <> 'category'
-       ORDER BY g.name, c.position, c.created_at LIMIT ?`,
-    )
-    .all(limit) as ChannelListRow[];
+       ORDER BY g.name, c.position, c.created_at LIMIT ?`, [limit]) as ChannelListRow[];
 }
 
 /** Removes every message of one conversation; yields how many went. */
-export function clearChannelMessages(db: Database, channelId: string): number {
-  return db.prepare('DELETE FROM messages WHERE channel_id = ?').run(channelId).changes;
+export async function clearChannelMessages(db: Sql, channelId: string): Promise<number> {
+  return (await db.run('DELETE FROM messages WHERE channel_id = ?', [channelId])).changes;
 }
 
-export function clearAllMessages(db: Database): number {
-  return db.prepare('DELETE FROM messages').run().changes;
+export async function clearAllMessages(db: Sql): Promise<number> {
+  return (await db.run('DELETE FROM messages')).changes;
 }
 
 export interface AuditRow {
@@ -142,12 +122,10 @@ export interface AuditRow {
   created_at: number;
 }
 
-export function writeAudit(db: Database, entry: Omit<AuditRow, 'id'>): void {
-  db.prepare(
-    'INSERT INTO founder_audit (actor_id, actor_email, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(entry.actor_id, entry.actor_email, entry.action, entry.target, entry.detail, entry.created_at);
+export async function writeAudit(db: Sql, entry: Omit<AuditRow, 'id'>): Promise<void> {
+  await db.run('INSERT INTO founder_audit (actor_id, actor_email, action, target, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)', [entry.actor_id, entry.actor_email, entry.action, entry.target, entry.detail, entry.created_at]);
 }
 
-export function recentAudit(db: Database, limit: number): AuditRow[] {
-  return db.prepare('SELECT * FROM founder_audit ORDER BY id DESC LIMIT ?').all(limit) as AuditRow[];
+export async function recentAudit(db: Sql, limit: number): Promise<AuditRow[]> {
+  return await db.all('SELECT * FROM founder_audit ORDER BY id DESC LIMIT ?', [limit]) as AuditRow[];
 }

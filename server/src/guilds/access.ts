@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/statements.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** Guild permission bits reported to clients. */
 export const PERMISSION_KICK = 256;
@@ -54,20 +53,20 @@ export interface Viewer {
   permissions: number;
 }
 
-export function findMember(db: Database, guildId: string, userId: string): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?').get(guildId, userId) as
+export async function findMember(db: Sql, guildId: string, userId: string): Promise<MemberRow | undefined> {
+  return await db.get('SELECT * FROM guild_members WHERE guild_id = ? AND user_id = ?', [guildId, userId]) as
     | MemberRow
     | undefined;
 }
 
 /** The member's role in a guild, or undefined when they are not a member. */
-export function memberRole(db: Database, guildId: string, userId: string): string | undefined {
-  return findMember(db, guildId, userId)?.role;
+export async function memberRole(db: Sql, guildId: string, userId: string): Promise<string | undefined> {
+  return (await findMember(db, guildId, userId))?.role;
 }
 
 /** The member's effective permission bits in a guild; 0 for a non-member. */
-export function memberPermissions(db: Database, guildId: string, userId: string): number {
-  const member = findMember(db, guildId, userId);
+export async function memberPermissions(db: Sql, guildId: string, userId: string): Promise<number> {
+  const member = await findMember(db, guildId, userId);
   return member ? permissionsForRole(member.role, member.permissions) : 0;
 }
 
@@ -75,8 +74,8 @@ export function viewerOf(member: MemberRow): Viewer {
   return { userId: member.user_id, role: member.role, permissions: permissionsForRole(member.role, member.permissions) };
 }
 
-export function findChannel(db: Database, channelId: string): ChannelRow | undefined {
-  return prepared(db, 'SELECT * FROM channels WHERE id = ?').get(channelId) as ChannelRow | undefined;
+export async function findChannel(db: Sql, channelId: string): Promise<ChannelRow | undefined> {
+  return await db.get('SELECT * FROM channels WHERE id = ?', [channelId]) as ChannelRow | undefined;
 }
 
 export function isTicketThreadKind(kind: string | null | undefined): boolean {
@@ -101,41 +100,41 @@ export function canSeeChannel(channel: ChannelRow, viewer: Viewer): boolean {
  * exist, the user is not a member of its guild, or the channel is hidden from
  * them (see canSeeChannel).
  */
-export function channelAccess(db: Database, userId: string, channelId: string): ChannelAccess | undefined {
-  const channel = findChannel(db, channelId);
+export async function channelAccess(db: Sql, userId: string, channelId: string): Promise<ChannelAccess | undefined> {
+  const channel = await findChannel(db, channelId);
   if (!channel) return undefined;
-  const member = findMember(db, channel.guild_id, userId);
+  const member = await findMember(db, channel.guild_id, userId);
   if (!member) return undefined;
   const viewer = viewerOf(member);
   if (!canSeeChannel(channel, viewer)) return undefined;
   return { channel, guildId: channel.guild_id, role: member.role, permissions: viewer.permissions };
 }
 
-export function guildMemberIds(db: Database, guildId: string): string[] {
-  return (prepared(db, 'SELECT user_id FROM guild_members WHERE guild_id = ?').all(guildId) as { user_id: string }[]).map(
+export async function guildMemberIds(db: Sql, guildId: string): Promise<string[]> {
+  return (await db.all('SELECT user_id FROM guild_members WHERE guild_id = ?', [guildId]) as { user_id: string }[]).map(
     (r) => r.user_id,
   );
 }
 
-export function guildMembers(db: Database, guildId: string): MemberRow[] {
-  return prepared(db, 'SELECT * FROM guild_members WHERE guild_id = ?').all(guildId) as MemberRow[];
+export async function guildMembers(db: Sql, guildId: string): Promise<MemberRow[]> {
+  return await db.all('SELECT * FROM guild_members WHERE guild_id = ?', [guildId]) as MemberRow[];
 }
 
 /** Who may see a guild channel, and so hears about it and its messages (the same rule as channelAccess). */
-export function channelAudienceOf(db: Database, channel: ChannelRow): string[] {
-  return guildMembers(db, channel.guild_id)
+export async function channelAudienceOf(db: Sql, channel: ChannelRow): Promise<string[]> {
+  return (await guildMembers(db, channel.guild_id))
     .filter((m) => canSeeChannel(channel, viewerOf(m)))
     .map((m) => m.user_id);
 }
 
-export function channelAudience(db: Database, channelId: string): string[] {
-  const channel = findChannel(db, channelId);
-  return channel ? cachedChannelAudience(db, channel).userIds : [];
+export async function channelAudience(db: Sql, channelId: string): Promise<string[]> {
+  const channel = await findChannel(db, channelId);
+  return channel ? (await cachedChannelAudience(db, channel)).userIds : [];
 }
 
 /** The guild's audience epoch: bumped by triggers on every change of who may read its channels. */
-export function audienceEpoch(db: Database, guildId: string): number {
-  return (prepared(db, 'SELECT epoch FROM guild_audience_epochs WHERE guild_id = ?').get(guildId) as { epoch: number } | undefined)?.epoch ?? 0;
+export async function audienceEpoch(db: Sql, guildId: string): Promise<number> {
+  return (await db.get('SELECT epoch FROM guild_audience_epochs WHERE guild_id = ?', [guildId]) as { epoch: number } | undefined)?.epoch ?? 0;
 }
 
 export interface Audience {
@@ -144,7 +143,7 @@ export interface Audience {
   version: number;
 }
 
-const audiences = new WeakMap<Database, Map<string, { guildId: string; version: number; userIds: string[] }>>();
+const audiences = new WeakMap<Sql, Map<string, { guildId: string; version: number; userIds: string[] }>>();
 
 /**
  * A guild channel's audience, computed once and held in memory until the
@@ -152,13 +151,13 @@ const audiences = new WeakMap<Database, Map<string, { guildId: string; version: 
  * right changes, a ticket channel changes hands or kind, a channel goes).
  * The check costs one indexed read instead of reading every member.
  */
-export function cachedChannelAudience(db: Database, channel: ChannelRow): Audience {
+export async function cachedChannelAudience(db: Sql, channel: ChannelRow): Promise<Audience> {
   let cache = audiences.get(db);
   if (!cache) audiences.set(db, (cache = new Map()));
-  const version = audienceEpoch(db, channel.guild_id);
+  const version = await audienceEpoch(db, channel.guild_id);
   const held = cache.get(channel.id);
   if (held && held.version === version && held.guildId === channel.guild_id) return held;
-  const fresh = { guildId: channel.guild_id, version, userIds: channelAudienceOf(db, channel) };
+  const fresh = { guildId: channel.guild_id, version, userIds: await channelAudienceOf(db, channel) };
   cache.set(channel.id, fresh);
   return fresh;
 }
@@ -173,18 +172,19 @@ export function channelRoom(channelId: string): string {
  * area. That area tells "channel:join" who may enter their rooms by
  * registering a reader for its database; a reader answers true to allow.
  */
-export type ChannelReader = (userId: string, channelId: string) => boolean;
+export type ChannelReader = (userId: string, channelId: string) => Promise<boolean>;
 
-const channelReaders = new WeakMap<Database, ChannelReader[]>();
+const channelReaders = new WeakMap<Sql, ChannelReader[]>();
 
-export function registerChannelReader(db: Database, reader: ChannelReader): void {
+export function registerChannelReader(db: Sql, reader: ChannelReader): void {
   const readers = channelReaders.get(db) ?? [];
   readers.push(reader);
   channelReaders.set(db, readers);
 }
 
 /** Whether the user may join the realtime room of a guild channel or of another area's conversation. */
-export function canReadChannel(db: Database, userId: string, channelId: string): boolean {
-  if (channelAccess(db, userId, channelId)) return true;
-  return (channelReaders.get(db) ?? []).some((read) => read(userId, channelId));
+export async function canReadChannel(db: Sql, userId: string, channelId: string): Promise<boolean> {
+  if (await channelAccess(db, userId, channelId)) return true;
+  for (const read of channelReaders.get(db) ?? []) if (await read(userId, channelId)) return true;
+  return false;
 }

@@ -3,44 +3,43 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import type { Database } from 'better-sqlite3';
 import { insertTestUser } from '../accounts/testUsers.ts';
-import { migrations, openDatabase, runMigrations } from '../db/index.ts';
+import { migrations, openDatabase, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
 import { tempDir } from '../test-support.ts';
 import { channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
 import { setMemberRole } from './store.ts';
 
-function world(t: Parameters<typeof tempDir>[0]) {
-  const db = openDatabase(join(tempDir(t), 'data'));
+async function world(t: Parameters<typeof tempDir>[0]) {
+  const raw = openDatabase(join(tempDir(t), 'data'));
+  runMigrations(raw, migrations);
+  const db = new SqliteDatabase(raw, { checkTransactions: true });
   t.after(() => db.close());
-  runMigrations(db, migrations);
-  const [owner, admin, member, opener, stranger] = ['owner', 'admin', 'member', 'opener', 'stranger'].map((name) =>
-    insertTestUser(db, { id: `u_${name}` }).user.id,
-  ) as [string, string, string, string, string];
-  db.prepare("INSERT INTO guilds (id, name, created_at) VALUES ('g1', 'Группа', 1)").run();
-  const addMember = db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, 1)');
-  addMember.run('g1', owner, 'founder');
-  addMember.run('g1', admin, 'admin');
-  addMember.run('g1', member, 'member');
-  addMember.run('g1', opener, 'member');
-  const addChannel = db.prepare(
-    'INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)',
-  );
-  addChannel.run('c_open', 'g1', 'общий', 'text', null, null);
-  addChannel.run('c_ticket', 'g1', 'тикет', 'text', 'open', opener);
-  addChannel.run('c_logs', 'g1', 'логи', 'text', 'logs', null);
+  const ids: string[] = [];
+  for (const name of ['owner', 'admin', 'member', 'opener', 'stranger']) ids.push((await insertTestUser(db, { id: `u_${name}` })).user.id);
+  const [owner, admin, member, opener, stranger] = ids as [string, string, string, string, string];
+  await db.run("INSERT INTO guilds (id, name, created_at) VALUES ('g1', 'Группа', 1)");
+  const addMember = { run: (...values: string[]) => db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, 1)', values) };
+  await addMember.run('g1', owner, 'founder');
+  await addMember.run('g1', admin, 'admin');
+  await addMember.run('g1', member, 'member');
+  await addMember.run('g1', opener, 'member');
+  const addChannel = (...values: (string | null)[]) =>
+    db.run('INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 1)', values);
+  await addChannel('c_open', 'g1', 'общий', 'text', null, null);
+  await addChannel('c_ticket', 'g1', 'тикет', 'text', 'open', opener);
+  await addChannel('c_logs', 'g1', 'логи', 'text', 'logs', null);
   return { db, owner, admin, member, opener, stranger, addMember };
 }
 
 const CHANNELS = ['c_open', 'c_ticket', 'c_logs'];
 
 /** Every channel's held audience, checked against a fresh reading of the tables. */
-function audiences(db: Database): Record<string, string[]> {
+async function audiences(db: Sql): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const id of CHANNELS) {
-    const held = [...channelAudience(db, id)].sort();
-    const channel = findChannel(db, id);
-    const truth = channel ? channelAudienceOf(db, channel).sort() : [];
+    const held = [...await channelAudience(db, id)].sort();
+    const channel = await findChannel(db, id);
+    const truth = channel ? (await channelAudienceOf(db, channel)).sort() : [];
     assert.deepEqual(held, truth, `held audience of ${id} is stale`);
     out[id] = held;
   }
@@ -48,38 +47,38 @@ function audiences(db: Database): Record<string, string[]> {
 }
 
 describe('channel audience held in memory', () => {
-  test('every change of who may read a channel changes the held audience at once', (t) => {
-    const w = world(t);
+  test('every change of who may read a channel changes the held audience at once', async (t) => {
+    const w = await world(t);
     const { db } = w;
     const steps: [string, () => void][] = [
       ['a member joins', () => w.addMember.run('g1', w.stranger, 'member')],
-      ['a member leaves', () => db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run('g1', w.stranger)],
-      ['a member becomes admin (sees tickets and logs)', () => setMemberRole(db, 'g1', w.member, 'admin', 0)],
-      ['an admin becomes a plain member', () => setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['the ticket right is granted', () => setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
-      ['the ticket right is taken back', () => setMemberRole(db, 'g1', w.member, 'member', 0)],
-      ['a ticket changes hands', () => db.prepare("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'").run(w.member)],
-      ['a ticket thread becomes an ordinary channel', () => db.prepare("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'").run()],
-      ['a member is banned (removed)', () => db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run('g1', w.opener)],
-      ['an account is deleted (its memberships cascade)', () => db.prepare('DELETE FROM users WHERE id = ?').run(w.admin)],
-      ['a channel is deleted', () => db.prepare("DELETE FROM channels WHERE id = 'c_logs'").run()],
-      ['the guild is deleted', () => db.prepare("DELETE FROM guilds WHERE id = 'g1'").run()],
+      ['a member leaves', async () => db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.stranger])],
+      ['a member becomes admin (sees tickets and logs)', async () => setMemberRole(db, 'g1', w.member, 'admin', 0)],
+      ['an admin becomes a plain member', async () => setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['the ticket right is granted', async () => setMemberRole(db, 'g1', w.member, 'member', PERMISSION_DELETE_TICKETS)],
+      ['the ticket right is taken back', async () => setMemberRole(db, 'g1', w.member, 'member', 0)],
+      ['a ticket changes hands', async () => db.run("UPDATE channels SET ticket_opener_id = ? WHERE id = 'c_ticket'", [w.member])],
+      ['a ticket thread becomes an ordinary channel', async () => db.run("UPDATE channels SET ticket_kind = NULL WHERE id = 'c_ticket'")],
+      ['a member is banned (removed)', async () => db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.opener])],
+      ['an account is deleted (its memberships cascade)', async () => db.run('DELETE FROM users WHERE id = ?', [w.admin])],
+      ['a channel is deleted', async () => db.run("DELETE FROM channels WHERE id = 'c_logs'")],
+      ['the guild is deleted', async () => db.run("DELETE FROM guilds WHERE id = 'g1'")],
     ];
-    let before = audiences(db);
+    let before = await audiences(db);
     for (const [label, change] of steps) {
       change();
-      const after = audiences(db);
+      const after = await audiences(db);
       assert.notDeepEqual(after, before, `${label}: the audience should have changed`);
       before = after;
     }
     assert.deepEqual(before, { c_open: [], c_ticket: [], c_logs: [] });
   });
 
-  test('changes that do not touch reading leave the held audience as it was', (t) => {
-    const w = world(t);
-    const first = channelAudience(w.db, 'c_open');
-    w.db.prepare("UPDATE channels SET name = 'переименован' WHERE id = 'c_open'").run();
-    w.db.prepare("UPDATE guild_members SET position = 3 WHERE guild_id = 'g1'").run();
-    assert.equal(channelAudience(w.db, 'c_open'), first, 'the same held list, not a re-read');
+  test('changes that do not touch reading leave the held audience as it was', async (t) => {
+    const w = await world(t);
+    const first = await channelAudience(w.db, 'c_open');
+    await w.db.run("UPDATE channels SET name = 'переименован' WHERE id = 'c_open'");
+    await w.db.run("UPDATE guild_members SET position = 3 WHERE guild_id = 'g1'");
+    assert.equal(await channelAudience(w.db, 'c_open'), first, 'the same held list, not a re-read');
   });
 });

@@ -27,14 +27,14 @@ const POSITION_MAX = 1_000_000;
 
 type ChannelParams = { Params: { channelId: string } };
 
-function requireChannel(ctx: ServerContext, channelId: string): ChannelRow {
-  const channel = findChannel(ctx.db, channelId);
+async function requireChannel(ctx: ServerContext, channelId: string): Promise<ChannelRow> {
+  const channel = await findChannel(ctx.db, channelId);
   if (!channel) throw new AppError(404, CHANNEL_NOT_FOUND);
   return channel;
 }
 
-function categoryOf(ctx: ServerContext, guildId: string, id: string): ChannelRow {
-  const category = findChannel(ctx.db, id);
+async function categoryOf(ctx: ServerContext, guildId: string, id: string): Promise<ChannelRow> {
+  const category = await findChannel(ctx.db, id);
   if (!category || category.guild_id !== guildId || category.type !== 'category') {
     throw new AppError(400, CATEGORY_NOT_FOUND);
   }
@@ -69,11 +69,11 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
   under(app, '/api/channels', (channels) => {
     // Types "text", "voice", "category", and "ticket" for a ticket intake
     // channel: a text channel in the tickets category where members open tickets.
-    channels.post('/', (request) => {
+    channels.post('/', async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
+      const user = await actor(ctx, request, body.userId);
       if (typeof body.guildId !== 'string' || body.guildId === '') throw new AppError(400, 'Укажите группу');
-      const { guild } = requireManager(db, body.guildId, user.id);
+      const { guild } = await requireManager(db, body.guildId, user.id);
       const type = body.type;
       if (typeof type !== 'string' || !CHANNEL_TYPES.has(type)) throw new AppError(400, 'Неизвестный тип канала');
       const name = checkName(body.name, CHANNEL_NAME_MAX);
@@ -82,42 +82,45 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
         throw new AppError(400, CATEGORY_NOT_FOUND);
       }
       // Categories do not nest.
-      let parentId = type === 'category' || !rawParent ? null : categoryOf(ctx, guild.id, rawParent).id;
+      let parentId = type === 'category' || !rawParent ? null : (await categoryOf(ctx, guild.id, rawParent)).id;
       let ticketKind: string | null = null;
       if (type === 'ticket') {
-        const settings = guildSettings(db, guild.id)!;
+        const settings = (await guildSettings(db, guild.id))!;
         if (!settings.ticketsEnabled) throw new AppError(400, 'Сначала включите систему тикетов');
-        const ticketsCategory = settings.ticketsCategoryId ? findChannel(db, settings.ticketsCategoryId) : undefined;
+        const ticketsCategory = settings.ticketsCategoryId ? await findChannel(db, settings.ticketsCategoryId) : undefined;
         if (ticketsCategory?.guild_id === guild.id) parentId = ticketsCategory.id;
         ticketKind = 'panel';
       }
-      if (countChannels(db, guild.id) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
-      const row = insertChannel(
-        db,
-        { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
-        ctx.now(),
-      );
-      emitChannelCreated(ctx, row);
+      // Counted and written together: two creations at once cannot pass the limit.
+      const row = await db.transaction(async (tx) => {
+        if ((await countChannels(tx, guild.id)) >= CHANNELS_PER_GUILD_MAX) throw new AppError(400, 'В группе слишком много каналов');
+        return insertChannel(
+          tx,
+          { guildId: guild.id, name, type: type === 'ticket' ? 'text' : (type as 'text' | 'voice' | 'category'), parentId, ticketKind },
+          ctx.now(),
+        );
+      });
+      await emitChannelCreated(ctx, row);
       return { channel: channelJson(row) };
     });
 
-    channels.patch<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, (request) => {
+    channels.patch<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const channel = requireChannel(ctx, request.params.channelId);
-      requireManager(db, channel.guild_id, user.id);
+      const user = await actor(ctx, request, body.userId);
+      const channel = await requireChannel(ctx, request.params.channelId);
+      await requireManager(db, channel.guild_id, user.id);
       const name = checkName(body.name, CHANNEL_NAME_MAX);
-      renameChannel(db, channel.id, name);
-      const updated = findChannel(db, channel.id)!;
-      emitChannelUpdated(ctx, updated);
+      await renameChannel(db, channel.id, name);
+      const updated = (await findChannel(db, channel.id))!;
+      await emitChannelUpdated(ctx, updated);
       return { channel: channelJson(updated) };
     });
 
-    channels.delete<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, (request) => {
-      const user = actor(ctx, request);
-      const channel = requireChannel(ctx, request.params.channelId);
-      requireManager(db, channel.guild_id, user.id);
-      deleteChannel(ctx, channel.id);
+    channels.delete<ChannelParams>('/:channelId', { schema: { params: pathParams('channelId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const channel = await requireChannel(ctx, request.params.channelId);
+      await requireManager(db, channel.guild_id, user.id);
+      await deleteChannel(ctx, channel.id);
       return { ok: true };
     });
   }, guildScope);
@@ -127,13 +130,13 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
     // not know any more (deleted meanwhile) are skipped. Positions are then
     // renumbered 0, 1, … within each parent, keeping the order sent, so a
     // channel moved in with a large position lands last.
-    guilds.put<{ Params: { guildId: string } }>('/:guildId/channels/order', { schema: { params: pathParams('guildId') } }, (request) => {
+    guilds.put<{ Params: { guildId: string } }>('/:guildId/channels/order', { schema: { params: pathParams('guildId') } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const membership = requireManager(db, request.params.guildId, user.id);
+      const user = await actor(ctx, request, body.userId);
+      const membership = await requireManager(db, request.params.guildId, user.id);
       const guildId = membership.guild.id;
       const items = parseItems(body.items);
-      const channels = new Map(guildChannelRows(db, guildId).map((c) => [c.id, { ...c }]));
+      const channels = new Map((await guildChannelRows(db, guildId)).map((c) => [c.id, { ...c }]));
       for (const item of items) {
         const channel = channels.get(item.id);
         if (!channel) continue;
@@ -159,9 +162,9 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: ServerContext):
         group.sort((a, b) => a.position - b.position || a.created_at - b.created_at || (a.id < b.id ? -1 : 1));
         group.forEach((channel, index) => places.push({ id: channel.id, position: index, parentId: channel.parent_id }));
       }
-      placeChannels(db, places);
-      emitGuildChannels(ctx, guildId);
-      return { ok: true, channels: visibleChannels(db, guildId, membership.member) };
+      await placeChannels(db, places);
+      await emitGuildChannels(ctx, guildId);
+      return { ok: true, channels: await visibleChannels(db, guildId, membership.member) };
     });
   }, guildScope);
 }

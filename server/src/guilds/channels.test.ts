@@ -8,10 +8,10 @@ import { guildWorld } from './testkit.ts';
 /** A guild with its founder Alice, admin Dave, member Bob, and everyone listening. */
 async function setup(t: TestContext) {
   const w = await guildWorld(t);
-  const alice = w.user({ display_name: 'Алиса' });
-  const dave = w.user({ display_name: 'Дэйв' });
-  const bob = w.user({ display_name: 'Боб' });
-  const g = w.guild(alice);
+  const alice = await w.user({ display_name: 'Алиса' });
+  const dave = await w.user({ display_name: 'Дэйв' });
+  const bob = await w.user({ display_name: 'Боб' });
+  const g = await w.guild(alice);
   const guildId = g.guild.id;
   for (const who of [dave, bob]) await w.call('POST', `/api/guilds/${guildId}/join`, who, {});
   await w.call('PUT', `/api/guilds/${guildId}/members/${dave.user.id}/role`, alice, { role: 'admin' });
@@ -77,9 +77,7 @@ describe('channel management', () => {
     await w.call('PUT', `/api/guilds/${guildId}/channels/order`, alice, {
       items: [{ id: channel.id, position: -1, parentId: category.id }],
     });
-    const order = w.db
-      .prepare('SELECT id, position FROM channels WHERE parent_id = ? ORDER BY position')
-      .all(category.id) as { id: string; position: number }[];
+    const order = await w.db.all('SELECT id, position FROM channels WHERE parent_id = ? ORDER BY position', [category.id]) as { id: string; position: number }[];
     assert.deepEqual(order, [
       { id: channel.id, position: 0 },
       { id: text.id, position: 1 },
@@ -103,7 +101,7 @@ describe('channel management', () => {
 
   test('an ordinary member and an outsider are refused and nobody hears anything', async (t) => {
     const { w, bob, guildId, category, text, all } = await setup(t);
-    const outsider = w.user();
+    const outsider = await w.user();
     const attempts: [string, string, unknown][] = [
       ['POST', '/api/channels', { name: 'моё', type: 'text', guildId }],
       ['PATCH', `/api/channels/${text.id}`, { name: 'моё' }],
@@ -120,7 +118,7 @@ describe('channel management', () => {
     }
     await w.settle(...all);
     for (const l of all) assert.deepEqual(l.names(), []);
-    const row = w.db.prepare('SELECT name, parent_id FROM channels WHERE id = ?').get(text.id);
+    const row = await w.db.get('SELECT name, parent_id FROM channels WHERE id = ?', [text.id]);
     assert.deepEqual({ ...(row as object) }, { name: 'общий', parent_id: category.id });
   });
 
@@ -146,14 +144,14 @@ describe('channel management', () => {
 describe('channel rooms', () => {
   test('channel:join admits readers only', async (t) => {
     const { w, alice, bob, guildId, text, ears } = await setup(t);
-    const carol = w.user();
+    const carol = await w.user();
     await w.call('POST', `/api/guilds/${guildId}/join`, carol, {});
-    const thread = insertChannel(
+    const thread = await insertChannel(
       w.db,
       { guildId, name: 'тикет', type: 'text', ticketKind: 'open', ticketOpenerId: carol.user.id },
       Date.now(),
     );
-    const outsider = await w.listen(w.user());
+    const outsider = await w.listen(await w.user());
     const inRoom = (channelId: string, l: typeof outsider) =>
       w.server.io.sockets.adapter.rooms.get(channelRoom(channelId))?.has(l.socket.id!) ?? false;
 
@@ -167,7 +165,7 @@ describe('channel rooms', () => {
     assert.equal(inRoom(thread.id, ears.bob), false);
     assert.equal(inRoom(text.id, outsider), false);
     assert.deepEqual(await ears.alice.request('channel:join', { channelId: thread.id }), { ok: true, channelId: thread.id });
-    assert.deepEqual(channelAudience(w.db, thread.id).sort(), [alice.user.id, ears.dave.auth.user.id, carol.user.id].sort());
+    assert.deepEqual((await channelAudience(w.db, thread.id)).sort(), [alice.user.id, ears.dave.auth.user.id, carol.user.id].sort());
 
     // Leaving the room, and losing the guild, both take the socket out.
     await ears.bob.request('channel:leave', { channelId: text.id });
@@ -177,7 +175,7 @@ describe('channel rooms', () => {
     assert.equal(inRoom(text.id, ears.bob), false);
 
     // Another area's conversations are admitted by the reader it registers.
-    registerChannelReader(w.db, (userId, channelId) => channelId === 'dm-x' && userId === carol.user.id);
+    registerChannelReader(w.db, (userId, channelId) => Promise.resolve(channelId === 'dm-x' && userId === carol.user.id));
     const carolEars = await w.listen(carol);
     assert.deepEqual(await carolEars.request('channel:join', { channelId: 'dm-x' }), { ok: true, channelId: 'dm-x' });
     assert.deepEqual(await outsider.request('channel:join', { channelId: 'dm-x' }), refusal);
@@ -185,10 +183,10 @@ describe('channel rooms', () => {
 
   test('events about a ticket thread reach only those who may see it', async (t) => {
     const { w, alice, guildId, ears } = await setup(t);
-    const carol = w.user();
+    const carol = await w.user();
     await w.call('POST', `/api/guilds/${guildId}/join`, carol, {});
     const opener = await w.listen(carol);
-    const thread = insertChannel(
+    const thread = await insertChannel(
       w.db,
       { guildId, name: 'тикет', type: 'text', ticketKind: 'open', ticketOpenerId: carol.user.id },
       Date.now(),

@@ -16,30 +16,30 @@ import {
 import { channelJson, findGuild, guildChannelRows, sharedGuildJson, userGuilds, visibleChannels } from './records.ts';
 
 /** `guild:updated` with the shared record (no per-user fields) to every member. */
-export function emitGuildUpdated(ctx: ServerContext, guildId: string): void {
-  const row = findGuild(ctx.db, guildId);
+export async function emitGuildUpdated(ctx: ServerContext, guildId: string): Promise<void> {
+  const row = await findGuild(ctx.db, guildId);
   if (!row) return;
-  ctx.hub.emitToUsers(guildMemberIds(ctx.db, guildId), 'guild:updated', { guild: sharedGuildJson(ctx.db, row) });
+  ctx.hub.emitToUsers(await guildMemberIds(ctx.db, guildId), 'guild:updated', { guild: await sharedGuildJson(ctx.db, row) });
 }
 
 /** `guilds:order` with the user's whole guild list, so each of their devices catches up. */
-export function emitGuildsOrder(ctx: ServerContext, userId: string): void {
-  const guilds = userGuilds(ctx.db, userId);
+export async function emitGuildsOrder(ctx: ServerContext, userId: string): Promise<void> {
+  const guilds = await userGuilds(ctx.db, userId);
   ctx.hub.emitToUser(userId, 'guilds:order', { guilds, ids: guilds.map((g) => g.id) });
 }
 
-export function emitChannelCreated(ctx: ServerContext, channel: ChannelRow): void {
-  ctx.hub.emitToUsers(channelAudienceOf(ctx.db, channel), 'channel:created', channelJson(channel));
+export async function emitChannelCreated(ctx: ServerContext, channel: ChannelRow): Promise<void> {
+  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), 'channel:created', channelJson(channel));
 }
 
-export function emitChannelUpdated(ctx: ServerContext, channel: ChannelRow): void {
-  ctx.hub.emitToUsers(channelAudienceOf(ctx.db, channel), 'channel:updated', channelJson(channel));
+export async function emitChannelUpdated(ctx: ServerContext, channel: ChannelRow): Promise<void> {
+  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), 'channel:updated', channelJson(channel));
 }
 
 /** `guild:channels`: each member gets the list as they may see it. */
-export function emitGuildChannels(ctx: ServerContext, guildId: string): void {
-  for (const member of guildMembers(ctx.db, guildId)) {
-    ctx.hub.emitToUser(member.user_id, 'guild:channels', { guildId, channels: visibleChannels(ctx.db, guildId, member) });
+export async function emitGuildChannels(ctx: ServerContext, guildId: string): Promise<void> {
+  for (const member of await guildMembers(ctx.db, guildId)) {
+    ctx.hub.emitToUser(member.user_id, 'guild:channels', { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
   }
 }
 
@@ -47,13 +47,13 @@ export function emitGuildChannels(ctx: ServerContext, guildId: string): void {
  * After a member's rights change: their own channel list again, and out of
  * the rooms of channels they may no longer see.
  */
-export function refreshMemberChannels(ctx: ServerContext, guildId: string, userId: string): void {
-  const member = findMember(ctx.db, guildId, userId);
+export async function refreshMemberChannels(ctx: ServerContext, guildId: string, userId: string): Promise<void> {
+  const member = await findMember(ctx.db, guildId, userId);
   if (!member) return;
   const viewer = viewerOf(member);
-  const hidden = guildChannelRows(ctx.db, guildId).filter((c) => !canSeeChannel(c, viewer));
+  const hidden = (await guildChannelRows(ctx.db, guildId)).filter((c) => !canSeeChannel(c, viewer));
   leaveChannelRooms(ctx, [userId], hidden.map((c) => c.id));
-  ctx.hub.emitToUser(userId, 'guild:channels', { guildId, channels: visibleChannels(ctx.db, guildId, member) });
+  ctx.hub.emitToUser(userId, 'guild:channels', { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
 }
 
 /** Takes the users' sockets out of the rooms of the given channels. */

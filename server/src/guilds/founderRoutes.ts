@@ -22,9 +22,9 @@ export function registerFounderGuildRoutes(app: FastifyInstance, ctx: ServerCont
   under(app, '/api/founder', (founder) => {
     // Body: `name`, optionally the owner (`ownerId` or `ownerEmail`; the caller
     // when neither is given), `slogan` and `iconColor` ("#rrggbb").
-    founder.post('/guilds', (request, reply) => {
+    founder.post('/guilds', async (request, reply) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request);
+      const user = await actor(ctx, request);
       // Like the rest of /api/founder: only the addresses of VELTO_FOUNDER_EMAILS.
       if (!isConsoleFounder(ctx, user)) throw new AppError(403, FOUNDER_ONLY);
       for (const field of ['ownerId', 'ownerEmail', 'slogan', 'iconColor'] as const) {
@@ -33,20 +33,20 @@ export function registerFounderGuildRoutes(app: FastifyInstance, ctx: ServerCont
       let ownerId = user.id;
       if (typeof body.ownerId === 'string' && body.ownerId !== '') ownerId = body.ownerId;
       else if (typeof body.ownerEmail === 'string' && body.ownerEmail !== '') {
-        const owner = userIdByEmail(db, body.ownerEmail.trim());
+        const owner = await userIdByEmail(db, body.ownerEmail.trim());
         if (!owner) throw new AppError(404, 'Пользователь не найден');
         ownerId = owner;
       }
-      const created = createGuild(db, {
+      const created = await createGuild(db, {
         name: body.name as string,
         ownerId,
         slogan: body.slogan as string | undefined,
         iconColor: body.iconColor as string | undefined,
         now: ctx.now(),
       });
-      emitGuildsOrder(ctx, ownerId);
+      await emitGuildsOrder(ctx, ownerId);
       return reply.code(201).send({
-        guild: guildJsonFor(db, created.guild, ownerId),
+        guild: await guildJsonFor(db, created.guild, ownerId),
         channels: created.channels.map(channelJson),
       });
     });

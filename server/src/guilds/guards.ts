@@ -1,6 +1,6 @@
 // Checks shared by the guild routes: who is calling, on which guild, with
 // which rights. Every refusal is an AppError with a Russian text.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { FastifyRequest } from 'fastify';
 import { requireUser, WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 import type { UserRow } from '../accounts/users.ts';
@@ -24,16 +24,16 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
  * actor's id (`userId`, `actorId`); one that names someone else is refused,
  * just like a mismatching `x-user-id`.
  */
-export function actor(ctx: ServerContext, request: FastifyRequest, ...claimed: unknown[]): UserRow {
-  const user = requireUser(ctx, request);
+export async function actor(ctx: ServerContext, request: FastifyRequest, ...claimed: unknown[]): Promise<UserRow> {
+  const user = await requireUser(ctx, request);
   for (const id of claimed) {
     if (id !== undefined && id !== null && id !== '' && id !== user.id) throw new AppError(403, WRONG_ACCOUNT);
   }
   return user;
 }
 
-export function requireGuild(db: Database, guildId: string): GuildRow {
-  const guild = findGuild(db, guildId);
+export async function requireGuild(db: Sql, guildId: string): Promise<GuildRow> {
+  const guild = await findGuild(db, guildId);
   if (!guild) throw new AppError(404, GUILD_NOT_FOUND);
   return guild;
 }
@@ -45,9 +45,9 @@ export interface Membership {
   manager: boolean;
 }
 
-export function requireMember(db: Database, guildId: string, userId: string): Membership {
-  const guild = requireGuild(db, guildId);
-  const member = findMember(db, guildId, userId);
+export async function requireMember(db: Sql, guildId: string, userId: string): Promise<Membership> {
+  const guild = await requireGuild(db, guildId);
+  const member = await findMember(db, guildId, userId);
   if (!member) throw new AppError(403, NOT_A_MEMBER);
   return {
     guild,
@@ -57,8 +57,8 @@ export function requireMember(db: Database, guildId: string, userId: string): Me
   };
 }
 
-export function requireManager(db: Database, guildId: string, userId: string): Membership {
-  const membership = requireMember(db, guildId, userId);
+export async function requireManager(db: Sql, guildId: string, userId: string): Promise<Membership> {
+  const membership = await requireMember(db, guildId, userId);
   if (!membership.manager) throw new AppError(403, MANAGERS_ONLY);
   return membership;
 }

@@ -106,28 +106,28 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
   const limiter = new JoinLimiter(ctx.now);
 
   type RequestParams = { Params: { guildId: string; userId: string } };
-  const takeRequest = (guildId: string, userId: string): boolean => takeJoinRequest(db, guildId, userId);
+  const takeRequest = async (guildId: string, userId: string): Promise<boolean> => takeJoinRequest(db, guildId, userId);
 
   under(app, '/api/guilds', (guilds) => {
     // Discovery: every guild shown in search that has not banned the caller,
     // each marked `joined`, plus the caller's own guilds in their order.
-    guilds.get<{ Querystring: { userId?: string } }>('/', { schema: { querystring: queryObject({ userId: true }) } }, (request) => {
-      const user = actor(ctx, request, request.query.userId);
-      const rows = guildsNotBanning(db, user.id);
-      const pending = pendingRequestGuildIds(db, user.id);
-      const all = rows
-        .filter((row) => parseSettings(row.settings).discoverable)
-        .slice(0, DISCOVERY_LIMIT)
-        .map((row) => ({ ...guildJsonFor(db, row, user.id), pendingRequest: pending.has(row.id) }));
-      return { all, joined: userGuilds(db, user.id) };
+    guilds.get<{ Querystring: { userId?: string } }>('/', { schema: { querystring: queryObject({ userId: true }) } }, async (request) => {
+      const user = await actor(ctx, request, request.query.userId);
+      const rows = await guildsNotBanning(db, user.id);
+      const pending = await pendingRequestGuildIds(db, user.id);
+      const all = [];
+      for (const row of rows.filter((r) => parseSettings(r.settings).discoverable).slice(0, DISCOVERY_LIMIT)) {
+        all.push({ ...(await guildJsonFor(db, row, user.id)), pendingRequest: pending.has(row.id) });
+      }
+      return { all, joined: await userGuilds(db, user.id) };
     });
 
     guilds.post<GuildParams>('/:guildId/join', { schema: { params: pathParams('guildId') } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const guild = requireGuild(db, request.params.guildId);
-      if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id) };
-      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+      const user = await actor(ctx, request, body.userId);
+      const guild = await requireGuild(db, request.params.guildId);
+      if (await findMember(db, guild.id, user.id)) return { guild: await guildJsonFor(db, guild, user.id) };
+      if (await isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
       const settings = parseSettings(guild.settings);
       // A guild hidden from search is entered by invitation only.
       if (!settings.discoverable) throw new AppError(403, 'Вступить можно только по приглашению');
@@ -145,28 +145,33 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
         }
         limiter.succeed(guild.id, user.id);
       }
-      // The awaited password check may have raced a ban or another join.
-      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-      if (settings.inviteOnly) {
-        addJoinRequest(db, guild.id, user.id, ctx.now());
-        return { pending: true, message: JOIN_REQUEST_SENT };
-      }
-      insertMember(db, guild.id, user.id, 'member', ctx.now());
-      emitGuildUpdated(ctx, guild.id);
-      emitGuildsOrder(ctx, user.id);
-      return { guild: guildJsonFor(db, guild, user.id) };
+      // The awaited password check may have raced a ban or another join: the
+      // ban is checked again in the transaction that writes.
+      const joined = await db.transaction(async (tx) => {
+        if (await isBanned(tx, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+        if (settings.inviteOnly) {
+          await addJoinRequest(tx, guild.id, user.id, ctx.now());
+          return false;
+        }
+        await insertMember(tx, guild.id, user.id, 'member', ctx.now());
+        return true;
+      });
+      if (!joined) return { pending: true, message: JOIN_REQUEST_SENT };
+      await emitGuildUpdated(ctx, guild.id);
+      await emitGuildsOrder(ctx, user.id);
+      return { guild: await guildJsonFor(db, guild, user.id) };
     });
 
-    guilds.post<GuildParams>('/:guildId/leave', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request, bodyOf(request).userId);
-      leaveGuild(ctx, request.params.guildId, user.id);
+    guilds.post<GuildParams>('/:guildId/leave', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request, bodyOf(request).userId);
+      await leaveGuild(ctx, request.params.guildId, user.id);
       return { ok: true };
     });
 
     guilds.put<GuildParams>('/:guildId/join-password', { schema: { params: pathParams('guildId'), body: SCHEMAS.joinPassword } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const user = await actor(ctx, request, body.userId);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
       const password = body.password;
       let hash: string | null = null;
       if (password === null) {
@@ -182,66 +187,66 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       } else {
         throw new AppError(400, 'Некорректный пароль');
       }
-      setJoinPasswordHash(db, guild.id, hash);
-      emitGuildUpdated(ctx, guild.id);
+      await setJoinPasswordHash(db, guild.id, hash);
+      await emitGuildUpdated(ctx, guild.id);
       return { ok: true, hasJoinPassword: hash !== null };
     });
 
-    guilds.patch<GuildParams>('/:guildId/super-settings', { schema: { params: pathParams('guildId'), body: SCHEMAS.superSettings } }, (request) => {
+    guilds.patch<GuildParams>('/:guildId/super-settings', { schema: { params: pathParams('guildId'), body: SCHEMAS.superSettings } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const user = await actor(ctx, request, body.userId);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
       const patch = body.settings;
       if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
         throw new AppError(400, 'Некорректные настройки');
       }
-      const channelIds = guildChannelIds(db, guild.id);
+      const channelIds = await guildChannelIds(db, guild.id);
       const settings = patchSettings(parseSettings(guild.settings), patch as Record<string, unknown>, channelIds);
-      writeSettings(db, guild.id, settings);
-      emitGuildUpdated(ctx, guild.id);
-      return { ok: true, settings, guild: guildJsonFor(db, requireGuild(db, guild.id), user.id) };
+      await writeSettings(db, guild.id, settings);
+      await emitGuildUpdated(ctx, guild.id);
+      return { ok: true, settings, guild: await guildJsonFor(db, await requireGuild(db, guild.id), user.id) };
     });
 
     // Switching the ticket system on makes sure the guild has a "Тикеты"
     // category with a log channel in it; switching off keeps them, hidden, for
     // the next time.
-    guilds.post<GuildParams>('/:guildId/tickets/system', { schema: { params: pathParams('guildId'), body: SCHEMAS.ticketSystem } }, (request) => {
+    guilds.post<GuildParams>('/:guildId/tickets/system', { schema: { params: pathParams('guildId'), body: SCHEMAS.ticketSystem } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
+      const user = await actor(ctx, request, body.userId);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
       if (typeof body.enabled !== 'boolean') throw new AppError(400, 'Некорректный запрос');
       const enabled = body.enabled;
       const now = ctx.now();
-      db.transaction(() => {
-        const settings = parseSettings(requireGuild(db, guild.id).settings);
+      await db.transaction(async (tx) => {
+        const settings = parseSettings((await requireGuild(tx, guild.id)).settings);
         if (enabled) {
-          writeSettings(db, guild.id, ensureTicketDesk(db, guild.id, settings, now));
+          await writeSettings(tx, guild.id, await ensureTicketDesk(tx, guild.id, settings, now));
         } else {
-          writeSettings(db, guild.id, { ...settings, ticketsEnabled: false });
+          await writeSettings(tx, guild.id, { ...settings, ticketsEnabled: false });
         }
-      })();
-      emitGuildUpdated(ctx, guild.id);
-      emitGuildChannels(ctx, guild.id);
-      const updated = requireGuild(db, guild.id);
-      return { ok: true, enabled, settings: parseSettings(updated.settings), guild: guildJsonFor(db, updated, user.id) };
+      });
+      await emitGuildUpdated(ctx, guild.id);
+      await emitGuildChannels(ctx, guild.id);
+      const updated = await requireGuild(db, guild.id);
+      return { ok: true, enabled, settings: parseSettings(updated.settings), guild: await guildJsonFor(db, updated, user.id) };
     });
 
     // Only the guild's founder (or the platform owner) deletes a guild.
-    guilds.delete<GuildParams>('/:guildId', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const guild = requireGuild(db, request.params.guildId);
+    guilds.delete<GuildParams>('/:guildId', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const guild = await requireGuild(db, request.params.guildId);
       if (!isPlatformFounder(ctx, user)) {
-        const { member } = requireMember(db, guild.id, user.id);
+        const { member } = await requireMember(db, guild.id, user.id);
         if (member.role !== 'founder') throw new AppError(403, 'Удалить группу может только её основатель');
       }
-      deleteGuild(ctx, guild.id);
+      await deleteGuild(ctx, guild.id);
       return { ok: true };
     });
 
     // The rights the caller holds here, and what each role gives.
-    guilds.get<GuildParams>('/:guildId/custom-roles', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { member, permissions } = requireMember(db, request.params.guildId, user.id);
+    guilds.get<GuildParams>('/:guildId/custom-roles', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { member, permissions } = await requireMember(db, request.params.guildId, user.id);
       const managerBits = PERMISSION_KICK | PERMISSION_BAN | PERMISSION_DELETE_TICKETS;
       return {
         myRole: member.role,
@@ -255,10 +260,10 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
 
     // Join requests of an invite-only guild, for its managers.
-    guilds.get<GuildParams>('/:guildId/join-requests', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
-      const rows = joinRequests(db, guild.id);
+    guilds.get<GuildParams>('/:guildId/join-requests', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
+      const rows = await joinRequests(db, guild.id);
       return {
         requests: rows.map((r) => ({
           userId: r.user_id,
@@ -271,22 +276,22 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       };
     });
 
-    guilds.post<RequestParams>('/:guildId/join-requests/:userId/accept', { schema: { params: pathParams('guildId', 'userId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
+    guilds.post<RequestParams>('/:guildId/join-requests/:userId/accept', { schema: { params: pathParams('guildId', 'userId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
       const applicant = request.params.userId;
-      if (!takeRequest(guild.id, applicant)) throw new AppError(404, 'Заявка не найдена');
-      if (isBanned(db, guild.id, applicant)) throw new AppError(409, 'Пользователь забанен в этой группе');
-      insertMember(db, guild.id, applicant, 'member', ctx.now());
-      emitGuildUpdated(ctx, guild.id);
-      emitGuildsOrder(ctx, applicant);
+      if (!await takeRequest(guild.id, applicant)) throw new AppError(404, 'Заявка не найдена');
+      if (await isBanned(db, guild.id, applicant)) throw new AppError(409, 'Пользователь забанен в этой группе');
+      await insertMember(db, guild.id, applicant, 'member', ctx.now());
+      await emitGuildUpdated(ctx, guild.id);
+      await emitGuildsOrder(ctx, applicant);
       return { ok: true };
     });
 
-    guilds.delete<RequestParams>('/:guildId/join-requests/:userId', { schema: { params: pathParams('guildId', 'userId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
-      if (!takeRequest(guild.id, request.params.userId)) throw new AppError(404, 'Заявка не найдена');
+    guilds.delete<RequestParams>('/:guildId/join-requests/:userId', { schema: { params: pathParams('guildId', 'userId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
+      if (!await takeRequest(guild.id, request.params.userId)) throw new AppError(404, 'Заявка не найдена');
       return { ok: true };
     });
   }, guildScope);
@@ -295,29 +300,29 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
     // The user's own order of their guilds. Ids of guilds the user is no longer
     // in are skipped (another device may have left one meanwhile); guilds the
     // list leaves out keep their order after the listed ones.
-    me.put('/guilds/order', { schema: { body: SCHEMAS.guildOrder } }, (request) => {
+    me.put('/guilds/order', { schema: { body: SCHEMAS.guildOrder } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
+      const user = await actor(ctx, request, body.userId);
       const ids = body.ids;
       if (!Array.isArray(ids) || ids.length > 1000 || !ids.every((id) => typeof id === 'string')) {
         throw new AppError(400, 'Некорректный список групп');
       }
-      const current = userGuildRows(db, user.id).map((g) => g.id);
+      const current = (await userGuildRows(db, user.id)).map((g) => g.id);
       const mine = new Set(current);
       const listed = [...new Set(ids as string[])].filter((id) => mine.has(id));
       const order = [...listed, ...current.filter((id) => !listed.includes(id))];
-      writeGuildOrder(db, user.id, order);
-      emitGuildsOrder(ctx, user.id);
-      return { ok: true, ids: order, guilds: userGuilds(db, user.id) };
+      await writeGuildOrder(db, user.id, order);
+      await emitGuildsOrder(ctx, user.id);
+      return { ok: true, ids: order, guilds: await userGuilds(db, user.id) };
     });
   }, guildScope);
 }
 
 /** Leaving is for everyone but the founder, whose guild can only be deleted. */
-export function leaveGuild(ctx: ServerContext, guildId: string, userId: string): void {
-  const { member } = requireMember(ctx.db, guildId, userId);
+export async function leaveGuild(ctx: ServerContext, guildId: string, userId: string): Promise<void> {
+  const { member } = await requireMember(ctx.db, guildId, userId);
   if (member.role === 'founder') {
     throw new AppError(403, 'Основатель не может покинуть группу — её можно только удалить');
   }
-  removeMember(ctx, guildId, userId, { kind: 'left' });
+  await removeMember(ctx, guildId, userId, { kind: 'left' });
 }

@@ -12,10 +12,10 @@ const ALL_BITS = 256 | 2048 | 4096;
 describe('auth reply and guild selection', () => {
   test('carries the guilds in order, the active guild, its channels, rights and the last channel', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user({ display_name: 'Алиса' });
-    const bob = w.user();
-    const first = w.guild(alice, { name: 'Первая' });
-    const second = w.guild(alice, { name: 'Вторая', slogan: 'дом для своих' });
+    const alice = await w.user({ display_name: 'Алиса' });
+    const bob = await w.user();
+    const first = await w.guild(alice, { name: 'Первая' });
+    const second = await w.guild(alice, { name: 'Вторая', slogan: 'дом для своих' });
     assert.equal((await w.call('POST', `/api/guilds/${second.guild.id}/join`, bob, { userId: bob.user.id })).status, 200);
     const secondText = second.channels.find((c) => c.type === 'text')!;
 
@@ -47,8 +47,8 @@ describe('auth reply and guild selection', () => {
     assert.equal(reply.guilds[1].hasJoinPassword, false);
 
     // A guild the user is not in, and a channel of another guild, are not honoured.
-    const stranger = w.user();
-    const foreign = w.guild(stranger);
+    const stranger = await w.user();
+    const foreign = await w.guild(stranger);
     const fallback = await w.listen(alice, { preferredGuildId: foreign.guild.id, preferredChannelId: secondText.id });
     assert.equal(fallback.auth.activeGuildId, first.guild.id);
     assert.equal(fallback.auth.lastChannelId, undefined);
@@ -58,19 +58,19 @@ describe('auth reply and guild selection', () => {
     assert.equal(member.auth.permissions, 0);
     assert.equal(member.auth.guilds[0].myRole, 'member');
 
-    const loner = await w.listen(w.user());
+    const loner = await w.listen(await w.user());
     assert.deepEqual([loner.auth.guilds, loner.auth.channels, loner.auth.activeGuildId, loner.auth.permissions], [[], [], null, 0]);
   });
 
   test('ticket threads are listed only for their opener and the managers', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const carol = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const carol = await w.user();
+    const g = await w.guild(alice);
     for (const who of [bob, carol]) await w.call('POST', `/api/guilds/${g.guild.id}/join`, who, {});
     await w.call('POST', `/api/guilds/${g.guild.id}/tickets/system`, alice, { enabled: true });
-    const thread = insertChannel(
+    const thread = await insertChannel(
       w.db,
       { guildId: g.guild.id, name: 'тикет-1', type: 'text', ticketKind: 'open', ticketOpenerId: carol.user.id },
       Date.now(),
@@ -85,9 +85,9 @@ describe('auth reply and guild selection', () => {
 
   test('guild:select answers members only', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     const client = await w.listen(bob);
     const reply = await client.request('guild:select', { guildId: g.guild.id });
@@ -95,7 +95,7 @@ describe('auth reply and guild selection', () => {
     assert.equal(reply.permissions, 0);
     assert.deepEqual(reply.members.map((m: any) => m.role).sort(), ['founder', 'member']);
 
-    const outsider = await w.listen(w.user());
+    const outsider = await w.listen(await w.user());
     assert.deepEqual(await outsider.request('guild:select', { guildId: g.guild.id }), { error: NOT_A_MEMBER });
     assert.deepEqual(await outsider.request('guild:select', { guildId: 'g_missing' }), { error: 'Группа не найдена' });
     assert.deepEqual(await outsider.request('guild:select', {}), { error: 'Некорректная группа' });
@@ -105,12 +105,12 @@ describe('auth reply and guild selection', () => {
 describe('discovery and joining', () => {
   test('lists what search may show and joins open guilds, by password, or as a request', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const open = w.guild(alice, { name: 'Открытая' });
-    const hidden = w.guild(alice, { name: 'Скрытая' });
-    const locked = w.guild(alice, { name: 'С паролем' });
-    const strict = w.guild(alice, { name: 'По приглашению' });
+    const alice = await w.user();
+    const bob = await w.user();
+    const open = await w.guild(alice, { name: 'Открытая' });
+    const hidden = await w.guild(alice, { name: 'Скрытая' });
+    const locked = await w.guild(alice, { name: 'С паролем' });
+    const strict = await w.guild(alice, { name: 'По приглашению' });
     await w.call('PATCH', `/api/guilds/${hidden.guild.id}/super-settings`, alice, { settings: { discoverable: false } });
     await w.call('PATCH', `/api/guilds/${strict.guild.id}/super-settings`, alice, { settings: { inviteOnly: true } });
     assert.equal((await w.call('PUT', `/api/guilds/${locked.guild.id}/join-password`, alice, { password: 'сезам' })).status, 200);
@@ -174,9 +174,9 @@ describe('discovery and joining', () => {
   test('wrong passwords are limited per user and guild', async (t) => {
     let now = 1_000_000;
     const w = await guildWorld(t, { now: () => now });
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('PUT', `/api/guilds/${g.guild.id}/join-password`, alice, { password: 'верный' });
     for (let i = 0; i < JOIN_ATTEMPTS_MAX; i += 1) {
       assert.equal((await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, { password: `x${i}` })).status, 403);
@@ -189,9 +189,9 @@ describe('discovery and joining', () => {
 
   test('leaving tells the leaver and the members; the founder cannot leave', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     const founder = await w.listen(alice);
     const phone = await w.listen(bob);
@@ -218,9 +218,9 @@ describe('discovery and joining', () => {
 
   test('the founder deletes the guild and every member hears guild:deleted', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     const member = await w.listen(bob);
     assert.equal((await w.call('DELETE', `/api/guilds/${g.guild.id}`, bob)).status, 403);
@@ -234,11 +234,11 @@ describe('discovery and joining', () => {
 describe('per-user guild order', () => {
   test('is saved, told to all of the user’s devices only, and used by the auth reply', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const a = w.guild(alice, { name: 'A' });
-    const b = w.guild(alice, { name: 'B' });
-    const c = w.guild(alice, { name: 'C' });
+    const alice = await w.user();
+    const bob = await w.user();
+    const a = await w.guild(alice, { name: 'A' });
+    const b = await w.guild(alice, { name: 'B' });
+    const c = await w.guild(alice, { name: 'C' });
     const phone = await w.listen(alice);
     const tablet = await w.listen(alice);
     const other = await w.listen(bob);
@@ -268,12 +268,12 @@ describe('per-user guild order', () => {
 describe('guild creation', () => {
   test('only the platform founder creates guilds over REST, for any owner', async (t) => {
     const w = await guildWorld(t, { config: { founderEmails: ['boss@example.test'] } });
-    const founder = w.user({ email: 'boss@example.test', platform_founder: 1 });
-    const plain = w.user();
+    const founder = await w.user({ email: 'boss@example.test', platform_founder: 1 });
+    const plain = await w.user();
     // The flag alone, without the address in the setting, is not enough.
-    const formerFounder = w.user({ platform_founder: 1 });
+    const formerFounder = await w.user({ platform_founder: 1 });
     assert.equal((await w.call('POST', '/api/founder/guilds', formerFounder, { name: 'Моя' })).status, 403);
-    const owner = w.user({ email: 'owner@example.test' });
+    const owner = await w.user({ email: 'owner@example.test' });
     assert.deepEqual(await w.call('POST', '/api/founder/guilds', plain, { name: 'Моя' }), {
       status: 403,
       body: { error: FOUNDER_ONLY },
@@ -303,9 +303,9 @@ describe('guild creation', () => {
 describe('guild settings', () => {
   test('super-settings and the join password are for managers and reach the members as guild:updated', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     const member = await w.listen(bob);
     const path = `/api/guilds/${g.guild.id}/super-settings`;
@@ -337,7 +337,7 @@ describe('guild settings', () => {
       status: 403,
       body: { error: MANAGERS_ONLY },
     });
-    assert.equal((await w.call('PATCH', path, w.user(), { settings: {} })).status, 403);
+    assert.equal((await w.call('PATCH', path, await w.user(), { settings: {} })).status, 403);
 
     member.clear();
     const pw = `/api/guilds/${g.guild.id}/join-password`;
@@ -353,7 +353,7 @@ describe('guild settings', () => {
     assert.deepEqual((await w.call('PUT', pw, alice, { password: null })).body, { ok: true, hasJoinPassword: false });
     await w.settle(member);
     assert.deepEqual(member.of('guild:updated').map((e) => e.guild.hasJoinPassword), [true, false]);
-    const stored = w.db.prepare('SELECT join_password_hash FROM guilds WHERE id = ?').get(g.guild.id) as {
+    const stored = await w.db.get('SELECT join_password_hash FROM guilds WHERE id = ?', [g.guild.id]) as {
       join_password_hash: string | null;
     };
     assert.equal(stored.join_password_hash, null);
@@ -361,9 +361,9 @@ describe('guild settings', () => {
 
   test('the ticket switch makes the tickets category and hides it again when off', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     const founder = await w.listen(alice);
     const member = await w.listen(bob);
@@ -405,18 +405,18 @@ describe('guild settings', () => {
     // Switching on again reuses the same category and log.
     const again = await w.call('POST', path, alice, { enabled: true });
     assert.equal(again.body.settings.ticketsCategoryId, categoryId);
-    const logs = w.db.prepare("SELECT COUNT(*) AS n FROM channels WHERE ticket_kind = 'logs'").get() as { n: number };
+    const logs = await w.db.get("SELECT COUNT(*) AS n FROM channels WHERE ticket_kind = 'logs'") as { n: number };
     assert.equal(logs.n, 1);
   });
 
   test('the roles reply reports the caller’s rights', async (t) => {
     const w = await guildWorld(t);
-    const alice = w.user();
-    const bob = w.user();
-    const g = w.guild(alice);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice);
     await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
     assert.equal((await w.call('GET', `/api/guilds/${g.guild.id}/custom-roles`, alice)).body.myPermissions, ALL_BITS);
     assert.equal((await w.call('GET', `/api/guilds/${g.guild.id}/custom-roles`, bob)).body.myPermissions, 0);
-    assert.equal((await w.call('GET', `/api/guilds/${g.guild.id}/custom-roles`, w.user())).status, 403);
+    assert.equal((await w.call('GET', `/api/guilds/${g.guild.id}/custom-roles`, await w.user())).status, 403);
   });
 });

@@ -54,27 +54,27 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
   type GuildParams = { Params: { guildId: string } };
 
   under(app, '/api/guilds', (guilds) => {
-    guilds.post<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request, bodyOf(request).userId);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
-      const row = db.transaction((): InviteRow => {
-        if (countInvites(db, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
-        return insertInvite(db, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
-      })();
+    guilds.post<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request, bodyOf(request).userId);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
+      const row = await db.transaction(async (tx): Promise<InviteRow> => {
+        if (await countInvites(tx, guild.id) >= INVITES_PER_GUILD_MAX) throw new AppError(409, 'На группу можно хранить не больше трёх ссылок');
+        return insertInvite(tx, { id: newId('inv'), guildId: guild.id, code: newInviteCode(), createdBy: user.id, now: ctx.now() });
+      });
       return { invite: inviteJson(row, publicBase(ctx, request)) };
     });
 
-    guilds.get<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
+    guilds.get<GuildParams>('/:guildId/invites', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
       const base = publicBase(ctx, request);
-      return { invites: listInvites(db, guild.id).map((row) => inviteJson(row, base)) };
+      return { invites: (await listInvites(db, guild.id)).map((row) => inviteJson(row, base)) };
     });
 
-    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', { schema: { params: pathParams('guildId', 'inviteId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireManager(db, request.params.guildId, user.id);
-      if (!deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
+    guilds.delete<{ Params: { guildId: string; inviteId: string } }>('/:guildId/invites/:inviteId', { schema: { params: pathParams('guildId', 'inviteId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireManager(db, request.params.guildId, user.id);
+      if (!await deleteInvite(db, guild.id, request.params.inviteId)) throw new AppError(404, 'Приглашение не найдено');
       return { ok: true };
     });
   }, guildScope);
@@ -82,22 +82,23 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: ServerContext): 
   under(app, '/api/invites', (invites) => {
     // An invitation lets in past "invite only" and the join password; a ban
     // still keeps the user out.
-    invites.post<{ Params: { code: string } }>('/:code/accept', { schema: { params: pathParams('code') } }, (request) => {
-      const user = actor(ctx, request, bodyOf(request).userId);
+    invites.post<{ Params: { code: string } }>('/:code/accept', { schema: { params: pathParams('code') } }, async (request) => {
+      const user = await actor(ctx, request, bodyOf(request).userId);
       const code = request.params.code;
       if (!INVITE_CODE_PATTERN.test(code)) throw new AppError(400, 'Некорректный код приглашения');
-      const invite = findInviteByCode(db, code);
+      const invite = await findInviteByCode(db, code);
       if (!invite) throw new AppError(404, 'Приглашение не найдено или устарело');
-      const guild = requireGuild(db, invite.guild_id);
-      if (findMember(db, guild.id, user.id)) return { guild: guildJsonFor(db, guild, user.id), alreadyMember: true };
-      if (isBanned(db, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
-      db.transaction(() => {
-        insertMember(db, guild.id, user.id, 'member', ctx.now());
-        countInviteUse(db, invite.id);
-      })();
-      emitGuildUpdated(ctx, guild.id);
-      emitGuildsOrder(ctx, user.id);
-      return { guild: guildJsonFor(db, guild, user.id) };
+      const guild = await requireGuild(db, invite.guild_id);
+      if (await findMember(db, guild.id, user.id)) return { guild: await guildJsonFor(db, guild, user.id), alreadyMember: true };
+      await db.transaction(async (tx) => {
+        // Checked where the member is written: a ban at the same moment wins.
+        if (await isBanned(tx, guild.id, user.id)) throw new AppError(403, BANNED_HERE);
+        await insertMember(tx, guild.id, user.id, 'member', ctx.now());
+        await countInviteUse(tx, invite.id);
+      });
+      await emitGuildUpdated(ctx, guild.id);
+      await emitGuildsOrder(ctx, user.id);
+      return { guild: await guildJsonFor(db, guild, user.id) };
     });
   }, guildScope);
 }

@@ -60,38 +60,38 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
   const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
 
   under(app, '/api/guilds', (guilds) => {
-    guilds.get<GuildParams>('/:guildId/members', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const { guild } = requireMember(db, request.params.guildId, user.id);
+    guilds.get<GuildParams>('/:guildId/members', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const { guild } = await requireMember(db, request.params.guildId, user.id);
       return {
-        members: guildMemberList(db, guild.id).map((m) => ({ ...m, online: ctx.hub.isOnline(m.userId) })),
+        members: (await guildMemberList(db, guild.id)).map((m) => ({ ...m, online: ctx.hub.isOnline(m.userId) })),
       };
     });
 
     // Kick; the same address with the caller's own id means leaving.
-    guilds.delete<MemberParams>('/:guildId/members/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
-      const user = actor(ctx, request);
+    guilds.delete<MemberParams>('/:guildId/members/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, async (request) => {
+      const user = await actor(ctx, request);
       const { guildId, memberUserId } = request.params;
       if (memberUserId === user.id) {
-        leaveGuild(ctx, guildId, user.id);
+        await leaveGuild(ctx, guildId, user.id);
         return { ok: true };
       }
-      const membership = requireMember(db, guildId, user.id);
+      const membership = await requireMember(db, guildId, user.id);
       if (!mayKick(membership)) throw new AppError(403, 'Нет права выгонять участников');
-      const target = findMember(db, guildId, memberUserId);
+      const target = await findMember(db, guildId, memberUserId);
       if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
       checkTarget(membership.member, target, 'выгнать');
-      removeMember(ctx, guildId, memberUserId, { kind: 'kicked' });
+      await removeMember(ctx, guildId, memberUserId, { kind: 'kicked' });
       return { ok: true };
     });
 
     // A ban removes the member and keeps them (or a user who is not a member
     // yet) out until it is lifted.
-    guilds.post<MemberParams>('/:guildId/members/:memberUserId/ban', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
+    guilds.post<MemberParams>('/:guildId/members/:memberUserId/ban', { schema: { params: pathParams('guildId', 'memberUserId') } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.actorId, body.userId);
+      const user = await actor(ctx, request, body.actorId, body.userId);
       const { guildId, memberUserId } = request.params;
-      const membership = requireMember(db, guildId, user.id);
+      const membership = await requireMember(db, guildId, user.id);
       if (!mayBan(membership)) throw new AppError(403, 'Нет права банить участников');
       if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') {
         throw new AppError(400, 'Некорректная причина бана');
@@ -100,21 +100,21 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       if ([...reason].length > BAN_REASON_MAX) {
         throw new AppError(400, `Причина бана — не длиннее ${BAN_REASON_MAX} символов`);
       }
-      if (!userExists(db, memberUserId)) throw new AppError(404, 'Пользователь не найден');
-      const target = findMember(db, guildId, memberUserId);
+      if (!await userExists(db, memberUserId)) throw new AppError(404, 'Пользователь не найден');
+      const target = await findMember(db, guildId, memberUserId);
       if (target) checkTarget(membership.member, target, 'забанить');
       else if (memberUserId === user.id) throw new AppError(403, 'Нельзя забанить себя');
       const now = ctx.now();
-      upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
-      if (target) removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
+      await upsertBan(db, { guildId, userId: memberUserId, reason, bannedBy: user.id, now });
+      if (target) await removeMember(ctx, guildId, memberUserId, { kind: 'banned', reason });
       return { ok: true };
     });
 
-    guilds.get<GuildParams>('/:guildId/bans', { schema: { params: pathParams('guildId') } }, (request) => {
-      const user = actor(ctx, request);
-      const membership = requireMember(db, request.params.guildId, user.id);
+    guilds.get<GuildParams>('/:guildId/bans', { schema: { params: pathParams('guildId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const membership = await requireMember(db, request.params.guildId, user.id);
       if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
-      const rows = listBans(db, membership.guild.id);
+      const rows = await listBans(db, membership.guild.id);
       return {
         bans: rows.map((r) => ({
           userId: r.user_id,
@@ -128,23 +128,23 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       };
     });
 
-    guilds.delete<MemberParams>('/:guildId/bans/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, (request) => {
-      const user = actor(ctx, request);
-      const membership = requireMember(db, request.params.guildId, user.id);
+    guilds.delete<MemberParams>('/:guildId/bans/:memberUserId', { schema: { params: pathParams('guildId', 'memberUserId') } }, async (request) => {
+      const user = await actor(ctx, request);
+      const membership = await requireMember(db, request.params.guildId, user.id);
       if (!mayBan(membership)) throw new AppError(403, 'Нет права снимать баны');
-      if (!deleteBan(db, membership.guild.id, request.params.memberUserId)) throw new AppError(404, 'Бан не найден');
+      if (!await deleteBan(db, membership.guild.id, request.params.memberUserId)) throw new AppError(404, 'Бан не найден');
       return { ok: true };
     });
 
     // Roles are given by the founder: "admin" or plain "member", and to a plain
     // member optionally single rights (kick 256, ban 2048, delete tickets 4096).
-    guilds.put<MemberParams>('/:guildId/members/:memberUserId/role', { schema: { params: pathParams('guildId', 'memberUserId'), body: ROLE_BODY } }, (request) => {
+    guilds.put<MemberParams>('/:guildId/members/:memberUserId/role', { schema: { params: pathParams('guildId', 'memberUserId'), body: ROLE_BODY } }, async (request) => {
       const body = bodyOf(request);
-      const user = actor(ctx, request, body.userId);
+      const user = await actor(ctx, request, body.userId);
       const { guildId, memberUserId } = request.params;
-      const { member } = requireMember(db, guildId, user.id);
+      const { member } = await requireMember(db, guildId, user.id);
       if (member.role !== 'founder') throw new AppError(403, 'Менять роли может только основатель группы');
-      const target = findMember(db, guildId, memberUserId);
+      const target = await findMember(db, guildId, memberUserId);
       if (!target) throw new AppError(404, MEMBER_NOT_FOUND);
       if (target.user_id === user.id || target.role === 'founder') throw new AppError(403, 'Роль основателя не меняется');
       const role = body.role;
@@ -162,11 +162,11 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       ) {
         throw new AppError(400, 'Некорректные права');
       }
-      setMemberRole(db, guildId, memberUserId, role, bits);
-      const json = memberJsonOf(db, guildId, memberUserId)!;
+      await setMemberRole(db, guildId, memberUserId, role, bits);
+      const json = (await memberJsonOf(db, guildId, memberUserId))!;
       // Roles show in everyone's member list, so every member hears the change.
-      ctx.hub.emitToUsers(guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
-      refreshMemberChannels(ctx, guildId, memberUserId);
+      ctx.hub.emitToUsers(await guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
+      await refreshMemberChannels(ctx, guildId, memberUserId);
       return { ok: true, member: json };
     });
   }, guildScope);

@@ -7,12 +7,12 @@ import { guildWorld } from './testkit.ts';
 /** Founder Alice, admins Dave and Erin, members Bob and Carol. */
 async function setup(t: TestContext) {
   const w = await guildWorld(t);
-  const alice = w.user({ display_name: 'Алиса' });
-  const dave = w.user({ display_name: 'Дэйв' });
-  const erin = w.user({ display_name: 'Эрин' });
-  const bob = w.user({ display_name: 'Боб' });
-  const carol = w.user({ display_name: 'Кэрол' });
-  const g = w.guild(alice);
+  const alice = await w.user({ display_name: 'Алиса' });
+  const dave = await w.user({ display_name: 'Дэйв' });
+  const erin = await w.user({ display_name: 'Эрин' });
+  const bob = await w.user({ display_name: 'Боб' });
+  const carol = await w.user({ display_name: 'Кэрол' });
+  const g = await w.guild(alice);
   const guildId = g.guild.id;
   for (const who of [dave, erin, bob, carol]) await w.call('POST', `/api/guilds/${guildId}/join`, who, {});
   for (const who of [dave, erin]) await w.call('PUT', `/api/guilds/${guildId}/members/${who.user.id}/role`, alice, { role: 'admin' });
@@ -30,7 +30,7 @@ describe('members, kicks and bans', () => {
     assert.deepEqual(Object.keys(list.body.members[0]).sort(), [
       'avatarColor', 'avatarUrl', 'displayName', 'handle', 'joinedAt', 'online', 'permissions', 'role', 'userId', 'username',
     ]);
-    assert.equal((await w.call('GET', `/api/guilds/${guildId}/members`, w.user())).status, 403);
+    assert.equal((await w.call('GET', `/api/guilds/${guildId}/members`, await w.user())).status, 403);
   });
 
   test('a kick tells the target guild:kicked and the others guild:member-left', async (t) => {
@@ -153,7 +153,7 @@ describe('roles', () => {
     // A plain member with the kick right alone may kick but not ban.
     await w.call('PUT', path(carol), alice, { role: 'member', permissions: 256 });
     assert.equal((await w.call('GET', `/api/guilds/${guildId}/custom-roles`, carol)).body.myPermissions, 256);
-    const eve = w.user();
+    const eve = await w.user();
     await w.call('POST', `/api/guilds/${guildId}/join`, eve, {});
     assert.equal((await w.call('POST', `/api/guilds/${guildId}/members/${eve.user.id}/ban`, carol, {})).status, 403);
     assert.equal((await w.call('GET', `/api/guilds/${guildId}/bans`, carol)).status, 403);
@@ -193,7 +193,7 @@ describe('invites', () => {
     assert.deepEqual(listed.body.invites.map((i: any) => i.code).sort(), [...codes].sort());
 
     // The invitation lets a newcomer past "invite only".
-    const frank = w.user();
+    const frank = await w.user();
     const frankE = await w.listen(frank);
     const accepted = await w.call('POST', `/api/invites/${encodeURIComponent(codes[0]!)}/accept`, frank, { userId: frank.user.id });
     assert.equal(accepted.status, 200);
@@ -201,7 +201,7 @@ describe('invites', () => {
     await w.settle(frankE);
     assert.deepEqual(frankE.of('guilds:order').at(-1).ids, [guildId]);
     assert.equal((await w.call('POST', `/api/invites/${codes[0]}/accept`, frank, {})).body.alreadyMember, true);
-    const uses = w.db.prepare('SELECT uses FROM guild_invites WHERE code = ?').get(codes[0]) as { uses: number };
+    const uses = await w.db.get('SELECT uses FROM guild_invites WHERE code = ?', [codes[0]!]) as { uses: number };
     assert.equal(uses.uses, 1);
 
     const bad: [string, number, string][] = [

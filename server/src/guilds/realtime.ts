@@ -19,12 +19,12 @@ export function registerGuildRealtime(ctx: ServerContext): void {
   // still in it, else the first; that guild's channels as the user may see
   // them, the user's rights there, and the preferred channel when it is one
   // of those channels.
-  hub.contributeAuth(({ user, payload }) => {
-    const guilds = userGuilds(db, user.id);
+  hub.contributeAuth(async ({ user, payload }) => {
+    const guilds = await userGuilds(db, user.id);
     const active = guilds.find((g) => g.id === payload.preferredGuildId) ?? guilds[0];
-    const member = active ? findMember(db, active.id, user.id) : undefined;
+    const member = active ? await findMember(db, active.id, user.id) : undefined;
     if (!active || !member) return { guilds, channels: [], activeGuildId: null, permissions: 0 };
-    const channels = visibleChannels(db, active.id, member);
+    const channels = await visibleChannels(db, active.id, member);
     const reply: Record<string, unknown> = {
       guilds,
       activeGuildId: active.id,
@@ -36,15 +36,15 @@ export function registerGuildRealtime(ctx: ServerContext): void {
     return reply;
   });
 
-  hub.request('guild:select', ({ user, payload }) => {
+  hub.request('guild:select', async ({ user, payload }) => {
     const guildId = payload.guildId;
     if (typeof guildId !== 'string' || guildId === '') throw new AppError(400, 'Некорректная группа');
-    const { guild, member, permissions } = requireMember(db, guildId, user.id);
+    const { guild, member, permissions } = await requireMember(db, guildId, user.id);
     return {
       guildId: guild.id,
-      guild: guildJsonFor(db, guild, user.id),
-      channels: visibleChannels(db, guild.id, member),
-      members: guildMemberList(db, guild.id),
+      guild: await guildJsonFor(db, guild, user.id),
+      channels: await visibleChannels(db, guild.id, member),
+      members: await guildMemberList(db, guild.id),
       permissions,
       myRole: member.role,
     };
@@ -54,7 +54,7 @@ export function registerGuildRealtime(ctx: ServerContext): void {
   // the user may read can be joined; the ack (when one is asked for) says so.
   hub.request('channel:join', async ({ user, socket, payload }) => {
     const channelId = channelIdOf(payload);
-    if (!canReadChannel(db, user.id, channelId)) throw new AppError(403, 'Нет доступа к каналу');
+    if (!await canReadChannel(db, user.id, channelId)) throw new AppError(403, 'Нет доступа к каналу');
     await socket.join(channelRoom(channelId));
     return { ok: true, channelId };
   });

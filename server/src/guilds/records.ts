@@ -1,6 +1,6 @@
 // Reading guilds, channels and members from the database and shaping them
 // into the records the app expects.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import {
   canSeeChannel,
   findMember,
@@ -11,7 +11,6 @@ import {
   type Viewer,
 } from './access.ts';
 import { parseSettings, type GuildSettings } from './settings.ts';
-import { prepared } from '../db/statements.ts';
 
 export interface GuildRow {
   id: string;
@@ -67,29 +66,29 @@ export interface MemberJson {
   joinedAt: number;
 }
 
-export function findGuild(db: Database, guildId: string): GuildRow | undefined {
-  return prepared(db, 'SELECT * FROM guilds WHERE id = ?').get(guildId) as GuildRow | undefined;
+export async function findGuild(db: Sql, guildId: string): Promise<GuildRow | undefined> {
+  return await db.get('SELECT * FROM guilds WHERE id = ?', [guildId]) as GuildRow | undefined;
 }
 
-export function guildSettings(db: Database, guildId: string): GuildSettings | undefined {
-  const row = prepared(db, 'SELECT settings FROM guilds WHERE id = ?').get(guildId) as { settings: string } | undefined;
+export async function guildSettings(db: Sql, guildId: string): Promise<GuildSettings | undefined> {
+  const row = await db.get('SELECT settings FROM guilds WHERE id = ?', [guildId]) as { settings: string } | undefined;
   return row ? parseSettings(row.settings) : undefined;
 }
 
-function count(db: Database, sql: string, guildId: string): number {
-  return (prepared(db, sql).get(guildId) as { n: number }).n;
+async function count(db: Sql, sql: string, guildId: string): Promise<number> {
+  return (await db.get(sql, [guildId]) as { n: number }).n;
 }
 
 /** The guild as every member sees it: what `guild:updated` carries. */
-export function sharedGuildJson(db: Database, row: GuildRow): GuildJson {
+export async function sharedGuildJson(db: Sql, row: GuildRow): Promise<GuildJson> {
   return {
     id: row.id,
     name: row.name,
     iconUrl: row.icon_url,
     iconColor: row.icon_color,
     ownerId: row.owner_id,
-    memberCount: count(db, 'SELECT COUNT(*) AS n FROM guild_members WHERE guild_id = ?', row.id),
-    channelCount: count(db, "SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND type <> 'category'", row.id),
+    memberCount: await count(db, 'SELECT COUNT(*) AS n FROM guild_members WHERE guild_id = ?', row.id),
+    channelCount: await count(db, "SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND type <> 'category'", row.id),
     hasJoinPassword: row.join_password_hash !== null,
     createdAt: row.created_at,
     settings: parseSettings(row.settings),
@@ -97,9 +96,9 @@ export function sharedGuildJson(db: Database, row: GuildRow): GuildJson {
 }
 
 /** The guild as one user sees it: with their role and rights when they are a member. */
-export function guildJsonFor(db: Database, row: GuildRow, userId: string): GuildJson {
-  const json = sharedGuildJson(db, row);
-  const member = findMember(db, row.id, userId);
+export async function guildJsonFor(db: Sql, row: GuildRow, userId: string): Promise<GuildJson> {
+  const json = await sharedGuildJson(db, row);
+  const member = await findMember(db, row.id, userId);
   if (member) {
     json.myRole = member.role;
     json.myPermissions = permissionsForRole(member.role, member.permissions);
@@ -111,14 +110,15 @@ export function guildJsonFor(db: Database, row: GuildRow, userId: string): Guild
 }
 
 /** The user's guilds in the user's own order (earliest joined first among equals). */
-export function userGuildRows(db: Database, userId: string): GuildRow[] {
-  return prepared(db, `SELECT g.* FROM guilds g JOIN guild_members m ON m.guild_id = g.id
-       WHERE m.user_id = ? ORDER BY m.position, m.joined_at, g.id`)
-    .all(userId) as GuildRow[];
+export async function userGuildRows(db: Sql, userId: string): Promise<GuildRow[]> {
+  return await db.all(`SELECT g.* FROM guilds g JOIN guild_members m ON m.guild_id = g.id
+       WHERE m.user_id = ? ORDER BY m.position, m.joined_at, g.id`, [userId]) as GuildRow[];
 }
 
-export function userGuilds(db: Database, userId: string): GuildJson[] {
-  return userGuildRows(db, userId).map((row) => guildJsonFor(db, row, userId));
+export async function userGuilds(db: Sql, userId: string): Promise<GuildJson[]> {
+  const guilds: GuildJson[] = [];
+  for (const row of await userGuildRows(db, userId)) guilds.push(await guildJsonFor(db, row, userId));
+  return guilds;
 }
 
 /** Panel, log and thread channels, and the tickets category with everything in it. */
@@ -128,9 +128,8 @@ export function isTicketInfra(channel: ChannelRow, settings: GuildSettings): boo
   return category !== null && (channel.id === category || channel.parent_id === category);
 }
 
-export function guildChannelRows(db: Database, guildId: string): ChannelRow[] {
-  return prepared(db, 'SELECT * FROM channels WHERE guild_id = ? ORDER BY position, created_at, id')
-    .all(guildId) as ChannelRow[];
+export async function guildChannelRows(db: Sql, guildId: string): Promise<ChannelRow[]> {
+  return await db.all('SELECT * FROM channels WHERE guild_id = ? ORDER BY position, created_at, id', [guildId]) as ChannelRow[];
 }
 
 /**
@@ -138,16 +137,16 @@ export function guildChannelRows(db: Database, guildId: string): ChannelRow[] {
  * while the ticket system is off, nothing of it (it is kept for when the
  * system is switched on again).
  */
-export function visibleChannelRows(db: Database, guildId: string, viewer: Viewer): ChannelRow[] {
-  const settings = guildSettings(db, guildId);
+export async function visibleChannelRows(db: Sql, guildId: string, viewer: Viewer): Promise<ChannelRow[]> {
+  const settings = await guildSettings(db, guildId);
   if (!settings) return [];
-  return guildChannelRows(db, guildId).filter(
+  return (await guildChannelRows(db, guildId)).filter(
     (c) => canSeeChannel(c, viewer) && (settings.ticketsEnabled || !isTicketInfra(c, settings)),
   );
 }
 
-export function visibleChannels(db: Database, guildId: string, member: MemberRow): ChannelJson[] {
-  return visibleChannelRows(db, guildId, viewerOf(member)).map(channelJson);
+export async function visibleChannels(db: Sql, guildId: string, member: MemberRow): Promise<ChannelJson[]> {
+  return (await visibleChannelRows(db, guildId, viewerOf(member))).map(channelJson);
 }
 
 function parseFields(json: string | null): unknown[] | undefined {
@@ -203,14 +202,14 @@ function memberJson(row: MemberUserRow): MemberJson {
 const MEMBER_SELECT = `SELECT m.*, u.display_name, u.username, u.handle, u.avatar_color, u.avatar_url
   FROM guild_members m JOIN users u ON u.id = m.user_id`;
 
-export function guildMemberList(db: Database, guildId: string): MemberJson[] {
-  return (prepared(db, `${MEMBER_SELECT} WHERE m.guild_id = ? ORDER BY m.joined_at, m.user_id`).all(guildId) as MemberUserRow[]).map(
+export async function guildMemberList(db: Sql, guildId: string): Promise<MemberJson[]> {
+  return (await db.all(`${MEMBER_SELECT} WHERE m.guild_id = ? ORDER BY m.joined_at, m.user_id`, [guildId]) as MemberUserRow[]).map(
     memberJson,
   );
 }
 
-export function memberJsonOf(db: Database, guildId: string, userId: string): MemberJson | undefined {
-  const row = prepared(db, `${MEMBER_SELECT} WHERE m.guild_id = ? AND m.user_id = ?`).get(guildId, userId) as
+export async function memberJsonOf(db: Sql, guildId: string, userId: string): Promise<MemberJson | undefined> {
+  const row = await db.get(`${MEMBER_SELECT} WHERE m.guild_id = ? AND m.user_id = ?`, [guildId, userId]) as
     | MemberUserRow
     | undefined;
   return row ? memberJson(row) : undefined;

@@ -9,13 +9,13 @@ import { guildWorld } from './testkit.ts';
 describe('manager actions through the API by people without the right', () => {
   test('are refused and change nothing', async (t) => {
     const w = await guildWorld(t);
-    const founder = w.user({ display_name: 'Основатель' });
-    const member = w.user({ display_name: 'Участник' });
-    const victim = w.user({ display_name: 'Другой' });
-    const outsider = w.user({ display_name: 'Чужой' });
-    const banned = w.user({ display_name: 'Забаненный' });
-    const applicant = w.user({ display_name: 'Просится' });
-    const guildId = w.guild(founder).guild.id;
+    const founder = await w.user({ display_name: 'Основатель' });
+    const member = await w.user({ display_name: 'Участник' });
+    const victim = await w.user({ display_name: 'Другой' });
+    const outsider = await w.user({ display_name: 'Чужой' });
+    const banned = await w.user({ display_name: 'Забаненный' });
+    const applicant = await w.user({ display_name: 'Просится' });
+    const guildId = (await w.guild(founder)).guild.id;
     for (const who of [member, victim, banned]) await w.call('POST', `/api/guilds/${guildId}/join`, who, {});
     assert.equal((await w.call('POST', `/api/guilds/${guildId}/members/${banned.user.id}/ban`, founder, { reason: 'спам' })).status, 200);
     const invite = (await w.call('POST', `/api/guilds/${guildId}/invites`, founder, {})).body.invite;
@@ -66,9 +66,9 @@ describe('manager actions through the API by people without the right', () => {
 
   test('a banned user cannot come back by joining, by an invite or by a join request', async (t) => {
     const w = await guildWorld(t);
-    const founder = w.user();
-    const banned = w.user();
-    const guildId = w.guild(founder).guild.id;
+    const founder = await w.user();
+    const banned = await w.user();
+    const guildId = (await w.guild(founder)).guild.id;
     await w.call('POST', `/api/guilds/${guildId}/join`, banned, {});
     await w.call('POST', `/api/guilds/${guildId}/members/${banned.user.id}/ban`, founder, { reason: '' });
     const code = (await w.call('POST', `/api/guilds/${guildId}/invites`, founder, {})).body.invite.code;
@@ -90,7 +90,7 @@ describe('manager actions through the API by people without the right', () => {
 describe('invite codes that are not codes', () => {
   test('are refused with a Russian text', async (t) => {
     const w = await guildWorld(t);
-    const someone = w.user();
+    const someone = await w.user();
     const cases: [string, number][] = [
       ['abc def', 400],
       ['abc%2Fdef', 400],

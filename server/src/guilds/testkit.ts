@@ -72,11 +72,11 @@ export async function guildWorld(t: TestContext, options: TestServerOptions = {}
     return { status: res.status, body: (await res.json()) as Record<string, any> };
   }
 
-  function user(fields: Partial<UserRow> = {}): TestAccount {
+  async function user(fields: Partial<UserRow> = {}): Promise<TestAccount> {
     return insertTestUser(db, fields);
   }
 
-  function guild(owner: TestAccount, input: Partial<CreateGuildInput> = {}) {
+  async function guild(owner: TestAccount, input: Partial<CreateGuildInput> = {}) {
     return createGuild(db, { name: 'Тестовая', ownerId: owner.user.id, ...input });
   }
 

@@ -80,7 +80,7 @@ describe('route schemas', () => {
 
     // A signed-in scope: no session is a 401 whatever the body; with one, the body is checked.
     assert.deepEqual(await post('/api/probe/private', { name: 5 }), { status: 401, type: 'application/json; charset=utf-8', body: { error: SIGN_IN_REQUIRED } });
-    const { token } = insertTestUser(server.db);
+    const { token } = await insertTestUser(server.db);
     assert.deepEqual((await post('/api/probe/private', undefined, token)).body, { error: 'Имя: до 5 символов' }, 'no body reads as {}');
     assert.deepEqual((await post('/api/probe/private', good, token)).body, { ok: true });
   });
@@ -104,7 +104,7 @@ describe('route schemas', () => {
 
   test('push, upload and link preview keep their own refusals, and a missing session comes first', async (t) => {
     const { url, server } = await startServer(t);
-    const { token } = insertTestUser(server.db);
+    const { token } = await insertTestUser(server.db);
     const call = async (method: string, path: string, payload: unknown, auth?: string) => {
       const res = await fetch(`${url}${path}`, {
         method,

@@ -32,23 +32,23 @@ export const mediaModule: ServerModule = {
     registerVoiceRoomCounter(ctx, () => voice.roomCount());
     // The account's sockets are dropped after its row is gone, when the
     // disconnect no longer names a user: the seat is freed here instead.
-    registerAccountDeletionListener('voice', (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
+    registerAccountDeletionListener('voice', async (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
     const { hub } = ctx;
-    hub.request('voice:join', ({ user, socket, payload }) => voice.join(user, socket, payload));
+    hub.request('voice:join', async ({ user, socket, payload }) => voice.join(user, socket, payload));
     for (const name of SFU_REQUESTS) {
       hub.request(name, ({ socket, payload }) => voice.sfuRequest(socket, name, payload));
     }
-    hub.request('voice:state', ({ user, payload }) => voice.setState(user, payload));
-    hub.request('voice:leave', ({ user }) => {
-      voice.leave(user.id);
+    hub.request('voice:state', async ({ user, payload }) => voice.setState(user, payload));
+    hub.request('voice:leave', async ({ user }) => {
+      await voice.leave(user.id);
       return { ok: true };
     });
     // Without the connection that joined there is no media either: the seat goes with it.
-    hub.onDisconnect((_user, socket) => voice.dropSocket(socket.id));
+    hub.onDisconnect(async (_user, socket) => voice.dropSocket(socket.id));
     // A connection that signs in as someone else no longer speaks for the previous account.
-    hub.onAuthenticated((user, socket) => voice.dropSocket(socket.id, user.id));
+    hub.onAuthenticated(async (user, socket) => voice.dropSocket(socket.id, user.id));
     // Re-authentication replaces the app's voice map with this; leaving it out would empty it.
-    hub.contributeAuth(({ user }) => ({ voice: voice.viewFor(user.id) }));
+    hub.contributeAuth(async ({ user }) => ({ voice: await voice.viewFor(user.id) }));
     return { stop: () => voice.close() };
   },
 };

@@ -42,9 +42,9 @@ describe('voice relocation', () => {
   test('a channel hosted by another instance relocates there, and the connection is carried to it', { timeout: 20_000 }, async (t) => {
     const dataDir = join(tempDir(t), 'data');
     const second = await start(t, dataDir, { VELTO_INSTANCE_ID: 'node2' });
-    const alice = insertTestUser(second.server.db);
-    const { voiceId: hostedThere } = insertGuild(second.server.db, [alice.user.id]);
-    const { voiceId: hostedHere } = insertGuild(second.server.db, [alice.user.id]);
+    const alice = await insertTestUser(second.server.db);
+    const { voiceId: hostedThere } = await insertGuild(second.server.db, [alice.user.id]);
+    const { voiceId: hostedHere } = await insertGuild(second.server.db, [alice.user.id]);
     const first = await start(t, dataDir, {
       VELTO_INSTANCE_ID: 'main',
       VELTO_VOICE_NODES: `node2=${second.url}`,

@@ -118,9 +118,9 @@ async function produceAudio(p: Participant, ssrc: number): Promise<string> {
 describe('SFU signalling', () => {
   test('two participants: produce, announce, list, consume, camera on and off, leave', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t);
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
     const routersBefore = routers.length;
 
     const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
@@ -187,9 +187,9 @@ describe('SFU signalling', () => {
 
   test('bad requests get a clear error and the room keeps working for everyone', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t);
-    const [alice, bob, carol, dave] = [1, 2, 3, 4].map(() => insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount, TestAccount];
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
-    const other = insertGuild(server.db, [dave.user.id]);
+    const [alice, bob, carol, dave] = (await Promise.all([1, 2, 3, 4].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount, TestAccount];
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
+    const other = await insertGuild(server.db, [dave.user.id]);
 
     const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
     const b = await joinWithTransports(await connectAs(t, url, bob), bob, voiceId);
@@ -250,9 +250,9 @@ describe('SFU signalling', () => {
 
   test('seat limits, one room per person, and what a dropped connection releases', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t, { VELTO_VOICE_CHANNEL_LIMIT: '2' });
-    const [alice, bob, carol] = [1, 2, 3].map(() => insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount];
-    const { voiceId, guildId: guildIdOfFirst } = insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
-    const second = insertGuild(server.db, [alice.user.id]);
+    const [alice, bob, carol] = (await Promise.all([1, 2, 3].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount];
+    const { voiceId, guildId: guildIdOfFirst } = await insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
+    const second = await insertGuild(server.db, [alice.user.id]);
 
     const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
     const b = await joinWithTransports(await connectAs(t, url, bob), bob, voiceId);
@@ -274,11 +274,9 @@ describe('SFU signalling', () => {
     assert.ok((await c.request('voice:join', { channelId: voiceId })).rtpCapabilities);
 
     // A full channel refuses someone's second device and costs their first one nothing.
-    const dave = insertTestUser(server.db);
+    const dave = await insertTestUser(server.db);
     for (const guildId of [guildIdOfFirst, second.guildId]) {
-      server.db
-        .prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)')
-        .run(guildId, dave.user.id, 'member', Date.now());
+      await server.db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, dave.user.id, 'member', Date.now()]);
     }
     const d = await joinWithTransports(await connectAs(t, url, dave), dave, second.voiceId);
     const d2 = await connectAs(t, url, dave);

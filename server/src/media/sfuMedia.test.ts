@@ -11,8 +11,8 @@ import { insertGuild } from './testVoice.ts';
 describe('SFU media', () => {
   test('audio flows both ways, and one participant leaving leaves the others flowing', { timeout: 60_000 }, async (t) => {
     const { url, server } = await startServer(t);
-    const accounts = [1, 2, 3].map(() => insertTestUser(server.db)) as [TestAccount, TestAccount, TestAccount];
-    const { voiceId } = insertGuild(server.db, accounts.map((a) => a.user.id));
+    const accounts = (await Promise.all([1, 2, 3].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount];
+    const { voiceId } = await insertGuild(server.db, accounts.map((a) => a.user.id));
     const browser = await launchBrowserPeers();
     t.after(() => browser.close());
     const [a, b, c] = (await Promise.all(accounts.map((acc) => browser.peer(url, acc.token, acc.user.id)))) as [

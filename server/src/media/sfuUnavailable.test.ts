@@ -14,9 +14,9 @@ process.env.MEDIASOUP_WORKER_BIN = '/nonexistent/mediasoup-worker';
 describe('voice without the SFU', () => {
   test('joins answer "SFU недоступен на сервере" and take no seat', { timeout: 20_000 }, async (t) => {
     const { url, server } = await startServer(t, { dataDir: join(tempDir(t), 'data') });
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
     const a = await connectAs(t, url, alice);
     for (let attempt = 0; attempt < 2; attempt++) {
       assert.deepEqual(await a.request('voice:join', { channelId: voiceId }), { error: SFU_UNAVAILABLE });

@@ -18,9 +18,9 @@ mediasoup.observer.on('newworker', (worker) => workers.push(worker));
 describe('SFU worker death', () => {
   test('seats of a dead worker are released and the next join gets a new worker', { timeout: 20_000 }, async (t) => {
     const { url, server } = await startServer(t);
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
     const a = await connectAs(t, url, alice);
     const b = await connectAs(t, url, bob);
     assert.ok((await a.request('voice:join', { channelId: voiceId })).rtpCapabilities);

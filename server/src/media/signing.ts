@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/statements.ts';
+import type { Sql } from '../db/sql.ts';
 
 const SECRET_META_KEY = 'upload_signing_secret';
 
@@ -10,13 +9,10 @@ const SECRET_META_KEY = 'upload_signing_secret';
  * in `server_meta`, so addresses stay valid across restarts. There is no
  * built-in key: a copied source tree signs nothing.
  */
-export function uploadSigningKey(db: Database, configured: string | undefined): Buffer {
+export async function uploadSigningKey(db: Sql, configured: string | undefined): Promise<Buffer> {
   if (configured !== undefined && configured !== '') return Buffer.from(configured, 'utf8');
-  prepared(db, 'INSERT OR IGNORE INTO server_meta (key, value) VALUES (?, ?)').run(
-    SECRET_META_KEY,
-    randomBytes(32).toString('hex'),
-  );
-  const row = prepared(db, 'SELECT value FROM server_meta WHERE key = ?').get(SECRET_META_KEY) as { value: string };
+  await db.run('INSERT OR IGNORE INTO server_meta (key, value) VALUES (?, ?)', [SECRET_META_KEY, randomBytes(32).toString('hex')]);
+  const row = await db.get('SELECT value FROM server_meta WHERE key = ?', [SECRET_META_KEY]) as { value: string };
   return Buffer.from(row.value, 'hex');
 }
 

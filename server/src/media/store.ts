@@ -1,6 +1,5 @@
 // The `media_files` table: uploads announced by a pre-sign, then stored.
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db/statements.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface MediaRow {
   key: string;
@@ -15,36 +14,33 @@ export interface MediaRow {
   stored_at: number | null;
 }
 
-export function findMediaFile(db: Database, key: string): MediaRow | undefined {
-  return prepared(db, 'SELECT * FROM media_files WHERE key = ?').get(key) as MediaRow | undefined;
+export async function findMediaFile(db: Sql, key: string): Promise<MediaRow | undefined> {
+  return await db.get('SELECT * FROM media_files WHERE key = ?', [key]) as MediaRow | undefined;
 }
 
-export function insertMediaFile(db: Database, row: Omit<MediaRow, 'stored_at'>): void {
-  prepared(
-    db,
-    `INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at)
-     VALUES (@key, @owner_id, @kind, @mime, @size, @sha256, @original_name, @created_at, @expires_at)`,
-  ).run(row);
+export async function insertMediaFile(db: Sql, row: Omit<MediaRow, 'stored_at'>): Promise<void> {
+  await db.run(`INSERT INTO media_files (key, owner_id, kind, mime, size, sha256, original_name, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [row.key, row.owner_id, row.kind, row.mime, row.size, row.sha256, row.original_name, row.created_at, row.expires_at]);
 }
 
 /** Forgets announced uploads whose address has expired unused. */
-export function pruneExpiredUploads(db: Database, now: number): void {
-  prepared(db, 'DELETE FROM media_files WHERE stored_at IS NULL AND expires_at < ?').run(now);
+export async function pruneExpiredUploads(db: Sql, now: number): Promise<void> {
+  await db.run('DELETE FROM media_files WHERE stored_at IS NULL AND expires_at < ?', [now]);
 }
 
-export function countPendingUploads(db: Database, ownerId: string, now: number): number {
+export async function countPendingUploads(db: Sql, ownerId: string, now: number): Promise<number> {
   return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM media_files WHERE owner_id = ? AND stored_at IS NULL AND expires_at >= ?').get(ownerId, now) as {
+    await db.get('SELECT COUNT(*) AS n FROM media_files WHERE owner_id = ? AND stored_at IS NULL AND expires_at >= ?', [ownerId, now]) as {
       n: number;
     }
   ).n;
 }
 
 /** True when this call was the one to mark the file stored (a second upload of the key loses). */
-export function markMediaStored(db: Database, key: string, now: number): boolean {
-  return prepared(db, 'UPDATE media_files SET stored_at = ? WHERE key = ? AND stored_at IS NULL').run(now, key).changes > 0;
+export async function markMediaStored(db: Sql, key: string, now: number): Promise<boolean> {
+  return (await db.run('UPDATE media_files SET stored_at = ? WHERE key = ? AND stored_at IS NULL', [now, key])).changes > 0;
 }
 
-export function unmarkMediaStored(db: Database, key: string): void {
-  prepared(db, 'UPDATE media_files SET stored_at = NULL WHERE key = ?').run(key);
+export async function unmarkMediaStored(db: Sql, key: string): Promise<void> {
+  await db.run('UPDATE media_files SET stored_at = NULL WHERE key = ?', [key]);
 }

@@ -2,7 +2,7 @@
 // event, and a guild with a voice and a text channel.
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type { TestAccount } from '../accounts/testUsers.ts';
 
@@ -49,23 +49,18 @@ export async function connectAs(t: TestContext, url: string, account: TestAccoun
   };
 }
 
-export function insertGuild(db: Database, members: string[]): { guildId: string; voiceId: string; textId: string } {
+export async function insertGuild(db: Sql, members: string[]): Promise<{ guildId: string; voiceId: string; textId: string }> {
   const now = Date.now();
   const guildId = `g_${Math.random().toString(36).slice(2, 10)}`;
-  db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run(guildId, 'Гильдия', now);
+  await db.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)', [guildId, 'Гильдия', now]);
   for (const userId of members) {
-    db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(
-      guildId,
-      userId,
-      'member',
-      now,
-    );
+    await db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, userId, 'member', now]);
   }
   const voiceId = `${guildId}_voice`;
   const textId = `${guildId}_text`;
-  const channel = db.prepare('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)');
-  channel.run(voiceId, guildId, 'Голос', 'voice', now);
-  channel.run(textId, guildId, 'общий', 'text', now);
+  const insert = 'INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)';
+  await db.run(insert, [voiceId, guildId, 'Голос', 'voice', now]);
+  await db.run(insert, [textId, guildId, 'общий', 'text', now]);
   return { guildId, voiceId, textId };
 }
 

@@ -85,7 +85,7 @@ function rawRequest(port: number, method: string, path: string): Promise<{ statu
 async function setup(t: TestContext) {
   let clock = Date.now();
   const started = await startServer(t, { now: () => clock });
-  const account = insertTestUser(started.server.db, {}, clock);
+  const account = await insertTestUser(started.server.db, {}, clock);
   return { ...started, account, advance: (ms: number) => (clock += ms) };
 }
 
@@ -283,7 +283,7 @@ describe('uploads', () => {
     assert.equal(refused.status, 429);
     assert.deepEqual(refused.json, { error: TOO_MANY_PENDING });
     // Someone else is not affected, and expired reservations free the slots.
-    await presignOk(url, insertTestUser(server.db), offer(bytes, 'text/plain'));
+    await presignOk(url, await insertTestUser(server.db), offer(bytes, 'text/plain'));
     advance(UPLOAD_URL_TTL_MS + 1);
     await presignOk(url, account, offer(bytes, 'text/plain'));
   });
@@ -297,9 +297,9 @@ describe('uploads', () => {
     const first = createServer(testConfig(dataDir, webDir));
     t.after(() => first.close());
     const { url: firstUrl } = await first.listen();
-    const account = insertTestUser(first.db);
+    const account = await insertTestUser(first.db);
     const signed = await presignOk(firstUrl, account, offer(bytes, 'text/plain'));
-    const secretRow = first.db.prepare("SELECT value FROM server_meta WHERE key = 'upload_signing_secret'").get() as
+    const secretRow = await first.db.get("SELECT value FROM server_meta WHERE key = 'upload_signing_secret'") as
       | { value: string }
       | undefined;
     assert.match(secretRow?.value ?? '', /^[0-9a-f]{64}$/);

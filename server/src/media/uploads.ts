@@ -122,34 +122,38 @@ export function mediaPath(key: string): string {
 export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
   const mediaDir = join(ctx.config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const secret = uploadSigningKey(ctx.db, ctx.config.uploadSecret);
+  // Read (or made and stored) on first use: routes register synchronously.
+  let signingKey: Promise<Buffer> | undefined;
+  const secretKey = () => (signingKey ??= uploadSigningKey(ctx.db, ctx.config.uploadSecret));
 
 
   under(app, '/api/upload', (upload) => upload.post('/', { preValidation: sessionHook(ctx), schema: { body: UPLOAD_BODY } }, async (request) => {
-    const user = requireUser(ctx, request);
+    const user = await requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
 
-    pruneExpiredUploads(ctx.db, now);
-    if (countPendingUploads(ctx.db, user.id, now) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
-
     const key = `${newId('f', 24)}.${storedExtension(upload.type, upload.name)}`;
     const expires = now + UPLOAD_URL_TTL_MS;
-    insertMediaFile(ctx.db, {
-      key,
-      owner_id: user.id,
-      kind: upload.kind,
-      mime: upload.type,
-      size: upload.size,
-      sha256: upload.sha256,
-      original_name: upload.name,
-      created_at: now,
-      expires_at: expires,
+    // Counted and announced together: parallel requests cannot pass the limit.
+    await ctx.db.transaction(async (tx) => {
+      await pruneExpiredUploads(tx, now);
+      if ((await countPendingUploads(tx, user.id, now)) >= MAX_PENDING_UPLOADS) throw new AppError(429, TOO_MANY_PENDING);
+      await insertMediaFile(tx, {
+        key,
+        owner_id: user.id,
+        kind: upload.kind,
+        mime: upload.type,
+        size: upload.size,
+        sha256: upload.sha256,
+        original_name: upload.name,
+        created_at: now,
+        expires_at: expires,
+      });
     });
 
     const base = publicBase(ctx, request);
     const path = mediaPath(key);
-    const query = new URLSearchParams({ expires: String(expires), sig: signUpload(secret, key, expires) });
+    const query = new URLSearchParams({ expires: String(expires), sig: signUpload(await secretKey(), key, expires) });
     return {
       uploadUrl: `${base}/media/upload/${key}?${query.toString()}`,
       method: 'PUT',
@@ -207,16 +211,16 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
           if (typeof expires !== 'string' || !/^\d{1,15}$/.test(expires) || typeof sig !== 'string') {
             throw new AppError(403, LINK_INVALID);
           }
-          if (!verifyUpload(secret, key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
+          if (!verifyUpload(await secretKey(), key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
           if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
-          const row = findMediaFile(ctx.db, key);
+          const row = await findMediaFile(ctx.db, key);
           if (!row) throw new AppError(404, 'Не найдено');
           if (row.stored_at !== null) throw new AppError(409, ALREADY_UPLOADED);
         },
       },
       async (request) => {
         const { key } = request.params;
-        const row = findMediaFile(ctx.db, key);
+        const row = await findMediaFile(ctx.db, key);
         if (!row) throw new AppError(404, 'Не найдено');
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
@@ -227,14 +231,14 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         const target = join(mediaDir, key);
         const temp = join(mediaDir, `.part-${key}-${newId('t', 8)}`);
         writeFileSync(temp, body);
-        if (!markMediaStored(ctx.db, key, ctx.now())) {
+        if (!await markMediaStored(ctx.db, key, ctx.now())) {
           unlinkSync(temp);
           throw new AppError(409, ALREADY_UPLOADED);
         }
         try {
           renameSync(temp, target);
         } catch (err) {
-          unmarkMediaStored(ctx.db, key);
+          await unmarkMediaStored(ctx.db, key);
           try {
             unlinkSync(temp);
           } catch {
@@ -251,7 +255,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', { schema: { params: pathParams('key') } }, async (request, reply: FastifyReply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
-    const row = findMediaFile(ctx.db, key);
+    const row = await findMediaFile(ctx.db, key);
     if (!row || row.stored_at === null) throw new AppError(404, 'Не найдено');
     const path = join(mediaDir, key);
     let size: number;

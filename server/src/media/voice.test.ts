@@ -12,10 +12,10 @@ const peerIds = (map: unknown, channelId: string) => ((map as VoiceMap)[channelI
 describe('voice presence', () => {
   test('join, state and leave update the map for the channel’s members only', { timeout: 10_000 }, async (t) => {
     const { url, server } = await startServer(t);
-    const alice = insertTestUser(server.db, { display_name: 'Алиса' });
-    const bob = insertTestUser(server.db);
-    const carol = insertTestUser(server.db);
-    const { voiceId, textId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const alice = await insertTestUser(server.db, { display_name: 'Алиса' });
+    const bob = await insertTestUser(server.db);
+    const carol = await insertTestUser(server.db);
+    const { voiceId, textId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
 
     const a = await connectAs(t, url, alice);
     const b = await connectAs(t, url, bob);
@@ -87,9 +87,9 @@ describe('voice presence', () => {
 
   test('a peer is removed when the connection that joined goes away', { timeout: 10_000 }, async (t) => {
     const { url, server } = await startServer(t);
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
     const a = await connectAs(t, url, alice);
     const b = await connectAs(t, url, bob);
 
@@ -115,18 +115,18 @@ describe('voice presence', () => {
     await observer.request('voice:join', { channelId: voiceId });
     const bobBack = await connectAs(t, url, bob);
     const bobSeesAliceGone = bobBack.waitFor('voice:update', (m) => !peerIds(m, voiceId).includes(alice.user.id));
-    assert.equal(deleteAccount(server.ctx, alice.user.id, 'удалён'), true);
+    assert.equal(await deleteAccount(server.ctx, alice.user.id, 'удалён'), true);
     assert.deepEqual(peerIds(await bobSeesAliceGone, voiceId), [bob.user.id]);
   });
 
   test('direct calls: only the two people of the chat, with ringing', { timeout: 10_000 }, async (t) => {
     const { url, server } = await startServer(t);
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
-    const carol = insertTestUser(server.db);
-    const { voiceId } = insertGuild(server.db, [alice.user.id, bob.user.id]);
-    const dmId = openDm(server.db, alice.user.id, bob.user.id, Date.now()).id;
-    const carolsDm = openDm(server.db, carol.user.id, alice.user.id, Date.now()).id;
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
+    const carol = await insertTestUser(server.db);
+    const { voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const dmId = (await openDm(server.db, alice.user.id, bob.user.id, Date.now())).id;
+    const carolsDm = (await openDm(server.db, carol.user.id, alice.user.id, Date.now())).id;
     const a = await connectAs(t, url, alice);
     const b = await connectAs(t, url, bob);
     const c = await connectAs(t, url, carol);

@@ -5,7 +5,7 @@
 //
 // The map lives in memory only: it describes live connections, and a restart
 // drops every connection anyway.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { Socket } from 'socket.io';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -67,8 +67,8 @@ interface ChannelState {
  * chat's own record (kept by the messages area) is the authority. A call can
  * only be placed on a chat that exists.
  */
-export function dmParticipants(db: Database, channelId: string, userId: string): readonly [string, string] | undefined {
-  const dm = findDm(db, channelId);
+export async function dmParticipants(db: Sql, channelId: string, userId: string): Promise<readonly [string, string] | undefined> {
+  const dm = await findDm(db, channelId);
   if (!dm || dm.user_a === dm.user_b) return undefined;
   if (dm.user_a !== userId && dm.user_b !== userId) return undefined;
   return [dm.user_a, dm.user_b];
@@ -104,14 +104,14 @@ export class VoicePresence {
   }
 
   /** Checks that the user may be in this channel; answers its participants for a direct call. */
-  private admit(user: UserRow, channelId: string): { participants: ChannelState['participants']; guildId?: string } {
+  private async admit(user: UserRow, channelId: string): Promise<{ participants: ChannelState['participants']; guildId?: string }> {
     if (channelId.startsWith('gdm-')) throw new AppError(403, GROUP_CALLS_UNAVAILABLE);
     if (channelId.startsWith('dm-')) {
-      const participants = dmParticipants(this.ctx.db, channelId, user.id);
+      const participants = await dmParticipants(this.ctx.db, channelId, user.id);
       if (!participants) throw new AppError(403, CALL_NOT_ALLOWED);
       return { participants };
     }
-    const access = channelAccess(this.ctx.db, user.id, channelId);
+    const access = await channelAccess(this.ctx.db, user.id, channelId);
     if (!access) throw new AppError(404, CHANNEL_NOT_FOUND);
     if (access.channel.type !== 'voice') throw new AppError(400, NOT_A_VOICE_CHANNEL);
     return { participants: undefined, guildId: access.guildId };
@@ -148,10 +148,10 @@ export class VoicePresence {
 
   private dropRoom(room: SfuRoom): void {
     for (const [channelId, state] of [...this.channels]) {
-      void state.room.then((r) => {
+      void state.room.then(async (r) => {
         if (r !== room) return;
         for (const peer of [...state.peers]) {
-          if (this.channels.get(channelId) === state) this.leave(peer.userId);
+          if (this.channels.get(channelId) === state) await this.leave(peer.userId);
         }
       });
     }
@@ -164,7 +164,7 @@ export class VoicePresence {
     }
     const muted = optionalFlag(payload.muted) ?? false;
     const deafened = optionalFlag(payload.deafened) ?? false;
-    const { participants, guildId } = this.admit(user, channelId);
+    const { participants, guildId } = await this.admit(user, channelId);
     const elsewhere = this.hostElsewhere(channelId, guildId);
     // The app reconnects with "ha" = instanceId and asks again there.
     if (elsewhere) return { error: HOSTED_ELSEWHERE, relocate: elsewhere };
@@ -204,14 +204,14 @@ export class VoicePresence {
     state.peers.push(peer);
     this.byUser.set(user.id, channelId);
     if (participants) this.ring(user, channelId, participants);
-    this.broadcast(changed, alsoTell);
+    await this.broadcast(changed, alsoTell);
 
     let room: SfuRoom;
     try {
       room = await state.room;
     } catch (err) {
       this.ctx.log.warn({ err }, 'voice join refused: no media router');
-      if (!peer.media.closed) this.leave(user.id);
+      if (!peer.media.closed) await this.leave(user.id);
       return { error: SFU_UNAVAILABLE };
     }
     if (peer.media.closed) return { error: LEFT_DURING_JOIN };
@@ -240,7 +240,7 @@ export class VoicePresence {
     }
   }
 
-  setState(user: UserRow, payload: Record<string, unknown>): Record<string, unknown> {
+  async setState(user: UserRow, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
     const muted = optionalFlag(payload.muted);
     const deafened = optionalFlag(payload.deafened);
     const channelId = this.byUser.get(user.id);
@@ -250,22 +250,22 @@ export class VoicePresence {
     if (!peer) return { ok: true };
     if (muted !== undefined) peer.muted = muted;
     if (deafened !== undefined) peer.deafened = deafened;
-    this.broadcast(new Set([channelId]));
+    await this.broadcast(new Set([channelId]));
     return { ok: true };
   }
 
-  leave(userId: string): void {
+  async leave(userId: string): Promise<void> {
     const channelId = this.byUser.get(userId);
     if (channelId === undefined) return;
-    this.broadcast(new Set([channelId]), this.removeFrom(channelId, userId));
+    await this.broadcast(new Set([channelId]), this.removeFrom(channelId, userId));
   }
 
   /** A connection went away (or now belongs to another account): its seat is freed. */
-  dropSocket(socketId: string, exceptUserId?: string): void {
+  async dropSocket(socketId: string, exceptUserId?: string): Promise<void> {
     for (const [userId, channelId] of [...this.byUser]) {
       if (userId === exceptUserId) continue;
       const peer = this.channels.get(channelId)?.peers.find((p) => p.userId === userId);
-      if (peer?.socketId === socketId) this.leave(userId);
+      if (peer?.socketId === socketId) await this.leave(userId);
     }
   }
 
@@ -281,13 +281,13 @@ export class VoicePresence {
   }
 
   /** The part of the map this user may see: channels they can enter, and their own calls. */
-  viewFor(userId: string): VoiceMap {
+  async viewFor(userId: string): Promise<VoiceMap> {
     const view: VoiceMap = {};
     for (const [channelId, state] of this.channels) {
       const visible = state.participants
         ? state.participants.includes(userId)
-        : channelAccess(this.ctx.db, userId, channelId) !== undefined;
-      if (visible) view[channelId] = this.render(state);
+        : await channelAccess(this.ctx.db, userId, channelId) !== undefined;
+      if (visible) view[channelId] = await this.render(state);
     }
     return view;
   }
@@ -338,11 +338,11 @@ export class VoicePresence {
     }
   }
 
-  private render(state: ChannelState): VoicePeer[] {
+  private async render(state: ChannelState): Promise<VoicePeer[]> {
     const peers: VoicePeer[] = [];
     for (const peer of state.peers) {
       // Read fresh, so a profile change shows at the next update; a deleted account drops out.
-      const row = findUserById(this.ctx.db, peer.userId);
+      const row = await findUserById(this.ctx.db, peer.userId);
       if (!row) continue;
       const user = toPublicUser(row);
       peers.push({
@@ -359,7 +359,7 @@ export class VoicePresence {
     return peers;
   }
 
-  private audienceOf(channelId: string, state: ChannelState | undefined): string[] {
+  private async audienceOf(channelId: string, state: ChannelState | undefined): Promise<string[]> {
     if (state?.participants) return [...state.participants];
     if (channelId.startsWith('dm-') || channelId.startsWith('gdm-')) return [];
     return channelAudience(this.ctx.db, channelId);
@@ -371,16 +371,16 @@ export class VoicePresence {
    * wipe the other channels they can see. Recipients are the online people
    * who can see one of the changed channels.
    */
-  private broadcast(changed: Set<string>, alsoTell: readonly string[] = []): void {
+  private async broadcast(changed: Set<string>, alsoTell: readonly string[] = []): Promise<void> {
     const audiences = new Map<string, Set<string>>();
-    for (const [channelId, state] of this.channels) audiences.set(channelId, new Set(this.audienceOf(channelId, state)));
+    for (const [channelId, state] of this.channels) audiences.set(channelId, new Set(await this.audienceOf(channelId, state)));
     const recipients = new Set(alsoTell);
     for (const channelId of changed) {
-      const audience = audiences.get(channelId) ?? new Set(this.audienceOf(channelId, undefined));
+      const audience = audiences.get(channelId) ?? new Set(await this.audienceOf(channelId, undefined));
       for (const id of audience) recipients.add(id);
     }
     const rendered = new Map<string, VoicePeer[]>();
-    for (const [channelId, state] of this.channels) rendered.set(channelId, this.render(state));
+    for (const [channelId, state] of this.channels) rendered.set(channelId, await this.render(state));
     for (const recipient of recipients) {
       if (!this.ctx.hub.isOnline(recipient)) continue;
       const view: VoiceMap = {};

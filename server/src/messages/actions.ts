@@ -3,6 +3,7 @@
 // logs through `postSystemMessage`). Inputs arrive here already validated.
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
+import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
 import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from './broadcast.ts';
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
@@ -50,8 +51,8 @@ export interface SendInput {
   clientId?: string;
 }
 
-function afterWrite(ctx: ServerContext, conversation: Conversation): void {
-  if (conversation.kind === 'dm') emitDmUpsert(ctx, conversation.dm);
+async function afterWrite(ctx: ServerContext, conversation: Conversation): Promise<void> {
+  if (conversation.kind === 'dm') await emitDmUpsert(ctx, conversation.dm);
 }
 
 export const CLIENT_KEY_REUSED = 'Этот ключ сообщения уже использован в другом канале';
@@ -61,12 +62,12 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** The sender's copy of a message stored earlier under the same key: a repeated send. */
-function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord | undefined {
+async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord | undefined> {
   if (input.clientId === undefined) return undefined;
-  const stored = findByClientKey(ctx.db, user.id, input.clientId);
+  const stored = await findByClientKey(ctx.db, user.id, input.clientId);
   if (!stored) return undefined;
   if (stored.channel_id !== input.channelId) throw new AppError(409, CLIENT_KEY_REUSED);
-  return { ...serializeMessage(ctx.db, stored, user.id, ctx.config), clientId: input.clientId };
+  return { ...await serializeMessage(ctx.db, stored, user.id, ctx.config), clientId: input.clientId };
 }
 
 /**
@@ -77,42 +78,48 @@ function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): Mess
  * between the write and the answer); the unique index makes that hold
  * across restarts.
  */
-export function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): MessageRecord {
-  const repeated = repeatedSend(ctx, user, input);
+export async function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord> {
+  const repeated = await repeatedSend(ctx, user, input);
   if (repeated) return repeated;
-  const conversation = requireWritable(ctx.db, user.id, input.channelId);
-  if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
-  if (input.replyToId !== undefined) {
-    const quoted = findMessage(ctx.db, input.replyToId);
-    if (!quoted || quoted.channel_id !== conversation.id) throw new AppError(400, REPLY_NOT_FOUND);
-  }
+  let conversation: Conversation;
   let row: MessageRow;
   try {
-    row = insertMessage(
-      ctx.db,
-      {
-        channelId: conversation.id,
-        userId: user.id,
-        content: input.content,
-        attachmentUrl: input.attachment?.url,
-        attachmentName: input.attachment?.name,
-        attachmentMime: input.attachment?.mime,
-        replyToId: input.replyToId,
-        clientKey: input.clientId,
-      },
-      ctx.now(),
-    );
+    // The right to write is checked in the transaction that writes: a member
+    // removed a moment ago stores nothing.
+    ({ conversation, row } = await ctx.db.transaction(async (tx) => {
+      const writable = await requireWritable(tx, user.id, input.channelId);
+      if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
+      if (input.replyToId !== undefined) {
+        const quoted = await findMessage(tx, input.replyToId);
+        if (!quoted || quoted.channel_id !== writable.id) throw new AppError(400, REPLY_NOT_FOUND);
+      }
+      const written = await insertMessage(
+        tx,
+        {
+          channelId: writable.id,
+          userId: user.id,
+          content: input.content,
+          attachmentUrl: input.attachment?.url,
+          attachmentName: input.attachment?.name,
+          attachmentMime: input.attachment?.mime,
+          replyToId: input.replyToId,
+          clientKey: input.clientId,
+        },
+        ctx.now(),
+      );
+      return { conversation: writable, row: written };
+    }));
   } catch (err) {
     // Another connection of the same author stored it a moment ago.
-    const stored = isUniqueViolation(err) ? repeatedSend(ctx, user, input) : undefined;
+    const stored = isUniqueViolation(err) ? await repeatedSend(ctx, user, input) : undefined;
     if (stored) return stored;
     throw err;
   }
   // Serialised once: a new message has no reactions, so every viewer's copy
   // (the broadcast and the sender's answer) is the same record.
-  const record = serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user });
-  emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId }, record);
-  afterWrite(ctx, conversation);
+  const record = await serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user });
+  await emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId }, record);
+  await afterWrite(ctx, conversation);
   return input.clientId === undefined ? record : { ...record, clientId: input.clientId };
 }
 
@@ -127,73 +134,84 @@ export interface SystemMessageInput {
  * entry) into a guild channel or direct chat, told to everyone who may read
  * it. No access check: the calling area decides where the server writes.
  */
-export function postSystemMessage(ctx: ServerContext, input: SystemMessageInput): MessageRecord {
-  const conversation = anyConversation(ctx.db, input.channelId);
+export async function postSystemMessage(ctx: ServerContext, input: SystemMessageInput): Promise<MessageRecord> {
+  const conversation = await anyConversation(ctx.db, input.channelId);
   if (!conversation) throw new AppError(404, 'Канал не найден');
-  const row = insertMessage(
+  const row = await insertMessage(
     ctx.db,
     { channelId: conversation.id, userId: null, content: input.content, bot: true, ticketLog: input.ticketLog },
     ctx.now(),
   );
-  emitNewMessage(ctx, conversation, row);
-  afterWrite(ctx, conversation);
+  await emitNewMessage(ctx, conversation, row);
+  await afterWrite(ctx, conversation);
   return serializeMessage(ctx.db, row, undefined, ctx.config);
 }
 
 /** The message and its conversation, when the user may read it. */
-export function readableMessage(ctx: ServerContext, user: UserRow, messageId: string): { row: MessageRow; conversation: Conversation } {
-  const row = findMessage(ctx.db, messageId);
-  if (!row) throw new AppError(404, MESSAGE_NOT_FOUND);
-  return { row, conversation: requireReadable(ctx.db, user.id, row.channel_id) };
+export async function readableMessage(ctx: ServerContext, user: UserRow, messageId: string): Promise<{ row: MessageRow; conversation: Conversation }> {
+  return readableMessageIn(ctx.db, user, messageId);
 }
 
-export function editMessage(ctx: ServerContext, user: UserRow, messageId: string, content: string): MessageRecord {
-  const { row } = readableMessage(ctx, user, messageId);
+async function readableMessageIn(db: Sql, user: UserRow, messageId: string): Promise<{ row: MessageRow; conversation: Conversation }> {
+  const row = await findMessage(db, messageId);
+  if (!row) throw new AppError(404, MESSAGE_NOT_FOUND);
+  return { row, conversation: await requireReadable(db, user.id, row.channel_id) };
+}
+
+export async function editMessage(ctx: ServerContext, user: UserRow, messageId: string, content: string): Promise<MessageRecord> {
+  const { row } = await readableMessage(ctx, user, messageId);
   if (row.bot === 1 || row.ticket_log !== null) throw new AppError(403, EDIT_NOT_ALLOWED);
   if (row.user_id !== user.id) throw new AppError(403, EDIT_NOT_OWN);
-  // Writing rights are checked again: a member who lost them cannot edit either.
-  const conversation = requireWritable(ctx.db, user.id, row.channel_id);
   const now = ctx.now();
-  if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
-  if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
-  updateMessageContent(ctx.db, row.id, content, now);
-  const updated = findMessage(ctx.db, row.id)!;
-  emitMessageUpdated(ctx, conversation, updated);
-  afterWrite(ctx, conversation);
+  const { conversation, updated } = await ctx.db.transaction(async (tx) => {
+    // Writing rights are checked again: a member who lost them cannot edit either.
+    const writable = await requireWritable(tx, user.id, row.channel_id);
+    if (now >= row.created_at + ctx.config.editWindowMs) throw new AppError(403, EDIT_WINDOW_OVER);
+    if (content === '' && row.attachment_url === null) throw new AppError(400, EMPTY_MESSAGE);
+    await updateMessageContent(tx, row.id, content, now);
+    return { conversation: writable, updated: (await findMessage(tx, row.id))! };
+  });
+  await emitMessageUpdated(ctx, conversation, updated);
+  await afterWrite(ctx, conversation);
   return serializeMessage(ctx.db, updated, user.id, ctx.config);
 }
 
 /** Adds the user's reaction with that emoji, or takes it back when it is there. */
-export function toggleReaction(ctx: ServerContext, user: UserRow, messageId: string, emoji: string): Reaction[] {
-  const { row, conversation } = readableMessage(ctx, user, messageId);
+export async function toggleReaction(ctx: ServerContext, user: UserRow, messageId: string, emoji: string): Promise<Reaction[]> {
   const db = ctx.db;
-  db.transaction(() => {
-    if (deleteReaction(db, row.id, emoji, user.id)) return;
-    const known = reactionUsers(db, row.id);
+  const { row, conversation } = await db.transaction(async (tx) => {
+    // Read rights and the change together: a member removed meanwhile changes nothing.
+    const readable = await readableMessageIn(tx, user, messageId);
+    if (await deleteReaction(tx, readable.row.id, emoji, user.id)) return readable;
+    const known = await reactionUsers(tx, readable.row.id);
     if (!known.has(emoji) && known.size >= MAX_DISTINCT_REACTIONS) throw new AppError(400, TOO_MANY_REACTIONS);
-    insertReaction(db, row.id, emoji, user.id, ctx.now());
-  })();
-  emitReactions(ctx, conversation, row.id);
-  return reactionsFor(reactionUsers(db, row.id), user.id);
+    await insertReaction(tx, readable.row.id, emoji, user.id, ctx.now());
+    return readable;
+  });
+  await emitReactions(ctx, conversation, row.id);
+  return reactionsFor(await reactionUsers(db, row.id), user.id);
 }
 
-export function setPinned(
+export async function setPinned(
   ctx: ServerContext,
   user: UserRow,
   channelId: string,
   messageId: string,
   pinned: boolean,
-): MessageRecord {
-  const conversation = requireReadable(ctx.db, user.id, channelId);
-  if (!mayPin(conversation)) throw new AppError(403, PIN_FORBIDDEN);
-  const row = findMessage(ctx.db, messageId);
-  if (!row || row.channel_id !== conversation.id) throw new AppError(404, MESSAGE_NOT_FOUND);
-  const isPinned = row.pinned_at !== null;
-  if (pinned !== isPinned) {
-    if (pinned && countPins(ctx.db, conversation.id) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
-    setPinnedAt(ctx.db, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
-  }
-  const updated = findMessage(ctx.db, row.id)!;
-  if (pinned !== isPinned) emitMessageUpdated(ctx, conversation, updated);
+): Promise<MessageRecord> {
+  // Rights, the pin count and the change in one transaction: two pins at once cannot pass the limit.
+  const { conversation, isPinned, updated } = await ctx.db.transaction(async (tx) => {
+    const readable = await requireReadable(tx, user.id, channelId);
+    if (!mayPin(readable)) throw new AppError(403, PIN_FORBIDDEN);
+    const row = await findMessage(tx, messageId);
+    if (!row || row.channel_id !== readable.id) throw new AppError(404, MESSAGE_NOT_FOUND);
+    const was = row.pinned_at !== null;
+    if (pinned !== was) {
+      if (pinned && (await countPins(tx, readable.id)) >= MAX_PINS_PER_CHANNEL) throw new AppError(409, TOO_MANY_PINS);
+      await setPinnedAt(tx, row.id, pinned ? { at: ctx.now(), by: user.id } : null);
+    }
+    return { conversation: readable, isPinned: was, updated: (await findMessage(tx, row.id))! };
+  });
+  if (pinned !== isPinned) await emitMessageUpdated(ctx, conversation, updated);
   return serializeMessage(ctx.db, updated, user.id, ctx.config);
 }

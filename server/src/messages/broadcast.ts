@@ -38,16 +38,16 @@ function emitPerViewer(
  * "message:new" to every member of the conversation, lean for long texts and
  * attachments. Only the sender's copy carries the `clientId` it sent.
  */
-export function emitNewMessage(
+export async function emitNewMessage(
   ctx: ServerContext,
   conversation: Conversation,
   row: MessageRow,
   sender?: { userId: string; clientId?: string },
   serialized?: MessageRecord,
-): void {
-  const record = serialized ?? serializeMessage(ctx.db, row, undefined, ctx.config);
+): Promise<void> {
+  const record = serialized ?? await serializeMessage(ctx.db, row, undefined, ctx.config);
   const payload = shouldBeLean(record) ? toLean(record) : record;
-  const audience = conversationAudience(ctx.db, conversation);
+  const audience = await conversationAudience(ctx.db, conversation);
   if (!sender) {
     ctx.hub.emitToConversation(audience, 'message:new', payload);
     return;
@@ -61,17 +61,17 @@ export function emitNewMessage(
 }
 
 /** "message:updated" with the full message (edits and pins). */
-export function emitMessageUpdated(ctx: ServerContext, conversation: Conversation, row: MessageRow): void {
-  const record = serializeMessage(ctx.db, row, undefined, ctx.config);
-  emitPerViewer(ctx, audienceOf(ctx.db, conversation), 'message:updated', reactionUsers(ctx.db, row.id), (reactions) => ({
+export async function emitMessageUpdated(ctx: ServerContext, conversation: Conversation, row: MessageRow): Promise<void> {
+  const record = await serializeMessage(ctx.db, row, undefined, ctx.config);
+  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), 'message:updated', await reactionUsers(ctx.db, row.id), (reactions) => ({
     ...record,
     reactions,
   }));
 }
 
 /** "message:reaction" with the whole new reaction list of the message. */
-export function emitReactions(ctx: ServerContext, conversation: Conversation, messageId: string): void {
-  emitPerViewer(ctx, audienceOf(ctx.db, conversation), 'message:reaction', reactionUsers(ctx.db, messageId), (reactions) => ({
+export async function emitReactions(ctx: ServerContext, conversation: Conversation, messageId: string): Promise<void> {
+  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), 'message:reaction', await reactionUsers(ctx.db, messageId), (reactions) => ({
     messageId,
     channelId: conversation.id,
     reactions,
@@ -79,9 +79,9 @@ export function emitReactions(ctx: ServerContext, conversation: Conversation, me
 }
 
 /** "dm:upsert" to both participants, each with their own peer. */
-export function emitDmUpsert(ctx: ServerContext, dm: DirectChatRow): void {
+export async function emitDmUpsert(ctx: ServerContext, dm: DirectChatRow): Promise<void> {
   for (const userId of new Set([dm.user_a, dm.user_b])) {
-    const chat = toDirectChat(ctx.db, dm, userId);
+    const chat = await toDirectChat(ctx.db, dm, userId);
     if (chat) ctx.hub.emitToUser(userId, 'dm:upsert', { dm: chat });
   }
 }

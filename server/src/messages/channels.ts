@@ -1,7 +1,7 @@
 // Who may read and write a conversation, and who hears about it. Guild
 // channels follow the guild area's rule (membership, ticket visibility);
 // direct chats belong to their two participants only.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { cachedChannelAudience, channelAccess, channelAudience, findChannel, MANAGER_ROLES, type ChannelAccess } from '../guilds/access.ts';
 import type { ConversationAudience } from '../realtime/hub.ts';
 import { AppError } from '../http/errors.ts';
@@ -15,27 +15,27 @@ export type Conversation =
   | { kind: 'dm'; id: string; dm: DirectChatRow };
 
 /** The conversation if the user may read it; undefined for unknown ids and strangers alike. */
-export function readableConversation(db: Database, userId: string, channelId: string): Conversation | undefined {
+export async function readableConversation(db: Sql, userId: string, channelId: string): Promise<Conversation | undefined> {
   if (isDmId(channelId)) {
-    const dm = findDm(db, channelId);
+    const dm = await findDm(db, channelId);
     return dm && isParticipant(dm, userId) ? { kind: 'dm', id: channelId, dm } : undefined;
   }
-  const access = channelAccess(db, userId, channelId);
+  const access = await channelAccess(db, userId, channelId);
   return access ? { kind: 'guild', id: channelId, access } : undefined;
 }
 
 /** The conversation whoever asks; for messages the server writes itself. */
-export function anyConversation(db: Database, channelId: string): Conversation | undefined {
+export async function anyConversation(db: Sql, channelId: string): Promise<Conversation | undefined> {
   if (isDmId(channelId)) {
-    const dm = findDm(db, channelId);
+    const dm = await findDm(db, channelId);
     return dm ? { kind: 'dm', id: channelId, dm } : undefined;
   }
-  const channel = findChannel(db, channelId);
+  const channel = await findChannel(db, channelId);
   return channel ? { kind: 'guild', id: channelId, access: { channel, guildId: channel.guild_id, role: 'system', permissions: 0 } } : undefined;
 }
 
-export function requireReadable(db: Database, userId: string, channelId: string): Conversation {
-  const conversation = readableConversation(db, userId, channelId);
+export async function requireReadable(db: Sql, userId: string, channelId: string): Promise<Conversation> {
+  const conversation = await readableConversation(db, userId, channelId);
   if (!conversation) throw new AppError(403, NO_CHANNEL_ACCESS);
   return conversation;
 }
@@ -44,8 +44,8 @@ export function requireReadable(db: Database, userId: string, channelId: string)
 // log is written by the server, and a closed ticket is archived.
 const READ_ONLY_TICKET_KINDS = new Set(['panel', 'logs', 'closed']);
 
-export function requireWritable(db: Database, userId: string, channelId: string): Conversation {
-  const conversation = requireReadable(db, userId, channelId);
+export async function requireWritable(db: Sql, userId: string, channelId: string): Promise<Conversation> {
+  const conversation = await requireReadable(db, userId, channelId);
   if (conversation.kind === 'guild') {
     const { channel } = conversation.access;
     if (channel.type === 'category' || (channel.ticket_kind && READ_ONLY_TICKET_KINDS.has(channel.ticket_kind))) {
@@ -61,17 +61,17 @@ export function mayPin(conversation: Conversation): boolean {
 }
 
 /** Everyone who hears about messages of the conversation. */
-export function audienceOf(db: Database, conversation: Conversation): string[] {
+export async function audienceOf(db: Sql, conversation: Conversation): Promise<string[]> {
   if (conversation.kind === 'dm') return [conversation.dm.user_a, conversation.dm.user_b];
   return channelAudience(db, conversation.id);
 }
 
 /** The audience as the hub's conversation rooms use it (a direct chat's two people never change). */
-export function conversationAudience(db: Database, conversation: Conversation): ConversationAudience {
+export async function conversationAudience(db: Sql, conversation: Conversation): Promise<ConversationAudience> {
   if (conversation.kind === 'dm') {
     const people = [conversation.dm.user_a, conversation.dm.user_b];
     return { key: conversation.id, version: 0, userIds: () => people };
   }
-  const audience = cachedChannelAudience(db, conversation.access.channel);
+  const audience = await cachedChannelAudience(db, conversation.access.channel);
   return { key: conversation.id, version: audience.version, userIds: () => audience.userIds };
 }

@@ -8,11 +8,11 @@ import { dmPeerIds, findDm, isDmId, isParticipant } from './dms.ts';
 import { friendIds } from './friends.ts';
 
 export function registerContacts(ctx: ServerContext): void {
-  registerContactsProvider('direct-chats', (db, userId) => dmPeerIds(db, userId));
-  registerContactsProvider('friends', (db, userId) => friendIds(db, userId));
-  registerChannelReader(ctx.db, (userId, channelId) => {
+  registerContactsProvider('direct-chats', async (db, userId) => dmPeerIds(db, userId));
+  registerContactsProvider('friends', async (db, userId) => friendIds(db, userId));
+  registerChannelReader(ctx.db, async (userId, channelId) => {
     if (!isDmId(channelId)) return false;
-    const dm = findDm(ctx.db, channelId);
+    const dm = await findDm(ctx.db, channelId);
     return dm !== undefined && isParticipant(dm, userId);
   });
 }

@@ -1,8 +1,7 @@
 // One-to-one direct chats: ids, storage and the DirectChat record.
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { findUserById, toPublicUser, type PublicUser } from '../accounts/users.ts';
-import { prepared } from '../db/statements.ts';
 
 export const DM_PREFIX = 'dm-';
 
@@ -47,8 +46,8 @@ export function isDmId(channelId: string): boolean {
   return channelId.startsWith(DM_PREFIX);
 }
 
-export function findDm(db: Database, id: string): DirectChatRow | undefined {
-  return prepared(db, 'SELECT * FROM direct_chats WHERE id = ?').get(id) as DirectChatRow | undefined;
+export async function findDm(db: Sql, id: string): Promise<DirectChatRow | undefined> {
+  return await db.get('SELECT * FROM direct_chats WHERE id = ?', [id]) as DirectChatRow | undefined;
 }
 
 export function isParticipant(dm: DirectChatRow, userId: string): boolean {
@@ -60,16 +59,13 @@ export function peerOf(dm: DirectChatRow, userId: string): string {
 }
 
 /** Finds or creates the chat of two users and marks it opened by `openedBy`. */
-export function openDm(db: Database, openedBy: string, other: string, now: number): DirectChatRow {
+export async function openDm(db: Sql, openedBy: string, other: string, now: number): Promise<DirectChatRow> {
   const [a, b] = orderedPair(openedBy, other);
   const id = dmIdFor(a, b);
   const side = openedBy === a ? 'a_opened' : 'b_opened';
-  prepared(
-    db,
-    `INSERT INTO direct_chats (id, user_a, user_b, ${side}, created_at) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT(id) DO UPDATE SET ${side} = 1`,
-  ).run(id, a, b, now);
-  return findDm(db, id)!;
+  await db.run(`INSERT INTO direct_chats (id, user_a, user_b, ${side}, created_at) VALUES (?, ?, ?, 1, ?)
+     ON CONFLICT(id) DO UPDATE SET ${side} = 1`, [id, a, b, now]);
+  return (await findDm(db, id))!;
 }
 
 interface LastMessageRow {
@@ -81,14 +77,13 @@ interface LastMessageRow {
   created_at: number;
 }
 
-export function toDirectChat(db: Database, dm: DirectChatRow, viewerId: string): DirectChat | undefined {
-  const peerRow = findUserById(db, peerOf(dm, viewerId));
+export async function toDirectChat(db: Sql, dm: DirectChatRow, viewerId: string): Promise<DirectChat | undefined> {
+  const peerRow = await findUserById(db, peerOf(dm, viewerId));
   if (!peerRow) return undefined;
   const peer = toPublicUser(peerRow);
   const chat: DirectChat = { id: dm.id, type: 'dm', name: peer.displayName, peer, createdAt: dm.created_at };
-  const last = prepared(db, `SELECT user_id, content, attachment_url, attachment_name, attachment_mime, created_at
-       FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1`)
-    .get(dm.id) as LastMessageRow | undefined;
+  const last = await db.get(`SELECT user_id, content, attachment_url, attachment_name, attachment_mime, created_at
+       FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1`, [dm.id]) as LastMessageRow | undefined;
   if (last) {
     chat.lastMessageAt = last.created_at;
     chat.lastMessageUserId = last.user_id ?? '';
@@ -105,24 +100,25 @@ export function toDirectChat(db: Database, dm: DirectChatRow, viewerId: string):
  * counts from its creation). A chat someone else opened but never wrote in
  * stays out of the list.
  */
-export function listDms(db: Database, userId: string): DirectChat[] {
-  const rows = prepared(db, `SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at
-       FROM direct_chats d
-       WHERE (d.user_a = @u AND (d.a_opened = 1 OR last_at IS NOT NULL))
-          OR (d.user_b = @u AND (d.b_opened = 1 OR last_at IS NOT NULL))
-       ORDER BY COALESCE(last_at, d.created_at) DESC, d.id`)
-    .all({ u: userId }) as (DirectChatRow & { last_at: number | null })[];
+export async function listDms(db: Sql, userId: string): Promise<DirectChat[]> {
+  const rows = await db.all<DirectChatRow & { last_at: number | null }>(
+    `SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at
+     FROM direct_chats d
+     WHERE (d.user_a = ? AND (d.a_opened = 1 OR last_at IS NOT NULL))
+        OR (d.user_b = ? AND (d.b_opened = 1 OR last_at IS NOT NULL))
+     ORDER BY COALESCE(last_at, d.created_at) DESC, d.id`,
+    [userId, userId],
+  );
   const chats: DirectChat[] = [];
   for (const row of rows) {
-    const chat = toDirectChat(db, row, userId);
+    const chat = await toDirectChat(db, row, userId);
     if (chat) chats.push(chat);
   }
   return chats;
 }
 
 /** Everyone the user has a direct chat with (for profile-change fan-out). */
-export function dmPeerIds(db: Database, userId: string): string[] {
-  const rows = prepared(db, 'SELECT user_a, user_b FROM direct_chats WHERE user_a = ? OR user_b = ?')
-    .all(userId, userId) as { user_a: string; user_b: string }[];
+export async function dmPeerIds(db: Sql, userId: string): Promise<string[]> {
+  const rows = await db.all('SELECT user_a, user_b FROM direct_chats WHERE user_a = ? OR user_b = ?', [userId, userId]) as { user_a: string; user_b: string }[];
   return rows.map((r) => (r.user_a === userId ? r.user_b : r.user_a));
 }

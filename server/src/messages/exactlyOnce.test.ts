@@ -12,19 +12,20 @@ import Database from 'better-sqlite3';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { createServer } from '../app.ts';
+import { SqliteDatabase, type Sql } from '../db/index.ts';
 import { tempDir, testConfig } from '../test-support.ts';
 import { CLIENT_KEY_REUSED } from './actions.ts';
 import { insertGuild, startMessagesServer } from './testkit.ts';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
-function countIn(db: { prepare(sql: string): { get(...args: unknown[]): unknown } }, channelId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?').get(channelId) as { n: number }).n;
+async function countIn(db: Sql, channelId: string): Promise<number> {
+  return (await db.get('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', [channelId]) as { n: number }).n;
 }
 
-async function until(check: () => boolean, what: string, waitMs = 10_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, waitMs = 10_000): Promise<void> {
   const end = Date.now() + waitMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -33,25 +34,25 @@ async function until(check: () => boolean, what: string, waitMs = 10_000): Promi
 describe('exactly-once sends', () => {
   test('a resend after a dropped connection answers with the stored message', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса' });
-    const bob = srv.user({ display_name: 'Боб' });
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }], [{}, {}]);
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user({ display_name: 'Боб' });
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }], [{}, {}]);
     const [channelId, otherId] = channelIds as [string, string];
     const b = await srv.client(bob);
 
     // The first attempt reaches the server, its answer never comes back.
     const lost = await srv.client(alice);
     lost.socket.emit('message:send', { channelId, content: 'один раз', clientId: 'local-1-abc' });
-    await until(() => countIn(srv.db, channelId) === 1, 'the stored message');
+    await until(async () => await countIn(srv.db, channelId) === 1, 'the stored message');
     lost.socket.disconnect();
 
     const a = await srv.client(alice);
     const again = await a.ask('message:send', { channelId, content: 'один раз', clientId: 'local-1-abc' });
-    const stored = srv.db.prepare('SELECT id, client_key FROM messages WHERE channel_id = ?').get(channelId) as { id: string; client_key: string };
+    const stored = await srv.db.get('SELECT id, client_key FROM messages WHERE channel_id = ?', [channelId]) as { id: string; client_key: string };
     assert.equal(again.message.id, stored.id);
     assert.equal(again.message.clientId, 'local-1-abc');
     assert.equal(again.message.content, 'один раз');
-    assert.equal(countIn(srv.db, channelId), 1);
+    assert.equal(await countIn(srv.db, channelId), 1);
     await b.barrier();
     assert.equal(b.received('message:new').length, 1, 'the others heard of it once');
 
@@ -62,15 +63,15 @@ describe('exactly-once sends', () => {
     // Without a key every send is a new message, as before.
     await a.ask('message:send', { channelId, content: 'без ключа' });
     await a.ask('message:send', { channelId, content: 'без ключа' });
-    assert.equal(countIn(srv.db, channelId), 4);
+    assert.equal(await countIn(srv.db, channelId), 4);
   });
 
   test('a server killed between the write and the answer: the resend after restart yields one message', { timeout: 60_000 }, async (t) => {
     const dataDir = join(tempDir(t), 'data');
     // Accounts and a guild written by a first, in-process run.
     const setup = createServer(testConfig(dataDir, join(tempDir(t), 'no-web')));
-    const alice = insertTestUser(setup.db, { display_name: 'Алиса' });
-    const { channelIds } = insertGuild(setup.db, [{ user: alice.user }]);
+    const alice = await insertTestUser(setup.db, { display_name: 'Алиса' });
+    const { channelIds } = await insertGuild(setup.db, [{ user: alice.user }]);
     const channelId = channelIds[0]!;
     await setup.close();
 
@@ -105,19 +106,19 @@ describe('exactly-once sends', () => {
       assert.ok((await socket.timeout(5000).emitWithAck('auth', { token: alice.token })).user);
       return socket;
     };
-    const reader = () => new Database(join(dataDir, 'velto.sqlite'), { readonly: true, fileMustExist: true });
+    const reader = () => new SqliteDatabase(new Database(join(dataDir, 'velto.sqlite'), { readonly: true, fileMustExist: true }));
 
     const first = start();
     await ready(first);
     const socket = await signIn();
     // Sent without asking for an answer: the server writes it and answers nobody.
     socket.emit('message:send', { channelId, content: 'переживёт перезапуск', clientId: 'local-7-xyz' });
-    await until(() => {
+    await until(async () => {
       const db = reader();
       try {
-        return countIn(db, channelId) === 1;
+        return await countIn(db, channelId) === 1;
       } finally {
-        db.close();
+        await db.close();
       }
     }, 'the committed message');
     first.kill('SIGKILL');
@@ -131,8 +132,8 @@ describe('exactly-once sends', () => {
     assert.equal(reply.message.clientId, 'local-7-xyz');
     const db = reader();
     t.after(() => db.close());
-    assert.equal(countIn(db, channelId), 1);
-    assert.equal((db.prepare('SELECT id FROM messages WHERE channel_id = ?').get(channelId) as { id: string }).id, reply.message.id);
+    assert.equal(await countIn(db, channelId), 1);
+    assert.equal((await db.get('SELECT id FROM messages WHERE channel_id = ?', [channelId]) as { id: string }).id, reply.message.id);
     second.kill('SIGTERM');
     await once(second, 'exit');
   });

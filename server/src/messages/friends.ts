@@ -1,6 +1,6 @@
 // Friends: requests, acceptance, removal, the friends snapshot, and the user
 // search that tells each hit's relation to the caller.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../accounts/users.ts';
@@ -51,20 +51,20 @@ export interface FriendsSnapshot {
   outgoing: FriendRequestEntry[];
 }
 
-function publicUsers(db: Database, ids: string[]): Map<string, PublicUser> {
+async function publicUsers(db: Sql, ids: string[]): Promise<Map<string, PublicUser>> {
   const users = new Map<string, PublicUser>();
   for (const id of ids) {
-    const row = findUserById(db, id);
+    const row = await findUserById(db, id);
     if (row) users.set(id, toPublicUser(row));
   }
   return users;
 }
 
-export function friendsSnapshot(db: Database, userId: string): FriendsSnapshot {
-  const friends = friendIds(db, userId);
-  const incoming = requestsTo(db, userId);
-  const outgoing = requestsFrom(db, userId);
-  const users = publicUsers(db, [...friends, ...incoming.map((r) => r.from_user), ...outgoing.map((r) => r.to_user)]);
+export async function friendsSnapshot(db: Sql, userId: string): Promise<FriendsSnapshot> {
+  const friends = await friendIds(db, userId);
+  const incoming = await requestsTo(db, userId);
+  const outgoing = await requestsFrom(db, userId);
+  const users = await publicUsers(db, [...friends, ...incoming.map((r) => r.from_user), ...outgoing.map((r) => r.to_user)]);
   const entry = (id: string, other: string): FriendRequestEntry[] => {
     const user = users.get(other);
     return user ? [{ id, user }] : [];
@@ -81,44 +81,44 @@ export function friendsSnapshot(db: Database, userId: string): FriendsSnapshot {
  * makes you friends at once; asking again while a request is pending is a
  * no-op that returns the same request.
  */
-export function requestFriend(db: Database, user: UserRow, targetId: string, now: number): void {
+export async function requestFriend(db: Sql, user: UserRow, targetId: string, now: number): Promise<void> {
   if (targetId === user.id) throw new AppError(400, FRIEND_SELF);
-  if (!findUserById(db, targetId)) throw new AppError(404, USER_NOT_FOUND);
-  db.transaction(() => {
-    if (areFriends(db, user.id, targetId)) throw new AppError(409, ALREADY_FRIENDS);
-    if (hasRequest(db, targetId, user.id)) {
-      insertFriendship(db, user.id, targetId, now);
+  if (!await findUserById(db, targetId)) throw new AppError(404, USER_NOT_FOUND);
+  await db.transaction(async (tx) => {
+    if (await areFriends(tx, user.id, targetId)) throw new AppError(409, ALREADY_FRIENDS);
+    if (await hasRequest(tx, targetId, user.id)) {
+      await insertFriendship(tx, user.id, targetId, now);
       return;
     }
-    insertRequest(db, newId('fr'), user.id, targetId, now);
-  })();
+    await insertRequest(tx, newId('fr'), user.id, targetId, now);
+  });
 }
 
 /**
  * Accept or decline a request sent to the user; cancel one the user sent.
  * Yields the other person of the request.
  */
-export function settleRequest(db: Database, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): string {
-  const request = findRequest(db, requestId);
+export async function settleRequest(db: Sql, user: UserRow, requestId: string, action: 'accept' | 'decline' | 'cancel', now: number): Promise<string> {
+  const request = await findRequest(db, requestId);
   const mine = action === 'cancel' ? request?.from_user === user.id : request?.to_user === user.id;
   if (!request || !mine) throw new AppError(404, REQUEST_NOT_FOUND);
   if (action === 'accept') {
-    db.transaction(() => insertFriendship(db, request.from_user, request.to_user, now))();
+    await db.transaction(async (tx) => insertFriendship(tx, request.from_user, request.to_user, now));
   } else {
-    deleteRequest(db, request.id);
+    await deleteRequest(db, request.id);
   }
   return request.from_user === user.id ? request.to_user : request.from_user;
 }
 
-export function removeFriend(db: Database, user: UserRow, friendId: string): void {
-  if (!deleteFriendship(db, user.id, friendId)) throw new AppError(404, NOT_A_FRIEND);
+export async function removeFriend(db: Sql, user: UserRow, friendId: string): Promise<void> {
+  if (!await deleteFriendship(db, user.id, friendId)) throw new AppError(404, NOT_A_FRIEND);
 }
 
-export function relationOf(db: Database, userId: string, otherId: string): Relation {
+export async function relationOf(db: Sql, userId: string, otherId: string): Promise<Relation> {
   if (userId === otherId) return 'self';
-  if (areFriends(db, userId, otherId)) return 'friends';
-  if (hasRequest(db, userId, otherId)) return 'outgoing';
-  if (hasRequest(db, otherId, userId)) return 'incoming';
+  if (await areFriends(db, userId, otherId)) return 'friends';
+  if (await hasRequest(db, userId, otherId)) return 'outgoing';
+  if (await hasRequest(db, otherId, userId)) return 'incoming';
   return 'none';
 }
 
@@ -127,58 +127,62 @@ export function relationOf(db: Database, userId: string, otherId: string): Relat
  * E-mail addresses are never searched. Texts shorter than two characters
  * find nobody rather than half the accounts.
  */
-export function searchUsers(db: Database, viewerId: string, rawQuery: string): (PublicUser & { relation: Relation })[] {
+export async function searchUsers(db: Sql, viewerId: string, rawQuery: string): Promise<(PublicUser & { relation: Relation })[]> {
   const text = searchText(rawQuery);
   if (text.length > SEARCH_QUERY_MAX_CHARS) throw new AppError(400, SEARCH_QUERY_TOO_LONG);
-  return findUsersByText(db, text, SEARCH_RESULT_LIMIT).map((row) => ({ ...toPublicUser(row), relation: relationOf(db, viewerId, row.id) }));
+  const found: (PublicUser & { relation: Relation })[] = [];
+  for (const row of await findUsersByText(db, text, SEARCH_RESULT_LIMIT)) {
+    found.push({ ...toPublicUser(row), relation: await relationOf(db, viewerId, row.id) });
+  }
+  return found;
 }
 
 /**
  * Tells both people of a change their own new snapshot (`friends:update`), so
  * a friends list open on any of their devices follows without reloading.
  */
-export function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]): void {
-  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, 'friends:update', { friends: friendsSnapshot(ctx.db, id) });
+export async function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]): Promise<void> {
+  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, 'friends:update', { friends: await friendsSnapshot(ctx.db, id) });
 }
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const signedIn = { before: [sessionHook(ctx), emptyBodyAsObject] };
-  const snapshotReply = (user: UserRow) => ({ ok: true, friends: friendsSnapshot(db, user.id) });
+  const snapshotReply = async (user: UserRow) => ({ ok: true, friends: await friendsSnapshot(db, user.id) });
 
   under(app, '/api/friends', (friends) => {
-    friends.get('/', (request) => friendsSnapshot(db, requireUser(ctx, request).id));
+    friends.get('/', async (request) => friendsSnapshot(db, (await requireUser(ctx, request)).id));
 
-    friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, (request) => {
-      const user = requireUser(ctx, request);
+    friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, async (request) => {
+      const user = await requireUser(ctx, request);
       const targetId = requireId(asRecord(request.body).userId, NO_USER);
-      requestFriend(db, user, targetId, ctx.now());
-      emitFriendsUpdate(ctx, [user.id, targetId]);
+      await requestFriend(db, user, targetId, ctx.now());
+      await emitFriendsUpdate(ctx, [user.id, targetId]);
       return snapshotReply(user);
     });
 
     for (const action of ['accept', 'decline', 'cancel'] as const) {
-      friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, (request) => {
-        const user = requireUser(ctx, request);
-        const other = settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
-        emitFriendsUpdate(ctx, [user.id, other]);
+      friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, async (request) => {
+        const user = await requireUser(ctx, request);
+        const other = await settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
+        await emitFriendsUpdate(ctx, [user.id, other]);
         return snapshotReply(user);
       });
     }
 
-    friends.delete('/:friendUserId', { schema: { params: pathParams('friendUserId') } }, (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
-      const user = requireUser(ctx, request);
-      removeFriend(db, user, request.params.friendUserId);
-      emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
+    friends.delete('/:friendUserId', { schema: { params: pathParams('friendUserId') } }, async (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
+      const user = await requireUser(ctx, request);
+      await removeFriend(db, user, request.params.friendUserId);
+      await emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
       return snapshotReply(user);
     });
   }, signedIn);
 
   under(app, '/api/users', (users) => {
-    users.get('/search', { schema: { querystring: queryObject({ q: true }) } }, (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
-      const user = requireUser(ctx, request);
+    users.get('/search', { schema: { querystring: queryObject({ q: true }) } }, async (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
+      const user = await requireUser(ctx, request);
       const q = request.query.q;
-      return { users: searchUsers(db, user.id, typeof q === 'string' ? q : '') };
+      return { users: await searchUsers(db, user.id, typeof q === 'string' ? q : '') };
     });
   }, signedIn);
 }

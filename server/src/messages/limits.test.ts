@@ -10,9 +10,9 @@ import { insertGuild, startMessagesServer } from './testkit.ts';
 
 async function pair(t: Parameters<typeof startMessagesServer>[0]) {
   const srv = await startMessagesServer(t);
-  const alice = srv.user({ display_name: 'Алиса' });
-  const bob = srv.user({ display_name: 'Боб' });
-  const { channelIds } = insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }], [{}, {}]);
+  const alice = await srv.user({ display_name: 'Алиса' });
+  const bob = await srv.user({ display_name: 'Боб' });
+  const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }], [{}, {}]);
   return { srv, alice, bob, channelId: channelIds[0]!, otherChannelId: channelIds[1]! };
 }
 
@@ -31,7 +31,7 @@ describe('message rate per user', () => {
     assert.equal(first.refused.length, 40);
     assert.match(first.refused[0].error, /^Вы отправляете сообщения слишком часто\. Подождите \d+ с\.$/);
     assert.ok(first.refused[0].retryAfterMs > 0);
-    const stored = srv.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?').get(channelId) as { n: number };
+    const stored = await srv.db.get('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', [channelId]) as { n: number };
     assert.equal(stored.n, first.ok, 'refused sends store nothing');
 
     // The sustained window ends: its points are back, the burst is still spent.

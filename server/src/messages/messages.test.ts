@@ -23,9 +23,9 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 describe('a conversation in a guild channel', () => {
   test('send, broadcast, edit window, reactions per viewer, pins', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса' });
-    const bob = srv.user({ display_name: 'Боб' });
-    const { channelIds } = insertGuild(srv.db, [
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user({ display_name: 'Боб' });
+    const { channelIds } = await insertGuild(srv.db, [
       { user: alice.user, role: 'admin' },
       { user: bob.user, role: 'member' },
     ]);
@@ -165,10 +165,10 @@ describe('a conversation in a guild channel', () => {
 
   test('outsiders are refused on send, history, single messages, pins, reactions and typing', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user();
-    const bob = srv.user();
-    const carol = srv.user();
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user, role: 'founder' }, { user: bob.user }]);
+    const alice = await srv.user();
+    const bob = await srv.user();
+    const carol = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user, role: 'founder' }, { user: bob.user }]);
     const channelId = channelIds[0]!;
     const a = await srv.client(alice);
     const b = await srv.client(bob);
@@ -209,10 +209,10 @@ describe('a conversation in a guild channel', () => {
 
   test('read-only channels and a ticket thread only its opener and managers may use', async (t) => {
     const srv = await startMessagesServer(t);
-    const admin = srv.user();
-    const opener = srv.user();
-    const other = srv.user();
-    const { channelIds } = insertGuild(
+    const admin = await srv.user();
+    const opener = await srv.user();
+    const other = await srv.user();
+    const { channelIds } = await insertGuild(
       srv.db,
       [{ user: admin.user, role: 'admin' }, { user: opener.user }, { user: other.user }],
       [{ type: 'category' }, { ticketKind: 'closed', ticketOpenerId: opener.user.id }, { ticketKind: 'open', ticketOpenerId: opener.user.id }],
@@ -232,7 +232,7 @@ describe('a conversation in a guild channel', () => {
 
     // The server writes into the thread itself (ticket log entries and the like).
     const log = { kind: 'opened', number: 7, openerName: 'Опенер', fields: [], at: srv.clock.now };
-    const posted = postSystemMessage(srv.server.ctx, { channelId: open, content: 'Обращение #7 открыто', ticketLog: log });
+    const posted = await postSystemMessage(srv.server.ctx, { channelId: open, content: 'Обращение #7 открыто', ticketLog: log });
     const heard = await o.next('message:new');
     assert.equal(heard.id, sent.message.id, 'the opener first hears their own message');
     const bot = await o.next('message:new');
@@ -244,8 +244,8 @@ describe('a conversation in a guild channel', () => {
 describe('message content and attachments', () => {
   test('limits, empty messages, replies across channels and attachment addresses', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user();
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user }], [{}, {}]);
+    const alice = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }], [{}, {}]);
     const [here, there] = channelIds as [string, string];
     const a = await srv.client(alice);
 
@@ -293,9 +293,9 @@ describe('message content and attachments', () => {
 
   test('long texts and attachments go out lean; the full message is fetched by id', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса' });
-    const bob = srv.user();
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }]);
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }]);
     const channelId = channelIds[0]!;
     const a = await srv.client(alice);
     const b = await srv.client(bob);
@@ -334,16 +334,16 @@ describe('message content and attachments', () => {
 describe('history', () => {
   test('newest page, older pages with before, limit and search', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user();
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user }], [{}, {}]);
+    const alice = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }], [{}, {}]);
     const [channelId, other] = channelIds as [string, string];
     // 150 messages, several within the same millisecond: times stay distinct.
     const text = (i: number) => (i % 10 === 0 ? `Рыжий КОТ номер ${i}` : `сообщение ${i}`);
     for (let i = 0; i < 150; i += 1) {
       if (i % 3 === 0) srv.clock.advance(1);
-      insertMessage(srv.db, { channelId, userId: alice.user.id, content: text(i) }, srv.clock.now);
+      await insertMessage(srv.db, { channelId, userId: alice.user.id, content: text(i) }, srv.clock.now);
     }
-    insertMessage(srv.db, { channelId: other, userId: alice.user.id, content: 'рыжий кот из другого канала' }, srv.clock.now);
+    await insertMessage(srv.db, { channelId: other, userId: alice.user.id, content: 'рыжий кот из другого канала' }, srv.clock.now);
     const get = (query: string) =>
       srv.call('GET', `/api/channels/${channelId}/messages${query}`, { headers: { ...bearer(alice.token), 'x-user-id': alice.user.id } });
 
@@ -382,10 +382,10 @@ describe('history', () => {
 describe('typing', () => {
   test('relayed to the other members with the sender named, never back to the sender', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса' });
-    const bob = srv.user();
-    const dave = srv.user();
-    const { channelIds } = insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }, { user: dave.user }]);
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user();
+    const dave = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }, { user: dave.user }]);
     const channelId = channelIds[0]!;
     const a = await srv.client(alice);
     const b = await srv.client(bob);

@@ -33,7 +33,7 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
         scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, parsed) => {
           const text = typeof body === 'string' ? body : body.toString('utf8');
           if (text.trim() === '') parsed(null, undefined);
-          else json(request, text, parsed);
+          else void json(request, text, parsed);
         });
         registerMessageRoutes(scope, ctx);
         registerFriendRoutes(scope, ctx);
@@ -41,16 +41,17 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
         done();
       });
       registerMessageRealtime(ctx);
-      ctx.hub.contributeAuth(({ user }) => ({ dms: listDms(ctx.db, user.id) }));
+      ctx.hub.contributeAuth(async ({ user }) => ({ dms: await listDms(ctx.db, user.id) }));
       registerContacts(ctx);
       // New messages wait briefly to be indexed for search, in batches.
-      const indexer = setInterval(() => {
+      const indexPending = async () => {
         try {
-          if (hasPendingIndex(ctx.db)) indexPendingMessages(ctx.db);
+          if (await hasPendingIndex(ctx.db)) await indexPendingMessages(ctx.db);
         } catch (err) {
           ctx.log.error({ err }, 'message search indexing failed');
         }
-      }, SEARCH_INDEX_INTERVAL_MS);
+      };
+      const indexer = setInterval(() => void indexPending(), SEARCH_INDEX_INTERVAL_MS);
       indexer.unref();
       return { stop: () => clearInterval(indexer) };
     },

@@ -122,17 +122,17 @@ export function registerMessageRealtime(ctx: ServerContext): void {
   // sends is refused as well.
   hub.request('message:send', async ({ user, payload }) => {
     await ctx.limits.messages.take(user.id);
-    return { message: sendMessage(ctx, user, readSendInput(payload, ctx.config)) };
+    return { message: await sendMessage(ctx, user, readSendInput(payload, ctx.config)) };
   });
 
-  hub.request('message:edit', ({ user, payload }) => {
+  hub.request('message:edit', async ({ user, payload }) => {
     const messageId = requireId(payload.messageId, NO_MESSAGE);
-    return { message: editMessage(ctx, user, messageId, readContent(payload.content)) };
+    return { message: await editMessage(ctx, user, messageId, readContent(payload.content)) };
   });
 
-  hub.request('message:react', ({ user, payload }) => {
+  hub.request('message:react', async ({ user, payload }) => {
     const messageId = requireId(payload.messageId, NO_MESSAGE);
-    return { ok: true, reactions: toggleReaction(ctx, user, messageId, readEmoji(payload.emoji)) };
+    return { ok: true, reactions: await toggleReaction(ctx, user, messageId, readEmoji(payload.emoji)) };
   });
 
   // Who is shown as typing, per "user:channel": a start is relayed at most
@@ -142,9 +142,9 @@ export function registerMessageRealtime(ctx: ServerContext): void {
 
   // Fire-and-forget: nothing goes back to the sender, not even a refusal,
   // and a channel the sender may not read relays nothing.
-  hub.on('typing:update', ({ user, payload }) => {
+  hub.on('typing:update', async ({ user, payload }) => {
     if (typeof payload.channelId !== 'string' || payload.channelId === '' || payload.channelId.length > 200) return;
-    const conversation = readableConversation(ctx.db, user.id, payload.channelId);
+    const conversation = await readableConversation(ctx.db, user.id, payload.channelId);
     if (!conversation) return;
     const active = payload.active === true;
     const key = `${user.id}:${conversation.id}`;
@@ -154,7 +154,7 @@ export function registerMessageRealtime(ctx: ServerContext): void {
     } else if (!typingShown.delete(key)) {
       return;
     }
-    const others = audienceOf(ctx.db, conversation).filter((id) => id !== user.id);
+    const others = (await audienceOf(ctx.db, conversation)).filter((id) => id !== user.id);
     hub.emitToUsers(others, 'typing:update', {
       channelId: conversation.id,
       userId: user.id,

@@ -7,12 +7,12 @@ import { insertGuild, startMessagesServer, START } from './testkit.ts';
 describe('conversation rooms', () => {
   test('joins, leaves, new and closed sockets reach the room before the next message', async (t) => {
     const srv = await startMessagesServer(t);
-    const [alice, bob, carol] = ['Алиса', 'Боб', 'Кира'].map((name) => srv.user({ display_name: name })) as [
-      ReturnType<typeof srv.user>,
-      ReturnType<typeof srv.user>,
-      ReturnType<typeof srv.user>,
+    const [alice, bob, carol] = (await Promise.all(['Алиса', 'Боб', 'Кира'].map((name) => srv.user({ display_name: name })))) as [
+      Awaited<ReturnType<typeof srv.user>>,
+      Awaited<ReturnType<typeof srv.user>>,
+      Awaited<ReturnType<typeof srv.user>>,
     ];
-    const { guildId, channelIds } = insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }]);
+    const { guildId, channelIds } = await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }]);
     const channelId = channelIds[0]!;
     const a = await srv.client(alice);
     const b = await srv.client(bob);
@@ -32,11 +32,11 @@ describe('conversation rooms', () => {
     const clients: Record<string, typeof a> = { alice: a, bob: b, carol: c };
 
     assert.deepEqual(await send(), ['alice', 'bob'], 'the room is built for the first message');
-    srv.db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(guildId, carol.user.id, 'member', START);
+    await srv.db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, carol.user.id, 'member', START]);
     assert.deepEqual(await send(), ['alice', 'bob', 'carol'], 'a new member hears the next message');
     clients.bob2 = await srv.client(bob);
     assert.deepEqual(await send(), ['alice', 'bob', 'bob2', 'carol'], "a new socket of a member is in the room");
-    srv.db.prepare('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?').run(guildId, bob.user.id);
+    await srv.db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', [guildId, bob.user.id]);
     assert.deepEqual(await send(), ['alice', 'carol'], 'a removed member hears nothing more');
     c.socket.disconnect();
     delete clients.carol;

@@ -42,9 +42,9 @@ function single(value: string | string[] | undefined): string | undefined {
  * replies: on failure it shows the whole body as the message. Their refusals
  * therefore go out as plain Russian text rather than the JSON error object.
  */
-async function withTextErrors<T>(reply: FastifyReply, run: () => T): Promise<T | FastifyReply> {
+async function withTextErrors<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof AppError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
     throw err;
@@ -74,61 +74,61 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
 
   under(app, '/api/channels', (channels) => {
     channels.get('/:channelId/messages', { schema: { params: pathParams('channelId'), querystring: HISTORY_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
-      withTextErrors(reply, () => {
-        const user = requireUser(ctx, request);
+      withTextErrors(reply, async () => {
+        const user = await requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
-        const conversation = requireReadable(db, user.id, request.params.channelId!);
-        const rows = history(db, conversation.id, parseHistoryQuery(request.query));
+        const conversation = await requireReadable(db, user.id, request.params.channelId!);
+        const rows = await history(db, conversation.id, parseHistoryQuery(request.query));
         return serializeMessages(db, rows, user.id, ctx.config);
       }),
     );
 
-    channels.get('/:channelId/pins', { schema: { params: pathParams('channelId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
-      const user = requireUser(ctx, request);
+    channels.get('/:channelId/pins', { schema: { params: pathParams('channelId'), querystring: USER_QUERY } }, async (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+      const user = await requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
-      const conversation = requireReadable(db, user.id, request.params.channelId!);
-      return serializeMessages(db, pinnedMessages(db, conversation.id), user.id, ctx.config);
+      const conversation = await requireReadable(db, user.id, request.params.channelId!);
+      return serializeMessages(db, await pinnedMessages(db, conversation.id), user.id, ctx.config);
     });
 
-    channels.post('/:channelId/pins', { schema: { params: pathParams('channelId') } }, (request: FastifyRequest<{ Params: Params }>) => {
-      const user = requireUser(ctx, request);
+    channels.post('/:channelId/pins', { schema: { params: pathParams('channelId') } }, async (request: FastifyRequest<{ Params: Params }>) => {
+      const user = await requireUser(ctx, request);
       const body = asRecord(request.body);
       checkClaimedUser(user, body.userId);
       const messageId = requireId(body.messageId, 'Не указано сообщение');
-      return { ok: true, message: setPinned(ctx, user, request.params.channelId!, messageId, true) };
+      return { ok: true, message: await setPinned(ctx, user, request.params.channelId!, messageId, true) };
     });
 
-    channels.delete('/:channelId/pins/:messageId', { schema: { params: pathParams('channelId', 'messageId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
-      const user = requireUser(ctx, request);
+    channels.delete('/:channelId/pins/:messageId', { schema: { params: pathParams('channelId', 'messageId'), querystring: USER_QUERY } }, async (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+      const user = await requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
-      return { ok: true, message: setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
+      return { ok: true, message: await setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
     });
   });
 
   under(app, '/api/messages', (messages) => {
     messages.get('/:messageId', { schema: { params: pathParams('messageId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
-      withTextErrors(reply, () => {
-        const user = requireUser(ctx, request);
+      withTextErrors(reply, async () => {
+        const user = await requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
-        const { row } = readableMessage(ctx, user, request.params.messageId!);
+        const { row } = await readableMessage(ctx, user, request.params.messageId!);
         return serializeMessage(db, row, user.id, ctx.config);
       }),
     );
   });
 
   under(app, '/api/dms', (dms) => {
-    dms.get('/', (request) => {
-      const user = requireUser(ctx, request);
-      return { dms: listDms(db, user.id) };
+    dms.get('/', async (request) => {
+      const user = await requireUser(ctx, request);
+      return { dms: await listDms(db, user.id) };
     });
 
-    dms.post('/', (request) => {
-      const user = requireUser(ctx, request);
+    dms.post('/', async (request) => {
+      const user = await requireUser(ctx, request);
       const otherId = requireId(asRecord(request.body).userId, NO_PEER);
       if (otherId === user.id) throw new AppError(400, DM_SELF);
-      if (!findUserById(db, otherId)) throw new AppError(404, USER_NOT_FOUND);
-      const dm = openDm(db, user.id, otherId, ctx.now());
-      return { dm: toDirectChat(db, dm, user.id), dms: listDms(db, user.id) };
+      if (!await findUserById(db, otherId)) throw new AppError(404, USER_NOT_FOUND);
+      const dm = await openDm(db, user.id, otherId, ctx.now());
+      return { dm: await toDirectChat(db, dm, user.id), dms: await listDms(db, user.id) };
     });
   });
 }

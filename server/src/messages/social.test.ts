@@ -13,9 +13,9 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 describe('direct chats', () => {
   test('open, write, dm:upsert to both sides, list newest first, strangers refused', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса' });
-    const bob = srv.user({ display_name: 'Боб' });
-    const carol = srv.user({ display_name: 'Карл' });
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user({ display_name: 'Боб' });
+    const carol = await srv.user({ display_name: 'Карл' });
     const b = await srv.client(bob);
     const c = await srv.client(carol);
 
@@ -78,9 +78,9 @@ describe('direct chats', () => {
     assert.deepEqual(await srv.call('GET', `/api/channels/${dm.id}/messages`, { headers: bearer(bob.token) }).then((r) => r.body.length), 1);
 
     // Realtime rooms and profile fan-out know about direct chats.
-    assert.equal(canReadChannel(srv.db, bob.user.id, dm.id), true);
-    assert.equal(canReadChannel(srv.db, carol.user.id, dm.id), false);
-    assert.deepEqual([...contactsOf(srv.db, bob.user.id)], [alice.user.id]);
+    assert.equal(await canReadChannel(srv.db, bob.user.id, dm.id), true);
+    assert.equal(await canReadChannel(srv.db, carol.user.id, dm.id), false);
+    assert.deepEqual([...await contactsOf(srv.db, bob.user.id)], [alice.user.id]);
 
     const cases: [string, Record<string, string>, unknown, number, unknown][] = [
       ['self', bearer(alice.token), { userId: alice.user.id }, 400, { error: DM_SELF }],
@@ -101,9 +101,9 @@ describe('direct chats', () => {
 describe('friends', () => {
   test('request, accept, remove; decline and cancel; snapshots in every reply', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса', handle: 'alice' });
-    const bob = srv.user({ display_name: 'Боб', handle: 'bob' });
-    const carol = srv.user({ display_name: 'Карл', handle: 'carol' });
+    const alice = await srv.user({ display_name: 'Алиса', handle: 'alice' });
+    const bob = await srv.user({ display_name: 'Боб', handle: 'bob' });
+    const carol = await srv.user({ display_name: 'Карл', handle: 'carol' });
     const as = (account: { token: string }) => ({ headers: { ...bearer(account.token), 'content-type': 'application/json' } });
     const post = (account: { token: string }, path: string, body: unknown) => srv.call('POST', path, { headers: bearer(account.token), body });
     const ids = (list: any[]) => list.map((u: any) => u.id);
@@ -134,7 +134,7 @@ describe('friends', () => {
     assert.deepEqual(ids((await srv.call('GET', '/api/friends', { headers: bearer(alice.token) })).body.friends), [bob.user.id]);
     assert.deepEqual((await post(alice, '/api/friends/request', { userId: bob.user.id })).body, { error: ALREADY_FRIENDS });
     assert.deepEqual((await post(alice, '/api/friends/request', { userId: alice.user.id })).body, { error: FRIEND_SELF });
-    assert.deepEqual([...contactsOf(srv.db, alice.user.id)], [bob.user.id]);
+    assert.deepEqual([...await contactsOf(srv.db, alice.user.id)], [bob.user.id]);
 
     // The client removes with a JSON content type and no body at all.
     const removed = await srv.call('DELETE', `/api/friends/${bob.user.id}`, as(alice));
@@ -160,10 +160,10 @@ describe('friends', () => {
 
   test('user search tells the relation of every hit', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса', handle: 'alice', email: 'alice.secret@example.test' });
-    const nick = srv.user({ display_name: 'Ник', handle: 'nick_demo' });
-    const nicky = srv.user({ display_name: 'Николай', handle: 'nicky' });
-    const nina = srv.user({ display_name: 'Нина', handle: 'nina' });
+    const alice = await srv.user({ display_name: 'Алиса', handle: 'alice', email: 'alice.secret@example.test' });
+    const nick = await srv.user({ display_name: 'Ник', handle: 'nick_demo' });
+    const nicky = await srv.user({ display_name: 'Николай', handle: 'nicky' });
+    const nina = await srv.user({ display_name: 'Нина', handle: 'nina' });
     const post = (account: { token: string }, path: string, body: unknown) => srv.call('POST', path, { headers: bearer(account.token), body });
     const search = async (q: string) => {
       const res = await srv.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { headers: bearer(alice.token) });
@@ -198,9 +198,9 @@ describe('friends', () => {
 
   test('every change reaches both people live as friends:update with their own snapshot', async (t) => {
     const srv = await startMessagesServer(t);
-    const alice = srv.user({ display_name: 'Алиса', handle: 'alice' });
-    const bob = srv.user({ display_name: 'Боб', handle: 'bob' });
-    const carol = srv.user({ display_name: 'Карл', handle: 'carol' });
+    const alice = await srv.user({ display_name: 'Алиса', handle: 'alice' });
+    const bob = await srv.user({ display_name: 'Боб', handle: 'bob' });
+    const carol = await srv.user({ display_name: 'Карл', handle: 'carol' });
     const a = await srv.client(alice);
     const b = await srv.client(bob);
     const c = await srv.client(carol);
@@ -235,9 +235,9 @@ describe('friends', () => {
 
   test('search texts that are too short, odd or too long', async (t) => {
     const srv = await startMessagesServer(t);
-    const viewer = srv.user({ display_name: 'Смотрящий', handle: 'viewer' });
-    srv.user({ display_name: 'Борис Петров', handle: 'boris' });
-    srv.user({ display_name: 'Bob 😀', handle: 'bobby' });
+    const viewer = await srv.user({ display_name: 'Смотрящий', handle: 'viewer' });
+    await srv.user({ display_name: 'Борис Петров', handle: 'boris' });
+    await srv.user({ display_name: 'Bob 😀', handle: 'bobby' });
     const search = (q: string) => srv.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { headers: bearer(viewer.token) });
     const handles = async (q: string) => {
       const res = await search(q);
@@ -268,19 +268,19 @@ describe('friends', () => {
 
   test('search follows renames and forgets deleted accounts', async (t) => {
     const srv = await startMessagesServer(t);
-    const viewer = srv.user({ handle: 'viewer' });
-    const vera = srv.user({ display_name: 'Вера', handle: 'vera' });
+    const viewer = await srv.user({ handle: 'viewer' });
+    const vera = await srv.user({ display_name: 'Вера', handle: 'vera' });
     const names = async (q: string) =>
       (await srv.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { headers: bearer(viewer.token) })).body.users.map(
         (u: any) => u.displayName,
       );
     assert.deepEqual(await names('вер'), ['Вера']);
-    srv.db.prepare("UPDATE users SET display_name = 'Ольга', handle = 'olga' WHERE id = ?").run(vera.user.id);
+    await srv.db.run("UPDATE users SET display_name = 'Ольга', handle = 'olga' WHERE id = ?", [vera.user.id]);
     assert.deepEqual(await names('вер'), []);
     assert.deepEqual(await names('ольг'), ['Ольга']);
     assert.deepEqual(await names('olg'), ['Ольга']);
-    srv.db.prepare('DELETE FROM users WHERE id = ?').run(vera.user.id);
+    await srv.db.run('DELETE FROM users WHERE id = ?', [vera.user.id]);
     assert.deepEqual(await names('ольг'), []);
-    assert.equal((srv.db.prepare('SELECT COUNT(*) AS n FROM user_search').get() as { n: number }).n, 1);
+    assert.equal((await srv.db.get('SELECT COUNT(*) AS n FROM user_search') as { n: number }).n, 1);
   });
 });

@@ -1,8 +1,7 @@
 // Message rows and the Message record as each viewer sees it.
-import type { Database } from 'better-sqlite3';
+import type { Sql, SqlValue } from '../db/sql.ts';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
-import { prepared } from '../db/statements.ts';
 
 export interface MessageRow {
   id: string;
@@ -99,25 +98,25 @@ export function searchTextOf(content: string): string {
   return content.toLocaleLowerCase('ru');
 }
 
-export function findMessage(db: Database, id: string): MessageRow | undefined {
-  return prepared(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+export async function findMessage(db: Sql, id: string): Promise<MessageRow | undefined> {
+  return await db.get('SELECT * FROM messages WHERE id = ?', [id]) as MessageRow | undefined;
 }
 
 /** Lazily loads each author once per serialization batch. */
 class AuthorCache {
   private readonly authors = new Map<string, Author>();
   constructor(
-    private readonly db: Database,
+    private readonly db: Sql,
     known?: UserRow,
   ) {
     if (known) this.authors.set(known.id, authorOf(known));
   }
 
-  get(userId: string | null): Author {
+  async get(userId: string | null): Promise<Author> {
     if (userId === null) return SYSTEM_AUTHOR;
     let author = this.authors.get(userId);
     if (!author) {
-      const row = findUserById(this.db, userId);
+      const row = await findUserById(this.db, userId);
       if (row) {
         author = authorOf(row);
       } else {
@@ -140,20 +139,16 @@ function placeholders(n: number): string {
 }
 
 /** All reaction rows of the given messages, in the order they were first made. */
-function reactionRows(db: Database, messageIds: string[]): ReactionRow[] {
+async function reactionRows(db: Sql, messageIds: string[]): Promise<ReactionRow[]> {
   if (messageIds.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT message_id, emoji, user_id FROM message_reactions
-       WHERE message_id IN (${placeholders(messageIds.length)}) ORDER BY created_at, rowid`,
-    )
-    .all(...messageIds) as ReactionRow[];
+  return await db.all(`SELECT message_id, emoji, user_id FROM message_reactions
+       WHERE message_id IN (${placeholders(messageIds.length)}) ORDER BY created_at, rowid`, messageIds) as ReactionRow[];
 }
 
 /** Per-emoji users of one message, emojis in the order their first reaction came. */
-export function reactionUsers(db: Database, messageId: string): Map<string, string[]> {
+export async function reactionUsers(db: Sql, messageId: string): Promise<Map<string, string[]>> {
   const byEmoji = new Map<string, string[]>();
-  for (const row of reactionRows(db, [messageId])) {
+  for (const row of await reactionRows(db, [messageId])) {
     const users = byEmoji.get(row.emoji) ?? [];
     users.push(row.user_id);
     byEmoji.set(row.emoji, users);
@@ -197,21 +192,21 @@ function authorOf(row: UserRow): Author {
  * reaction is theirs). Authors, quoted messages and reactions are loaded in
  * one go per call.
  */
-export function serializeMessages(
-  db: Database,
+export async function serializeMessages(
+  db: Sql,
   rows: MessageRow[],
   viewerId: string | undefined,
   options: SerializeOptions,
-): MessageRecord[] {
+): Promise<MessageRecord[]> {
   const authors = new AuthorCache(db, options.knownAuthor);
   const replyIds = [...new Set(rows.map((r) => r.reply_to_id).filter((id): id is string => id !== null))];
   const quoted = new Map<string, MessageRow>();
   if (replyIds.length > 0) {
-    const found = db.prepare(`SELECT * FROM messages WHERE id IN (${placeholders(replyIds.length)})`).all(...replyIds) as MessageRow[];
+    const found = await db.all(`SELECT * FROM messages WHERE id IN (${placeholders(replyIds.length)})`, replyIds) as MessageRow[];
     for (const row of found) quoted.set(row.id, row);
   }
   const reactions = new Map<string, Map<string, string[]>>();
-  for (const row of reactionRows(
+  for (const row of await reactionRows(
     db,
     rows.map((r) => r.id),
   )) {
@@ -222,11 +217,12 @@ export function serializeMessages(
     byEmoji.set(row.emoji, users);
   }
 
-  return rows.map((row) => {
+  const records: MessageRecord[] = [];
+  for (const row of rows) {
     const record: MessageRecord = {
       id: row.id,
       channelId: row.channel_id,
-      ...authors.get(row.user_id),
+      ...await authors.get(row.user_id),
       content: row.content,
       attachmentUrl: row.attachment_url,
       attachmentName: row.attachment_name,
@@ -241,7 +237,7 @@ export function serializeMessages(
     if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
     const quote = row.reply_to_id ? quoted.get(row.reply_to_id) : undefined;
     if (quote) {
-      const author = authors.get(quote.user_id);
+      const author = await authors.get(quote.user_id);
       record.replyTo = {
         id: quote.id,
         userId: author.userId,
@@ -253,12 +249,13 @@ export function serializeMessages(
     }
     const ticketLog = parseTicketLog(row.ticket_log);
     if (ticketLog !== undefined) record.ticketLog = ticketLog;
-    return record;
-  });
+    records.push(record);
+  }
+  return records;
 }
 
-export function serializeMessage(db: Database, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): MessageRecord {
-  return serializeMessages(db, [row], viewerId, options)[0]!;
+export async function serializeMessage(db: Sql, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): Promise<MessageRecord> {
+  return (await serializeMessages(db, [row], viewerId, options))[0]!;
 }
 
 /** Long texts and attachments go out lean; the client fetches them by id. */
@@ -299,8 +296,8 @@ export interface NewMessage {
 }
 
 /** The message an author already sent under this key, if any. */
-export function findByClientKey(db: Database, userId: string, clientKey: string): MessageRow | undefined {
-  return prepared(db, 'SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, clientKey) as MessageRow | undefined;
+export async function findByClientKey(db: Sql, userId: string, clientKey: string): Promise<MessageRow | undefined> {
+  return await db.get('SELECT * FROM messages WHERE user_id = ? AND client_key = ?', [userId, clientKey]) as MessageRow | undefined;
 }
 
 /**
@@ -308,32 +305,18 @@ export function findByClientKey(db: Database, userId: string, clientKey: string)
  * millisecond after the channel's newest message, so `createdAt` orders a
  * channel strictly and "before" paging is exact.
  */
-export function insertMessage(db: Database, input: NewMessage, now: number): MessageRow {
+export async function insertMessage(db: Sql, input: NewMessage, now: number): Promise<MessageRow> {
   const id = newId('m');
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
-  db.transaction(() => {
-    const newest = prepared(db, 'SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?').get(input.channelId) as {
+  await db.transaction(async (tx) => {
+    const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    prepared(db, `INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+    await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      id,
-      input.channelId,
-      input.userId,
-      input.content,
-      searchTextOf(input.content),
-      input.attachmentUrl ?? null,
-      input.attachmentName ?? null,
-      input.attachmentMime ?? null,
-      input.replyToId ?? null,
-      input.bot ? 1 : 0,
-      input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
-      createdAt,
-      input.clientKey ?? null,
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, input.channelId, input.userId, input.content, searchTextOf(input.content), input.attachmentUrl ?? null, input.attachmentName ?? null, input.attachmentMime ?? null, input.replyToId ?? null, input.bot ? 1 : 0, input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog), createdAt, input.clientKey ?? null]);
     written = {
       id,
       channel_id: input.channelId,
@@ -352,7 +335,7 @@ export function insertMessage(db: Database, input: NewMessage, now: number): Mes
       pinned_by: null,
       client_key: input.clientKey ?? null,
     };
-  })();
+  });
   return written!;
 }
 
@@ -369,29 +352,28 @@ const INDEX_BATCH = 5000;
  * Indexes the messages that are waiting (see migration 321), in one
  * transaction: one index segment for the whole batch. Returns how many.
  */
-export function indexPendingMessages(db: Database): number {
+export async function indexPendingMessages(db: Sql): Promise<number> {
   let indexed = 0;
-  db.transaction(() => {
-    const pending = prepared(db, 'SELECT message_id FROM message_search_pending LIMIT ?').all(INDEX_BATCH) as { message_id: string }[];
-    const addId = prepared(db, 'INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)');
-    const addText = prepared(
-      db,
-      `INSERT INTO message_search (rowid, search_text)
-       SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
-    );
-    const done = prepared(db, 'DELETE FROM message_search_pending WHERE message_id = ?');
+  await db.transaction(async (tx) => {
+    const pending = await tx.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
     for (const { message_id: id } of pending) {
-      if (addId.run(id).changes > 0) addText.run(id);
-      done.run(id);
+      if ((await tx.run('INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)', [id])).changes > 0) {
+        await tx.run(
+          `INSERT INTO message_search (rowid, search_text)
+           SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
+          [id],
+        );
+      }
+      await tx.run('DELETE FROM message_search_pending WHERE message_id = ?', [id]);
       indexed += 1;
     }
-  })();
+  });
   return indexed;
 }
 
 /** Whether messages are waiting to be indexed. */
-export function hasPendingIndex(db: Database): boolean {
-  return prepared(db, 'SELECT 1 FROM message_search_pending LIMIT 1').get() !== undefined;
+export async function hasPendingIndex(db: Sql): Promise<boolean> {
+  return await db.get('SELECT 1 FROM message_search_pending LIMIT 1') !== undefined;
 }
 
 /** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
@@ -407,73 +389,70 @@ const SEARCH_RECENT_WINDOW = 400;
  * rare word or a miss costs about the same in a channel of a hundred
  * messages as in one of a hundred thousand.
  */
-export function history(db: Database, channelId: string, query: HistoryQuery): MessageRow[] {
-  const params: Record<string, unknown> = { channelId, limit: query.limit };
-  const before = query.before === undefined ? '' : ' AND created_at < @before';
-  if (query.before !== undefined) params.before = query.before;
+export async function history(db: Sql, channelId: string, query: HistoryQuery): Promise<MessageRow[]> {
+  const before = query.before === undefined ? '' : ' AND created_at < ?';
+  // The channel and, when paging, the time bound: the first placeholders of every query below.
+  const scope: SqlValue[] = query.before === undefined ? [channelId] : [channelId, query.before];
   if (query.q === undefined) {
-    const rows = prepared(db, `SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @limit`).all(
-      params,
-    ) as MessageRow[];
+    const rows = await db.all<MessageRow>(`SELECT * FROM messages WHERE channel_id = ?${before} ORDER BY created_at DESC LIMIT ?`, [
+      ...scope,
+      query.limit,
+    ]);
     return rows.reverse();
   }
   const q = searchTextOf(query.q);
-  params.q = q;
   if ([...q].length < TRIGRAM_CHARS) {
-    const rows = prepared(
-      db,
-      `SELECT * FROM messages WHERE channel_id = @channelId${before} AND instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
-    ).all(params) as MessageRow[];
+    const rows = await db.all<MessageRow>(
+      `SELECT * FROM messages WHERE channel_id = ?${before} AND instr(search_text, ?) > 0 ORDER BY created_at DESC LIMIT ?`,
+      [...scope, q, query.limit],
+    );
     return rows.reverse();
   }
-  params.window = SEARCH_RECENT_WINDOW;
-  const recent = prepared(
-    db,
-    `SELECT * FROM (SELECT * FROM messages WHERE channel_id = @channelId${before} ORDER BY created_at DESC LIMIT @window)
-     WHERE instr(search_text, @q) > 0 ORDER BY created_at DESC LIMIT @limit`,
-  ).all(params) as MessageRow[];
+  const recent = await db.all<MessageRow>(
+    `SELECT * FROM (SELECT * FROM messages WHERE channel_id = ?${before} ORDER BY created_at DESC LIMIT ?)
+     WHERE instr(search_text, ?) > 0 ORDER BY created_at DESC LIMIT ?`,
+    [...scope, SEARCH_RECENT_WINDOW, q, query.limit],
+  );
   if (recent.length >= query.limit) return recent.reverse();
   // Whatever is still queued is indexed first, so the index answers for every message.
-  while (hasPendingIndex(db)) indexPendingMessages(db);
+  while (await hasPendingIndex(db)) await indexPendingMessages(db);
   // The index finds the candidates; instr keeps the exact rule (a substring
   // of the lower-cased text). The unary + keeps SQLite from walking the
   // channel index instead of the candidates.
-  params.match = `"${q.replace(/"/g, '""')}"`;
-  delete params.window;
-  const rows = prepared(
-    db,
-    `SELECT * FROM messages WHERE +channel_id = @channelId${before}
+  const match = `"${q.replace(/"/g, '""')}"`;
+  const rows = await db.all<MessageRow>(
+    `SELECT * FROM messages WHERE +channel_id = ?${before}
        AND id IN (SELECT i.message_id FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid
-                  WHERE message_search MATCH @match)
-       AND instr(search_text, @q) > 0
-     ORDER BY created_at DESC LIMIT @limit`,
-  ).all(params) as MessageRow[];
+                  WHERE message_search MATCH ?)
+       AND instr(search_text, ?) > 0
+     ORDER BY created_at DESC LIMIT ?`,
+    [...scope, match, q, query.limit],
+  );
   return rows.reverse();
 }
 
-export function updateMessageContent(db: Database, id: string, content: string, editedAt: number): void {
-  prepared(db, 'UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?').run(content, searchTextOf(content), editedAt, id);
+export async function updateMessageContent(db: Sql, id: string, content: string, editedAt: number): Promise<void> {
+  await db.run('UPDATE messages SET content = ?, search_text = ?, edited_at = ? WHERE id = ?', [content, searchTextOf(content), editedAt, id]);
 }
 
 /** True when the user had that reaction (and it is now gone). */
-export function deleteReaction(db: Database, messageId: string, emoji: string, userId: string): boolean {
-  return prepared(db, 'DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?').run(messageId, emoji, userId).changes > 0;
+export async function deleteReaction(db: Sql, messageId: string, emoji: string, userId: string): Promise<boolean> {
+  return (await db.run('DELETE FROM message_reactions WHERE message_id = ? AND emoji = ? AND user_id = ?', [messageId, emoji, userId])).changes > 0;
 }
 
-export function insertReaction(db: Database, messageId: string, emoji: string, userId: string, now: number): void {
-  prepared(db, 'INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)').run(messageId, emoji, userId, now);
+export async function insertReaction(db: Sql, messageId: string, emoji: string, userId: string, now: number): Promise<void> {
+  await db.run('INSERT INTO message_reactions (message_id, emoji, user_id, created_at) VALUES (?, ?, ?, ?)', [messageId, emoji, userId, now]);
 }
 
-export function setPinnedAt(db: Database, id: string, pin: { at: number; by: string } | null): void {
-  prepared(db, 'UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?').run(pin?.at ?? null, pin?.by ?? null, id);
+export async function setPinnedAt(db: Sql, id: string, pin: { at: number; by: string } | null): Promise<void> {
+  await db.run('UPDATE messages SET pinned_at = ?, pinned_by = ? WHERE id = ?', [pin?.at ?? null, pin?.by ?? null, id]);
 }
 
 /** Pinned messages of a channel, most recently pinned first. */
-export function pinnedMessages(db: Database, channelId: string): MessageRow[] {
-  return prepared(db, 'SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC')
-    .all(channelId) as MessageRow[];
+export async function pinnedMessages(db: Sql, channelId: string): Promise<MessageRow[]> {
+  return await db.all('SELECT * FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL ORDER BY pinned_at DESC, created_at DESC', [channelId]) as MessageRow[];
 }
 
-export function countPins(db: Database, channelId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL').get(channelId) as { n: number }).n;
+export async function countPins(db: Sql, channelId: string): Promise<number> {
+  return (await db.get('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ? AND pinned_at IS NOT NULL', [channelId]) as { n: number }).n;
 }

@@ -5,7 +5,7 @@ import type { TestContext } from 'node:test';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import type { UserRow } from '../accounts/users.ts';
-import type { Database } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import { startServer, type TestServerOptions } from '../test-support.ts';
 import { createMessagesModule, type MessagesModuleOptions } from './module.ts';
 
@@ -77,7 +77,7 @@ export async function startMessagesServer(
     return { status: res.status, body: parsed, text, contentType };
   };
 
-  const user = (fields: Partial<UserRow> = {}): TestAccount => insertTestUser(db, fields, clock.now);
+  const user = async (fields: Partial<UserRow> = {}): Promise<TestAccount> => insertTestUser(db, fields, clock.now);
 
   const client = async (account: TestAccount): Promise<Client> => {
     const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
@@ -129,23 +129,22 @@ export type MessagesServer = Awaited<ReturnType<typeof startMessagesServer>>;
 let fixtureSeq = 0;
 
 /** A guild with members (role per user) and one channel per entry of `channels`. */
-export function insertGuild(
-  db: Database,
+export async function insertGuild(
+  db: Sql,
   members: { user: UserRow; role?: string }[],
   channels: { type?: string; ticketKind?: string; ticketOpenerId?: string }[] = [{}],
-): { guildId: string; channelIds: string[] } {
+): Promise<{ guildId: string; channelIds: string[] }> {
   fixtureSeq += 1;
   const guildId = `g_fixture${fixtureSeq}`;
-  db.prepare('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)').run(guildId, `Группа ${fixtureSeq}`, START);
+  await db.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)', [guildId, `Группа ${fixtureSeq}`, START]);
   for (const { user, role = 'member' } of members) {
-    db.prepare('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(guildId, user.id, role, START);
+    await db.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, user.id, role, START]);
   }
-  const channelIds = channels.map((c, i) => {
+  const channelIds: string[] = [];
+  for (const [i, c] of channels.entries()) {
     const id = `c_fixture${fixtureSeq}_${i}`;
-    db.prepare(
-      'INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, guildId, `канал-${i}`, c.type ?? 'text', c.ticketKind ?? null, c.ticketOpenerId ?? null, START);
-    return id;
-  });
+    await db.run('INSERT INTO channels (id, guild_id, name, type, ticket_kind, ticket_opener_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, guildId, `канал-${i}`, c.type ?? 'text', c.ticketKind ?? null, c.ticketOpenerId ?? null, START]);
+    channelIds.push(id);
+  }
   return { guildId, channelIds };
 }

@@ -2,9 +2,8 @@
 // prefix matches come from the name indexes, substrings from the trigram
 // index of migration 302. Each step is bounded, so a search costs about the
 // same with a thousand accounts as with a hundred thousand.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { UserRow } from '../accounts/users.ts';
-import { prepared } from '../db/statements.ts';
 
 /** Shorter texts match too much to be worth a request. */
 export const SEARCH_MIN_CHARS = 2;
@@ -40,7 +39,7 @@ function quotePhrase(text: string): string {
  * handle or account name, then their prefixes, then display-name prefixes,
  * then any of the three containing the text. At most `limit` rows.
  */
-export function findUsersByText(db: Database, text: string, limit: number): UserRow[] {
+export async function findUsersByText(db: Sql, text: string, limit: number): Promise<UserRow[]> {
   if (charCount(text) < SEARCH_MIN_CHARS) return [];
   const ranked = new Map<string, { row: UserRow; rank: Rank }>();
   const add = (rows: UserRow[], rank: Rank) => {
@@ -49,35 +48,41 @@ export function findUsersByText(db: Database, text: string, limit: number): User
   const { lo, hi } = prefixRange(text);
 
   add(
-    prepared(db, `SELECT * FROM users WHERE handle = @t COLLATE NOCASE
-         UNION SELECT * FROM users WHERE username = @t COLLATE NOCASE LIMIT @limit`)
-      .all({ t: text, limit }) as UserRow[],
+    await db.all<UserRow>(
+      `SELECT * FROM users WHERE handle = ? COLLATE NOCASE
+       UNION SELECT * FROM users WHERE username = ? COLLATE NOCASE LIMIT ?`,
+      [text, text, limit],
+    ),
     0,
   );
   add(
-    prepared(db, `SELECT * FROM (SELECT * FROM users WHERE handle >= @lo COLLATE NOCASE AND handle < @hi COLLATE NOCASE
-                        ORDER BY handle COLLATE NOCASE LIMIT @limit)
-         UNION
-         SELECT * FROM (SELECT * FROM users WHERE username >= @lo COLLATE NOCASE AND username < @hi COLLATE NOCASE
-                        ORDER BY username COLLATE NOCASE LIMIT @limit)`)
-      .all({ lo, hi, limit }) as UserRow[],
+    await db.all<UserRow>(
+      `SELECT * FROM (SELECT * FROM users WHERE handle >= ? COLLATE NOCASE AND handle < ? COLLATE NOCASE
+                      ORDER BY handle COLLATE NOCASE LIMIT ?)
+       UNION
+       SELECT * FROM (SELECT * FROM users WHERE username >= ? COLLATE NOCASE AND username < ? COLLATE NOCASE
+                      ORDER BY username COLLATE NOCASE LIMIT ?)`,
+      [lo, hi, limit, lo, hi, limit],
+    ),
     1,
   );
   // NOCASE folds only ASCII: Cyrillic names are tried as typed, lower-cased
   // and capitalised, which covers how names are written.
-  const displayPrefix = prepared(db, `SELECT * FROM users WHERE display_name >= @lo COLLATE NOCASE AND display_name < @hi COLLATE NOCASE
-     ORDER BY display_name COLLATE NOCASE LIMIT @limit`);
+  const displayPrefix = `SELECT * FROM users WHERE display_name >= ? COLLATE NOCASE AND display_name < ? COLLATE NOCASE
+     ORDER BY display_name COLLATE NOCASE LIMIT ?`;
   const lower = text.toLowerCase();
   const variants = new Set([text, lower, lower.charAt(0).toUpperCase() + lower.slice(1)]);
   for (const variant of variants) {
-    add(displayPrefix.all({ lo: variant, hi: `${variant}\u{10FFFF}`, limit }) as UserRow[], 2);
+    add(await db.all<UserRow>(displayPrefix, [variant, `${variant}\u{10FFFF}`, limit]), 2);
   }
   if (ranked.size < limit && charCount(text) >= SUBSTRING_MIN_CHARS) {
     add(
-      prepared(db, `SELECT u.* FROM (SELECT rowid AS r FROM user_search WHERE user_search MATCH @q LIMIT @limit) hits
-           JOIN user_search_ids m ON m.rowid = hits.r
-           JOIN users u ON u.id = m.user_id`)
-        .all({ q: quotePhrase(text), limit: limit * 2 }) as UserRow[],
+      await db.all<UserRow>(
+        `SELECT u.* FROM (SELECT rowid AS r FROM user_search WHERE user_search MATCH ? LIMIT ?) hits
+         JOIN user_search_ids m ON m.rowid = hits.r
+         JOIN users u ON u.id = m.user_id`,
+        [quotePhrase(text), limit * 2],
+      ),
       3,
     );
   }

@@ -52,15 +52,15 @@ export function readRegistration(body: unknown): RegistrationBody {
   };
 }
 
-function register(ctx: ServerContext, request: FastifyRequest): { ok: true } {
-  const user = requireUser(ctx, request);
+async function register(ctx: ServerContext, request: FastifyRequest): Promise<{ ok: true }> {
+  const user = await requireUser(ctx, request);
   const registration = readRegistration(request.body);
   // The body repeats the user id; it proves nothing, but naming somebody
   // else than the session is refused like a mismatching x-user-id.
   if (registration.userId !== undefined && registration.userId !== user.id) throw new AppError(403, WRONG_ACCOUNT);
   // requireUser has just accepted this token, so it is there.
-  const deviceKey = deviceKeyForSession(ctx.db, bearerToken(request) as string);
-  savePushToken(
+  const deviceKey = await deviceKeyForSession(ctx.db, bearerToken(request) as string);
+  await savePushToken(
     ctx.db,
     { userId: user.id, deviceKey, token: registration.token, platform: registration.platform },
     ctx.now(),

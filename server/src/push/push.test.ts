@@ -25,11 +25,11 @@ async function setup(t: TestContext) {
 describe('POST /api/push/register', () => {
   test('stores the token for the signed-in user and answers ok', async (t) => {
     const { db, post, auth } = await setup(t);
-    const { user, token } = insertTestUser(db);
+    const { user, token } = await insertTestUser(db);
 
     const res = await post({ userId: user.id, token: TOKEN }, auth(user.id, token));
     assert.deepEqual(res, { status: 200, body: { ok: true } });
-    const rows = pushTokensOfUser(db, user.id);
+    const rows = await pushTokensOfUser(db, user.id);
     assert.equal(rows.length, 1);
     assert.equal(rows[0]?.token, TOKEN);
     assert.equal(rows[0]?.platform, null);
@@ -37,7 +37,7 @@ describe('POST /api/push/register', () => {
 
   test('is refused without a valid bearer token, and nothing is stored', async (t) => {
     const { db, post } = await setup(t);
-    const { user } = insertTestUser(db);
+    const { user } = await insertTestUser(db);
     const attempts: Record<string, string>[] = [
       { 'x-user-id': user.id },
       { 'x-user-id': user.id, Authorization: 'Bearer not-a-session' },
@@ -48,13 +48,13 @@ describe('POST /api/push/register', () => {
         body: { error: 'Требуется вход' },
       });
     }
-    assert.deepEqual(pushTokensOfUser(db, user.id), []);
+    assert.deepEqual(await pushTokensOfUser(db, user.id), []);
   });
 
   test('is refused when the body or the header names another user', async (t) => {
     const { db, post } = await setup(t);
-    const alice = insertTestUser(db);
-    const bob = insertTestUser(db);
+    const alice = await insertTestUser(db);
+    const bob = await insertTestUser(db);
     const bearer = { Authorization: `Bearer ${alice.token}` };
     for (const [body, headers] of [
       [{ userId: bob.user.id, token: TOKEN }, bearer],
@@ -62,33 +62,33 @@ describe('POST /api/push/register', () => {
     ] as const) {
       assert.equal((await post(body, headers)).status, 403);
     }
-    assert.deepEqual(pushTokensOfUser(db, alice.user.id), []);
-    assert.deepEqual(pushTokensOfUser(db, bob.user.id), []);
+    assert.deepEqual(await pushTokensOfUser(db, alice.user.id), []);
+    assert.deepEqual(await pushTokensOfUser(db, bob.user.id), []);
   });
 
   test('registering again from the same device replaces the token', async (t) => {
     const { db, post, auth } = await setup(t);
-    const { user, token } = insertTestUser(db);
+    const { user, token } = await insertTestUser(db);
     await post({ userId: user.id, token: 'old-token' }, auth(user.id, token));
     await post({ userId: user.id, token: 'new-token' }, auth(user.id, token));
     assert.deepEqual(
-      pushTokensOfUser(db, user.id).map((r) => r.token),
+      (await pushTokensOfUser(db, user.id)).map((r) => r.token),
       ['new-token'],
     );
   });
 
   test('keeps one token per device across sessions, and one per device for several devices', async (t) => {
     const { db, post, auth } = await setup(t);
-    const { user } = insertTestUser(db);
-    const phoneFirst = issueToken(db, user.id, Date.now(), 'phone');
-    const phoneLater = issueToken(db, user.id, Date.now(), 'phone');
-    const tablet = issueToken(db, user.id, Date.now(), 'tablet');
+    const { user } = await insertTestUser(db);
+    const phoneFirst = await issueToken(db, user.id, Date.now(), 'phone');
+    const phoneLater = await issueToken(db, user.id, Date.now(), 'phone');
+    const tablet = await issueToken(db, user.id, Date.now(), 'tablet');
 
     await post({ token: 'phone-1' }, auth(user.id, phoneFirst));
     await post({ token: 'phone-2' }, auth(user.id, phoneLater));
     await post({ token: 'tablet-1' }, auth(user.id, tablet));
 
-    const rows = pushTokensOfUser(db, user.id);
+    const rows = await pushTokensOfUser(db, user.id);
     assert.deepEqual(
       rows.map((r) => [r.device_key, r.token]).sort(),
       [
@@ -100,22 +100,22 @@ describe('POST /api/push/register', () => {
 
   test('a token registered by another account on the same phone moves to that account', async (t) => {
     const { db, post, auth } = await setup(t);
-    const alice = insertTestUser(db);
-    const bob = insertTestUser(db);
+    const alice = await insertTestUser(db);
+    const bob = await insertTestUser(db);
     await post({ token: TOKEN }, auth(alice.user.id, alice.token));
     await post({ token: TOKEN }, auth(bob.user.id, bob.token));
-    assert.deepEqual(pushTokensOfUser(db, alice.user.id), []);
+    assert.deepEqual(await pushTokensOfUser(db, alice.user.id), []);
     assert.deepEqual(
-      pushTokensOfUser(db, bob.user.id).map((r) => r.token),
+      (await pushTokensOfUser(db, bob.user.id)).map((r) => r.token),
       [TOKEN],
     );
   });
 
   test('keeps a platform name when one is sent', async (t) => {
     const { db, post, auth } = await setup(t);
-    const { user, token } = insertTestUser(db);
+    const { user, token } = await insertTestUser(db);
     assert.equal((await post({ token: TOKEN, platform: 'Android' }, auth(user.id, token))).status, 200);
-    assert.equal(pushTokensOfUser(db, user.id)[0]?.platform, 'android');
+    assert.equal((await pushTokensOfUser(db, user.id))[0]?.platform, 'android');
   });
 
   const invalid: [string, unknown][] = [
@@ -134,17 +134,17 @@ describe('POST /api/push/register', () => {
   for (const [name, body] of invalid) {
     test(`answers 400 for ${name}`, async (t) => {
       const { db, post, auth } = await setup(t);
-      const { user, token } = insertTestUser(db);
+      const { user, token } = await insertTestUser(db);
       assert.deepEqual(await post(body, auth(user.id, token)), { status: 400, body: { error: 'Некорректный запрос' } });
-      assert.deepEqual(pushTokensOfUser(db, user.id), []);
+      assert.deepEqual(await pushTokensOfUser(db, user.id), []);
     });
   }
 
   test('accepts a token of the longest allowed length', async (t) => {
     const { db, post, auth } = await setup(t);
-    const { user, token } = insertTestUser(db);
+    const { user, token } = await insertTestUser(db);
     const longest = 'x'.repeat(MAX_PUSH_TOKEN_LENGTH);
     assert.equal((await post({ token: longest }, auth(user.id, token))).status, 200);
-    assert.equal(pushTokensOfUser(db, user.id)[0]?.token, longest);
+    assert.equal((await pushTokensOfUser(db, user.id))[0]?.token, longest);
   });
 });

@@ -1,7 +1,6 @@
 // Storage of push tokens. Every statement binds its values.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import { hashToken } from '../accounts/sessions.ts';
-import { prepared } from '../db/statements.ts';
 
 export interface PushTokenRow {
   user_id: string;
@@ -23,9 +22,9 @@ export interface PushRegistration {
  * Which device a bearer token's session stands for: the device the session
  * was opened from when it named one, else the session itself.
  */
-export function deviceKeyForSession(db: Database, bearer: string): string {
+export async function deviceKeyForSession(db: Sql, bearer: string): Promise<string> {
   const digest = hashToken(bearer);
-  const session = prepared(db, 'SELECT device_id FROM sessions WHERE token_hash = ?').get(digest) as
+  const session = await db.get('SELECT device_id FROM sessions WHERE token_hash = ?', [digest]) as
     | { device_id: string | null }
     | undefined;
   const deviceId = session?.device_id;
@@ -37,23 +36,18 @@ export function deviceKeyForSession(db: Database, bearer: string): string {
  * before. The same token held by any other user or device is dropped first:
  * it now belongs here.
  */
-export function savePushToken(db: Database, registration: PushRegistration, now: number): void {
+export async function savePushToken(db: Sql, registration: PushRegistration, now: number): Promise<void> {
   const { userId, deviceKey, token, platform } = registration;
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)').run(
-      token,
-      userId,
-      deviceKey,
-    );
-    prepared(db, `INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM push_tokens WHERE token = ? AND NOT (user_id = ? AND device_key = ?)', [token, userId, deviceKey]);
+    await tx.run(`INSERT INTO push_tokens (user_id, device_key, token, platform, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, device_key)
-       DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`).run(userId, deviceKey, token, platform, now, now);
-  })();
+       DO UPDATE SET token = excluded.token, platform = excluded.platform, updated_at = excluded.updated_at`, [userId, deviceKey, token, platform, now, now]);
+  });
 }
 
 /** Every token of a user, oldest registration first. */
-export function pushTokensOfUser(db: Database, userId: string): PushTokenRow[] {
-  return prepared(db, 'SELECT * FROM push_tokens WHERE user_id = ? ORDER BY created_at, device_key')
-    .all(userId) as PushTokenRow[];
+export async function pushTokensOfUser(db: Sql, userId: string): Promise<PushTokenRow[]> {
+  return await db.all('SELECT * FROM push_tokens WHERE user_id = ? ORDER BY created_at, device_key', [userId]) as PushTokenRow[];
 }

@@ -19,7 +19,7 @@ const probe: ServerModule = {
       if (payload.n === 666) throw new Error('internal detail');
       return { userId: user.id, n: payload.n };
     });
-    app.get('/api/probe/me', (request) => ({ id: requireUser(ctx, request).id }));
+    app.get('/api/probe/me', async (request) => ({ id: (await requireUser(ctx, request)).id }));
   },
 };
 
@@ -39,7 +39,7 @@ const emit = (socket: ClientSocket, event: string, payload: unknown) =>
 describe('realtime authentication', () => {
   test('a valid token gets the user record and every area contribution', async (t) => {
     const { server, open } = await setup(t);
-    const alice = insertTestUser(server.db, { display_name: 'Алиса', email: 'alice@example.test' });
+    const alice = await insertTestUser(server.db, { display_name: 'Алиса', email: 'alice@example.test' });
     const socket = open();
     const reply = await emit(socket, 'auth', { token: alice.token, preferredGuildId: 'g7' });
     assert.equal((reply.user as { id: string }).id, alice.user.id);
@@ -51,8 +51,8 @@ describe('realtime authentication', () => {
 
   test('unknown, missing and revoked tokens are refused, and requests before auth too', async (t) => {
     const { server, open } = await setup(t);
-    const bob = insertTestUser(server.db);
-    revokeToken(server.db, bob.token, Date.now());
+    const bob = await insertTestUser(server.db);
+    await revokeToken(server.db, bob.token, Date.now());
     const socket = open();
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 1 }), { error: NOT_AUTHENTICATED });
     for (const payload of [{}, { token: 'forged' }, { token: bob.token }, null, 'text']) {
@@ -63,7 +63,7 @@ describe('realtime authentication', () => {
 
   test('handler failures answer with the Russian text and never leak internals', async (t) => {
     const { server, open } = await setup(t);
-    const carol = insertTestUser(server.db);
+    const carol = await insertTestUser(server.db);
     const socket = open();
     await emit(socket, 'auth', { token: carol.token });
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 13 }), { error: 'Несчастливое число' });
@@ -74,8 +74,8 @@ describe('realtime authentication', () => {
 describe('REST authentication', () => {
   test('only the bearer token proves who is calling', async (t) => {
     const { server, url } = await setup(t);
-    const alice = insertTestUser(server.db);
-    const bob = insertTestUser(server.db);
+    const alice = await insertTestUser(server.db);
+    const bob = await insertTestUser(server.db);
     const call = (headers: Record<string, string>) => fetch(`${url}/api/probe/me`, { headers });
 
     const ok = await call({ Authorization: `Bearer ${alice.token}`, 'x-user-id': alice.user.id });

@@ -10,9 +10,9 @@ import { RateLimitedError } from '../limits/guards.ts';
  */
 export interface SessionCheck {
   /** The session of a bearer token, or undefined for an unknown, revoked or expired one. */
-  resolve(token: string | undefined): { user: UserRow; sessionId: string } | undefined;
+  resolve(token: string | undefined): Promise<{ user: UserRow; sessionId: string } | undefined>;
   /** The user as stored now (undefined once the account is gone). */
-  findUser(userId: string): UserRow | undefined;
+  findUser(userId: string): Promise<UserRow | undefined>;
   /** The user's own record for the auth reply. */
   ownRecord(user: UserRow): unknown;
 }
@@ -63,7 +63,7 @@ export interface RequestContext<P> {
 
 export type RequestHandler<P = Record<string, unknown>> = (ctx: RequestContext<P>) => unknown;
 export type AuthContributor = (ctx: RequestContext<AuthPreferences>) => Record<string, unknown> | Promise<Record<string, unknown>>;
-export type SocketListener = (user: UserRow, socket: Socket) => void;
+export type SocketListener = (user: UserRow, socket: Socket) => void | Promise<void>;
 
 /** The refusal text names the session, so the client knows to sign in again. */
 export const AUTH_REFUSED = 'Сессия недействительна — войдите снова';
@@ -100,6 +100,8 @@ export class RealtimeHub {
   private socketsGeneration = 0;
   /** Conversation room → the audience version and socket generation it was built for. */
   private readonly conversationRooms = new Map<string, { version: number; generation: number }>();
+  /** Bumped whenever sessions are ended: a sign-in that read its session before that reads it again. */
+  private sessionEnds = 0;
 
   constructor(
     readonly io: Server,
@@ -167,7 +169,7 @@ export class RealtimeHub {
 
   private rebuildConversationRoom(room: string, userIds: readonly string[]): void {
     const { adapter } = this.io.sockets;
-    for (const id of [...(adapter.rooms.get(room) ?? [])]) this.io.sockets.sockets.get(id)?.leave(room);
+    for (const id of [...(adapter.rooms.get(room) ?? [])]) void this.io.sockets.sockets.get(id)?.leave(room);
     for (const userId of new Set(userIds)) {
       for (const id of adapter.rooms.get(userRoom(userId)) ?? []) {
         const socket = this.io.sockets.sockets.get(id);
@@ -195,17 +197,20 @@ export class RealtimeHub {
 
   /** Drops every socket of a user (account deleted, all sessions revoked). */
   disconnectUser(userId: string, end?: SessionEnd): void {
+    this.sessionEnds += 1;
     for (const socket of this.localSocketsOf(userId)) this.endSocket(socket, end);
   }
 
   /** Ends one session's sockets: they hear `end` (if given) and are closed. */
   endSession(sessionId: string, end?: SessionEnd): void {
+    this.sessionEnds += 1;
     for (const socket of [...(this.liveSessions.get(sessionId) ?? [])]) this.endSocket(socket, end);
     this.liveSessions.delete(sessionId);
   }
 
   /** Ends every session of a user but `keepSessionId` (a password change keeps the device that made it). */
   endUserSessions(userId: string, end: SessionEnd | undefined, keepSessionId?: string): void {
+    this.sessionEnds += 1;
     for (const socket of this.localSocketsOf(userId)) {
       if (keepSessionId === undefined || socket.data.sessionId !== keepSessionId) this.endSocket(socket, end);
     }
@@ -240,9 +245,20 @@ export class RealtimeHub {
     socket.disconnect(true);
   }
 
-  private currentUser(socket: Socket): UserRow | undefined {
+  private async currentUser(socket: Socket): Promise<UserRow | undefined> {
     if (!this.isLive(socket)) return undefined;
-    return this.deps.sessions.findUser(socket.data.userId as string);
+    const user = await this.deps.sessions.findUser(socket.data.userId as string);
+    // The session may have ended while the user was read.
+    return user && this.isLive(socket) ? user : undefined;
+  }
+
+  /** The session of a token as it stands now: read again when sessions were ended meanwhile. */
+  private async resolveSession(token: string | undefined): Promise<{ user: UserRow; sessionId: string } | undefined> {
+    for (;;) {
+      const ends = this.sessionEnds;
+      const session = await this.deps.sessions.resolve(token);
+      if (ends === this.sessionEnds) return session;
+    }
   }
 
   /** Keeps at most `socketsPerUser` sockets per user: the oldest give way to the newest. */
@@ -254,7 +270,8 @@ export class RealtimeHub {
 
   private async authenticate(socket: Socket, raw: unknown): Promise<Record<string, unknown>> {
     const payload = asObject(raw) as AuthPayload;
-    const session = this.deps.sessions.resolve(text(payload.token));
+    const session = await this.resolveSession(text(payload.token));
+    if (socket.disconnected) return { error: AUTH_REFUSED };
     const previous = socket.data.userId as string | undefined;
     this.forgetSession(socket);
     if (!session) {
@@ -282,7 +299,7 @@ export class RealtimeHub {
       Object.assign(reply, await contribute({ user, socket, payload: prefs }));
     }
     reply.user = this.deps.sessions.ownRecord(user);
-    for (const listener of this.authedListeners) listener(user, socket);
+    for (const listener of this.authedListeners) await listener(user, socket);
     return reply;
   }
 
@@ -314,10 +331,14 @@ export class RealtimeHub {
       this.forgetSession(socket);
       const userId = socket.data.userId as string | undefined;
       if (!userId) return;
-      const user = this.deps.sessions.findUser(userId);
-      if (!user) return;
-      for (const listener of this.disconnectListeners) listener(user, socket);
+      void this.tellDisconnect(userId, socket).catch((err: unknown) => log.error({ err }, 'realtime disconnect handling failed'));
     });
+  }
+
+  private async tellDisconnect(userId: string, socket: Socket): Promise<void> {
+    const user = await this.deps.sessions.findUser(userId);
+    if (!user) return;
+    for (const listener of this.disconnectListeners) await listener(user, socket);
   }
 
   private async run(
@@ -326,7 +347,7 @@ export class RealtimeHub {
     handler: RequestHandler<Record<string, unknown>>,
     payload: unknown,
   ): Promise<unknown> {
-    const user = this.currentUser(socket);
+    const user = await this.currentUser(socket);
     if (!user) return { error: NOT_AUTHENTICATED };
     try {
       return await handler({ user, socket, payload: asObject(payload) });

@@ -43,7 +43,7 @@ async function shopServer(t: TestContext, env: Record<string, string>) {
     const parsed = (res.headers.get('content-type') ?? '').includes('json') && text ? JSON.parse(text) : undefined;
     return { status: res.status, body: parsed, text, location: res.headers.get('location') };
   };
-  const user = (fields: Parameters<typeof insertTestUser>[1] = {}): TestAccount => insertTestUser(server.db, fields);
+  const user = async (fields: Parameters<typeof insertTestUser>[1] = {}): Promise<TestAccount> => insertTestUser(server.db, fields);
   const listen = async (account: TestAccount) => {
     const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     t.after(() => socket.close());
@@ -65,8 +65,8 @@ const SERVICE = {
 describe('payment orders and the result notification', () => {
   test('the page address is signed with the first password; only a genuine, first, right-sum notification grants the gift', async (t) => {
     const s = await shopServer(t, SERVICE);
-    const payer = s.user({ display_name: 'Алиса' });
-    const friend = s.user({ display_name: 'Борис' });
+    const payer = await s.user({ display_name: 'Алиса' });
+    const friend = await s.user({ display_name: 'Борис' });
     const ears = await s.listen(friend);
 
     const created = await s.call('POST', '/api/payments/robokassa/create', {
@@ -126,8 +126,8 @@ describe('payment orders and the result notification', () => {
 
   test('orders refuse what cannot be bought', async (t) => {
     const s = await shopServer(t, SERVICE);
-    const payer = s.user();
-    const other = s.user();
+    const payer = await s.user();
+    const other = await s.user();
     const create = (json: Record<string, unknown>, token = payer.token) => s.call('POST', '/api/payments/robokassa/create', { token, json });
     const range = 'Сумма: от 50 до 50000 ₽';
     const cases: [string, Record<string, unknown>, number, string | undefined][] = [
@@ -156,7 +156,7 @@ describe('payment orders and the result notification', () => {
 
   test('a paid donation gives the patron medal, shown on the profile once chosen', async (t) => {
     const s = await shopServer(t, SERVICE);
-    const payer = s.user({ display_name: 'Щедрый' });
+    const payer = await s.user({ display_name: 'Щедрый' });
     const ears = await s.listen(payer);
     const inv = new URL((await s.call('POST', '/api/payments/robokassa/create', { token: payer.token, json: { kind: 'donate', amount: 300 } })).body.url).searchParams.get('InvId')!;
     const ok = await s.call('POST', '/api/payments/robokassa/result', { form: { OutSum: '300.00', InvId: inv, SignatureValue: md5(`300.00:${inv}:${PASS2}`) } });
@@ -171,7 +171,7 @@ describe('payment orders and the result notification', () => {
 
   test('with the result answered, the success return goes to the app link or the web route', async (t) => {
     const s = await shopServer(t, SERVICE);
-    const payer = s.user();
+    const payer = await s.user();
     for (const [returnTo, expected] of [['app', /^velto:\/\/payments\/success\?/], ['web', /^\/payments\/return\?status=success/]] as const) {
       const inv = new URL((await s.call('POST', '/api/payments/robokassa/create', { token: payer.token, json: { kind: 'donate', amount: 100, returnTo } })).body.url).searchParams.get('InvId')!;
       const signed = new URLSearchParams({ OutSum: '100.00', InvId: inv, SignatureValue: md5(`100.00:${inv}:${PASS1}`) });
@@ -186,7 +186,7 @@ describe('payment orders and the result notification', () => {
 describe('payment settings', () => {
   test('without settings payments are off outside development mode', async (t) => {
     const s = await shopServer(t, {});
-    const payer = s.user();
+    const payer = await s.user();
     assert.equal((await s.call('GET', '/api/payments/robokassa/config')).body.enabled, false);
     assert.equal((await s.call('GET', '/api/gifts/catalog')).body.enabled, false);
     const res = await s.call('POST', '/api/payments/robokassa/create', { token: payer.token, json: { kind: 'donate', amount: 100 } });
@@ -202,8 +202,8 @@ describe('payment settings', () => {
 
   test('the stand-in page in development mode pays with the same signed notification, or cancels', async (t) => {
     const s = await shopServer(t, { VELTO_DEV: '1', VELTO_SEED: '0' });
-    const payer = s.user();
-    const friend = s.user();
+    const payer = await s.user();
+    const friend = await s.user();
     const config = (await s.call('GET', '/api/payments/robokassa/config')).body;
     assert.equal(config.enabled, true);
     assert.equal(config.testMode, true);

@@ -72,7 +72,7 @@ function donationAmount(value: unknown): number {
 }
 
 /** Starts an order and yields the signed address of the payment page. */
-export function startPayment(ctx: ServerContext, request: FastifyRequest, payerId: string, body: CreateBody): { url: string; invId: number } {
+export async function startPayment(ctx: ServerContext, request: FastifyRequest, payerId: string, body: CreateBody): Promise<{ url: string; invId: number }> {
   const mode = paymentMode(ctx);
   if (mode.kind === 'off' || !mode.settings) throw new AppError(503, PAYMENTS_OFF);
   // Orders started from the web build come back to its return route; the app
@@ -84,7 +84,7 @@ export function startPayment(ctx: ServerContext, request: FastifyRequest, payerI
   if (body.kind === 'gift') {
     const gift = findGift(body.giftId);
     if (!gift) throw new AppError(404, 'Такого подарка нет');
-    if (typeof body.toUserId !== 'string' || !findUserById(ctx.db, body.toUserId)) throw new AppError(404, 'Получатель не найден');
+    if (typeof body.toUserId !== 'string' || !await findUserById(ctx.db, body.toUserId)) throw new AppError(404, 'Получатель не найден');
     if (body.toUserId === payerId) throw new AppError(400, 'Подарок нельзя отправить самому себе');
     let message: string | undefined;
     if (body.message !== undefined && body.message !== null) {
@@ -101,7 +101,7 @@ export function startPayment(ctx: ServerContext, request: FastifyRequest, payerI
   } else {
     throw new AppError(400, 'Неизвестный вид оплаты');
   }
-  const invId = createOrder(ctx.db, order);
+  const invId = await createOrder(ctx.db, order);
   const { settings } = mode;
   const outSum = formatOutSum(order.amountKopecks / 100);
   const query = new URLSearchParams({
@@ -142,7 +142,7 @@ export type ResultOutcome = { ok: true; invId: number; granted: boolean } | { ok
  * unpaid order with the right sum, marks the order paid and grants what was
  * bought, all in one transaction. Replays are acknowledged but grant nothing.
  */
-export function handleResult(ctx: ServerContext, fields: Record<string, string>): ResultOutcome {
+export async function handleResult(ctx: ServerContext, fields: Record<string, string>): Promise<ResultOutcome> {
   const mode = paymentMode(ctx);
   if (!mode.settings) return { ok: false, status: 503, error: PAYMENTS_OFF };
   const { OutSum: outSum, InvId: invText, SignatureValue: signature } = fields;
@@ -152,28 +152,28 @@ export function handleResult(ctx: ServerContext, fields: Record<string, string>)
   const expected = resultSignature(mode.settings.hash, outSum, invText, mode.settings.password2, shpOf(fields));
   if (!sameSignature(expected, signature)) return { ok: false, status: 403, error: 'Подпись уведомления неверна' };
   const invId = Number(invText);
-  const order = findOrder(ctx.db, invId);
+  const order = await findOrder(ctx.db, invId);
   if (!order) return { ok: false, status: 404, error: 'Заказ не найден' };
   if (outSumToKopecks(outSum) !== order.amount_kopecks) return { ok: false, status: 400, error: 'Сумма не совпадает с заказом' };
-  const granted = ctx.db.transaction(() => {
-    if (!markPaid(ctx.db, invId, ctx.now())) return false;
-    const paid = findOrder(ctx.db, invId)!;
-    if (paid.kind === 'gift' && paid.to_user_id) insertReceivedGift(ctx.db, paid, ctx.now());
-    if (paid.kind === 'donate' && paid.payer_id) awardMedal(ctx.db, paid.payer_id, 'patron');
+  const granted = await ctx.db.transaction(async (tx) => {
+    if (!await markPaid(tx, invId, ctx.now())) return false;
+    const paid = (await findOrder(tx, invId))!;
+    if (paid.kind === 'gift' && paid.to_user_id) await insertReceivedGift(tx, paid, ctx.now());
+    if (paid.kind === 'donate' && paid.payer_id) await awardMedal(tx, paid.payer_id, 'patron');
     return true;
-  })();
-  if (granted) announce(ctx, order);
+  });
+  if (granted) await announce(ctx, order);
   return { ok: true, invId, granted };
 }
 
-function announce(ctx: ServerContext, order: OrderRow): void {
+async function announce(ctx: ServerContext, order: OrderRow): Promise<void> {
   if (order.kind === 'gift' && order.to_user_id) {
     ctx.hub.emitToUser(order.to_user_id, 'gift:received', { toUserId: order.to_user_id, giftId: order.gift_id });
     if (order.payer_id) ctx.hub.emitToUser(order.payer_id, 'gift:received', { toUserId: order.to_user_id, giftId: order.gift_id });
   }
   if (order.kind === 'donate' && order.payer_id) {
-    const payer = findUserById(ctx.db, order.payer_id);
-    if (payer) broadcastUserUpdate(ctx.db, ctx.hub, payer);
+    const payer = await findUserById(ctx.db, order.payer_id);
+    if (payer) await broadcastUserUpdate(ctx.db, ctx.hub, payer);
   }
 }
 
@@ -181,9 +181,9 @@ function announce(ctx: ServerContext, order: OrderRow): void {
  * Where a person goes back to after the payment page: the app link on a
  * phone, the app's own return route when the order was started in a browser.
  */
-export function returnAddress(ctx: ServerContext, fields: Record<string, string>, outcome: 'success' | 'fail'): string {
+export async function returnAddress(ctx: ServerContext, fields: Record<string, string>, outcome: 'success' | 'fail'): Promise<string> {
   const invText = fields.InvId ?? '';
-  const order = /^\d{1,15}$/.test(invText) ? findOrder(ctx.db, Number(invText)) : undefined;
+  const order = /^\d{1,15}$/.test(invText) ? await findOrder(ctx.db, Number(invText)) : undefined;
   const query = new URLSearchParams({ status: outcome });
   if (order) query.set('order', String(order.inv_id));
   return order?.return_to === 'web' ? `/payments/return?${query.toString()}` : `velto://payments/${outcome}?${query.toString()}`;

@@ -74,8 +74,8 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/gifts/catalog', () => ({ enabled: paymentMode(ctx).kind !== 'off', gifts: GIFTS }));
 
-  app.get<{ Params: { userId: string } }>('/api/users/:userId/gifts', (request) => ({
-    gifts: receivedGifts(db, request.params.userId).flatMap((row) => {
+  app.get<{ Params: { userId: string } }>('/api/users/:userId/gifts', async (request) => ({
+    gifts: (await receivedGifts(db, request.params.userId)).flatMap((row) => {
       const gift = findGift(row.gift_id);
       if (!gift) return [];
       return [
@@ -109,25 +109,25 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.post('/api/payments/robokassa/create', { schema: createSchema }, (request: FastifyRequest<{ Body: CreateBody & { userId?: string } }>) => {
-    const user = requireUser(ctx, request);
+  app.post('/api/payments/robokassa/create', { schema: createSchema }, async (request: FastifyRequest<{ Body: CreateBody & { userId?: string } }>) => {
+    const user = await requireUser(ctx, request);
     if (request.body.userId !== undefined && request.body.userId !== user.id) throw new AppError(403, 'Запрос от имени другого аккаунта');
     return startPayment(ctx, request, user.id, request.body);
   });
 
   // The service's notification: GET or POST, answered "OK<InvId>" as it expects.
-  const result = (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    const outcome = handleResult(ctx, notificationFields(request));
+  const result = async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const outcome = await handleResult(ctx, notificationFields(request));
     if (!outcome.ok) throw new AppError(outcome.status, outcome.error);
     return reply.type('text/plain; charset=utf-8').send(`OK${outcome.invId}`);
   };
   app.post(RESULT_PATH, result);
   app.get(RESULT_PATH, result);
 
-  const back = (outcome: 'success' | 'fail') => (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const back = (outcome: 'success' | 'fail') => async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
     const fields = notificationFields(request);
     const status = outcome === 'success' && successIsSigned(ctx, fields) ? 'success' : 'fail';
-    return reply.redirect(returnAddress(ctx, fields, status), 303);
+    return reply.redirect(await returnAddress(ctx, fields, status), 303);
   };
   for (const method of ['get', 'post'] as const) {
     app[method](SUCCESS_PATH, back('success'));

@@ -41,7 +41,7 @@ import {
   ticketAnswers,
   type TicketRow,
 } from './store.ts';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 
 export const TICKET_NOT_FOUND = 'Тикет не найден';
 export const NOT_A_PANEL = 'Это не канал приёма тикетов';
@@ -80,17 +80,17 @@ const LOG_TEXT: Record<TicketLogKind, (n: number) => string> = {
  * one intake panel in it. Existing pieces are kept (switching off only hides
  * them). Runs inside the caller's transaction; yields the settings to write.
  */
-export function ensureTicketDesk(db: Database, guildId: string, settings: GuildSettings, now: number): GuildSettings {
+export async function ensureTicketDesk(db: Sql, guildId: string, settings: GuildSettings, now: number): Promise<GuildSettings> {
   let category: ChannelRow | undefined =
-    settings.ticketsCategoryId === null ? undefined : findChannel(db, settings.ticketsCategoryId);
+    settings.ticketsCategoryId === null ? undefined : await findChannel(db, settings.ticketsCategoryId);
   if (!category || category.guild_id !== guildId || category.type !== 'category') {
-    category = insertChannel(db, { guildId, name: CATEGORY_NAME, type: 'category' }, now);
+    category = await insertChannel(db, { guildId, name: CATEGORY_NAME, type: 'category' }, now);
   }
-  if (!panelOfGuild(db, guildId)) {
-    insertChannel(db, { guildId, name: PANEL_NAME, type: 'text', parentId: category.id, ticketKind: 'panel' }, now);
+  if (!await panelOfGuild(db, guildId)) {
+    await insertChannel(db, { guildId, name: PANEL_NAME, type: 'text', parentId: category.id, ticketKind: 'panel' }, now);
   }
-  if (!logsOfGuild(db, guildId)) {
-    insertChannel(db, { guildId, name: LOGS_NAME, type: 'text', parentId: category.id, ticketKind: 'logs' }, now);
+  if (!await logsOfGuild(db, guildId)) {
+    await insertChannel(db, { guildId, name: LOGS_NAME, type: 'text', parentId: category.id, ticketKind: 'logs' }, now);
   }
   return { ...settings, ticketsEnabled: true, ticketsCategoryId: category.id };
 }
@@ -99,73 +99,73 @@ function handlesTickets(role: string, permissions: number): boolean {
   return MANAGER_ROLES.has(role) || (permissions & PERMISSION_DELETE_TICKETS) !== 0;
 }
 
-function mayDelete(ctx: ServerContext, user: UserRow, guildId: string): boolean {
+async function mayDelete(ctx: ServerContext, user: UserRow, guildId: string): Promise<boolean> {
   if (isPlatformFounder(ctx, user) || user.global_mod === 1) return true;
-  const member = findMember(ctx.db, guildId, user.id);
+  const member = await findMember(ctx.db, guildId, user.id);
   return !!member && (permissionsForRole(member.role, member.permissions) & PERMISSION_DELETE_TICKETS) !== 0;
 }
 
-function openerName(ctx: ServerContext, ticket: TicketRow): string {
+async function openerName(db: Sql, ticket: TicketRow): Promise<string> {
   if (!ticket.opener_id) return '';
-  const row = ctx.db.prepare('SELECT display_name FROM users WHERE id = ?').get(ticket.opener_id) as
+  const row = await db.get('SELECT display_name FROM users WHERE id = ?', [ticket.opener_id]) as
     | { display_name: string }
     | undefined;
   return row?.display_name ?? '';
 }
 
-function botMessage(db: Database, channelId: string, log: TicketLog, now: number): MessageRow {
+async function botMessage(db: Sql, channelId: string, log: TicketLog, now: number): Promise<MessageRow> {
   return insertMessage(db, { channelId, userId: null, content: LOG_TEXT[log.kind](log.number), bot: true, ticketLog: log }, now);
 }
 
 /** The log entry in the guild's log channel (made again when someone removed it by hand). */
-function writeLog(ctx: ServerContext, guildId: string, log: TicketLog, now: number): MessageRow {
-  let logs = logsOfGuild(ctx.db, guildId);
+async function writeLog(db: Sql, guildId: string, log: TicketLog, now: number): Promise<MessageRow> {
+  let logs = await logsOfGuild(db, guildId);
   if (!logs) {
-    const settings = guildSettings(ctx.db, guildId);
+    const settings = await guildSettings(db, guildId);
     const categoryId = settings?.ticketsCategoryId ?? null;
-    logs = insertChannel(ctx.db, { guildId, name: LOGS_NAME, type: 'text', parentId: categoryId, ticketKind: 'logs' }, now);
+    logs = await insertChannel(db, { guildId, name: LOGS_NAME, type: 'text', parentId: categoryId, ticketKind: 'logs' }, now);
   }
-  return botMessage(ctx.db, logs.id, log, now);
+  return botMessage(db, logs.id, log, now);
 }
 
-function announce(ctx: ServerContext, rows: readonly MessageRow[]): void {
+async function announce(ctx: ServerContext, rows: readonly MessageRow[]): Promise<void> {
   for (const row of rows) {
-    const conversation = anyConversation(ctx.db, row.channel_id);
-    if (conversation) emitNewMessage(ctx, conversation, row);
+    const conversation = await anyConversation(ctx.db, row.channel_id);
+    if (conversation) await emitNewMessage(ctx, conversation, row);
   }
 }
 
 /** Each person who may see the thread gets their channel list again, now with (or without) it. */
-function pushVisibility(ctx: ServerContext, thread: ChannelRow): void {
-  for (const userId of channelAudienceOf(ctx.db, thread)) {
-    const member = findMember(ctx.db, thread.guild_id, userId);
-    if (member) ctx.hub.emitToUser(userId, 'guild:channels', { guildId: thread.guild_id, channels: visibleChannels(ctx.db, thread.guild_id, member) });
+async function pushVisibility(ctx: ServerContext, thread: ChannelRow): Promise<void> {
+  for (const userId of await channelAudienceOf(ctx.db, thread)) {
+    const member = await findMember(ctx.db, thread.guild_id, userId);
+    if (member) ctx.hub.emitToUser(userId, 'guild:channels', { guildId: thread.guild_id, channels: await visibleChannels(ctx.db, thread.guild_id, member) });
   }
 }
 
-export function openTicket(ctx: ServerContext, user: UserRow, panelId: string, rawAnswers: unknown): ChannelJson {
+export async function openTicket(ctx: ServerContext, user: UserRow, panelId: string, rawAnswers: unknown): Promise<ChannelJson> {
   const { db } = ctx;
-  const panel = findChannel(db, panelId);
+  const panel = await findChannel(db, panelId);
   if (!panel) throw new AppError(404, 'Канал не найден');
-  requireMember(db, panel.guild_id, user.id);
+  await requireMember(db, panel.guild_id, user.id);
   if (panel.ticket_kind !== 'panel') throw new AppError(400, NOT_A_PANEL);
-  const settings = guildSettings(db, panel.guild_id);
+  const settings = await guildSettings(db, panel.guild_id);
   if (!settings?.ticketsEnabled) throw new AppError(400, DESK_OFF);
   const answers = checkAnswers(rawAnswers, panelFields(panel.ticket_fields));
-  if (countOpenBy(db, panel.guild_id, user.id) >= OPEN_TICKETS_MAX) throw new AppError(429, TOO_MANY_OPEN);
-
   const now = ctx.now();
-  const { thread, written } = db.transaction(() => {
-    const number = nextTicketNumber(db, panel.guild_id);
-    const category = settings.ticketsCategoryId ? findChannel(db, settings.ticketsCategoryId) : undefined;
+  const { thread, written } = await db.transaction(async (tx) => {
+    // Counted where the ticket is written: parallel requests cannot pass the limit.
+    if ((await countOpenBy(tx, panel.guild_id, user.id)) >= OPEN_TICKETS_MAX) throw new AppError(429, TOO_MANY_OPEN);
+    const number = await nextTicketNumber(tx, panel.guild_id);
+    const category = settings.ticketsCategoryId ? await findChannel(tx, settings.ticketsCategoryId) : undefined;
     const parentId = category?.guild_id === panel.guild_id && category.type === 'category' ? category.id : panel.parent_id;
-    const thread = insertChannel(
-      db,
+    const thread = await insertChannel(
+      tx,
       { guildId: panel.guild_id, name: `тикет-${number}`, type: 'text', parentId, ticketKind: 'open', ticketOpenerId: user.id },
       now,
     );
-    insertTicket(
-      db,
+    await insertTicket(
+      tx,
       {
         id: thread.id,
         guildId: panel.guild_id,
@@ -186,10 +186,10 @@ export function openTicket(ctx: ServerContext, user: UserRow, panelId: string, r
       fields: answers.map(({ label, value }) => ({ label, value })),
       at: now,
     };
-    return { thread, written: [botMessage(db, thread.id, log, now), writeLog(ctx, panel.guild_id, log, now)] };
-  })();
-  pushVisibility(ctx, thread);
-  announce(ctx, written);
+    return { thread, written: [await botMessage(tx, thread.id, log, now), await writeLog(tx, panel.guild_id, log, now)] };
+  });
+  await pushVisibility(ctx, thread);
+  await announce(ctx, written);
   return channelJson(thread);
 }
 
@@ -199,72 +199,72 @@ interface TicketInHand {
 }
 
 /** The ticket behind a thread id, when the user may see it; otherwise it does not exist for them. */
-function visibleTicket(ctx: ServerContext, user: UserRow, channelId: string, allowPlatformStaff = false): TicketInHand {
-  const ticket = findTicket(ctx.db, channelId);
-  const thread = findChannel(ctx.db, channelId);
+async function visibleTicket(ctx: ServerContext, user: UserRow, channelId: string, allowPlatformStaff = false): Promise<TicketInHand> {
+  const ticket = await findTicket(ctx.db, channelId);
+  const thread = await findChannel(ctx.db, channelId);
   if (!ticket || ticket.status === 'deleted' || !thread) throw new AppError(404, TICKET_NOT_FOUND);
   const staff = allowPlatformStaff && (isPlatformFounder(ctx, user) || user.global_mod === 1);
-  if (!staff && !channelAccess(ctx.db, user.id, channelId)) throw new AppError(404, TICKET_NOT_FOUND);
+  if (!staff && !await channelAccess(ctx.db, user.id, channelId)) throw new AppError(404, TICKET_NOT_FOUND);
   return { ticket, thread };
 }
 
-export function setTicketOpen(ctx: ServerContext, user: UserRow, channelId: string, open: boolean): ChannelJson {
+export async function setTicketOpen(ctx: ServerContext, user: UserRow, channelId: string, open: boolean): Promise<ChannelJson> {
   const { db } = ctx;
-  const { ticket, thread } = visibleTicket(ctx, user, channelId);
-  const member = findMember(db, thread.guild_id, user.id);
+  const { ticket, thread } = await visibleTicket(ctx, user, channelId);
+  const member = await findMember(db, thread.guild_id, user.id);
   const may =
     ticket.opener_id === user.id || (!!member && handlesTickets(member.role, permissionsForRole(member.role, member.permissions)));
   if (!may) throw new AppError(403, CLOSE_FORBIDDEN);
   if (open && ticket.status === 'open') throw new AppError(409, ALREADY_OPEN);
   if (!open && ticket.status === 'closed') throw new AppError(409, ALREADY_CLOSED);
   const now = ctx.now();
-  const written = db.transaction(() => {
-    setTicketStatus(db, ticket.id, open ? 'open' : 'closed', now);
-    setChannelTicketKind(db, thread.id, open ? 'open' : 'closed');
+  const written = await db.transaction(async (tx) => {
+    await setTicketStatus(tx, ticket.id, open ? 'open' : 'closed', now);
+    await setChannelTicketKind(tx, thread.id, open ? 'open' : 'closed');
     const log: TicketLog = {
       kind: open ? 'reopened' : 'closed',
       number: ticket.number,
-      openerName: openerName(ctx, ticket),
+      openerName: await openerName(tx, ticket),
       closerName: user.display_name,
       fields: [],
       at: now,
     };
-    return [botMessage(db, thread.id, log, now), writeLog(ctx, ticket.guild_id, log, now)];
-  })();
-  const updated = findChannel(db, thread.id)!;
-  emitChannelUpdated(ctx, updated);
-  announce(ctx, written);
+    return [await botMessage(tx, thread.id, log, now), await writeLog(tx, ticket.guild_id, log, now)];
+  });
+  const updated = (await findChannel(db, thread.id))!;
+  await emitChannelUpdated(ctx, updated);
+  await announce(ctx, written);
   return channelJson(updated);
 }
 
-export function deleteTicket(ctx: ServerContext, user: UserRow, channelId: string): void {
+export async function deleteTicket(ctx: ServerContext, user: UserRow, channelId: string): Promise<void> {
   const { db } = ctx;
-  const { ticket, thread } = visibleTicket(ctx, user, channelId, true);
-  if (!mayDelete(ctx, user, thread.guild_id)) throw new AppError(403, DELETE_FORBIDDEN);
-  const audience = channelAudienceOf(db, thread);
+  const { ticket, thread } = await visibleTicket(ctx, user, channelId, true);
+  if (!await mayDelete(ctx, user, thread.guild_id)) throw new AppError(403, DELETE_FORBIDDEN);
+  const audience = await channelAudienceOf(db, thread);
   const now = ctx.now();
-  const written = db.transaction(() => {
-    setTicketStatus(db, ticket.id, 'deleted', now);
+  const written = await db.transaction(async (tx) => {
+    await setTicketStatus(tx, ticket.id, 'deleted', now);
     const log: TicketLog = {
       kind: 'deleted',
       number: ticket.number,
-      openerName: openerName(ctx, ticket),
+      openerName: await openerName(tx, ticket),
       closerName: user.display_name,
       fields: ticketAnswers(ticket),
       at: now,
     };
-    const entry = writeLog(ctx, ticket.guild_id, log, now);
-    deleteThreadChannel(db, thread.id);
+    const entry = await writeLog(tx, ticket.guild_id, log, now);
+    await deleteThreadChannel(tx, thread.id);
     return [entry];
-  })();
+  });
   closeChannelRoom(ctx, thread.id);
   ctx.hub.emitToUsers(audience, 'channel:deleted', { id: thread.id, guildId: thread.guild_id });
-  announce(ctx, written);
+  await announce(ctx, written);
 }
 
 /** The thread's channel record, for whoever may see it. */
-export function ticketChannel(ctx: ServerContext, user: UserRow, ticketId: string): ChannelJson {
-  return channelJson(visibleTicket(ctx, user, ticketId).thread);
+export async function ticketChannel(ctx: ServerContext, user: UserRow, ticketId: string): Promise<ChannelJson> {
+  return channelJson((await visibleTicket(ctx, user, ticketId)).thread);
 }
 
 export interface TicketEntry {
@@ -282,17 +282,17 @@ export interface TicketEntry {
 }
 
 /** A page of the guild's tickets: every ticket for those who handle them, one's own for everybody else. */
-export function guildTickets(
+export async function guildTickets(
   ctx: ServerContext,
   user: UserRow,
   guildId: string,
   status: 'open' | 'closed',
   limit: number,
   offset: number,
-): { tickets: TicketEntry[]; total: number } {
-  const { member, permissions } = requireMember(ctx.db, guildId, user.id);
+): Promise<{ tickets: TicketEntry[]; total: number }> {
+  const { member, permissions } = await requireMember(ctx.db, guildId, user.id);
   const everyone = handlesTickets(member.role, permissions) || isPlatformFounder(ctx, user) || user.global_mod === 1;
-  const { rows, total } = listTickets(ctx.db, { guildId, status, limit, offset, openerId: everyone ? undefined : user.id });
+  const { rows, total } = await listTickets(ctx.db, { guildId, status, limit, offset, openerId: everyone ? undefined : user.id });
   return {
     total,
     tickets: rows.map((row) => ({

@@ -57,8 +57,8 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
           },
         },
         async (request) => {
-          const user = actor(ctx, request);
-          return { ok: true, channel: openTicket(ctx, user, request.params.channelId, request.body.answers) };
+          const user = await actor(ctx, request);
+          return { ok: true, channel: await openTicket(ctx, user, request.params.channelId, request.body.answers) };
         },
       );
 
@@ -67,14 +67,14 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
         ['/channels/:channelId/tickets/reopen', true],
       ] as const) {
         api.post<ChannelParams>(path, { schema: { params: channelParams } }, async (request) => {
-          const user = actor(ctx, request);
-          return { ok: true, channel: setTicketOpen(ctx, user, request.params.channelId, open) };
+          const user = await actor(ctx, request);
+          return { ok: true, channel: await setTicketOpen(ctx, user, request.params.channelId, open) };
         });
       }
 
       api.delete<ChannelParams>('/channels/:channelId/tickets', { schema: { params: channelParams } }, async (request) => {
-        const user = actor(ctx, request);
-        deleteTicket(ctx, user, request.params.channelId);
+        const user = await actor(ctx, request);
+        await deleteTicket(ctx, user, request.params.channelId);
         return { ok: true };
       });
 
@@ -95,7 +95,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
           },
         },
         async (request) => {
-          const user = actor(ctx, request);
+          const user = await actor(ctx, request);
           const { status = 'open', limit, offset } = request.query;
           return guildTickets(ctx, user, request.params.guildId, status, whole(limit, 40, 1, LIMIT_MAX), whole(offset, 0, 0, 1_000_000));
         },
@@ -105,7 +105,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: ServerContext): 
       api.get<{ Params: { ticketId: string } }>(
         '/tickets/:ticketId',
         { schema: { params: { type: 'object', required: ['ticketId'], properties: { ticketId: idText(BAD_TICKET) } } } },
-        async (request) => ticketChannel(ctx, actor(ctx, request), request.params.ticketId),
+        async (request) => ticketChannel(ctx, await actor(ctx, request), request.params.ticketId),
       );
     },
     { before: [sessionHook(ctx), emptyBodyAsObject] },

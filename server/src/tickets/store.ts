@@ -1,6 +1,6 @@
 // The SQL of the ticket desk. Callers run the writes inside one transaction
 // with the channel and message rows they belong to.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql.ts';
 import type { Answer } from './form.ts';
 
 export type TicketStatus = 'open' | 'closed' | 'deleted';
@@ -25,19 +25,17 @@ export interface TicketListRow extends TicketRow {
   opener_color: string | null;
 }
 
-export function findTicket(db: Database, id: string): TicketRow | undefined {
-  return db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as TicketRow | undefined;
+export async function findTicket(db: Sql, id: string): Promise<TicketRow | undefined> {
+  return await db.get('SELECT * FROM tickets WHERE id = ?', [id]) as TicketRow | undefined;
 }
 
-export function nextTicketNumber(db: Database, guildId: string): number {
-  return (db.prepare('SELECT COALESCE(MAX(number), 0) + 1 AS n FROM tickets WHERE guild_id = ?').get(guildId) as { n: number }).n;
+export async function nextTicketNumber(db: Sql, guildId: string): Promise<number> {
+  return (await db.get('SELECT COALESCE(MAX(number), 0) + 1 AS n FROM tickets WHERE guild_id = ?', [guildId]) as { n: number }).n;
 }
 
-export function countOpenBy(db: Database, guildId: string, openerId: string): number {
+export async function countOpenBy(db: Sql, guildId: string, openerId: string): Promise<number> {
   return (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM tickets WHERE guild_id = ? AND opener_id = ? AND status = 'open'")
-      .get(guildId, openerId) as { n: number }
+    await db.get("SELECT COUNT(*) AS n FROM tickets WHERE guild_id = ? AND opener_id = ? AND status = 'open'", [guildId, openerId]) as { n: number }
   ).n;
 }
 
@@ -52,26 +50,13 @@ export interface NewTicket {
   preview: string;
 }
 
-export function insertTicket(db: Database, ticket: NewTicket, now: number): void {
-  db.prepare(
-    `INSERT INTO tickets (id, guild_id, panel_id, panel_name, number, opener_id, status, answers, preview, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`,
-  ).run(
-    ticket.id,
-    ticket.guildId,
-    ticket.panelId,
-    ticket.panelName,
-    ticket.number,
-    ticket.openerId,
-    JSON.stringify(ticket.answers.map(({ label, value }) => ({ label, value }))),
-    ticket.preview,
-    now,
-    now,
-  );
+export async function insertTicket(db: Sql, ticket: NewTicket, now: number): Promise<void> {
+  await db.run(`INSERT INTO tickets (id, guild_id, panel_id, panel_name, number, opener_id, status, answers, preview, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?)`, [ticket.id, ticket.guildId, ticket.panelId, ticket.panelName, ticket.number, ticket.openerId, JSON.stringify(ticket.answers.map(({ label, value }) => ({ label, value }))), ticket.preview, now, now]);
 }
 
-export function setTicketStatus(db: Database, id: string, status: TicketStatus, now: number): void {
-  db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+export async function setTicketStatus(db: Sql, id: string, status: TicketStatus, now: number): Promise<void> {
+  await db.run('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?', [status, now, id]);
 }
 
 /** The answers as `label`/`value` pairs, as the log cards show them. */
@@ -99,41 +84,35 @@ export interface ListQuery {
 }
 
 /** One page, newest first, and how many tickets of that status there are in all. */
-export function listTickets(db: Database, query: ListQuery): { rows: TicketListRow[]; total: number } {
-  const where = 't.guild_id = @guildId AND t.status = @status' + (query.openerId === undefined ? '' : ' AND t.opener_id = @openerId');
-  const params = { guildId: query.guildId, status: query.status, openerId: query.openerId, limit: query.limit, offset: query.offset };
-  const rows = db
-    .prepare(
-      `SELECT t.*, c.name AS channel_name, u.display_name AS opener_name, u.avatar_color AS opener_color
+export async function listTickets(db: Sql, query: ListQuery): Promise<{ rows: TicketListRow[]; total: number }> {
+  const where = 't.guild_id = ? AND t.status = ?' + (query.openerId === undefined ? '' : ' AND t.opener_id = ?');
+  const params: string[] = query.openerId === undefined ? [query.guildId, query.status] : [query.guildId, query.status, query.openerId];
+  const rows = await db.all(`SELECT t.*, c.name AS channel_name, u.display_name AS opener_name, u.avatar_color AS opener_color
        FROM tickets t
        LEFT JOIN channels c ON c.id = t.id
        LEFT JOIN users u ON u.id = t.opener_id
        WHERE ${where}
        ORDER BY t.number DESC
-       LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as TicketListRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM tickets t WHERE ${where}`).get(params) as { n: number };
+       LIMIT ? OFFSET ?`, [...params, query.limit, query.offset]) as TicketListRow[];
+  const { n } = await db.get(`SELECT COUNT(*) AS n FROM tickets t WHERE ${where}`, params) as { n: number };
   return { rows, total: n };
 }
 
-export function panelOfGuild(db: Database, guildId: string): { id: string } | undefined {
-  return db.prepare("SELECT id FROM channels WHERE guild_id = ? AND ticket_kind = 'panel' LIMIT 1").get(guildId) as
+export async function panelOfGuild(db: Sql, guildId: string): Promise<{ id: string } | undefined> {
+  return await db.get("SELECT id FROM channels WHERE guild_id = ? AND ticket_kind = 'panel' LIMIT 1", [guildId]) as
     | { id: string }
     | undefined;
 }
 
-export function logsOfGuild(db: Database, guildId: string): { id: string } | undefined {
-  return db.prepare("SELECT id FROM channels WHERE guild_id = ? AND ticket_kind = 'logs' ORDER BY created_at LIMIT 1").get(
-    guildId,
-  ) as { id: string } | undefined;
+export async function logsOfGuild(db: Sql, guildId: string): Promise<{ id: string } | undefined> {
+  return await db.get("SELECT id FROM channels WHERE guild_id = ? AND ticket_kind = 'logs' ORDER BY created_at LIMIT 1", [guildId]) as { id: string } | undefined;
 }
 
-export function setChannelTicketKind(db: Database, channelId: string, kind: string): void {
-  db.prepare('UPDATE channels SET ticket_kind = ? WHERE id = ?').run(kind, channelId);
+export async function setChannelTicketKind(db: Sql, channelId: string, kind: string): Promise<void> {
+  await db.run('UPDATE channels SET ticket_kind = ? WHERE id = ?', [kind, channelId]);
 }
 
 /** Removes the thread channel; its messages follow (trigger of the messages area). */
-export function deleteThreadChannel(db: Database, channelId: string): void {
-  db.prepare('DELETE FROM channels WHERE id = ?').run(channelId);
+export async function deleteThreadChannel(db: Sql, channelId: string): Promise<void> {
+  await db.run('DELETE FROM channels WHERE id = ?', [channelId]);
 }

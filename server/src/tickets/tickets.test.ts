@@ -1,3 +1,4 @@
+import type { SqlValue } from '../db/sql.ts';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { TestAccount } from '../accounts/testUsers.ts';
@@ -10,20 +11,20 @@ import { guildWorld, type GuildWorld } from '../guilds/testkit.ts';
  */
 async function desk(t: Parameters<typeof guildWorld>[0]) {
   const w = await guildWorld(t);
-  const founder = w.user({ display_name: 'Алиса' });
-  const admin = w.user({ display_name: 'Админ' });
-  const helper = w.user({ display_name: 'Помощник' });
-  const member = w.user({ display_name: 'Вера' });
-  const other = w.user({ display_name: 'Борис' });
-  const outsider = w.user({ display_name: 'Чужой' });
-  const g = w.guild(founder);
+  const founder = await w.user({ display_name: 'Алиса' });
+  const admin = await w.user({ display_name: 'Админ' });
+  const helper = await w.user({ display_name: 'Помощник' });
+  const member = await w.user({ display_name: 'Вера' });
+  const other = await w.user({ display_name: 'Борис' });
+  const outsider = await w.user({ display_name: 'Чужой' });
+  const g = await w.guild(founder);
   const guildId = g.guild.id;
   for (const who of [admin, helper, member, other]) await w.call('POST', `/api/guilds/${guildId}/join`, who, {});
-  w.db.prepare("UPDATE guild_members SET role = 'admin' WHERE user_id = ?").run(admin.user.id);
-  w.db.prepare('UPDATE guild_members SET permissions = ? WHERE user_id = ?').run(PERMISSION_DELETE_TICKETS, helper.user.id);
+  await w.db.run("UPDATE guild_members SET role = 'admin' WHERE user_id = ?", [admin.user.id]);
+  await w.db.run('UPDATE guild_members SET permissions = ? WHERE user_id = ?', [PERMISSION_DELETE_TICKETS, helper.user.id]);
   const on = await w.call('POST', `/api/guilds/${guildId}/tickets/system`, founder, { enabled: true });
   assert.equal(on.status, 200);
-  const kinds = w.db.prepare('SELECT id, ticket_kind, parent_id FROM channels WHERE guild_id = ? AND ticket_kind IS NOT NULL').all(guildId) as {
+  const kinds = await w.db.all('SELECT id, ticket_kind, parent_id FROM channels WHERE guild_id = ? AND ticket_kind IS NOT NULL', [guildId]) as {
     id: string;
     ticket_kind: string;
     parent_id: string;
@@ -35,14 +36,14 @@ async function desk(t: Parameters<typeof guildWorld>[0]) {
   return { w, guildId, panel, logs, founder, admin, helper, member, other, outsider, open, categoryId: on.body.settings.ticketsCategoryId };
 }
 
-function logKinds(w: GuildWorld, logsId: string): string[] {
-  return (w.db.prepare('SELECT ticket_log FROM messages WHERE channel_id = ? ORDER BY created_at').all(logsId) as { ticket_log: string }[]).map(
+async function logKinds(w: GuildWorld, logsId: string): Promise<string[]> {
+  return (await w.db.all('SELECT ticket_log FROM messages WHERE channel_id = ? ORDER BY created_at', [logsId]) as { ticket_log: string }[]).map(
     (r) => JSON.parse(r.ticket_log).kind,
   );
 }
 
-function count(w: GuildWorld, sql: string, ...args: unknown[]): number {
-  return (w.db.prepare(sql).get(...args) as { n: number }).n;
+async function count(w: GuildWorld, sql: string, ...args: SqlValue[]): Promise<number> {
+  return (await w.db.get(sql, args) as { n: number }).n;
 }
 
 describe('ticket desk', () => {
@@ -52,7 +53,7 @@ describe('ticket desk', () => {
     assert.equal(d.logs.parent_id, d.categoryId);
     await d.w.call('POST', `/api/guilds/${d.guildId}/tickets/system`, d.founder, { enabled: false });
     await d.w.call('POST', `/api/guilds/${d.guildId}/tickets/system`, d.founder, { enabled: true });
-    assert.equal(count(d.w, 'SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS NOT NULL', d.guildId), 2);
+    assert.equal(await count(d.w, 'SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS NOT NULL', d.guildId), 2);
   });
 
   test('a ticket lives: opened, seen by its author and staff only, closed, reopened, deleted, each step logged', async (t) => {
@@ -112,8 +113,8 @@ describe('ticket desk', () => {
     await w.settle(memberRt, otherRt);
     assert.ok(memberRt.of('channel:deleted').some((e: any) => e.id === thread.id));
     assert.equal(otherRt.of('channel:deleted').length, 0);
-    assert.deepEqual(logKinds(w, d.logs.id), ['opened', 'closed', 'reopened', 'deleted']);
-    assert.equal(count(w, 'SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', thread.id), 0);
+    assert.deepEqual(await logKinds(w, d.logs.id), ['opened', 'closed', 'reopened', 'deleted']);
+    assert.equal(await count(w, 'SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', thread.id), 0);
     assert.equal((await w.call('GET', `/api/tickets/${thread.id}`, d.founder)).status, 404);
 
     // Numbers are never handed out twice.
@@ -146,7 +147,7 @@ describe('ticket desk', () => {
       if (error) assert.deepEqual(reply.body, { error }, name);
     }
     // Every refusal left the log as it was: close, reopen, close, reopen, delete after the opening.
-    assert.deepEqual(logKinds(w, d.logs.id), ['opened', 'closed', 'reopened', 'closed', 'reopened', 'deleted']);
+    assert.deepEqual(await logKinds(w, d.logs.id), ['opened', 'closed', 'reopened', 'closed', 'reopened', 'deleted']);
     // No token at all, and a token with somebody else's id in the header.
     assert.equal((await fetch(`${w.url}/api/channels/${thread}/tickets/close`, { method: 'POST' })).status, 401);
     const forged = await fetch(`${w.url}/api/tickets/${thread}`, {
@@ -174,7 +175,7 @@ describe('ticket desk', () => {
       const reply = await w.call('POST', `/api/channels/${d.panel.id}/tickets`, d.member, body);
       assert.deepEqual([reply.status, reply.body], [status, { error }], name);
     }
-    const general = w.db.prepare("SELECT id FROM channels WHERE guild_id = ? AND name = 'общий'").get(d.guildId) as { id: string };
+    const general = await w.db.get("SELECT id FROM channels WHERE guild_id = ? AND name = 'общий'", [d.guildId]) as { id: string };
     const places: [string, string, TestAccount, number, string][] = [
       ['a plain channel', general.id, d.member, 400, 'Это не канал приёма тикетов'],
       ['an unknown channel', 'c_missing', d.member, 404, 'Канал не найден'],
@@ -186,9 +187,9 @@ describe('ticket desk', () => {
     }
     await w.call('POST', `/api/guilds/${d.guildId}/tickets/system`, d.founder, { enabled: false });
     assert.deepEqual((await d.open(d.member)).body, { error: 'Система тикетов в этой группе выключена' });
-    assert.equal(count(w, "SELECT COUNT(*) AS n FROM channels WHERE ticket_kind IN ('open', 'closed')"), 0);
-    assert.equal(count(w, 'SELECT COUNT(*) AS n FROM tickets'), 0);
-    assert.equal(count(w, 'SELECT COUNT(*) AS n FROM messages'), 0);
+    assert.equal(await count(w, "SELECT COUNT(*) AS n FROM channels WHERE ticket_kind IN ('open', 'closed')"), 0);
+    assert.equal(await count(w, 'SELECT COUNT(*) AS n FROM tickets'), 0);
+    assert.equal(await count(w, 'SELECT COUNT(*) AS n FROM messages'), 0);
   });
 
   test('a panel with its own form: optional fields may stay empty, the limit of open tickets holds', async (t) => {
@@ -198,21 +199,19 @@ describe('ticket desk', () => {
       { id: 'nick', label: 'Ник в игре', type: 'text' },
       { id: 'note', label: 'Комментарий', type: 'textarea', required: false },
     ];
-    w.db.prepare('UPDATE channels SET ticket_fields = ? WHERE id = ?').run(JSON.stringify(fields), d.panel.id);
+    await w.db.run('UPDATE channels SET ticket_fields = ? WHERE id = ?', [JSON.stringify(fields), d.panel.id]);
     assert.deepEqual((await d.open(d.member, { topic: 'а', details: 'б' })).body, { error: 'В форме нет такого поля' });
     for (let i = 0; i < 5; i += 1) assert.equal((await d.open(d.member, { nick: `ник ${i}` })).status, 200);
     assert.deepEqual([(await d.open(d.member, { nick: 'ещё' })).status], [429]);
-    assert.equal(count(w, "SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'"), 5);
+    assert.equal(await count(w, "SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'"), 5);
   });
 
   test('lists page through 85 tickets, newest first, and refuse bad queries', async (t) => {
     const d = await desk(t);
     const { w } = d;
     for (let i = 0; i < 85; i += 1) {
-      w.db.prepare(
-        `INSERT INTO tickets (id, guild_id, panel_id, panel_name, number, opener_id, status, answers, preview, created_at, updated_at)
-         VALUES (?, ?, ?, 'поддержка', ?, ?, 'open', '[]', '', 0, 0)`,
-      ).run(`c_t${i}`, d.guildId, d.panel.id, i + 1, d.member.user.id);
+      await w.db.run(`INSERT INTO tickets (id, guild_id, panel_id, panel_name, number, opener_id, status, answers, preview, created_at, updated_at)
+         VALUES (?, ?, ?, 'поддержка', ?, ?, 'open', '[]', '', 0, 0)`, [`c_t${i}`, d.guildId, d.panel.id, i + 1, d.member.user.id]);
     }
     const page = async (offset: number) =>
       (await w.call('GET', `/api/guilds/${d.guildId}/tickets?status=open&limit=40&offset=${offset}`, d.founder)).body;

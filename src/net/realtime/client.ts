@@ -23,6 +23,7 @@ export function createRealtimeClient(deps: RealtimeDeps): RealtimeClient {
     isSocketReady: connection.isSocketReady,
     waitForSocketReady: connection.waitForSocketReady,
     normalizeServer: connection.normalizeServer,
+    preload: connection.preload,
     proxySocketEvents,
     ...requests,
   };

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
 import type { AuthResult, LastLocation } from '../../records/types';
 import { emitWithAck } from './acknowledged';
@@ -8,7 +8,8 @@ import { buildAuthPayload, buildAuthResult } from './authExchange';
 import type { RealtimeHandlers } from './handlers';
 import { isPayload, messageOf, replyError } from './payload';
 import { subscribeServerEvents } from './serverEvents';
-import { TEXT_AUTH_FAILED, TEXT_CONNECT_ERROR, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
+import { loadSocketIo, loadedSocketIo, preloadSocketIo, type SocketIoFactory } from './socketIo';
+import { TEXT_AUTH_FAILED, TEXT_CONNECT_ERROR, TEXT_CONNECT_REPLACED, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
 import { CONNECT_GIVE_UP_MS, READY_POLL_MS, READY_WAIT_DEFAULT_MS, systemClock, type Clock } from './timing';
 
 export interface RealtimeDeps {
@@ -53,6 +54,11 @@ export interface Connection {
   isSocketReady(): boolean;
   waitForSocketReady(timeoutMs?: number): Promise<boolean>;
   normalizeServer(address: string): string;
+  /**
+   * Starts fetching the client code, which loads on first use, so that a
+   * later connect does not wait for it. Never fails.
+   */
+  preload?(): void;
 }
 
 /** What the requests need beyond the public functions. */
@@ -77,8 +83,11 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
   let ready = false;
   let voiceNodeId: string | null = null;
   let last: LastConnect | null = null;
+  /** Counts opens and disconnects, so an open still fetching the client knows it was replaced. */
+  let generation = 0;
 
   function disconnectSocket(): void {
+    generation++;
     const socket = current;
     if (socket) {
       // Listeners go first, so the handlers hear nothing of this connection again.
@@ -93,6 +102,24 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
   function open(url: string, username: string, displayName: string, table: RealtimeHandlers): Promise<AuthResult> {
     disconnectSocket();
     last = { url, username, displayName, table };
+    const loaded = loadedSocketIo();
+    if (loaded) return openWith(loaded, url, table);
+    // The first connection of the process waits for the client code.
+    const opened = generation;
+    return loadSocketIo().then(
+      (factory) => {
+        // Disconnected, or connected elsewhere, while the code was on its way.
+        if (generation !== opened) throw new Error(TEXT_CONNECT_REPLACED);
+        return openWith(factory, url, table);
+      },
+      () => {
+        table.onError(TEXT_CONNECT_ERROR);
+        throw new Error(TEXT_CONNECT_ERROR);
+      },
+    );
+  }
+
+  function openWith(io: SocketIoFactory, url: string, table: RealtimeHandlers): Promise<AuthResult> {
     const socket = io(url, voiceNodeId ? { ...CONNECTION_OPTIONS, query: { ha: voiceNodeId } } : CONNECTION_OPTIONS);
     current = socket;
 
@@ -212,6 +239,8 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
       open(normalizeServerAddress(address, deps.defaultServer), username, displayName, table),
 
     disconnectSocket,
+
+    preload: preloadSocketIo,
 
     suspendSocket() {
       const socket = current;

@@ -5,6 +5,8 @@
 export const TEXT_CONNECT_ERROR = 'Ошибка соединения';
 export const TEXT_NO_SESSION = 'Нет сессии — войдите с email/тегом и паролем';
 export const TEXT_AUTH_FAILED = 'Ошибка авторизации';
+/** A connect that another connect or a disconnect replaced before it began. */
+export const TEXT_CONNECT_REPLACED = 'Подключение отменено';
 export const TEXT_GIVE_UP = 'Не удалось подключиться к серверу. Проверьте интернет и адрес (нужен http://…:3847).';
 
 export const TEXT_NO_CONNECTION = 'Нет соединения';

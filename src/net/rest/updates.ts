@@ -12,13 +12,12 @@
 //   sha256       optional, 64 hex digits: digest of the APK; when present the
 //                downloaded file must match it before it may be installed
 // Other fields are ignored.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 
 import { appConfig } from '../../platform/appConfig';
 import type { ActivityParams, UpdateFiles } from '../../platform/fileTypes';
 import { startActivity } from '../../platform/packageInstaller';
 import { updateFiles } from '../../platform/updateFiles';
+import { sha256HexOfChunks } from './sha256';
 
 export interface UpdateManifest {
   /** Normally text; any other JSON value is kept so that the check can refuse it. */
@@ -125,10 +124,8 @@ function allowedPackageAddress(address: string, insecureHosts: readonly string[]
   return hosts.includes(url.host.toLowerCase()) || hosts.includes(url.hostname.toLowerCase());
 }
 
-async function digestOf(files: UpdateFiles, fileUri: string): Promise<string> {
-  const hash = sha256.create();
-  for await (const chunk of files.readChunks(fileUri)) hash.update(chunk);
-  return bytesToHex(hash.digest());
+function digestOf(files: UpdateFiles, fileUri: string): Promise<string> {
+  return sha256HexOfChunks(files.readChunks(fileUri));
 }
 
 export function createUpdates(deps: UpdateDeps) {

@@ -3,8 +3,6 @@
 // WebP, the bytes hashed, a pre-signed storage address asked of the server and
 // the bytes sent there with one PUT. Nothing is retried or cleaned up; a
 // re-encoded picture stays in the platform's cache.
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
 
 import type { User } from '../../records/types';
 import type { LocalFileContent, LocalFileInfo } from '../../platform/fileTypes';
@@ -13,6 +11,7 @@ import { readFileWithType, statFile } from '../../platform/localFiles';
 import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
 import { isImageAttachment } from './assets';
 import { callApi, createAuthedHttp, field, type TokenGetter } from './http';
+import { sha256Hex } from './sha256';
 import type { ProfilePatch } from './types';
 import { textOf } from '../../records/text';
 
@@ -120,7 +119,7 @@ export function createUploads(deps: UploadDeps) {
       {
         method: 'POST',
         headers: await jsonHeaders(userId),
-        body: { filename: storedName, contentType, size: bytes.byteLength, sha256: bytesToHex(sha256(bytes)), kind },
+        body: { filename: storedName, contentType, size: bytes.byteLength, sha256: await sha256Hex(bytes), kind },
       },
       'strict',
       NO_UPLOAD_URL,

@@ -1,6 +1,7 @@
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StartIcon } from '../shell/StartIcon';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { PrimaryButton } from '../shell/PrimaryButton';
@@ -9,7 +10,6 @@ import { VeltoLogo } from '../shell/VeltoLogo';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { SUBMIT_TITLES } from './loginForm';
 import { useLoginFlow } from './useLoginFlow';
-import { Icon } from '../shell/Icon';
 
 const EXAMPLE_EMAIL = 'you@example.com';
 
@@ -41,7 +41,7 @@ export function LoginScreen() {
 
           {pendingInvite ? (
             <View style={styles.invite}>
-              <Icon name="people" size={22} color={colors.accentBright} />
+              <StartIcon name="people" size={22} color={colors.accentBright} />
               <View style={styles.inviteBody}>
                 <Text style={styles.inviteTitle}>Вас пригласили в группу</Text>
                 <Text style={styles.inviteText}>

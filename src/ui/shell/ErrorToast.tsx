@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StartIcon } from './StartIcon';
 import { useAppStore, useAppStoreApi } from '../../core';
 import { colors, fonts, radii, shadow, spacing } from './theme';
-import { Icon } from './Icon';
 
 export const TOAST_MS = 7000;
 const FADE_IN_MS = 180;
@@ -68,7 +68,7 @@ export function ErrorToast() {
         // Polite: the text is read once the reader is free, without cutting anything off.
         accessibilityLiveRegion="polite"
       >
-        <Icon name="alert-circle" size={20} color={colors.danger} />
+        <StartIcon name="alert-circle" size={20} color={colors.danger} />
         <Text style={styles.text} numberOfLines={4}>
           {shown}
         </Text>
@@ -78,7 +78,7 @@ export function ErrorToast() {
           accessibilityLabel="Скрыть сообщение"
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
         >
-          <Icon name="close" size={18} color={colors.textSecondary} />
+          <StartIcon name="close" size={18} color={colors.textSecondary} />
         </Pressable>
       </Animated.View>
     </View>

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { StartIcon } from './StartIcon';
 import { useAppStore } from '../../core';
 import { colors, fonts, radii, spacing } from './theme';
-import { Icon } from './Icon';
 
 /** The offer of a newer version of the app, its check and its download. */
 export function UpdateBanner() {
@@ -16,7 +16,7 @@ export function UpdateBanner() {
   const laterInactive = update.checking || update.downloading;
   return (
     <View style={styles.card}>
-      <Icon name="arrow-down-circle" size={26} color={colors.accentBright} />
+      <StartIcon name="arrow-down-circle" size={26} color={colors.accentBright} />
       <View style={styles.body}>
         <Text style={styles.title}>{update.available ? `Обновление v${update.version ?? ''}` : 'Проверка…'}</Text>
         <Text style={styles.line} numberOfLines={3}>

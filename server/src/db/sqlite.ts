@@ -1,0 +1,200 @@
+// The `Sql` interface over embedded SQLite (better-sqlite3). better-sqlite3
+// is synchronous: every statement has run by the time its promise is made, so
+// the asynchronous layer costs a settled promise per call and nothing more.
+//
+// SQLite has one connection here, so a transaction owns it: while `work` of a
+// transaction runs (and awaits whatever it awaits), every other caller's
+// statement and transaction waits in a queue and runs, in order, once the
+// transaction has committed or rolled back. Nothing interleaves with it.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Database, Statement } from 'better-sqlite3';
+import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.ts';
+
+export interface SqliteOptions {
+  /**
+   * Reports statements sent to the database itself (not to `tx`) from inside
+   * one of its transactions: they would wait for the transaction to end while
+   * the transaction waits for them. Costs a little on every promise of the
+   * process, so tests turn it on; without it such a mistake hangs.
+   */
+  checkTransactions?: boolean;
+}
+
+export const OUTER_HANDLE_IN_TRANSACTION =
+  'A statement went to the database instead of the transaction it runs in (pass `tx` down)';
+
+type Bindable = string | number | bigint | null | Uint8Array;
+
+/** better-sqlite3 refuses booleans; they are stored as 0/1. */
+function bindable(params: SqlParams | undefined): Bindable[] {
+  if (params === undefined) return [];
+  let copy: Bindable[] | undefined;
+  for (let i = 0; i < params.length; i++) {
+    const value: unknown = params[i];
+    if (typeof value === 'boolean') {
+      copy ??= params.slice();
+      copy[i] = value ? 1 : 0;
+    } else if (value === undefined) {
+      // A missing optional value is NULL, as better-sqlite3 would refuse it.
+      copy ??= params.slice();
+      copy[i] = null;
+    }
+  }
+  return copy ?? (params as Bindable[]);
+}
+
+class Transaction implements Sql {
+  readonly dialect = 'sqlite' as const;
+  open = true;
+  constructor(private readonly owner: SqliteDatabase) {}
+
+  private check(): void {
+    if (!this.open) throw new Error('The transaction has already ended');
+  }
+
+  all<R>(text: string, params?: SqlParams): Promise<R[]> {
+    this.check();
+    return this.owner.allNow<R>(text, params);
+  }
+
+  get<R>(text: string, params?: SqlParams): Promise<R | undefined> {
+    this.check();
+    return this.owner.getNow<R>(text, params);
+  }
+
+  run(text: string, params?: SqlParams): Promise<RunResult> {
+    this.check();
+    return this.owner.runNow(text, params);
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    this.check();
+    return work(this);
+  }
+}
+
+export class SqliteDatabase implements SqlDatabase {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  /** The transaction that owns the connection now, if any. */
+  private current: Transaction | undefined;
+  private readonly waiting: (() => void)[] = [];
+  private readonly context: AsyncLocalStorage<Transaction> | undefined;
+  private closed = false;
+
+  constructor(
+    /** The better-sqlite3 handle, for migrations and SQLite-only setup. */
+    readonly raw: Database,
+    options: SqliteOptions = {},
+  ) {
+    this.context = options.checkTransactions ? new AsyncLocalStorage() : undefined;
+  }
+
+  private statement(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.raw.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** @internal Runs now, whoever holds the connection. */
+  allNow<R>(text: string, params?: SqlParams): Promise<R[]> {
+    try {
+      return Promise.resolve(this.statement(text).all(bindable(params)) as R[]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  /** @internal */
+  getNow<R>(text: string, params?: SqlParams): Promise<R | undefined> {
+    try {
+      return Promise.resolve(this.statement(text).get(bindable(params)) as R | undefined);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  /** @internal */
+  runNow(text: string, params?: SqlParams): Promise<RunResult> {
+    try {
+      const { changes } = this.statement(text).run(bindable(params));
+      return Promise.resolve({ changes });
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  /** Runs `step` now when no transaction holds the connection, else once it has ended. */
+  private whenFree<T>(step: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    if (this.current === undefined) return step();
+    if (this.context !== undefined && this.context.getStore() === this.current) {
+      return Promise.reject(new Error(OUTER_HANDLE_IN_TRANSACTION));
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => {
+        if (this.closed) reject(new Error('The database is closed'));
+        else step().then(resolve, reject);
+      });
+    });
+  }
+
+  all<R>(text: string, params?: SqlParams): Promise<R[]> {
+    return this.whenFree(() => this.allNow<R>(text, params));
+  }
+
+  get<R>(text: string, params?: SqlParams): Promise<R | undefined> {
+    return this.whenFree(() => this.getNow<R>(text, params));
+  }
+
+  run(text: string, params?: SqlParams): Promise<RunResult> {
+    return this.whenFree(() => this.runNow(text, params));
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.whenFree(() => this.begin(work));
+  }
+
+  private async begin<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const tx = new Transaction(this);
+    // Taken before anything yields, so callers arriving meanwhile queue up.
+    this.current = tx;
+    try {
+      this.statement('BEGIN IMMEDIATE').run();
+      let result: T;
+      try {
+        result = await (this.context ? this.context.run(tx, () => work(tx)) : work(tx));
+        tx.open = false;
+        this.statement('COMMIT').run();
+      } catch (err) {
+        tx.open = false;
+        if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+        throw err;
+      }
+      return result;
+    } finally {
+      tx.open = false;
+      this.current = undefined;
+      this.release();
+    }
+  }
+
+  /** Lets the queued callers run, in order, until one of them starts a transaction. */
+  private release(): void {
+    while (this.current === undefined && this.waiting.length > 0) this.waiting.shift()!();
+  }
+
+  close(): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      this.statements.clear();
+      this.raw.close();
+      // Everyone still waiting hears that the database is gone.
+      for (const waiting of this.waiting.splice(0)) waiting();
+    }
+    return Promise.resolve();
+  }
+}
