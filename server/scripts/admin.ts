@@ -1,12 +1,12 @@
-// Administration from the command line, on the database of the configured
-// data directory (VELTO_DATA_DIR, as for `npm start`). Safe while the server
-// runs: SQLite in WAL mode takes the second writer; connected apps see a new
-// guild at their next sign-in or reconnect.
+// Administration from the command line, on the configured database (the
+// data directory's SQLite, or VELTO_DB, as for `npm start`). Safe while the
+// server runs: SQLite in WAL mode takes the second writer, PostgreSQL any
+// number; connected apps see a new guild at their next sign-in or reconnect.
 //
 //   npm run admin -- create-guild <name> --owner <email> [--slogan <text>]
 //   npm run admin -- list-guilds
 import { loadConfig } from '../src/config.ts';
-import { openSqlite } from '../src/db/index.ts';
+import { openServerDatabase } from '../src/db/open.ts';
 import { createGuild } from '../src/guilds/lifecycle.ts';
 
 const USAGE = `Usage:
@@ -43,8 +43,9 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const { positional, options } = parseArgs(rest);
   const config = loadConfig();
-  const { db } = openSqlite(config.dataDir);
+  const { db, ready } = openServerDatabase(config.database, config.dataDir);
   try {
+    await ready;
     if (command === 'create-guild') {
       const name = positional.join(' ');
       const email = options.get('owner');

@@ -7,6 +7,7 @@
 //   BENCH fanout_throughput_vs_floor_k100 <ratio> x   (higher is better, 1 = the floor)
 //   BENCH fanout_p99_vs_floor_k100 <ratio> x          (lower is better, 1 = the floor)
 //   npx tsx scripts/bench-fanout.ts
+// BENCH_FANOUT_K=10,100 picks the sizes; BENCH_PROF=<folder> writes a CPU profile of the project server there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -148,7 +149,8 @@ async function project(k: number): Promise<Figures> {
     });
     await setup.close();
     const port = await freePort();
-    const child = await start(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const profile = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+    const child = await start(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
       PORT: String(port),
       VELTO_DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',

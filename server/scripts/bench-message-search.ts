@@ -5,13 +5,18 @@
 // message grew with the channel (about 20× for a miss).
 //   BENCH search_growth_100k_vs_100 <ratio> x
 //   npx tsx scripts/bench-message-search.ts
+// With VELTO_DB=postgres://… (a server whose role may create databases) it
+// runs on a fresh PostgreSQL database per channel size instead.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertTestUser } from '../src/accounts/testUsers.ts';
 import { createServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { createTestDatabase, testPostgresUrl } from '../src/db/postgresTesting.ts';
 import { searchTextOf } from '../src/messages/store.ts';
+
+const postgres = testPostgresUrl();
 
 const WORDS = ['привет', 'встреча', 'вечером', 'кофе', 'игра', 'голосовой', 'завтра', 'отлично', 'hello', 'meeting', 'sprint', 'release', 'кот', 'сервер'];
 // Misses, a rare word (one message in a thousand), and common word parts.
@@ -20,8 +25,16 @@ const ROUNDS = 30;
 
 async function medianSearchMs(count: number): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-msearch-'));
+  const database = postgres ? await createTestDatabase(postgres) : undefined;
   const server = createServer(
-    loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VELTO_DATA_DIR: dataDir, VELTO_WEB_DIR: join(dataDir, 'none') }),
+    loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      VELTO_DATA_DIR: dataDir,
+      VELTO_WEB_DIR: join(dataDir, 'none'),
+      VELTO_DB: database?.url,
+    }),
   );
   try {
     const { user, token } = await insertTestUser(server.db, { id: 'u_reader' });
@@ -59,11 +72,12 @@ async function medianSearchMs(count: number): Promise<number> {
     return times[Math.floor(times.length / 2)]!;
   } finally {
     await server.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const small = await medianSearchMs(100);
 const large = await medianSearchMs(100_000);
-console.log(`message search median: ${small.toFixed(2)} ms with 100 messages, ${large.toFixed(2)} ms with 100,000`);
-console.log(`BENCH search_growth_100k_vs_100 ${(large / small).toFixed(2)} x`);
+console.log(`message search median${postgres ? ' (PostgreSQL)' : ''}: ${small.toFixed(2)} ms with 100 messages, ${large.toFixed(2)} ms with 100,000`);
+console.log(`BENCH search_growth_100k_vs_100${postgres ? '_postgres' : ''} ${(large / small).toFixed(2)} x`);

@@ -4,7 +4,11 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createServer } from './app.ts';
 import { migrations, openDatabase, MigrationError, SqliteDatabase, type Migration } from './db/index.ts';
-import { startServer, tempDir, testConfig } from './test-support.ts';
+import { startServer, tempDir, TEST_ENGINE, testConfig } from './test-support.ts';
+
+// The migration tests below are about SQLite's list and files; the
+// PostgreSQL ones follow in their own block.
+const onSqlite = (dataDir: string) => ({ ...testConfig(dataDir, join(dataDir, 'no-web')), database: { engine: 'sqlite' as const } });
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -22,7 +26,7 @@ describe('server', () => {
     assert.equal(body.version, pkg.version);
     assert.ok(Number.isInteger(body.time) && body.time >= before && body.time <= Date.now());
     assert.deepEqual(Object.keys(body).sort(), ['ok', 'time', 'version']);
-    assert.ok(existsSync(join(dataDir, 'velto.sqlite')));
+    if (TEST_ENGINE === 'sqlite') assert.ok(existsSync(join(dataDir, 'velto.sqlite')));
   });
 
   test('a restart on the same data directory does not reapply migrations', async (t) => {
@@ -34,7 +38,7 @@ describe('server', () => {
     ];
 
     for (let start = 0; start < 2; start += 1) {
-      const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list });
+      const server = createServer(onSqlite(dataDir), { migrations: list });
       const { url } = await server.listen();
       assert.equal((await fetch(`${url}/api/health`)).status, 200);
       await server.db.run('INSERT INTO server_meta (key, value) VALUES (?, ?)', [`start-${start}`, 'x']);
@@ -57,7 +61,7 @@ describe('server', () => {
       { id: 1000, name: 'broken', up: 'CREATE TABLE half_done (x); SELECT * FROM no_such_table;' },
     ];
 
-    assert.throws(() => createServer(testConfig(dataDir, join(dataDir, 'no-web')), { migrations: list }), MigrationError);
+    assert.throws(() => createServer(onSqlite(dataDir), { migrations: list }), MigrationError);
 
     // The database was closed again (it opens fine) and holds only what succeeded.
     const db = openDatabase(dataDir);
@@ -69,7 +73,54 @@ describe('server', () => {
   test('close() releases the port and database and may be called twice', async (t) => {
     const { server, url } = await startServer(t);
     await Promise.all([server.close(), server.close()]);
-    assert.equal((server.db as SqliteDatabase).raw.open, false);
+    if (server.db.dialect === 'sqlite') assert.equal((server.db as SqliteDatabase).raw.open, false);
+    else await assert.rejects(server.db.get('SELECT 1 AS one'), /pool/);
     await assert.rejects(fetch(`${url}/api/health`));
+  });
+});
+
+describe('server on PostgreSQL', { skip: TEST_ENGINE === 'postgres' ? false : 'VELTO_DB is not set to a PostgreSQL server' }, () => {
+  test('a restart on the same database keeps the data and applies nothing again', async (t) => {
+    const dataDir = tempDir(t);
+    for (let start = 0; start < 2; start += 1) {
+      const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')));
+      const { url } = await server.listen();
+      assert.equal((await fetch(`${url}/api/health`)).status, 200);
+      await server.db.run('INSERT INTO server_meta (key, value) VALUES (?, ?)', [`start-${start}`, 'x']);
+      await server.close();
+    }
+    const server = createServer(testConfig(dataDir, join(dataDir, 'no-web')));
+    t.after(() => server.close());
+    assert.deepEqual(await server.ready, { applied: [] });
+    assert.deepEqual(
+      (await server.db.all<{ key: string }>("SELECT key FROM server_meta WHERE key LIKE 'start-%' ORDER BY key")).map((r) => r.key),
+      ['start-0', 'start-1'],
+    );
+  });
+
+  test('a database written by a newer server stops the start before the port opens', async (t) => {
+    const dataDir = tempDir(t);
+    const config = testConfig(dataDir, join(dataDir, 'no-web'));
+    const first = createServer(config);
+    await first.ready;
+    await first.db.run("INSERT INTO schema_migrations (id, name, applied_at) VALUES (99999, 'from the future', 1)");
+    await first.close();
+
+    const second = createServer(config);
+    t.after(() => second.close());
+    await assert.rejects(second.listen(), (err) => err instanceof MigrationError && /newer version/.test(err.message));
+    assert.equal(second.app.server.listening, false);
+    // Statements fail with the same reason instead of touching the unknown schema.
+    await assert.rejects(second.db.get('SELECT 1 AS one'), MigrationError);
+  });
+
+  test('an unreachable database stops the start', async (t) => {
+    const dataDir = tempDir(t);
+    const config = testConfig(dataDir, join(dataDir, 'no-web'));
+    const nowhere = { ...config, database: { engine: 'postgres' as const, url: 'postgres://velto@127.0.0.1:1/none', poolSize: 1 } };
+    const server = createServer(nowhere);
+    t.after(() => server.close());
+    await assert.rejects(server.listen(), /ECONNREFUSED/);
+    assert.equal(server.app.server.listening, false);
   });
 });

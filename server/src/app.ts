@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { Writable } from 'node:stream';
 import type { Config, LogLevel } from './config.ts';
-import { openSqlite, migrations as defaultMigrations, type Migration, type SqlDatabase } from './db/index.ts';
+import type { Migration, MigrationResult, SqlDatabase } from './db/index.ts';
+import { openServerDatabase } from './db/open.ts';
 import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_LIMIT_BYTES } from './http/errors.ts';
 import { registerHealth } from './http/health.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
@@ -18,6 +19,7 @@ import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser } from './accounts/users.ts';
 import { createLimits } from './limits/guards.ts';
+import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
 export interface CreateServerOptions {
   /** Replaces the built-in migration list (tests exercise failing steps with it). */
@@ -30,6 +32,8 @@ export interface CreateServerOptions {
   log?: { stream: Writable; level: LogLevel };
   /** Reports a statement sent past its own transaction instead of hanging (tests turn it on). */
   checkTransactions?: boolean;
+  /** Heartbeat timing of the shared presence (tests shorten it); used only with `config.redisUrl`. */
+  cluster?: ClusterOptions;
 }
 
 export interface VeltoServer {
@@ -40,6 +44,8 @@ export interface VeltoServer {
   web: WebStatus;
   hub: RealtimeHub;
   ctx: ServerContext;
+  /** Settles once the schema is up to date (at once on SQLite; PostgreSQL migrates as it opens). */
+  ready: Promise<MigrationResult>;
   /** Starts listening on config.host:config.port; resolves with the real port (useful with port 0). */
   listen(): Promise<{ url: string; port: number }>;
   /** Stops realtime, then HTTP, then closes the database. Safe to call more than once. */
@@ -66,17 +72,25 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     schemaErrorFormatter,
   });
 
-  const { db, result } = openSqlite(config.dataDir, {
-    migrations: options.migrations ?? defaultMigrations,
+  const { db, ready } = openServerDatabase(config.database, config.dataDir, {
+    ...(options.migrations ? { migrations: options.migrations } : {}),
     checkTransactions: options.checkTransactions,
+    onIdleError: (err) => app.log.warn({ errCode: (err as { code?: unknown }).code }, 'database connection lost'),
   });
-  if (result.applied.length > 0) {
-    app.log.info({ migrations: result.applied }, 'applied database migrations');
-  }
+  ready.then(
+    (result) => {
+      if (result.applied.length > 0) app.log.info({ migrations: result.applied }, 'applied database migrations');
+    },
+    () => undefined,
+  );
+
+  // Several instances over one Redis: events, presence, limits and voice rooms are shared (./cluster/).
+  const cluster = config.redisUrl ? openCluster(config.redisUrl, config.voice.instanceId, app.log, options.cluster) : undefined;
 
   // Socket.IO hooks into the HTTP server fastify created: requests under
   // /socket.io/ and WebSocket upgrades go to it, everything else to fastify.
   const io = new SocketServer(app.server, {
+    ...(cluster ? { adapter: cluster.adapter } : {}),
     path: '/socket.io',
     transports: ['polling', 'websocket'],
     // The app runs from Expo's dev server, an emulator or a phone on the LAN,
@@ -92,7 +106,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;
-  const limits = createLimits(config.limits, now);
+  const limits = createLimits(config.limits, now, cluster?.limiters);
   const hub = registerRealtime(io, {
     log: app.log,
     now,
@@ -103,7 +117,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });
-  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits };
+  cluster?.attach(hub);
+  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);
@@ -120,7 +135,11 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     web: web.status,
     hub,
     ctx,
+    ready,
     async listen() {
+      await cluster?.ready();
+      // PostgreSQL migrates as it opens: no request before the schema is current.
+      await ready;
       await app.listen({ port: config.port, host: config.host });
       const { port } = app.server.address() as AddressInfo;
       return { url: formatUrl(config.host, port), port };
@@ -136,6 +155,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
           await app.close();
         } finally {
           await db.close();
+          await cluster?.close();
         }
       })();
       return closing;

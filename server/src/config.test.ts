@@ -36,6 +36,8 @@ describe('loadConfig', () => {
         hostedGuilds: {},
       },
       limits: DEFAULT_LIMITS,
+      redisUrl: undefined,
+      database: { engine: 'sqlite' },
     });
   });
 
@@ -75,6 +77,9 @@ describe('loadConfig', () => {
           VELTO_LIMIT_LOGIN_ACCOUNT: '3/10m',
           VELTO_LIMIT_TYPING_INTERVAL: '1500ms',
           VELTO_LIMIT_SOCKETS_PER_USER: '5',
+          VELTO_REDIS_URL: 'redis://:s3cret@10.0.0.5:6380/2',
+          VELTO_DB: 'postgres://velto:secret@db.internal:5432/velto',
+          VELTO_DB_POOL_SIZE: '20',
         },
         '/home/dev/velto',
       ),
@@ -110,6 +115,8 @@ describe('loadConfig', () => {
           typingIntervalMs: 1500,
           socketsPerUser: 5,
         },
+        redisUrl: 'redis://:s3cret@10.0.0.5:6380/2',
+        database: { engine: 'postgres', url: 'postgres://velto:secret@db.internal:5432/velto', poolSize: 20 },
       },
     );
   });
@@ -122,6 +129,19 @@ describe('loadConfig', () => {
       ['false', false],
     ] as const) {
       assert.equal(loadConfig({ VELTO_DEV: raw }).dev, expected, raw);
+    }
+  });
+
+  test('VELTO_DB: SQLite unless a PostgreSQL address is given', () => {
+    assert.deepEqual(loadConfig({ VELTO_DB: 'SQLite' }).database, { engine: 'sqlite' });
+    assert.deepEqual(loadConfig({ VELTO_DB: 'postgresql://db/velto' }).database, { engine: 'postgres', url: 'postgresql://db/velto', poolSize: 10 });
+    // The address may carry a password: a bad one is refused without being repeated.
+    for (const raw of ['mysql://u:hunter2@db/x', 'postgres://', 'hunter2']) {
+      assert.throws(
+        () => loadConfig({ VELTO_DB: raw }),
+        (err: unknown) => err instanceof ConfigError && /^VELTO_DB must/.test(err.message) && !err.message.includes('hunter2'),
+        raw,
+      );
     }
   });
 
@@ -138,6 +158,8 @@ describe('loadConfig', () => {
       [{ VELTO_CONSENT_WINDOW_MS: '0' }, /^VELTO_CONSENT_WINDOW_MS/],
       [{ VELTO_EDIT_WINDOW_MS: '5m' }, /^VELTO_EDIT_WINDOW_MS/],
       [{ VELTO_PUBLIC_URL: 'ftp://files.example.org' }, /^VELTO_PUBLIC_URL/],
+      [{ VELTO_REDIS_URL: 'http://:pw@cache:6379' }, /^VELTO_REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
+      [{ VELTO_REDIS_URL: 'not an address' }, /^VELTO_REDIS_URL/],
       [{ VELTO_RTC_LISTEN_IP: 'localhost' }, /^VELTO_RTC_LISTEN_IP must be an IP address/],
       // Candidates cannot carry "any address": a wildcard listen needs an announced one.
       [{ VELTO_RTC_LISTEN_IP: '0.0.0.0' }, /^VELTO_RTC_ANNOUNCED_IP is required/],
@@ -156,6 +178,7 @@ describe('loadConfig', () => {
       [{ VELTO_LIMIT_LOGIN_CLIENT: '5/10 minutes' }, /^VELTO_LIMIT_LOGIN_CLIENT/],
       [{ VELTO_LIMIT_CODE_LOCKOUT: '15' }, /^VELTO_LIMIT_CODE_LOCKOUT/],
       [{ VELTO_LIMIT_SOCKETS_PER_USER: '0' }, /^VELTO_LIMIT_SOCKETS_PER_USER/],
+      [{ VELTO_DB: 'postgres://db/x', VELTO_DB_POOL_SIZE: '0' }, /^VELTO_DB_POOL_SIZE/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

@@ -39,7 +39,26 @@ export interface Config {
   voice: VoiceConfig;
   /** Abuse limits (sign-in tries, codes, mails, sign-ups, messages, typing, sockets). */
   limits: LimitSettings;
+  /**
+   * Redis shared by several instances of this server (events, presence,
+   * limits, the voice room registry); unset: one process keeps all of it in memory.
+   */
+  redisUrl: string | undefined;
+  /** Where the data lives: embedded SQLite in dataDir (the default), or a PostgreSQL server shared by several instances. */
+  database: DatabaseSetting;
 }
+
+export type DatabaseSetting =
+  | { engine: 'sqlite' }
+  | {
+      engine: 'postgres';
+      /** postgres://user:password@host:port/database — holds a password: never log it. */
+      url: string;
+      /** Connections this instance opens at most. */
+      poolSize: number;
+    };
+
+export const DEFAULT_DB_POOL_SIZE = 10;
 
 export type PaymentHash = 'md5' | 'sha256' | 'sha384' | 'sha512';
 
@@ -135,6 +154,27 @@ function parsePublicUrl(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** VELTO_DB: unset (or "sqlite") for embedded SQLite; a postgres:// address for PostgreSQL. */
+function readDatabase(env: Env): DatabaseSetting {
+  const raw = read(env, 'VELTO_DB');
+  if (raw === undefined || raw.toLowerCase() === 'sqlite') return { engine: 'sqlite' };
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The value may hold a password: the message names the setting, not its value.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+    throw new ConfigError('VELTO_DB must be unset, "sqlite" or a postgres://user:password@host:port/database address');
+  }
+  const poolRaw = read(env, 'VELTO_DB_POOL_SIZE');
+  if (poolRaw !== undefined && (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1)) {
+    throw new ConfigError(`VELTO_DB_POOL_SIZE must be a whole number from 1, got ${JSON.stringify(poolRaw)}`);
+  }
+  return { engine: 'postgres', url: raw, poolSize: poolRaw === undefined ? DEFAULT_DB_POOL_SIZE : Number(poolRaw) };
+}
+
 export const DEFAULT_CONSENT_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;
 export const DEFAULT_CONSENT_REMINDER_MS = 30 * 60 * 1000;
 /** Only ever used for the demo accounts of a development database. */
@@ -176,6 +216,19 @@ function readPayment(env: Env): PaymentSettings | undefined {
     hash,
     pageUrl,
   };
+}
+
+function parseRedisUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('VELTO_REDIS_URL must be a redis:// or rediss:// address');
+  }
+  // The address may carry a password: it is never echoed back in the message.
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new ConfigError('VELTO_REDIS_URL must be a redis:// or rediss:// address');
+  return url.href;
 }
 
 function toAbsolute(path: string, base: string): string {
@@ -231,6 +284,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       },
     ),
     limits: readLimits(env),
+    redisUrl: parseRedisUrl(read(env, 'VELTO_REDIS_URL')),
+    database: readDatabase(env),
     ...(payment ? { payment } : {}),
   };
 }

@@ -23,6 +23,13 @@ try {
 } catch (err) {
   fail(`cannot start: ${err instanceof Error ? err.message : String(err)}`);
 }
+try {
+  // On PostgreSQL the schema is migrated now (SQLite's was in createServer).
+  await server.ready;
+} catch (err) {
+  await server.close().catch(() => {});
+  fail(`cannot start: ${err instanceof Error ? err.message : String(err)}`);
+}
 
 // Everything the first request may need is in place before the port opens:
 // the schema was migrated by createServer, and the demo data of a fresh

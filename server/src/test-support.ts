@@ -4,10 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type CreateServerOptions, type VeltoServer } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, openSqlite, SqliteDatabase, type SqlDatabase } from './db/index.ts';
+import { openPostgres } from './db/postgres.ts';
+import { dropTestDatabases, openTestPostgres, testDatabaseFor, testPostgresUrl } from './db/postgresTesting.ts';
+
+// With VELTO_DB=postgres://… every test server runs on PostgreSQL: each data
+// folder gets its own database, made from a template migrated once per run
+// and dropped when the file's tests are done. Unset, they run on SQLite.
+const postgresUrl = testPostgresUrl();
+if (postgresUrl) after(() => dropTestDatabases(postgresUrl));
+
+/** Which engine the test servers run on. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
 
 /** A log destination whose JSON lines a test can read back. */
 export function logCapture(): { stream: Writable; lines: () => Record<string, unknown>[] } {
@@ -53,6 +66,8 @@ export function testConfig(dataDir: string, webDir: string): Config {
     LOG_LEVEL: 'silent',
     VELTO_DATA_DIR: dataDir,
     VELTO_WEB_DIR: webDir,
+    VELTO_DB: postgresUrl ? testDatabaseFor(postgresUrl, dataDir).url : undefined,
+    VELTO_DB_POOL_SIZE: postgresUrl ? '4' : undefined,
   });
 }
 
@@ -68,4 +83,23 @@ export async function startServer(
   options.setup?.(server.app);
   const { url, port } = await server.listen();
   return { server, url, port, dataDir };
+}
+
+/** Settings that put a server started as its own process on the database of `config`. */
+export function databaseEnv(config: Config): Record<string, string> {
+  return config.database.engine === 'postgres' ? { VELTO_DB: config.database.url } : {};
+}
+
+/** A second handle on the database of `config`, for checks from outside the server (read only on SQLite). */
+export function openDatabaseOf(config: Config): SqlDatabase {
+  if (config.database.engine === 'postgres') return openPostgres({ connectionString: config.database.url, maxConnections: 2 });
+  return new SqliteDatabase(new Database(join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true }));
+}
+
+/** A migrated database of its own on the run's engine, closed (and on PostgreSQL dropped) when the test ends. */
+export async function openTestDatabase(t: TestContext): Promise<SqlDatabase> {
+  if (postgresUrl) return (await openTestPostgres(t, postgresUrl)).db;
+  const { db } = openSqlite(join(tempDir(t), 'data'), { checkTransactions: true });
+  t.after(() => db.close());
+  return db;
 }

@@ -1,4 +1,5 @@
 // Reading profiles and editing one's own.
+import { isUniqueViolation } from '../db/errors.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
@@ -21,10 +22,6 @@ import {
 } from './validate.ts';
 
 export const USER_NOT_FOUND = 'Пользователь не найден';
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 const optional = (error: string) => ({ type: ['string', 'null'], [ERROR_KEYWORD]: error });
 

@@ -45,5 +45,5 @@ export async function revokeToken(db: Sql, token: string, now: number): Promise<
 
 /** Revokes every session of the user but `keepSessionId` (the digest of the one to keep). */
 export async function revokeAllSessions(db: Sql, userId: string, now: number, keepSessionId?: string): Promise<void> {
-  await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?', [now, userId, keepSessionId ?? null]);
+  await db.run('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS DISTINCT FROM ?', [now, userId, keepSessionId ?? null]);
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { ServerLimits } from '../limits/guards.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
+import type { Cluster } from '../cluster/index.ts';
 
 /** What every protocol area gets when it is wired into the server. */
 export interface ServerContext {
@@ -14,6 +15,8 @@ export interface ServerContext {
   now: () => number;
   /** The abuse limits of this server (counters live in this process). */
   limits: ServerLimits;
+  /** Present when several instances share one Redis (VELTO_REDIS_URL). */
+  cluster?: Cluster;
 }
 
 /**

@@ -4,12 +4,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { tempDir } from '../test-support.ts';
-import { openDatabase } from './index.ts';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, openDatabase } from './index.ts';
 import { OUTER_HANDLE_IN_TRANSACTION, SqliteDatabase } from './sqlite.ts';
 import type { Sql } from './sql.ts';
 
-function open(t: TestContext, checkTransactions = true): SqliteDatabase {
-  const db = new SqliteDatabase(openDatabase(join(tempDir(t), 'data')), { checkTransactions });
+function open(t: TestContext, checkTransactions = true, dataDir = join(tempDir(t), 'data')): SqliteDatabase {
+  const db = new SqliteDatabase(openDatabase(dataDir), { checkTransactions });
   t.after(() => db.close());
   db.raw.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL, flag INTEGER)');
   return db;
@@ -174,5 +175,47 @@ describe('SQLite behind the asynchronous interface', () => {
     await assert.rejects(waiting, /closed/);
     await assert.rejects(holding);
     await assert.rejects(db.get('SELECT 1'), /closed/);
+  });
+
+  test('transactions that end together share one commit; each is told only once it is committed', async (t) => {
+    const dataDir = join(tempDir(t), 'data');
+    const db = open(t, true, dataDir);
+    // Another connection sees only what is committed.
+    const outside = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    t.after(() => outside.close());
+    const committed = () => (outside.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+
+    const told: string[] = [];
+    const first = db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('one')")).then(() => told.push('one'));
+    const second = db.transaction(async (tx) => {
+      await tx.run("INSERT INTO notes (text) VALUES ('two')");
+      throw new Error('two fails');
+    });
+    const third = db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('three')")).then(() => told.push('three'));
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    // All three have run; the two that succeeded wait for the commit, unseen from outside.
+    assert.deepEqual(told, []);
+    assert.equal(db.raw.inTransaction, true);
+    assert.deepEqual(committed(), []);
+    // A plain read on this connection already sees them.
+    assert.deepEqual(await texts(db), ['one', 'three']);
+    await assert.rejects(second, /two fails/);
+    await Promise.all([first, third]);
+    assert.deepEqual(told.sort(), ['one', 'three']);
+    assert.deepEqual(committed(), ['one', 'three'], 'the failed one took back only its own write');
+    assert.equal(db.raw.inTransaction, false);
+
+    // A plain write made while a commit waits is answered after that commit.
+    const pending = db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('four')"));
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    await db.run("INSERT INTO notes (text) VALUES ('five')");
+    assert.deepEqual(committed(), ['one', 'three', 'four', 'five']);
+    await pending;
+    // Closing commits what is still waiting.
+    const last = db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('six')"));
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    await db.close();
+    await last;
+    assert.deepEqual(committed(), ['one', 'three', 'four', 'five', 'six']);
   });
 });

@@ -5,7 +5,17 @@
 // SQLite has one connection here, so a transaction owns it: while `work` of a
 // transaction runs (and awaits whatever it awaits), every other caller's
 // statement and transaction waits in a queue and runs, in order, once the
-// transaction has committed or rolled back. Nothing interleaves with it.
+// transaction has ended. Nothing interleaves with it.
+//
+// Committing costs more than the statements of a chat message (the pages go
+// to the write-ahead log), so transactions that end close together share one
+// commit: a finished transaction leaves SQLite's transaction open, the next
+// ones run in it as savepoints (a failing one takes back only its own
+// writes), and the commit runs once the event loop has handled the requests
+// that were ready (setImmediate). A transaction's promise, and that of a
+// plain write made meanwhile, settles only after that commit, so whatever a
+// caller is told was written is in the log. Plain reads do not wait: they see
+// what the transactions before them wrote, as they would after the commit.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, Statement } from 'better-sqlite3';
 import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.ts';
@@ -19,6 +29,10 @@ export interface SqliteOptions {
    */
   checkTransactions?: boolean;
 }
+
+const GROUP_LOST = 'The database gave up a transaction that was waiting to be committed';
+/** How many finished transactions may wait for one commit while others keep coming. */
+const GROUP_LIMIT = 64;
 
 export const OUTER_HANDLE_IN_TRANSACTION =
   'A statement went to the database instead of the transaction it runs in (pass `tx` down)';
@@ -79,6 +93,10 @@ export class SqliteDatabase implements SqlDatabase {
   /** The transaction that owns the connection now, if any. */
   private current: Transaction | undefined;
   private readonly waiting: (() => void)[] = [];
+  /** SQLite's transaction is open, holding finished work that waits for its commit. */
+  private grouped = false;
+  private readonly commitWaiters: { done: () => void; failed: (err: unknown) => void }[] = [];
+  private commitScheduled = false;
   private readonly context: AsyncLocalStorage<Transaction> | undefined;
   private closed = false;
 
@@ -151,7 +169,11 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   run(text: string, params?: SqlParams): Promise<RunResult> {
-    return this.whenFree(() => this.runNow(text, params));
+    return this.whenFree(() => {
+      const result = this.runNow(text, params);
+      // A write made inside the waiting commit is written once that commit is.
+      return this.grouped ? result.then((value) => this.committed().then(() => value)) : result;
+    });
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -162,37 +184,103 @@ export class SqliteDatabase implements SqlDatabase {
     const tx = new Transaction(this);
     // Taken before anything yields, so callers arriving meanwhile queue up.
     this.current = tx;
+    const inGroup = this.grouped;
+    let result: T;
+    let written: Promise<void> | undefined;
     try {
-      this.statement('BEGIN IMMEDIATE').run();
-      let result: T;
+      this.statement(inGroup ? 'SAVEPOINT velto_tx' : 'BEGIN IMMEDIATE').run();
       try {
         result = await (this.context ? this.context.run(tx, () => work(tx)) : work(tx));
         tx.open = false;
-        this.statement('COMMIT').run();
+        if (inGroup) this.statement('RELEASE velto_tx').run();
+        this.grouped = true;
+        written = this.committed();
       } catch (err) {
         tx.open = false;
-        if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+        this.takeBack(inGroup);
         throw err;
       }
-      return result;
     } finally {
       tx.open = false;
       this.current = undefined;
       this.release();
     }
+    await written;
+    return result;
+  }
+
+  /** Takes back a failed transaction's writes, and only those. */
+  private takeBack(inGroup: boolean): void {
+    if (!this.raw.inTransaction) {
+      // SQLite gave up the whole transaction (an I/O error, a full disk): the work waiting for the commit is lost too.
+      if (inGroup) this.settleGroup(new Error(GROUP_LOST));
+      return;
+    }
+    if (inGroup) {
+      this.statement('ROLLBACK TO velto_tx').run();
+      this.statement('RELEASE velto_tx').run();
+    } else {
+      this.statement('ROLLBACK').run();
+    }
+  }
+
+  /** Settles once the open group is committed (at once when there is none). */
+  private committed(): Promise<void> {
+    if (!this.grouped) return Promise.resolve();
+    return new Promise<void>((done, failed) => {
+      this.commitWaiters.push({ done, failed });
+      if (!this.commitScheduled) {
+        this.commitScheduled = true;
+        setImmediate(() => {
+          this.commitScheduled = false;
+          this.commit();
+        });
+      }
+    });
+  }
+
+  /** Commits the open group, unless a transaction runs in it now (then it commits after that one). */
+  private commit(): void {
+    if (this.current !== undefined || !this.grouped) return;
+    let failure: unknown;
+    try {
+      if (!this.raw.inTransaction) throw new Error(GROUP_LOST);
+      this.statement('COMMIT').run();
+    } catch (err) {
+      failure = err;
+      if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+    }
+    this.settleGroup(failure);
+  }
+
+  private settleGroup(failure: unknown): void {
+    this.grouped = false;
+    for (const waiter of this.commitWaiters.splice(0)) {
+      if (failure === undefined) waiter.done();
+      else waiter.failed(failure);
+    }
   }
 
   /** Lets the queued callers run, in order, until one of them starts a transaction. */
   private release(): void {
-    while (this.current === undefined && this.waiting.length > 0) this.waiting.shift()!();
+    while (this.current === undefined && this.waiting.length > 0) {
+      // A queue that never empties would keep the commit waiting: a large group is committed first.
+      if (this.commitWaiters.length >= GROUP_LIMIT) this.commit();
+      this.waiting.shift()!();
+    }
+    // The commit came due while a transaction ran.
+    if (this.current === undefined && this.grouped && !this.commitScheduled) this.commit();
   }
 
   close(): Promise<void> {
     if (!this.closed) {
+      // Work already finished is committed first.
+      this.commit();
       this.closed = true;
       this.statements.clear();
       this.raw.close();
       // Everyone still waiting hears that the database is gone.
+      if (this.grouped) this.settleGroup(new Error('The database was closed before the commit'));
       for (const waiting of this.waiting.splice(0)) waiting();
     }
     return Promise.resolve();

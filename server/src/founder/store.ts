@@ -34,7 +34,7 @@ export interface UserListRow {
 }
 
 const USER_SELECT = `SELECT u.id, u.email, u.display_name, u.handle, u.username, u.platform_founder, u.global_mod,
-  (b.user_id IS NOT NULL) AS banned FROM users u LEFT JOIN platform_bans b ON b.user_id = u.id`;
+  CASE WHEN b.user_id IS NULL THEN 0 ELSE 1 END AS banned FROM users u LEFT JOIN platform_bans b ON b.user_id = u.id`;
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -1,19 +1,16 @@
 // The audience of a guild channel is held in memory; every change of who may
 // read the channel must show in it at once, however the change is made.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import { insertTestUser } from '../accounts/testUsers.ts';
-import { migrations, openDatabase, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
-import { tempDir } from '../test-support.ts';
+import type { Sql } from '../db/index.ts';
+import { openTestDatabase } from '../test-support.ts';
 import { channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
 import { setMemberRole } from './store.ts';
 
-async function world(t: Parameters<typeof tempDir>[0]) {
-  const raw = openDatabase(join(tempDir(t), 'data'));
-  runMigrations(raw, migrations);
-  const db = new SqliteDatabase(raw, { checkTransactions: true });
-  t.after(() => db.close());
+// On the run's engine: the epochs are bumped by SQLite's or PostgreSQL's triggers.
+async function world(t: TestContext) {
+  const db = await openTestDatabase(t);
   const ids: string[] = [];
   for (const name of ['owner', 'admin', 'member', 'opener', 'stranger']) ids.push((await insertTestUser(db, { id: `u_${name}` })).user.id);
   const [owner, admin, member, opener, stranger] = ids as [string, string, string, string, string];
@@ -50,7 +47,7 @@ describe('channel audience held in memory', () => {
   test('every change of who may read a channel changes the held audience at once', async (t) => {
     const w = await world(t);
     const { db } = w;
-    const steps: [string, () => void][] = [
+    const steps: [string, () => Promise<unknown>][] = [
       ['a member joins', () => w.addMember.run('g1', w.stranger, 'member')],
       ['a member leaves', async () => db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.stranger])],
       ['a member becomes admin (sees tickets and logs)', async () => setMemberRole(db, 'g1', w.member, 'admin', 0)],
@@ -66,7 +63,7 @@ describe('channel audience held in memory', () => {
     ];
     let before = await audiences(db);
     for (const [label, change] of steps) {
-      change();
+      await change();
       const after = await audiences(db);
       assert.notDeepEqual(after, before, `${label}: the audience should have changed`);
       before = after;

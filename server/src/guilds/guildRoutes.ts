@@ -103,7 +103,7 @@ const SCHEMAS = {
 export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const guildScope = { before: [sessionHook(ctx), emptyBodyAsObject] };
-  const limiter = new JoinLimiter(ctx.now);
+  const limiter = new JoinLimiter(ctx.now, ctx.cluster?.limiters);
 
   type RequestParams = { Params: { guildId: string; userId: string } };
   const takeRequest = async (guildId: string, userId: string): Promise<boolean> => takeJoinRequest(db, guildId, userId);
@@ -137,13 +137,13 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
           throw new AppError(400, 'Некорректный пароль');
         }
         if (typeof password !== 'string' || password === '') throw new AppError(403, 'Нужен пароль группы');
-        if (limiter.blocked(guild.id, user.id)) throw new AppError(429, 'Слишком много попыток. Попробуйте позже.');
+        if (await limiter.blocked(guild.id, user.id)) throw new AppError(429, 'Слишком много попыток. Попробуйте позже.');
         const ok = length(password) <= JOIN_PASSWORD_MAX && (await verifyPassword(password, guild.join_password_hash));
         if (!ok) {
-          limiter.fail(guild.id, user.id);
+          await limiter.fail(guild.id, user.id);
           throw new AppError(403, 'Неверный пароль группы');
         }
-        limiter.succeed(guild.id, user.id);
+        await limiter.succeed(guild.id, user.id);
       }
       // The awaited password check may have raced a ban or another join: the
       // ban is checked again in the transaction that writes.

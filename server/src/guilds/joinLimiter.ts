@@ -1,40 +1,31 @@
 // Wrong join passwords are counted per user and guild, so a password cannot
-// be guessed by trying many in a row. Kept in memory: a restart forgives.
+// be guessed by trying many in a row: five per quarter hour from the first
+// wrong one. The counters are the server's limiters, so with several
+// instances over one Redis they are shared and switching instances does not
+// reset them; on one instance they live in memory and a restart forgives.
+import { inProcessLimiters, type LimiterFactory } from '../limits/guards.ts';
+import type { RateLimiterStore } from '../limits/clockedLimiter.ts';
 
 export const JOIN_ATTEMPTS_MAX = 5;
 export const JOIN_ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 
-interface Attempts {
-  failures: number;
-  since: number;
-}
-
 export class JoinLimiter {
-  private readonly attempts = new Map<string, Attempts>();
+  private readonly failures: RateLimiterStore;
 
-  constructor(private readonly now: () => number) {}
-
-  private current(key: string): Attempts | undefined {
-    const entry = this.attempts.get(key);
-    if (entry && this.now() - entry.since >= JOIN_ATTEMPT_WINDOW_MS) {
-      this.attempts.delete(key);
-      return undefined;
-    }
-    return entry;
+  constructor(now: () => number, make: LimiterFactory = inProcessLimiters) {
+    this.failures = make({ keyPrefix: 'guild-join', points: JOIN_ATTEMPTS_MAX, durationMs: JOIN_ATTEMPT_WINDOW_MS, now });
   }
 
-  blocked(guildId: string, userId: string): boolean {
-    return (this.current(`${guildId}:${userId}`)?.failures ?? 0) >= JOIN_ATTEMPTS_MAX;
+  async blocked(guildId: string, userId: string): Promise<boolean> {
+    const state = await this.failures.get(`${guildId}:${userId}`);
+    return (state?.consumedPoints ?? 0) >= JOIN_ATTEMPTS_MAX;
   }
 
-  fail(guildId: string, userId: string): void {
-    const key = `${guildId}:${userId}`;
-    const entry = this.current(key);
-    if (entry) entry.failures += 1;
-    else this.attempts.set(key, { failures: 1, since: this.now() });
+  async fail(guildId: string, userId: string): Promise<void> {
+    await this.failures.penalty(`${guildId}:${userId}`);
   }
 
-  succeed(guildId: string, userId: string): void {
-    this.attempts.delete(`${guildId}:${userId}`);
+  async succeed(guildId: string, userId: string): Promise<void> {
+    await this.failures.delete(`${guildId}:${userId}`);
   }
 }

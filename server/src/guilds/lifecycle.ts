@@ -47,7 +47,7 @@ export async function insertChannel(db: Sql, channel: NewChannel, now: number): 
   const position =
     channel.position ??
     (
-      await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM channels WHERE guild_id = ? AND parent_id IS ?', [channel.guildId, parentId]) as { p: number }
+      await db.get('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM channels WHERE guild_id = ? AND parent_id IS NOT DISTINCT FROM ?', [channel.guildId, parentId]) as { p: number }
     ).p;
   const id = newId('c');
   await db.run(`INSERT INTO channels (id, guild_id, name, type, parent_id, position, ticket_kind, ticket_opener_id,

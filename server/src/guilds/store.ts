@@ -68,7 +68,7 @@ export async function hasTicketLogChannel(db: Sql, guildId: string): Promise<boo
 export async function countChannels(db: Sql, guildId: string): Promise<number> {
   // Ticket threads come and go with the desk's work and do not use up the tree's room.
   return (
-    await db.get("SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS NOT 'open' AND ticket_kind IS NOT 'closed'", [guildId]) as { n: number }
+    await db.get("SELECT COUNT(*) AS n FROM channels WHERE guild_id = ? AND ticket_kind IS DISTINCT FROM 'open' AND ticket_kind IS DISTINCT FROM 'closed'", [guildId]) as { n: number }
   ).n;
 }
 

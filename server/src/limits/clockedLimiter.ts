@@ -1,8 +1,9 @@
 // rate-limiter-flexible's limiters keep their own time with Date.now(). This
 // one is the library's store-backed limiter over a plain in-process map, read
 // through the server's clock, so tests move time by hand and every limit
-// behaves the same as in production. Moving to a shared store later means
-// swapping this class for the library's Redis (or other) limiter.
+// behaves the same as in production. Several instances sharing one Redis use
+// ClockedRedisLimiter (./clockedRedisLimiter.ts) instead, with this one as its
+// fallback while Redis is unreachable.
 import { createRequire } from 'node:module';
 import type { RateLimiterStoreAbstract as StoreAbstractType } from 'rate-limiter-flexible';
 import { RateLimiterRes } from 'rate-limiter-flexible';
@@ -10,7 +11,8 @@ import { RateLimiterRes } from 'rate-limiter-flexible';
 const require = createRequire(import.meta.url);
 // The abstract class is public API for custom stores, but the package index
 // does not re-export it.
-const RateLimiterStoreAbstract = require('rate-limiter-flexible/lib/RateLimiterStoreAbstract.js') as typeof StoreAbstractType;
+export const RateLimiterStoreAbstract = require('rate-limiter-flexible/lib/RateLimiterStoreAbstract.js') as typeof StoreAbstractType;
+export type RateLimiterStore = StoreAbstractType;
 
 interface Entry {
   points: number;

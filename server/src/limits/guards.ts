@@ -2,7 +2,7 @@
 // Russian 429 that names the wait, which the app shows as it is.
 import { BurstyRateLimiter } from 'rate-limiter-flexible';
 import { AppError } from '../http/errors.ts';
-import { ClockedMemoryLimiter, isRefusal } from './clockedLimiter.ts';
+import { ClockedMemoryLimiter, isRefusal, type ClockedLimiterOptions, type RateLimiterStore } from './clockedLimiter.ts';
 import type { LimitSettings, Rate } from './settings.ts';
 
 /** A refusal that says when to try again; REST sends it as Retry-After too. */
@@ -26,14 +26,19 @@ export function waitText(ms: number): string {
 
 type Message = (wait: string) => string;
 
-function limiter(prefix: string, rate: Rate, now: () => number, blockMs = 0): ClockedMemoryLimiter {
-  return new ClockedMemoryLimiter({ keyPrefix: prefix, points: rate.points, durationMs: rate.durationMs, blockMs, now });
+/** Makes one limiter: counters in this process by default, or in a store shared by several instances. */
+export type LimiterFactory = (options: ClockedLimiterOptions) => RateLimiterStore;
+
+export const inProcessLimiters: LimiterFactory = (options) => new ClockedMemoryLimiter(options);
+
+function limiter(make: LimiterFactory, prefix: string, rate: Rate, now: () => number, blockMs = 0): RateLimiterStore {
+  return make({ keyPrefix: prefix, points: rate.points, durationMs: rate.durationMs, blockMs, now });
 }
 
 /** So many actions per window and key; the next one is refused until the window ends. */
 export class RateGuard {
   constructor(
-    private readonly limiter: ClockedMemoryLimiter,
+    private readonly limiter: RateLimiterStore,
     private readonly message: Message,
   ) {}
 
@@ -54,8 +59,8 @@ export class RateGuard {
  * answer is refused.
  */
 export class LockoutGuard {
-  private readonly failures: ClockedMemoryLimiter;
-  private readonly lockouts: ClockedMemoryLimiter;
+  private readonly failures: RateLimiterStore;
+  private readonly lockouts: RateLimiterStore;
 
   constructor(
     prefix: string,
@@ -64,9 +69,10 @@ export class LockoutGuard {
     private readonly lockoutMaxMs: number,
     now: () => number,
     private readonly message: Message,
+    make: LimiterFactory = inProcessLimiters,
   ) {
-    this.failures = limiter(`${prefix}:fail`, rate, now);
-    this.lockouts = limiter(`${prefix}:locks`, { points: 1_000_000, durationMs: 24 * 60 * 60 * 1000 }, now);
+    this.failures = limiter(make, `${prefix}:fail`, rate, now);
+    this.lockouts = limiter(make, `${prefix}:locks`, { points: 1_000_000, durationMs: 24 * 60 * 60 * 1000 }, now);
   }
 
   /** Milliseconds the key stays locked; 0 when it is open. */
@@ -98,7 +104,7 @@ export class LockoutGuard {
 /** Messages: a sustained rate plus a burst allowance on top of it. */
 export class BurstGuard {
   private readonly bursty: BurstyRateLimiter;
-  constructor(sustained: ClockedMemoryLimiter, burst: ClockedMemoryLimiter, private readonly message: Message) {
+  constructor(sustained: RateLimiterStore, burst: RateLimiterStore, private readonly message: Message) {
     this.bursty = new BurstyRateLimiter(sustained, burst);
   }
 
@@ -148,7 +154,7 @@ export const LIMIT_MSG = {
   messages: (wait: string) => `Вы отправляете сообщения слишком часто. Подождите ${wait}.`,
 } as const;
 
-/** Every limiter of one server, each keeping its counters in this process. */
+/** Every limiter of one server; counters in this process, or shared through Redis by several instances. */
 export interface ServerLimits {
   settings: LimitSettings;
   loginAccount: LockoutGuard;
@@ -161,17 +167,27 @@ export interface ServerLimits {
   typing: IntervalGate;
 }
 
-export function createLimits(settings: LimitSettings, now: () => number): ServerLimits {
+/**
+ * The typing gate stays in this process even with a shared store: it only
+ * thins out typing indicators, and it must decide synchronously.
+ */
+export function createLimits(settings: LimitSettings, now: () => number, make: LimiterFactory = inProcessLimiters): ServerLimits {
   const s = settings;
+  const lockout = (prefix: string, rate: Rate, ms: number, maxMs: number, message: Message) =>
+    new LockoutGuard(prefix, rate, ms, maxMs, now, message, make);
   return {
     settings,
-    loginAccount: new LockoutGuard('login-account', s.loginPerAccount, s.loginLockoutMs, s.loginLockoutMaxMs, now, LIMIT_MSG.login),
-    loginClient: new LockoutGuard('login-client', s.loginPerClient, s.loginLockoutMs, s.loginLockoutMaxMs, now, LIMIT_MSG.login),
-    codeChecks: new LockoutGuard('code-checks', s.codeChecksPerAccount, s.codeLockoutMs, s.codeLockoutMs * 4, now, LIMIT_MSG.codes),
-    mailsPerTarget: new RateGuard(limiter('mail-target', s.mailsPerTarget, now), LIMIT_MSG.mailTarget),
-    mailsPerClient: new RateGuard(limiter('mail-client', s.mailsPerClient, now), LIMIT_MSG.mailClient),
-    signups: new RateGuard(limiter('signup-client', s.signupsPerClient, now), LIMIT_MSG.signups),
-    messages: new BurstGuard(limiter('messages', s.messages, now), limiter('messages-burst', s.messageBurst, now), LIMIT_MSG.messages),
+    loginAccount: lockout('login-account', s.loginPerAccount, s.loginLockoutMs, s.loginLockoutMaxMs, LIMIT_MSG.login),
+    loginClient: lockout('login-client', s.loginPerClient, s.loginLockoutMs, s.loginLockoutMaxMs, LIMIT_MSG.login),
+    codeChecks: lockout('code-checks', s.codeChecksPerAccount, s.codeLockoutMs, s.codeLockoutMs * 4, LIMIT_MSG.codes),
+    mailsPerTarget: new RateGuard(limiter(make, 'mail-target', s.mailsPerTarget, now), LIMIT_MSG.mailTarget),
+    mailsPerClient: new RateGuard(limiter(make, 'mail-client', s.mailsPerClient, now), LIMIT_MSG.mailClient),
+    signups: new RateGuard(limiter(make, 'signup-client', s.signupsPerClient, now), LIMIT_MSG.signups),
+    messages: new BurstGuard(
+      limiter(make, 'messages', s.messages, now),
+      limiter(make, 'messages-burst', s.messageBurst, now),
+      LIMIT_MSG.messages,
+    ),
     typing: new IntervalGate(s.typingIntervalMs, now),
   };
 }

@@ -45,6 +45,9 @@ export const mediaModule: ServerModule = {
     });
     // Without the connection that joined there is no media either: the seat goes with it.
     hub.onDisconnect(async (_user, socket) => voice.dropSocket(socket.id));
+    // Also when the disconnect no longer names a user: an account deleted on
+    // another instance closes its sockets here after its row is gone.
+    hub.io.on('connection', (socket) => socket.once('disconnect', () => void voice.dropSocket(socket.id)));
     // A connection that signs in as someone else no longer speaks for the previous account.
     hub.onAuthenticated(async (user, socket) => voice.dropSocket(socket.id, user.id));
     // Re-authentication replaces the app's voice map with this; leaving it out would empty it.

@@ -11,7 +11,7 @@ const SECRET_META_KEY = 'upload_signing_secret';
  */
 export async function uploadSigningKey(db: Sql, configured: string | undefined): Promise<Buffer> {
   if (configured !== undefined && configured !== '') return Buffer.from(configured, 'utf8');
-  await db.run('INSERT OR IGNORE INTO server_meta (key, value) VALUES (?, ?)', [SECRET_META_KEY, randomBytes(32).toString('hex')]);
+  await db.run('INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [SECRET_META_KEY, randomBytes(32).toString('hex')]);
   const row = await db.get('SELECT value FROM server_meta WHERE key = ?', [SECRET_META_KEY]) as { value: string };
   return Buffer.from(row.value, 'hex');
 }

@@ -87,7 +87,9 @@ export class VoicePresence {
 
   private readonly releaseWorker = holdMediaWorker();
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext) {
+    ctx.cluster?.voiceRooms.track(() => this.channels.keys());
+  }
 
   /** Voice channels and calls with at least one person in them. */
   roomCount(): number {
@@ -123,6 +125,25 @@ export class VoicePresence {
     const host = hostedChannels[channelId] ?? (guildId === undefined ? undefined : hostedGuilds[guildId]);
     if (host === undefined || host === instanceId) return undefined;
     return { instanceId: host, address: nodes[host]! };
+  }
+
+  /**
+   * With several instances, a room lives where its first person joined (the
+   * shared registry): a join reaching another instance relocates there, the
+   * same way as a configured host. A holder this instance cannot forward to
+   * is not in VELTO_VOICE_NODES: the room is then hosted here as well.
+   */
+  private async sharedHost(channelId: string): Promise<{ instanceId: string; address: string } | undefined> {
+    const registry = this.ctx.cluster?.voiceRooms;
+    if (!registry) return undefined;
+    const host = await registry.claim(channelId);
+    if (host === this.ctx.config.voice.instanceId) return undefined;
+    const address = this.ctx.config.voice.nodes[host];
+    if (address === undefined) {
+      this.ctx.log.warn({ host }, 'voice room held by an instance missing from VELTO_VOICE_NODES; hosting it here too');
+      return undefined;
+    }
+    return { instanceId: host, address };
   }
 
   /** The seat held by this connection, if any. */
@@ -165,7 +186,7 @@ export class VoicePresence {
     const muted = optionalFlag(payload.muted) ?? false;
     const deafened = optionalFlag(payload.deafened) ?? false;
     const { participants, guildId } = await this.admit(user, channelId);
-    const elsewhere = this.hostElsewhere(channelId, guildId);
+    const elsewhere = this.hostElsewhere(channelId, guildId) ?? (await this.sharedHost(channelId));
     // The app reconnects with "ha" = instanceId and asks again there.
     if (elsewhere) return { error: HOSTED_ELSEWHERE, relocate: elsewhere };
     // One join per connection: a second one must come after "voice:leave".
@@ -271,7 +292,8 @@ export class VoicePresence {
 
   /** Closes every room (server shutdown). */
   close(): void {
-    for (const state of this.channels.values()) {
+    for (const [channelId, state] of this.channels) {
+      void this.ctx.cluster?.voiceRooms.release(channelId);
       for (const peer of state.peers) peer.media.close();
       void state.room.then((room) => room.close()).catch(() => undefined);
     }
@@ -319,6 +341,7 @@ export class VoicePresence {
     }
     if (state.peers.length === 0) {
       this.channels.delete(channelId);
+      void this.ctx.cluster?.voiceRooms.release(channelId);
       void state.room.then((room) => room.close()).catch(() => undefined);
     }
     return state.participants ? [...state.participants] : [];

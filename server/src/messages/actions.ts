@@ -1,6 +1,7 @@
 // What can be done to messages, shared by the realtime requests, the REST
 // routes and other areas (which post server-written messages such as ticket
 // logs through `postSystemMessage`). Inputs arrive here already validated.
+import { isUniqueViolation } from '../db/errors.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import type { Sql } from '../db/sql.ts';
@@ -56,10 +57,6 @@ async function afterWrite(ctx: ServerContext, conversation: Conversation): Promi
 }
 
 export const CLIENT_KEY_REUSED = 'Этот ключ сообщения уже использован в другом канале';
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** The sender's copy of a message stored earlier under the same key: a repeated send. */
 async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord | undefined> {

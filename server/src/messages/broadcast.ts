@@ -48,7 +48,8 @@ export async function emitNewMessage(
   const record = serialized ?? await serializeMessage(ctx.db, row, undefined, ctx.config);
   const payload = shouldBeLean(record) ? toLean(record) : record;
   const audience = await conversationAudience(ctx.db, conversation);
-  if (!sender) {
+  if (!sender || sender.clientId === undefined) {
+    // Without a key the sender's copy is the same record: one emit reaches everyone.
     ctx.hub.emitToConversation(audience, 'message:new', payload);
     return;
   }

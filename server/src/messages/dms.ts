@@ -102,11 +102,12 @@ export async function toDirectChat(db: Sql, dm: DirectChatRow, viewerId: string)
  */
 export async function listDms(db: Sql, userId: string): Promise<DirectChat[]> {
   const rows = await db.all<DirectChatRow & { last_at: number | null }>(
-    `SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at
-     FROM direct_chats d
-     WHERE (d.user_a = ? AND (d.a_opened = 1 OR last_at IS NOT NULL))
-        OR (d.user_b = ? AND (d.b_opened = 1 OR last_at IS NOT NULL))
-     ORDER BY COALESCE(last_at, d.created_at) DESC, d.id`,
+    `SELECT * FROM (
+       SELECT d.*, (SELECT MAX(m.created_at) FROM messages m WHERE m.channel_id = d.id) AS last_at FROM direct_chats d
+     ) d
+     WHERE (d.user_a = ? AND (d.a_opened = 1 OR d.last_at IS NOT NULL))
+        OR (d.user_b = ? AND (d.b_opened = 1 OR d.last_at IS NOT NULL))
+     ORDER BY COALESCE(d.last_at, d.created_at) DESC, d.id`,
     [userId, userId],
   );
   const chats: DirectChat[] = [];

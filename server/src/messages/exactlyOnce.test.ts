@@ -8,12 +8,11 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { createServer } from '../app.ts';
-import { SqliteDatabase, type Sql } from '../db/index.ts';
-import { tempDir, testConfig } from '../test-support.ts';
+import type { Sql } from '../db/index.ts';
+import { databaseEnv, openDatabaseOf, tempDir, testConfig } from '../test-support.ts';
 import { CLIENT_KEY_REUSED } from './actions.ts';
 import { insertGuild, startMessagesServer } from './testkit.ts';
 
@@ -84,7 +83,7 @@ describe('exactly-once sends', () => {
     const start = () => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
-        env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', PORT: String(port), VELTO_DATA_DIR: dataDir },
+        env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', PORT: String(port), VELTO_DATA_DIR: dataDir, ...databaseEnv(setup.config) },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       t.after(() => child.kill('SIGKILL'));
@@ -106,7 +105,7 @@ describe('exactly-once sends', () => {
       assert.ok((await socket.timeout(5000).emitWithAck('auth', { token: alice.token })).user);
       return socket;
     };
-    const reader = () => new SqliteDatabase(new Database(join(dataDir, 'velto.sqlite'), { readonly: true, fileMustExist: true }));
+    const reader = () => openDatabaseOf(setup.config);
 
     const first = start();
     await ready(first);

@@ -45,7 +45,7 @@ export async function hasRequest(db: Sql, fromUser: string, toUser: string): Pro
 
 /** A pending request; asking again keeps the one there is. */
 export async function insertRequest(db: Sql, id: string, fromUser: string, toUser: string, now: number): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO friend_requests (id, from_user, to_user, created_at) VALUES (?, ?, ?, ?)', [id, fromUser, toUser, now]);
+  await db.run('INSERT INTO friend_requests (id, from_user, to_user, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [id, fromUser, toUser, now]);
 }
 
 export async function deleteRequest(db: Sql, id: string): Promise<void> {
@@ -54,7 +54,7 @@ export async function deleteRequest(db: Sql, id: string): Promise<void> {
 
 /** The friendship, with the requests in either direction settled by it. */
 export async function insertFriendship(db: Sql, a: string, b: string, now: number): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO friendships (user_a, user_b, created_at) VALUES (?, ?, ?)', [...orderedPair(a, b), now]);
+  await db.run('INSERT INTO friendships (user_a, user_b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [...orderedPair(a, b), now]);
   await db.run('DELETE FROM friend_requests WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)', [a, b, b, a]);
 }
 

@@ -194,4 +194,22 @@ export const messageMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    id: 322,
+    name: 'message_search_pending_compact',
+    up: `
+      -- The queue costs a second b-tree per message when it has a rowid of
+      -- its own next to its key; keyed by the message id alone it is one.
+      DROP TRIGGER message_search_queue;
+      CREATE TABLE message_search_pending_keyed (
+        message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE
+      ) STRICT, WITHOUT ROWID;
+      INSERT INTO message_search_pending_keyed (message_id) SELECT message_id FROM message_search_pending;
+      DROP TABLE message_search_pending;
+      ALTER TABLE message_search_pending_keyed RENAME TO message_search_pending;
+      CREATE TRIGGER message_search_queue AFTER INSERT ON messages BEGIN
+        INSERT INTO message_search_pending (message_id) VALUES (new.id);
+      END;
+    `,
+  },
 ];

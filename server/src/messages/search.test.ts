@@ -2,19 +2,18 @@
 // (substrings of the lower-cased text, newest page, oldest first), kept in
 // step with edits and deletions, and filled for messages older than the index.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import { join } from 'node:path';
 import { insertTestUser } from '../accounts/testUsers.ts';
-import { migrations, openDatabase, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
-import { tempDir } from '../test-support.ts';
+import { migrations, openDatabase, openSqlite, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
+import { openTestDatabase, tempDir } from '../test-support.ts';
 import { history, indexPendingMessages, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
 import { insertGuild, START } from './testkit.ts';
 
-async function world(t: Parameters<typeof tempDir>[0]) {
-  const raw = openDatabase(join(tempDir(t), 'data'));
-  runMigrations(raw, migrations);
-  const db = new SqliteDatabase(raw, { checkTransactions: true });
-  t.after(() => db.close());
+// On the run's engine: SQLite's FTS5 index or PostgreSQL's trigram index must give the same replies.
+async function world(t: TestContext, engine: 'run' | 'sqlite' = 'run') {
+  const db = engine === 'run' ? await openTestDatabase(t) : openSqlite(join(tempDir(t), 'data'), { checkTransactions: true }).db;
+  if (engine === 'sqlite') t.after(() => db.close());
   const { user } = await insertTestUser(db, {}, START);
   const { channelIds } = await insertGuild(db, [{ user }], [{}, {}]);
   return { db, user, channelId: channelIds[0]!, otherId: channelIds[1]! };
@@ -74,12 +73,16 @@ describe('message search', () => {
     assert.deepEqual(await search(db, channelId, 'старый'), []);
     assert.deepEqual(await search(db, channelId, 'новый'), ['новый текст']);
     await db.run('DELETE FROM channels WHERE id = ?', [channelId]);
-    const left = await db.get('SELECT (SELECT COUNT(*) FROM message_search) AS fts, (SELECT COUNT(*) FROM message_search_ids) AS ids');
-    assert.deepEqual(left, { fts: 0, ids: 0 });
+    assert.deepEqual(await search(db, channelId, 'новый'), []);
+    if (db.dialect === 'sqlite') {
+      const left = await db.get('SELECT (SELECT COUNT(*) FROM message_search) AS fts, (SELECT COUNT(*) FROM message_search_ids) AS ids');
+      assert.deepEqual(left, { fts: 0, ids: 0 });
+    }
   });
 
+  // SQLite only: PostgreSQL's index is written with the row.
   test('new messages wait to be indexed in a batch; a search indexes them first', async (t) => {
-    const { db, user, channelId } = await world(t);
+    const { db, user, channelId } = await world(t, 'sqlite');
     for (let i = 0; i < 3; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `ожидает ${i}` }, START + i);
     const pending = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search_pending') as { n: number }).n;
     const indexed = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search') as { n: number }).n;

@@ -281,6 +281,7 @@ describe('friends', () => {
     assert.deepEqual(await names('olg'), ['Ольга']);
     await srv.db.run('DELETE FROM users WHERE id = ?', [vera.user.id]);
     assert.deepEqual(await names('ольг'), []);
-    assert.equal((await srv.db.get('SELECT COUNT(*) AS n FROM user_search') as { n: number }).n, 1);
+    // SQLite's full-text rows go with the account (PostgreSQL's index is part of the table).
+    if (srv.db.dialect === 'sqlite') assert.equal((await srv.db.get('SELECT COUNT(*) AS n FROM user_search') as { n: number }).n, 1);
   });
 });

@@ -1,4 +1,6 @@
 // Message rows and the Message record as each viewer sees it.
+import { containsPattern } from '../db/like.ts';
+import { serializeOn } from '../db/locks.ts';
 import type { Sql, SqlValue } from '../db/sql.ts';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
@@ -310,6 +312,8 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
   await db.transaction(async (tx) => {
+    // Messages sent at once to one channel (on any instance) take their times in turn.
+    await serializeOn(tx, `messages:${input.channelId}`);
     const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
       t: number | null;
     };
@@ -353,6 +357,8 @@ const INDEX_BATCH = 5000;
  * transaction: one index segment for the whole batch. Returns how many.
  */
 export async function indexPendingMessages(db: Sql): Promise<number> {
+  // PostgreSQL's trigram index is kept current by PostgreSQL itself.
+  if (db.dialect === 'postgres') return 0;
   let indexed = 0;
   await db.transaction(async (tx) => {
     const pending = await tx.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
@@ -373,6 +379,7 @@ export async function indexPendingMessages(db: Sql): Promise<number> {
 
 /** Whether messages are waiting to be indexed. */
 export async function hasPendingIndex(db: Sql): Promise<boolean> {
+  if (db.dialect === 'postgres') return false;
   return await db.get('SELECT 1 FROM message_search_pending LIMIT 1') !== undefined;
 }
 
@@ -401,6 +408,16 @@ export async function history(db: Sql, channelId: string, query: HistoryQuery): 
     return rows.reverse();
   }
   const q = searchTextOf(query.q);
+  if (db.dialect === 'postgres') {
+    // One query: the planner walks the channel's newest messages for a
+    // common text and asks the trigram index for a rare one. LIKE on the
+    // lower-cased text with its wildcards escaped is instr's rule exactly.
+    const rows = await db.all<MessageRow>(
+      `SELECT * FROM messages WHERE channel_id = ?${before} AND search_text LIKE ? ESCAPE '\\' ORDER BY created_at DESC LIMIT ?`,
+      [...scope, containsPattern(q), query.limit],
+    );
+    return rows.reverse();
+  }
   if ([...q].length < TRIGRAM_CHARS) {
     const rows = await db.all<MessageRow>(
       `SELECT * FROM messages WHERE channel_id = ?${before} AND instr(search_text, ?) > 0 ORDER BY created_at DESC LIMIT ?`,

@@ -9,6 +9,8 @@ import { AppError } from '../http/errors.ts';
 import { startServer } from '../test-support.ts';
 import { AUTH_REFUSED, NOT_AUTHENTICATED } from './hub.ts';
 
+const handled: string[] = [];
+
 // A tiny area that exercises the hub the way the real ones do.
 const probe: ServerModule = {
   name: 'probe',
@@ -19,6 +21,13 @@ const probe: ServerModule = {
       if (payload.n === 666) throw new Error('internal detail');
       return { userId: user.id, n: payload.n };
     });
+    // Takes as long as asked, then says what it handled in which order.
+    ctx.hub.request<{ tag?: string; ms?: number }>('probe:slow', async ({ payload }) => {
+      await new Promise((resolve) => setTimeout(resolve, payload.ms ?? 0));
+      handled.push(payload.tag ?? '');
+      return { tag: payload.tag };
+    });
+    ctx.hub.on<{ tag?: string }>('probe:note', ({ payload }) => void handled.push(payload.tag ?? ''));
     app.get('/api/probe/me', async (request) => ({ id: (await requireUser(ctx, request)).id }));
   },
 };
@@ -68,6 +77,26 @@ describe('realtime authentication', () => {
     await emit(socket, 'auth', { token: carol.token });
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 13 }), { error: 'Несчастливое число' });
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 666 }), { error: 'Внутренняя ошибка сервера' });
+  });
+});
+
+describe('realtime ordering', () => {
+  test("one socket's requests and events are handled in the order they were sent", async (t) => {
+    const { server, open } = await setup(t);
+    const dana = await insertTestUser(server.db);
+    const socket = open();
+    await emit(socket, 'auth', { token: dana.token });
+    handled.length = 0;
+    const replies = Promise.all([
+      emit(socket, 'probe:slow', { tag: 'first', ms: 60 }),
+      emit(socket, 'probe:echo', { n: 666 }),
+      emit(socket, 'probe:slow', { tag: 'second', ms: 0 }),
+    ]);
+    socket.emit('probe:note', { tag: 'event' });
+    const [first, failed, second] = await replies;
+    assert.deepEqual([first, failed, second], [{ tag: 'first' }, { error: 'Внутренняя ошибка сервера' }, { tag: 'second' }]);
+    await emit(socket, 'probe:slow', { tag: 'last' });
+    assert.deepEqual(handled, ['first', 'second', 'event', 'last']);
   });
 });
 

@@ -25,6 +25,17 @@ export interface HubDeps {
   socketsPerUser: number;
 }
 
+/**
+ * What the hub learns from the other instances when several share one Redis
+ * (./cluster/): events already cross through the Socket.IO adapter; this adds
+ * who is online elsewhere.
+ */
+export interface HubCluster {
+  /** Whether the user holds a live socket on another instance. */
+  remoteOnline(userId: string): boolean;
+  remoteOnlineUserIds(): Iterable<string>;
+}
+
 /** Who may read a conversation, as the hub's conversation rooms need it. */
 export interface ConversationAudience {
   /** The conversation's id (guild channel or direct chat). */
@@ -70,6 +81,8 @@ export const AUTH_REFUSED = 'Сессия недействительна — в�
 export const NOT_AUTHENTICATED = 'Нет сессии — войдите снова';
 
 const userRoom = (userId: string) => `user:${userId}`;
+/** Every socket of a session is in its room, so ending the session reaches it on any instance. */
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -102,12 +115,18 @@ export class RealtimeHub {
   private readonly conversationRooms = new Map<string, { version: number; generation: number }>();
   /** Bumped whenever sessions are ended: a sign-in that read its session before that reads it again. */
   private sessionEnds = 0;
+  private cluster: HubCluster | undefined;
 
   constructor(
     readonly io: Server,
     private readonly deps: HubDeps,
   ) {
     io.on('connection', (socket) => this.attach(socket));
+  }
+
+  /** Several instances share events through Redis: see HubCluster. */
+  useCluster(cluster: HubCluster): void {
+    this.cluster = cluster;
   }
 
   /** An acknowledged request: the handler's value is the reply; an AppError becomes `{ error }`. */
@@ -157,6 +176,15 @@ export class RealtimeHub {
    * has changed since it was last built.
    */
   emitToConversation(conversation: ConversationAudience, event: string, payload: unknown, exceptUserId?: string): void {
+    if (this.cluster) {
+      // The other instances hold no conversation rooms of ours: the audience
+      // goes as user rooms, which every instance keeps for its own sockets.
+      const rooms = [...new Set(conversation.userIds())].map(userRoom);
+      if (rooms.length === 0) return;
+      const everyone = this.io.to(rooms);
+      (exceptUserId === undefined ? everyone : everyone.except(userRoom(exceptUserId))).emit(event, payload);
+      return;
+    }
     const room = `conversation:${conversation.key}`;
     const built = this.conversationRooms.get(room);
     if (!built || built.version !== conversation.version || built.generation !== this.socketsGeneration) {
@@ -184,10 +212,11 @@ export class RealtimeHub {
   }
 
   isOnline(userId: string): boolean {
-    return (this.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
+    return (this.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0 || (this.cluster?.remoteOnline(userId) ?? false);
   }
 
-  onlineUserIds(): string[] {
+  /** Users with a socket on this instance. */
+  localOnlineUserIds(): string[] {
     const ids: string[] = [];
     for (const [room, members] of this.io.sockets.adapter.rooms) {
       if (room.startsWith('user:') && members.size > 0) ids.push(room.slice('user:'.length));
@@ -195,10 +224,17 @@ export class RealtimeHub {
     return ids;
   }
 
+  onlineUserIds(): string[] {
+    const local = this.localOnlineUserIds();
+    if (!this.cluster) return local;
+    return [...new Set([...local, ...this.cluster.remoteOnlineUserIds()])];
+  }
+
   /** Drops every socket of a user (account deleted, all sessions revoked). */
   disconnectUser(userId: string, end?: SessionEnd): void {
     this.sessionEnds += 1;
     for (const socket of this.localSocketsOf(userId)) this.endSocket(socket, end);
+    this.endElsewhere(this.io.in(userRoom(userId)), end);
   }
 
   /** Ends one session's sockets: they hear `end` (if given) and are closed. */
@@ -206,6 +242,7 @@ export class RealtimeHub {
     this.sessionEnds += 1;
     for (const socket of [...(this.liveSessions.get(sessionId) ?? [])]) this.endSocket(socket, end);
     this.liveSessions.delete(sessionId);
+    this.endElsewhere(this.io.in(sessionRoom(sessionId)), end);
   }
 
   /** Ends every session of a user but `keepSessionId` (a password change keeps the device that made it). */
@@ -214,6 +251,18 @@ export class RealtimeHub {
     for (const socket of this.localSocketsOf(userId)) {
       if (keepSessionId === undefined || socket.data.sessionId !== keepSessionId) this.endSocket(socket, end);
     }
+    const all = this.io.in(userRoom(userId));
+    this.endElsewhere(keepSessionId === undefined ? all : all.except(sessionRoom(keepSessionId)), end);
+  }
+
+  /**
+   * The same end for sockets on other instances (through the adapter; a
+   * no-op on a single instance, whose own sockets have left every room by
+   * now). Each instance drops them from its live map as they disconnect.
+   */
+  private endElsewhere(target: ReturnType<Server['in']>, end?: SessionEnd): void {
+    if (end) target.emit(end.event, end.payload);
+    target.disconnectSockets(true);
   }
 
   /** Whether the socket's session is still live (checked before every request it makes). */
@@ -235,6 +284,7 @@ export class RealtimeHub {
     sockets?.delete(socket);
     if (sockets && sockets.size === 0) this.liveSessions.delete(sessionId);
     socket.data.sessionId = undefined;
+    void socket.leave(sessionRoom(sessionId));
   }
 
   private endSocket(socket: Socket, end?: SessionEnd): void {
@@ -287,7 +337,15 @@ export class RealtimeHub {
     if (!sockets) this.liveSessions.set(sessionId, (sockets = new Set()));
     sockets.add(socket);
     this.socketsGeneration += 1;
-    await socket.join(userRoom(user.id));
+    await socket.join([userRoom(user.id), sessionRoom(sessionId)]);
+    if (this.cluster && (await this.deps.sessions.resolve(text(payload.token)))?.sessionId !== sessionId) {
+      // Another instance may have ended the session after it was read above
+      // but before this socket joined its room, where the end would have
+      // reached it. Read once more now that the socket is in the room: an
+      // end from now on reaches it, an earlier one shows here.
+      this.endSocket(socket);
+      return { error: AUTH_REFUSED };
+    }
     this.capSockets(user.id, socket);
     const prefs: AuthPreferences = {
       preferredGuildId: text(payload.preferredGuildId),
@@ -341,7 +399,21 @@ export class RealtimeHub {
     for (const listener of this.disconnectListeners) await listener(user, socket);
   }
 
-  private async run(
+  /**
+   * Handles one socket's requests and events one after the other, in the
+   * order they came. With SQLite's single connection they happened to finish
+   * in order anyway; with a pool of PostgreSQL connections two sends of one
+   * client would otherwise race and could be stored the other way round.
+   */
+  private run(socket: Socket, event: string, handler: RequestHandler<Record<string, unknown>>, payload: unknown): Promise<unknown> {
+    const previous = (socket.data.handling as Promise<unknown> | undefined) ?? Promise.resolve();
+    // A request that failed outright must not stop the ones after it.
+    const current = previous.catch(() => undefined).then(() => this.handle(socket, event, handler, payload));
+    socket.data.handling = current;
+    return current;
+  }
+
+  private async handle(
     socket: Socket,
     event: string,
     handler: RequestHandler<Record<string, unknown>>,

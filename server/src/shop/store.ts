@@ -1,4 +1,5 @@
 // The shop's SQL: payment orders, received gifts and medals.
+import { serializeOn } from '../db/locks.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Medal } from '../accounts/users.ts';
 import { newId } from '../core/ids.ts';
@@ -82,6 +83,9 @@ async function ownedMedals(db: Sql, userId: string): Promise<Medal[]> {
   }
 }
 
+const HOLDERS_SQLITE = "SELECT COUNT(*) AS n FROM users, json_each(users.owned_medals) m WHERE json_extract(m.value, '$.id') = ?";
+const HOLDERS_POSTGRES = "SELECT COUNT(*) AS n FROM users, jsonb_array_elements(users.owned_medals::jsonb) m WHERE m ->> 'id' = ?";
+
 /**
  * Gives a medal from the catalogue unless it is held already; its number is
  * the count of holders so far plus one. Yields whether anything changed.
@@ -90,9 +94,11 @@ export async function awardMedal(db: Sql, userId: string, medalId: string): Prom
   const medal = MEDALS[medalId];
   if (!medal) return false;
   return db.transaction(async (tx) => {
+    // Numbers are handed out one award at a time, on every instance.
+    await serializeOn(tx, 'shop:medals');
     const owned = await ownedMedals(tx, userId);
     if (owned.some((m) => m.id === medalId)) return false;
-    const holders = await tx.get("SELECT COUNT(*) AS n FROM users, json_each(users.owned_medals) m WHERE json_extract(m.value, '$.id') = ?", [medalId]) as { n: number };
+    const holders = await tx.get(tx.dialect === 'postgres' ? HOLDERS_POSTGRES : HOLDERS_SQLITE, [medalId]) as { n: number };
     owned.push({ ...medal, joinNumber: holders.n + 1 });
     await tx.run('UPDATE users SET owned_medals = ? WHERE id = ?', [JSON.stringify(owned), userId]);
     return true;

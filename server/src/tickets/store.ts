@@ -1,5 +1,6 @@
 // The SQL of the ticket desk. Callers run the writes inside one transaction
 // with the channel and message rows they belong to.
+import { serializeOn } from '../db/locks.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Answer } from './form.ts';
 
@@ -30,6 +31,8 @@ export async function findTicket(db: Sql, id: string): Promise<TicketRow | undef
 }
 
 export async function nextTicketNumber(db: Sql, guildId: string): Promise<number> {
+  // Tickets opened at once (on any instance) take their numbers in turn.
+  await serializeOn(db, `tickets:${guildId}`);
   return (await db.get('SELECT COALESCE(MAX(number), 0) + 1 AS n FROM tickets WHERE guild_id = ?', [guildId]) as { n: number }).n;
 }
 

@@ -43,12 +43,13 @@ describe('connectSocket', () => {
     expect(t.client.isSocketReady()).toBe(true);
   });
 
-  it('opens every connection with the fixed options, polling first, then upgrades', async () => {
+  it('opens every connection with the fixed options, WebSocket first, falling back to polling', async () => {
     await connect();
     const socket = t.client.getSocket()!;
     const manager = socket.io;
     expect(manager.opts).toMatchObject({
-      transports: ['polling', 'websocket'],
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       upgrade: true,
       forceNew: true,
       autoConnect: true,
@@ -65,11 +66,20 @@ describe('connectSocket', () => {
     expect(CONNECTION_OPTIONS.reconnectionAttempts).toBe(Infinity);
 
     const serverSide = await server.connection(0);
-    expect(serverSide.handshake.query.transport).toBe('polling');
-    if (serverSide.conn.transport.name !== 'websocket') {
-      await new Promise((resolve) => serverSide.conn.once('upgrade', resolve));
-    }
+    expect(serverSide.handshake.query.transport).toBe('websocket');
     expect(serverSide.conn.transport.name).toBe('websocket');
+  });
+
+  it('falls back to long-polling where WebSocket does not get through', async () => {
+    const pollingOnly = await startScriptedServer({ auth: acceptTok }, { transports: ['polling'] });
+    try {
+      await expect(connect(pollingOnly.url)).resolves.toMatchObject({ user: USER });
+      const serverSide = await pollingOnly.connection(0);
+      expect(serverSide.conn.transport.name).toBe('polling');
+    } finally {
+      t.client.disconnectSocket();
+      await pollingOnly.close();
+    }
   });
 
   it.each([

@@ -23,9 +23,12 @@ export interface RealtimeDeps {
 
 /** Options of every new connection. */
 export const CONNECTION_OPTIONS = {
-  // Long-polling first gets through proxies that break a direct WebSocket;
-  // the client upgrades as soon as it can.
-  transports: ['polling', 'websocket'],
+  // WebSocket first: one long-lived connection, which any instance behind a
+  // balancer can hold without sticky sessions. Where a proxy breaks it, the
+  // client falls back to long-polling (tryAllTransports) and upgrades again
+  // when it can; polling needs sticky sessions behind a balancer.
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
   upgrade: true,
   forceNew: true,
   reconnection: true,
