@@ -53,5 +53,19 @@ module.exports = defineConfig([
   layerRule(['src/ui/shell/**'], [...FEATURES.map((f) => `ui/${f}`), 'net', 'storage'], 'ui/shell is shared by the feature folders and imports none of them, nor src/net or src/storage.'),
   ...featureRules,
   layerRule(['app/**'], ['src/core', 'src/net', 'src/storage', 'src/platform'], 'Routes stay thin: they import screens from src/ui.'),
+  // react-native-web hands only `disabled` of accessibilityState to the page; a state said there is
+  // lost in the browser. The aria-* props reach both the page and Android.
+  {
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityState'] Property[key.name=/^(selected|checked|expanded|busy)$/]",
+          message: 'The web drops this state: use aria-selected / aria-checked / aria-expanded / aria-busy, or toggleButtonProps() for a toggle button.',
+        },
+      ],
+    },
+  },
   ...serverConfig,
 ]);

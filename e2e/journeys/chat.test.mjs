@@ -217,6 +217,36 @@ describe('chatting', { concurrency: false }, () => {
     await boris.page.getByText(path.basename(pdf)).first().waitFor({ timeout: 20000 });
     await screenshot(boris.page, 'attachments');
   });
+  test('a message held while the conversation still settles opens its actions: the late focus of the draft leaves the press alone', async () => {
+    const phone = await newPhone(browser);
+    const { page } = phone;
+    try {
+      await signIn(page, server.url, 'boris@velto.local', DEMO_PASSWORD);
+      // The composer brings back the draft, and gives the field the focus, once the page is idle; a busy
+      // page makes that late. Here the journey says when the page goes idle: in the middle of a hold.
+      await page.evaluate(() => {
+        const waiting = [];
+        const real = window.requestIdleCallback;
+        window.requestIdleCallback = (task) => waiting.push(task);
+        window.__goIdle = () => {
+          window.requestIdleCallback = real;
+          for (const task of waiting.splice(0)) task({ didTimeout: false, timeRemaining: () => 50 });
+        };
+      });
+      await openGuildChannel(page, 'общий');
+      const box = await bubble(page, 'Договорились!').boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.evaluate(() => window.__goIdle());
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await page.getByText('Ответить', { exact: true }).waitFor({ timeout: 3000 });
+      await page.getByLabel('Закрыть', { exact: true }).filter({ visible: true }).first().click();
+      await sheetGone(page);
+    } finally {
+      await phone.context.close();
+    }
+  });
 });
 
 /** The web choice dialog numbers its options; find the number of `choice`. */

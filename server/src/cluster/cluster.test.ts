@@ -58,6 +58,7 @@ async function instance(t: TestContext, dataDir: string, redis: TestRedis, env: 
 
 interface Client {
   socket: Socket;
+  auth: Record<string, any>;
   request(event: string, payload?: unknown): Promise<Record<string, any>>;
   next(event: string, waitMs?: number): Promise<any>;
   closed(): Promise<void>;
@@ -73,6 +74,7 @@ async function client(t: TestContext, url: string, account: TestAccount): Promis
   assert.ok(auth.user, JSON.stringify(auth));
   return {
     socket,
+    auth,
     request,
     async next(event, waitMs = 5000) {
       const deadline = Date.now() + waitMs;
@@ -236,6 +238,13 @@ describe('several instances over one Redis', { skip }, () => {
     const onB = await client(t, b.url, boris);
     const joined = await onA.request('voice:join', { channelId: guild.voiceId });
     assert.ok(joined.ok, JSON.stringify(joined));
+    // The room shows in the voice map of someone signing in on the other instance.
+    const viewer = await client(t, b.url, boris);
+    assert.deepEqual(
+      viewer.auth.voice[guild.voiceId].map((p: { userId: string }) => p.userId),
+      [alice.user.id],
+    );
+    viewer.socket.disconnect();
     assert.deepEqual(await onB.request('voice:join', { channelId: guild.voiceId }), {
       error: HOSTED_ELSEWHERE,
       relocate: { instanceId: 'a', address: a.url },

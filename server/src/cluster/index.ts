@@ -16,6 +16,7 @@ import { ClockedRedisLimiter } from '../limits/clockedRedisLimiter.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { ClusterPresence, DEFAULT_PRESENCE_TIMING, type PresenceTiming } from './presence.ts';
 import { VoiceRoomRegistry } from './voiceRooms.ts';
+import { SharedVoiceMap } from './voiceMap.ts';
 import { localFirst } from './localFirst.ts';
 
 export interface ClusterOptions {
@@ -30,6 +31,7 @@ export interface Cluster {
   limiters: LimiterFactory;
   presence: ClusterPresence;
   voiceRooms: VoiceRoomRegistry;
+  voiceMap: SharedVoiceMap;
   /** This process among the instances (the instance id and a random part: a restart is a new process). */
   processKey: string;
   /** Hooks the hub up: who is online elsewhere, and telling the others who is online here. */
@@ -112,6 +114,7 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     log,
   );
   const voiceRooms = new VoiceRoomRegistry(state, instanceId, log);
+  const voiceMap = new SharedVoiceMap(state, processKey, (options.presence ?? DEFAULT_PRESENCE_TIMING).ttlMs, log);
   let readying: Promise<void> | undefined;
 
   return {
@@ -119,6 +122,7 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     limiters: (limiterOptions) => new ClockedRedisLimiter(state, limiterOptions),
     presence,
     voiceRooms,
+    voiceMap,
     processKey,
     attach(realtime) {
       hub = realtime;
@@ -153,6 +157,7 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     },
     async close({ crash = false } = {}) {
       await voiceRooms.stop();
+      await voiceMap.stop();
       await presence.stop({ crash });
       for (const copy of copies) copy.disconnect();
       events.disconnect();

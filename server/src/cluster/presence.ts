@@ -17,6 +17,11 @@ export interface PresenceTiming {
   ttlMs: number;
 }
 
+/** The processes whose heartbeat has not run out. */
+export async function liveProcessKeys(redis: Redis): Promise<string[]> {
+  return redis.zrangebyscore(INSTANCES, Date.now(), '+inf');
+}
+
 export const DEFAULT_PRESENCE_TIMING: PresenceTiming = { heartbeatMs: 2_000, ttlMs: 8_000 };
 
 export class ClusterPresence {

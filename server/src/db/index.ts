@@ -15,9 +15,6 @@ export const DATABASE_FILE = 'velto.sqlite';
 
 /** How long a statement waits for another connection's write lock. */
 const BUSY_TIMEOUT_MS = 5000;
-/** Pages (4 KiB) the write-ahead log gathers before it is copied back (SQLite's default is 1000). */
-const WAL_CHECKPOINT_PAGES = 10_000;
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /**
  * Opens (creating if needed) `<dataDir>/velto.sqlite` with the settings the
@@ -37,12 +34,6 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // With WAL, NORMAL is durable across application crashes and much faster.
     db.pragma('synchronous = NORMAL');
-    // Copying the log back into the database (and syncing it) every 1000
-    // pages cost more per chat message than writing the message: a longer
-    // log is copied back less often, and pages written many times once.
-    // The file is cut back to a bounded size after each copy.
-    db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
-    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   } catch (err) {
     db.close();
     throw err;

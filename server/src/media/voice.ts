@@ -311,7 +311,24 @@ export class VoicePresence {
         : await channelAccess(this.ctx.db, userId, channelId) !== undefined;
       if (visible) view[channelId] = await this.render(state);
     }
+    for (const [channelId, room] of await this.remoteRooms()) {
+      const visible = room.participants
+        ? room.participants.includes(userId)
+        : await channelAccess(this.ctx.db, userId, channelId) !== undefined;
+      if (visible) view[channelId] = room.peers;
+    }
     return view;
+  }
+
+  /** Rooms hosted by other instances (several instances over one Redis); a room held here wins. */
+  private async remoteRooms(): Promise<Map<string, { participants?: readonly [string, string]; peers: VoicePeer[] }>> {
+    const rooms = new Map<string, { participants?: readonly [string, string]; peers: VoicePeer[] }>();
+    for (const room of (await this.ctx.cluster?.voiceMap.others()) ?? []) {
+      if (!this.channels.has(room.channelId) && room.peers.length > 0) {
+        rooms.set(room.channelId, { participants: room.participants, peers: room.peers as VoicePeer[] });
+      }
+    }
+    return rooms;
   }
 
   /**
@@ -404,6 +421,22 @@ export class VoicePresence {
     }
     const rendered = new Map<string, VoicePeer[]>();
     for (const [channelId, state] of this.channels) rendered.set(channelId, await this.render(state));
+    const shared = this.ctx.cluster?.voiceMap;
+    if (shared) {
+      // Our rooms for the other instances' maps, and theirs for ours: every map shows every room.
+      await shared.publish(
+        [...this.channels].map(([channelId, state]) => ({
+          channelId,
+          ...(state.participants ? { participants: state.participants } : {}),
+          peers: rendered.get(channelId) ?? [],
+        })),
+      );
+      for (const [channelId, room] of await this.remoteRooms()) {
+        if (audiences.has(channelId)) continue;
+        audiences.set(channelId, new Set(room.participants ?? (await this.audienceOf(channelId, undefined))));
+        rendered.set(channelId, room.peers);
+      }
+    }
     for (const recipient of recipients) {
       if (!this.ctx.hub.isOnline(recipient)) continue;
       const view: VoiceMap = {};

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -7,6 +6,7 @@ import { resolveAssetUrl } from '../../core/features/assets';
 import { filterPresets, type ProfileEditorModel } from '../../core/features/profile';
 import { avatarPickers } from '../../platform/pickers';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 const QUALITY = 0.85;
 
@@ -40,8 +40,8 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
         <View style={styles.sheet}>
           <View style={styles.head}>
             <Text style={styles.title}>Аватар</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} hitSlop={8}>
-              <Ionicons name="close" size={24} color={colors.textSecondary} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.closeTarget}>
+              <Icon name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
           <View style={styles.sources}>
@@ -60,7 +60,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
                 onPress={() => void pick(source)}
                 style={[styles.source, editor.uploading && styles.disabled]}
               >
-                <Ionicons name={icon} size={20} color={colors.accentBright} />
+                <Icon name={icon} size={20} color={colors.accentBright} />
                 <Text style={styles.sourceText}>{label}</Text>
               </Pressable>
             ))}
@@ -75,15 +75,15 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
             accessibilityLabel="Найти аватар"
             style={styles.input}
           />
-          <ScrollView contentContainerStyle={styles.grid}>
+          <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Готовые аватары">
             {shown.map((preset) => {
               const active = preset.url === editor.fields.avatarUrl;
               return (
                 <Pressable
                   key={preset.id}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={`Аватар: ${preset.label}`}
-                  accessibilityState={{ selected: active }}
+                  aria-checked={active}
                   onPress={() => {
                     editor.set({ avatarUrl: preset.url });
                     onClose();
@@ -116,6 +116,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
 }
 
 const styles = StyleSheet.create({
+  closeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
   sheet: { maxHeight: '90%', backgroundColor: colors.bgElevated, borderTopLeftRadius: radii.xl, borderTopRightRadius: radii.xl, padding: spacing.xl, gap: spacing.md },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useUser } from '../../core/features/selectors';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** The way into the founder console, shown to the platform owner only (the You and settings screens). */
 export function FounderEntry() {
@@ -17,9 +17,9 @@ export function FounderEntry() {
       onPress={() => router.push('/founder')}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name="planet-outline" size={22} color={colors.gold} />
+      <Icon name="planet-outline" size={22} color={colors.gold} />
       <Text style={styles.text}>Панель основателя</Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.gold} />
+      <Icon name="chevron-forward" size={18} color={colors.gold} />
     </Pressable>
   );
 }

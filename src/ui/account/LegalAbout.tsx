@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppStore, useLegalPack, type LegalDocKey, type User } from '../../co
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from '../shell/consent';
+import { Icon } from '../shell/Icon';
 
 const TITLES: Record<DocKey, string> = {
   rules: 'Правила сообщества',
@@ -48,7 +48,7 @@ function LegalDocuments({ user }: { user: User }) {
 
       {allAccepted ? (
         <View style={[styles.notice, styles.noticeOk]}>
-          <Ionicons name="shield-checkmark" size={18} color={colors.green} />
+          <Icon name="shield-checkmark" size={18} color={colors.green} />
           <View style={styles.noticeBody}>
             <Text style={[styles.noticeTitle, { color: colors.green }]}>Все документы приняты</Text>
             <Text style={styles.noticeText}>На телефоне, в вебе и в приложении действует один и тот же пакет ПНД/документов.</Text>
@@ -56,7 +56,7 @@ function LegalDocuments({ user }: { user: User }) {
         </View>
       ) : (
         <View style={[styles.notice, styles.noticeWarn]}>
-          <Ionicons name="warning" size={18} color={colors.gold} />
+          <Icon name="warning" size={18} color={colors.gold} />
           <View style={styles.noticeBody}>
             <Text style={[styles.noticeTitle, { color: colors.gold }]}>Принятие обязательно</Text>
             <Text style={styles.noticeText}>
@@ -78,11 +78,11 @@ function LegalDocuments({ user }: { user: User }) {
               onPress={() => setExpanded(open ? null : key)}
               accessibilityRole="button"
               accessibilityLabel={`${title}: ${accepted ? 'Принято' : 'Не принято'}`}
-              accessibilityState={{ expanded: open }}
+              aria-expanded={open}
               style={({ pressed }) => [styles.docHeader, pressed && styles.pressed]}
             >
               <View style={[styles.box, accepted && styles.boxOn]}>
-                {accepted ? <Ionicons name="checkmark" size={15} color={colors.onAccent} /> : null}
+                {accepted ? <Icon name="checkmark" size={15} color={colors.onAccent} /> : null}
               </View>
               <View style={styles.docTitleBox}>
                 <Text style={styles.docTitle}>{title}</Text>
@@ -90,7 +90,7 @@ function LegalDocuments({ user }: { user: User }) {
                   {accepted ? 'Принято' : 'Не принято'}
                 </Text>
               </View>
-              <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textTertiary} />
+              <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textTertiary} />
             </Pressable>
             {open ? (
               <View style={styles.docOpen}>

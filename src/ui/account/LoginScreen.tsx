@@ -170,7 +170,7 @@ function ModeTab({ title, active, onPress }: { title: string; active: boolean; o
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       style={[styles.tab, active && styles.tabActive]}
     >
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{title}</Text>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useAppStore } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /**
  * Where the browser lands after the payment page (the web build's stand-in
@@ -29,7 +29,7 @@ export function PaymentReturnScreen() {
   return (
     <View style={styles.root}>
       <AmbientBg />
-      <Ionicons name={failed ? 'close-circle-outline' : 'checkmark-circle-outline'} size={64} color={failed ? colors.danger : colors.green} />
+      <Icon name={failed ? 'close-circle-outline' : 'checkmark-circle-outline'} size={64} color={failed ? colors.danger : colors.green} />
       <Text style={styles.title}>{failed ? 'Оплата не завершена' : 'Оплата прошла'}</Text>
       <Text style={styles.text}>
         {failed ? 'Оплата не завершена — можно попробовать снова.' : 'Спасибо! Подарок появится у получателя, как только магазин подтвердит оплату.'}

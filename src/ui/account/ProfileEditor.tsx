@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -21,6 +20,7 @@ import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { AvatarSheet } from './AvatarSheet';
+import { Icon } from '../shell/Icon';
 
 export interface ProfileEditorProps {
   user: User;
@@ -52,7 +52,7 @@ export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileE
             circle
           />
           <View style={styles.badge}>
-            <Ionicons name="camera" size={14} color={colors.onAccent} />
+            <Icon name="camera" size={14} color={colors.onAccent} />
           </View>
         </View>
         <Text style={styles.change}>Сменить аватар</Text>

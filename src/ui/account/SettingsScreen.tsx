@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -18,6 +18,7 @@ import { colors, fonts, radii, spacing } from '../shell/theme';
 import { FounderEntry } from './FounderEntry';
 import { LegalAbout } from './LegalAbout';
 import { ProfileEditor } from './ProfileEditor';
+import { Icon } from '../shell/Icon';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 export type SectionId = 'profile' | 'friends' | 'connection' | 'app' | 'account';
@@ -57,7 +58,7 @@ export function SettingsScreen() {
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/you'))}
           style={styles.back}
         >
-          <Ionicons name="chevron-back" size={20} color={colors.accentBright} />
+          <Icon name="chevron-back" size={20} color={colors.accentBright} />
           <Text style={styles.backText}>Назад</Text>
         </Pressable>
         <Text style={styles.brand}>VELTO INDUSTRIES</Text>
@@ -67,35 +68,35 @@ export function SettingsScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Раздел: ${current.label}`}
-          accessibilityState={{ expanded: pickerOpen }}
+          aria-expanded={pickerOpen}
           onPress={() => setPickerOpen((open) => !open)}
           style={styles.picker}
         >
-          <Ionicons name={current.icon} size={18} color={colors.accentBright} />
+          <Icon name={current.icon} size={18} color={colors.accentBright} />
           <Text style={styles.pickerText}>
             Раздел: <Text style={styles.pickerValue}>{current.label}</Text>
           </Text>
-          <Ionicons name={pickerOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
+          <Icon name={pickerOpen ? 'chevron-up' : 'chevron-down'} size={18} color={colors.textSecondary} />
         </Pressable>
         {pickerOpen ? (
-          <View style={styles.list}>
+          <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel="Разделы настроек">
             {SECTIONS.map((entry) => {
               const active = entry.id === section;
               return (
                 <Pressable
                   key={entry.id}
-                  accessibilityRole="menuitem"
+                  accessibilityRole="radio"
                   accessibilityLabel={entry.label}
-                  accessibilityState={{ selected: active }}
+                  aria-checked={active}
                   onPress={() => {
                     setSection(entry.id);
                     setPickerOpen(false);
                   }}
                   style={[styles.entry, active && styles.entryActive]}
                 >
-                  <Ionicons name={entry.icon} size={18} color={active ? colors.accentBright : colors.textSecondary} />
+                  <Icon name={entry.icon} size={18} color={active ? colors.accentBright : colors.textSecondary} />
                   <Text style={[styles.entryText, active && styles.entryTextActive]}>{entry.label}</Text>
-                  {active ? <Ionicons name="checkmark" size={18} color={colors.accentBright} /> : null}
+                  {active ? <Icon name="checkmark" size={18} color={colors.accentBright} /> : null}
                 </Pressable>
               );
             })}
@@ -258,7 +259,7 @@ function AppSection({ user }: { user: User }) {
           onPress={() => void (canInstall ? downloadAndInstallUpdate() : checkUpdate())}
           style={styles.action}
         >
-          {canInstall ? <Ionicons name="cloud-download-outline" size={18} color={colors.onAccent} /> : null}
+          {canInstall ? <Icon name="cloud-download-outline" size={18} color={colors.onAccent} /> : null}
           <Text style={styles.actionText}>{label}</Text>
         </Pressable>
       </Card>
@@ -288,13 +289,13 @@ function AccountSection({ user }: { user: User }) {
         <Text style={styles.label}>Громкость {volume}%</Text>
         <View style={styles.volumeRow}>
           <Pressable accessibilityRole="button" accessibilityLabel="Тише" onPress={() => void change(Math.max(0, volume - 10))} style={styles.step}>
-            <Ionicons name="remove" size={20} color={colors.text} />
+            <Icon name="remove" size={20} color={colors.text} />
           </Pressable>
           <View style={styles.bar} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: volume }}>
             <View style={[styles.fill, { width: `${volume}%` }]} />
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Громче" onPress={() => void change(Math.min(100, volume + 10))} style={styles.step}>
-            <Ionicons name="add" size={20} color={colors.text} />
+            <Icon name="add" size={20} color={colors.text} />
           </Pressable>
         </View>
         <Text style={styles.hint}>Сообщения, звонки и системные звуки уведомлений. 0% — без звука (вибрация остаётся).</Text>
@@ -325,7 +326,7 @@ function AccountSection({ user }: { user: User }) {
           }
           style={[styles.action, styles.danger]}
         >
-          <Ionicons name="log-out-outline" size={18} color={colors.danger} />
+          <Icon name="log-out-outline" size={18} color={colors.danger} />
           <Text style={[styles.actionText, { color: colors.danger }]}>ВЫЙТИ ИЗ АККАУНТА</Text>
         </Pressable>
       </Card>

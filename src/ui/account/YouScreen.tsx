@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +19,7 @@ import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { FounderEntry } from './FounderEntry';
 import { ProfileEditor } from './ProfileEditor';
+import { Icon } from '../shell/Icon';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,9 +32,9 @@ function MenuRow({ icon, label, onPress, tone }: { icon: IconName; label: string
       onPress={onPress}
       style={({ pressed }) => [styles.row, tone === 'accent' && styles.rowHighlighted, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       <Text style={[styles.rowText, tone === 'danger' && { color: colors.danger }]}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+      <Icon name="chevron-forward" size={18} color={colors.textTertiary} />
     </Pressable>
   );
 }
@@ -59,7 +60,7 @@ export function YouScreen() {
         <AmbientBg />
         <ScreenHeader title="Профиль" subtitle="Velto · ваш аккаунт" />
         <View style={styles.signedOut}>
-          <Ionicons name="person-circle-outline" size={56} color={colors.accentBright} />
+          <Icon name="person-circle-outline" size={56} color={colors.accentBright} />
           <Text style={styles.title}>Нужно войти в аккаунт</Text>
           <Text style={styles.text}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
           <PrimaryButton title="Войти" onPress={() => router.replace('/login')} style={styles.button} />

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../../core/types';
 import { Avatar } from '../shell/Avatar';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 export type ChatHeaderIdentity =
   | { type: 'direct'; name: string; peer: User | undefined }
@@ -26,7 +26,7 @@ export function ChatHeader({ identity, server, outboxCount, menuOpen, onBack, on
   return (
     <View style={[styles.root, { paddingTop: insets.top + spacing.sm }]}>
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Назад" hitSlop={8} style={styles.back}>
-        <Ionicons name="chevron-back" size={26} color={colors.accentBright} />
+        <Icon name="chevron-back" size={26} color={colors.accentBright} />
       </Pressable>
       {identity.type === 'direct' ? (
         <View style={styles.who}>
@@ -58,19 +58,24 @@ export function ChatHeader({ identity, server, outboxCount, menuOpen, onBack, on
           accessibilityRole="button"
           accessibilityLabel={`Отправить очередь: ${outboxCount}`}
           testID="outbox-button"
-          style={styles.outbox}
+          style={styles.target}
         >
-          <Text style={styles.outboxText}>{outboxCount}</Text>
+          <View style={styles.outbox}>
+            <Text style={styles.outboxText}>{outboxCount}</Text>
+          </View>
         </Pressable>
       ) : null}
       <Pressable
         onPress={onToggleMenu}
         accessibilityRole="button"
-        accessibilityState={{ expanded: menuOpen }}
-        style={styles.menuToggle}
+        accessibilityLabel={menuOpen ? 'Свернуть' : 'Меню'}
+        aria-expanded={menuOpen}
+        style={styles.target}
       >
-        <Ionicons name={menuOpen ? 'chevron-up' : 'menu'} size={18} color={colors.accentBright} />
-        <Text style={styles.menuText}>{menuOpen ? 'Свернуть' : 'Меню'}</Text>
+        <View style={styles.menuToggle}>
+          <Icon name={menuOpen ? 'chevron-up' : 'menu'} size={18} color={colors.accentBright} />
+          <Text style={styles.menuText}>{menuOpen ? 'Свернуть' : 'Меню'}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -93,6 +98,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
   hint: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 12 },
+  // The pills stay small to the eye; the press area around them is a full finger's size.
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   outbox: {
     minWidth: 28,
     height: 28,

@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { IconName } from '../shell/IconBtn';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { toggleButtonProps } from '../shell/toggleButton';
+import { Icon } from '../shell/Icon';
 
 export type MenuTone = 'normal' | 'active' | 'gold' | 'danger';
 
@@ -11,6 +12,8 @@ export interface MenuItem {
   label: string;
   icon: IconName;
   tone: MenuTone;
+  /** Set on the items that stay pressed in (a panel held open, the chat muted). */
+  pressed?: boolean;
   onPress: () => void;
 }
 
@@ -22,11 +25,11 @@ export function ChatMenu({ items }: { items: readonly MenuItem[] }) {
         <Pressable
           key={item.key}
           onPress={item.onPress}
-          accessibilityRole="button"
-          accessibilityState={{ selected: item.tone === 'active' }}
+          {...(item.pressed === undefined ? { accessibilityRole: 'button' as const } : toggleButtonProps(item.pressed))}
+          accessibilityLabel={item.label}
           style={({ pressed }) => [styles.item, toneStyles[item.tone], pressed && styles.pressed]}
         >
-          <Ionicons name={item.icon} size={16} color={iconColor(item.tone)} />
+          <Icon name={item.icon} size={16} color={iconColor(item.tone)} />
           <Text style={[styles.label, { color: labelColor(item.tone) }]}>{item.label}</Text>
         </Pressable>
       ))}

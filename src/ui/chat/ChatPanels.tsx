@@ -30,7 +30,7 @@ export function SearchPanel({ query, hits, searching, onChangeQuery, onSearch }:
           keyboardAppearance="dark"
           style={styles.input}
         />
-        <Pressable onPress={onSearch} accessibilityRole="button" style={styles.findButton}>
+        <Pressable onPress={onSearch} accessibilityRole="button" accessibilityLabel="Найти" aria-busy={searching} style={styles.findButton}>
           <Text style={styles.findText}>{searching ? '…' : 'Найти'}</Text>
         </Pressable>
       </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { Avatar } from '../shell/Avatar';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { channelLabel, forwardChannelTargets, rowId, type ForwardRow } from './forwardRules';
+import { Icon } from '../shell/Icon';
 
 export interface ForwardFriendPickerProps {
   message: Message | null;
@@ -105,8 +105,8 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
             <Text style={styles.title} accessibilityRole="header">
               Переслать
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть окно пересылки" hitSlop={8} onPress={onClose}>
-              <Ionicons name="close" size={24} color={colors.textSecondary} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть окно пересылки" onPress={onClose} style={styles.close}>
+              <Icon name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
           <Text style={styles.hint}>Группа (канал) или личные другу</Text>
@@ -128,7 +128,8 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
                     key={`${row.kind}-${id}`}
                     accessibilityRole="button"
                     accessibilityLabel={row.kind === 'friend' ? `Переслать ${title}` : `Переслать в ${channelLabel(row.channel)}`}
-                    accessibilityState={{ disabled: sendingId !== null, busy: sending }}
+                    accessibilityState={{ disabled: sendingId !== null }}
+                    aria-busy={sending}
                     disabled={sendingId !== null}
                     onPress={() => void pick(row)}
                     style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -155,7 +156,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
                         {row.kind === 'friend' ? `@${row.friend.username}` : row.channel.guildName}
                       </Text>
                     </View>
-                    {sending ? <ActivityIndicator color={colors.accentBright} /> : <Ionicons name="send" size={18} color={colors.accentBright} />}
+                    {sending ? <ActivityIndicator color={colors.accentBright} /> : <Icon name="send" size={18} color={colors.accentBright} />}
                   </Pressable>
                 );
               })}
@@ -172,11 +173,11 @@ function TabButton({ label, icon, current, onPress }: { label: string; icon: 'pe
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       onPress={onPress}
       style={[styles.tab, current && styles.tabCurrent]}
     >
-      <Ionicons name={icon} size={16} color={current ? colors.accentBright : colors.textSecondary} />
+      <Icon name={icon} size={16} color={current ? colors.accentBright : colors.textSecondary} />
       <Text style={[styles.tabText, current && styles.tabTextCurrent]}>{label}</Text>
     </Pressable>
   );
@@ -198,6 +199,7 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.fill3, marginTop: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 18 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   tabs: { flexDirection: 'row', gap: spacing.sm },
   tab: {

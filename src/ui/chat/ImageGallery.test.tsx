@@ -43,6 +43,24 @@ describe('ImageGallery', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('the arrows step between pictures and end where the pictures do', () => {
+    show(0);
+    expect(screen.queryByRole('button', { name: 'Предыдущее изображение' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Следующее изображение' }));
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
+    expect(screen.getByText('Вера')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Следующее изображение' }));
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
+    expect(screen.queryByRole('button', { name: 'Следующее изображение' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущее изображение' }));
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
+  });
+
+  it('a single picture has no arrows', () => {
+    show(0, jest.fn(), ITEMS.slice(0, 1));
+    expect(screen.queryByRole('button', { name: /изображение$/ })).toBeNull();
+  });
+
   it('a broken picture says so', () => {
     show(0);
     fireEvent(screen.UNSAFE_getAllByType(Image)[0]!, 'error');

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -20,6 +19,7 @@ import { scrollRestFromQuiet } from '../../platform/scrollSettle';
 import { fonts, spacing } from '../shell/theme';
 import { clampIndex, counterText, pageAt, SCROLL_RETRY_MS, type GalleryItem } from './galleryRules';
 import { ZoomSlide } from './ZoomSlide';
+import { Icon } from '../shell/Icon';
 
 export type { GalleryItem } from './galleryRules';
 
@@ -110,8 +110,21 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
     [width, height, reportZoom],
   );
 
+  // The arrows are the way between pictures for whoever cannot swipe: a mouse, a screen reader.
+  const step = (by: -1 | 1) => {
+    const target = clampIndex(indexRef.current + by, count);
+    if (target === indexRef.current) return;
+    setIndex(target);
+    try {
+      pager.current?.scrollToIndex({ index: target, animated: true });
+    } catch {
+      // Not laid out yet: the counter has moved, the page follows on the next layout.
+    }
+  };
+
   if (count === 0) return null;
-  const current = items[clampIndex(index, count)] ?? items[0]!;
+  const shown = clampIndex(index, count);
+  const current = items[shown] ?? items[0]!;
   return (
     <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <StatusBar style="light" />
@@ -146,11 +159,11 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
         />
         <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
           <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" hitSlop={16} onPress={onClose} style={styles.side}>
-            <Ionicons name="close" size={28} color="#ffffff" />
+            <Icon name="close" size={28} color="#ffffff" />
           </Pressable>
           <View style={styles.middle} pointerEvents="none">
             <Text style={styles.counter} testID="gallery-counter">
-              {counterText(clampIndex(index, count), count)}
+              {counterText(shown, count)}
             </Text>
             {current.author ? (
               <Text style={styles.author} numberOfLines={1}>
@@ -161,6 +174,16 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
           </View>
           <View style={styles.side} pointerEvents="none" />
         </View>
+        {!zoomed && shown > 0 ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Предыдущее изображение" onPress={() => step(-1)} style={[styles.arrow, styles.arrowLeft]}>
+            <Icon name="chevron-back" size={26} color="#ffffff" />
+          </Pressable>
+        ) : null}
+        {!zoomed && shown < count - 1 ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Следующее изображение" onPress={() => step(1)} style={[styles.arrow, styles.arrowRight]}>
+            <Icon name="chevron-forward" size={26} color="#ffffff" />
+          </Pressable>
+        ) : null}
         {current.name ? (
           <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.md }]} pointerEvents="none">
             <Text style={styles.name} numberOfLines={1}>
@@ -200,6 +223,19 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   side: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  arrowLeft: { left: spacing.sm },
+  arrowRight: { right: spacing.sm },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   counter: { color: '#ffffff', fontFamily: fonts.bold, fontSize: 16 },
   author: { color: 'rgba(255,255,255,0.85)', fontFamily: fonts.semibold, fontSize: 13 },

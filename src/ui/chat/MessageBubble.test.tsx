@@ -181,14 +181,16 @@ describe('reactions', () => {
         { emoji: '👍', count: 1, me: false },
       ],
     });
-    expect(screen.getByRole('button', { name: '🔥 3', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '👍 1', selected: false })).toBeOnTheScreen();
+    // Own reactions are toggles pressed in, the others pressed out.
+    expect(screen.getByRole('togglebutton', { name: 'Реакция 🔥: 3' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('togglebutton', { name: 'Реакция 👍: 1' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByText('🔥 3')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: '👍 1' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Реакция 👍: 1' }));
     await settle(() => reactions.length === 1, 'the reaction request');
     expect(reactions).toEqual([{ messageId: 'm1', emoji: '👍' }]);
     // Nothing changes here until the server's update reaches the store.
-    expect(screen.getByRole('button', { name: '👍 1' })).toBeOnTheScreen();
+    expect(screen.getByRole('togglebutton', { name: 'Реакция 👍: 1' })).toBeOnTheScreen();
   });
 
   it('the sheet offers the eight quick reactions; one sends and closes the sheet', async () => {

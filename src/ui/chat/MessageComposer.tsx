@@ -1,14 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
+import { focusIsElsewhere } from '../../platform/focusElsewhere';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
 import { startDraftLoad } from './draftLoader';
 import { useKeyboardHold } from './keyboardHold';
 import { useAttachments } from './useAttachments';
+import { Icon } from '../shell/Icon';
 
 const MAX_LENGTH = 4000;
 
@@ -41,7 +42,11 @@ export function MessageComposer() {
     textRef.current = value;
     setTextState(value);
   }, []);
-  const focus = useCallback(() => inputRef.current?.focus(), []);
+  // The draft's late focus: only while nothing else has been given it since the screen opened (a
+  // message held meanwhile keeps it, or its press would end in the browser).
+  const focus = useCallback(() => {
+    if (!focusIsElsewhere()) inputRef.current?.focus();
+  }, []);
 
   // The draft of the conversation being shown; a change of conversation cancels a read still under way.
   useEffect(
@@ -107,7 +112,7 @@ export function MessageComposer() {
 
       {!connected ? (
         <View style={styles.offline} testID="composer-offline">
-          <Ionicons name="cloud-offline-outline" size={16} color={colors.gold} />
+          <Icon name="cloud-offline-outline" size={16} color={colors.gold} />
           <Text style={styles.offlineText}>{offlineLine(outboxCount)}</Text>
         </View>
       ) : null}
@@ -125,12 +130,12 @@ export function MessageComposer() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Отменить ответ"
-            hitSlop={12}
+            style={styles.iconTarget}
             onPressIn={holdKeyboard}
             onPressOut={releaseKeyboard}
             onPress={() => setReplyTo(null)}
           >
-            <Ionicons name="close-circle" size={22} color={colors.textSecondary} />
+            <Icon name="close-circle" size={22} color={colors.textSecondary} />
           </Pressable>
         </View>
       ) : null}
@@ -144,7 +149,7 @@ export function MessageComposer() {
           onPress={openAttachMenu}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
         >
-          <Ionicons name="add" size={24} color={colors.accentBright} />
+          <Icon name="add" size={24} color={colors.accentBright} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -156,7 +161,7 @@ export function MessageComposer() {
           onPress={() => void attach('camera')}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
         >
-          <Ionicons name="camera" size={21} color={colors.accentBright} />
+          <Icon name="camera" size={21} color={colors.accentBright} />
         </Pressable>
         <TextInput
           ref={inputRef}
@@ -176,14 +181,15 @@ export function MessageComposer() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Отправить"
-          accessibilityState={{ disabled: !canSend, busy }}
+          accessibilityState={{ disabled: !canSend }}
+          aria-busy={busy}
           disabled={!canSend}
           onPressIn={holdKeyboard}
           onPressOut={releaseKeyboard}
           onPress={() => void send()}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
         >
-          {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Ionicons name="arrow-up" size={22} color={colors.onAccent} />}
+          {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Icon name="arrow-up" size={22} color={colors.onAccent} />}
         </Pressable>
       </View>
     </View>
@@ -191,6 +197,7 @@ export function MessageComposer() {
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: {
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,

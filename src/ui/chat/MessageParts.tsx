@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Reaction, ReplySummary } from '../../core/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { toggleButtonProps } from '../shell/toggleButton';
 import { quoteText } from './messageRules';
 
 export function MessageQuote({ reply }: { reply: ReplySummary }) {
@@ -35,8 +36,8 @@ export function ReactionChips({ reactions, onToggle, alignEnd }: ReactionChipsPr
       {reactions.map((reaction, index) => (
         <Pressable
           key={`${reaction.emoji}-${index}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: !!reaction.me }}
+          {...toggleButtonProps(!!reaction.me)}
+          accessibilityLabel={`Реакция ${reaction.emoji}: ${reaction.count}`}
           onPress={() => onToggle(reaction.emoji)}
           style={({ pressed }) => [styles.chip, reaction.me && styles.chipMine, pressed && styles.pressed]}
         >
@@ -122,7 +123,7 @@ export function InlineEditor({ value, onChange, onCancel, onSave, busy }: Inline
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ busy }}
+          aria-busy={busy}
           onPress={onSave}
           style={({ pressed }) => [styles.editorButton, styles.editorSave, pressed && styles.pressed]}
         >

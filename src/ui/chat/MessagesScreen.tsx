@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -13,6 +12,7 @@ import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { chatTitle, formatListTime, previewFor, unreadOf, visibleChats } from './conversationList';
+import { Icon } from '../shell/Icon';
 
 const FRIENDS_TAB = '/(tabs)/friends';
 
@@ -100,7 +100,7 @@ export function MessagesScreen() {
       <UpdateBanner />
       {searchOpen ? (
         <View style={styles.search}>
-          <Ionicons name="search" size={18} color={colors.textTertiary} />
+          <Icon name="search" size={18} color={colors.textTertiary} />
           <TextInput
             value={query}
             onChangeText={setQuery}
@@ -112,8 +112,8 @@ export function MessagesScreen() {
             style={styles.searchInput}
           />
           {query ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" hitSlop={8} onPress={() => setQuery('')}>
-              <Ionicons name="close-circle" size={18} color={colors.textSecondary} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Очистить поиск" onPress={() => setQuery('')} style={styles.iconTarget}>
+              <Icon name="close-circle" size={18} color={colors.textSecondary} />
             </Pressable>
           ) : null}
         </View>
@@ -145,10 +145,12 @@ interface ChatRowProps {
 
 const ChatRow = memo(function ChatRow({ chat, server, userId, unread, onOpen }: ChatRowProps) {
   const title = chatTitle(chat);
+  const preview = previewFor(chat, userId);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: unread > 0 }}
+      // The bold preview and the badge say "unread" to the eye; a screen reader hears it in the name.
+      accessibilityLabel={`${title}${unread > 0 ? ', есть непрочитанные' : ''}, ${preview}`}
       testID={`chat-row-${chat.id}`}
       onPress={() => onOpen(chat)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -163,7 +165,7 @@ const ChatRow = memo(function ChatRow({ chat, server, userId, unread, onOpen }: 
         </View>
         <View style={styles.rowLine}>
           <Text style={[styles.preview, unread > 0 && styles.previewUnread]} numberOfLines={1} ellipsizeMode="tail">
-            {previewFor(chat, userId)}
+            {preview}
           </Text>
           {unread > 0 ? (
             <View style={styles.badge} testID="unread-badge">
@@ -193,7 +195,7 @@ function EmptyState({ onFriends }: { onFriends: () => void }) {
   return (
     <View style={styles.empty}>
       <View style={styles.emptyMark}>
-        <Ionicons name="chatbubbles-outline" size={34} color={colors.accentBright} />
+        <Icon name="chatbubbles-outline" size={34} color={colors.accentBright} />
       </View>
       <Text style={styles.emptyTitle}>Пока тихо</Text>
       <Text style={styles.emptyText}>Напишите другу — откройте вкладку «Друзья» или нажмите ✎ сверху.</Text>
@@ -214,7 +216,7 @@ function NewChatSheet({ visible, onClose, onFriends }: { visible: boolean; onClo
           <Text style={styles.sheetTitle}>Новый чат</Text>
           <Text style={styles.sheetHint}>Выберите друга, чтобы начать переписку</Text>
           <Pressable accessibilityRole="button" onPress={onFriends} style={({ pressed }) => [styles.button, styles.sheetButton, pressed && styles.pressed]}>
-            <Ionicons name="people" size={18} color={colors.onAccent} />
+            <Icon name="people" size={18} color={colors.onAccent} />
             <Text style={styles.buttonText}>Открыть друзей</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onClose} style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}>
@@ -227,6 +229,7 @@ function NewChatSheet({ visible, onClose, onFriends }: { visible: boolean; onClo
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   top: {
     flexDirection: 'row',

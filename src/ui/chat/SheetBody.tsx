@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { REACTION_EMOJIS } from './messageRules';
+import { Icon } from '../shell/Icon';
 
 export interface SheetBodyProps {
   onReact(emoji: string): void;
@@ -21,7 +22,7 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 function ActionRow({ icon, label, onPress }: { icon: IconName; label: string; onPress(): void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
-      <Ionicons name={icon} size={20} color={colors.accentBright} />
+      <Icon name={icon} size={20} color={colors.accentBright} />
       <Text style={styles.rowText}>{label}</Text>
     </Pressable>
   );
@@ -62,7 +63,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 16, marginBottom: spacing.sm },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: spacing.sm },
   reaction: {
-    width: 40,
+    width: 44,
     height: 44,
     borderRadius: radii.sm,
     alignItems: 'center',

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import Reanimated, { Extrapolation, interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { colors, fonts } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** Width of the area a swipe reveals; the row cannot be dragged further. */
 export const SWIPE_ACTION_WIDTH = 88;
@@ -28,7 +28,7 @@ export function SwipeBadge({ kind, translation }: SwipeBadgeProps) {
   return (
     <View style={[styles.area, kind === 'reply' ? styles.left : styles.right]}>
       <Reanimated.View style={[styles.badge, grow]}>
-        <Ionicons name={look.icon} size={20} color={colors.onAccent} />
+        <Icon name={look.icon} size={20} color={colors.onAccent} />
         <Text style={styles.label}>{look.label}</Text>
       </Reanimated.View>
     </View>

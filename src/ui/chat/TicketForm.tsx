@@ -52,8 +52,9 @@ export function TicketForm({
   const shownError = invalid || error || null;
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {/* A tap beside the controls puts the keyboard away; taps on them keep it. */}
-      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.inner}>
+      {/* A tap beside the controls puts the keyboard away; taps on them keep it. Not a control itself:
+          hidden from screen readers and kept out of the keyboard's tab order. */}
+      <Pressable accessible={false} tabIndex={-1} onPress={Keyboard.dismiss} style={styles.inner}>
         <Text style={styles.mark}>🎫</Text>
         <Text style={styles.kicker}>СЛУЖБА ПОДДЕРЖКИ</Text>
         <Text style={styles.title} accessibilityRole="header">

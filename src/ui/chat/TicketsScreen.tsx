@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { DELETE_TICKETS_BIT } from './conversationKind';
 import { useTicketInbox } from './useTicketInbox';
+import { Icon } from '../shell/Icon';
 
 const TABS: readonly { status: TicketStatus; label: string }[] = [
   { status: 'open', label: 'Открытые' },
@@ -100,7 +100,7 @@ export function TicketsScreen() {
             <Pressable
               key={tab.status}
               accessibilityRole="tab"
-              accessibilityState={{ selected: current }}
+              aria-selected={current}
               accessibilityLabel={tab.label}
               onPress={() => inbox.setStatus(tab.status)}
               style={[styles.tab, current && styles.tabCurrent]}
@@ -169,17 +169,18 @@ function TicketRow({ ticket, mayDelete, onOpen, onDelete }: TicketRowProps) {
         </Text>
       </View>
       {mayDelete ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Удалить тикет #${number}`} hitSlop={8} onPress={onDelete}>
-          <Ionicons name="trash-outline" size={20} color={colors.danger} />
+        <Pressable accessibilityRole="button" accessibilityLabel={`Удалить тикет #${number}`} onPress={onDelete} style={styles.iconTarget}>
+          <Icon name="trash-outline" size={20} color={colors.danger} />
         </Pressable>
       ) : (
-        <Ionicons name="chevron-forward" size={20} color={colors.textTertiary} />
+        <Icon name="chevron-forward" size={20} color={colors.textTertiary} />
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  iconTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   root: { flex: 1, backgroundColor: colors.bg },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   headerText: { flex: 1, minWidth: 0 },

@@ -97,6 +97,7 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
       label: 'Поиск',
       icon: 'search',
       tone: searchOpen ? 'active' : 'normal',
+      pressed: searchOpen,
       onPress: () => {
         setSearchOpen((open) => !open);
         setPinsOpen(false);
@@ -108,6 +109,7 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
       label: 'Закрепы',
       icon: 'pin',
       tone: pinsOpen ? 'active' : 'normal',
+      pressed: pinsOpen,
       onPress: () => {
         const opening = !pinsOpen;
         setPinsOpen(opening);
@@ -121,6 +123,7 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
       label: muted ? 'Вкл. звук' : 'Заглушить',
       icon: muted ? 'notifications-off' : 'notifications',
       tone: muted ? 'gold' : 'normal',
+      pressed: muted,
       onPress: () => void toggleMute().catch(() => undefined),
     },
   ];

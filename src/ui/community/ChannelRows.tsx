@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Channel, GuildSettings, VoicePeer } from '../../core/types';
@@ -7,6 +6,7 @@ import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { channelGlyph, peerAvatarName, peerNick, voiceStatusLine, type ChannelSection } from './channelTree';
 import { resolveCategoryMark } from '../shell/channelMarks';
+import { Icon } from '../shell/Icon';
 
 export interface SectionHeaderProps {
   section: ChannelSection;
@@ -26,7 +26,7 @@ export function SectionHeader({ section, settings, onPress, onLongPress }: Secti
       <Text numberOfLines={1} style={styles.sectionTitle}>
         {title}
       </Text>
-      {editable ? <Ionicons name="pencil" size={13} color={colors.textTertiary} /> : null}
+      {editable ? <Icon name="pencil" size={13} color={colors.textTertiary} /> : null}
       <Text style={styles.sectionCount}>{String(section.entries.length)}</Text>
     </>
   );
@@ -56,7 +56,7 @@ export function TicketInboxRow({ onPress }: { onPress: () => void }) {
         </Text>
         <Text style={styles.sub}>открыть список тикетов</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+      <Icon name="chevron-forward" size={18} color={colors.textTertiary} />
     </Pressable>
   );
 }
@@ -87,7 +87,7 @@ export function ChannelRow({ channel, voice, live, participants, settings, serve
       >
         <View style={styles.iconBox}>
           {voice ? (
-            <Ionicons name="volume-high" size={18} color={colors.accentBright} />
+            <Icon name="volume-high" size={18} color={colors.accentBright} />
           ) : (
             <Text style={styles.glyph}>{channelGlyph(channel, settings)}</Text>
           )}
@@ -104,7 +104,7 @@ export function ChannelRow({ channel, voice, live, participants, settings, serve
             <Text style={styles.liveText}>вы</Text>
           </View>
         ) : (
-          <Ionicons name="chevron-forward" size={18} color={colors.textTertiary} />
+          <Icon name="chevron-forward" size={18} color={colors.textTertiary} />
         )}
       </Pressable>
       {voice
@@ -119,8 +119,8 @@ export function ChannelRow({ channel, voice, live, participants, settings, serve
                 circle
               />
               <MedalNick name={peerNick(peer)} medals={peer.medals} style={styles.peerName} />
-              {peer.muted ? <Ionicons name="mic-off" size={14} color={colors.danger} accessibilityLabel="Микрофон выключен" /> : null}
-              {peer.deafened ? <Ionicons name="headset" size={14} color={colors.danger} accessibilityLabel="Звук выключен" /> : null}
+              {peer.muted ? <Icon name="mic-off" size={14} color={colors.danger} accessibilityLabel="Микрофон выключен" /> : null}
+              {peer.deafened ? <Icon name="headset" size={14} color={colors.danger} accessibilityLabel="Звук выключен" /> : null}
             </View>
           ))
         : null}

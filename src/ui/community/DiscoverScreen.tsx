@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -12,6 +11,7 @@ import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** "Найти группы": join by link or code, and the open guilds. */
 export function DiscoverScreen() {
@@ -77,7 +77,7 @@ function GuildEntry({ guild, server, model }: { guild: Guild; server: string; mo
               {guild.name}
             </Text>
             {guild.hasJoinPassword ? (
-              <Ionicons name="lock-closed" size={14} color={colors.gold} accessibilityLabel="Нужен пароль" />
+              <Icon name="lock-closed" size={14} color={colors.gold} accessibilityLabel="Нужен пароль" />
             ) : null}
           </View>
           {slogan ? (

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -16,6 +15,7 @@ import { showChoices } from '../../platform/choiceDialog';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 const TILES: readonly { key: 'users' | 'online' | 'guilds' | 'channels' | 'messages' | 'voiceRooms'; label: string }[] = [
   { key: 'users', label: 'Люди' },
@@ -61,7 +61,7 @@ export function FounderScreen() {
       <AmbientBg />
       <View style={[styles.head, { paddingTop: insets.top + spacing.sm }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={back} style={styles.backRow} hitSlop={8}>
-          <Ionicons name="chevron-back" size={22} color={colors.gold} />
+          <Icon name="chevron-back" size={22} color={colors.gold} />
           <Text style={styles.backText}>KORDALIN</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -75,7 +75,7 @@ export function FounderScreen() {
                 key={tab.id}
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 onPress={() => founder.setTab(tab.id)}
                 style={[styles.chip, current && styles.chipCurrent]}
               >

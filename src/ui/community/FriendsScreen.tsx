@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, spacing } from '../shell/theme';
 import { FriendsPanel } from '../shell/FriendsPanel';
+import { Icon } from '../shell/Icon';
 
 /** The "Друзья" tab. */
 export function FriendsScreen() {
@@ -26,7 +26,7 @@ export function FriendsScreen() {
         <AmbientBg />
         <ScreenHeader title="Друзья" subtitle="Velto · ваш аккаунт" />
         <View style={styles.signedOut}>
-          <Ionicons name="people-outline" size={48} color={colors.accentBright} />
+          <Icon name="people-outline" size={48} color={colors.accentBright} />
           <Text style={styles.title}>Нужно войти в аккаунт</Text>
           <Text style={styles.text}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
           <PrimaryButton title="Войти" onPress={() => router.replace('/login')} style={styles.button} />

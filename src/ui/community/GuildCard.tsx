@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { Guild } from '../../core/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { guildMetaLine } from './channelTree';
 import { headerColors } from './headerThemes';
+import { Icon } from '../shell/Icon';
 
 export interface GuildCardProps {
   guild: Guild;
@@ -30,7 +30,7 @@ export function GuildCard({ guild, manager, onToggleTickets }: GuildCardProps) {
         </View>
         {typeof guild.memberCount === 'number' ? (
           <View testID="member-badge" style={styles.badge}>
-            <Ionicons name="people" size={14} color={colors.accentBright} />
+            <Icon name="people" size={14} color={colors.accentBright} />
             <Text style={styles.badgeText}>{String(guild.memberCount)}</Text>
           </View>
         ) : null}

@@ -19,16 +19,16 @@ const RING = 3;
 /** The user's guilds side by side, the shown one ringed. */
 export function GuildRail({ guilds, shownId, server, onPick, onLongPress }: GuildRailProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rail} accessibilityRole="tablist">
       {guilds.map((guild) => {
         const shown = guild.id === shownId;
         const avatar = <Avatar name={guild.name} color={guild.iconColor} size={CHIP} avatarUrl={guild.iconUrl} server={server} circle />;
         return (
           <Pressable
             key={guild.id}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={guild.name ?? 'Группа'}
-            accessibilityState={{ selected: shown }}
+            aria-selected={shown}
             onPress={() => onPick(guild)}
             onLongPress={() => onLongPress(guild)}
             style={({ pressed }) => [styles.chip, pressed && styles.pressed]}

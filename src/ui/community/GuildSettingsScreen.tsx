@@ -68,7 +68,7 @@ export function GuildSettingsScreen() {
               key={tab.key}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => model.setTab(tab.key)}
               style={[styles.chip, active && styles.chipActive]}
             >

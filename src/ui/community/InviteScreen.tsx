@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useInviteOpening } from '../../core/features/discover';
 import { AmbientBg } from '../shell/AmbientBg';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /**
  * Opened by velto://invite/<code> and /invite/<code>: keeps the code as the
@@ -29,7 +29,7 @@ export function InviteScreen() {
         </>
       ) : (
         <>
-          <Ionicons name="link-outline" size={48} color={colors.accentBright} />
+          <Icon name="link-outline" size={48} color={colors.accentBright} />
           <Text style={styles.title}>Ссылка-приглашение не распознана</Text>
           <Text style={styles.text}>Код в ссылке повреждён или скопирован не полностью.</Text>
           <PrimaryButton title="Перейти в приложение" onPress={() => router.replace('/')} style={styles.button} />

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +19,7 @@ import { GuildRail } from './GuildRail';
 import { NamePrompt } from './NamePrompt';
 import { TICKET_INBOX_ID, buildChannelSections, guildToSelect, isManager, shownGuild, type ChannelSection } from './channelTree';
 import { createServerActions, type ChoiceRequest, type NameRequest } from './serverActions';
+import { Icon } from '../shell/Icon';
 
 const NO_PEERS: never[] = [];
 
@@ -97,7 +97,7 @@ export function ServersScreen() {
   if (!guild && ready) {
     body = (
       <View style={styles.empty}>
-        <Ionicons name="grid-outline" size={48} color={colors.accentBright} />
+        <Icon name="grid-outline" size={48} color={colors.accentBright} />
         <Text style={styles.emptyTitle}>Нет групп</Text>
         <Text style={styles.emptyText}>Найдите открытое сообщество или вступите по ссылке-приглашению.</Text>
         <PrimaryButton title="Найти группы" onPress={() => router.push('/discover')} style={styles.emptyButton} />

@@ -71,7 +71,14 @@ describe('VoiceScreen', () => {
     expect(screen.getByTestId('volume-percent')).toHaveTextContent('—');
     fireEvent.press(screen.getByRole('button', { name: 'Громче' }));
     expect(h.store.getState().voiceVolume).toBe(1);
-    expect(screen.getByRole('button', { name: 'Слух' })).toBeOnTheScreen();
+    expect(screen.getByRole('togglebutton', { name: 'Слух' }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('each control says whether it is pressed in; leaving is a plain button', async () => {
+    await open({ voiceChannelId: 'v1', voiceMuted: true, voiceSpeakerOn: true });
+    const pressedIn = (name: string) => screen.getByRole('togglebutton', { name }).props.accessibilityState.checked;
+    expect(['Вкл. мик', 'Заглуш.', 'Динамик', 'Камера'].map(pressedIn)).toEqual([true, false, true, false]);
+    expect(screen.getByRole('button', { name: 'Выйти' })).toBeOnTheScreen();
   });
 
   it('shows the own camera first, then the others', async () => {

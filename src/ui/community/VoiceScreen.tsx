@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +11,9 @@ import { Avatar } from '../shell/Avatar';
 import { IconBtn, type IconName } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { toggleButtonProps } from '../shell/toggleButton';
 import { cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
+import { Icon } from '../shell/Icon';
 
 /** The voice screen waits this long before joining, so a quick back press costs nothing. */
 export const JOIN_DELAY_MS = 250;
@@ -121,7 +122,7 @@ export function VoiceScreen() {
           <IconBtn name="chevron-back" label="Назад" onPress={onLeave} />
         </View>
         <View style={styles.missing}>
-          <Ionicons name="volume-mute-outline" size={48} color={colors.textTertiary} />
+          <Icon name="volume-mute-outline" size={48} color={colors.textTertiary} />
           <Text style={styles.missingTitle}>Канал не найден</Text>
           <Text style={styles.missingText}>Возможно, он удалён или у вас больше нет доступа.</Text>
           <PrimaryButton title="К списку групп" onPress={() => router.replace('/(tabs)/servers')} />
@@ -144,7 +145,7 @@ export function VoiceScreen() {
       <AmbientBg />
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <IconBtn name="chevron-back" label="Назад" onPress={onLeave} />
-        <Ionicons name="volume-high" size={22} color={colors.accentBright} style={styles.headerIcon} />
+        <Icon name="volume-high" size={22} color={colors.accentBright} style={styles.headerIcon} />
         <View style={styles.headerText}>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
@@ -177,7 +178,7 @@ export function VoiceScreen() {
         ) : null}
         {!joining && !joined && joinError ? (
           <View style={styles.box}>
-            <Ionicons name="warning-outline" size={20} color={colors.danger} />
+            <Icon name="warning-outline" size={20} color={colors.danger} />
             <Text style={styles.boxText}>{joinError}</Text>
             <Pressable
               accessibilityRole="button"
@@ -191,7 +192,7 @@ export function VoiceScreen() {
         ) : null}
         {joined && voice.voiceMicIssue ? (
           <View style={styles.box}>
-            <Ionicons name="mic-off" size={20} color={colors.gold} />
+            <Icon name="mic-off" size={20} color={colors.gold} />
             <Text style={styles.boxText}>{voice.voiceMicIssue}</Text>
           </View>
         ) : null}
@@ -209,13 +210,13 @@ export function VoiceScreen() {
             </Text>
             <View style={styles.marks}>
               {peer.muted ? (
-                <Ionicons name="mic-off" size={18} color={colors.danger} accessibilityLabel="Микрофон выключен" testID="mark-muted" />
+                <Icon name="mic-off" size={18} color={colors.danger} accessibilityLabel="Микрофон выключен" testID="mark-muted" />
               ) : null}
               {peer.deafened ? (
-                <Ionicons name="headset" size={18} color={colors.textSecondary} accessibilityLabel="Звук выключен" testID="mark-deafened" />
+                <Icon name="headset" size={18} color={colors.textSecondary} accessibilityLabel="Звук выключен" testID="mark-deafened" />
               ) : null}
               {voice.remoteCameraStreams[peer.userId] ? (
-                <Ionicons name="videocam" size={18} color={colors.accent} accessibilityLabel="Камера включена" testID="mark-camera" />
+                <Icon name="videocam" size={18} color={colors.accent} accessibilityLabel="Камера включена" testID="mark-camera" />
               ) : null}
             </View>
           </View>
@@ -225,7 +226,7 @@ export function VoiceScreen() {
 
       <View style={[styles.controls, { paddingBottom: insets.bottom + spacing.md }]}>
         <View style={styles.volumeRow}>
-          <Ionicons name="volume-low" size={18} color={colors.textSecondary} />
+          <Icon name="volume-low" size={18} color={colors.textSecondary} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Тише"
@@ -289,6 +290,7 @@ export function VoiceScreen() {
 interface ControlButtonProps {
   icon: IconName;
   label: string;
+  /** Pressed in (muted, deafened, on the loudspeaker, camera on); absent for the leave button, which is no toggle. */
   active?: boolean;
   danger?: boolean;
   busy?: boolean;
@@ -299,15 +301,16 @@ function ControlButton({ icon, label, active, danger, busy, onPress }: ControlBu
   const tint = danger ? colors.danger : active ? colors.onAccent : colors.text;
   return (
     <Pressable
-      accessibilityRole="button"
+      {...(active === undefined ? { accessibilityRole: 'button' as const } : toggleButtonProps(active))}
       accessibilityLabel={label}
-      accessibilityState={{ selected: !!active, disabled: !!busy, busy: !!busy }}
+      accessibilityState={{ disabled: !!busy }}
+      aria-busy={!!busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.control, pressed && styles.pressed]}
     >
       <View style={[styles.controlCircle, active && styles.controlActive, danger && styles.controlDanger]}>
-        {busy ? <ActivityIndicator color={tint} /> : <Ionicons name={icon} size={24} color={tint} />}
+        {busy ? <ActivityIndicator color={tint} /> : <Icon name={icon} size={24} color={tint} />}
       </View>
       <Text style={styles.controlLabel}>{label}</Text>
     </Pressable>
@@ -356,9 +359,9 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: spacing.md, paddingTop: spacing.md, borderTopWidth: 1, borderTopColor: colors.border },
   volumeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   stepButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.fill2,

@@ -1,38 +1,75 @@
 // The web build draws the sign-in screen from the first chunk and fetches the
 // signed-in group (signedIn.ts) as a second one: on first use of one of its
 // screens, or ahead of time once the first screen is up.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { PrimaryButton } from '../shell/PrimaryButton';
+import { colors, fonts, spacing } from '../shell/theme';
 
 type SignedInGroup = typeof import('./signedIn');
 export type SignedInPart = keyof SignedInGroup;
 
+export const LOAD_FAILED_TEXT = 'Не удалось загрузить экран. Проверьте соединение с сервером.';
+export const RETRY_TITLE = 'Повторить';
+
+let loaded: SignedInGroup | null = null;
 let loading: Promise<SignedInGroup> | null = null;
 
 /** Starts (once) fetching the signed-in group; a failed fetch is tried again on the next call. */
 export function loadSignedInGroup(): Promise<SignedInGroup> {
-  loading ??= import('./signedIn').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signedIn').then(
+    (group) => (loaded = group),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
 /**
- * A part of the signed-in group (each takes no props) as a component that renders it once the
- * group is in. Until then a screen shows the app's background; an overlay
- * shows nothing.
+ * A part of the signed-in group (each takes no props) as a component that
+ * renders it once the group is in, at once when it already is. Until then a
+ * screen shows the app's background, and an overlay nothing; a screen whose
+ * fetch failed (no connection) says so and offers to try again.
  */
 export function deferred(name: SignedInPart, kind: 'screen' | 'overlay' = 'screen'): ComponentType {
-  const Part = lazy(async () => ({ default: (await loadSignedInGroup())[name] as ComponentType }));
-  const fallback = kind === 'screen' ? <View style={styles.screen} /> : null;
   function Deferred() {
+    const [group, setGroup] = useState(loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (group) return;
+      let mounted = true;
+      loadSignedInGroup().then(
+        (done) => mounted && setGroup(done),
+        () => mounted && setFailed(true),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [group, attempt]);
+
+    if (group) {
+      const Part: ComponentType = group[name];
+      return <Part />;
+    }
+    if (kind === 'overlay') return null;
+    if (!failed) return <View style={styles.screen} />;
     return (
-      <Suspense fallback={fallback}>
-        <Part />
-      </Suspense>
+      <View style={[styles.screen, styles.failed]}>
+        <Text style={styles.text} accessibilityRole="alert">
+          {LOAD_FAILED_TEXT}
+        </Text>
+        <PrimaryButton
+          title={RETRY_TITLE}
+          onPress={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      </View>
     );
   }
   Deferred.displayName = `Deferred(${name})`;
@@ -41,4 +78,6 @@ export function deferred(name: SignedInPart, kind: 'screen' | 'overlay' = 'scree
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: spacing.lg, padding: spacing.xl },
+  text: { color: colors.text, fontFamily: fonts.regular, fontSize: 15, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, spacing } from './theme';
 
@@ -20,15 +20,17 @@ export interface DialogCardProps {
 export function DialogCard({ visible, title, onClose, onDismiss, onShow, accessibilityRole, children }: DialogCardProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onDismiss={onDismiss} onShow={onShow}>
-      <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
+      <View style={styles.backdrop}>
+        {/* The dimmed area around the card closes it; it lies behind the card, not around it, so the
+            card's own controls are not nested inside a button. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         {visible ? (
-          // Presses inside the card stay in it.
-          <Pressable accessibilityRole={accessibilityRole} style={styles.card} onPress={() => undefined}>
+          <View accessibilityRole={accessibilityRole} style={styles.card}>
             <Text style={styles.title}>{title}</Text>
             {children}
-          </Pressable>
+          </View>
         ) : null}
-      </Pressable>
+      </View>
     </Modal>
   );
 }

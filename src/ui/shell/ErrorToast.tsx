@@ -76,7 +76,6 @@ export function ErrorToast() {
           onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Скрыть сообщение"
-          hitSlop={8}
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}
         >
           <StartIcon name="close" size={18} color={colors.textSecondary} />
@@ -102,6 +101,6 @@ const styles = StyleSheet.create({
     ...shadow('soft'),
   },
   text: { flex: 1, color: colors.text, fontFamily: fonts.regular, fontSize: 13 },
-  close: { padding: spacing.xs, borderRadius: radii.xs },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radii.xs },
   pressed: { opacity: 0.7 },
 });

@@ -57,6 +57,8 @@ export interface BtnProps {
 
 /** A small outlined button; `ok` draws it green, `ghost` plain. Disabled while busy, without a spinner. */
 export function Btn({ label, onPress, busy, ok, ghost, accessibilityLabel }: BtnProps) {
+  // A label of an emoji alone makes an icon button, which needs a full-size touch target.
+  const iconOnly = !/\p{L}/u.test(label);
   return (
     <Pressable
       accessibilityRole="button"
@@ -64,7 +66,7 @@ export function Btn({ label, onPress, busy, ok, ghost, accessibilityLabel }: Btn
       accessibilityState={{ disabled: !!busy }}
       disabled={!!busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.btn, ok && styles.ok, ghost && styles.ghost, busy && styles.busy, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.btn, iconOnly && styles.iconOnly, ok && styles.ok, ghost && styles.ghost, busy && styles.busy, pressed && styles.pressed]}
     >
       <Text style={[styles.btnText, ok && styles.okText, ghost && styles.ghostText]}>{label}</Text>
     </Pressable>
@@ -86,6 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  iconOnly: { minWidth: 44, minHeight: 44, paddingHorizontal: 0 },
   ok: { borderColor: colors.green, backgroundColor: colors.greenSoft },
   ghost: { borderColor: colors.border },
   busy: { opacity: 0.5 },

@@ -20,13 +20,15 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
   const { selected } = sheet;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
-        <Pressable style={styles.sheet} onPress={() => undefined}>
+      <View style={styles.backdrop}>
+        {/* Behind the sheet, not around it: the sheet's buttons are not nested inside this one. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <View style={styles.sheet}>
           <View style={styles.head}>
             <Text style={styles.title} numberOfLines={1}>
               Подарок для {toUser.displayName ?? ''}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть подарки" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Закрыть подарки" onPress={onClose} style={styles.closeTarget}>
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -34,16 +36,17 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
           {sheet.loading ? (
             <ActivityIndicator color={colors.accent} />
           ) : (
-            <ScrollView contentContainerStyle={styles.grid}>
+            <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Подарки">
               {sheet.gifts.map((gift) => {
                 const active = selected?.id === gift.id;
                 const disabled = sheet.paying || !sheet.enabled;
                 return (
                   <Pressable
                     key={gift.id}
-                    accessibilityRole="button"
+                    accessibilityRole="radio"
                     accessibilityLabel={`${gift.name ?? 'Подарок'}, ${gift.price ?? 0} ₽`}
-                    accessibilityState={{ selected: active, disabled }}
+                    aria-checked={active}
+                    accessibilityState={{ disabled }}
                     disabled={disabled}
                     onPress={() => sheet.select(gift.id)}
                     style={[styles.card, active && styles.cardActive, disabled && styles.disabled]}
@@ -75,13 +78,14 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
             disabled={!selected || !sheet.enabled}
             onPress={() => void sheet.pay()}
           />
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  closeTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '88%',

@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './theme';
+import { Icon } from './Icon';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -27,7 +28,7 @@ export function IconBtn({ name, onPress, label, disabled, style }: IconBtnProps)
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled, style]}
     >
-      <Ionicons name={name} size={22} color={colors.accentBright} />
+      <Icon name={name} size={22} color={colors.accentBright} />
     </Pressable>
   );
 }

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { vibration } from '../../platform/vibration';
 import { Avatar } from './Avatar';
 import { colors, fonts, radii, spacing } from './theme';
+import { Icon } from './Icon';
 
 /** Ring pattern in ms (wait, vibrate, wait, …), repeated until answered. */
 export const RING_PATTERN = [0, 500, 300, 500, 300, 800] as const;
@@ -46,7 +46,7 @@ export function IncomingCallModal({ visible, name, color, avatarUrl, server, onA
               onPress={onDecline}
               style={({ pressed }) => [styles.button, styles.decline, pressed && styles.pressed]}
             >
-              <Ionicons name="call" size={22} color={colors.danger} style={styles.hangUp} />
+              <Icon name="call" size={22} color={colors.danger} style={styles.hangUp} />
               <Text style={[styles.buttonText, { color: colors.danger }]}>Отклонить</Text>
             </Pressable>
             <Pressable
@@ -55,7 +55,7 @@ export function IncomingCallModal({ visible, name, color, avatarUrl, server, onA
               onPress={onAccept}
               style={({ pressed }) => [styles.button, styles.accept, pressed && styles.pressed]}
             >
-              <Ionicons name="call" size={22} color={colors.text} />
+              <Icon name="call" size={22} color={colors.text} />
               <Text style={styles.buttonText}>Ответить</Text>
             </Pressable>
           </View>

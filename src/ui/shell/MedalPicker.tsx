@@ -36,9 +36,9 @@ export function MedalPicker({ owned, selectedIds, server, onChange }: MedalPicke
         return (
           <Pressable
             key={id}
-            accessibilityRole="button"
+            accessibilityRole="checkbox"
             accessibilityLabel={`${medal.name ?? 'Значок'}: ${chosen ? 'установлен' : 'установить'}`}
-            accessibilityState={{ selected: chosen }}
+            aria-checked={chosen}
             onPress={() => onChange(toggleMedal(selectedIds, id))}
             style={styles.row}
           >

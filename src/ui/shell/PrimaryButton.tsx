@@ -22,7 +22,8 @@ export function PrimaryButton({ title, onPress, disabled, busy, style }: Primary
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: !!busy }}
+      accessibilityState={{ disabled: inactive }}
+      aria-busy={!!busy}
       style={({ pressed }) => [styles.wrap, inactive && styles.dimmed, pressed && styles.pressed, style]}
     >
       <LinearGradient colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>

@@ -21,9 +21,11 @@ export interface ProfileCardProps {
 export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }: ProfileCardProps) {
   return (
     <Modal visible={person !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Закрыть" style={styles.backdrop} onPress={onClose}>
+      <View style={styles.backdrop}>
+        {/* Behind the card, not around it: the card's buttons are not nested inside this one. */}
+        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         {person ? (
-          <Pressable style={styles.card} onPress={() => undefined}>
+          <View style={styles.card}>
             <Avatar
               name={person.displayName}
               color={person.avatarColor}
@@ -47,9 +49,9 @@ export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }
               />
               <Btn label="Закрыть" ghost onPress={onClose} />
             </View>
-          </Pressable>
+          </View>
         ) : null}
-      </Pressable>
+      </View>
     </Modal>
   );
 }

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useAppStore, useLegalPack } from '../../core';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from './consent';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
+import { Icon } from './Icon';
 
 const TAB_TITLES: Record<DocKey, string> = { rules: 'Правила', privacy: 'Персональные данные', tos: 'Соглашение' };
 const TICK_TEXTS: Record<DocKey, string> = {
@@ -65,7 +65,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
             пользовательское соглашение.
           </Text>
           <View style={styles.notice}>
-            <Ionicons name="warning" size={18} color={colors.gold} />
+            <Icon name="warning" size={18} color={colors.gold} />
             <View style={styles.noticeBody}>
               <Text style={styles.noticeTitle}>Принятие обязательно</Text>
               <Text style={styles.noticeText}>
@@ -80,7 +80,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
                 key={key}
                 onPress={() => setTab(key)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: tab === key }}
+                aria-selected={tab === key}
                 style={[styles.tab, tab === key && styles.tabActive]}
               >
                 <Text style={[styles.tabText, tab === key && styles.tabTextActive]} numberOfLines={2}>
@@ -99,11 +99,11 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
               key={key}
               onPress={() => setTicks((was) => ({ ...was, [key]: !was[key] }))}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: ticks[key] }}
+              aria-checked={ticks[key]}
               style={styles.tickRow}
             >
               <View style={[styles.box, ticks[key] && styles.boxOn]}>
-                {ticks[key] ? <Ionicons name="checkmark" size={16} color={colors.onAccent} /> : null}
+                {ticks[key] ? <Icon name="checkmark" size={16} color={colors.onAccent} /> : null}
               </View>
               <Text style={styles.tickText}>{TICK_TEXTS[key]}</Text>
             </Pressable>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStore } from '../../core';
 import { VeltoLogo } from './VeltoLogo';
 import { colors, fonts, gradients, radii, spacing } from './theme';
+import { Icon } from './Icon';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -69,11 +69,11 @@ function VoiceReturnPill() {
       style={({ pressed }) => [styles.pillWrap, pressed && styles.pressed]}
     >
       <LinearGradient colors={gradients.voicePill} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.pill}>
-        <Ionicons name="volume-high" size={18} color={colors.onAccent} />
+        <Icon name="volume-high" size={18} color={colors.onAccent} />
         <Text style={styles.pillText} numberOfLines={1}>
           Голосовой канал · нажмите, чтобы вернуться
         </Text>
-        <Ionicons name="chevron-forward" size={18} color={colors.onAccent} />
+        <Icon name="chevron-forward" size={18} color={colors.onAccent} />
       </LinearGradient>
     </Pressable>
   );

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePaymentCard } from '../../core/features/shop';
 import { GlassCard } from './GlassCard';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
+import { Icon } from './Icon';
 
 /** The donation card. */
 export function ShopPayCard({ server, userId }: { server: string; userId: string }) {
@@ -23,15 +23,15 @@ export function ShopPayCard({ server, userId }: { server: string; userId: string
           </Pressable>
         ) : null}
         <Text style={styles.label}>Поддержать донатом</Text>
-        <View style={styles.chips}>
+        <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Сумма">
           {card.presets.map((preset) => {
             const active = card.amount === String(preset);
             return (
               <Pressable
                 key={preset}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${preset} ₽`}
-                accessibilityState={{ selected: active }}
+                aria-checked={active}
                 onPress={() => card.setAmount(String(preset))}
                 style={[styles.chip, active && styles.chipActive]}
               >
@@ -56,7 +56,7 @@ export function ShopPayCard({ server, userId }: { server: string; userId: string
   return (
     <GlassCard style={styles.card}>
       <View style={styles.head}>
-        <Ionicons name="diamond" size={22} color={colors.gold} />
+        <Icon name="diamond" size={22} color={colors.gold} />
         <Text style={styles.title}>Поддержать Velto</Text>
       </View>
       <Text style={styles.text}>Оплата через Robokassa. Чек сформирует Робочеки.</Text>

@@ -31,11 +31,14 @@ export function StartIcon({ name, size = 12, color, style, ...props }: StartIcon
       mounted = false;
     };
   }, [ready]);
-  if (!ready) return <Text />;
+  // Like Icon: the glyph is kept out of what screen readers read, unless it has a label of its own.
+  const hidden = props.accessibilityLabel == null;
+  if (!ready) return <Text aria-hidden={hidden} />;
   return (
     <Text
       selectable={false}
       allowFontScaling={false}
+      aria-hidden={hidden}
       {...props}
       style={[{ fontSize: size, color }, style, { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }]}
     >

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter, type Href } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/tabs';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { IconName } from './IconBtn';
 import { colors, fonts, gradients, radii, shadow } from './theme';
+import { Icon } from './Icon';
 
 interface TabEntry {
   name: string;
@@ -58,16 +58,16 @@ export function TabBar({ state, navigation }: BottomTabBarProps) {
             onPress={onPress}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             style={styles.tab}
           >
             {focused ? (
               <LinearGradient colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.square}>
-                <Ionicons name={tab.icon} size={20} color={colors.onAccent} />
+                <Icon name={tab.icon} size={20} color={colors.onAccent} />
               </LinearGradient>
             ) : (
               <View style={[styles.square, styles.squareIdle]}>
-                <Ionicons name={tab.iconInactive} size={20} color={colors.textTertiary} />
+                <Icon name={tab.iconInactive} size={20} color={colors.textTertiary} />
               </View>
             )}
             <Text numberOfLines={1} style={[styles.label, { color: focused ? colors.accentBright : colors.textTertiary }]}>

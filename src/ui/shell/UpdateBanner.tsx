@@ -37,7 +37,8 @@ export function UpdateBanner() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Позже"
-            accessibilityState={{ disabled: laterInactive, busy: update.checking }}
+            accessibilityState={{ disabled: laterInactive }}
+            aria-busy={update.checking}
             disabled={laterInactive}
             onPress={() => void checkUpdate()}
             style={({ pressed }) => [styles.button, styles.secondary, laterInactive && styles.dimmed, pressed && styles.pressed]}

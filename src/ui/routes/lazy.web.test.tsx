@@ -1,0 +1,36 @@
+// The browser's deferred screens (lazy.tsx; this project otherwise resolves lazy.native.tsx).
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type * as Lazy from './lazy';
+
+describe('deferred screens in the browser', () => {
+  it('says when the screens could not be fetched, fetches them again on «Повторить», then draws at once', async () => {
+    let reachable = false;
+    jest.doMock('./signedIn', () => {
+      if (!reachable) throw new Error('offline');
+      return { ChatScreen: () => <Text>чат</Text>, IncomingCallHost: () => <Text>звонок</Text> };
+    });
+    // The browser file by its name, after the mock: the resolver would pick the phone's.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { deferred, LOAD_FAILED_TEXT, RETRY_TITLE } = require('./lazy.tsx') as typeof Lazy;
+    const Chat = deferred('ChatScreen');
+    const CallOverlay = deferred('IncomingCallHost', 'overlay');
+
+    const first = render(<Chat />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED_TEXT);
+    reachable = true;
+    fireEvent.press(screen.getByRole('button', { name: RETRY_TITLE }));
+    expect(await screen.findByText('чат')).toBeTruthy();
+    first.unmount();
+
+    render(
+      <>
+        <Chat />
+        <CallOverlay />
+      </>,
+    );
+    expect(screen.getByText('чат')).toBeTruthy();
+    expect(screen.getByText('звонок')).toBeTruthy();
+  });
+});
