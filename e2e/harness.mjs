@@ -133,6 +133,23 @@ export async function launchBrowser({ media = false } = {}) {
   });
 }
 
+/**
+ * Waits until `locator` matches exactly one element and returns it. A list
+ * that is still being filtered (a search answered after the field changed)
+ * shows the old rows for a moment, so a click right after typing could hit
+ * the wrong one.
+ */
+export async function soleMatch(locator, { timeoutMs = 10000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let count = await locator.count();
+  while (count !== 1) {
+    if (Date.now() > deadline) throw new Error(`expected one match, found ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    count = await locator.count();
+  }
+  return locator;
+}
+
 export async function screenshot(page, name) {
   if (!existsSync(artifactsDir)) mkdirSync(artifactsDir, { recursive: true });
   const file = path.join(artifactsDir, `${name}.png`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_PASSWORD, launchBrowser, mailboxCode, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
+import { DEMO_PASSWORD, launchBrowser, mailboxCode, newPhone, screenshot, signIn, soleMatch, startServer } from '../harness.mjs';
 
 let server;
 let browser;
@@ -94,7 +94,7 @@ describe('founder console', { concurrency: false }, () => {
     await visible(alice.page, 'Вера').waitFor({ timeout: 10000 });
     const question = nextDialog(alice.page, 'спам в каналах');
     const told = nextDialog(vera.page);
-    await alice.page.getByRole('button', { name: 'Бан', exact: true }).filter({ visible: true }).click();
+    await (await soleMatch(alice.page.getByRole('button', { name: 'Бан', exact: true }).filter({ visible: true }))).click();
     assert.match(await question, /Причина бана/);
     await visible(alice.page, 'Заблокирован').waitFor({ timeout: 10000 });
     assert.equal(await told, 'Аккаунт заблокирован\n\nАккаунт заблокирован: спам в каналах');

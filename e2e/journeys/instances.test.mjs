@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { sharedDatabase, startBalancer, startRedis } from '../cluster.mjs';
-import { DEMO_PASSWORD, freePort, launchBrowser, newPhone, screenshot, signIn, startServer, waitForAudio } from '../harness.mjs';
+import { DEMO_PASSWORD, freePort, launchBrowser, newPhone, screenshot, signIn, soleMatch, startServer, waitForAudio } from '../harness.mjs';
 
 const SEEDED = { VELTO_SEED: '1', VELTO_DEMO_PASSWORD: DEMO_PASSWORD };
 
@@ -158,7 +158,7 @@ describe('two instances side by side', { concurrency: false }, () => {
     await alice.page.getByLabel('Поиск людей').fill('boris');
     await visible(alice.page, 'Борис').waitFor({ timeout: 10000 });
     const question = nextDialog(alice.page, 'спам с двух серверов');
-    await alice.page.getByRole('button', { name: 'Бан', exact: true }).filter({ visible: true }).click();
+    await (await soleMatch(alice.page.getByRole('button', { name: 'Бан', exact: true }).filter({ visible: true }))).click();
     assert.match(await question, /Причина бана/);
     assert.equal(await told, 'Аккаунт заблокирован\n\nАккаунт заблокирован: спам с двух серверов');
     // Signing in again on the second instance is refused with the ban.
