@@ -23,6 +23,9 @@ import { createAppStore, type AppStore } from './createAppStore';
 import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
 import type { User } from './types';
 
+// Screen tests settle the fake server through the store's kit, not the transport.
+export { settleIo };
+
 export const ALICE: User = { id: 'u1', username: 'alice', displayName: 'Алиса', rulesAccepted: false };
 /** What the scripted realtime server answers an accepted "auth" with; a non-empty chat list keeps the store from fetching it. */
 export const AUTH_REPLY = {

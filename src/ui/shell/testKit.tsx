@@ -7,8 +7,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider, type AppStore, type AppValues } from '../../core';
-import { createHarness, eventually, resetDevice, type Harness, type HarnessOptions } from '../../core/testAccountKit';
-import { settleIo } from '../../net/realtime/testClock';
+import { createHarness, eventually, resetDevice, settleIo, type Harness, type HarnessOptions } from '../../core/testAccountKit';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
