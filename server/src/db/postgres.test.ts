@@ -92,7 +92,11 @@ describe('PostgreSQL engine', { skip }, () => {
     assert.deepEqual(await keys(), ['a', 'b']);
     // It says its writes are placed once they are committed, never for failed work.
     let seenWhenPlaced: Promise<string[]> | undefined;
-    await db.transaction((tx) => tx.run('INSERT INTO tx VALUES (?)', ['c']), { onPlaced: () => (seenWhenPlaced = keys()) });
+    await db.transaction((tx) => tx.run('INSERT INTO tx VALUES (?)', ['c']), {
+      onPlaced: () => {
+        seenWhenPlaced = keys();
+      },
+    });
     assert.deepEqual(await seenWhenPlaced, ['a', 'b', 'c'], 'another connection already sees the write');
     let failedPlaced = false;
     await assert.rejects(
