@@ -1,11 +1,19 @@
-// Browser benchmark of the web start: how long a cold load takes until the
-// sign-in screen is visible, against a blank Expo web export built in the
-// same run from the installed packages (nothing is downloaded). Both are
-// served by the real local server (same compression and caching), each load
-// in a fresh browser context, so nothing is cached between rounds.
+// Browser benchmark of the web start: how long a cold load of `/` takes until
+// the sign-in screen is visible, and until it is interactive, against a blank
+// Expo web export built in the same run from the installed packages (nothing
+// is downloaded). Both are served by the real local server (same compression
+// and caching), each load in a fresh browser context, so nothing is cached
+// between rounds.
+//
+// "Visible" comes from the page rendered at build time (the browser without a
+// session is sent from `/` to `/login` before any script runs); "interactive"
+// is when the app has taken that page over: the e-mail field carries React's
+// event handlers, so what is typed reaches the form. The blank app draws only
+// from its script, so for it the two are the same moment.
 //   node bench/web-start.bench.mjs
-// Prints: BENCH web_login_visible_ms, web_blank_visible_ms, web_login_visible_vs_blank,
-// web_first_screen_js_gzip_kb (the scripts the sign-in screen loaded, gzip -9).
+// Prints: BENCH web_login_visible_ms, web_login_interactive_ms, web_blank_visible_ms,
+// web_login_visible_vs_blank, web_login_interactive_vs_blank,
+// web_first_screen_js_gzip_kb (the scripts the sign-in screen loaded by the time it was interactive, gzip -9).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +25,7 @@ import { launchBrowser, root, startServer } from '../e2e/harness.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const LOGIN_TEXT = 'Velto Industries';
+const LOGIN_FIELD_LABEL = 'Email или @handle';
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
 
 function report(name, value, unit) {
@@ -68,16 +77,9 @@ const styles = StyleSheet.create({
   return { dir, dist };
 }
 
-/** One cold load: ms from navigation until `text` is laid out on screen, and the scripts fetched by then. */
-async function coldLoad(browser, url, text) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const scripts = new Set();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
+/** Resolves with performance.now() once `text` is laid out on screen. */
+function textLaidOut(page, text) {
+  return page.waitForFunction(
     (wanted) => {
       const el = [...document.querySelectorAll('div, span, h1, h2')].find(
         (node) => node.childElementCount === 0 && node.textContent === wanted,
@@ -89,10 +91,39 @@ async function coldLoad(browser, url, text) {
     text,
     { polling: 'raf', timeout: 60000 },
   );
-  const ms = await handle.jsonValue();
+}
+
+/** Resolves with performance.now() once the field labelled `label` has React's handlers (it is hydrated). */
+function fieldHydrated(page, label) {
+  return page.waitForFunction(
+    (wanted) => {
+      const field = document.querySelector(`input[aria-label="${wanted}"]`);
+      if (!field) return false;
+      return Object.keys(field).some((key) => key.startsWith('__reactProps')) ? performance.now() : false;
+    },
+    label,
+    { polling: 'raf', timeout: 60000 },
+  );
+}
+
+/**
+ * One cold load: ms from navigation until `text` is laid out on screen (and,
+ * with `field`, until that field is hydrated), and the scripts fetched by then.
+ */
+async function coldLoad(browser, url, text, field) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const scripts = new Set();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const visible = textLaidOut(page, text).then((handle) => handle.jsonValue());
+  const interactive = field ? fieldHydrated(page, field).then((handle) => handle.jsonValue()) : visible;
+  const [ms, interactiveMs] = await Promise.all([visible, interactive]);
   const loaded = [...scripts];
   await context.close();
-  return { ms, scripts: loaded };
+  return { ms, interactiveMs, scripts: loaded };
 }
 
 function gzipKb(dist, pathnames) {
@@ -101,18 +132,20 @@ function gzipKb(dist, pathnames) {
   return bytes / 1024;
 }
 
-async function measure(browser, dist, text) {
+async function measure(browser, dist, text, field) {
   const server = await startServer({ env: { VELTO_WEB_DIR: dist } });
   try {
-    await coldLoad(browser, server.url, text); // warm the server's file reads
+    await coldLoad(browser, server.url, text, field); // warm the server's file reads
     const times = [];
+    const interactive = [];
     let scripts = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const load = await coldLoad(browser, server.url, text);
+      const load = await coldLoad(browser, server.url, text, field);
       times.push(load.ms);
+      interactive.push(load.interactiveMs);
       scripts = load.scripts;
     }
-    return { times, scripts };
+    return { times, interactive, scripts };
   } finally {
     await server.stop();
   }
@@ -123,15 +156,18 @@ const blank = buildBlank();
 const browser = await launchBrowser();
 try {
   // Interleaved halves, so both share the machine's momentary load.
-  const app1 = await measure(browser, webDir, LOGIN_TEXT);
+  const app1 = await measure(browser, webDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
   const blank1 = await measure(browser, blank.dist, BLANK_TEXT);
-  const app2 = await measure(browser, webDir, LOGIN_TEXT);
+  const app2 = await measure(browser, webDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
   const blank2 = await measure(browser, blank.dist, BLANK_TEXT);
   const login = median([...app1.times, ...app2.times]);
+  const loginInteractive = median([...app1.interactive, ...app2.interactive]);
   const empty = median([...blank1.times, ...blank2.times]);
   report('web_login_visible_ms', login, 'ms');
+  report('web_login_interactive_ms', loginInteractive, 'ms');
   report('web_blank_visible_ms', empty, 'ms');
   report('web_login_visible_vs_blank', login / empty, 'ratio');
+  report('web_login_interactive_vs_blank', loginInteractive / empty, 'ratio');
   report('web_first_screen_js_gzip_kb', gzipKb(webDir, app2.scripts), 'KB');
   report('web_blank_js_gzip_kb', gzipKb(blank.dist, blank2.scripts), 'KB');
 } finally {
