@@ -77,50 +77,61 @@ const styles = StyleSheet.create({
   return { dir, dist };
 }
 
-/** Resolves with performance.now() once `text` is laid out on screen. */
-function textLaidOut(page, text) {
-  return page.waitForFunction(
-    (wanted) => {
-      const el = [...document.querySelectorAll('div, span, h1, h2')].find(
-        (node) => node.childElementCount === 0 && node.textContent === wanted,
-      );
-      if (!el) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? performance.now() : false;
-    },
-    text,
-    { polling: 'raf', timeout: 60000 },
-  );
-}
-
-/** Resolves with performance.now() once the field labelled `label` has React's handlers (it is hydrated). */
-function fieldHydrated(page, label) {
-  return page.waitForFunction(
-    (wanted) => {
-      const field = document.querySelector(`input[aria-label="${wanted}"]`);
-      if (!field) return false;
-      return Object.keys(field).some((key) => key.startsWith('__reactProps')) ? performance.now() : false;
-    },
-    label,
-    { polling: 'raf', timeout: 60000 },
-  );
+/**
+ * Runs in every document of the load before any of the page's own scripts:
+ * watches each animation frame for the wanted text being laid out and (with
+ * a field label) for that field carrying React's event handlers, and notes
+ * both as ms since the load's first navigation. A page that moves on to
+ * another address before anything is drawn (the start address does, for a
+ * browser without a session) is counted from the first address: the time
+ * origin of the first document is kept in the tab's session storage.
+ */
+function watchStart({ text, field }) {
+  const ORIGIN_KEY = 'bench:origin';
+  if (!sessionStorage.getItem(ORIGIN_KEY)) sessionStorage.setItem(ORIGIN_KEY, String(performance.timeOrigin));
+  const origin = Number(sessionStorage.getItem(ORIGIN_KEY));
+  const since = () => performance.timeOrigin + performance.now() - origin;
+  const laidOut = () => {
+    const el = [...document.querySelectorAll('div, span, h1, h2')].find(
+      (node) => node.childElementCount === 0 && node.textContent === text,
+    );
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const hydrated = () => {
+    const input = document.querySelector(`input[aria-label="${field}"]`);
+    return !!input && Object.keys(input).some((key) => key.startsWith('__reactProps'));
+  };
+  const frame = () => {
+    if (window.__benchVisible === undefined && laidOut()) window.__benchVisible = since();
+    if (window.__benchInteractive === undefined && (field ? hydrated() : window.__benchVisible !== undefined)) {
+      window.__benchInteractive = since();
+    }
+    if (window.__benchVisible === undefined || window.__benchInteractive === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 /**
- * One cold load: ms from navigation until `text` is laid out on screen (and,
- * with `field`, until that field is hydrated), and the scripts fetched by then.
+ * One cold load: ms from navigation until `text` is laid out on screen and
+ * (with `field`) until that field is hydrated, and the scripts fetched by then.
  */
 async function coldLoad(browser, url, text, field) {
   const context = await browser.newContext();
+  await context.addInitScript(watchStart, { text, field });
   const page = await context.newPage();
   const scripts = new Set();
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const visible = textLaidOut(page, text).then((handle) => handle.jsonValue());
-  const interactive = field ? fieldHydrated(page, field).then((handle) => handle.jsonValue()) : visible;
-  const [ms, interactiveMs] = await Promise.all([visible, interactive]);
+  const handle = await page.waitForFunction(
+    () => window.__benchVisible !== undefined && window.__benchInteractive !== undefined && [window.__benchVisible, window.__benchInteractive],
+    null,
+    { timeout: 60000 },
+  );
+  const [ms, interactiveMs] = await handle.jsonValue();
   const loaded = [...scripts];
   await context.close();
   return { ms, interactiveMs, scripts: loaded };
@@ -151,14 +162,16 @@ async function measure(browser, dist, text, field) {
   }
 }
 
-if (!ensureWebBuild()) process.exit(1);
+// BENCH_WEB_DIR measures another export (an older build, for a before/after) instead of this tree's.
+const appDir = process.env.BENCH_WEB_DIR || webDir;
+if (!process.env.BENCH_WEB_DIR && !ensureWebBuild()) process.exit(1);
 const blank = buildBlank();
 const browser = await launchBrowser();
 try {
   // Interleaved halves, so both share the machine's momentary load.
-  const app1 = await measure(browser, webDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
+  const app1 = await measure(browser, appDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
   const blank1 = await measure(browser, blank.dist, BLANK_TEXT);
-  const app2 = await measure(browser, webDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
+  const app2 = await measure(browser, appDir, LOGIN_TEXT, LOGIN_FIELD_LABEL);
   const blank2 = await measure(browser, blank.dist, BLANK_TEXT);
   const login = median([...app1.times, ...app2.times]);
   const loginInteractive = median([...app1.interactive, ...app2.interactive]);
@@ -168,7 +181,7 @@ try {
   report('web_blank_visible_ms', empty, 'ms');
   report('web_login_visible_vs_blank', login / empty, 'ratio');
   report('web_login_interactive_vs_blank', loginInteractive / empty, 'ratio');
-  report('web_first_screen_js_gzip_kb', gzipKb(webDir, app2.scripts), 'KB');
+  report('web_first_screen_js_gzip_kb', gzipKb(appDir, app2.scripts), 'KB');
   report('web_blank_js_gzip_kb', gzipKb(blank.dist, blank2.scripts), 'KB');
 } finally {
   await browser.close();
