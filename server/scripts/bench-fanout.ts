@@ -7,9 +7,10 @@
 //   BENCH fanout_throughput_vs_floor_k100 <ratio> x   (higher is better, 1 = the floor)
 //   BENCH fanout_p99_vs_floor_k100 <ratio> x          (lower is better, 1 = the floor)
 //   npx tsx scripts/bench-fanout.ts
-// BENCH_FANOUT_K=10,100 picks the sizes; BENCH_PROF=<folder> writes a CPU profile of the project server there.
+// BENCH_FANOUT_K=10,100 picks the sizes; BENCH_PROF=<folder> writes a CPU profile of the project server there,
+// BENCH_PROF_FLOOR=<folder> one of the floor.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,20 @@ interface Figures {
   throughput: number;
   p50: number;
   p99: number;
+  /** The server's event-loop CPU time (user + system) per message over the measured rounds. */
+  cpuUsPerMessage?: number;
+}
+
+/** CPU time of a process's main thread (its event loop) so far, in microseconds (Linux; undefined elsewhere). */
+function cpuUsOf(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // Fields after the command name: state is the first, utime the 12th, stime the 13th (clock ticks of 10 ms).
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
 }
 
 function freePort(): Promise<number> {
@@ -115,15 +130,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function drive(url: string, k: number, hello: (socket: Socket, index: number) => Promise<void>, channelId: string): Promise<Figures> {
+async function drive(
+  url: string,
+  k: number,
+  hello: (socket: Socket, index: number) => Promise<void>,
+  channelId: string,
+  serverPid: number | undefined,
+): Promise<Figures> {
   const sockets: Socket[] = [];
   try {
     for (let i = 0; i <= k; i++) sockets.push(await open(url, (s) => hello(s, i)));
     const [sender, ...receivers] = sockets as [Socket, ...Socket[]];
     await round(sender, receivers, channelId, 'warm-up');
     const rounds: Figures[] = [];
+    const cpuBefore = cpuUsOf(serverPid);
     for (let r = 0; r < ROUNDS; r++) rounds.push(await round(sender, receivers, channelId, `round-${r}`));
-    return { throughput: median(rounds.map((f) => f.throughput)), p50: median(rounds.map((f) => f.p50)), p99: median(rounds.map((f) => f.p99)) };
+    const cpuAfter = cpuUsOf(serverPid);
+    return {
+      throughput: median(rounds.map((f) => f.throughput)),
+      p50: median(rounds.map((f) => f.p50)),
+      p99: median(rounds.map((f) => f.p99)),
+      cpuUsPerMessage: cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / (ROUNDS * MESSAGES),
+    };
   } finally {
     for (const s of sockets) s.close();
   }
@@ -167,6 +195,7 @@ async function project(k: number): Promise<Figures> {
           if (!reply?.user) throw new Error('auth refused');
         },
         channelId,
+        child.pid,
       );
     } finally {
       await stop(child);
@@ -179,7 +208,8 @@ async function project(k: number): Promise<Figures> {
 async function floor(k: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-floor-'));
   const port = await freePort();
-  const child = await start(process.execPath, [FLOOR_SCRIPT], { PORT: String(port), DATA_DIR: dataDir }, SERVER_DIR);
+  const floorProfile = process.env.BENCH_PROF_FLOOR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF_FLOOR}`] : [];
+  const child = await start(process.execPath, [...floorProfile, FLOOR_SCRIPT], { PORT: String(port), DATA_DIR: dataDir }, SERVER_DIR);
   try {
     return await drive(
       `http://127.0.0.1:${port}`,
@@ -188,6 +218,7 @@ async function floor(k: number): Promise<Figures> {
         await socket.timeout(10_000).emitWithAck('join', { channelId: 'c_bench', userId: `u_bench${i}` });
       },
       'c_bench',
+      child.pid,
     );
   } finally {
     await stop(child);
@@ -199,9 +230,10 @@ for (const k of KS) {
   const f = await floor(k);
   const p = await project(k);
   const fmt = (n: number) => n.toFixed(2);
+  const cpu = (figures: Figures) => (figures.cpuUsPerMessage === undefined ? '' : `, event loop ${figures.cpuUsPerMessage.toFixed(0)} µs CPU/msg`);
   console.log(
-    `fan-out K=${k}: project ${fmt(p.throughput)} msg/s, p50 ${fmt(p.p50)} ms, p99 ${fmt(p.p99)} ms; ` +
-      `floor ${fmt(f.throughput)} msg/s, p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms`,
+    `fan-out K=${k}: project ${fmt(p.throughput)} msg/s, p50 ${fmt(p.p50)} ms, p99 ${fmt(p.p99)} ms${cpu(p)}; ` +
+      `floor ${fmt(f.throughput)} msg/s, p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms${cpu(f)}`,
   );
   console.log(`BENCH fanout_throughput_vs_floor_k${k} ${(p.throughput / f.throughput).toFixed(3)} x`);
   console.log(`BENCH fanout_p99_vs_floor_k${k} ${(p.p99 / f.p99).toFixed(3)} x`);

@@ -90,6 +90,21 @@ describe('PostgreSQL engine', { skip }, () => {
       (err) => (err as { code?: string }).code === '23505',
     );
     assert.deepEqual(await keys(), ['a', 'b']);
+    // It says its writes are placed once they are committed, never for failed work.
+    let seenWhenPlaced: Promise<string[]> | undefined;
+    await db.transaction((tx) => tx.run('INSERT INTO tx VALUES (?)', ['c']), {
+      onPlaced: () => {
+        seenWhenPlaced = keys();
+      },
+    });
+    assert.deepEqual(await seenWhenPlaced, ['a', 'b', 'c'], 'another connection already sees the write');
+    let failedPlaced = false;
+    await assert.rejects(
+      db.transaction(async (tx) => tx.run('INSERT INTO tx VALUES (?)', ['a']), { onPlaced: () => (failedPlaced = true) }),
+      (err) => (err as { code?: string }).code === '23505',
+    );
+    assert.equal(failedPlaced, false);
+    await db.run('DELETE FROM tx WHERE k = ?', ['c']);
     // The pool is still healthy afterwards, for transactions and single statements alike.
     await Promise.all(['g', 'h', 'i'].map((k) => db.transaction((tx) => tx.run('INSERT INTO tx VALUES (?)', [k]))));
     assert.deepEqual(await keys(), ['a', 'b', 'g', 'h', 'i']);

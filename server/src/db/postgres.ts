@@ -3,7 +3,7 @@
 // takes one connection for its whole length.
 import pg from 'pg';
 import { numberPlaceholders } from './placeholders.ts';
-import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.ts';
+import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface PostgresOptions {
   /** `postgres://user:password@host:port/database` */
@@ -100,15 +100,15 @@ class PostgresDatabase implements SqlDatabase {
     return { changes: (await query(this.pool, text, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
     const client = await this.pool.connect();
     const tx = new PostgresTransaction(client);
     let broken: Error | undefined;
+    let result: T;
     try {
       await client.query('BEGIN');
-      const result = await work(tx);
+      result = await work(tx);
       await client.query('COMMIT');
-      return result;
     } catch (err) {
       try {
         await client.query('ROLLBACK');
@@ -121,6 +121,9 @@ class PostgresDatabase implements SqlDatabase {
       tx.end();
       client.release(broken);
     }
+    // Committed: whatever begins from now on comes after it.
+    options?.onPlaced?.();
+    return result;
   }
 
   private closing: Promise<void> | undefined;

@@ -8,7 +8,7 @@ import type { MigrationResult } from './migrate.ts';
 import { runPostgresMigrations, type PostgresMigration } from './migratePostgres.ts';
 import { postgresMigrations } from './migrations.postgres.ts';
 import { openPostgres } from './postgres.ts';
-import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.ts';
+import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface PostgresServerOptions {
   url: string;
@@ -51,9 +51,9 @@ class MigratingDatabase implements SqlDatabase {
     return this.inner.run(text, params);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
     await this.ready;
-    return this.inner.transaction(work);
+    return this.inner.transaction(work, options);
   }
 
   async close(): Promise<void> {

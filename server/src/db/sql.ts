@@ -14,6 +14,20 @@ export type SqlParams = readonly SqlValue[];
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
+/** How a caller follows a transaction beyond its result. */
+export interface TransactionOptions {
+  /**
+   * Called once the transaction's writes are sure to come before whatever a
+   * transaction begun after this call writes, while its promise may still be
+   * waiting for them to be durable: on SQLite when its work has ended and it
+   * waits for the shared commit, on PostgreSQL once it has committed. A
+   * caller that must keep its writes in order may start the next one then,
+   * instead of after the commit. Not called when the work fails, nor for a
+   * transaction inside another one (its writes are placed with the outer one).
+   */
+  onPlaced?: () => void;
+}
+
 export interface RunResult {
   /** Rows inserted, updated or deleted by the statement. */
   changes: number;
@@ -42,7 +56,7 @@ export interface Sql {
    * nothing else interleaves on SQLite's single connection. Calling
    * `transaction` on `tx` again runs inside the same transaction.
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 /** The database the server opened; closed on shutdown. */

@@ -218,4 +218,57 @@ describe('SQLite behind the asynchronous interface', () => {
     await last;
     assert.deepEqual(committed(), ['one', 'three', 'four', 'five', 'six']);
   });
+
+  test('a transaction says when its writes are placed: before the commit, ahead of any transaction begun then', async (t) => {
+    const dataDir = join(tempDir(t), 'data');
+    const db = open(t, true, dataDir);
+    db.raw.exec('CREATE TABLE parents (id INTEGER PRIMARY KEY); CREATE TABLE children (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parents (id) DEFERRABLE INITIALLY DEFERRED)');
+    const outside = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    t.after(() => outside.close());
+    const committed = () => (outside.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+
+    const events: string[] = [];
+    let second: Promise<unknown> | undefined;
+    const first = db
+      .transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('first')"), {
+        onPlaced: () => {
+          events.push('first placed');
+          assert.deepEqual(committed(), [], 'placed, not yet committed');
+          second = db
+            .transaction(async (tx) => {
+              events.push('second began');
+              // It sees the first one's write: it comes after it.
+              assert.deepEqual(await texts(tx), ['first']);
+              await tx.run("INSERT INTO notes (text) VALUES ('second')");
+            })
+            .then(() => events.push('second told'));
+        },
+      })
+      .then(() => events.push('first told'));
+    await first;
+    await second;
+    assert.deepEqual(events, ['first placed', 'second began', 'first told', 'second told'], 'both were told after the one commit they shared');
+    assert.deepEqual(committed(), ['first', 'second']);
+
+    // Not said for work that fails, nor for a transaction inside another one.
+    let placed = 0;
+    await assert.rejects(db.transaction(async () => Promise.reject(new Error('no')), { onPlaced: () => (placed += 1) }), /no/);
+    await db.transaction(async (tx) => {
+      await tx.transaction(async (inner) => inner.run("INSERT INTO notes (text) VALUES ('nested')"), { onPlaced: () => (placed += 1) });
+      assert.equal(placed, 0);
+    });
+    assert.equal(placed, 0);
+
+    // A commit that fails fails every transaction in it, placed or not.
+    let joined: Promise<unknown> | undefined;
+    const orphan = db.transaction(async (tx) => tx.run('INSERT INTO children (parent_id) VALUES (42)'), {
+      onPlaced: () => {
+        joined = db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('lost with it')"));
+      },
+    });
+    await assert.rejects(orphan, /FOREIGN KEY/);
+    await assert.rejects(joined!, /FOREIGN KEY/);
+    assert.deepEqual(committed(), ['first', 'second', 'nested']);
+    assert.equal(db.raw.inTransaction, false);
+  });
 });

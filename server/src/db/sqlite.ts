@@ -18,7 +18,7 @@
 // what the transactions before them wrote, as they would after the commit.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, Statement } from 'better-sqlite3';
-import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.ts';
+import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface SqliteOptions {
   /**
@@ -176,11 +176,11 @@ export class SqliteDatabase implements SqlDatabase {
     });
   }
 
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.whenFree(() => this.begin(work));
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.whenFree(() => this.begin(work, options));
   }
 
-  private async begin<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  private async begin<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions | undefined): Promise<T> {
     const tx = new Transaction(this);
     // Taken before anything yields, so callers arriving meanwhile queue up.
     this.current = tx;
@@ -205,6 +205,10 @@ export class SqliteDatabase implements SqlDatabase {
       this.current = undefined;
       this.release();
     }
+    // Its writes are in the open group (or committed): any transaction from
+    // now on runs after them on this one connection, in the same group or a
+    // later one.
+    options?.onPlaced?.();
     await written;
     return result;
   }

@@ -58,10 +58,27 @@ async function afterWrite(ctx: ServerContext, conversation: Conversation): Promi
 
 export const CLIENT_KEY_REUSED = 'Этот ключ сообщения уже использован в другом канале';
 
+/**
+ * How a send keeps its place among the sender's other requests (the
+ * realtime hub's RequestOrder): `placed` once the message is stored ahead of
+ * anything sent after it, `turn` before telling anyone.
+ */
+export interface SendOrder {
+  placed(): void;
+  turn(): Promise<void>;
+}
+
 /** The sender's copy of a message stored earlier under the same key: a repeated send. */
-async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord | undefined> {
+async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput, order?: SendOrder): Promise<MessageRecord | undefined> {
   if (input.clientId === undefined) return undefined;
-  const stored = await findByClientKey(ctx.db, user.id, input.clientId);
+  let stored = await findByClientKey(ctx.db, user.id, input.clientId);
+  if (stored && order) {
+    // It may be the sender's previous request, stored but not yet committed:
+    // once that one has finished, the message is durable, or gone if its
+    // commit failed.
+    await order.turn();
+    stored = await findByClientKey(ctx.db, user.id, input.clientId);
+  }
   if (!stored) return undefined;
   if (stored.channel_id !== input.channelId) throw new AppError(409, CLIENT_KEY_REUSED);
   return { ...await serializeMessage(ctx.db, stored, user.id, ctx.config), clientId: input.clientId };
@@ -75,8 +92,8 @@ async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput)
  * between the write and the answer); the unique index makes that hold
  * across restarts.
  */
-export async function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput): Promise<MessageRecord> {
-  const repeated = await repeatedSend(ctx, user, input);
+export async function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput, order?: SendOrder): Promise<MessageRecord> {
+  const repeated = await repeatedSend(ctx, user, input, order);
   if (repeated) return repeated;
   let conversation: Conversation;
   let row: MessageRow;
@@ -105,16 +122,18 @@ export async function sendMessage(ctx: ServerContext, user: UserRow, input: Send
         ctx.now(),
       );
       return { conversation: writable, row: written };
-    }));
+    }, { onPlaced: order?.placed }));
   } catch (err) {
     // Another connection of the same author stored it a moment ago.
-    const stored = isUniqueViolation(err) ? await repeatedSend(ctx, user, input) : undefined;
+    const stored = isUniqueViolation(err) ? await repeatedSend(ctx, user, input, order) : undefined;
     if (stored) return stored;
     throw err;
   }
   // Serialised once: a new message has no reactions, so every viewer's copy
   // (the broadcast and the sender's answer) is the same record.
-  const record = await serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user });
+  const record = await serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user, fresh: true });
+  // The sender's earlier messages are told first.
+  await order?.turn();
   await emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId }, record);
   await afterWrite(ctx, conversation);
   return input.clientId === undefined ? record : { ...record, clientId: input.clientId };

@@ -120,10 +120,12 @@ export function registerMessageRealtime(ctx: ServerContext): void {
 
   // Every attempt counts against the sender's rate, so a flood of refused
   // sends is refused as well.
-  hub.request('message:send', async ({ user, payload }) => {
+  // Pipelined: a client's burst of messages is stored in the order sent and
+  // shares the commits (see RealtimeHub.run).
+  hub.request('message:send', async ({ user, payload, order }) => {
     await ctx.limits.messages.take(user.id);
-    return { message: await sendMessage(ctx, user, readSendInput(payload, ctx.config)) };
-  });
+    return { message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order) };
+  }, { pipelined: true });
 
   hub.request('message:edit', async ({ user, payload }) => {
     const messageId = requireId(payload.messageId, NO_MESSAGE);

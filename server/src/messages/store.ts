@@ -175,6 +175,8 @@ export interface SerializeOptions {
   editWindowMs: number;
   /** A user already read (the sender), so their author fields need no query. */
   knownAuthor?: UserRow;
+  /** The rows were written just now: they have no reactions to read. */
+  fresh?: boolean;
 }
 
 function authorOf(row: UserRow): Author {
@@ -208,7 +210,7 @@ export async function serializeMessages(
     for (const row of found) quoted.set(row.id, row);
   }
   const reactions = new Map<string, Map<string, string[]>>();
-  for (const row of await reactionRows(
+  for (const row of options.fresh ? [] : await reactionRows(
     db,
     rows.map((r) => r.id),
   )) {

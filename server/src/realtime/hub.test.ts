@@ -28,6 +28,19 @@ const probe: ServerModule = {
       return { tag: payload.tag };
     });
     ctx.hub.on<{ tag?: string }>('probe:note', ({ payload }) => void handled.push(payload.tag ?? ''));
+    // Lets the next request start at once, holds on, then tells in its turn.
+    ctx.hub.request<{ tag?: string; ms?: number }>(
+      'probe:stage',
+      async ({ payload, order }) => {
+        handled.push(`${payload.tag} began`);
+        order.placed();
+        await new Promise((resolve) => setTimeout(resolve, payload.ms ?? 0));
+        await order.turn();
+        handled.push(`${payload.tag} told`);
+        return { tag: payload.tag };
+      },
+      { pipelined: true },
+    );
     app.get('/api/probe/me', async (request) => ({ id: (await requireUser(ctx, request)).id }));
   },
 };
@@ -97,6 +110,35 @@ describe('realtime ordering', () => {
     assert.deepEqual([first, failed, second], [{ tag: 'first' }, { error: 'Внутренняя ошибка сервера' }, { tag: 'second' }]);
     await emit(socket, 'probe:slow', { tag: 'last' });
     assert.deepEqual(handled, ['first', 'second', 'event', 'last']);
+  });
+
+  test('a pipelined request starts once the one before it is placed, but tells and is answered after it', async (t) => {
+    const { server, open } = await setup(t);
+    const erin = await insertTestUser(server.db);
+    const socket = open();
+    await emit(socket, 'auth', { token: erin.token });
+    handled.length = 0;
+    const answered: string[] = [];
+    const ask = (event: string, payload: { tag: string; ms?: number }) =>
+      emit(socket, event, payload).then((reply) => void answered.push(reply.tag as string));
+    await Promise.all([
+      ask('probe:slow', { tag: 'plain first', ms: 30 }),
+      ask('probe:stage', { tag: 'A', ms: 40 }),
+      ask('probe:stage', { tag: 'B' }),
+      ask('probe:slow', { tag: 'plain last' }),
+    ]);
+    assert.deepEqual(handled, [
+      // A pipelined request still waits for an ordinary one before it to finish…
+      'plain first',
+      'A began',
+      // …but not for a pipelined one: B starts while A holds on.
+      'B began',
+      'A told',
+      'B told',
+      // An ordinary request waits for everything before it.
+      'plain last',
+    ]);
+    assert.deepEqual(answered, ['plain first', 'A', 'B', 'plain last']);
   });
 });
 

@@ -65,15 +65,50 @@ export interface AuthPreferences {
   preferredVoiceChannelId?: string;
 }
 
+/**
+ * Where a request stands among the other requests of its socket. Requests of
+ * one socket are handled in the order they came; one registered as
+ * `pipelined` may start as soon as the one before it has placed its writes
+ * (rather than once it has finished), and must wait for `turn` before it
+ * tells anyone what it did, so events and answers still go out in order.
+ */
+export interface RequestOrder {
+  /**
+   * What this request wrote comes before anything a later request of the
+   * socket writes (see `TransactionOptions.onPlaced`): the next one may start.
+   * Finishing counts as placing too.
+   */
+  placed(): void;
+  /** Settles once every earlier request of the socket has finished (answered, its events sent). */
+  turn(): Promise<void>;
+}
+
 export interface RequestContext<P> {
   /** The authenticated user, read fresh from the database for this request. */
   user: UserRow;
   socket: Socket;
   payload: P;
+  order: RequestOrder;
 }
 
+export interface RequestOptions {
+  /** May start before the socket's previous request has finished: see RequestOrder. */
+  pipelined?: boolean;
+}
+
+/** How far a socket's latest request has come; the next one starts from it. */
+interface SocketQueue {
+  /** Settles once the latest request has placed its writes (or finished). */
+  placed: Promise<void>;
+  /** Settles once the latest request, and every one before it, has finished. */
+  finished: Promise<void>;
+}
+
+const IDLE_QUEUE: SocketQueue = { placed: Promise.resolve(), finished: Promise.resolve() };
+
 export type RequestHandler<P = Record<string, unknown>> = (ctx: RequestContext<P>) => unknown;
-export type AuthContributor = (ctx: RequestContext<AuthPreferences>) => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type AuthContributor = (ctx: AuthContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
+export type AuthContext = Omit<RequestContext<AuthPreferences>, 'order'>;
 export type SocketListener = (user: UserRow, socket: Socket) => void | Promise<void>;
 
 /** The refusal text names the session, so the client knows to sign in again. */
@@ -102,7 +137,7 @@ function asObject(value: unknown): Record<string, unknown> {
  * map …) through contributors.
  */
 export class RealtimeHub {
-  private readonly requests = new Map<string, RequestHandler<Record<string, unknown>>>();
+  private readonly requests = new Map<string, { handler: RequestHandler<Record<string, unknown>>; pipelined: boolean }>();
   private readonly events = new Map<string, RequestHandler<Record<string, unknown>>>();
   private readonly contributors: AuthContributor[] = [];
   private readonly authedListeners: SocketListener[] = [];
@@ -130,9 +165,9 @@ export class RealtimeHub {
   }
 
   /** An acknowledged request: the handler's value is the reply; an AppError becomes `{ error }`. */
-  request<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>): void {
+  request<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>, options: RequestOptions = {}): void {
     if (this.requests.has(event) || event === 'auth') throw new Error(`realtime request "${event}" registered twice`);
-    this.requests.set(event, handler as unknown as RequestHandler<Record<string, unknown>>);
+    this.requests.set(event, { handler: handler as unknown as RequestHandler<Record<string, unknown>>, pipelined: options.pipelined === true });
   }
 
   /** An event without acknowledgement (typing state and the like). Failures are logged, never sent. */
@@ -371,17 +406,16 @@ export class RealtimeHub {
       if (typeof ack === 'function') ack(reply);
     });
 
-    for (const [event, handler] of this.requests) {
-      socket.on(event, async (...args: unknown[]) => {
+    for (const [event, { handler, pipelined }] of this.requests) {
+      socket.on(event, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : undefined;
-        const reply = await this.run(socket, event, handler, args[0]);
-        ack?.(reply ?? { ok: true });
+        this.run(socket, event, handler, args[0], pipelined, (reply) => ack?.(reply ?? { ok: true }));
       });
     }
 
     for (const [event, handler] of this.events) {
       socket.on(event, (payload: unknown) => {
-        void this.run(socket, event, handler, payload);
+        this.run(socket, event, handler, payload, false, () => undefined);
       });
     }
 
@@ -401,16 +435,45 @@ export class RealtimeHub {
 
   /**
    * Handles one socket's requests and events one after the other, in the
-   * order they came. With SQLite's single connection they happened to finish
-   * in order anyway; with a pool of PostgreSQL connections two sends of one
-   * client would otherwise race and could be stored the other way round.
+   * order they came, and answers them in that order. With SQLite's single
+   * connection they happened to finish in order anyway; with a pool of
+   * PostgreSQL connections two sends of one client would otherwise race and
+   * could be stored the other way round. A pipelined request starts once the
+   * one before it has placed its writes: on SQLite that is before their
+   * commit, so a client's burst of messages shares one commit instead of
+   * paying one each, yet nothing is answered before its commit.
    */
-  private run(socket: Socket, event: string, handler: RequestHandler<Record<string, unknown>>, payload: unknown): Promise<unknown> {
-    const previous = (socket.data.handling as Promise<unknown> | undefined) ?? Promise.resolve();
-    // A request that failed outright must not stop the ones after it.
-    const current = previous.catch(() => undefined).then(() => this.handle(socket, event, handler, payload));
-    socket.data.handling = current;
-    return current;
+  private run(
+    socket: Socket,
+    event: string,
+    handler: RequestHandler<Record<string, unknown>>,
+    payload: unknown,
+    pipelined: boolean,
+    answer: (reply: unknown) => void,
+  ): void {
+    const earlier = (socket.data.queue as SocketQueue | undefined) ?? IDLE_QUEUE;
+    let markPlaced!: () => void;
+    let markFinished!: () => void;
+    const queue: SocketQueue = {
+      placed: new Promise<void>((resolve) => (markPlaced = resolve)),
+      finished: new Promise<void>((resolve) => (markFinished = resolve)),
+    };
+    socket.data.queue = queue;
+    const order: RequestOrder = { placed: markPlaced, turn: () => earlier.finished };
+    void (async () => {
+      try {
+        await (pipelined ? earlier.placed : earlier.finished);
+        // handle() turns every failure into an answer.
+        const reply = await this.handle(socket, event, handler, payload, order);
+        markPlaced();
+        await earlier.finished;
+        answer(reply);
+      } finally {
+        // Whatever happened, the requests after this one must not be stuck behind it.
+        markPlaced();
+        void earlier.finished.then(markFinished);
+      }
+    })().catch((err: unknown) => this.deps.log.error({ err, event }, 'realtime answer failed'));
   }
 
   private async handle(
@@ -418,13 +481,14 @@ export class RealtimeHub {
     event: string,
     handler: RequestHandler<Record<string, unknown>>,
     payload: unknown,
+    order: RequestOrder,
   ): Promise<unknown> {
     try {
       // Inside the try: reading the user can fail too (e.g. the database
       // closing under a request at shutdown), and must answer, not reject.
       const user = await this.currentUser(socket);
       if (!user) return { error: NOT_AUTHENTICATED };
-      return await handler({ user, socket, payload: asObject(payload) });
+      return await handler({ user, socket, payload: asObject(payload), order });
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
       if (err instanceof AppError) return { error: err.message };

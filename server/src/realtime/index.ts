@@ -1,4 +1,5 @@
 import type { Server } from 'socket.io';
+import { batchSocketWrites } from './batchedWrites.ts';
 import { RealtimeHub, type HubDeps } from './hub.ts';
 
 export type RealtimeDeps = HubDeps;
@@ -7,5 +8,6 @@ export { RealtimeHub } from './hub.ts';
 
 /** Creates the hub that owns socket authentication; areas register on it. */
 export function registerRealtime(io: Server, deps: RealtimeDeps): RealtimeHub {
+  batchSocketWrites(io);
   return new RealtimeHub(io, { ...deps, log: deps.log.child({ component: 'realtime' }) });
 }
