@@ -69,7 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    output: 'static',
     favicon: './assets/favicon.png',
   },
   // Every native library that ships a config plugin is listed here, so what it

@@ -186,6 +186,56 @@ function recordPeerConnections() {
   };
 }
 
+const HYDRATION_COMPLAINT = /hydrat|Minified React error #(418|423|425)\b/i;
+
+/**
+ * Watches the app take over the page the web build drew for the route: the
+ * page's elements are remembered once it is parsed (before any script runs),
+ * and the console's and the page's hydration complaints are collected.
+ * `report()` tells, for the page now open, how many of those elements the
+ * app kept (a failed hydration draws everything anew) and what was said.
+ */
+export async function watchHydration(page) {
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      window.__veltoDrawnAtBuild = [...document.querySelectorAll('#root *')];
+    });
+  });
+  const complaints = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && HYDRATION_COMPLAINT.test(message.text())) complaints.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    if (HYDRATION_COMPLAINT.test(error.message)) complaints.push(error.message);
+  });
+  return {
+    async report() {
+      const nodes = await page.evaluate(() => {
+        const drawn = window.__veltoDrawnAtBuild ?? [];
+        return {
+          drawn: drawn.length,
+          kept: drawn.filter((node) => document.contains(node)).length,
+          frameKept: drawn.length > 0 && document.contains(drawn[0]),
+        };
+      });
+      return { ...nodes, complaints: [...complaints] };
+    },
+  };
+}
+
+/** Waits until the field labelled `label` is the app's (React's handlers are on it), not only drawn. */
+export async function waitForHydratedField(page, label, { timeout = 30000 } = {}) {
+  await page.waitForFunction(
+    (wanted) => {
+      const field = document.querySelector(`input[aria-label="${wanted}"]`);
+      return !!field && Object.keys(field).some((key) => key.startsWith('__reactProps'));
+    },
+    label,
+    { timeout },
+  );
+}
+
 /** A fresh browser context: a new device as far as the server can tell. */
 export async function newPhone(browser, { media = false } = {}) {
   const context = await browser.newContext({

@@ -67,43 +67,6 @@ export function precompressBuild(dir = webDir) {
   return written;
 }
 
-// The faces the first screen waits for. Their addresses carry a content hash,
-// known only once the export has run.
-const FIRST_SCREEN_FONTS = /^Sora_\d+\w*\.[0-9a-f]+\.ttf$/;
-const PRELOAD_MARK = '<!-- velto: font preloads -->';
-
-function findFiles(folder, test, found = []) {
-  if (!existsSync(folder)) return found;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const file = path.join(folder, entry.name);
-    if (entry.isDirectory()) findFiles(file, test, found);
-    else if (test(entry.name)) found.push(file);
-  }
-  return found;
-}
-
-/**
- * Lets the browser fetch the app's fonts while the script is still loading and
- * running, instead of only when the first screen asks for them: a
- * `<link rel="preload">` per face in index.html. `crossorigin` because font
- * requests are always CORS requests; without it the preloaded copy is not used.
- * Returns how many links were added (none when they are already there).
- */
-export function addFontPreloads(dir = webDir) {
-  const html = path.join(dir, 'index.html');
-  if (!existsSync(html)) return 0;
-  const page = readFileSync(html, 'utf8');
-  if (page.includes(PRELOAD_MARK)) return 0;
-  const fonts = findFiles(path.join(dir, 'assets'), (name) => FIRST_SCREEN_FONTS.test(name)).sort();
-  if (!fonts.length) return 0;
-  const links = fonts.map((file) => {
-    const href = '/' + path.relative(dir, file).split(path.sep).map(encodeURI).join('/');
-    return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`;
-  });
-  writeFileSync(html, page.replace('</head>', `${PRELOAD_MARK}\n    ${links.join('\n    ')}\n  </head>`));
-  return links.length;
-}
-
 /** Returns false when a needed build failed. */
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) {
@@ -118,7 +81,6 @@ export function ensureWebBuild({ force = false } = {}) {
     env: { ...process.env, CI: process.env.CI ?? '1' },
   });
   if (build.status !== 0) return false;
-  addFontPreloads();
   const compressed = precompressBuild();
   console.log(`Compressed ${compressed} files of the web build (brotli, gzip).`);
   return true;

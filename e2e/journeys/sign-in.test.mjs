@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { launchBrowser, mailboxCode, newPhone, screenshot, startServer } from '../harness.mjs';
+import { launchBrowser, mailboxCode, newPhone, screenshot, startServer, watchHydration } from '../harness.mjs';
 
 let server;
 let browser;
@@ -90,10 +90,16 @@ describe('signing up and signing in', { concurrency: false }, () => {
 
   test('reloading the page restores the session without the login screen', async () => {
     const { page } = phone;
+    const hydration = await watchHydration(page);
     // The guilds tab is open; a reload comes back to it signed in and connected.
     await page.reload();
     await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30000 });
     assert.match(page.url(), /\/servers$/);
+    // The page drawn at build time for the tab was taken over, not drawn again.
+    const report = await hydration.report();
+    assert.deepEqual(report.complaints, []);
+    assert.ok(report.drawn > 0 && report.frameKept, `frame not kept: ${JSON.stringify(report)}`);
+    assert.deepEqual(phone.errors, []);
     assert.equal(await page.getByText('Получить код', { exact: true }).count(), 0);
     assert.equal(await page.getByPlaceholder('минимум 6 символов').count(), 0);
   });

@@ -78,6 +78,33 @@ function decode(encoding: string | undefined, body: Buffer): string {
   return body.toString('utf8');
 }
 
+/**
+ * A build rendered page by page, as the app's export writes it: one HTML file
+ * per route, named after the route files. Each page's body names its file.
+ */
+const ROUTE_PAGES = [
+  'index.html',
+  'login.html',
+  '+not-found.html',
+  'messages.html',
+  '(tabs)/messages.html',
+  'chat/[channelId].html',
+  'invite/[code].html',
+  'payments/return.html',
+  'docs/[...rest].html',
+];
+const pageBody = (file: string) => `<!doctype html><html><body>page:${file}</body></html>`;
+
+function makeRouteBuild(t: TestContext): string {
+  const webDir = makeWebBuild(t);
+  for (const file of ROUTE_PAGES) {
+    const full = join(webDir, ...file.split('/'));
+    mkdirSync(join(full, '..'), { recursive: true });
+    writeFileSync(full, pageBody(file));
+  }
+  return webDir;
+}
+
 describe('web build serving', () => {
   test('serves the build: index at /, assets by path, index.html for client-side routes', async (t) => {
     const { url, server } = await startServer(t, { webDir: makeWebBuild(t) });
@@ -160,6 +187,75 @@ describe('web build serving', () => {
         // Either refused outright or, for browser navigations, the app's index.
         assert.ok(res.status >= 400 || res.body === INDEX_HTML, `${path} (${accept}) answered ${res.status}`);
       }
+    }
+  });
+
+  test('a navigation gets the page drawn for its route, unknown addresses the not-found page', async (t) => {
+    const { port } = await startServer(t, { webDir: makeRouteBuild(t) });
+    const cases: [string, string][] = [
+      ['/', 'index.html'],
+      ['/login', 'login.html'],
+      ['/login?invite=abc#top', 'login.html'],
+      ['/login/', 'login.html'],
+      ['/messages', 'messages.html'],
+      ['/(tabs)/messages', '(tabs)/messages.html'],
+      ['/chat/abc', 'chat/[channelId].html'],
+      ['/chat/%D0%BA%D0%B0%D0%BD%D0%B0%D0%BB', 'chat/[channelId].html'],
+      ['/chat/a%2Fb', 'chat/[channelId].html'],
+      ['/chat/%5BchannelId%5D', 'chat/[channelId].html'],
+      ['/chat/[x]', 'chat/[channelId].html'],
+      ['/invite/X7kq', 'invite/[code].html'],
+      ['/payments/return?status=ok', 'payments/return.html'],
+      ['/docs/a/b/c', 'docs/[...rest].html'],
+      ['/chat', '+not-found.html'],
+      ['/chat/abc/more', '+not-found.html'],
+      ['/no-such-screen', '+not-found.html'],
+      ['/guilds/42/channels/7?tab=pins', '+not-found.html'],
+      ['/login%2f..%2f..%2fpackage.json', '+not-found.html'],
+    ];
+    for (const [path, file] of cases) {
+      const res = await encodedGet(port, path, { accept: HTML.accept, 'accept-encoding': 'identity' });
+      // The app itself says when it does not know an address, so every page is sent with 200.
+      assert.equal(res.status, 200, path);
+      assert.match(String(res.headers['content-type']), /^text\/html/, path);
+      assert.equal(res.headers['cache-control'], 'no-cache', path);
+      assert.equal(res.body.toString('utf8'), pageBody(file), path);
+    }
+  });
+
+  test('route pages are sent compressed when their copies exist', async (t) => {
+    const webDir = makeRouteBuild(t);
+    const html = `<!doctype html><html><body>${'<p>канал</p>'.repeat(300)}</body></html>`;
+    const file = join(webDir, 'chat', '[channelId].html');
+    writeFileSync(file, html);
+    writeFileSync(`${file}.br`, brotliCompressSync(html));
+    writeFileSync(`${file}.gz`, gzipSync(html));
+    const { port } = await startServer(t, { webDir });
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+      const res = await encodedGet(port, '/chat/abc', { accept: HTML.accept, 'accept-encoding': accept });
+      assert.equal(res.status, 200, accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(res.headers['cache-control'], 'no-cache', accept);
+      assert.equal(decode(encoding, res.body), html, accept);
+    }
+  });
+
+  test('route pages never lead out of the web root', async (t) => {
+    const { port } = await startServer(t, { webDir: makeRouteBuild(t) });
+    const paths = [
+      '/chat/../../package.json',
+      '/chat/%2e%2e/%2e%2e/package.json',
+      '/chat/..%2f..%2fpackage.json',
+      '/invite/%2e%2e%5c%2e%2e%5cpackage.json',
+      '/%2e%2e',
+      '/(tabs)/../../package.json',
+      '/%5B...rest%5D/../package.json',
+      '/.env',
+    ];
+    for (const path of paths) {
+      const res = await rawGet(port, path, HTML.accept);
+      assert.ok(!res.body.includes(SECRET), `${path} leaked: ${res.status}`);
+      assert.ok(res.status >= 400 || res.body.startsWith('<!doctype html><html><body>page:'), `${path} answered ${res.status}`);
     }
   });
 

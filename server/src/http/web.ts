@@ -2,6 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors.ts';
+import { pathOf } from './paths.ts';
+import { routePageFor } from './webRoutes.ts';
 
 export const WEB_BUILD_COMMAND = 'npx expo export --platform web';
 
@@ -56,14 +58,16 @@ function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
 
-// Marks a request whose fallback already ran, so a missing index.html ends
-// in a 404 instead of bouncing between sendFile and the not-found handler.
+// Marks a request whose fallback already ran, so a page that vanished (the
+// build being replaced) ends in a 404 instead of bouncing between sendFile
+// and the not-found handler.
 const triedFallback = new WeakSet<FastifyRequest>();
 
 /**
  * Serves the exported web build. Whether the folder exists is decided once at
  * start (restart after building). Files are served by @fastify/static, whose
- * root handling refuses paths that leave the folder.
+ * root handling refuses paths that leave the folder; a browser navigation to
+ * an address that is no file gets the page drawn for its route (webRoutes.ts).
  */
 export function registerWeb(app: FastifyInstance, dir: string): { status: WebStatus; fallback: HtmlFallback } {
   if (!isDirectory(dir)) {
@@ -97,8 +101,10 @@ export function registerWeb(app: FastifyInstance, dir: string): { status: WebSta
         return sendError(reply, 404);
       }
       triedFallback.add(request);
+      const page = routePageFor(dir, pathOf(request.url));
+      if (!page) return sendError(reply, 404);
       reply.header('Cache-Control', 'no-cache');
-      return reply.sendFile('index.html');
+      return reply.sendFile(page);
     },
   };
 }

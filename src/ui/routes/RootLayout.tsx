@@ -9,6 +9,7 @@ import { AppProvider, useAppStore } from '../../core';
 import { ErrorToast } from '../shell/ErrorToast';
 import { colors } from '../shell/theme';
 import { useAppFonts } from '../shell/useAppFonts';
+import { DocumentTitle } from './DocumentTitle';
 import { GestureRoot } from './GestureRoot';
 import { deferred, loadSignedInGroup } from './lazy';
 
@@ -21,9 +22,10 @@ const RulesAcceptModal = deferred('RulesAcceptModal', 'overlay');
 const PREFETCH_IDLE_TIMEOUT_MS = 3000;
 
 /**
- * Everything around the screens. Nothing is drawn (so the splash stays up)
- * until the fonts are in; only then is the store created, once for the life
- * of the process, with the overlays that lie above every screen.
+ * Everything around the screens. On the phone nothing is drawn (so the
+ * splash stays up) until the fonts are in; the web draws at once (see
+ * useAppFonts.ts). Then the store is created, once for the life of the
+ * process, with the overlays that lie above every screen.
  */
 export function RootLayout() {
   const fontsReady = useAppFonts();
@@ -38,6 +40,7 @@ export function RootLayout() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppProvider>
+          <DocumentTitle title="Velto" />
           <StatusBar style="light" />
           <Stack
             screenOptions={{

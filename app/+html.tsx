@@ -1,0 +1,3 @@
+import { HtmlDocument } from '../src/ui/routes/HtmlDocument';
+
+export default HtmlDocument;
