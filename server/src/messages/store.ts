@@ -3,7 +3,7 @@ import { containsPattern } from '../db/like.ts';
 import { serializeOn } from '../db/locks.ts';
 import type { Sql, SqlValue } from '../db/sql.ts';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
-import { newId } from '../core/ids.ts';
+import { newTimeOrderedId } from '../core/ids.ts';
 
 export interface MessageRow {
   id: string;
@@ -310,7 +310,6 @@ export async function findByClientKey(db: Sql, userId: string, clientKey: string
  * channel strictly and "before" paging is exact.
  */
 export async function insertMessage(db: Sql, input: NewMessage, now: number): Promise<MessageRow> {
-  const id = newId('m');
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
   await db.transaction(async (tx) => {
@@ -320,6 +319,8 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
+    // Ordered by time, so the messages table and the search queue grow at their ends.
+    const id = newTimeOrderedId('m', createdAt);
     await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, input.channelId, input.userId, input.content, searchTextOf(input.content), input.attachmentUrl ?? null, input.attachmentName ?? null, input.attachmentMime ?? null, input.replyToId ?? null, input.bot ? 1 : 0, input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog), createdAt, input.clientKey ?? null]);
