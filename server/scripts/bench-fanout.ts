@@ -8,7 +8,7 @@
 //   BENCH fanout_p99_vs_floor_k100 <ratio> x          (lower is better, 1 = the floor)
 //   npx tsx scripts/bench-fanout.ts
 // BENCH_FANOUT_K=10,100 picks the sizes; BENCH_PROF=<folder> writes a CPU profile of the project server there,
-// BENCH_PROF_FLOOR=<folder> one of the floor.
+// BENCH_PROF_FLOOR=<folder> one of the floor; BENCH_FANOUT_MESSAGES=2000 makes each round longer (steadier CPU figures).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -23,7 +23,7 @@ import { loadConfig } from '../src/config.ts';
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const FLOOR_SCRIPT = fileURLToPath(new URL('../../bench/floor-server.mjs', import.meta.url));
 const KS = (process.env.BENCH_FANOUT_K ?? '10,100,500').split(',').map(Number);
-const MESSAGES = 200;
+const MESSAGES = Number(process.env.BENCH_FANOUT_MESSAGES ?? 200);
 const WINDOW = 16;
 const ROUNDS = 3;
 
@@ -39,9 +39,8 @@ interface Figures {
 function cpuUsOf(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
   try {
-    // Fields after the command name: state is the first, utime the 12th, stime the 13th (clock ticks of 10 ms).
-    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+    // The first field is the time the thread has run on a CPU, in nanoseconds.
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
   } catch {
     return undefined;
   }
