@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
@@ -120,5 +120,13 @@ describe('VoiceScreen', () => {
   it('without a signed-in user goes to the login screen', async () => {
     const view = await open({ user: null });
     await settle(() => view.getPathname() === '/login', 'the login screen');
+  });
+
+  it('while the saved session is still being restored, stays on the channel', async () => {
+    const view = await open({ user: null, ready: false });
+    await settle(() => screen.queryByText('Голосовой канал') !== null || view.getPathname() !== '/voice/v1', 'the screen');
+    expect(view.getPathname()).toBe('/voice/v1');
+    act(() => h.store.setState({ ready: true }));
+    await settle(() => view.getPathname() === '/login', 'the login screen once restoring ended signed out');
   });
 });

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
+import { useAppStore, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
 import { AmbientBg } from '../shell/AmbientBg';
@@ -48,9 +48,12 @@ export function VoiceScreen() {
   const attemptStarted = useRef(false);
   const joined = !!channelId && voice.voiceChannelId === channelId;
 
+  // Only once the saved session has been tried: a reload of this address
+  // starts with no user while the session is still being restored.
+  const ready = useAppStore((s) => s.ready);
   useEffect(() => {
-    if (!user) router.replace('/login');
-  }, [user, router]);
+    if (ready && !user) router.replace('/login');
+  }, [ready, user, router]);
 
   const mounted = useRef(true);
   useEffect(() => {
