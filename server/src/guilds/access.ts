@@ -44,6 +44,12 @@ export interface ChannelAccess {
   guildId: string;
   role: string;
   permissions: number;
+  /**
+   * The guild's audience epoch read together with the rights (absent for
+   * access the server grants itself): the audience of a message written in
+   * the same transaction is the one of this epoch or a later one.
+   */
+  audienceEpoch?: number;
 }
 
 /** Who is looking at a channel: enough to decide whether they may see it. */
@@ -101,13 +107,28 @@ export function canSeeChannel(channel: ChannelRow, viewer: Viewer): boolean {
  * them (see canSeeChannel).
  */
 export async function channelAccess(db: Sql, userId: string, channelId: string): Promise<ChannelAccess | undefined> {
-  const channel = await findChannel(db, channelId);
-  if (!channel) return undefined;
-  const member = await findMember(db, channel.guild_id, userId);
-  if (!member) return undefined;
-  const viewer = viewerOf(member);
+  // The channel, the user's membership and the guild's audience epoch in one read.
+  const found = await db.get(
+    `SELECT c.*, m.role AS access_member_role, m.permissions AS access_member_permissions, e.epoch AS access_audience_epoch
+       FROM channels c
+       LEFT JOIN guild_members m ON m.guild_id = c.guild_id AND m.user_id = ?
+       LEFT JOIN guild_audience_epochs e ON e.guild_id = c.guild_id
+      WHERE c.id = ?`,
+    [userId, channelId],
+  ) as (ChannelRow & AccessColumns) | undefined;
+  if (!found) return undefined;
+  const { access_member_role: role, access_member_permissions: memberPermissions, access_audience_epoch: epoch, ...channel } = found;
+  if (role === null) return undefined;
+  const viewer: Viewer = { userId, role, permissions: permissionsForRole(role, memberPermissions ?? 0) };
   if (!canSeeChannel(channel, viewer)) return undefined;
-  return { channel, guildId: channel.guild_id, role: member.role, permissions: viewer.permissions };
+  return { channel, guildId: channel.guild_id, role, permissions: viewer.permissions, audienceEpoch: epoch ?? 0 };
+}
+
+/** What channelAccess reads beside the channel's own columns (null when the user is not a member). */
+interface AccessColumns {
+  access_member_role: string | null;
+  access_member_permissions: number | null;
+  access_audience_epoch: number | null;
 }
 
 export async function guildMemberIds(db: Sql, guildId: string): Promise<string[]> {
@@ -151,12 +172,16 @@ const audiences = new WeakMap<Sql, Map<string, { guildId: string; version: numbe
  * right changes, a ticket channel changes hands or kind, a channel goes).
  * The check costs one indexed read instead of reading every member.
  */
-export async function cachedChannelAudience(db: Sql, channel: ChannelRow): Promise<Audience> {
+export async function cachedChannelAudience(db: Sql, channel: ChannelRow, knownEpoch?: number): Promise<Audience> {
   let cache = audiences.get(db);
   if (!cache) audiences.set(db, (cache = new Map()));
-  const version = await audienceEpoch(db, channel.guild_id);
+  const version = knownEpoch ?? (await audienceEpoch(db, channel.guild_id));
   const held = cache.get(channel.id);
-  if (held && held.version === version && held.guildId === channel.guild_id) return held;
+  // The epoch only grows while the guild exists: an audience held for the
+  // epoch a writer read, or for a later one, is at least as current as the
+  // message it tells about.
+  const current = knownEpoch === undefined ? held?.version === version : (held?.version ?? -1) >= version;
+  if (held && current && held.guildId === channel.guild_id) return held;
   const fresh = { guildId: channel.guild_id, version, userIds: await channelAudienceOf(db, channel) };
   cache.set(channel.id, fresh);
   return fresh;

@@ -5,7 +5,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import type { Sql } from '../db/index.ts';
 import { openTestDatabase } from '../test-support.ts';
-import { channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
+import { cachedChannelAudience, channelAccess, channelAudience, channelAudienceOf, findChannel, PERMISSION_DELETE_TICKETS } from './access.ts';
 import { setMemberRole } from './store.ts';
 
 // On the run's engine: the epochs are bumped by SQLite's or PostgreSQL's triggers.
@@ -30,13 +30,23 @@ async function world(t: TestContext) {
 
 const CHANNELS = ['c_open', 'c_ticket', 'c_logs'];
 
-/** Every channel's held audience, checked against a fresh reading of the tables. */
-async function audiences(db: Sql): Promise<Record<string, string[]>> {
+/**
+ * Every channel's held audience, checked against a fresh reading of the
+ * tables, both as readers get it and as a writer does (with the epoch read
+ * together with its rights, here the founder's).
+ */
+async function audiences(db: Sql, writerId: string): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const id of CHANNELS) {
-    const held = [...await channelAudience(db, id)].sort();
+    const access = await channelAccess(db, writerId, id);
     const channel = await findChannel(db, id);
     const truth = channel ? (await channelAudienceOf(db, channel)).sort() : [];
+    if (access) {
+      assert.equal(typeof access.audienceEpoch, 'number');
+      const written = (await cachedChannelAudience(db, access.channel, access.audienceEpoch)).userIds;
+      assert.deepEqual([...written].sort(), truth, `the writer's audience of ${id} is stale`);
+    }
+    const held = [...await channelAudience(db, id)].sort();
     assert.deepEqual(held, truth, `held audience of ${id} is stale`);
     out[id] = held;
   }
@@ -61,10 +71,10 @@ describe('channel audience held in memory', () => {
       ['a channel is deleted', async () => db.run("DELETE FROM channels WHERE id = 'c_logs'")],
       ['the guild is deleted', async () => db.run("DELETE FROM guilds WHERE id = 'g1'")],
     ];
-    let before = await audiences(db);
+    let before = await audiences(db, w.owner);
     for (const [label, change] of steps) {
       await change();
-      const after = await audiences(db);
+      const after = await audiences(db, w.owner);
       assert.notDeepEqual(after, before, `${label}: the audience should have changed`);
       before = after;
     }
@@ -77,5 +87,19 @@ describe('channel audience held in memory', () => {
     await w.db.run("UPDATE channels SET name = 'переименован' WHERE id = 'c_open'");
     await w.db.run("UPDATE guild_members SET position = 3 WHERE guild_id = 'g1'");
     assert.equal(await channelAudience(w.db, 'c_open'), first, 'the same held list, not a re-read');
+  });
+
+  test('a message written before a change is told to its readers then, or to a later audience once known', async (t) => {
+    const w = await world(t);
+    assert.ok((await channelAudience(w.db, 'c_open')).includes(w.member));
+    const access = (await channelAccess(w.db, w.owner, 'c_open'))!;
+    await w.db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', ['g1', w.member]);
+    const atWrite = await cachedChannelAudience(w.db, access.channel, access.audienceEpoch);
+    assert.ok(atWrite.userIds.includes(w.member), 'still a member when the message was written');
+    // Someone has since read the current audience: a late message never brings the removed member back.
+    assert.ok(!(await channelAudience(w.db, 'c_open')).includes(w.member));
+    const late = await cachedChannelAudience(w.db, access.channel, access.audienceEpoch);
+    assert.ok(!late.userIds.includes(w.member));
+    assert.ok(late.version > access.audienceEpoch!);
   });
 });

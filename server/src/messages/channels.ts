@@ -66,12 +66,17 @@ export async function audienceOf(db: Sql, conversation: Conversation): Promise<s
   return channelAudience(db, conversation.id);
 }
 
-/** The audience as the hub's conversation rooms use it (a direct chat's two people never change). */
+/**
+ * The audience as the hub's conversation rooms use it (a direct chat's two
+ * people never change). A guild channel's comes from the epoch read with the
+ * rights, so a message is told to those who could read it when it was
+ * written (or to a later audience, when one is already known).
+ */
 export async function conversationAudience(db: Sql, conversation: Conversation): Promise<ConversationAudience> {
   if (conversation.kind === 'dm') {
     const people = [conversation.dm.user_a, conversation.dm.user_b];
     return { key: conversation.id, version: 0, userIds: () => people };
   }
-  const audience = await cachedChannelAudience(db, conversation.access.channel);
+  const audience = await cachedChannelAudience(db, conversation.access.channel, conversation.access.audienceEpoch);
   return { key: conversation.id, version: audience.version, userIds: () => audience.userIds };
 }
