@@ -119,13 +119,16 @@ export function registerMessageRealtime(ctx: ServerContext): void {
   const { hub } = ctx;
 
   // Every attempt counts against the sender's rate, so a flood of refused
-  // sends is refused as well.
+  // sends is refused as well. The count is taken on arrival: with the counters
+  // in Redis, a burst's round trips then overlap instead of queueing one per
+  // message behind the sends before it.
   // Pipelined: a client's burst of messages is stored in the order sent and
   // shares the commits (see RealtimeHub.run).
-  hub.request('message:send', async ({ user, payload, order }) => {
-    await ctx.limits.messages.take(user.id);
-    return { message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order) };
-  }, { pipelined: true });
+  hub.request(
+    'message:send',
+    async ({ user, payload, order }) => ({ message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order) }),
+    { pipelined: true, admit: (userId) => ctx.limits.messages.take(userId) },
+  );
 
   hub.request('message:edit', async ({ user, payload }) => {
     const messageId = requireId(payload.messageId, NO_MESSAGE);

@@ -41,6 +41,23 @@ const probe: ServerModule = {
       },
       { pipelined: true },
     );
+    // Counted on arrival; every second one is refused.
+    let admissions = 0;
+    ctx.hub.request<{ tag?: string }>(
+      'probe:admitted',
+      ({ payload }) => {
+        handled.push(`${payload.tag} handled`);
+        return { tag: payload.tag };
+      },
+      {
+        pipelined: true,
+        admit: () => {
+          handled.push('admitted');
+          admissions += 1;
+          if (admissions % 2 === 0) throw new AppError(429, 'Слишком часто');
+        },
+      },
+    );
     app.get('/api/probe/me', async (request) => ({ id: (await requireUser(ctx, request)).id }));
   },
 };
@@ -139,6 +156,32 @@ describe('realtime ordering', () => {
       'plain last',
     ]);
     assert.deepEqual(answered, ['plain first', 'A', 'B', 'plain last']);
+  });
+});
+
+describe('admission on arrival', () => {
+  test('is checked as requests arrive, even behind a slow one, and a refusal is answered in its turn', async (t) => {
+    const { server, open } = await setup(t);
+    const erin = await insertTestUser(server.db);
+    const socket = open();
+    await emit(socket, 'auth', { token: erin.token });
+    handled.length = 0;
+    const replies = await Promise.all([
+      emit(socket, 'probe:slow', { tag: 'plain first', ms: 40 }),
+      emit(socket, 'probe:admitted', { tag: 'A' }),
+      emit(socket, 'probe:admitted', { tag: 'B' }),
+      emit(socket, 'probe:admitted', { tag: 'C' }),
+    ]);
+    assert.deepEqual(handled, ['admitted', 'admitted', 'admitted', 'plain first', 'A handled', 'C handled']);
+    assert.deepEqual(replies, [{ tag: 'plain first' }, { tag: 'A' }, { error: 'Слишком часто' }, { tag: 'C' }]);
+  });
+
+  test('is not counted for a socket that has not signed in', async (t) => {
+    const { open } = await setup(t);
+    const socket = open();
+    handled.length = 0;
+    assert.deepEqual(await emit(socket, 'probe:admitted', { tag: 'A' }), { error: NOT_AUTHENTICATED });
+    assert.deepEqual(handled, []);
   });
 });
 

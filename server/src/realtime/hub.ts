@@ -94,6 +94,19 @@ export interface RequestContext<P> {
 export interface RequestOptions {
   /** May start before the socket's previous request has finished: see RequestOrder. */
   pipelined?: boolean;
+  /**
+   * A check that depends only on who asks (a rate limit), run as soon as the
+   * request arrives rather than once the requests before it are done, so its
+   * round trip to a shared store overlaps theirs. A refusal it throws is the
+   * answer, given in the request's turn; the handler then does not run.
+   */
+  admit?: (userId: string) => Promise<void> | void;
+}
+
+interface RegisteredRequest {
+  handler: RequestHandler<Record<string, unknown>>;
+  pipelined: boolean;
+  admit?: (userId: string) => Promise<void> | void;
 }
 
 /** How far a socket's latest request has come; the next one starts from it. */
@@ -137,7 +150,7 @@ function asObject(value: unknown): Record<string, unknown> {
  * map …) through contributors.
  */
 export class RealtimeHub {
-  private readonly requests = new Map<string, { handler: RequestHandler<Record<string, unknown>>; pipelined: boolean }>();
+  private readonly requests = new Map<string, RegisteredRequest>();
   private readonly events = new Map<string, RequestHandler<Record<string, unknown>>>();
   private readonly contributors: AuthContributor[] = [];
   private readonly authedListeners: SocketListener[] = [];
@@ -167,7 +180,11 @@ export class RealtimeHub {
   /** An acknowledged request: the handler's value is the reply; an AppError becomes `{ error }`. */
   request<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>, options: RequestOptions = {}): void {
     if (this.requests.has(event) || event === 'auth') throw new Error(`realtime request "${event}" registered twice`);
-    this.requests.set(event, { handler: handler as unknown as RequestHandler<Record<string, unknown>>, pipelined: options.pipelined === true });
+    this.requests.set(event, {
+      handler: handler as unknown as RequestHandler<Record<string, unknown>>,
+      pipelined: options.pipelined === true,
+      admit: options.admit,
+    });
   }
 
   /** An event without acknowledgement (typing state and the like). Failures are logged, never sent. */
@@ -406,16 +423,16 @@ export class RealtimeHub {
       if (typeof ack === 'function') ack(reply);
     });
 
-    for (const [event, { handler, pipelined }] of this.requests) {
+    for (const [event, request] of this.requests) {
       socket.on(event, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : undefined;
-        this.run(socket, event, handler, args[0], pipelined, (reply) => ack?.(reply ?? { ok: true }));
+        this.run(socket, event, request, args[0], (reply) => ack?.(reply ?? { ok: true }));
       });
     }
 
     for (const [event, handler] of this.events) {
       socket.on(event, (payload: unknown) => {
-        this.run(socket, event, handler, payload, false, () => undefined);
+        this.run(socket, event, { handler, pipelined: false }, payload, () => undefined);
       });
     }
 
@@ -443,14 +460,9 @@ export class RealtimeHub {
    * commit, so a client's burst of messages shares one commit instead of
    * paying one each, yet nothing is answered before its commit.
    */
-  private run(
-    socket: Socket,
-    event: string,
-    handler: RequestHandler<Record<string, unknown>>,
-    payload: unknown,
-    pipelined: boolean,
-    answer: (reply: unknown) => void,
-  ): void {
+  private run(socket: Socket, event: string, request: RegisteredRequest, payload: unknown, answer: (reply: unknown) => void): void {
+    const { handler, pipelined } = request;
+    const admission = this.admit(socket, request);
     const earlier = (socket.data.queue as SocketQueue | undefined) ?? IDLE_QUEUE;
     let markPlaced!: () => void;
     let markFinished!: () => void;
@@ -464,7 +476,7 @@ export class RealtimeHub {
       try {
         await (pipelined ? earlier.placed : earlier.finished);
         // handle() turns every failure into an answer.
-        const reply = await this.handle(socket, event, handler, payload, order);
+        const reply = await this.handle(socket, event, handler, payload, order, admission);
         markPlaced();
         await earlier.finished;
         answer(reply);
@@ -476,14 +488,33 @@ export class RealtimeHub {
     })().catch((err: unknown) => this.deps.log.error({ err, event }, 'realtime answer failed'));
   }
 
+  /**
+   * Starts the request's admission check at once. Its outcome is kept as a
+   * value (a refusal is not a rejection left waiting, which Node would report
+   * as unhandled while the request waits for its turn).
+   */
+  private admit(socket: Socket, request: RegisteredRequest): Promise<{ refused: unknown } | undefined> | undefined {
+    const { admit } = request;
+    // A socket without a live session is answered as such; nothing to count.
+    if (!admit || !this.isLive(socket)) return undefined;
+    const userId = socket.data.userId as string;
+    return (async () => admit(userId))().then(
+      () => undefined,
+      (err: unknown) => ({ refused: err }),
+    );
+  }
+
   private async handle(
     socket: Socket,
     event: string,
     handler: RequestHandler<Record<string, unknown>>,
     payload: unknown,
     order: RequestOrder,
+    admission?: Promise<{ refused: unknown } | undefined>,
   ): Promise<unknown> {
     try {
+      const admitted = await admission;
+      if (admitted) throw admitted.refused;
       // Inside the try: reading the user can fail too (e.g. the database
       // closing under a request at shutdown), and must answer, not reject.
       const user = await this.currentUser(socket);
