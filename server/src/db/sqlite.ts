@@ -17,7 +17,8 @@
 // caller is told was written is in the log. Plain reads do not wait: they see
 // what the transactions before them wrote, as they would after the commit.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { SqliteStatement } from './sqliteStatement.ts';
 import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface SqliteOptions {
@@ -89,7 +90,7 @@ class Transaction implements Sql {
 
 export class SqliteDatabase implements SqlDatabase {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, SqliteStatement>();
   /** The transaction that owns the connection now, if any. */
   private current: Transaction | undefined;
   private readonly waiting: (() => void)[] = [];
@@ -108,10 +109,10 @@ export class SqliteDatabase implements SqlDatabase {
     this.context = options.checkTransactions ? new AsyncLocalStorage() : undefined;
   }
 
-  private statement(text: string): Statement {
+  private statement(text: string): SqliteStatement {
     let statement = this.statements.get(text);
     if (!statement) {
-      statement = this.raw.prepare(text);
+      statement = new SqliteStatement(this.raw, text);
       this.statements.set(text, statement);
     }
     return statement;

@@ -98,6 +98,31 @@ describe('message search', () => {
     assert.equal(await indexPendingMessages(db), 0);
   });
 
+  test('the queue is indexed in batches of its oldest keys, each message once', async (t) => {
+    const { db, user, channelId } = await world(t, 'sqlite');
+    for (let i = 0; i < 5; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `пакет ${i}` }, START + i);
+    const queued = async () => (await db.all('SELECT message_id FROM message_search_pending ORDER BY message_id') as { message_id: string }[]).map((r) => r.message_id);
+    const keys = await queued();
+    assert.equal(await indexPendingMessages(db, 2), 2);
+    assert.deepEqual(await queued(), keys.slice(2));
+    // Queued again after it was indexed (rows restored from an older copy can be): it keeps its one index row.
+    await db.run('INSERT INTO message_search_pending (message_id) VALUES (?)', [keys[0]!]);
+    const batches: number[] = [];
+    for (let n = await indexPendingMessages(db, 2); n > 0; n = await indexPendingMessages(db, 2)) batches.push(n);
+    assert.deepEqual(batches, [2, 2]);
+    const count = async (sql: string) => (await db.get(sql) as { n: number }).n;
+    assert.equal(await count('SELECT COUNT(*) AS n FROM message_search_pending'), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM message_search_ids'), 5);
+    assert.equal(await count(`SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH '"пакет"'`), 5);
+    for (const [i, key] of keys.entries()) {
+      const row = await db.get(
+        'SELECT s.search_text AS text FROM message_search s JOIN message_search_ids i ON i.rowid = s.rowid WHERE i.message_id = ?',
+        [key],
+      ) as { text: string } | undefined;
+      assert.equal(row?.text, (await db.get('SELECT search_text AS text FROM messages WHERE id = ?', [key]) as { text: string }).text, `message ${i}`);
+    }
+  });
+
   test('messages written before the index existed are found after the migration', async (t) => {
     const raw = openDatabase(join(tempDir(t), 'data'));
     const db = new SqliteDatabase(raw, { checkTransactions: true });

@@ -358,26 +358,34 @@ const INDEX_BATCH = 5000;
 /**
  * Indexes the messages that are waiting (see migration 321), in one
  * transaction: one index segment for the whole batch. Returns how many.
+ * The batch is a range of the queue's keys, handled by three statements for
+ * the whole range: statement by statement, a row's trip through the bindings
+ * cost about three times its index insert.
  */
-export async function indexPendingMessages(db: Sql): Promise<number> {
+export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promise<number> {
   // PostgreSQL's trigram index is kept current by PostgreSQL itself.
   if (db.dialect === 'postgres') return 0;
-  let indexed = 0;
-  await db.transaction(async (tx) => {
-    const pending = await tx.all('SELECT message_id FROM message_search_pending LIMIT ?', [INDEX_BATCH]) as { message_id: string }[];
-    for (const { message_id: id } of pending) {
-      if ((await tx.run('INSERT OR IGNORE INTO message_search_ids (message_id) VALUES (?)', [id])).changes > 0) {
-        await tx.run(
-          `INSERT INTO message_search (rowid, search_text)
-           SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.message_id = ?`,
-          [id],
-        );
-      }
-      await tx.run('DELETE FROM message_search_pending WHERE message_id = ?', [id]);
-      indexed += 1;
-    }
+  return db.transaction(async (tx) => {
+    const batch = await tx.get(
+      'SELECT COUNT(*) AS n, MAX(message_id) AS last FROM (SELECT message_id FROM message_search_pending ORDER BY message_id LIMIT ?)',
+      [limit],
+    ) as { n: number; last: string | null };
+    if (batch.n === 0 || batch.last === null) return 0;
+    // Ids are handed out above the highest one, so the new ones are exactly those above it now.
+    const { top } = await tx.get('SELECT COALESCE(MAX(rowid), 0) AS top FROM message_search_ids') as { top: number };
+    // A message that already has an id is already in the index.
+    await tx.run(
+      'INSERT OR IGNORE INTO message_search_ids (message_id) SELECT message_id FROM message_search_pending WHERE message_id <= ? ORDER BY message_id',
+      [batch.last],
+    );
+    await tx.run(
+      `INSERT INTO message_search (rowid, search_text)
+       SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.rowid > ?`,
+      [top],
+    );
+    await tx.run('DELETE FROM message_search_pending WHERE message_id <= ?', [batch.last]);
+    return batch.n;
   });
-  return indexed;
 }
 
 /** Whether messages are waiting to be indexed. */
