@@ -8,7 +8,15 @@
 //   BENCH fanout_p99_vs_floor_k100 <ratio> x          (lower is better, 1 = the floor)
 //   npx tsx scripts/bench-fanout.ts
 // BENCH_FANOUT_K=10,100 picks the sizes; BENCH_PROF=<folder> writes a CPU profile of the project server there,
-// BENCH_PROF_FLOOR=<folder> one of the floor; BENCH_FANOUT_MESSAGES=2000 makes each round longer (steadier CPU figures).
+// BENCH_PROF_FLOOR=<folder> one of the floor; BENCH_FANOUT_MESSAGES=<n> sets the messages per round.
+//
+// A round hands out about the same number of messages to receivers whatever
+// K is (at least 200 sends), so at K=10 it lasts a few hundred milliseconds,
+// not the few dozen a flat 200 sends took, where one pause of the machine
+// moved the result by a third. Each server runs twice, in the order floor,
+// project, project, floor, and the figures are medians over all the rounds
+// of both runs: a machine getting slower or faster during the bench weighs on
+// both sides alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -23,16 +31,22 @@ import { loadConfig } from '../src/config.ts';
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const FLOOR_SCRIPT = fileURLToPath(new URL('../../bench/floor-server.mjs', import.meta.url));
 const KS = (process.env.BENCH_FANOUT_K ?? '10,100,500').split(',').map(Number);
-const MESSAGES = Number(process.env.BENCH_FANOUT_MESSAGES ?? 200);
+const DELIVERIES_PER_ROUND = 20_000;
+const messagesFor = (k: number) => Number(process.env.BENCH_FANOUT_MESSAGES ?? Math.max(200, Math.round(DELIVERIES_PER_ROUND / k)));
 const WINDOW = 16;
 const ROUNDS = 3;
 
-interface Figures {
+interface Round {
   throughput: number;
   p50: number;
   p99: number;
-  /** The server's event-loop CPU time (user + system) per message over the measured rounds. */
-  cpuUsPerMessage?: number;
+}
+
+/** One server's run: its measured rounds and its event loop's CPU time (user + system) over them. */
+interface Run {
+  rounds: Round[];
+  messages: number;
+  cpuUs?: number;
 }
 
 /** CPU time of a process's main thread (its event loop) so far, in microseconds (Linux; undefined elsewhere). */
@@ -89,15 +103,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
-/** One round: MESSAGES sends with WINDOW in flight; every receiver must get every message. */
-async function round(sender: Socket, receivers: Socket[], channelId: string, tag: string): Promise<Figures> {
+/** One round: `messages` sends with WINDOW in flight; every receiver must get every message. */
+async function round(sender: Socket, receivers: Socket[], channelId: string, tag: string, messages: number): Promise<Round> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let received = 0;
   let lastAt = 0;
   let done!: () => void;
   const all = new Promise<void>((resolve) => (done = resolve));
-  const expected = MESSAGES * receivers.length;
+  const expected = messages * receivers.length;
   const onMessage = (message: { content?: string }) => {
     const at = performance.now();
     const sent = message.content === undefined ? undefined : sentAt.get(message.content);
@@ -110,7 +124,7 @@ async function round(sender: Socket, receivers: Socket[], channelId: string, tag
   const first = performance.now();
   let next = 0;
   const worker = async () => {
-    while (next < MESSAGES) {
+    while (next < messages) {
       const content = `${tag} ${next++}`;
       sentAt.set(content, performance.now());
       const reply = await sender.timeout(30_000).emitWithAck('message:send', { channelId, content });
@@ -121,7 +135,7 @@ async function round(sender: Socket, receivers: Socket[], channelId: string, tag
   await all;
   for (const r of receivers) r.off('message:new', onMessage);
   latencies.sort((a, b) => a - b);
-  return { throughput: (MESSAGES / (lastAt - first)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  return { throughput: (messages / (lastAt - first)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
 function median(values: number[]): number {
@@ -135,28 +149,43 @@ async function drive(
   hello: (socket: Socket, index: number) => Promise<void>,
   channelId: string,
   serverPid: number | undefined,
-): Promise<Figures> {
+): Promise<Run> {
   const sockets: Socket[] = [];
+  const messages = messagesFor(k);
   try {
     for (let i = 0; i <= k; i++) sockets.push(await open(url, (s) => hello(s, i)));
     const [sender, ...receivers] = sockets as [Socket, ...Socket[]];
-    await round(sender, receivers, channelId, 'warm-up');
-    const rounds: Figures[] = [];
+    await round(sender, receivers, channelId, 'warm-up', messages);
+    const rounds: Round[] = [];
     const cpuBefore = cpuUsOf(serverPid);
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await round(sender, receivers, channelId, `round-${r}`));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await round(sender, receivers, channelId, `round-${r}`, messages));
     const cpuAfter = cpuUsOf(serverPid);
-    return {
-      throughput: median(rounds.map((f) => f.throughput)),
-      p50: median(rounds.map((f) => f.p50)),
-      p99: median(rounds.map((f) => f.p99)),
-      cpuUsPerMessage: cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / (ROUNDS * MESSAGES),
-    };
+    return { rounds, messages: ROUNDS * messages, cpuUs: cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore };
   } finally {
     for (const s of sockets) s.close();
   }
 }
 
-async function project(k: number): Promise<Figures> {
+interface Figures {
+  throughput: number;
+  p50: number;
+  p99: number;
+  cpuUsPerMessage?: number;
+}
+
+/** Medians over the rounds of all runs of one server. */
+function figuresOf(runs: Run[]): Figures {
+  const rounds = runs.flatMap((run) => run.rounds);
+  const cpu = runs.every((run) => run.cpuUs !== undefined) ? runs.reduce((sum, run) => sum + run.cpuUs!, 0) : undefined;
+  return {
+    throughput: median(rounds.map((f) => f.throughput)),
+    p50: median(rounds.map((f) => f.p50)),
+    p99: median(rounds.map((f) => f.p99)),
+    cpuUsPerMessage: cpu === undefined ? undefined : cpu / runs.reduce((sum, run) => sum + run.messages, 0),
+  };
+}
+
+async function project(k: number): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-fanout-'));
   try {
     const setup = createServer(
@@ -204,7 +233,7 @@ async function project(k: number): Promise<Figures> {
   }
 }
 
-async function floor(k: number): Promise<Figures> {
+async function floor(k: number): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-floor-'));
   const port = await freePort();
   const floorProfile = process.env.BENCH_PROF_FLOOR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF_FLOOR}`] : [];
@@ -226,8 +255,11 @@ async function floor(k: number): Promise<Figures> {
 }
 
 for (const k of KS) {
-  const f = await floor(k);
-  const p = await project(k);
+  const floorRuns = [await floor(k)];
+  const projectRuns = [await project(k), await project(k)];
+  floorRuns.push(await floor(k));
+  const f = figuresOf(floorRuns);
+  const p = figuresOf(projectRuns);
   const fmt = (n: number) => n.toFixed(2);
   const cpu = (figures: Figures) => (figures.cpuUsPerMessage === undefined ? '' : `, event loop ${figures.cpuUsPerMessage.toFixed(0)} µs CPU/msg`);
   console.log(
