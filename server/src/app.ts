@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
+import { sharedPayloadParser } from './realtime/sharedPayloads.ts';
 import type { Writable } from 'node:stream';
 import type { Config, LogLevel } from './config.ts';
 import type { Migration, MigrationResult, SqlDatabase } from './db/index.ts';
@@ -97,6 +98,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     // all on other origins: this is a local development server.
     cors: { origin: true, credentials: true },
     serveClient: false,
+    // Payloads that go out more than once are encoded once.
+    parser: sharedPayloadParser,
   });
   // Connections that ask for another instance ("ha", after a voice relocation) are forwarded there.
   installVoiceNodeRelay(app.server, config.voice, '/socket.io', app.log);

@@ -7,6 +7,7 @@ import type { ServerContext } from '../core/context.ts';
 import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
 import { emitDmUpsert, emitMessageUpdated, emitNewMessage, emitReactions } from './broadcast.ts';
+import { sharePayload } from '../realtime/sharedPayloads.ts';
 import { anyConversation, mayPin, requireReadable, requireWritable, type Conversation } from './channels.ts';
 import {
   countPins,
@@ -131,12 +132,15 @@ export async function sendMessage(ctx: ServerContext, user: UserRow, input: Send
   }
   // Serialised once: a new message has no reactions, so every viewer's copy
   // (the broadcast and the sender's answer) is the same record.
-  const record = await serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user, fresh: true });
+  // Shared: each goes out more than once (to the room, to the sender's
+  // other devices, as the answer), encoded once.
+  const record = sharePayload(await serializeMessage(ctx.db, row, user.id, { editWindowMs: ctx.config.editWindowMs, knownAuthor: user, fresh: true }));
+  const reply = input.clientId === undefined ? record : sharePayload({ ...record, clientId: input.clientId });
   // The sender's earlier messages are told first.
   await order?.turn();
-  await emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId }, record);
+  await emitNewMessage(ctx, conversation, row, { userId: user.id, clientId: input.clientId, copy: reply }, record);
   await afterWrite(ctx, conversation);
-  return input.clientId === undefined ? record : { ...record, clientId: input.clientId };
+  return reply;
 }
 
 export interface SystemMessageInput {

@@ -42,7 +42,8 @@ export async function emitNewMessage(
   ctx: ServerContext,
   conversation: Conversation,
   row: MessageRow,
-  sender?: { userId: string; clientId?: string },
+  /** `copy`: the sender's copy of `serialized` with its key, when the caller has made it already. */
+  sender?: { userId: string; clientId?: string; copy?: MessageRecord },
   serialized?: MessageRecord,
 ): Promise<void> {
   const record = serialized ?? await serializeMessage(ctx.db, row, undefined, ctx.config);
@@ -56,7 +57,7 @@ export async function emitNewMessage(
   ctx.hub.emitToConversation(audience, 'message:new', payload, sender.userId);
   // The sender's own copy carries the key it sent; only its sockets get it.
   if (audience.userIds().includes(sender.userId)) {
-    const own = sender.clientId === undefined ? payload : { ...payload, clientId: sender.clientId };
+    const own = sender.clientId === undefined ? payload : payload === serialized && sender.copy ? sender.copy : { ...payload, clientId: sender.clientId };
     ctx.hub.emitToUser(sender.userId, 'message:new', own);
   }
 }
