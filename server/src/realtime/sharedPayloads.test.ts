@@ -59,7 +59,9 @@ async function serve(t: TestContext): Promise<{ io: Server; url: string }> {
   const http = createServer();
   const io = new Server(http, { parser: sharedPayloadParser, serveClient: false });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  t.after(() => new Promise<void>((resolve) => io.close(() => resolve())));
+  t.after(async () => {
+    await new Promise<void>((resolve) => void io.close(() => resolve()));
+  });
   return { io, url: `http://127.0.0.1:${(http.address() as { port: number }).port}` };
 }
 

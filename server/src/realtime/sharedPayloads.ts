@@ -91,7 +91,7 @@ class SharedPayloadEncoder extends parser.Encoder {
         // The same header socket.io's encoder writes: type, namespace other than "/", then the ack id.
         let head = String(packet.type);
         if (packet.nsp && packet.nsp !== '/') head += `${packet.nsp},`;
-        if (packet.id != null) head += String(packet.id);
+        if (packet.id !== undefined && packet.id !== null) head += String(packet.id);
         return [head + json];
       }
     }
