@@ -18,7 +18,7 @@ import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
 import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
-import { findUserById, toPublicUser } from './accounts/users.ts';
+import { findUserById, toPublicUser, userRowVersion } from './accounts/users.ts';
 import { createLimits } from './limits/guards.ts';
 import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
@@ -117,6 +117,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     sessions: {
       resolve: async (token) => sessionForToken(db, token, now()),
       findUser: async (userId) => findUserById(db, userId),
+      userVersion: async (userId) => userRowVersion(db, userId),
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });

@@ -89,4 +89,21 @@ export const accountPostgresMigrations: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    id: 102,
+    name: 'user_row_version',
+    up: `
+      -- A connection keeps its user's row between requests and asks only for
+      -- this number, which every change of the row counts up (made by any
+      -- instance sharing the database, by any statement).
+      ALTER TABLE users ADD COLUMN row_version BIGINT NOT NULL DEFAULT 0;
+      CREATE FUNCTION users_row_version() RETURNS trigger LANGUAGE plpgsql AS $fn$
+      BEGIN
+        NEW.row_version := OLD.row_version + 1;
+        RETURN NEW;
+      END
+      $fn$;
+      CREATE TRIGGER users_row_version BEFORE UPDATE ON users FOR EACH ROW EXECUTE FUNCTION users_row_version();
+    `,
+  },
 ];

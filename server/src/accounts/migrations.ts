@@ -99,4 +99,17 @@ export const accountMigrations: readonly Migration[] = [
       CREATE INDEX users_consent_deadline ON users(consent_deadline_at) WHERE consent_deadline_at IS NOT NULL;
     `,
   },
+  {
+    id: 102,
+    name: 'user_row_version',
+    up: `
+      -- A connection keeps its user's row between requests and asks only for
+      -- this number, which every change of the row counts up (made by any
+      -- instance sharing the database, by any statement).
+      ALTER TABLE users ADD COLUMN row_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER users_row_version AFTER UPDATE ON users WHEN new.row_version = old.row_version BEGIN
+        UPDATE users SET row_version = old.row_version + 1 WHERE id = new.id;
+      END;
+    `,
+  },
 ];

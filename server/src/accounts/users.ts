@@ -21,6 +21,8 @@ export interface UserRow {
   privacy_accepted: number;
   consent_deadline_at: number | null;
   created_at: number;
+  /** Counted up by every change of the row (a trigger does it). */
+  row_version?: number;
 }
 
 /** The user record as the client sees it. */
@@ -120,4 +122,9 @@ export function toPublicUser(row: UserRow, { self = false }: { self?: boolean } 
 
 export async function findUserById(db: Sql, id: string): Promise<UserRow | undefined> {
   return await db.get('SELECT * FROM users WHERE id = ?', [id]) as UserRow | undefined;
+}
+
+/** The row's version (see `row_version`); undefined once the account is gone. */
+export async function userRowVersion(db: Sql, id: string): Promise<number | undefined> {
+  return (await db.get('SELECT row_version FROM users WHERE id = ?', [id]) as { row_version: number } | undefined)?.row_version;
 }

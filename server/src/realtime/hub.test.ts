@@ -21,6 +21,7 @@ const probe: ServerModule = {
       if (payload.n === 666) throw new Error('internal detail');
       return { userId: user.id, n: payload.n };
     });
+    ctx.hub.request('probe:whoami', ({ user }) => ({ name: user.display_name, mod: user.global_mod, bio: user.bio }));
     // Takes as long as asked, then says what it handled in which order.
     ctx.hub.request<{ tag?: string; ms?: number }>('probe:slow', async ({ payload }) => {
       await new Promise((resolve) => setTimeout(resolve, payload.ms ?? 0));
@@ -107,6 +108,29 @@ describe('realtime authentication', () => {
     await emit(socket, 'auth', { token: carol.token });
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 13 }), { error: 'Несчастливое число' });
     assert.deepEqual(await emit(socket, 'probe:echo', { n: 666 }), { error: 'Внутренняя ошибка сервера' });
+  });
+});
+
+describe("a connection's user", () => {
+  test('is kept between requests, yet every change of the stored row is seen by the next request', async (t) => {
+    const { server, open } = await setup(t);
+    const fay = await insertTestUser(server.db, { display_name: 'Фая' });
+    const socket = open();
+    await emit(socket, 'auth', { token: fay.token });
+    assert.deepEqual(await emit(socket, 'probe:whoami', {}), { name: 'Фая', mod: 0, bio: '' });
+    assert.deepEqual(await emit(socket, 'probe:whoami', {}), { name: 'Фая', mod: 0, bio: '' });
+    // Written past this server's code, as another instance sharing the database would.
+    const changes: [string, unknown[], Record<string, unknown>][] = [
+      ['UPDATE users SET display_name = ? WHERE id = ?', ['Фаина', fay.user.id], { name: 'Фаина', mod: 0, bio: '' }],
+      ['UPDATE users SET global_mod = ? WHERE id = ?', [1, fay.user.id], { name: 'Фаина', mod: 1, bio: '' }],
+      ['UPDATE users SET bio = ?, global_mod = ? WHERE id = ?', ['о себе', 0, fay.user.id], { name: 'Фаина', mod: 0, bio: 'о себе' }],
+    ];
+    for (const [sql, params, seen] of changes) {
+      await server.db.run(sql, params);
+      assert.deepEqual(await emit(socket, 'probe:whoami', {}), seen, sql);
+    }
+    await server.db.run('DELETE FROM users WHERE id = ?', [fay.user.id]);
+    assert.deepEqual(await emit(socket, 'probe:whoami', {}), { error: NOT_AUTHENTICATED });
   });
 });
 

@@ -13,6 +13,12 @@ export interface SessionCheck {
   resolve(token: string | undefined): Promise<{ user: UserRow; sessionId: string } | undefined>;
   /** The user as stored now (undefined once the account is gone). */
   findUser(userId: string): Promise<UserRow | undefined>;
+  /**
+   * The version of the user's row as stored now (undefined once the account
+   * is gone). With it a connection keeps its user's row and reads it again
+   * only when the version has moved on.
+   */
+  userVersion?(userId: string): Promise<number | undefined>;
   /** The user's own record for the auth reply. */
   ownRecord(user: UserRow): unknown;
 }
@@ -157,6 +163,8 @@ export class RealtimeHub {
   private readonly disconnectListeners: SocketListener[] = [];
   /** Session id → the authenticated sockets holding it. */
   private readonly liveSessions = new Map<string, Set<Socket>>();
+  /** Each socket's user row as last read, with its version (see `currentUser`). */
+  private readonly heldUsers = new WeakMap<Socket, UserRow>();
   /** Bumped whenever a socket signs in, signs in as someone else or goes: conversation rooms are rebuilt after it. */
   private socketsGeneration = 0;
   /** Conversation room → the audience version and socket generation it was built for. */
@@ -349,7 +357,21 @@ export class RealtimeHub {
 
   private async currentUser(socket: Socket): Promise<UserRow | undefined> {
     if (!this.isLive(socket)) return undefined;
-    const user = await this.deps.sessions.findUser(socket.data.userId as string);
+    const userId = socket.data.userId as string;
+    const held = this.heldUsers.get(socket);
+    let user: UserRow | undefined;
+    if (held?.id === userId && held.row_version !== undefined && this.deps.sessions.userVersion) {
+      const version = await this.deps.sessions.userVersion(userId);
+      user = version === undefined ? undefined : version === held.row_version ? held : await this.deps.sessions.findUser(userId);
+    } else {
+      user = await this.deps.sessions.findUser(userId);
+    }
+    if (user) {
+      // Handed to every later request of the socket: nothing may change it in place.
+      this.heldUsers.set(socket, Object.freeze(user));
+    } else {
+      this.heldUsers.delete(socket);
+    }
     // The session may have ended while the user was read.
     return user && this.isLive(socket) ? user : undefined;
   }
