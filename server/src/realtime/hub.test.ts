@@ -6,6 +6,7 @@ import { revokeToken } from '../accounts/sessions.ts';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import type { ServerModule } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
+import type { SqlValue } from '../db/index.ts';
 import { startServer } from '../test-support.ts';
 import { AUTH_REFUSED, NOT_AUTHENTICATED } from './hub.ts';
 
@@ -120,7 +121,7 @@ describe("a connection's user", () => {
     assert.deepEqual(await emit(socket, 'probe:whoami', {}), { name: 'Фая', mod: 0, bio: '' });
     assert.deepEqual(await emit(socket, 'probe:whoami', {}), { name: 'Фая', mod: 0, bio: '' });
     // Written past this server's code, as another instance sharing the database would.
-    const changes: [string, unknown[], Record<string, unknown>][] = [
+    const changes: [string, SqlValue[], Record<string, unknown>][] = [
       ['UPDATE users SET display_name = ? WHERE id = ?', ['Фаина', fay.user.id], { name: 'Фаина', mod: 0, bio: '' }],
       ['UPDATE users SET global_mod = ? WHERE id = ?', [1, fay.user.id], { name: 'Фаина', mod: 1, bio: '' }],
       ['UPDATE users SET bio = ?, global_mod = ? WHERE id = ?', ['о себе', 0, fay.user.id], { name: 'Фаина', mod: 0, bio: 'о себе' }],
