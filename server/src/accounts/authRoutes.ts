@@ -11,7 +11,6 @@ import {
   handleOwner,
   insertUser,
   markEmailVerified,
-  markPlatformFounder,
   setConfirmedEmail,
   setPasswordHash,
   sweepAbandonedChallenges,
@@ -27,6 +26,7 @@ import { AppError } from '../http/errors.ts';
 import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 import { CHALLENGE_LIFETIME_MS, CODE_MSG, type CodeStore } from './codes.ts';
 import { broadcastUserUpdate } from './contacts.ts';
+import { isPlatformFounder, syncFounderFlag } from './founders.ts';
 import { isKnownDevice, rememberDevice, touchDevice } from './devices.ts';
 import { LEGAL_DOC_KEYS, type LegalDocKey } from './legal.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -102,10 +102,6 @@ export async function deriveUsername(db: Sql, email: string, handle: string | nu
 
 function defaultDisplayName(email: string): string {
   return displayNameFrom(email.slice(0, email.indexOf('@')), 'Пользователь');
-}
-
-function isFounderEmail(ctx: ServerContext, email: string): boolean {
-  return ctx.config.founderEmails.includes(email.toLowerCase());
 }
 
 function authReply(user: UserRow, token: string): AuthReply {
@@ -249,7 +245,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       if (await findUserByEmail(tx, email)) throw new AppError(409, EMAIL_TAKEN);
       // A handle chosen at sign-up may have been taken meanwhile; it can be set later.
       const handle = pending.handle !== null && !await handleOwner(tx, pending.handle) ? pending.handle : null;
-      const founder = isFounderEmail(ctx, email);
+      const founder = isPlatformFounder(ctx, { email });
       const created = await insertUser(tx, {
         id: newId('u'),
         email,
@@ -296,10 +292,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
     // Told before any device code is mailed: the right password does not let a banned account in.
     await refuseBanned(db, user.id);
     const now = ctx.now();
-    if (user.platform_founder !== 1 && isFounderEmail(ctx, user.email)) {
-      await markPlatformFounder(db, user.id);
-      user = (await findUserById(db, user.id))!;
-    }
+    // The stored flag follows the setting (it may have changed since the last start).
+    if (await syncFounderFlag(db, ctx, user)) user = (await findUserById(db, user.id))!;
     if (await isKnownDevice(db, user.id, device)) {
       await touchDevice(db, user.id, device, now);
       return signIn(ctx, user, device);
@@ -363,6 +357,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, cod
       const owner = await findUserByEmail(tx, row.email);
       if (owner && owner.id !== user.id) throw new AppError(409, EMAIL_IN_USE);
       await setConfirmedEmail(tx, user.id, row.email);
+      // A new address may be named by the founder setting, or the old one may have been.
+      await syncFounderFlag(tx, ctx, { ...user, email: row.email });
     });
     const reply = await currentReply(ctx, request, user.id);
     await safeBroadcast(ctx, (await findUserById(db, user.id))!, false);

@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './authRoutes.ts';
 import { createCodeStore } from './codes.ts';
 import { defaultSweepInterval, startConsentLoop, type ConsentLoop } from './consent.ts';
 import { getPlatformRules, legalPack } from './legal.ts';
+import { syncFounderFlags } from './founders.ts';
 import { createMailer } from './mailer.ts';
 import { registerProfileRoutes } from './profileRoutes.ts';
 
@@ -18,6 +19,9 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Serve
   return {
     name: 'accounts',
     register(app, ctx) {
+      // Before the first request: the stored founder flags follow the setting
+      // this server started with (an address taken off it loses the flag here).
+      app.addHook('onReady', async () => syncFounderFlags(ctx.db, ctx));
       const mailer = createMailer({ dev: ctx.config.dev, log: ctx.log });
       const codes = createCodeStore(mailer, ctx.limits);
 

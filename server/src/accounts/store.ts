@@ -70,8 +70,15 @@ export async function insertUser(db: Sql, user: NewUser): Promise<UserRow> {
   return (await findUserById(db, user.id))!;
 }
 
-export async function markPlatformFounder(db: Sql, userId: string): Promise<void> {
-  await db.run('UPDATE users SET platform_founder = 1 WHERE id = ?', [userId]);
+/** The stored copy of the founder setting's answer (see founders.ts). */
+export async function setFounderFlag(db: Sql, userId: string, founder: boolean): Promise<void> {
+  await db.run('UPDATE users SET platform_founder = ? WHERE id = ?', [founder ? 1 : 0, userId]);
+}
+
+/** Accounts flagged as founders, or whose address is one of `emails` (lower-cased). */
+export async function founderFlagHolders(db: Sql, emails: readonly string[]): Promise<Pick<UserRow, 'id' | 'email' | 'platform_founder'>[]> {
+  const named = emails.length === 0 ? '' : ` OR lower(email) IN (${emails.map(() => '?').join(', ')})`;
+  return await db.all(`SELECT id, email, platform_founder FROM users WHERE platform_founder <> 0${named}`, emails) as Pick<UserRow, 'id' | 'email' | 'platform_founder'>[];
 }
 
 export async function markEmailVerified(db: Sql, userId: string): Promise<void> {

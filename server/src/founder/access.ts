@@ -1,22 +1,19 @@
 // Who the founder console serves: the account proven by the bearer token,
-// and only when its e-mail is one of VELTO_FOUNDER_EMAILS. Ids in headers,
+// and only when it is the platform owner (accounts/founders.ts). Ids in headers,
 // bodies or queries never stand in for the token (a mismatching `x-user-id`
 // is refused by requireUser).
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from '../accounts/requireUser.ts';
+import { isPlatformFounder } from '../accounts/founders.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 
 export const FOUNDERS_ONLY = 'Панель основателя доступна только основателю платформы';
 
-export function isConsoleFounder(ctx: ServerContext, user: Pick<UserRow, 'email'>): boolean {
-  return ctx.config.founderEmails.includes(user.email.toLowerCase());
-}
-
 export async function requireFounder(ctx: ServerContext, request: FastifyRequest): Promise<UserRow> {
   const user = await requireUser(ctx, request);
-  if (!isConsoleFounder(ctx, user)) throw new AppError(403, FOUNDERS_ONLY);
+  if (!isPlatformFounder(ctx, user)) throw new AppError(403, FOUNDERS_ONLY);
   return user;
 }
 

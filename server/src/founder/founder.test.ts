@@ -4,9 +4,10 @@ import { guildWorld } from '../guilds/testkit.ts';
 import { sendMessage } from '../messages/actions.ts';
 
 const FOUNDER_EMAIL = 'alice@velto.test';
+const CO_FOUNDER_EMAIL = 'gleb@velto.test';
 
 async function platform(t: Parameters<typeof guildWorld>[0]) {
-  const w = await guildWorld(t, { config: { founderEmails: [FOUNDER_EMAIL] } });
+  const w = await guildWorld(t, { config: { founderEmails: [FOUNDER_EMAIL, CO_FOUNDER_EMAIL] } });
   const founder = await w.user({ email: FOUNDER_EMAIL, display_name: 'Алиса', platform_founder: 1 });
   const vera = await w.user({ email: 'vera@velto.test', display_name: 'Вера' });
   const boris = await w.user({ email: 'boris@velto.test', display_name: 'Борис' });
@@ -122,13 +123,14 @@ describe('founder console', () => {
   });
 
   test('bad input is refused with a Russian sentence and changes nothing', async (t) => {
-    const { w, founder, vera, stale, g } = await platform(t);
+    const { w, founder, vera, g } = await platform(t);
+    const coFounder = await w.user({ email: CO_FOUNDER_EMAIL, display_name: 'Глеб', platform_founder: 1 });
     const rulesBefore = (await w.call('GET', '/api/founder/rules', founder)).body.rules;
     const cases: [string, string, string, unknown, number, string][] = [
       ['deleting oneself', 'DELETE', `/api/founder/users/${founder.user.id}`, undefined, 400, 'Это нельзя сделать со своим аккаунтом'],
       ['banning oneself, the last founder', 'POST', `/api/founder/users/${founder.user.id}/ban`, {}, 400, 'Это нельзя сделать со своим аккаунтом'],
-      ['banning another founder', 'POST', `/api/founder/users/${stale.user.id}/ban`, {}, 403, 'С аккаунтом основателя платформы так нельзя'],
-      ['deleting another founder', 'DELETE', `/api/founder/users/${stale.user.id}`, undefined, 403, 'С аккаунтом основателя платформы так нельзя'],
+      ['banning another founder', 'POST', `/api/founder/users/${coFounder.user.id}/ban`, {}, 403, 'С аккаунтом основателя платформы так нельзя'],
+      ['deleting another founder', 'DELETE', `/api/founder/users/${coFounder.user.id}`, undefined, 403, 'С аккаунтом основателя платформы так нельзя'],
       ['an unknown account', 'POST', '/api/founder/users/u_nobody/kick', {}, 404, 'Пользователь не найден'],
       ['a reason that is a number', 'POST', `/api/founder/users/${vera.user.id}/ban`, { reason: 5 }, 400, 'Причина — не длиннее 200 символов'],
       ['rules with an empty body', 'PUT', '/api/founder/rules', { title: 'Правила', body: '   ', bumpVersion: true }, 400, 'Текст правил — от 1 до 20000 символов'],

@@ -9,12 +9,12 @@ import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { channelAudience, findChannel } from '../guilds/access.ts';
 import { deleteChannel, deleteGuild, GUILD_NAME_MAX, renameGuild } from '../guilds/lifecycle.ts';
-import { isPlatformFounder } from '../guilds/platform.ts';
+import { isPlatformFounder } from '../accounts/founders.ts';
 import { findGuild } from '../guilds/records.ts';
 import { AppError } from '../http/errors.ts';
 import { under } from '../http/plugins.ts';
 import { emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
-import { founderHook, isConsoleFounder, requireFounder } from './access.ts';
+import { founderHook, requireFounder } from './access.ts';
 import { banMessage, findBan } from './bans.ts';
 import { voiceRoomCount } from './voiceRooms.ts';
 import {
@@ -66,16 +66,12 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
     await writeAudit(db, { actor_id: actor.id, actor_email: actor.email, action, target, detail, created_at: ctx.now() });
   }
 
-  function isFounderAccount(user: UserRow): boolean {
-    return isConsoleFounder(ctx, user) || isPlatformFounder(ctx, user);
-  }
-
   /** The account a person action aims at: it exists, and it is neither the caller nor a founder. */
   async function target(request: FastifyRequest<IdRoute>, actor: UserRow, { founderAllowed = false } = {}): Promise<UserRow> {
     const user = await findUserById(db, request.params.id);
     if (!user) throw new AppError(404, USER_NOT_FOUND);
     if (user.id === actor.id) throw new AppError(400, NOT_ON_SELF);
-    if (!founderAllowed && isFounderAccount(user)) throw new AppError(403, NOT_ON_FOUNDER);
+    if (!founderAllowed && isPlatformFounder(ctx, user)) throw new AppError(403, NOT_ON_FOUNDER);
     return user;
   }
 
@@ -88,7 +84,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
       email: row.email,
       online: hub.isOnline(row.id),
       banned: row.banned === 1,
-      platformFounder: row.platform_founder === 1 || ctx.config.founderEmails.includes(row.email.toLowerCase()),
+      platformFounder: isPlatformFounder(ctx, row),
       globalMod: row.global_mod === 1,
     };
   }

@@ -6,7 +6,7 @@ import { AppError } from '../http/errors.ts';
 import { emitGuildsOrder } from './events.ts';
 import { actor, bodyOf } from './guards.ts';
 import { createGuild } from './lifecycle.ts';
-import { isConsoleFounder } from '../founder/access.ts';
+import { isPlatformFounder } from '../accounts/founders.ts';
 import { channelJson, guildJsonFor } from './records.ts';
 import { userIdByEmail } from './store.ts';
 import { under } from '../http/plugins.ts';
@@ -25,8 +25,8 @@ export function registerFounderGuildRoutes(app: FastifyInstance, ctx: ServerCont
     founder.post('/guilds', async (request, reply) => {
       const body = bodyOf(request);
       const user = await actor(ctx, request);
-      // Like the rest of /api/founder: only the addresses of VELTO_FOUNDER_EMAILS.
-      if (!isConsoleFounder(ctx, user)) throw new AppError(403, FOUNDER_ONLY);
+      // Like the rest of /api/founder: only the platform owner.
+      if (!isPlatformFounder(ctx, user)) throw new AppError(403, FOUNDER_ONLY);
       for (const field of ['ownerId', 'ownerEmail', 'slogan', 'iconColor'] as const) {
         if (body[field] !== undefined && typeof body[field] !== 'string') throw new AppError(400, 'Некорректный запрос');
       }

@@ -20,7 +20,7 @@ import { JoinLimiter } from './joinLimiter.ts';
 import { deleteGuild, insertMember, removeMember, writeSettings } from './lifecycle.ts';
 import { guildJsonFor, userGuildRows, userGuilds } from './records.ts';
 import { HEADER_STYLES, MARK_MAX, parseSettings, SLOGAN_MAX, type GuildSettings } from './settings.ts';
-import { isPlatformFounder } from './platform.ts';
+import { isPlatformFounder } from '../accounts/founders.ts';
 import {
   addJoinRequest,
   guildChannelIds,

@@ -19,7 +19,7 @@ import {
 import { closeChannelRoom, emitChannelUpdated } from '../guilds/events.ts';
 import { requireMember } from '../guilds/guards.ts';
 import { insertChannel } from '../guilds/lifecycle.ts';
-import { isPlatformFounder } from '../guilds/platform.ts';
+import { isPlatformFounder } from '../accounts/founders.ts';
 import { channelJson, guildSettings, visibleChannels, type ChannelJson } from '../guilds/records.ts';
 import type { GuildSettings } from '../guilds/settings.ts';
 import { AppError } from '../http/errors.ts';
