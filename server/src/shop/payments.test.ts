@@ -238,4 +238,34 @@ describe('payment settings', () => {
     await s.call('POST', '/dev/payments/robokassa/pay', { form: fields });
     assert.equal(await gifts(), 1);
   });
+
+  test('the stand-in page exists only in the stand-in mode: with merchant settings its fields pay nothing', async (t) => {
+    const modes: [string, Record<string, string>, { page: number; cancel: number; pay: number; gifts: number }][] = [
+      ['development without merchant settings', { VELTO_DEV: '1', VELTO_SEED: '0' }, { page: 200, cancel: 303, pay: 303, gifts: 1 }],
+      ['development with merchant settings', { VELTO_DEV: '1', VELTO_SEED: '0', ...SERVICE }, { page: 404, cancel: 404, pay: 404, gifts: 0 }],
+      ['merchant settings outside development', SERVICE, { page: 404, cancel: 404, pay: 404, gifts: 0 }],
+    ];
+    for (const [mode, env, expected] of modes) {
+      const s = await shopServer(t, env);
+      const payer = await s.user();
+      const friend = await s.user();
+      const created = await s.call('POST', '/api/payments/robokassa/create', { token: payer.token, json: { kind: 'gift', giftId: 'cake', toUserId: friend.user.id } });
+      assert.equal(created.status, 200, mode);
+      // Whatever page the order was sent to, its signed fields are replayed at the stand-in.
+      const fields = Object.fromEntries(new URL(created.body.url).searchParams);
+      const query = new URLSearchParams(fields).toString();
+      const replies = {
+        page: await s.call('GET', `/dev/payments/robokassa?${query}`),
+        cancel: await s.call('POST', '/dev/payments/robokassa/cancel', { form: fields }),
+        pay: await s.call('POST', '/dev/payments/robokassa/pay', { form: fields }),
+      };
+      const gifts = (await s.call('GET', `/api/users/${friend.user.id}/gifts`)).body.gifts.length;
+      assert.deepEqual({ ...Object.fromEntries(Object.entries(replies).map(([k, r]) => [k, r.status])), gifts }, expected, mode);
+      for (const reply of Object.values(replies)) {
+        if (reply.status === 404) assert.deepEqual(reply.body, { error: 'Не найдено' }, mode);
+      }
+      // Nothing signed with the real passwords left the stand-in.
+      if (expected.pay === 404) assert.equal(replies.pay.location, null, mode);
+    }
+  });
 });

@@ -134,5 +134,6 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
     app[method](FAIL_PATH, back('fail'));
   }
 
-  if (ctx.config.dev) registerStandIn(app, ctx);
+  // Answers only in the stand-in payment mode (see standIn.ts).
+  registerStandIn(app, ctx);
 }

@@ -1,12 +1,16 @@
-// The payment page of our own for local runs and tests (development mode
-// only). It behaves like the service's page as far as the app and the server
+// The payment page of our own for local runs and tests. It exists only while
+// the payment mode is the stand-in (development mode without merchant
+// settings): with real settings configured the paths answer like unknown
+// ones, so nothing here ever signs with the real passwords. It behaves like the service's page as far as the app and the server
 // can tell: it refuses an address whose signature is wrong, shows the order,
 // and on "Оплатить" sends the signed result notification to our result
 // address over HTTP before sending the person on to the success return;
 // "Отменить" goes to the fail return.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PaymentSettings } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
+import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
 import { FAIL_PATH, paymentMode, RESULT_PATH, STAND_IN_PATH, SUCCESS_PATH } from './payments.ts';
 import { pageSignature, resultSignature, sameSignature } from './signing.ts';
 
@@ -44,18 +48,25 @@ function orderFields(fields: Record<string, string>): string {
     .join('');
 }
 
+/** The passwords made up for this process; any other payment mode has no stand-in page. */
+function standInSettings(ctx: ServerContext): PaymentSettings {
+  const mode = paymentMode(ctx);
+  if (mode.kind !== 'stand-in' || !mode.settings) throw new AppError(404, ERROR_MESSAGES[404]);
+  return mode.settings;
+}
+
 /** The page address is genuine: signed with the first password for this merchant. */
-function signedPage(ctx: ServerContext, fields: Record<string, string>): boolean {
-  const { settings } = paymentMode(ctx);
-  if (!settings || fields.MerchantLogin !== settings.merchantLogin || !/^\d{1,15}$/.test(fields.InvId ?? '') || !fields.OutSum) return false;
+function signedPage(settings: PaymentSettings, fields: Record<string, string>): boolean {
+  if (fields.MerchantLogin !== settings.merchantLogin || !/^\d{1,15}$/.test(fields.InvId ?? '') || !fields.OutSum) return false;
   const expected = pageSignature(settings.hash, settings.merchantLogin, fields.OutSum, Number(fields.InvId), settings.password1);
   return sameSignature(expected, fields.SignatureValue ?? '');
 }
 
 export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(STAND_IN_PATH, (request, reply) => {
+  app.get(STAND_IN_PATH, async (request, reply) => {
+    const settings = standInSettings(ctx);
     const fields = fieldsOf(request);
-    if (!signedPage(ctx, fields)) {
+    if (!signedPage(settings, fields)) {
       return page(reply, 400, 'Ошибка оплаты', '<h1>Ссылка на оплату недействительна</h1><p class="note">Подпись заказа не сходится.</p>');
     }
     return page(
@@ -70,9 +81,9 @@ export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void 
   });
 
   app.post(`${STAND_IN_PATH}/pay`, async (request, reply) => {
+    const settings = standInSettings(ctx);
     const fields = fieldsOf(request);
-    const { settings } = paymentMode(ctx);
-    if (!settings || !signedPage(ctx, fields)) {
+    if (!signedPage(settings, fields)) {
       return page(reply, 400, 'Ошибка оплаты', '<h1>Ссылка на оплату недействительна</h1>');
     }
     const { OutSum: outSum, InvId: invId } = fields as { OutSum: string; InvId: string };
@@ -106,7 +117,8 @@ export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void 
     return reply.redirect(`${SUCCESS_PATH}?${success.toString()}`, 303);
   });
 
-  app.post(`${STAND_IN_PATH}/cancel`, (request, reply) => {
+  app.post(`${STAND_IN_PATH}/cancel`, async (request, reply) => {
+    standInSettings(ctx);
     const fields = fieldsOf(request);
     const query = new URLSearchParams({ OutSum: fields.OutSum ?? '', InvId: fields.InvId ?? '', Culture: 'ru' });
     return reply.redirect(`${FAIL_PATH}?${query.toString()}`, 303);
