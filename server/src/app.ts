@@ -10,6 +10,7 @@ import { clientErrorHandler, frameworkErrorHandler, registerErrorHandler, BODY_L
 import { registerHealth } from './http/health.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
 import { registerNotFound } from './http/index.ts';
+import { registerTextCheck } from './http/text.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
 import type { ServerContext, ServerModule } from './core/context.ts';
@@ -105,6 +106,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
   installVoiceNodeRelay(app.server, config.voice, '/socket.io', app.log);
 
   registerErrorHandler(app);
+  registerTextCheck(app);
   registerHealth(app, SERVER_VERSION);
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { UserRow } from '../accounts/users.ts';
 import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
+import { refuseMalformedText } from '../http/text.ts';
 import { RateLimitedError } from '../limits/guards.ts';
 
 /**
@@ -541,6 +542,8 @@ export class RealtimeHub {
       // closing under a request at shutdown), and must answer, not reject.
       const user = await this.currentUser(socket);
       if (!user) return { error: NOT_AUTHENTICATED };
+      // Every payload, like every HTTP body: text that cannot be stored as sent is refused.
+      refuseMalformedText(payload);
       return await handler({ user, socket, payload: asObject(payload), order });
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
