@@ -81,6 +81,24 @@ describe('registration', () => {
     assert.match(third.user.username, /^owner_\d{4}$/);
   });
 
+  test('the founder flag moves with a confirmed address change, off the listed address and onto it', async (t) => {
+    const srv = await startAccountsServer(t, { config: { founderEmails: ['owner@velto.test'] } });
+    const founder = await registerAccount(srv, { email: 'owner@velto.test' });
+    const heir = await registerAccount(srv, { email: 'heir@velto.test' });
+    const moveTo = async (account: typeof founder, email: string) => {
+      await srv.call('POST', '/api/auth/email/send-code', { email }, account.token);
+      const moved = await srv.call('POST', '/api/auth/email/confirm', { code: await srv.lastCode(email) }, account.token);
+      assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      return moved.body.user;
+    };
+    const own = async (account: typeof founder) => (await srv.call('GET', `/api/users/${account.user.id}`, undefined, account.token)).body.user;
+
+    assert.equal((await moveTo(founder, 'former@velto.test')).platformFounder, false);
+    assert.equal((await own(founder)).platformFounder, false);
+    assert.equal((await moveTo(heir, 'owner@velto.test')).platformFounder, true);
+    assert.equal((await own(heir)).platformFounder, true);
+  });
+
   test('registration fields are validated', async (t) => {
     const srv = await startAccountsServer(t);
     const ok = { email: 'v@example.com', password: 'secret-pass' };
