@@ -1,11 +1,12 @@
 // The payment page of our own for local runs and tests. It exists only while
 // the payment mode is the stand-in (development mode without merchant
-// settings): with real settings configured the paths answer like unknown
-// ones, so nothing here ever signs with the real passwords. It behaves like the service's page as far as the app and the server
-// can tell: it refuses an address whose signature is wrong, shows the order,
-// and on "Оплатить" sends the signed result notification to our result
-// address over HTTP before sending the person on to the success return;
-// "Отменить" goes to the fail return.
+// settings): with real settings configured its paths answer like unknown
+// ones, so nothing here ever signs with the real passwords. It behaves like
+// the service's page as far as the app and the server can tell: it refuses an
+// address whose signature is wrong, shows the order, and on "Оплатить" sends
+// the signed result notification to our result address over HTTP before
+// sending the person on to the success return; "Отменить" goes to the fail
+// return.
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PaymentSettings } from '../config.ts';
