@@ -99,22 +99,29 @@ export interface FormDraftModel<T extends object> {
 /**
  * A form draft bound to a component: `base` is read from the data on every
  * render (it may be a new object each time; only a change of its values
- * counts as a refresh).
+ * counts as a refresh). `scope` names what the form is about (a guild's id, a
+ * user's id): when it changes the form starts afresh, as nothing typed for one
+ * guild belongs to another.
  */
-export function useFormDraft<T extends object>(base: T): FormDraftModel<T> {
-  const [stored, setDraft] = useState<FormDraft<T>>(() => draftOf(base));
-  let draft = stored;
+export function useFormDraft<T extends object>(base: T, scope?: unknown): FormDraftModel<T> {
+  const [stored, setDraft] = useState<{ scope: unknown; draft: FormDraft<T> }>(() => ({ scope, draft: draftOf(base) }));
+  let draft = stored.draft;
   // Adjusted while rendering, the way React wants state derived from props.
-  if (!sameValue(stored.base, base)) {
-    draft = rebaseDraft(stored, base);
-    setDraft(draft);
+  if (!Object.is(stored.scope, scope)) {
+    draft = draftOf(base);
+    setDraft({ scope, draft });
+  } else if (!sameValue(draft.base, base)) {
+    draft = rebaseDraft(draft, base);
+    setDraft({ scope, draft });
   }
+  const update = (change: (current: FormDraft<T>) => FormDraft<T>) =>
+    setDraft((current) => ({ scope: current.scope, draft: change(current.draft) }));
   return {
     values: shownValues(draft),
     edits: draft.edits,
     edited: (key) => isEdited(draft, key),
-    set: (patch) => setDraft((current) => editDraft(current, patch)),
-    settle: (sent, saved) => setDraft((current) => settleDraft(current, sent, saved)),
-    discard: (keys) => setDraft((current) => discardEdits(current, keys)),
+    set: (patch) => update((current) => editDraft(current, patch)),
+    settle: (sent, saved) => update((current) => settleDraft(current, sent, saved)),
+    discard: (keys) => update((current) => discardEdits(current, keys)),
   };
 }

@@ -123,8 +123,9 @@ function ProfileSection({ user }: { user: User }) {
       <ProfileEditor
         user={user}
         server={server}
-        // Here only the name, the about text and the picture are saved.
-        onSave={({ displayName, bio, avatarUrl }) => updateProfile({ displayName, bio, avatarUrl })}
+        // Everything the editor shows is saved, as on the profile tab: a field
+        // offered here and then dropped would be a change reported as saved and lost.
+        onSave={(fields) => updateProfile(fields)}
         onUploadAvatar={uploadProfileAvatar}
       />
     </GlassCard>
