@@ -12,6 +12,7 @@ import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { FriendsPanel } from '../shell/FriendsPanel';
 import type { ChoiceRequest } from '../shell/ChoiceDialog';
 import { ShopPayCard } from '../shell/ShopPayCard';
+import { useBusyPress } from '../shell/useBusyPress';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -179,7 +180,9 @@ function ConnectionSection() {
     }
   };
 
-  const disabled = applying || text.trim() === server;
+  // Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn.
+  const applyPress = useBusyPress(apply);
+  const disabled = applying || applyPress.busy || text.trim() === server;
   return (
     <>
       <Card>
@@ -201,9 +204,10 @@ function ConnectionSection() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
-          accessibilityState={{ disabled }}
+          accessibilityState={{ disabled, busy: applying }}
+          aria-busy={applying}
           disabled={disabled}
-          onPress={() => void apply()}
+          onPress={applyPress.press}
           style={[styles.action, disabled && styles.disabled]}
         >
           <Text style={styles.actionText}>{applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}</Text>
