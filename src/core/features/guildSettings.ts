@@ -180,7 +180,7 @@ export function useGuildSettings(): GuildSettingsModel {
     } finally {
       if (mounted.current) setBusyCount((n) => n - 1);
     }
-  }, []);
+  }, [setBusyCount]);
 
   useEffect(() => {
     if (!userId || !guildId) return;

@@ -98,7 +98,7 @@ function LegalDocuments({ user }: { user: User }) {
                   <Text style={styles.docText}>{docBody(pack, key)}</Text>
                 </ScrollView>
                 {accepted ? null : (
-                  <PrimaryButton title="Принимаю" busy={busyKey === key} onPress={() => accept(key)} />
+                  <PrimaryButton title="Принимаю" busy={busyKey === key} onPress={() => void accept(key)} />
                 )}
               </View>
             ) : null}
@@ -109,7 +109,7 @@ function LegalDocuments({ user }: { user: User }) {
       {allAccepted ? (
         <Text style={styles.allDone}>Все документы приняты</Text>
       ) : (
-        <PrimaryButton title="Принять все документы" busy={busyKey === 'all'} onPress={() => accept('all')} />
+        <PrimaryButton title="Принять все документы" busy={busyKey === 'all'} onPress={() => void accept('all')} />
       )}
     </View>
   );

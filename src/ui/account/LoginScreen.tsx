@@ -131,7 +131,7 @@ export function LoginScreen() {
             {info ? <Text style={styles.info}>{info}</Text> : null}
             {error ? <Text style={styles.error}>{error}</Text> : null}
 
-            <PrimaryButton title={SUBMIT_TITLES[mode]} disabled={!valid} busy={busy} onPress={submit} />
+            <PrimaryButton title={SUBMIT_TITLES[mode]} disabled={!valid} busy={busy} onPress={() => void submit()} />
 
             {mode === 'verify' ? (
               <View style={styles.links}>

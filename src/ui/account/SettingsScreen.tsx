@@ -204,7 +204,7 @@ function ConnectionSection() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
-          accessibilityState={{ disabled, busy: applying }}
+          accessibilityState={{ disabled }}
           aria-busy={applying}
           disabled={disabled}
           onPress={applyPress.press}

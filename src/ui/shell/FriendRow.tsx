@@ -67,7 +67,7 @@ export function Btn({ label, onPress, busy: busyProp, ok, ghost, accessibilityLa
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: busy }}
       aria-busy={busy}
       disabled={busy}
       onPress={action.press}

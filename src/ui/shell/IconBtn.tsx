@@ -28,7 +28,7 @@ export function IconBtn({ name, onPress, label, disabled: disabledProp, style }:
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: action.busy }}
+      accessibilityState={{ disabled }}
       aria-busy={action.busy}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled, style]}

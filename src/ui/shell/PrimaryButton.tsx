@@ -26,7 +26,7 @@ export function PrimaryButton({ title, onPress, disabled, busy: busyProp, style 
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive }}
       aria-busy={busy}
       style={({ pressed }) => [styles.wrap, inactive && styles.dimmed, pressed && styles.pressed, style]}
     >

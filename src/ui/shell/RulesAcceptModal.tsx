@@ -110,7 +110,7 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
           ))}
 
           {error ? <Text style={styles.error}>{error}</Text> : null}
-          <PrimaryButton title="Принимаю" busy={busy} onPress={accept} />
+          <PrimaryButton title="Принимаю" busy={busy} onPress={() => void accept()} />
         </ScrollView>
       </View>
     </View>
