@@ -200,6 +200,17 @@ describe('GuildSettingsScreen', () => {
     expect(api.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
   });
 
+  it('creates one invite link when the button is tapped twice before the screen redraws', async () => {
+    await open('admin');
+    const create = await screen.findByLabelText('Новая ссылка (1/3)');
+    act(() => {
+      fireEvent.press(create);
+      fireEvent.press(create);
+    });
+    expect(await screen.findByText(/\/invite\/NEWCODE999$/)).toBeOnTheScreen();
+    expect(api.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/invites'))).toHaveLength(1);
+  });
+
   it('removes a password when the switch goes off', async () => {
     await open('admin', { hasJoinPassword: true });
     fireEvent.press(screen.getByLabelText('Дополнение'));
