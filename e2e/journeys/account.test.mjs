@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_PASSWORD, collectDialogs, launchBrowser, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
+import { DEMO_PASSWORD, apiSession, collectDialogs, launchBrowser, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
 
 let server;
 let browser;
@@ -187,6 +187,28 @@ describe('your account', { concurrency: false }, () => {
     // The paid donation brought the patron medal.
     await openTab(page, 'Вы');
     await page.getByText(/^Меценат/).filter({ visible: true }).first().waitFor({ timeout: 20000 });
+  });
+
+  test('an unsaved bio survives the connection dropping and the profile changing underneath; the save stays on and sends it', async () => {
+    const { page, dialogs } = boris;
+    await openTab(page, 'Вы');
+    await label(page, 'О себе').fill('пишу с дачи');
+    const otherDevice = await apiSession(server.url, 'boris@velto.local', DEMO_PASSWORD);
+    await page.context().setOffline(true);
+    // Meanwhile Борис renames himself on another device; coming back brings the new record.
+    assert.equal((await otherDevice.call('PATCH', '/api/profile', { displayName: 'Борис с дачи' })).status, 200);
+    await page.context().setOffline(false);
+    const name = label(page, 'Отображаемое имя');
+    for (const started = Date.now(); (await name.inputValue()) !== 'Борис с дачи'; await page.waitForTimeout(200)) {
+      assert.ok(Date.now() - started < 30000, 'the new name never arrived');
+    }
+    assert.equal(await label(page, 'О себе').inputValue(), 'пишу с дачи');
+    assert.notEqual(await label(page, 'СОХРАНИТЬ ПРОФИЛЬ').getAttribute('aria-disabled'), 'true');
+    await label(page, 'СОХРАНИТЬ ПРОФИЛЬ').click();
+    assert.equal(await dialogs.next(), 'Готово\n\nПрофиль сохранён');
+    const stored = await otherDevice.call('GET', `/api/users/${otherDevice.user.id}`);
+    assert.equal(stored.body.user.bio, 'пишу с дачи');
+    assert.equal(stored.body.user.displayName, 'Борис с дачи');
   });
 
   test('logout from the You tab returns to the login screen and a reload stays signed out', async () => {

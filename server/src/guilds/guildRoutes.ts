@@ -88,11 +88,31 @@ function patchSettings(current: GuildSettings, patch: Record<string, unknown>, c
   return next;
 }
 
+/** The stored hash for a join password: null removes it; a text is checked for length first. */
+async function joinPasswordHash(password: unknown): Promise<string | null> {
+  if (password === null) return null;
+  if (typeof password !== 'string') throw new AppError(400, 'Некорректный пароль');
+  if (password.trim() === '' || length(password) < JOIN_PASSWORD_MIN) {
+    throw new AppError(400, `Пароль группы — минимум ${JOIN_PASSWORD_MIN} символа`);
+  }
+  if (length(password) > JOIN_PASSWORD_MAX) {
+    throw new AppError(400, `Пароль группы — не длиннее ${JOIN_PASSWORD_MAX} символов`);
+  }
+  return hashPassword(password);
+}
+
 // Shapes of the bodies; meaning (lengths in characters, rights, which
 // channels) is checked by the handlers.
 const SCHEMAS = {
   joinPassword: bodyObject({ password: { type: ['string', 'null'], [ERROR_KEYWORD]: 'Некорректный пароль' } }, { required: ['password'], error: 'Некорректный пароль' }),
-  superSettings: bodyObject({ settings: { type: 'object', [ERROR_KEYWORD]: 'Некорректные настройки' } }, { required: ['settings'], error: 'Некорректные настройки' }),
+  superSettings: bodyObject(
+    {
+      settings: { type: 'object', [ERROR_KEYWORD]: 'Некорректные настройки' },
+      // Optional: saved with the settings or not at all (null removes the password).
+      joinPassword: { type: ['string', 'null'], [ERROR_KEYWORD]: 'Некорректный пароль' },
+    },
+    { required: ['settings'], error: 'Некорректные настройки' },
+  ),
   ticketSystem: bodyObject({ enabled: { type: 'boolean' } }, { required: ['enabled'] }),
   guildOrder: bodyObject(
     { ids: { type: 'array', maxItems: 1000, items: { type: 'string' }, [ERROR_KEYWORD]: 'Некорректный список групп' } },
@@ -172,21 +192,7 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
       const body = bodyOf(request);
       const user = await actor(ctx, request, body.userId);
       const { guild } = await requireManager(db, request.params.guildId, user.id);
-      const password = body.password;
-      let hash: string | null = null;
-      if (password === null) {
-        hash = null;
-      } else if (typeof password === 'string') {
-        if (password.trim() === '' || length(password) < JOIN_PASSWORD_MIN) {
-          throw new AppError(400, `Пароль группы — минимум ${JOIN_PASSWORD_MIN} символа`);
-        }
-        if (length(password) > JOIN_PASSWORD_MAX) {
-          throw new AppError(400, `Пароль группы — не длиннее ${JOIN_PASSWORD_MAX} символов`);
-        }
-        hash = await hashPassword(password);
-      } else {
-        throw new AppError(400, 'Некорректный пароль');
-      }
+      const hash = await joinPasswordHash(body.password);
       await setJoinPasswordHash(db, guild.id, hash);
       await emitGuildUpdated(ctx, guild.id);
       return { ok: true, hasJoinPassword: hash !== null };
@@ -201,8 +207,14 @@ export function registerGuildRoutes(app: FastifyInstance, ctx: ServerContext): v
         throw new AppError(400, 'Некорректные настройки');
       }
       const channelIds = await guildChannelIds(db, guild.id);
+      // Everything is checked before anything is written, and both are written
+      // together: a refused password leaves the settings as they were.
       const settings = patchSettings(parseSettings(guild.settings), patch as Record<string, unknown>, channelIds);
-      await writeSettings(db, guild.id, settings);
+      const hash = body.joinPassword === undefined ? undefined : await joinPasswordHash(body.joinPassword);
+      await db.transaction(async (tx) => {
+        await writeSettings(tx, guild.id, settings);
+        if (hash !== undefined) await setJoinPasswordHash(tx, guild.id, hash);
+      });
       await emitGuildUpdated(ctx, guild.id);
       return { ok: true, settings, guild: await guildJsonFor(db, await requireGuild(db, guild.id), user.id) };
     });

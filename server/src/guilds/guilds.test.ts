@@ -359,6 +359,52 @@ describe('guild settings', () => {
     assert.equal(stored.join_password_hash, null);
   });
 
+  test('super-settings carry the join password along: everything is saved, or nothing', async (t) => {
+    const w = await guildWorld(t);
+    const alice = await w.user();
+    const bob = await w.user();
+    const g = await w.guild(alice, { slogan: 'старый' });
+    await w.call('POST', `/api/guilds/${g.guild.id}/join`, bob, {});
+    const member = await w.listen(bob);
+    const path = `/api/guilds/${g.guild.id}/super-settings`;
+    const stored = async () => {
+      const row = await w.db.get('SELECT settings, join_password_hash FROM guilds WHERE id = ?', [g.guild.id]) as {
+        settings: string;
+        join_password_hash: string | null;
+      };
+      const settings = JSON.parse(row.settings);
+      return { slogan: settings.slogan, inviteOnly: settings.inviteOnly, password: row.join_password_hash !== null };
+    };
+
+    const refused: [Record<string, unknown>, string][] = [
+      [{ settings: { slogan: 'новый', inviteOnly: true }, joinPassword: 'abc' }, 'Пароль группы — минимум 4 символа'],
+      [{ settings: { slogan: 'новый', inviteOnly: true }, joinPassword: '    ' }, 'Пароль группы — минимум 4 символа'],
+      [{ settings: { slogan: 'я'.repeat(81) }, joinPassword: 'abcd' }, 'Слоган — не длиннее 80 символов'],
+      [{ settings: { inviteOnly: true }, joinPassword: 1234 }, 'Некорректный пароль'],
+    ];
+    for (const [body, error] of refused) {
+      assert.deepEqual(await w.call('PATCH', path, alice, body), { status: 400, body: { error } }, error);
+      assert.deepEqual(await stored(), { slogan: 'старый', inviteOnly: false, password: false });
+    }
+    await w.settle(member);
+    assert.deepEqual(member.of('guild:updated'), [], 'a refused save tells nobody anything');
+
+    const saved = await w.call('PATCH', path, alice, { settings: { slogan: 'новый', inviteOnly: true }, joinPassword: 'сезам' });
+    assert.equal(saved.status, 200);
+    assert.equal(saved.body.guild.hasJoinPassword, true);
+    assert.deepEqual(await stored(), { slogan: 'новый', inviteOnly: true, password: true });
+    await w.settle(member);
+    assert.deepEqual(member.of('guild:updated').map((e) => [e.guild.settings.slogan, e.guild.hasJoinPassword]), [['новый', true]]);
+
+    // Without the field the password stays; null removes it.
+    await w.call('PATCH', path, alice, { settings: { slogan: 'ещё' } });
+    assert.deepEqual(await stored(), { slogan: 'ещё', inviteOnly: true, password: true });
+    await w.call('PATCH', path, alice, { settings: {}, joinPassword: null });
+    assert.deepEqual(await stored(), { slogan: 'ещё', inviteOnly: true, password: false });
+    assert.equal((await w.call('PATCH', path, bob, { settings: {}, joinPassword: 'взлом1234' })).status, 403);
+    assert.equal((await stored()).password, false);
+  });
+
   test('the ticket switch makes the tickets category and hides it again when off', async (t) => {
     const w = await guildWorld(t);
     const alice = await w.user();

@@ -7,12 +7,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GuildBan, GuildInvite, GuildJoinRequest, GuildMember } from '../../net/rest';
 import type { Guild, User } from '../types';
 import { failureMessage } from './failure';
+import { useFormDraft } from './formDraft';
 import { useActiveGuildId, useGuilds, useServer, useStoreDeps, useUser } from './selectors';
 
 export const INVITE_LIMIT = 3;
 export const KICK_BIT = 256;
 export const BAN_BIT = 2048;
 export const SLOGAN_MAX = 80;
+/** The server's shortest join password; checked here too, so that a short one is refused before anything is saved. */
+export const JOIN_PASSWORD_MIN = 4;
 
 export type SettingsTab = 'overview' | 'members' | 'extra';
 
@@ -80,6 +83,28 @@ export interface ExtraFields {
   slogan: string;
 }
 
+export interface ExtraSave {
+  settings: { inviteOnly: boolean; discoverable: boolean; slogan: string };
+  /** Left out: the password stays; null removes it. */
+  joinPassword?: string | null;
+}
+
+/**
+ * What a save of the extra settings sends, or the reason it is refused before
+ * anything is sent: the settings and the password go together or not at all.
+ */
+export function extraSave(fields: ExtraFields, hadPassword: boolean): { save: ExtraSave } | { refused: string } {
+  const settings = { inviteOnly: fields.inviteOnly, discoverable: fields.discoverable, slogan: fields.slogan.trim().slice(0, SLOGAN_MAX) };
+  const typed = fields.newPassword.trim();
+  if (fields.passwordOn && typed !== '') {
+    if ([...typed].length < JOIN_PASSWORD_MIN) return { refused: `Пароль группы — минимум ${JOIN_PASSWORD_MIN} символа` };
+    return { save: { settings, joinPassword: typed } };
+  }
+  if (fields.passwordOn && !hadPassword) return { refused: `Задайте пароль группы — минимум ${JOIN_PASSWORD_MIN} символа` };
+  if (!fields.passwordOn && hadPassword) return { save: { settings, joinPassword: null } };
+  return { save: { settings } };
+}
+
 function extraFrom(guild: Guild | null): ExtraFields {
   return {
     inviteOnly: guild?.settings?.inviteOnly === true,
@@ -132,19 +157,13 @@ export function useGuildSettings(): GuildSettingsModel {
   const [requests, setRequests] = useState<GuildJoinRequest[]>([]);
   const [filter, setFilter] = useState('');
   const [permissions, setPermissions] = useState(0);
-  const [extra, setExtraState] = useState<ExtraFields>(() => extraFrom(guild));
+  // What the server says the guild is now moves only the fields not edited
+  // here: a refetch or a save elsewhere never throws away what is being typed.
+  const extraDraft = useFormDraft(extraFrom(guild), guild?.id);
 
   const rights = useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
   const userId = user?.id ?? null;
   const guildId = guild?.id ?? null;
-
-  // Edits not yet saved give way to what the server says the guild is now
-  // (adjusted while rendering, the way React wants derived state).
-  const [formSource, setFormSource] = useState({ id: guild?.id, password: guild?.hasJoinPassword, settings: guild?.settings });
-  if (formSource.id !== guild?.id || formSource.password !== guild?.hasJoinPassword || formSource.settings !== guild?.settings) {
-    setFormSource({ id: guild?.id, password: guild?.hasJoinPassword, settings: guild?.settings });
-    setExtraState(extraFrom(guild));
-  }
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -161,7 +180,7 @@ export function useGuildSettings(): GuildSettingsModel {
     } finally {
       if (mounted.current) setBusyCount((n) => n - 1);
     }
-  }, []);
+  }, [setBusyCount]);
 
   useEffect(() => {
     if (!userId || !guildId) return;
@@ -208,8 +227,8 @@ export function useGuildSettings(): GuildSettingsModel {
     requests,
     filter,
     setFilter,
-    extra,
-    setExtra: (patch) => setExtraState((current) => ({ ...current, ...patch })),
+    extra: extraDraft.values,
+    setExtra: extraDraft.set,
 
     async newInvite() {
       if (invites.length >= INVITE_LIMIT) {
@@ -307,26 +326,27 @@ export function useGuildSettings(): GuildSettingsModel {
     },
 
     async saveExtra() {
-      const fields = extra;
-      const hadPassword = guild?.hasJoinPassword === true;
+      const fields = extraDraft.values;
+      const planned = extraSave(fields, guild?.hasJoinPassword === true);
+      // Refused before anything is sent: the form keeps everything typed.
+      if ('refused' in planned) {
+        fail(new Error(planned.refused), 'Не удалось сохранить');
+        return;
+      }
+      const { settings, joinPassword } = planned.save;
       await withBusy(async () => {
         try {
-          await rest.patchSuperSettingsApi(server, me, gid, {
-            inviteOnly: fields.inviteOnly,
-            discoverable: fields.discoverable,
-            slogan: fields.slogan.trim().slice(0, SLOGAN_MAX),
-          });
-          const typed = fields.newPassword.trim();
-          if (fields.passwordOn && typed !== '') {
-            await rest.setGuildJoinPasswordApi(server, me, gid, typed);
-            if (mounted.current) setExtraState((current) => ({ ...current, newPassword: '' }));
-          } else if (fields.passwordOn && !hadPassword) {
-            throw new Error('Задайте пароль группы — минимум 4 символа');
-          } else if (!fields.passwordOn && hadPassword) {
-            await rest.setGuildJoinPasswordApi(server, me, gid, null);
+          await rest.patchSuperSettingsApi(server, me, gid, settings, joinPassword);
+          if (mounted.current) {
+            extraDraft.settle(fields, {
+              ...settings,
+              passwordOn: joinPassword === undefined ? fields.passwordOn : joinPassword !== null,
+              newPassword: '',
+            });
           }
           alerts.alert('Сохранено', 'Настройки группы обновлены');
         } catch (error) {
+          // Nothing was saved (the server takes all or nothing), and nothing typed is lost.
           fail(error, 'Не удалось сохранить');
         }
       });

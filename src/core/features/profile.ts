@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { AVATAR_PRESETS, type AvatarPreset } from '../../net/rest';
 import type { Medal, User } from '../types';
 import { failureMessage } from './failure';
+import { useFormDraft } from './formDraft';
 import { useStoreDeps } from './selectors';
 
 export const HANDLE_MAX = 20;
@@ -100,17 +101,13 @@ export function useProfileEditor(
   onUploadAvatar: (uri: string, name: string, mime: string) => Promise<User>,
 ): ProfileEditorModel {
   const { rest, alerts } = useStoreDeps();
-  const [fields, setFields] = useState<ProfileFields>(() => fieldsOf(user));
-  const [source, setSource] = useState(user);
+  // A new user record (a save, an upload, a reconnect, another device) moves
+  // only the fields not typed into: unsaved edits stay until they are saved.
+  const draft = useFormDraft(fieldsOf(user), user.id);
+  const fields = draft.values;
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [presets, setPresets] = useState<AvatarPreset[]>([...AVATAR_PRESETS]);
-
-  // A new user record (a save, an upload, another device) resets the form.
-  if (user !== source) {
-    setSource(user);
-    setFields(fieldsOf(user));
-  }
 
   useEffect(() => {
     let current = true;
@@ -124,7 +121,7 @@ export function useProfileEditor(
 
   return {
     fields,
-    set: (patch) => setFields((current) => ({ ...current, ...patch })),
+    set: draft.set,
     dirty: isDirty(fields, user),
     saving,
     async save() {
@@ -134,7 +131,10 @@ export function useProfileEditor(
       }
       setSaving(true);
       try {
-        await onSave(toSave(fields));
+        const sent = toSave(fields);
+        await onSave(sent);
+        const { handle, ...others } = sent;
+        draft.settle(fields, { ...others, handle: handle ?? '' });
         alerts.alert('Готово', 'Профиль сохранён');
       } catch (error) {
         alerts.alert('Ошибка', failureMessage(error, 'Не удалось сохранить профиль'));
@@ -148,7 +148,10 @@ export function useProfileEditor(
       setUploading(true);
       try {
         const updated = await onUploadAvatar(picture.uri, picture.name || 'avatar.jpg', picture.mime || 'image/jpeg');
-        setFields((current) => ({ ...current, avatarUrl: updated?.avatarUrl ?? null }));
+        // Stored already: shown at once, and no unsaved edit once the record has it.
+        const avatar = { avatarUrl: updated?.avatarUrl ?? null };
+        draft.set(avatar);
+        draft.settle(avatar, avatar);
         return true;
       } catch (error) {
         alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить аватар'));

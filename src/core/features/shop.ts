@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
 import { failureMessage } from './failure';
+import { useFormDraft } from './formDraft';
 import { useStoreDeps } from './selectors';
 
 export const MEDAL_LIMIT = 3;
@@ -67,9 +68,11 @@ export function useGiftSheet(
   const [gifts, setGifts] = useState<GiftEntry[]>([]);
   const [enabled, setEnabled] = useState(false);
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [message, setMessage] = useState('');
   const [paying, setPaying] = useState(false);
+  // The first gift is chosen until the user picks one; a catalogue loaded again
+  // (the sheet reopened, the server changed) keeps the pick while it is offered.
+  const draft = useFormDraft({ giftId: gifts[0]?.id ?? null, message: '' });
+  const { message } = draft.values;
   // One load per opening of the sheet, and again when the server changes while it is open.
   const [wasVisible, setWasVisible] = useState(visible);
   const [openings, setOpenings] = useState(visible ? 1 : 0);
@@ -87,7 +90,6 @@ export function useGiftSheet(
         const list = Array.isArray(catalog?.gifts) ? catalog.gifts : [];
         setGifts(list);
         setEnabled(!!catalog?.enabled);
-        setSelectedId(list[0]?.id ?? null);
         setLoadedFor(loadKey);
       },
       (error: unknown) => {
@@ -100,7 +102,7 @@ export function useGiftSheet(
     };
   }, [rest, alerts, server, visible, loadKey]);
 
-  const selected = gifts.find((g) => g.id === selectedId) ?? null;
+  const selected = gifts.find((g) => g.id === draft.values.giftId) ?? gifts[0] ?? null;
   const pay = useCallback(async () => {
     if (!selected || paying) return;
     setPaying(true);
@@ -127,10 +129,10 @@ export function useGiftSheet(
     loading: visible && loadedFor !== loadKey,
     selected,
     select: (id) => {
-      if (enabled && !paying) setSelectedId(id);
+      if (enabled && !paying) draft.set({ giftId: id });
     },
     message,
-    setMessage: (text) => setMessage(text.slice(0, GIFT_MESSAGE_MAX)),
+    setMessage: (text) => draft.set({ message: text.slice(0, GIFT_MESSAGE_MAX) }),
     paying,
     pay,
   };

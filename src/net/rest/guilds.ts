@@ -91,14 +91,20 @@ export function createGuildsApi(http: AuthedHttp) {
     return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
   }
 
+  /**
+   * `joinPassword`, when given, is saved in the same request (null removes the
+   * password): the server takes both or neither. Left out, the password stays.
+   */
   async function patchSuperSettingsApi(
     server: string,
     userId: string,
     guildId: string,
     settings: GuildSuperSettings,
+    joinPassword?: string | null,
   ): Promise<ApiReply> {
     const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
-    return (await jsonCall(server, userId, 'PATCH', path, { settings, userId }, 'Не удалось сохранить')) as ApiReply;
+    const body = joinPassword === undefined ? { settings, userId } : { settings, joinPassword, userId };
+    return (await jsonCall(server, userId, 'PATCH', path, body, 'Не удалось сохранить')) as ApiReply;
   }
 
   // ---------------------------------------------------------------------------

@@ -110,7 +110,7 @@ export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileE
         </View>
       </View>
 
-      <PrimaryButton title="СОХРАНИТЬ ПРОФИЛЬ" busy={editor.saving} disabled={!editor.dirty} onPress={() => void editor.save()} />
+      <PrimaryButton title="СОХРАНИТЬ ПРОФИЛЬ" busy={editor.saving} disabled={!editor.dirty} onPress={editor.save} />
       <AvatarSheet visible={sheetOpen} server={server} editor={editor} alert={alerts.alert} onClose={() => setSheetOpen(false)} />
     </View>
   );

@@ -12,6 +12,7 @@ import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { FriendsPanel } from '../shell/FriendsPanel';
 import type { ChoiceRequest } from '../shell/ChoiceDialog';
 import { ShopPayCard } from '../shell/ShopPayCard';
+import { useBusyPress } from '../shell/useBusyPress';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -123,8 +124,9 @@ function ProfileSection({ user }: { user: User }) {
       <ProfileEditor
         user={user}
         server={server}
-        // Here only the name, the about text and the picture are saved.
-        onSave={({ displayName, bio, avatarUrl }) => updateProfile({ displayName, bio, avatarUrl })}
+        // Everything the editor shows is saved, as on the profile tab: a field
+        // offered here and then dropped would be a change reported as saved and lost.
+        onSave={(fields) => updateProfile(fields)}
         onUploadAvatar={uploadProfileAvatar}
       />
     </GlassCard>
@@ -178,7 +180,9 @@ function ConnectionSection() {
     }
   };
 
-  const disabled = applying || text.trim() === server;
+  // Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn.
+  const applyPress = useBusyPress(apply);
+  const disabled = applying || applyPress.busy || text.trim() === server;
   return (
     <>
       <Card>
@@ -201,8 +205,9 @@ function ConnectionSection() {
           accessibilityRole="button"
           accessibilityLabel={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
           accessibilityState={{ disabled }}
+          aria-busy={applying}
           disabled={disabled}
-          onPress={() => void apply()}
+          onPress={applyPress.press}
           style={[styles.action, disabled && styles.disabled]}
         >
           <Text style={styles.actionText}>{applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}</Text>

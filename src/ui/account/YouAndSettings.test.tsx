@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Harness } from '../../core/testAccountKit';
@@ -104,6 +104,44 @@ describe('YouScreen', () => {
     expect(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ').props.accessibilityState.disabled).toBe(false);
   });
 
+  it('keeps a typed bio when the user record is replaced underneath (a reconnect), and the save stays on', async () => {
+    await open('/you');
+    fireEvent.changeText(screen.getByLabelText('О себе'), 'пишу код');
+    // The reconnect applies the user again, with a change made on another device.
+    act(() => h.store.setState({ user: { ...ME, displayName: 'Алиса К', bio: '' } }));
+    expect(screen.getByLabelText('О себе').props.value).toBe('пишу код');
+    expect(screen.getByLabelText('Отображаемое имя').props.value).toBe('Алиса К');
+    expect(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Готово', message: 'Профиль сохранён' }]));
+    expect(patches()).toEqual([
+      { displayName: 'Алиса К', bio: 'пишу код', avatarUrl: null, handle: null, showcaseMedalIds: ['pioneer'] },
+    ]);
+  });
+
+  it('after a save shows what was stored and follows later changes again', async () => {
+    await open('/you');
+    fireEvent.changeText(screen.getByLabelText('О себе'), '  пишу код  ');
+    fireEvent.press(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Готово', message: 'Профиль сохранён' }]));
+    expect(screen.getByLabelText('О себе').props.value).toBe('пишу код');
+    expect(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ').props.accessibilityState.disabled).toBe(true);
+    act(() => h.store.setState({ user: { ...ME, bio: 'с другого устройства' } }));
+    expect(screen.getByLabelText('О себе').props.value).toBe('с другого устройства');
+  });
+
+  it('saves once and says so once when «СОХРАНИТЬ ПРОФИЛЬ» is tapped twice before the screen redraws', async () => {
+    await open('/you');
+    fireEvent.changeText(screen.getByLabelText('О себе'), 'чай');
+    const save = screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Готово', message: 'Профиль сохранён' }]));
+    expect(patches()).toHaveLength(1);
+  });
+
   it('gives the platform owner the founder console, and asks before logging out', async () => {
     const view = await open('/you', { ...ME, platformFounder: true, handleAt: '@boss' });
     expect(screen.getByText('@boss')).toBeOnTheScreen();
@@ -143,15 +181,21 @@ describe('SettingsScreen', () => {
     expect(screen.queryByLabelText('Раздел: Аккаунт')).toBeNull();
   });
 
-  it('saves only the name, the about text and the picture from its profile section', async () => {
+  it('saves the handle and the showcase from its profile section too, and keeps the saved handle', async () => {
     await open('/settings');
     fireEvent.press(screen.getByLabelText('Раздел: Аккаунт'));
     fireEvent.press(screen.getByLabelText('Профиль'));
     fireEvent.changeText(screen.getByLabelText('Velto ID (@handle)'), 'new_nick');
     fireEvent.changeText(screen.getByLabelText('О себе'), 'люблю чай');
+    fireEvent.press(screen.getByLabelText('Старожил: установить'));
     fireEvent.press(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ'));
     await waitFor(() => expect(h.alerts).toEqual([{ title: 'Готово', message: 'Профиль сохранён' }]));
-    expect(patches()).toEqual([{ displayName: 'Алиса', bio: 'люблю чай', avatarUrl: null }]);
+    expect(patches()).toEqual([
+      { displayName: 'Алиса', bio: 'люблю чай', avatarUrl: null, handle: 'new_nick', showcaseMedalIds: ['pioneer', 'veteran'] },
+    ]);
+    expect(h.store.getState().user?.handle).toBe('new_nick');
+    expect(screen.getByLabelText('Velto ID (@handle)').props.value).toBe('new_nick');
+    expect(screen.getByLabelText('СОХРАНИТЬ ПРОФИЛЬ').props.accessibilityState.disabled).toBe(true);
   });
 
   it('asks for a server address and keeps the apply button off for the current one', async () => {

@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TicketForm } from './TicketForm';
 
@@ -47,5 +47,31 @@ describe('TicketForm', () => {
     render(<TicketForm submitting onSubmit={onSubmit} />);
     const button = screen.getByRole('button', { name: 'Отправить тикет' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+  });
+
+  it('keeps what was typed when the desk’s questions are refreshed underneath', () => {
+    const onSubmit = jest.fn();
+    const first = [{ id: 'nick', label: 'Ник', type: 'text' }];
+    const view = render(<TicketForm fields={first} onSubmit={onSubmit} />);
+    fireEvent.changeText(screen.getByLabelText('Ник'), 'vera');
+    // A reconnect brings the channel again, now with one more question.
+    view.rerender(<TicketForm fields={[...first.map((f) => ({ ...f })), { id: 'server', label: 'Сервер', type: 'text' }]} onSubmit={onSubmit} />);
+    expect(screen.getByLabelText('Ник').props.value).toBe('vera');
+    expect(screen.getByLabelText('Сервер').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Сервер'), 'eu-1');
+    fireEvent.press(screen.getByText('Отправить тикет'));
+    expect(onSubmit).toHaveBeenCalledWith({ nick: 'vera', server: 'eu-1' });
+  });
+
+  it('sends once when «Отправить тикет» is tapped twice before the host says it is sending', () => {
+    const onSubmit = jest.fn(() => new Promise<void>(() => {}));
+    render(<TicketForm fields={[{ id: 'nick', label: 'Ник', type: 'text' }]} onSubmit={onSubmit} />);
+    fireEvent.changeText(screen.getByLabelText('Ник'), 'vera');
+    const button = screen.getByRole('button', { name: 'Отправить тикет' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });

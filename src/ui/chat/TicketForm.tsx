@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { TicketAnswers } from '../../core';
+import { useFormDraft } from '../../core/features/formDraft';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import {
@@ -20,7 +21,8 @@ export interface TicketFormProps {
   submitting?: boolean;
   /** The host's text (a refused submission), shown under the fields. */
   error?: string | null;
-  onSubmit: (answers: TicketAnswers) => void;
+  /** A returned promise keeps the send button busy (a second tap sends nothing) until it settles. */
+  onSubmit: (answers: TicketAnswers) => Promise<void> | void;
 }
 
 /**
@@ -35,8 +37,12 @@ export function TicketForm({
   error,
   onSubmit,
 }: TicketFormProps) {
-  // Only the fields typed into are keys: an untouched field is absent, not "".
-  const [answers, setAnswers] = useState<TicketAnswers>({});
+  // The desk's questions may be refreshed while the form is open (a
+  // reconnect, an edit by an admin): what was typed stays, answer by answer.
+  // Only the fields typed into are sent: an untouched field is absent, not "".
+  const base = useMemo(() => Object.fromEntries(fields.map((field): [string, string] => [field.id, ''])), [fields]);
+  const draft = useFormDraft<TicketAnswers>(base);
+  const answers = draft.edits as TicketAnswers;
   const [invalid, setInvalid] = useState<string | null>(null);
 
   const submit = () => {
@@ -46,7 +52,7 @@ export function TicketForm({
       setInvalid(missing);
       return;
     }
-    onSubmit(answers);
+    return onSubmit(answers);
   };
 
   const shownError = invalid || error || null;
@@ -71,7 +77,7 @@ export function TicketForm({
                 <TextInput
                   accessibilityLabel={field.label}
                   value={answers[field.id] ?? ''}
-                  onChangeText={(text) => setAnswers((current) => ({ ...current, [field.id]: text }))}
+                  onChangeText={(text) => draft.set({ [field.id]: text })}
                   placeholder={field.placeholder ?? ''}
                   placeholderTextColor={colors.textTertiary}
                   maxLength={TICKET_ANSWER_MAX}

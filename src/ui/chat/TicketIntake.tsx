@@ -52,7 +52,7 @@ export function TicketIntake({ channelId, record }: TicketIntakeProps) {
       fields={ticketFieldsOf(record?.ticketFields)}
       submitting={submitting}
       error={error}
-      onSubmit={(answers) => void onSubmit(answers)}
+      onSubmit={onSubmit}
     />
   );
 }

@@ -116,6 +116,20 @@ describe('FriendsScreen', () => {
     expect(screen.queryByText('@gleb')).toBeNull();
   });
 
+  it('sends one friend request when «Добавить» is tapped twice before the screen redraws', async () => {
+    searchReply = { users: [{ ...GLEB, relation: 'none' }] };
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('@nick_demo'), 'gleb');
+    const add = await screen.findByLabelText('Добавить');
+    act(() => {
+      fireEvent.press(add);
+      fireEvent.press(add);
+    });
+    await waitFor(() => expect(api.requests.some((r) => r.path === '/api/friends/request')).toBe(true));
+    await pause(50);
+    expect(api.requests.filter((r) => r.path === '/api/friends/request')).toHaveLength(1);
+  });
+
   it('follows friends:update from the store while open', async () => {
     await open();
     act(() => h.store.setState({ friendsLive: { friends: [BORIS, GLEB], incoming: [], outgoing: [{ id: 'r9', user: VERA }] } }));

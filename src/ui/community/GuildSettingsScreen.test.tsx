@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { Guild } from '../../core/types';
@@ -53,6 +53,8 @@ async function open(myRole: string, guild: Partial<Guild> = {}) {
   return view;
 }
 
+// The Android switch the screen draws holds its position in `on`.
+const switchOn = (label: string): unknown => screen.getByLabelText(label).props.on;
 const paths = () => api.requests.map((r) => `${r.method} ${r.path.replace('/api/guilds/g1', '')}`);
 
 describe('GuildSettingsScreen', () => {
@@ -115,20 +117,98 @@ describe('GuildSettingsScreen', () => {
     expect(screen.queryByLabelText(/Новая ссылка/)).toBeNull();
   });
 
-  it('saves the slogan cut to 80 and the switches, then asks for a password that was never set', async () => {
+  it('saves the slogan cut to 80, the switches and a new password in one request, then empties the password field', async () => {
     await open('founder');
     fireEvent.press(screen.getByLabelText('Дополнение'));
     fireEvent.changeText(screen.getByLabelText('Слоган'), `  ${'к'.repeat(90)}`);
     fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
     expect(screen.getByPlaceholderText('Пароль, минимум 4 символа')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Пароль группы'), ' сезам ');
     fireEvent.press(screen.getByLabelText('Сохранить'));
-    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Ошибка', message: 'Задайте пароль группы — минимум 4 символа' }]));
-    const patch = api.requests.find((r) => r.method === 'PATCH');
-    expect(JSON.parse(patch?.body ?? '')).toEqual({
-      settings: { inviteOnly: false, discoverable: true, slogan: 'к'.repeat(80) },
-      userId: 'u1',
-    });
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Сохранено', message: 'Настройки группы обновлены' }]));
+    const patches = api.requests.filter((r) => r.method === 'PATCH');
+    expect(patches.map((r) => JSON.parse(r.body))).toEqual([
+      { settings: { inviteOnly: false, discoverable: true, slogan: 'к'.repeat(80) }, joinPassword: 'сезам', userId: 'u1' },
+    ]);
     expect(api.requests.some((r) => r.path.endsWith('/join-password'))).toBe(false);
+    expect(screen.getByLabelText('Пароль группы').props.value).toBe('');
+  });
+
+  it.each([
+    ['a password never set', '', 'Задайте пароль группы — минимум 4 символа'],
+    ['a password that is too short', 'abc', 'Пароль группы — минимум 4 символа'],
+  ])('refuses %s before sending anything, and keeps everything typed', async (_case, password, message) => {
+    await open('founder');
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    fireEvent.changeText(screen.getByLabelText('Слоган'), 'новый слоган');
+    fireEvent(screen.getByLabelText('Только по приглашению'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Пароль группы'), password);
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    expect(h.alerts).toEqual([{ title: 'Ошибка', message }]);
+    expect(api.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(screen.getByLabelText('Слоган').props.value).toBe('новый слоган');
+    expect(switchOn('Только по приглашению')).toBe(true);
+    expect(switchOn('Закрытая группа по паролю')).toBe(true);
+    expect(screen.getByLabelText('Пароль группы').props.value).toBe(password);
+  });
+
+  it('keeps the form as typed when the server refuses the save', async () => {
+    await open('founder');
+    api.replyWith((request) =>
+      request.method === 'PATCH' ? { status: 400, json: { error: 'Пароль группы — не длиннее 128 символов' } } : answer(request),
+    );
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    fireEvent.changeText(screen.getByLabelText('Слоган'), 'новый слоган');
+    fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Пароль группы'), 'очень длинный пароль');
+    fireEvent.press(screen.getByLabelText('Сохранить'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Ошибка', message: 'Пароль группы — не длиннее 128 символов' }]));
+    expect(screen.getByLabelText('Слоган').props.value).toBe('новый слоган');
+    expect(switchOn('Закрытая группа по паролю')).toBe(true);
+    expect(screen.getByLabelText('Пароль группы').props.value).toBe('очень длинный пароль');
+  });
+
+  it('keeps unsaved edits when the guild is refreshed underneath, and follows it in the untouched fields', async () => {
+    await open('founder');
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    fireEvent.changeText(screen.getByLabelText('Слоган'), 'мой слоган');
+    fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Пароль группы'), 'сезам');
+    // Another admin saved meanwhile; the store replaces the guild record.
+    act(() =>
+      h.store.setState({
+        guilds: [{ id: 'g1', name: 'Клуб', myRole: 'founder', settings: { slogan: 'чужой', inviteOnly: true, discoverable: false } }],
+      }),
+    );
+    expect(screen.getByLabelText('Слоган').props.value).toBe('мой слоган');
+    expect(switchOn('Закрытая группа по паролю')).toBe(true);
+    expect(screen.getByLabelText('Пароль группы').props.value).toBe('сезам');
+    expect(switchOn('Только по приглашению')).toBe(true);
+    expect(switchOn('Показывать в поиске')).toBe(false);
+  });
+
+  it('saves once when «Сохранить» is tapped twice before the screen redraws', async () => {
+    await open('admin', { hasJoinPassword: true });
+    fireEvent.press(screen.getByLabelText('Дополнение'));
+    const save = screen.getByLabelText('Сохранить');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Сохранено', message: 'Настройки группы обновлены' }]));
+    expect(api.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+
+  it('creates one invite link when the button is tapped twice before the screen redraws', async () => {
+    await open('admin');
+    const create = await screen.findByLabelText('Новая ссылка (1/3)');
+    act(() => {
+      fireEvent.press(create);
+      fireEvent.press(create);
+    });
+    expect(await screen.findByText(/\/invite\/NEWCODE999$/)).toBeOnTheScreen();
+    expect(api.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/invites'))).toHaveLength(1);
   });
 
   it('removes a password when the switch goes off', async () => {
@@ -137,7 +217,11 @@ describe('GuildSettingsScreen', () => {
     fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', false);
     fireEvent.press(screen.getByLabelText('Сохранить'));
     await waitFor(() => expect(h.alerts).toEqual([{ title: 'Сохранено', message: 'Настройки группы обновлены' }]));
-    const put = api.requests.find((r) => r.path.endsWith('/join-password'));
-    expect(JSON.parse(put?.body ?? '')).toEqual({ password: null, userId: 'u1' });
+    const patch = api.requests.find((r) => r.method === 'PATCH');
+    expect(JSON.parse(patch?.body ?? '')).toEqual({
+      settings: { inviteOnly: false, discoverable: true, slogan: 'свои' },
+      joinPassword: null,
+      userId: 'u1',
+    });
   });
 });

@@ -115,7 +115,7 @@ function Overview({ model }: { model: GuildSettingsModel }) {
                 label="Копировать"
                 onPress={() => void copyText(link).then((copied) => alerts.alert('Ссылка', copied ? 'Ссылка скопирована' : link))}
               />
-              <Btn label="Удалить" ghost onPress={() => void model.removeInvite(invite)} />
+              <Btn label="Удалить" ghost onPress={() => model.removeInvite(invite)} />
             </View>
           </View>
         );
@@ -123,7 +123,7 @@ function Overview({ model }: { model: GuildSettingsModel }) {
       {count < INVITE_LIMIT ? (
         <PrimaryButton
           title={count === 0 ? 'Создать ссылку' : `Новая ссылка (${count}/${INVITE_LIMIT})`}
-          onPress={() => void model.newInvite()}
+          onPress={model.newInvite}
         />
       ) : (
         <Text style={styles.hint}>Уже три ссылки. Удалите одну, чтобы создать новую.</Text>
@@ -156,8 +156,8 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
               <Text numberOfLines={1} style={styles.rowName}>
                 {request.displayName}
               </Text>
-              <Btn label="Принять" ok onPress={() => void model.acceptRequest(request)} />
-              <Btn label="Отклонить" ghost onPress={() => void model.declineRequest(request)} />
+              <Btn label="Принять" ok onPress={() => model.acceptRequest(request)} />
+              <Btn label="Отклонить" ghost onPress={() => model.declineRequest(request)} />
             </View>
           ))}
         </>
@@ -296,7 +296,7 @@ function Extra({ model }: { model: GuildSettingsModel }) {
           style={styles.input}
         />
       ) : null}
-      <PrimaryButton title="Сохранить" onPress={() => void model.saveExtra()} />
+      <PrimaryButton title="Сохранить" onPress={model.saveExtra} />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import '../shell/testEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
@@ -18,6 +19,7 @@ const routes = {
   'voice/[channelId]': VoiceScreen,
   '(tabs)/servers': () => <Text>экран групп</Text>,
   login: () => <Text>экран входа</Text>,
+  '(tabs)/you': () => <Text>экран «Вы»</Text>,
 };
 
 const ME = { id: 'u1', displayName: 'Алиса', username: 'alice' };
@@ -94,6 +96,20 @@ describe('VoiceScreen', () => {
       'Камера: Участник',
     ]);
     expect(screen.getAllByTestId('mark-camera')).toHaveLength(1);
+  });
+
+  it.each(['Выйти', 'Назад'])('tapping «%s» twice before the screen is gone leaves the room once, to the screen it came from', async (button) => {
+    const view = await open({ voiceChannelId: 'v1' }, '/you');
+    act(() => router.push('/servers'));
+    act(() => router.push('/voice/v1'));
+    expect(view.getPathname()).toBe('/voice/v1');
+    const control = screen.getAllByRole('button', { name: button })[0];
+    act(() => {
+      fireEvent.press(control);
+      fireEvent.press(control);
+    });
+    expect(view.getPathname()).toBe('/servers');
+    expect(h.store.getState().voiceChannelId).toBeNull();
   });
 
   it('a failed join shows the alert and the error box; "Повторить" tries again', async () => {

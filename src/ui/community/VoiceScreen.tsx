@@ -12,6 +12,7 @@ import { IconBtn, type IconName } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
+import { useOnce } from '../shell/useBusyPress';
 import { cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
 import { Icon } from '../shell/Icon';
 
@@ -100,11 +101,13 @@ export function VoiceScreen() {
     [user, voice.cameraOn, voice.localCameraStream, voice.remoteCameraStreams, participants],
   );
 
-  const onLeave = () => {
+  // Leaving happens once: a second tap of «Выйти» or «Назад» before the screen
+  // is gone would take the screen behind it away too.
+  const onLeave = useOnce(() => {
     actions.leaveVoice();
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/servers');
-  };
+  }, channelId);
 
   const onCamera = async () => {
     setCameraBusy(true);

@@ -6,6 +6,7 @@ import type { User } from '../../core/types';
 import { Avatar } from './Avatar';
 import { MedalNick } from './MedalNick';
 import { colors, fonts, radii, spacing } from './theme';
+import { useBusyPress, type PressAction } from './useBusyPress';
 
 export interface RowProps {
   user: User;
@@ -47,7 +48,8 @@ export function Row({ user, server, extra, onPress, children }: RowProps) {
 
 export interface BtnProps {
   label: string;
-  onPress: () => void;
+  /** A returned promise keeps the button busy (presses ignored) until it settles. */
+  onPress: PressAction;
   busy?: boolean;
   ok?: boolean;
   ghost?: boolean;
@@ -56,16 +58,19 @@ export interface BtnProps {
 }
 
 /** A small outlined button; `ok` draws it green, `ghost` plain. Disabled while busy, without a spinner. */
-export function Btn({ label, onPress, busy, ok, ghost, accessibilityLabel }: BtnProps) {
+export function Btn({ label, onPress, busy: busyProp, ok, ghost, accessibilityLabel }: BtnProps) {
   // A label of an emoji alone makes an icon button, which needs a full-size touch target.
   const iconOnly = !/\p{L}/u.test(label);
+  const action = useBusyPress(onPress);
+  const busy = !!busyProp || action.busy;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!busy }}
-      disabled={!!busy}
-      onPress={onPress}
+      accessibilityState={{ disabled: busy }}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={action.press}
       style={({ pressed }) => [styles.btn, iconOnly && styles.iconOnly, ok && styles.ok, ghost && styles.ghost, busy && styles.busy, pressed && styles.pressed]}
     >
       <Text style={[styles.btnText, ok && styles.okText, ghost && styles.ghostText]}>{label}</Text>

@@ -76,7 +76,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         return (
           <Row key={`hit-${hit.id}`} user={hit} server={server} extra={RELATION_TEXT[hit.relation ?? ''] ?? null} onPress={() => setPerson(hit)}>
             {self ? null : giftBtn(hit)}
-            {hit.relation === 'none' ? <Btn label="Добавить" busy={busy(hit.id)} onPress={() => void model.sendRequest(hit.id)} /> : null}
+            {hit.relation === 'none' ? <Btn label="Добавить" busy={busy(hit.id)} onPress={() => model.sendRequest(hit.id)} /> : null}
             {hit.relation === 'friends' ? <Btn label="ЛС" busy={busy(hit.id)} onPress={() => openDm(hit)} /> : null}
           </Row>
         );
@@ -87,8 +87,8 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
           <Text style={styles.label}>ВХОДЯЩИЕ — {incoming.length}</Text>
           {incoming.map((request) => (
             <Row key={`in-${request.id}`} user={request.user} server={server}>
-              <Btn label="Принять" ok busy={busy(request.id)} onPress={() => void model.accept(request.id)} />
-              <Btn label="Нет" ghost busy={busy(request.id)} onPress={() => void model.decline(request.id)} />
+              <Btn label="Принять" ok busy={busy(request.id)} onPress={() => model.accept(request.id)} />
+              <Btn label="Нет" ghost busy={busy(request.id)} onPress={() => model.decline(request.id)} />
             </Row>
           ))}
         </>
@@ -99,7 +99,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
           <Text style={styles.label}>ОТПРАВЛЕННЫЕ</Text>
           {outgoing.map((request) => (
             <Row key={`out-${request.id}`} user={request.user} server={server}>
-              <Btn label="Отменить" ghost busy={busy(request.id)} onPress={() => void model.cancel(request.id)} />
+              <Btn label="Отменить" ghost busy={busy(request.id)} onPress={() => model.cancel(request.id)} />
             </Row>
           ))}
         </>

@@ -76,7 +76,7 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
             title={selected ? `Подарить за ${selected.price ?? 0} ₽` : 'Выберите подарок'}
             busy={sheet.paying}
             disabled={!selected || !sheet.enabled}
-            onPress={() => void sheet.pay()}
+            onPress={sheet.pay}
           />
         </View>
       </View>

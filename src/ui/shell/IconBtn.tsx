@@ -4,12 +4,14 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { colors } from './theme';
 import { Icon } from './Icon';
+import { useBusyPress, type PressAction } from './useBusyPress';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface IconBtnProps {
   name: IconName;
-  onPress?: () => void;
+  /** A returned promise keeps the button inactive (presses ignored) until it settles. */
+  onPress?: PressAction;
   /** What the button does, read out by screen readers (the icon alone says nothing). */
   label: string;
   disabled?: boolean;
@@ -17,14 +19,17 @@ export interface IconBtnProps {
 }
 
 /** A square icon button for headers and toolbars. */
-export function IconBtn({ name, onPress, label, disabled, style }: IconBtnProps) {
+export function IconBtn({ name, onPress, label, disabled: disabledProp, style }: IconBtnProps) {
+  const action = useBusyPress(onPress);
+  const disabled = !!disabledProp || action.busy;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={action.press}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityState={{ disabled }}
+      aria-busy={action.busy}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled, style]}
     >

@@ -2,28 +2,32 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, gradients, radii } from './theme';
+import { useBusyPress, type PressAction } from './useBusyPress';
 
 export interface PrimaryButtonProps {
   title: string;
-  onPress?: () => void;
+  /** A returned promise keeps the button busy (spinner, presses ignored) until it settles. */
+  onPress?: PressAction;
   /** Inactive and dimmed. */
   disabled?: boolean;
-  /** A spinner instead of the title; also inactive. */
+  /** A spinner instead of the title; also inactive (besides the button's own busy state while its action runs). */
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The main action of a form or a dialog. */
-export function PrimaryButton({ title, onPress, disabled, busy, style }: PrimaryButtonProps) {
-  const inactive = !!disabled || !!busy;
+export function PrimaryButton({ title, onPress, disabled, busy: busyProp, style }: PrimaryButtonProps) {
+  const action = useBusyPress(onPress);
+  const busy = !!busyProp || action.busy;
+  const inactive = !!disabled || busy;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={action.press}
       disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: inactive }}
-      aria-busy={!!busy}
+      aria-busy={busy}
       style={({ pressed }) => [styles.wrap, inactive && styles.dimmed, pressed && styles.pressed, style]}
     >
       <LinearGradient colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>

@@ -49,7 +49,7 @@ export function ShopPayCard({ server, userId }: { server: string; userId: string
           accessibilityLabel="Сумма доната"
           style={styles.input}
         />
-        <PrimaryButton title="Отправить донат" busy={card.donating} onPress={() => void card.donate()} />
+        <PrimaryButton title="Отправить донат" busy={card.donating} onPress={card.donate} />
       </>
     );
   }

@@ -1,6 +1,6 @@
 import './testEnv';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
@@ -79,6 +79,22 @@ describe('ShopPayCard', () => {
     await waitFor(() => expect(h.alerts).toEqual([{ title: 'Оплата', message: 'Не удалось открыть страницу оплаты' }]));
   });
 
+  it('opens one payment for a double tap, and keeps the typed amount when the prices are loaded again', async () => {
+    renderWithStore(<ShopPayCard server={api.url} userId="u1" />, h.store);
+    fireEvent.changeText(await screen.findByLabelText('Сумма доната'), '777');
+    config = { json: { enabled: true } };
+    fireEvent.press(screen.getByText('Сеть шалит — нажмите, чтобы обновить цены'));
+    expect(await screen.findByLabelText('Сумма доната')).toHaveProp('value', '777');
+    expect(screen.queryByText('Сеть шалит — нажмите, чтобы обновить цены')).toBeNull();
+    const donate = screen.getByLabelText('Отправить донат');
+    act(() => {
+      fireEvent.press(donate);
+      fireEvent.press(donate);
+    });
+    await waitFor(() => expect(h.openedUrls).toEqual([orderUrl]));
+    expect(creates()).toHaveLength(1);
+  });
+
   it('says payments are off when the server says so', async () => {
     config = { json: { enabled: false } };
     renderWithStore(<ShopPayCard server={api.url} userId="u1" />, h.store);
@@ -107,6 +123,31 @@ describe('GiftSendModal', () => {
     expect(JSON.parse(creates()[0]!.body)).toEqual({ kind: 'gift', giftId: 'cake', toUserId: 'u2', userId: 'u1' });
     expect(h.openedUrls).toEqual([orderUrl]);
     expect(h.alerts).toEqual([{ title: 'Оплата', message: 'После оплаты подарок появится у получателя.' }]);
+  });
+
+  it('keeps the chosen gift and the note when the catalogue is loaded again, and pays once for a double tap', async () => {
+    const onClose = jest.fn();
+    const sheet = (visible: boolean) => (
+      <GiftSendModal visible={visible} server={api.url} fromUserId="u1" toUser={{ id: 'u2', displayName: 'Борис' }} onClose={onClose} />
+    );
+    const view = renderWithStore(sheet(true), h.store);
+    fireEvent.press(await screen.findByLabelText('Торт, 149 ₽'));
+    fireEvent.changeText(screen.getByLabelText('Сообщение к подарку'), 'с днём рождения');
+    // Closed and opened again: the catalogue is fetched anew, with one more gift at the front.
+    catalog = { enabled: true, gifts: [{ id: 'star', name: 'Звезда', price: 49, image: '/gifts/star.png' }, ...(catalog as { gifts: unknown[] }).gifts] };
+    view.rerender(sheet(false));
+    view.rerender(sheet(true));
+    await waitFor(() => expect(api.requests.filter((r) => r.path === '/api/gifts/catalog')).toHaveLength(2));
+    const pay = await screen.findByLabelText('Подарить за 149 ₽');
+    expect(screen.getByLabelText('Сообщение к подарку').props.value).toBe('с днём рождения');
+    act(() => {
+      fireEvent.press(pay);
+      fireEvent.press(pay);
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(creates().map((r) => JSON.parse(r.body))).toEqual([
+      { kind: 'gift', giftId: 'cake', toUserId: 'u2', message: 'с днём рождения', userId: 'u1' },
+    ]);
   });
 
   it('shows a closed catalogue but lets nothing be chosen or paid', async () => {
