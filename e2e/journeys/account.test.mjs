@@ -105,7 +105,7 @@ describe('your account', { concurrency: false }, () => {
     await screenshot(page, 'you-avatar');
   });
 
-  test('settings: the section picker, the notification volume kept after a reload, a wrong server refused and a real one applied', async () => {
+  test('settings: the section picker, the notification volume kept after a reload, a wrong server fails after leaving the old one, a real one applied', async () => {
     const { page, dialogs } = alice;
     await openTab(page, 'Вы');
     await label(page, 'Расширенные настройки').click();
@@ -124,8 +124,13 @@ describe('your account', { concurrency: false }, () => {
     await visible(page, 'Подключено').waitFor({ timeout: 15000 });
     await label(page, 'Адрес сервера').fill('http://127.0.0.1:9');
     await label(page, 'ПРИМЕНИТЬ СЕРВЕР').click();
-    assert.equal(await dialogs.next(20000), 'Ошибка\n\nСервер не отвечает по этому адресу');
-    await visible(page, 'Подключено').waitFor();
+    // The old connection goes at once; the new address gets the connection's whole wait.
+    await visible(page, 'Нет связи').waitFor({ timeout: 5000 });
+    assert.equal(
+      await dialogs.next(40000),
+      'Ошибка\n\nНе удалось подключиться к серверу. Проверьте интернет и адрес (нужен http://…:3847).',
+    );
+    assert.equal(await label(page, 'Адрес сервера').inputValue(), 'http://127.0.0.1:9');
 
     await label(page, 'Адрес сервера').fill(`${server.url}/`);
     await label(page, 'ПРИМЕНИТЬ СЕРВЕР').click();
