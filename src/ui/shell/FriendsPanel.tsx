@@ -51,7 +51,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
       message: `Удалить ${friend.displayName ?? ''}?`,
       buttons: [
         { text: 'Отмена', cancel: true },
-        { text: 'Удалить', onPress: () => model.remove(friend.id) },
+        { text: 'Удалить', destructive: true, onPress: () => model.remove(friend.id) },
       ],
     });
 
