@@ -105,7 +105,7 @@ describe('your account', { concurrency: false }, () => {
     await screenshot(page, 'you-avatar');
   });
 
-  test('settings: the section picker, the notification volume kept after a reload, a wrong server refused and a real one applied', async () => {
+  test('settings: the section picker, the notification volume kept after a reload, a wrong server fails after leaving the old one, a real one applied', async () => {
     const { page, dialogs } = alice;
     await openTab(page, 'Вы');
     await label(page, 'Расширенные настройки').click();
@@ -124,8 +124,13 @@ describe('your account', { concurrency: false }, () => {
     await visible(page, 'Подключено').waitFor({ timeout: 15000 });
     await label(page, 'Адрес сервера').fill('http://127.0.0.1:9');
     await label(page, 'ПРИМЕНИТЬ СЕРВЕР').click();
-    assert.equal(await dialogs.next(20000), 'Ошибка\n\nСервер не отвечает по этому адресу');
-    await visible(page, 'Подключено').waitFor();
+    // The old connection goes at once; the new address gets the connection's whole wait.
+    await visible(page, 'Нет связи').waitFor({ timeout: 5000 });
+    assert.equal(
+      await dialogs.next(40000),
+      'Ошибка\n\nНе удалось подключиться к серверу. Проверьте интернет и адрес (нужен http://…:3847).',
+    );
+    assert.equal(await label(page, 'Адрес сервера').inputValue(), 'http://127.0.0.1:9');
 
     await label(page, 'Адрес сервера').fill(`${server.url}/`);
     await label(page, 'ПРИМЕНИТЬ СЕРВЕР').click();
@@ -135,29 +140,33 @@ describe('your account', { concurrency: false }, () => {
     await screenshot(page, 'settings-connection');
   });
 
-  test('a gift: paid on the payment page it reaches Борис live; cancelled it grants nothing', async () => {
-    const { page } = alice;
+  test('a gift: told what comes next before the payment page, paid it reaches Борис live with its note; cancelled it grants nothing', async () => {
+    const { page, dialogs } = alice;
     await openTab(boris.page, 'Вы');
     await visible(boris.page, 'Пока нет подарков').waitFor({ timeout: 15000 });
 
-    const chooseGift = async (name, price) => {
+    const chooseGift = async (name, price, note = '') => {
       await openTab(page, 'Друзья');
       await page.getByPlaceholder('@nick_demo').fill('@boris');
       await label(page, 'Профиль: Борис').click();
       await label(page, 'Подарить').click();
       await label(page, `${name}, ${price} ₽`).click();
-      // In a browser the payment page opens in place of the app and comes back to its return route.
+      await label(page, 'Сообщение к подарку').fill(note);
+      // In a browser the payment page opens in place of the app and comes back to its return route;
+      // what happens next is said before the app is left.
       await label(page, `Подарить за ${price} ₽`).click();
+      assert.equal(await dialogs.next(), 'Оплата\n\nПосле оплаты подарок появится у получателя.');
       await page.getByText(`${price}.00 ₽`).waitFor({ timeout: 20000 });
     };
 
-    await chooseGift('Роза', 99);
+    await chooseGift('Роза', 99, 'С днём рождения!');
     await screenshot(page, 'payment-page');
     await page.getByText('Оплатить', { exact: true }).click();
     await page.waitForURL(/\/payments\/return\?status=success/, { timeout: 20000 });
     await visible(page, 'Оплата прошла').waitFor({ timeout: 20000 });
     // Борис did nothing: his wall follows the server.
     await visible(boris.page, 'ПОДАРКИ · 1').waitFor({ timeout: 15000 });
+    await visible(boris.page, '«С днём рождения!»').waitFor({ timeout: 15000 });
     await label(page, 'Вернуться в приложение').click();
 
     await chooseGift('Кофе', 49);
@@ -180,6 +189,7 @@ describe('your account', { concurrency: false }, () => {
     await label(page, '500 ₽').click();
     assert.equal(await label(page, 'Сумма доната').inputValue(), '500');
     await label(page, 'Отправить донат').click();
+    assert.equal(await dialogs.next(), 'Оплата\n\nПосле оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.');
     await page.getByText('500.00 ₽').waitFor({ timeout: 20000 });
     await page.getByText('Оплатить', { exact: true }).click();
     await visible(page, 'Оплата прошла').waitFor({ timeout: 20000 });
@@ -209,6 +219,23 @@ describe('your account', { concurrency: false }, () => {
     const stored = await otherDevice.call('GET', `/api/users/${otherDevice.user.id}`);
     assert.equal(stored.body.user.bio, 'пишу с дачи');
     assert.equal(stored.body.user.displayName, 'Борис с дачи');
+  });
+
+  test('a check for updates that finds nothing says so; the medal board keeps each word of a name on one line', async () => {
+    const { page, dialogs } = alice;
+    await openTab(page, 'Вы');
+    await label(page, 'Проверить обновление').click();
+    assert.equal(await dialogs.next(), 'Обновление\n\nУстановлена последняя версия');
+
+    const name = page.getByText('Первопроходец', { exact: true }).filter({ visible: true }).first();
+    await name.scrollIntoViewIfNeeded();
+    // A word broken across lines is drawn as more than one box.
+    const boxes = await name.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return [...range.getClientRects()].filter((rect) => rect.width > 0).length;
+    });
+    assert.equal(boxes, 1);
   });
 
   test('logout from the You tab returns to the login screen and a reload stays signed out', async () => {

@@ -136,7 +136,7 @@ describe('founder console', { concurrency: false }, () => {
     assert.equal(await alice.page.getByLabel('Текст объявления').inputValue(), '');
   });
 
-  test('clearing a channel empties the chat another person has open', async () => {
+  test('clearing a channel, named with its guild and asked in the app\'s own dialog, empties the chat another person has open', async () => {
     await boris.page.getByRole('tab', { name: 'Группы' }).click();
     await visible(boris.page, 'общий').click();
     await visible(boris.page, 'Договорились!').waitFor({ timeout: 20000 });
@@ -144,10 +144,20 @@ describe('founder console', { concurrency: false }, () => {
     await founderTab('Каналы');
     await visible(alice.page, '# общий').waitFor({ timeout: 10000 });
     const card = alice.page.getByText('# общий', { exact: true }).filter({ visible: true }).locator('xpath=..');
-    const confirmQuestion = nextDialog(alice.page);
+    await card.getByText(/^Группа «Кофейня» · \d+ сообщ\.$/).waitFor();
+    const browserDialogs = [];
+    const onDialog = (dialog) => {
+      browserDialogs.push(dialog.message());
+      void dialog.dismiss().catch(() => {});
+    };
+    alice.page.on('dialog', onDialog);
     await card.getByRole('button', { name: 'Очистить' }).click();
-    assert.match(await confirmQuestion, /Очистить канал\?/);
+    await visible(alice.page, 'Очистить канал?').waitFor({ timeout: 10000 });
+    await visible(alice.page, 'общий — группа «Кофейня»').waitFor();
+    await alice.page.getByRole('button', { name: 'Очистить', exact: true }).filter({ visible: true }).last().click();
     await visible(alice.page, 'Очищен').waitFor({ timeout: 10000 });
+    alice.page.off('dialog', onDialog);
+    assert.deepEqual(browserDialogs, []);
 
     await visible(boris.page, 'Начните переписку').waitFor({ timeout: 10000 });
     assert.equal(await boris.page.getByText('Договорились!').filter({ visible: true }).count(), 0);

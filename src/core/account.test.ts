@@ -177,27 +177,29 @@ describe('changing the server', () => {
 });
 
 describe('changeServer to an address that cannot work', () => {
-  let h: ReturnType<typeof createHarness>;
-  let peer: Peer;
-  afterEach(async () => {
-    h.store.teardown();
-    await peer.close();
-  });
+  const GIVE_UP = 'Не удалось подключиться к серверу. Проверьте интернет и адрес (нужен http://…:3847).';
 
   it.each([
-    ['not a web address', 'ftp://example.test', 'Адрес сервера должен начинаться с http:// или https://'],
-    ['no host', 'http://', 'Адрес сервера должен начинаться с http:// или https://'],
-    ['a closed port', 'http://127.0.0.1:9', 'Сервер не отвечает по этому адресу'],
-  ])('%s is refused and the working connection stays', async (_label, address, message) => {
-    await resetDevice();
-    peer = await startPeer();
-    h = createHarness();
-    await h.store.start();
+    ['a closed port', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['a closed port with a trailing slash', 'http://127.0.0.1:9/', 'http://127.0.0.1:9'],
+  ])('%s: the old session ends at once, and after the wait the change fails with the connection text', async (_label, address, base) => {
     await signIn(h, peer);
     const before = await peer.io.connection(0);
-    await expect(h.store.getState().changeServer(address)).rejects.toThrow(message);
-    expect(h.store.getState().server).toBe(peer.url);
-    expect(h.store.getState().connected).toBe(true);
-    expect(before.disconnected).toBe(false);
+
+    const changing = state().changeServer(address);
+    const outcome = changing.then(
+      () => 'settled',
+      (error: Error) => error.message,
+    );
+    await eventually(() => before.disconnected, 'the old connection closed');
+    expect(state().server).toBe(base);
+    expect(state().connected).toBe(false);
+
+    await h.clock.advance(22000);
+    expect(await outcome).toBe(GIVE_UP);
+    expect(state().error).toBe(GIVE_UP);
+    expect(state().server).toBe(base);
+    expect(state().user?.id).toBe('u1');
+    expect(peer.io.connections).toHaveLength(1);
   });
 });

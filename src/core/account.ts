@@ -6,9 +6,6 @@ import { trimServer, type StoreContext, type StoreModuleFactory } from './contex
 import type { User } from './types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
-export const BAD_SERVER_ADDRESS = 'Адрес сервера должен начинаться с http:// или https://';
-export const SERVER_NOT_ANSWERING = 'Сервер не отвечает по этому адресу';
-const HEALTH_WAIT_MS = 6000;
 
 function isUser(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -91,32 +88,16 @@ export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
     }
   }
 
-  /** Resolves when the address answers the health check within a few seconds. */
-  function answers(base: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const timer = ctx.deps.clock.setTimeout(() => resolve(false), HEALTH_WAIT_MS);
-      rest.fetchHealth(base).then(
-        () => {
-          ctx.deps.clock.clearTimeout(timer);
-          resolve(true);
-        },
-        () => {
-          ctx.deps.clock.clearTimeout(timer);
-          resolve(false);
-        },
-      );
-    });
-  }
-
   async function changeServer(address: string): Promise<void> {
     const { user } = signedIn();
-    const base = trimServer(address.trim());
-    // A mistyped or unreachable address must not cost the working connection:
-    // both are refused before anything is torn down.
-    if (!/^https?:\/\/[^\s/?#]+/i.test(base)) throw new Error(BAD_SERVER_ADDRESS);
-    if (!(await answers(base))) throw new Error(SERVER_NOT_ANSWERING);
+    const base = trimServer(address);
+    // The old session ends first, whatever the new address turns out to be:
+    // a failure leaves the app on the new address, disconnected, with the
+    // connection's own text (which also reaches the error toast).
     ctx.internal.teardownVoice();
     ctx.deps.realtime.disconnectSocket();
+    // The closed connection tells its handlers nothing any more.
+    ctx.set({ connected: false });
     await session.setServerUrl(base);
     ctx.set({ server: base });
     const result = await ctx.internal.connect(base, user);

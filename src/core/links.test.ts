@@ -43,6 +43,9 @@ describe('pending invites', () => {
     // The sign-in and the new link run both try; the acceptance flag lets one through.
     expect(acceptRequests()).toHaveLength(1);
     expect(JSON.parse(acceptRequests()[0].body)).toEqual({ userId: 'u1' });
+    // The link showed only a code: the user is told where it led, once the guild is open.
+    await eventually(() => h.alerts.length > 0, 'the joined guild named');
+    expect(h.alerts).toEqual([{ title: INVITE_ALERT_TITLE, message: 'Вы вступили в группу «Новая группа»' }]);
   });
 
   it('saves a link opened while running and accepts it at once when signed in', async () => {

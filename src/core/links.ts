@@ -9,6 +9,11 @@ export const INVITE_FAILED = 'Не удалось принять приглаш�
 export const INVITE_ALERT_TITLE = 'Приглашение';
 export const PAYMENT_NOT_COMPLETED = 'Оплата не завершена — можно попробовать снова.';
 
+/** What an accepted invite says, naming the guild it led into. */
+export function joinedGuildText(name: string | null | undefined): string {
+  return name ? `Вы вступили в группу «${name}»` : 'Вы вступили в группу';
+}
+
 const NETWORK_WORDS = ['network', 'fetch', 'timeout', 'timed out', 'нет связи'];
 const PAYMENT_RETURN = /^velto:\/\/(payments\/|app)/i;
 
@@ -39,8 +44,11 @@ export const linksModule: StoreModuleFactory = (ctx) => {
       await invites.clearPendingInvite();
       const guild = reply.guild;
       if (guild) {
-        ctx.set((state) => (state.guilds.some((g) => g.id === guild.id) ? {} : { guilds: [...state.guilds, guild] }));
+        const isNew = !ctx.get().guilds.some((g) => g.id === guild.id);
+        if (isNew) ctx.set((state) => ({ guilds: [...state.guilds, guild] }));
         await ctx.get().selectGuild(guild.id);
+        // The link only showed a code: say where it led (a guild already held is just opened).
+        if (isNew) alerts.alert(INVITE_ALERT_TITLE, joinedGuildText(guild.name));
       }
     } catch (failure) {
       const message = errorText(failure, INVITE_FAILED);

@@ -111,6 +111,14 @@ describe('payment orders and the result notification', () => {
     assert.equal(list[0].imageUrl, '/gifts/rose.png');
     assert.equal(list[0].from.displayName, 'Алиса');
     assert.equal(list[0].from.email, undefined);
+    // The note reaches the recipient (and stays visible to its sender), nobody else.
+    const stranger = await s.user({ display_name: 'Вера' });
+    const noteSeenBy = async (token?: string) =>
+      (await s.call('GET', `/api/users/${friend.user.id}/gifts`, { token })).body.gifts[0].message;
+    assert.deepEqual(
+      [await noteSeenBy(friend.token), await noteSeenBy(payer.token), await noteSeenBy(stranger.token), await noteSeenBy()],
+      ['с праздником', 'с праздником', undefined, undefined],
+    );
 
     // A replay is acknowledged (so the service stops retrying) but grants nothing more.
     const replay = await s.call('GET', `/api/payments/robokassa/result?${new URLSearchParams(good)}`);

@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../accounts/requireUser.ts';
+import { bearerToken, requireUser } from '../accounts/requireUser.ts';
+import { userForToken } from '../accounts/sessions.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { publicBase } from '../media/publicBase.ts';
@@ -74,24 +75,32 @@ export function registerShopRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.get('/api/gifts/catalog', () => ({ enabled: paymentMode(ctx).kind !== 'off', gifts: GIFTS }));
 
-  app.get<{ Params: { userId: string } }>('/api/users/:userId/gifts', async (request) => ({
-    gifts: (await receivedGifts(db, request.params.userId)).flatMap((row) => {
-      const gift = findGift(row.gift_id);
-      if (!gift) return [];
-      return [
-        {
-          id: row.id,
-          giftId: gift.id,
-          name: gift.name,
-          imageUrl: gift.image,
-          createdAt: row.created_at,
-          from: row.from_id
-            ? { id: row.from_id, displayName: row.from_name, username: row.from_username, avatarColor: row.from_color, avatarUrl: row.from_avatar }
-            : { displayName: 'Удалённый аккаунт' },
-        },
-      ];
-    }),
-  }));
+  app.get<{ Params: { userId: string } }>('/api/users/:userId/gifts', async (request) => {
+    // Anyone may see a person's gifts; the note that came with one is for
+    // its recipient and its sender only, who prove themselves with a token.
+    const viewer = (await userForToken(db, bearerToken(request), ctx.now()))?.id ?? null;
+    const noteFor = (row: { message: string | null; from_id: string | null }) =>
+      row.message && viewer !== null && (viewer === request.params.userId || viewer === row.from_id) ? row.message : undefined;
+    return {
+      gifts: (await receivedGifts(db, request.params.userId)).flatMap((row) => {
+        const gift = findGift(row.gift_id);
+        if (!gift) return [];
+        return [
+          {
+            id: row.id,
+            giftId: gift.id,
+            name: gift.name,
+            imageUrl: gift.image,
+            message: noteFor(row),
+            createdAt: row.created_at,
+            from: row.from_id
+              ? { id: row.from_id, displayName: row.from_name, username: row.from_username, avatarColor: row.from_color, avatarUrl: row.from_avatar }
+              : { displayName: 'Удалённый аккаунт' },
+          },
+        ];
+      }),
+    };
+  });
 
   app.get('/api/payments/robokassa/config', (request) => {
     const mode = paymentMode(ctx);

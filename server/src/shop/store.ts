@@ -58,6 +58,7 @@ export async function insertReceivedGift(db: Sql, order: OrderRow, now: number):
 export interface ReceivedGiftRow {
   id: string;
   gift_id: string;
+  message: string | null;
   created_at: number;
   from_id: string | null;
   from_name: string | null;
@@ -67,7 +68,7 @@ export interface ReceivedGiftRow {
 }
 
 export async function receivedGifts(db: Sql, userId: string, limit = 100): Promise<ReceivedGiftRow[]> {
-  return await db.all(`SELECT g.id, g.gift_id, g.created_at, u.id AS from_id, u.display_name AS from_name, u.username AS from_username,
+  return await db.all(`SELECT g.id, g.gift_id, g.message, g.created_at, u.id AS from_id, u.display_name AS from_name, u.username AS from_username,
               u.avatar_color AS from_color, u.avatar_url AS from_avatar
        FROM received_gifts g LEFT JOIN users u ON u.id = g.from_user_id
        WHERE g.to_user_id = ? ORDER BY g.created_at DESC, g.id DESC LIMIT ?`, [userId, limit]) as ReceivedGiftRow[];

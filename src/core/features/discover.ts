@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JoinGuildReply } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
+import { INVITE_ALERT_TITLE, joinedGuildText } from '../links';
 import type { Guild } from '../types';
 import { failureMessage } from './failure';
 import { useServer, useStoreDeps, useUser } from './selectors';
@@ -18,6 +19,10 @@ export interface DiscoverModel {
   link: string;
   setLink(text: string): void;
   joiningByLink: boolean;
+  /** The user is in this guild already (joined here, by a link or elsewhere since the list came). */
+  isJoined(guild: Guild): boolean;
+  /** Enters a guild the user is in. */
+  open(guild: Guild): Promise<void>;
   join(guild: Guild, password?: string): Promise<void>;
   acceptInvite(): Promise<void>;
 }
@@ -29,6 +34,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
   const server = useServer();
   const addGuild = useAppStore((s) => s.addGuild);
   const selectGuild = useAppStore((s) => s.selectGuild);
+  const myGuilds = useAppStore((s) => s.guilds);
   const userId = user?.id ?? null;
 
   const [guilds, setGuilds] = useState<Guild[]>([]);
@@ -119,8 +125,11 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
     try {
       const reply = await rest.acceptGuildInviteApi(server, userId, code);
       if (reply?.guild && typeof reply.guild === 'object') {
+        const joined = reply.guild;
+        const isNew = !myGuilds.some((g) => g.id === joined.id);
         setLink('');
-        await enterGuild(reply.guild);
+        await enterGuild(joined);
+        if (isNew) alerts.alert(INVITE_ALERT_TITLE, joinedGuildText(joined.name));
       } else {
         alerts.alert('Приглашение', 'Группа не найдена — попросите новую ссылку.');
       }
@@ -130,9 +139,15 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
       linkBusy.current = false;
       if (mounted.current) setJoiningByLink(false);
     }
-  }, [rest, alerts, invites, server, userId, link, enterGuild]);
+  }, [rest, alerts, invites, server, userId, link, enterGuild, myGuilds]);
 
-  return { guilds, loading: listLoading || joining > 0, promptId, password, setPassword, link, setLink, joiningByLink, join, acceptInvite };
+  const isJoined = (guild: Guild) => myGuilds.some((g) => g.id === guild.id);
+  const open = async (guild: Guild) => {
+    await selectGuild(guild.id);
+    onEntered();
+  };
+
+  return { guilds, loading: listLoading || joining > 0, promptId, password, setPassword, link, setLink, joiningByLink, isJoined, open, join, acceptInvite };
 }
 
 /**

@@ -65,6 +65,9 @@ export interface FounderChannel {
   name?: string;
   type?: string;
   messages?: number;
+  /** The guild the channel belongs to: many guilds have their own "общий". */
+  guildId?: string;
+  guildName?: string;
 }
 
 export const DEFAULT_ANNOUNCEMENT_TITLE = 'Объявление основателя';

@@ -63,6 +63,10 @@ export interface FriendsPanelModel {
   /** True while the typed text is too short to search. */
   queryTooShort: boolean;
   results: UserSearchHit[];
+  /** The last search came back empty (cleared by the next change of the text). */
+  noneFound: boolean;
+  /** A friend request went to this person from this panel. */
+  requestSent(personId: string): boolean;
   busyId: string | null;
   sendRequest(personId: string): Promise<void>;
   accept(requestId: string): Promise<void>;
@@ -86,6 +90,8 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
   const [lists, setLists] = useState<FriendLists>(EMPTY_LISTS);
   const [query, setQueryText] = useState('');
   const [results, setResults] = useState<UserSearchHit[]>([]);
+  const [noneFound, setNoneFound] = useState(false);
+  const [sentTo, setSentTo] = useState<ReadonlySet<string>>(() => new Set());
   const [busyId, setBusyId] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -131,6 +137,7 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
   const setQuery = useCallback(
     (text: string) => {
       setQueryText(text);
+      setNoneFound(false);
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
       const sendable = searchableText(text);
@@ -142,7 +149,9 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
         timer.current = null;
         rest.searchUsers(server, userId, sendable).then(
           (found: UserSearchHit[]) => {
-            if (mounted.current) setResults(found);
+            if (!mounted.current) return;
+            setResults(found);
+            setNoneFound(found.length === 0);
           },
           (error: unknown) => {
             if (mounted.current) alert('Поиск', failureMessage(error, 'Поиск не удался'));
@@ -154,15 +163,17 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
   );
 
   const run = useCallback(
-    async (id: string, request: () => Promise<FriendActionReply>) => {
+    async (id: string, request: () => Promise<FriendActionReply>): Promise<boolean> => {
       setBusyId(id);
       try {
         const reply = await request();
         if (reply && typeof reply === 'object' && reply.friends && typeof reply.friends === 'object' && mounted.current) {
           setLists(toLists(reply.friends));
         }
+        return true;
       } catch (error) {
         alert('Ошибка', failureMessage(error, 'Не удалось'));
+        return false;
       } finally {
         if (mounted.current) setBusyId(null);
       }
@@ -178,12 +189,19 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
     setQuery,
     queryTooShort: query.trim() !== '' && searchableText(query) === null,
     results,
+    noneFound,
+    requestSent: (personId) => sentTo.has(personId),
     busyId,
-    sendRequest: (personId) => run(personId, () => rest.sendFriendRequest(server, me, personId)),
-    accept: (requestId) => run(requestId, () => rest.acceptFriendRequest(server, me, requestId)),
-    decline: (requestId) => run(requestId, () => rest.declineFriendRequest(server, me, requestId)),
-    cancel: (requestId) => run(requestId, () => rest.cancelFriendRequest(server, me, requestId)),
-    remove: (friendId) => run(friendId, () => rest.removeFriend(server, me, friendId)),
+    async sendRequest(personId) {
+      // The search row says so at once; the result's own relation is only fetched again with the next search.
+      if (await run(personId, () => rest.sendFriendRequest(server, me, personId))) {
+        if (mounted.current) setSentTo((sent) => new Set(sent).add(personId));
+      }
+    },
+    accept: async (requestId) => void (await run(requestId, () => rest.acceptFriendRequest(server, me, requestId))),
+    decline: async (requestId) => void (await run(requestId, () => rest.declineFriendRequest(server, me, requestId))),
+    cancel: async (requestId) => void (await run(requestId, () => rest.cancelFriendRequest(server, me, requestId))),
+    remove: async (friendId) => void (await run(friendId, () => rest.removeFriend(server, me, friendId))),
     async openDm(person, handler, open) {
       if (!userId || person.id === userId) return;
       setBusyId(person.id);

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
+import type { StoreDeps } from '../deps';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
 import { useStoreDeps } from './selectors';
@@ -19,6 +20,29 @@ export function toggleMedal(selected: readonly string[], id: string): string[] {
 }
 
 export { giftImageUrl } from '../../net/rest';
+
+export const PAYMENT_ALERT_TITLE = 'Оплата';
+export const PAGE_NOT_OPENED = 'Не удалось открыть страницу оплаты';
+export const GIFT_PAYMENT_NOTICE = 'После оплаты подарок появится у получателя.';
+export const DONATION_PAYMENT_NOTICE = 'После оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.';
+
+/**
+ * Opens the payment page and tells the user what happens next. Where the page
+ * takes the app's place (a browser tab) nothing could be said afterwards: the
+ * notice comes first, and the page opens once it is answered (the browser's
+ * alert holds the tab until «OK»).
+ */
+async function openPaymentPage(deps: Pick<StoreDeps, 'linking' | 'alerts'>, url: string | undefined, notice: string): Promise<void> {
+  const { linking, alerts } = deps;
+  if (!url) throw new Error(PAGE_NOT_OPENED);
+  if (linking.openingLeavesApp) {
+    alerts.alert(PAYMENT_ALERT_TITLE, notice);
+    if (!(await linking.openUrl(url))) throw new Error(PAGE_NOT_OPENED);
+    return;
+  }
+  if (!(await linking.openUrl(url))) throw new Error(PAGE_NOT_OPENED);
+  alerts.alert(PAYMENT_ALERT_TITLE, notice);
+}
 
 export interface GiftWallModel {
   gifts: ReceivedGift[];
@@ -113,8 +137,7 @@ export function useGiftSheet(
         toUserId: toUser.id,
         message: note === '' ? undefined : note,
       });
-      if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
-      if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты подарок появится у получателя.');
+      await openPaymentPage({ linking, alerts }, order?.url, GIFT_PAYMENT_NOTICE);
       onClose();
     } catch (error) {
       alerts.alert('Оплата', failureMessage(error, 'Не удалось создать оплату подарка'));
@@ -213,8 +236,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
       setDonating(true);
       try {
         const order = await rest.startRobokassaPayment(server, userId, 'donate', value);
-        if (!order?.url || !(await linking.openUrl(order.url))) throw new Error('Не удалось открыть страницу оплаты');
-        if (!linking.openingLeavesApp) alerts.alert('Оплата', 'После оплаты на странице нажмите «Вернуться в приложение» — откроется Velto.');
+        await openPaymentPage({ linking, alerts }, order?.url, DONATION_PAYMENT_NOTICE);
       } catch (failure) {
         alerts.alert('Оплата', failureMessage(failure, 'Не удалось перейти к оплате'));
       } finally {

@@ -26,7 +26,7 @@ import { createAuthedHttp, type TokenGetter } from './http';
 import { fetchLinkPreview } from './linkPreview';
 import { createMembersApi } from './members';
 import { createMessagesApi } from './messages';
-import { createPaymentsApi, fetchGiftCatalog, fetchPaymentConfig, fetchUserGifts, giftImageUrl } from './payments';
+import { createPaymentsApi, fetchGiftCatalog, fetchPaymentConfig, giftImageUrl } from './payments';
 import { createSocialApi } from './social';
 import { createTicketsApi } from './tickets';
 import { checkForUpdate, downloadApk, fetchUpdateManifest, getAppVersion, installApk } from './updates';
@@ -57,7 +57,6 @@ export function createRestClient({ getAuthToken: readToken }: RestClientDeps) {
     fetchHealth,
     consentReminderText,
     fetchGiftCatalog,
-    fetchUserGifts,
     fetchPaymentConfig,
     giftImageUrl,
     invitePublicUrl,

@@ -13,7 +13,7 @@ const G = 'g:1';
 const C = 'c:1';
 const M = 'm:1';
 
-type HeaderKind = 'plain' | 'json' | 'account' | 'anonymous' | 'payment' | 'none';
+type HeaderKind = 'plain' | 'json' | 'account' | 'anonymous' | 'payment' | 'token' | 'none';
 
 interface Row {
   name: string;
@@ -65,7 +65,7 @@ const rows: Row[] = [
 
   // Gifts and payments
   { name: 'fetchGiftCatalog', run: (s) => client.fetchGiftCatalog(s), method: 'GET', path: '/api/gifts/catalog', headers: 'none' },
-  { name: 'fetchUserGifts', run: (s) => client.fetchUserGifts(s, X), method: 'GET', path: '/api/users/x%3A1/gifts', headers: 'none' },
+  { name: 'fetchUserGifts', run: (s) => client.fetchUserGifts(s, X), method: 'GET', path: '/api/users/x%3A1/gifts', headers: 'token' },
   { name: 'fetchPaymentConfig', run: (s) => client.fetchPaymentConfig(s), method: 'GET', path: '/api/payments/robokassa/config', headers: 'none' },
   { name: 'startGiftPayment', run: (s) => client.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: 'С днём рождения' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, message: 'С днём рождения', userId: U } },
   { name: 'startGiftPayment, empty note', run: (s) => client.startGiftPayment(s, U, { giftId: 'gift1', toUserId: X, message: '' }), method: 'POST', path: '/api/payments/robokassa/create', headers: 'payment', body: { kind: 'gift', giftId: 'gift1', toUserId: X, userId: U } },
@@ -129,6 +129,8 @@ function expectedHeaders(kind: HeaderKind, saved: string | undefined, passed: st
       return { 'content-type': 'application/json' };
     case 'payment':
       return { 'content-type': 'application/json', 'x-user-id': U, accept: 'application/json', ...auth(saved) };
+    case 'token':
+      return auth(saved);
     case 'none':
       return {};
   }

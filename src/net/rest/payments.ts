@@ -12,8 +12,12 @@ export async function fetchGiftCatalog(server: string): Promise<GiftCatalog> {
 
 /** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
 export async function fetchUserGifts(server: string, userId: string): Promise<ReceivedGift[]> {
+  return readUserGifts(server, userId, {});
+}
+
+async function readUserGifts(server: string, userId: string, headers: Record<string, string>): Promise<ReceivedGift[]> {
   const path = `/api/users/${encodeSegment(userId)}/gifts`;
-  const reply = await callApi(server, path, {}, 'strict', 'Не удалось загрузить подарки');
+  const reply = await callApi(server, path, { headers }, 'strict', 'Не удалось загрузить подарки');
   return listField(reply, 'gifts') as ReceivedGift[];
 }
 
@@ -33,7 +37,15 @@ export function giftImageUrl(server: string | null | undefined, path: string | n
 
 /** The payments operations that send the saved token, read through `http`. */
 export function createPaymentsApi(http: AuthedHttp) {
-  const { paymentHeaders } = http;
+  const { paymentHeaders, withSavedToken } = http;
+
+  /**
+   * Like the plain `fetchUserGifts`, with the saved token: the note that came
+   * with a gift is shown only to its recipient and its sender.
+   */
+  async function fetchUserGiftsSignedIn(server: string, userId: string): Promise<ReceivedGift[]> {
+    return readUserGifts(server, userId, await withSavedToken({}));
+  }
 
   /** Starts paying for a gift from `userId` to `order.toUserId`; an empty note is not sent. */
   async function startGiftPayment(server: string, userId: string, order: GiftOrder): Promise<PaymentOrder> {
@@ -59,5 +71,5 @@ export function createPaymentsApi(http: AuthedHttp) {
     return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
   }
 
-  return { startGiftPayment, startRobokassaPayment };
+  return { fetchUserGifts: fetchUserGiftsSignedIn, startGiftPayment, startRobokassaPayment };
 }

@@ -106,6 +106,8 @@ export interface ReceivedGift {
   id: string;
   imageUrl?: string;
   from?: User;
+  /** The sender's note; given only to the recipient and the sender. */
+  message?: string;
 }
 
 export interface PaymentConfig {

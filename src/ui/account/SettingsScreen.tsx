@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
 import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
+import { useCheckUpdate } from '../../core/features/updates';
 import type { User } from '../../core/types';
 import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { FriendsPanel } from '../shell/FriendsPanel';
@@ -243,7 +244,7 @@ function Pair({ label, value, highlighted, mono }: { label: string; value: strin
 function AppSection({ user }: { user: User }) {
   const appVersion = useAppStore((s) => s.appVersion);
   const update = useAppStore((s) => s.update);
-  const checkUpdate = useAppStore((s) => s.checkUpdate);
+  const checkUpdate = useCheckUpdate();
   const downloadAndInstallUpdate = useAppStore((s) => s.downloadAndInstallUpdate);
   const founder = user.platformFounder === true;
   const docs: [string, boolean][] = [

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
+import { useCheckUpdate } from '../../core/features/updates';
 import { ChoiceDialog } from '../shell/ChoiceDialog';
 import type { ChoiceRequest } from '../shell/ChoiceDialog';
 import { ShopPayCard } from '../shell/ShopPayCard';
@@ -45,7 +46,7 @@ export function YouScreen() {
   const server = useServer();
   const appVersion = useAppStore((s) => s.appVersion);
   const update = useAppStore((s) => s.update);
-  const checkUpdate = useAppStore((s) => s.checkUpdate);
+  const checkUpdate = useCheckUpdate();
   const downloadAndInstallUpdate = useAppStore((s) => s.downloadAndInstallUpdate);
   const logout = useAppStore((s) => s.logout);
   const updateProfile = useAppStore((s) => s.updateProfile);

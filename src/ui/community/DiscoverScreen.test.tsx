@@ -101,6 +101,30 @@ describe('DiscoverScreen', () => {
   });
 });
 
+describe('DiscoverScreen and guilds already joined', () => {
+  it('says which guild a link joined, and marks a listed guild as joined once the user is in it', async () => {
+    api.replyWith((request) =>
+      request.path === '/api/invites/Club_2024x/accept' ? { json: { guild: { id: 'g2', name: 'По заявке', myRole: 'member' } } } : answer(request),
+    );
+    const first = await open();
+    await screen.findByText('По заявке');
+    expect(screen.queryByText('Вы в группе')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Ссылка или код приглашения'), `${api.url}/invite/Club_2024x`);
+    fireEvent.press(screen.getByLabelText('Вступить по ссылке'));
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Приглашение', message: 'Вы вступили в группу «По заявке»' }]));
+    expect(h.store.getState().activeGuildId).toBe('g2');
+    await waitFor(() => expect(first.getPathname()).toBe('/servers'));
+    // Back on the list, which the server still sends the same: the joined guild is drawn as joined, not offered again.
+    first.unmount();
+    const view = await renderRoutesWithStore(routes, '/discover', h.store);
+    await screen.findByText('По заявке');
+    expect(screen.getAllByText('Вы в группе')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Вступить')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Открыть'));
+    await waitFor(() => expect(view.getPathname()).toBe('/servers'));
+  });
+});
+
 describe('InviteScreen', () => {
   it('keeps a good code as the pending invite and goes to the start', async () => {
     const view = await open('/invite/Good_code-1', null);

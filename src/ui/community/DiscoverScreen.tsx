@@ -87,7 +87,13 @@ function GuildEntry({ guild, server, model }: { guild: Guild; server: string; mo
           ) : null}
         </View>
       </View>
-      {prompting ? (
+      {model.isJoined(guild) ? (
+        <View style={styles.promptRow}>
+          <Icon name="checkmark-circle" size={16} color={colors.green} />
+          <Text style={styles.joined}>Вы в группе</Text>
+          <SmallButton label="Открыть" onPress={() => void model.open(guild)} />
+        </View>
+      ) : prompting ? (
         <View style={styles.promptRow}>
           <TextInput
             value={model.password}
@@ -151,6 +157,7 @@ const styles = StyleSheet.create({
   slogan: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   promptInput: { flex: 1 },
+  joined: { flex: 1, color: colors.green, fontFamily: fonts.semibold, fontSize: 14 },
   small: {
     alignSelf: 'flex-start',
     minHeight: 36,

@@ -1,12 +1,29 @@
 import '../shell/testEnv';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ALICE, type Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
 import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { colors } from '../shell/theme';
 import { FounderScreen } from './FounderScreen';
+
+/** The app's dialog that shows `title`. */
+function dialogTitled(title: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(title);
+  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
+  if (!node) throw new Error(`no dialog around "${title}"`);
+  return node;
+}
+
+/** The words of a dialog's buttons, in order. */
+function buttonWords(dialog: ReactTestInstance): string[] {
+  return within(dialog)
+    .getAllByRole('button')
+    .map((button) => within(button).queryAllByText(/./).map((t) => t.props.children as string).join(''));
+}
 
 let api: RecordingServer;
 let h: Harness;
@@ -85,24 +102,59 @@ describe('FounderScreen', () => {
     await waitFor(() => expect(paths()).toContain('GET /api/founder/users?q='));
   });
 
-  it('deleting an account asks first with a destructive button; a refusal goes to the red line', async () => {
+  it('deleting an account asks first in the app\'s own dialog with a destructive button; a refusal goes to the red line', async () => {
     await open(true);
     fireEvent.press(screen.getByRole('tab', { name: 'Люди' }));
     await screen.findByText('Вера');
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' })[0]!);
-    const [title, message, buttons] = alert.mock.calls[0]!;
-    expect([title, message, buttons!.map((b) => [b.text, b.style])]).toEqual([
-      'Удалить аккаунт?',
-      'Вера',
-      [
-        ['Отмена', 'cancel'],
-        ['Удалить', 'destructive'],
-      ],
-    ]);
+    const dialog = dialogTitled('Удалить аккаунт?');
+    expect(within(dialog).getByText('Вера')).toBeOnTheScreen();
+    expect(buttonWords(dialog)).toEqual(['Отмена', 'Удалить']);
+    expect(within(dialog).getByText('Удалить')).toHaveStyle({ color: colors.danger });
+    expect(within(dialog).getByText('Отмена')).not.toHaveStyle({ color: colors.danger });
     api.replyOnce({ status: 403, json: { error: 'С аккаунтом основателя платформы так нельзя' } });
-    buttons![1]!.onPress!();
+    fireEvent.press(within(dialog).getByText('Удалить'));
     expect(await screen.findByText('С аккаунтом основателя платформы так нельзя')).toBeOnTheScreen();
+    expect(screen.queryByText('Удалить аккаунт?')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
     alert.mockRestore();
+  });
+
+  it('channels: each shows its guild, and clearing or deleting one names the guild in the question', async () => {
+    await open(true);
+    api.replyWith((request) =>
+      request.path === '/api/founder/channels'
+        ? {
+            json: {
+              channels: [
+                { id: 'c1', name: 'общий', type: 'text', guildId: 'g1', guildName: 'Клуб', messages: 3 },
+                { id: 'c2', name: 'общий', type: 'text', guildId: 'g2', guildName: 'Кофейня', messages: 0 },
+                { id: 'c3', name: 'Голос', type: 'voice', guildId: 'g2', guildName: 'Кофейня', messages: 0 },
+              ],
+            },
+          }
+        : platform(request),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Каналы' }));
+    expect(await screen.findByText('Группа «Клуб» · 3 сообщ.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Группа «Кофейня» · 0 сообщ.')).toHaveLength(2);
+    expect(screen.getByText('🔊 Голос')).toBeOnTheScreen();
+
+    // Nothing happens before the answer: "Отмена" sends nothing.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' })[1]!);
+    let dialog = dialogTitled('Удалить канал?');
+    expect(within(dialog).getByText('общий — группа «Кофейня»')).toBeOnTheScreen();
+    expect(within(dialog).getByText('Удалить')).toHaveStyle({ color: colors.danger });
+    fireEvent.press(within(dialog).getByText('Отмена'));
+    expect(screen.queryByText('Удалить канал?')).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Очистить' })[0]!);
+    dialog = dialogTitled('Очистить канал?');
+    expect(within(dialog).getByText('Очистить')).not.toHaveStyle({ color: colors.danger });
+    expect(within(dialog).getByText('общий — группа «Клуб»')).toBeOnTheScreen();
+    fireEvent.press(within(dialog).getByText('Очистить'));
+    expect(await screen.findByText('Очищен')).toBeOnTheScreen();
+    expect(paths().filter((p) => !p.startsWith('GET'))).toEqual(['POST /api/founder/channels/c1/clear']);
   });
 });

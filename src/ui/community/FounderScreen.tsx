@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,9 +11,9 @@ import {
   type FounderGuild,
   type FounderUser,
 } from '../../core/features/founder';
-import { showChoices } from '../../platform/choiceDialog';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
+import { ChoiceDialog, type ChoiceRequest } from '../shell/ChoiceDialog';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
@@ -26,12 +26,18 @@ const TILES: readonly { key: 'users' | 'online' | 'guilds' | 'channels' | 'messa
   { key: 'voiceRooms', label: 'Голос' },
 ];
 
-/** Asks "Отмена" / the destructive choice first. */
-function confirm(title: string, message: string, action: string, run: () => void): void {
-  showChoices(title, message, [
-    { text: 'Отмена', cancel: true },
-    { text: action, destructive: true, onPress: run },
-  ]);
+/** Asks in the app's own dialog: "Отмена", then the action (destructive unless said otherwise). */
+type Confirm = (title: string, message: string, action: string, run: () => Promise<unknown>, destructive?: boolean) => void;
+
+function question(title: string, message: string, action: string, run: () => Promise<unknown>, destructive = true): ChoiceRequest {
+  return {
+    title,
+    message,
+    buttons: [
+      { text: 'Отмена', cancel: true },
+      { text: action, destructive, onPress: run },
+    ],
+  };
 }
 
 function handleLine(user: { handle?: string | null; username?: string }): string {
@@ -43,6 +49,8 @@ export function FounderScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const founder = useFounderConsole();
+  const [asking, setAsking] = useState<ChoiceRequest | null>(null);
+  const confirm: Confirm = (...args) => setAsking(question(...args));
   const back = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/you'));
 
   if (!founder.allowed) {
@@ -93,24 +101,30 @@ export function FounderScreen() {
         {founder.busy ? <ActivityIndicator color={colors.gold} /> : null}
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xl }]} keyboardShouldPersistTaps="handled">
-        <TabBody founder={founder} />
+        <TabBody founder={founder} confirm={confirm} />
       </ScrollView>
+      <ChoiceDialog request={asking} onClose={() => setAsking(null)} />
     </View>
   );
 }
 
-function TabBody({ founder }: { founder: FounderConsole }) {
+interface TabProps {
+  founder: FounderConsole;
+  confirm: Confirm;
+}
+
+function TabBody({ founder, confirm }: TabProps) {
   switch (founder.tab) {
     case 'overview':
       return <Overview founder={founder} />;
     case 'users':
-      return <People founder={founder} />;
+      return <People founder={founder} confirm={confirm} />;
     case 'mods':
       return <Mods founder={founder} />;
     case 'guilds':
-      return <Guilds founder={founder} />;
+      return <Guilds founder={founder} confirm={confirm} />;
     case 'channels':
-      return <Channels founder={founder} />;
+      return <Channels founder={founder} confirm={confirm} />;
     case 'rules':
       return <Rules founder={founder} />;
     case 'broadcast':
@@ -180,7 +194,7 @@ function userLine(user: FounderUser): string {
   return line;
 }
 
-function People({ founder }: { founder: FounderConsole }) {
+function People({ founder, confirm }: TabProps) {
   const ban = (user: FounderUser) => {
     if (!canPromptText) {
       void founder.ban(user, 'Нарушение правил');
@@ -218,7 +232,7 @@ function People({ founder }: { founder: FounderConsole }) {
               <Action
                 label="Удалить"
                 danger
-                onPress={() => confirm('Удалить аккаунт?', user.displayName ?? '', 'Удалить', () => void founder.deleteUser(user))}
+                onPress={() => confirm('Удалить аккаунт?', user.displayName ?? '', 'Удалить', () => founder.deleteUser(user))}
               />
             </>
           )}
@@ -242,7 +256,7 @@ function Mods({ founder }: { founder: FounderConsole }) {
   );
 }
 
-function Guilds({ founder }: { founder: FounderConsole }) {
+function Guilds({ founder, confirm }: TabProps) {
   const rename = (guild: FounderGuild) => {
     if (!canPromptText) return;
     const name = promptText('Новое имя', guild.name ?? '', guild.name ?? '');
@@ -256,7 +270,7 @@ function Guilds({ founder }: { founder: FounderConsole }) {
           <Action
             label="Удалить"
             danger
-            onPress={() => confirm('Удалить группу?', guild.name ?? '', 'Удалить', () => void founder.deleteGuild(guild))}
+            onPress={() => confirm('Удалить группу?', guild.name ?? '', 'Удалить', () => founder.deleteGuild(guild))}
           />
         </Card>
       ))}
@@ -264,31 +278,36 @@ function Guilds({ founder }: { founder: FounderConsole }) {
   );
 }
 
-function Channels({ founder }: { founder: FounderConsole }) {
+/** "# общий" alone does not say which of many: the guild goes beside it. */
+function channelPlace(channel: FounderChannel): string {
+  const name = channel.name ?? '';
+  return channel.guildName ? `${name} — группа «${channel.guildName}»` : name;
+}
+
+function Channels({ founder, confirm }: TabProps) {
   return (
     <View style={styles.gap}>
       {founder.channels.map((channel: FounderChannel) => (
-        <Card key={channel.id} title={`${channel.type === 'voice' ? '🔊' : '#'} ${channel.name ?? ''}`} line={`${channel.messages ?? 0} сообщ.`}>
+        <Card
+          key={channel.id}
+          title={`${channel.type === 'voice' ? '🔊' : '#'} ${channel.name ?? ''}`}
+          line={[channel.guildName ? `Группа «${channel.guildName}»` : '', `${channel.messages ?? 0} сообщ.`].filter(Boolean).join(' · ')}
+        >
           <Action
             label="Очистить"
-            onPress={() =>
-              showChoices('Очистить канал?', channel.name ?? '', [
-                { text: 'Отмена', cancel: true },
-                { text: 'Очистить', onPress: () => void founder.clearChannel(channel) },
-              ])
-            }
+            onPress={() => confirm('Очистить канал?', channelPlace(channel), 'Очистить', () => founder.clearChannel(channel), false)}
           />
           <Action
             label="Удалить"
             danger
-            onPress={() => confirm('Удалить канал?', channel.name ?? '', 'Удалить', () => void founder.deleteChannel(channel))}
+            onPress={() => confirm('Удалить канал?', channelPlace(channel), 'Удалить', () => founder.deleteChannel(channel))}
           />
         </Card>
       ))}
       <Action
         label="Стереть ВСЕ сообщения приложения"
         danger
-        onPress={() => confirm('Стереть всю историю?', 'Это нельзя отменить.', 'Стереть', () => void founder.clearAll())}
+        onPress={() => confirm('Стереть всю историю?', 'Это нельзя отменить.', 'Стереть', () => founder.clearAll())}
       />
     </View>
   );

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { colors } from '../shell/theme';
 import { FriendsScreen } from './FriendsScreen';
 
 const ME = { id: 'u1', displayName: 'Алиса', username: 'alice', handleAt: '@alice' };
@@ -151,8 +152,38 @@ describe('FriendsScreen', () => {
     await open();
     fireEvent.press(screen.getByLabelText('Удалить'));
     expect(screen.getByText('Удалить Борис?')).toBeOnTheScreen();
+    expect(screen.getAllByText('Удалить').at(-1)).toHaveStyle({ color: colors.danger });
     fireEvent.press(screen.getByText('Отмена'));
     expect(api.requests.some((r) => r.method === 'DELETE')).toBe(false);
+  });
+
+  it('says «Запрос отправлен» in the search row once a request has gone, keeps «Добавить» after a refusal, and says when nobody was found', async () => {
+    searchReply = { users: [{ ...GLEB, relation: 'none' }, { ...VERA, relation: 'none' }] };
+    await open();
+    const field = screen.getByPlaceholderText('@nick_demo');
+    fireEvent.changeText(field, 'ле');
+    expect(await screen.findByText('@gleb')).toBeOnTheScreen();
+    expect(screen.queryByText('Никого не нашли')).toBeNull();
+
+    const addButtons = () => screen.queryAllByLabelText('Добавить');
+    fireEvent.press(addButtons()[0]!);
+    expect(await screen.findByText('Запрос отправлен')).toBeOnTheScreen();
+    expect(addButtons()).toHaveLength(1);
+
+    api.replyOnce({ status: 409, json: { error: 'Заявка уже есть' } });
+    fireEvent.press(addButtons()[0]!);
+    await waitFor(() => expect(h.alerts).toEqual([{ title: 'Ошибка', message: 'Заявка уже есть' }]));
+    expect(screen.getAllByText('Запрос отправлен')).toHaveLength(1);
+    expect(addButtons()).toHaveLength(1);
+
+    searchReply = { users: [] };
+    fireEvent.changeText(field, 'никто');
+    expect(await screen.findByText('Никого не нашли')).toBeOnTheScreen();
+    fireEvent.changeText(field, 'никто2');
+    expect(screen.queryByText('Никого не нашли')).toBeNull();
+    fireEvent.changeText(field, '');
+    await pause(350);
+    expect(screen.queryByText('Никого не нашли')).toBeNull();
   });
 
   it('shows a failed load in the "Друзья" alert', async () => {

@@ -7,6 +7,7 @@ import type { Guild } from '../../core/types';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { colors } from '../shell/theme';
 import { GuildSettingsScreen } from './GuildSettingsScreen';
 
 const routes = { 'guild-settings': GuildSettingsScreen, '(tabs)/servers': () => <Text>экран групп</Text> };
@@ -105,6 +106,26 @@ describe('GuildSettingsScreen', () => {
     expect(screen.getByText('бан')).toBeOnTheScreen();
     const ban = api.requests.find((r) => r.path.endsWith('/ban'));
     expect(JSON.parse(ban?.body ?? '')).toEqual({ reason: '', actorId: 'u1' });
+  });
+
+  it('draws the destructive choices as such: the invite\'s «Удалить», «Выгнать» and «Забанить»', async () => {
+    await open('founder');
+    const remove = await screen.findByText('Удалить');
+    expect(remove).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText('Поделиться')).not.toHaveStyle({ color: colors.danger });
+    fireEvent.press(screen.getByLabelText('Участники'));
+    for (const [icon, title, choice] of [
+      ['Выгнать: Артём', 'Выгнать', 'Выгнать'],
+      ['Забанить: Артём', 'Бан группы', 'Забанить'],
+    ] as const) {
+      fireEvent.press(await screen.findByLabelText(icon));
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      expect(screen.getAllByText(choice).at(-1)).toHaveStyle({ color: colors.danger });
+      expect(screen.getByText('Отмена')).not.toHaveStyle({ color: colors.danger });
+      fireEvent.press(screen.getByText('Отмена'));
+      await waitFor(() => expect(screen.queryByText('Отмена')).toBeNull());
+    }
+    expect(api.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('makes invite links up to three and then only says so', async () => {

@@ -115,7 +115,7 @@ function Overview({ model }: { model: GuildSettingsModel }) {
                 label="Копировать"
                 onPress={() => void copyText(link).then((copied) => alerts.alert('Ссылка', copied ? 'Ссылка скопирована' : link))}
               />
-              <Btn label="Удалить" ghost onPress={() => model.removeInvite(invite)} />
+              <Btn label="Удалить" danger onPress={() => model.removeInvite(invite)} />
             </View>
           </View>
         );
@@ -184,7 +184,7 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                     message: `Выгнать ${name} из группы?`,
                     buttons: [
                       { text: 'Отмена', cancel: true },
-                      { text: 'Выгнать', onPress: () => model.kick(member) },
+                      { text: 'Выгнать', destructive: true, onPress: () => model.kick(member) },
                     ],
                   })
                 }
@@ -200,7 +200,7 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                     message: `${name} не сможет вернуться, пока бан не снимут.`,
                     buttons: [
                       { text: 'Отмена', cancel: true },
-                      { text: 'Забанить', onPress: () => model.ban(member) },
+                      { text: 'Забанить', destructive: true, onPress: () => model.ban(member) },
                     ],
                   })
                 }

@@ -10,6 +10,8 @@ export interface ChoiceButton {
   onPress?: () => void | Promise<unknown>;
   /** Closes the dialog without doing anything. */
   cancel?: boolean;
+  /** Deletes or ends something for good: drawn in the danger colour. */
+  destructive?: boolean;
 }
 
 /** A dialog with a title, an optional message and a column of buttons. */
@@ -44,9 +46,9 @@ export function ChoiceDialog({ request, onClose }: ChoiceDialogProps) {
               const chosen = button.onPress;
               if (chosen) afterClose.later(() => void chosen());
             }}
-            style={({ pressed }) => [styles.button, button.cancel && styles.cancel, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.button, button.cancel && styles.cancel, button.destructive && styles.destructive, pressed && styles.pressed]}
           >
-            <Text style={[styles.buttonText, button.cancel && styles.cancelText]}>{button.text}</Text>
+            <Text style={[styles.buttonText, button.cancel && styles.cancelText, button.destructive && styles.destructiveText]}>{button.text}</Text>
           </Pressable>
         ))}
       </View>
@@ -62,4 +64,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   buttonText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 15 },
   cancelText: { color: colors.textSecondary },
+  destructive: { backgroundColor: colors.dangerSoft },
+  destructiveText: { color: colors.danger },
 });

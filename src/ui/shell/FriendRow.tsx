@@ -53,12 +53,14 @@ export interface BtnProps {
   busy?: boolean;
   ok?: boolean;
   ghost?: boolean;
+  /** Deletes or ends something for good: drawn in the danger colour. */
+  danger?: boolean;
   /** Read out instead of the label (the gift button is only an emoji). */
   accessibilityLabel?: string;
 }
 
-/** A small outlined button; `ok` draws it green, `ghost` plain. Disabled while busy, without a spinner. */
-export function Btn({ label, onPress, busy: busyProp, ok, ghost, accessibilityLabel }: BtnProps) {
+/** A small outlined button; `ok` draws it green, `ghost` plain, `danger` red. Disabled while busy, without a spinner. */
+export function Btn({ label, onPress, busy: busyProp, ok, ghost, danger, accessibilityLabel }: BtnProps) {
   // A label of an emoji alone makes an icon button, which needs a full-size touch target.
   const iconOnly = !/\p{L}/u.test(label);
   const action = useBusyPress(onPress);
@@ -71,9 +73,9 @@ export function Btn({ label, onPress, busy: busyProp, ok, ghost, accessibilityLa
       aria-busy={busy}
       disabled={busy}
       onPress={action.press}
-      style={({ pressed }) => [styles.btn, iconOnly && styles.iconOnly, ok && styles.ok, ghost && styles.ghost, busy && styles.busy, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.btn, iconOnly && styles.iconOnly, ok && styles.ok, ghost && styles.ghost, danger && styles.danger, busy && styles.busy, pressed && styles.pressed]}
     >
-      <Text style={[styles.btnText, ok && styles.okText, ghost && styles.ghostText]}>{label}</Text>
+      <Text style={[styles.btnText, ok && styles.okText, ghost && styles.ghostText, danger && styles.dangerText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -101,4 +103,6 @@ const styles = StyleSheet.create({
   btnText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
   okText: { color: colors.green },
   ghostText: { color: colors.textSecondary },
+  danger: { borderColor: colors.danger, backgroundColor: colors.dangerSoft },
+  dangerText: { color: colors.danger },
 });

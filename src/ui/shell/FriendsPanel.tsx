@@ -51,7 +51,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
       message: `Удалить ${friend.displayName ?? ''}?`,
       buttons: [
         { text: 'Отмена', cancel: true },
-        { text: 'Удалить', onPress: () => model.remove(friend.id) },
+        { text: 'Удалить', destructive: true, onPress: () => model.remove(friend.id) },
       ],
     });
 
@@ -71,12 +71,16 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         style={styles.input}
       />
       {model.queryTooShort ? <Text style={styles.hint}>Введите хотя бы 2 символа</Text> : null}
+      {model.noneFound ? <Text style={styles.empty}>Никого не нашли</Text> : null}
       {model.results.map((hit) => {
         const self = hit.id === user.id;
         return (
           <Row key={`hit-${hit.id}`} user={hit} server={server} extra={RELATION_TEXT[hit.relation ?? ''] ?? null} onPress={() => setPerson(hit)}>
             {self ? null : giftBtn(hit)}
-            {hit.relation === 'none' ? <Btn label="Добавить" busy={busy(hit.id)} onPress={() => model.sendRequest(hit.id)} /> : null}
+            {hit.relation === 'none' && model.requestSent(hit.id) ? <Text style={styles.sent}>Запрос отправлен</Text> : null}
+            {hit.relation === 'none' && !model.requestSent(hit.id) ? (
+              <Btn label="Добавить" busy={busy(hit.id)} onPress={() => model.sendRequest(hit.id)} />
+            ) : null}
             {hit.relation === 'friends' ? <Btn label="ЛС" busy={busy(hit.id)} onPress={() => openDm(hit)} /> : null}
           </Row>
         );
@@ -157,4 +161,5 @@ const styles = StyleSheet.create({
   },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
   empty: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 14, paddingVertical: spacing.md },
+  sent: { color: colors.green, fontFamily: fonts.semibold, fontSize: 13 },
 });

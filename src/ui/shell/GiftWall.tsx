@@ -25,11 +25,21 @@ export function GiftWall({ userId, server, refreshKey }: GiftWallProps) {
       ) : (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {gifts.map((gift) => (
-            <View key={gift.id} style={styles.gift} accessibilityLabel={`Подарок от ${gift.from?.displayName ?? ''}`}>
+            <View
+              key={gift.id}
+              style={[styles.gift, gift.message ? styles.withNote : null]}
+              accessibilityLabel={`Подарок от ${gift.from?.displayName ?? ''}${gift.message ? `: «${gift.message}»` : ''}`}
+            >
               <Image source={{ uri: giftImageUrl(server, gift.imageUrl) }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
               <Text numberOfLines={1} style={styles.from}>
                 {gift.from?.displayName ?? ''}
               </Text>
+              {/* The server hands the note only to the recipient and the sender. */}
+              {gift.message ? (
+                <Text numberOfLines={3} style={styles.note}>
+                  «{gift.message}»
+                </Text>
+              ) : null}
             </View>
           ))}
         </ScrollView>
@@ -46,4 +56,6 @@ const styles = StyleSheet.create({
   gift: { width: 72, alignItems: 'center', gap: 2 },
   picture: { width: 64, height: 64, borderRadius: radii.sm },
   from: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 11, maxWidth: 72 },
+  withNote: { width: 120 },
+  note: { color: colors.text, fontFamily: fonts.regular, fontSize: 11, textAlign: 'center' },
 });

@@ -38,7 +38,8 @@ const styles = StyleSheet.create({
   board: { borderRadius: radii.md, overflow: 'hidden', minHeight: 110 },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
   slots: { flexDirection: 'row', flexWrap: 'wrap', padding: spacing.md, gap: spacing.md },
-  slot: { width: 86, alignItems: 'center', gap: 2 },
+  // As wide as the medal's name needs: a fixed width broke long names (Первопроходец) mid-word.
+  slot: { minWidth: 86, maxWidth: '100%', alignItems: 'center', gap: 2 },
   name: { color: colors.text, fontFamily: fonts.semibold, fontSize: 12, textAlign: 'center' },
   number: { color: colors.gold, fontFamily: fonts.regular, fontSize: 11 },
 });
