@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
+import { useAppStore, useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
 import { AmbientBg } from '../shell/AmbientBg';
@@ -12,7 +12,7 @@ import { IconBtn, type IconName } from '../shell/IconBtn';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
-import { cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
+import { callOutcome, cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
 import { Icon } from '../shell/Icon';
 
 /** The voice screen waits this long before joining, so a quick back press costs nothing. */
@@ -40,6 +40,7 @@ export function VoiceScreen() {
   const { found, title, participants } = useVoiceRoom(channelId);
   const voice = useVoiceState();
   const actions = useVoiceActions();
+  const callStatus = useCallStatus(channelId);
 
   const [joining, setJoining] = useState(false);
   const [cameraBusy, setCameraBusy] = useState(false);
@@ -140,7 +141,10 @@ export function VoiceScreen() {
     reconnecting: voice.voiceReconnecting,
     count: participants.length,
     speakerOn: voice.voiceSpeakerOn,
+    callStatus,
   });
+  // A call declined or unanswered: the room is left already; the screen says why.
+  const outcome = joined ? null : callOutcome(callStatus);
   const deaf = voice.voiceDeafened;
 
   return (
@@ -193,6 +197,12 @@ export function VoiceScreen() {
             </Pressable>
           </View>
         ) : null}
+        {!joining && outcome && !joinError ? (
+          <View style={styles.box} testID="call-outcome">
+            <Icon name="call" size={20} color={colors.danger} />
+            <Text style={styles.boxText}>{outcome}</Text>
+          </View>
+        ) : null}
         {joined && voice.voiceMicIssue ? (
           <View style={styles.box}>
             <Icon name="mic-off" size={20} color={colors.gold} />
@@ -224,7 +234,7 @@ export function VoiceScreen() {
             </View>
           </View>
         ))}
-        {!joining && participants.length === 0 ? <Text style={styles.empty}>Пока никого нет — вы первый</Text> : null}
+        {!joining && !outcome && participants.length === 0 ? <Text style={styles.empty}>Пока никого нет — вы первый</Text> : null}
       </ScrollView>
 
       <View style={[styles.controls, { paddingBottom: insets.bottom + spacing.md }]}>
