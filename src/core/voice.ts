@@ -147,8 +147,9 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
     // Only the device in (or joining) the call: the caller's other devices have nothing to show.
     if (voiceChannelId !== channelId && hidden.joiningVoiceChannelId !== channelId) return;
     ctx.set({ outgoingCall: { channelId, status } });
-    // A join still on its way ends when it settles (see joinVoice).
-    if (voiceChannelId === channelId && callEndedBeforeAnswer(channelId)) leaveVoice();
+    // Also a join still on its way: its session goes now, and the join ends
+    // quietly when it notices (see joinVoice).
+    if (callEndedBeforeAnswer(channelId)) leaveVoice();
   }
 
   function leaveVoice(): void {

@@ -48,6 +48,13 @@ export function VoiceScreen() {
   const [retry, setRetry] = useState(0);
   const attemptStarted = useRef(false);
   const joined = !!channelId && voice.voiceChannelId === channelId;
+  // This screen has shown the user in the room or asked to join it; until
+  // then, the outcome of an earlier call here is no news.
+  const [engaged, setEngaged] = useState(false);
+  if (joined && !engaged) setEngaged(true);
+  // The user's own call here ended unanswered (declined, no answer, busy): the screen says so.
+  const outcome = joined || !engaged ? null : callOutcome(callStatus);
+  const retrySeen = useRef(retry);
 
   // Only once the saved session has been tried: a reload of this address
   // starts with no user while the session is still being restored.
@@ -66,13 +73,18 @@ export function VoiceScreen() {
 
   const { joinVoice } = actions;
   useEffect(() => {
+    const retried = retry !== retrySeen.current;
+    retrySeen.current = retry;
     if (!channelId || joined || attemptStarted.current) return;
+    // A call that ended here is not placed again by itself; "Повторить" does.
+    if (outcome && !retried) return;
     attemptStarted.current = true;
     setJoining(true);
     setJoinError(null);
     let fired = false;
     const timer = setTimeout(() => {
       fired = true;
+      setEngaged(true);
       joinVoice(channelId).then(
         () => {
           if (mounted.current) setJoining(false);
@@ -94,7 +106,7 @@ export function VoiceScreen() {
       attemptStarted.current = false;
       if (mounted.current) setJoining(false);
     };
-  }, [channelId, joined, retry, joinVoice]);
+  }, [channelId, joined, retry, joinVoice, outcome]);
 
   const tiles = useMemo(
     () => cameraTiles(user, voice.cameraOn, voice.localCameraStream, voice.remoteCameraStreams, participants),
@@ -141,10 +153,8 @@ export function VoiceScreen() {
     reconnecting: voice.voiceReconnecting,
     count: participants.length,
     speakerOn: voice.voiceSpeakerOn,
-    callStatus,
+    callStatus: engaged || joined ? callStatus : null,
   });
-  // A call declined or unanswered: the room is left already; the screen says why.
-  const outcome = joined ? null : callOutcome(callStatus);
   const deaf = voice.voiceDeafened;
 
   return (
@@ -177,7 +187,7 @@ export function VoiceScreen() {
       ) : null}
 
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {joining ? (
+        {joining && !outcome ? (
           <View style={styles.box}>
             <ActivityIndicator color={colors.accent} />
             <Text style={styles.boxText}>Подключение к голосу…</Text>
@@ -197,7 +207,7 @@ export function VoiceScreen() {
             </Pressable>
           </View>
         ) : null}
-        {!joining && outcome && !joinError ? (
+        {outcome && !joinError ? (
           <View style={styles.box} testID="call-outcome">
             <Icon name="call" size={20} color={colors.danger} />
             <Text style={styles.boxText}>{outcome}</Text>
