@@ -112,10 +112,17 @@ export class CallRinging {
     this.leaveMissedNotice(channelId);
   }
 
-  /** A callee's connection signed in while their call rings: it rings there too. */
-  ringAgain(userId: string, socket: Socket): void {
+  /**
+   * A callee's connection signed in while their call rings: it rings there
+   * too. Without the connection (it signed in on another instance) every
+   * device of theirs hears the call again, which changes nothing on the others.
+   */
+  ringAgain(userId: string, socket?: Socket): void {
     for (const ring of this.rings.values()) {
-      if (ring.calleeId === userId) socket.emit('dm:call', { channelId: ring.channelId, from: toPublicUser(ring.caller), at: ring.at });
+      if (ring.calleeId !== userId) continue;
+      const call = { channelId: ring.channelId, from: toPublicUser(ring.caller), at: ring.at };
+      if (socket) socket.emit('dm:call', call);
+      else this.ctx.hub.emitToUser(userId, 'dm:call', call);
     }
   }
 

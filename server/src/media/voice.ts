@@ -47,6 +47,9 @@ export const VOICE_ACCESS_LOST = 'У вас больше нет доступа �
 
 /** Between instances: someone may have lost access to these channels (an AccessLoss). */
 const ACCESS_LOSS_SIGNAL = 'velto:voice-access-loss';
+/** Between instances: a callee declined (`{ channelId, userId }`), or signed in (`{ userId }`) while called. */
+const CALL_DECLINE_SIGNAL = 'velto:call-decline';
+const CALLEE_SIGNED_IN_SIGNAL = 'velto:callee-signed-in';
 
 const MAX_CHANNEL_ID_LENGTH = 200;
 
@@ -101,7 +104,12 @@ export class VoicePresence {
       if (this.byUser.get(userId) === channelId) await this.leave(userId);
     });
     // A loss announced on another instance may concern a room held here.
-    if (ctx.cluster) ctx.hub.io.on(ACCESS_LOSS_SIGNAL, (loss: AccessLoss) => void this.evictLocal(loss));
+    if (ctx.cluster) {
+      ctx.hub.io.on(ACCESS_LOSS_SIGNAL, (loss: AccessLoss) => void this.evictLocal(loss));
+      // The call's room (and so its ringing) may live on another instance than the callee's connection.
+      ctx.hub.io.on(CALL_DECLINE_SIGNAL, (d: { channelId: string; userId: string }) => void this.ringing.decline(d.channelId, d.userId));
+      ctx.hub.io.on(CALLEE_SIGNED_IN_SIGNAL, (d: { userId: string }) => this.ringing.ringAgain(d.userId));
+    }
   }
 
   /** Voice channels and calls with at least one person in them. */
@@ -358,13 +366,15 @@ export class VoicePresence {
     if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
       throw new AppError(400, BAD_VOICE_REQUEST);
     }
-    await this.ringing.decline(channelId, user.id);
+    const rang = await this.ringing.decline(channelId, user.id);
+    if (!rang && this.ctx.cluster) this.ctx.hub.io.serverSideEmit(CALL_DECLINE_SIGNAL, { channelId, userId: user.id });
     return { ok: true };
   }
 
   /** A connection signed in: a call ringing for its user rings there too. */
   ringAgain(userId: string, socket: Socket): void {
     this.ringing.ringAgain(userId, socket);
+    if (this.ctx.cluster) this.ctx.hub.io.serverSideEmit(CALLEE_SIGNED_IN_SIGNAL, { userId });
   }
 
   /** Closes every room (server shutdown). */
