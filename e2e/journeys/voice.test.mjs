@@ -107,7 +107,7 @@ test('two people in one voice channel hear each other, see mute and camera, and 
   }
 });
 
-test('a direct call rings the other person, who answers and talks; a declined call leaves the screen as it was', async () => {
+test('a direct call rings the other person, who answers and talks; a declined call reaches the caller, who leaves by itself', async () => {
   const alice = await phone('alice@velto.local');
   const boris = await phone('boris@velto.local');
   try {
@@ -117,6 +117,9 @@ test('a direct call rings the other person, who answers and talks; a declined ca
     await alice.page.getByText('Меню', { exact: true }).click();
     await alice.page.getByText('Позвонить', { exact: true }).click();
     await alice.page.waitForURL(/\/voice\/dm-/, { timeout: 30000 });
+    // The caller sees that it rings.
+    const aliceStatus = alice.page.getByTestId('voice-status');
+    await aliceStatus.filter({ hasText: 'Вызов…' }).waitFor({ timeout: 20000 });
 
     const ringing = boris.page.getByRole('alert', { name: 'Входящий звонок: Алиса' });
     await ringing.waitFor({ timeout: 15000 });
@@ -126,6 +129,7 @@ test('a direct call rings the other person, who answers and talks; a declined ca
     await boris.page.getByRole('button', { name: 'Ответить', exact: true }).click();
     await boris.page.waitForURL(/\/voice\/dm-/, { timeout: 30000 });
     await boris.page.getByText(/2 в канале ·/).waitFor({ timeout: 20000 });
+    await aliceStatus.filter({ hasText: /2 в канале ·/ }).waitFor({ timeout: 20000 });
 
     const towardsBoris = await waitForAudio(boris.page);
     const towardsAlice = await waitForAudio(alice.page);
@@ -145,6 +149,17 @@ test('a direct call rings the other person, who answers and talks; a declined ca
     await ringing.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(boris.page.url(), before);
     assert.equal(await inboundAudioBytes(boris.page), 0, 'a declined call carries no audio');
+
+    // Alice hears it at once and her app leaves the room by itself: she is no
+    // longer listed in it, and the screen says why.
+    await aliceStatus.filter({ hasText: 'Отклонено' }).waitFor({ timeout: 10000 });
+    await alice.page.getByTestId('call-outcome').filter({ hasText: 'Отклонено' }).waitFor({ timeout: 5000 });
+    await alice.page.getByText('Алиса (вы)', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
+    await screenshot(alice.page, 'call-declined');
+    // A declined call is no missed call.
+    await alice.page.getByRole('button', { name: 'Назад', exact: true }).first().click();
+    await alice.page.getByPlaceholder('Сообщение').waitFor({ timeout: 20000 });
+    assert.equal(await alice.page.getByText('Пропущенный вызов', { exact: true }).count(), 0);
 
     assert.deepEqual(alice.errors, []);
     assert.deepEqual(boris.errors, []);

@@ -20,6 +20,8 @@ export interface VoiceConfig {
   /** Voice channels (by channel id or by guild id) hosted by an instance other than the one asked. */
   hostedChannels: Readonly<Record<string, string>>;
   hostedGuilds: Readonly<Record<string, string>>;
+  /** How long a direct call rings before the caller hears "no answer" and the callee gets a missed call. */
+  ringTimeoutMs: number;
 }
 
 export const DEFAULT_RTC_LISTEN_IP = '127.0.0.1';
@@ -27,6 +29,7 @@ export const DEFAULT_RTC_MIN_PORT = 40000;
 export const DEFAULT_RTC_MAX_PORT = 49999;
 export const DEFAULT_VOICE_CHANNEL_CAPACITY = 25;
 export const DEFAULT_INSTANCE_ID = 'main';
+export const DEFAULT_RING_TIMEOUT_MS = 30_000;
 
 type Read = (name: string) => string | undefined;
 type Fail = (message: string) => never;
@@ -76,6 +79,7 @@ export function loadVoiceConfig(read: Read, fail: Fail): VoiceConfig {
     1000,
     fail,
   );
+  const ringTimeoutMs = parseWhole('VELTO_CALL_RING_MS', read('VELTO_CALL_RING_MS'), DEFAULT_RING_TIMEOUT_MS, 100, 600_000, fail);
 
   const instanceId = read('VELTO_INSTANCE_ID') ?? DEFAULT_INSTANCE_ID;
   if (!INSTANCE_ID.test(instanceId)) fail(`VELTO_INSTANCE_ID must be 1–64 letters, digits, "_" or "-", got ${JSON.stringify(instanceId)}`);
@@ -115,5 +119,6 @@ export function loadVoiceConfig(read: Read, fail: Fail): VoiceConfig {
     nodes,
     hostedChannels,
     hostedGuilds,
+    ringTimeoutMs,
   };
 }

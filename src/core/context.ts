@@ -7,7 +7,7 @@ import type { RealtimeHandlers } from '../net/realtime';
 import type { StoreDeps } from './deps';
 import type { MessageLists } from './messageLists';
 import type { AppActions, AppState, AppValues, HiddenState } from './state';
-import type { AuthResult, Message, User } from './types';
+import type { AuthResult, CallStatus, Message, User } from './types';
 import { withoutTrailingSlash } from '../records/text';
 
 /** The three ways an `AuthResult` is applied; they run different steps. */
@@ -41,6 +41,11 @@ export interface InternalOps {
   dropGuild(guildId: string): void;
   /** Ends the voice session and clears the voice state. */
   teardownVoice(): void;
+  /**
+   * The server's word on the call the user placed ("dm:call-status"): kept
+   * for the voice screen; a declined or unanswered call leaves its room.
+   */
+  applyCallStatus(channelId: string, status: CallStatus): void;
   /**
    * Called right after `hidden.pendingVoiceChannelId` was recorded (session
    * application, re-authentication): the voice work takes it from there.

@@ -9,6 +9,7 @@ import type {
   Guild,
   IncomingCall,
   Message,
+  OutgoingCall,
   MessageAttachment,
   SendTarget,
   UpdateState,
@@ -51,6 +52,12 @@ export interface AppValues {
   localCameraStream: MediaStreamLike | null;
   remoteCameraStreams: Record<string, MediaStreamLike>;
   incomingCall: IncomingCall | null;
+  /**
+   * The direct call the user placed last and how it goes, while they are in
+   * its room; an outcome that ended it (declined, no answer, busy) stays
+   * until the next join so the voice screen can say it.
+   */
+  outgoingCall: OutgoingCall | null;
   /** The call's connection dropped; it is being rebuilt after the next authentication. */
   voiceReconnecting: boolean;
   /**
@@ -193,6 +200,7 @@ export function initialValues(config: InitialConfig): AppValues {
     localCameraStream: null,
     remoteCameraStreams: {},
     incomingCall: null,
+    outgoingCall: null,
     voiceReconnecting: false,
     friendsLive: null,
     giftsStamp: 0,
@@ -228,6 +236,8 @@ export interface HiddenState {
   /** The active guild at the moment the current voice channel was joined. */
   voiceGuildId: string | null;
   voiceSession: VoiceSessionLike | null;
+  /** The channel a `joinVoice` is under way for, until it settles. */
+  joiningVoiceChannelId: string | null;
   localCameraStream: MediaStreamLike | null;
   /** Only the `openChannel` holding the latest number may write history. */
   loadSeq: number;
@@ -249,6 +259,7 @@ export function initialHidden(appState: string): HiddenState {
     pendingVoiceChannelId: null,
     voiceGuildId: null,
     voiceSession: null,
+    joiningVoiceChannelId: null,
     localCameraStream: null,
     loadSeq: 0,
     inviteAccepting: false,

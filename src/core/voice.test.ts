@@ -194,7 +194,7 @@ describe('automatic rejoin', () => {
 });
 
 describe('incoming calls', () => {
-  it('accepting opens the chat, clears the call and joins its voice; declining only clears it', async () => {
+  it('accepting opens the chat, clears the call and joins its voice; declining clears it and tells the caller', async () => {
     h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
     voiceServer(h);
     h.backend.routes[`GET /api/channels/${DM}/messages`] = () => ({ json: [] });
@@ -202,6 +202,8 @@ describe('incoming calls', () => {
     await until(() => h!.state().incomingCall !== null, 'the call');
     h.state().declineIncomingCall();
     expect(h.state().incomingCall).toBeNull();
+    await until(() => requests(h!, 'dm:call-decline').length === 1, 'the decline');
+    expect(requests(h, 'dm:call-decline')).toEqual([{ channelId: DM }]);
     expect(requests(h, 'voice:join')).toHaveLength(0);
 
     h.backend.emit('dm:call', { channelId: DM, from: BOB, at: 6 });
@@ -211,3 +213,76 @@ describe('incoming calls', () => {
     expect(requests(h, 'voice:join')).toEqual([{ channelId: DM, muted: false, deafened: false }]);
   });
 });
+
+describe('outgoing calls', () => {
+  /** The voice side of a server that reports the call: "ringing" as the join is placed, as ours does. */
+  function callingServer(harness: Harness, join: Record<string, unknown> = { ok: true, rtpCapabilities: ROUTER }): void {
+    voiceServer(harness, join);
+    harness.backend.script['voice:join'] = (payload, ack) => {
+      harness.backend.emit('dm:call-status', { channelId: (payload as { channelId: string }).channelId, status: 'ringing' });
+      ack?.(join);
+    };
+  }
+
+  it.each([
+    ['declined', 'declined'],
+    ['unanswered', 'no-answer'],
+  ] as const)('the caller sees the ringing; a call %s is shown and the room left by itself', async (_case, status) => {
+    h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
+    callingServer(h);
+    await h.state().joinVoice(DM);
+    expect(h.state()).toMatchObject({ voiceChannelId: DM, outgoingCall: { channelId: DM, status: 'ringing' } });
+
+    h.backend.emit('dm:call-status', { channelId: DM, status });
+    await until(() => h!.state().voiceChannelId === null, 'leaving the room');
+    expect(h.state().outgoingCall).toEqual({ channelId: DM, status });
+    await until(() => requests(h!, 'voice:leave').length === 1, 'voice:leave');
+    expect(h.voiceDevice.route.at(-1)).toBe('stop');
+    expect(await h.session.getLastLocation()).toMatchObject({ voiceChannelId: null });
+
+    // The next call starts afresh.
+    await h.state().joinVoice(DM);
+    expect(h.state().outgoingCall).toEqual({ channelId: DM, status: 'ringing' });
+  });
+
+  it('answered: the call goes on in the room; leaving forgets it', async () => {
+    h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
+    callingServer(h);
+    await h.state().joinVoice(DM);
+    h.backend.emit('dm:call-status', { channelId: DM, status: 'answered' });
+    await until(() => h!.state().outgoingCall?.status === 'answered', 'the answer');
+    expect(h.state().voiceChannelId).toBe(DM);
+    h.state().leaveVoice();
+    expect(h.state().outgoingCall).toBeNull();
+  });
+
+  it('busy: the join fails with the server’s text and the call says so', async () => {
+    h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
+    voiceServer(h, { error: 'Занято', busy: true });
+    await expect(h.state().joinVoice(DM)).rejects.toThrow('Занято');
+    expect(h.state()).toMatchObject({ voiceChannelId: null, outgoingCall: { channelId: DM, status: 'busy' } });
+  });
+
+  it('declined while the join is still on its way: no failure, and out of the room', async () => {
+    h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
+    voiceServer(h);
+    // Our server ends the caller's seat on a decline: a join it had not answered yet reports that.
+    h.backend.script['voice:join'] = (_p, ack) => {
+      h!.backend.emit('dm:call-status', { channelId: DM, status: 'declined' });
+      setTimeout(() => ack?.({ error: 'Вы вышли из голосового канала' }), 20);
+    };
+    await h.state().joinVoice(DM);
+    expect(h.state()).toMatchObject({ voiceChannelId: null, outgoingCall: { channelId: DM, status: 'declined' } });
+  });
+
+  it('a status for a call this device is not in changes nothing', async () => {
+    h = await signedIn({ auth: { user: ME, dms: [{ id: DM, peer: BOB }] } });
+    voiceServer(h);
+    await h.state().joinVoice('v1');
+    h.backend.emit('dm:call-status', { channelId: DM, status: 'declined' });
+    h.backend.emit('dm:call-status', { channelId: 'v1', status: 'unknown' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.state()).toMatchObject({ voiceChannelId: 'v1', outgoingCall: null });
+  });
+});
+

@@ -6,6 +6,7 @@ import type { RtpCapabilities } from 'mediasoup-client/types';
 
 import { errorText, type StoreModuleFactory } from './context';
 import type { MediaStreamLike } from './state';
+import type { CallStatus } from './types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
 export const CHANNEL_FULL = 'Голосовой канал заполнен';
@@ -14,6 +15,11 @@ export const JOIN_VOICE_FIRST = 'Сначала зайдите в голосов
 export const VOICE_JOIN_REFUSED = 'Не удалось войти в голосовой канал';
 /** The user left (or another join began) while this join was still on its way. */
 export const JOIN_INTERRUPTED = 'Вход в голосовой канал прерван';
+/** A direct call to someone who is ringing or in another call (the server's own text is preferred). */
+export const CALL_BUSY = 'Занято';
+
+/** The outcomes that end a call before it began; the caller is out of its room. */
+const CALL_ENDED_STATUSES: readonly CallStatus[] = ['declined', 'no-answer', 'busy'];
 
 /** A voice channel is joined again this long after a session is applied. */
 export const VOICE_REJOIN_DELAY_MS = 450;
@@ -65,13 +71,15 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
     hidden.localCameraStream = null;
     hidden.voiceGuildId = null;
     const wasIn = ctx.get().voiceChannelId !== null;
-    ctx.set({
+    ctx.set((s) => ({
       voiceChannelId: null,
       voiceMicIssue: null,
       cameraOn: false,
       localCameraStream: null,
       remoteCameraStreams: {},
-    });
+      // How a call ended stays for the voice screen to say; a call still going does not.
+      outgoingCall: s.outgoingCall && CALL_ENDED_STATUSES.includes(s.outgoingCall.status) ? s.outgoingCall : null,
+    }));
     if (wasIn || session) saveVoiceLocation(null);
   }
 
@@ -81,6 +89,8 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
     ctx.set({ error: null });
     if (ctx.get().voiceChannelId === channelId) return;
     if (ctx.get().voiceChannelId !== null || hidden.voiceSession) teardownVoice();
+    ctx.set({ outgoingCall: null });
+    hidden.joiningVoiceChannelId = channelId;
     try {
       const request = deps.voice.createSfuRequest();
       const session = deps.voice.createSession(user.id, request, {
@@ -100,7 +110,10 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       ctx.set({ voiceMicIssue: started.reason ?? null });
       const answer = await deps.realtime.voiceJoin(channelId, started.noMic || voiceMuted, voiceDeafened);
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
-      if (answer.error) throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, VOICE_JOIN_REFUSED));
+      if (answer.error) {
+        if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
+        throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, answer.busy === true ? CALL_BUSY : VOICE_JOIN_REFUSED));
+      }
       if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
       await session.joinSfu(answer.rtpCapabilities as RtpCapabilities);
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
@@ -112,10 +125,37 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       }));
       saveVoiceLocation(channelId);
       hidden.voiceGuildId = ctx.get().activeGuildId;
+      // Declined or unanswered while the join was on its way: out again at once.
+      if (callEndedBeforeAnswer(channelId)) teardownVoice();
     } catch (error) {
       teardownVoice();
+      // The server ended the seat of a declined or unanswered call: that is the call's outcome, no failure.
+      if (callEndedBeforeAnswer(channelId)) return;
       throw error;
+    } finally {
+      if (hidden.joiningVoiceChannelId === channelId) hidden.joiningVoiceChannelId = null;
     }
+  }
+
+  function callEndedBeforeAnswer(channelId: string): boolean {
+    const call = ctx.get().outgoingCall;
+    return call?.channelId === channelId && (call.status === 'declined' || call.status === 'no-answer');
+  }
+
+  function applyCallStatus(channelId: string, status: CallStatus): void {
+    const { voiceChannelId } = ctx.get();
+    // Only the device in (or joining) the call: the caller's other devices have nothing to show.
+    if (voiceChannelId !== channelId && hidden.joiningVoiceChannelId !== channelId) return;
+    ctx.set({ outgoingCall: { channelId, status } });
+    // Also a join still on its way: its session goes now, and the join ends
+    // quietly when it notices (see joinVoice).
+    if (callEndedBeforeAnswer(channelId)) leaveVoice();
+  }
+
+  function leaveVoice(): void {
+    cancelRejoin();
+    ctx.set({ voiceReconnecting: false });
+    teardownVoice();
   }
 
   function cancelRejoin(): void {
@@ -182,14 +222,10 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
   }
 
   return {
-    internal: { teardownVoice, rejoinPendingVoice },
+    internal: { teardownVoice, rejoinPendingVoice, applyCallStatus },
     actions: {
       joinVoice,
-      leaveVoice() {
-        cancelRejoin();
-        ctx.set({ voiceReconnecting: false });
-        teardownVoice();
-      },
+      leaveVoice,
       toggleVoiceMute() {
         const muted = !ctx.get().voiceMuted;
         ctx.set({ voiceMuted: muted });
@@ -224,7 +260,10 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
         await joinVoice(call.channelId);
       },
       declineIncomingCall() {
+        const call = ctx.get().incomingCall;
         ctx.set({ incomingCall: null });
+        // The caller hears it at once instead of waiting for the ring time to run out.
+        if (call) deps.realtime.declineCall(call.channelId);
       },
     },
     start() {

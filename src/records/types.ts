@@ -153,6 +153,19 @@ export interface IncomingCall {
   at: number;
 }
 
+/**
+ * How a direct call the user placed is going, as the server reports it
+ * ("dm:call-status"), plus `busy` from the join answer: `ringing` until the
+ * other person answers (`answered`), declines (`declined`) or the ring time
+ * runs out (`no-answer`); `busy` when they were ringing or in another call.
+ */
+export type CallStatus = 'ringing' | 'answered' | 'declined' | 'no-answer' | 'busy';
+
+export interface OutgoingCall {
+  channelId: string;
+  status: CallStatus;
+}
+
 /** Participants of every voice channel (and direct call, under the chat's id) the server reports. */
 export type VoiceMap = Record<string, VoicePeer[]>;
 

@@ -9,7 +9,9 @@ import { createServer, type VeltoServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { databaseEnv, tempDir, testConfig } from '../test-support.ts';
 import { insertGuild } from '../media/testVoice.ts';
-import { HOSTED_ELSEWHERE } from '../media/voice.ts';
+import { HOSTED_ELSEWHERE, NOT_IN_VOICE } from '../media/voice.ts';
+import { CALL_DECLINE_REQUEST, CALL_STATUS_EVENT } from '../media/calls.ts';
+import { openDm } from '../messages/dms.ts';
 import { RateLimitedError } from '../limits/guards.ts';
 import { deleteAccount } from '../accounts/deletion.ts';
 import { voiceRoomCount } from '../founder/voiceRooms.ts';
@@ -262,5 +264,33 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await onB.next('auth:account-deleted')).message, 'удалён');
     await closed;
     await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
+  });
+
+  test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000 }, async (t) => {
+    const { a, b, alice, boris, guild } = await twoInstances(t);
+    await a.server.db.run("UPDATE guild_members SET role = 'founder' WHERE guild_id = ? AND user_id = ?", [guild.guildId, alice.user.id]);
+    const onB = await client(t, b.url, boris);
+    assert.ok((await onB.request('voice:join', { channelId: guild.voiceId })).ok);
+    const kicked = await fetch(`${a.url}/api/guilds/${guild.guildId}/members/${boris.user.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
+    assert.equal(kicked.status, 200);
+    await onB.next('guild:kicked');
+    await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the other instance is gone');
+    assert.deepEqual(await onB.request('sfu:listProducers', {}), { error: NOT_IN_VOICE });
+
+    // Alice calls from the first instance; Борис declines on the second.
+    const dmId = (await openDm(a.server.db, alice.user.id, boris.user.id, Date.now())).id;
+    const onA = await client(t, a.url, alice);
+    assert.ok((await onA.request('voice:join', { channelId: dmId })).ok);
+    assert.equal((await onA.next(CALL_STATUS_EVENT)).status, 'ringing');
+    assert.equal((await onB.next('dm:call')).channelId, dmId);
+    // Signing in on the second instance while it rings: that connection rings too.
+    const second = await client(t, b.url, boris);
+    assert.equal((await second.next('dm:call')).channelId, dmId);
+    assert.deepEqual(await onB.request(CALL_DECLINE_REQUEST, { channelId: dmId }), { ok: true });
+    assert.deepEqual(await onA.next(CALL_STATUS_EVENT), { channelId: dmId, status: 'declined' });
+    await until(() => voiceRoomCount(a.server.ctx) === 0, 'the caller is out of the room');
   });
 });

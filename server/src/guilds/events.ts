@@ -3,6 +3,7 @@
 // members who may see it, the guild list and its order to its owner only.
 import type { ServerContext } from '../core/context.ts';
 import { userRoom } from '../realtime/hub.ts';
+import { announceAccessLoss } from './accessLoss.ts';
 import {
   canSeeChannel,
   channelAudienceOf,
@@ -54,6 +55,7 @@ export async function refreshMemberChannels(ctx: ServerContext, guildId: string,
   const hidden = (await guildChannelRows(ctx.db, guildId)).filter((c) => !canSeeChannel(c, viewer));
   leaveChannelRooms(ctx, [userId], hidden.map((c) => c.id));
   ctx.hub.emitToUser(userId, 'guild:channels', { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
+  await announceAccessLoss(ctx, { channelIds: hidden.map((c) => c.id), audience: [userId] });
 }
 
 /** Takes the users' sockets out of the rooms of the given channels. */

@@ -6,6 +6,7 @@ import type { Sql } from '../db/sql.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError } from '../http/errors.ts';
+import { announceAccessLoss } from './accessLoss.ts';
 import { findChannel, guildMemberIds, channelAudienceOf, type ChannelRow } from './access.ts';
 import {
   closeChannelRoom,
@@ -136,6 +137,8 @@ export async function removeMember(ctx: ServerContext, guildId: string, userId: 
     });
     ctx.hub.emitToUsers(remaining, 'guild:member-left', left);
   }
+  // Whatever they were in (a voice room) ends for them now.
+  await announceAccessLoss(ctx, { channelIds, audience: [...remaining, userId] });
   await emitGuildUpdated(ctx, guildId);
 }
 
@@ -147,6 +150,7 @@ export async function deleteGuild(ctx: ServerContext, guildId: string): Promise<
   await ctx.db.run('DELETE FROM guilds WHERE id = ?', [guildId]);
   for (const id of channelIds) closeChannelRoom(ctx, id);
   ctx.hub.emitToUsers(members, 'guild:deleted', { guildId });
+  await announceAccessLoss(ctx, { channelIds, audience: members });
   return true;
 }
 
@@ -177,6 +181,7 @@ export async function deleteChannel(ctx: ServerContext, channelId: string): Prom
   });
   closeChannelRoom(ctx, channelId);
   ctx.hub.emitToUsers(audience, 'channel:deleted', { id: channelId, guildId: channel.guild_id });
+  await announceAccessLoss(ctx, { channelIds: [channelId], audience });
   for (const child of children) {
     const moved = await findChannel(ctx.db, child.id);
     if (moved) await emitChannelUpdated(ctx, moved);

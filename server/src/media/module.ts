@@ -1,4 +1,6 @@
 import { registerAccountDeletionListener } from '../accounts/deletion.ts';
+import { registerAccessLossListener } from '../guilds/accessLoss.ts';
+import { CALL_DECLINE_REQUEST } from './calls.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { registerUpdates } from './updates.ts';
 import { registerUploads } from './uploads.ts';
@@ -33,6 +35,8 @@ export const mediaModule: ServerModule = {
     // The account's sockets are dropped after its row is gone, when the
     // disconnect no longer names a user: the seat is freed here instead.
     registerAccountDeletionListener('voice', async (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
+    // Losing a guild or a channel ends the voice session in it at once.
+    registerAccessLossListener('voice', async (lostIn, loss) => presences.get(lostIn)?.revoke(loss));
     const { hub } = ctx;
     hub.request('voice:join', async ({ user, socket, payload }) => voice.join(user, socket, payload));
     for (const name of SFU_REQUESTS) {
@@ -43,13 +47,18 @@ export const mediaModule: ServerModule = {
       await voice.leave(user.id);
       return { ok: true };
     });
+    hub.request(CALL_DECLINE_REQUEST, async ({ user, payload }) => voice.decline(user, payload));
     // Without the connection that joined there is no media either: the seat goes with it.
     hub.onDisconnect(async (_user, socket) => voice.dropSocket(socket.id));
     // Also when the disconnect no longer names a user: an account deleted on
     // another instance closes its sockets here after its row is gone.
     hub.io.on('connection', (socket) => socket.once('disconnect', () => void voice.dropSocket(socket.id)));
     // A connection that signs in as someone else no longer speaks for the previous account.
-    hub.onAuthenticated(async (user, socket) => voice.dropSocket(socket.id, user.id));
+    hub.onAuthenticated(async (user, socket) => {
+      await voice.dropSocket(socket.id, user.id);
+      // After the auth reply has gone out, so the app has its session when it rings.
+      setImmediate(() => voice.ringAgain(user.id, socket));
+    });
     // Re-authentication replaces the app's voice map with this; leaving it out would empty it.
     hub.contributeAuth(async ({ user }) => ({ voice: await voice.viewFor(user.id) }));
     return { stop: () => voice.close() };

@@ -26,7 +26,7 @@ import {
 } from './sfu/room.ts';
 import { workerBinaryPath } from './sfu/workerBinary.ts';
 import { connectAs, insertGuild, type Client } from './testVoice.ts';
-import { ALREADY_IN_VOICE, CHANNEL_FULL, NOT_IN_VOICE } from './voice.ts';
+import { ALREADY_IN_VOICE, CHANNEL_FULL, NOT_IN_VOICE, VOICE_ACCESS_LOST, type VoiceMap } from './voice.ts';
 
 // The routers the server makes, seen through mediasoup's own observer (the
 // same module instance the server imports, pointed at the same binary).
@@ -291,5 +291,83 @@ describe('SFU signalling', () => {
     assert.deepEqual(await seatMoved, { userId: alice.user.id, channelId: voiceId });
     assert.equal(await transportsOf(), 0);
     assert.deepEqual(await a.client.request('sfu:listProducers', {}), { error: NOT_IN_VOICE });
+  });
+
+  test('losing access to a guild or its channel ends the voice session in it at once', { timeout: 60_000 }, async (t) => {
+    const { server, url } = await startVoiceServer(t);
+    const rest = async (method: string, path: string, account: TestAccount, body?: unknown) => {
+      const res = await fetch(`${url}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${account.token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      assert.equal(res.status, 200, `${method} ${path}: ${await res.text()}`);
+    };
+    interface World { guildId: string; voiceId: string; founder: TestAccount; member: TestAccount }
+    // Alice founded the guild; Bob is a member. `evicted` are the ones whose session must end.
+    const cases: { name: string; act: (w: World) => Promise<unknown>; evicted: 'member' | 'both' }[] = [
+      { name: 'kick', act: (w) => rest('DELETE', `/api/guilds/${w.guildId}/members/${w.member.user.id}`, w.founder), evicted: 'member' },
+      { name: 'ban', act: (w) => rest('POST', `/api/guilds/${w.guildId}/members/${w.member.user.id}/ban`, w.founder, { reason: 'спам' }), evicted: 'member' },
+      { name: 'leaving the guild', act: (w) => rest('DELETE', `/api/guilds/${w.guildId}/members/${w.member.user.id}`, w.member), evicted: 'member' },
+      { name: 'channel deleted', act: (w) => rest('DELETE', `/api/channels/${w.voiceId}`, w.founder), evicted: 'both' },
+      { name: 'guild deleted', act: (w) => rest('DELETE', `/api/guilds/${w.guildId}`, w.founder), evicted: 'both' },
+    ];
+    for (const c of cases) {
+      const [alice, bob, carol] = (await Promise.all([1, 2, 3].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount];
+      const { guildId, voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id, carol.user.id]);
+      await server.db.run("UPDATE guild_members SET role = 'founder' WHERE guild_id = ? AND user_id = ?", [guildId, alice.user.id]);
+      const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
+      const b = await joinWithTransports(await connectAs(t, url, bob), bob, voiceId);
+      const watcher = await connectAs(t, url, carol);
+      const router = routers.at(-1)!;
+      const micA = await produceAudio(a, 1111);
+      const micB = await produceAudio(b, 2222);
+      assert.equal((await b.client.request('sfu:consume', { producerId: micA, rtpCapabilities: b.rtpCapabilities })).producerId, micA);
+      assert.equal((await a.client.request('sfu:consume', { producerId: micB, rtpCapabilities: a.rtpCapabilities })).producerId, micB);
+      assert.equal((await router.dump()).transportIds.length, 4);
+
+      const aHearsBobLeft = a.client.waitFor('voice:peer-left', (p) => (p as { userId: string }).userId === bob.user.id);
+      const bSeesHimselfGone = b.client.waitFor('voice:update', (m) => !((m as VoiceMap)[voiceId] ?? []).some((p) => p.userId === bob.user.id));
+      await c.act({ guildId, voiceId, founder: alice, member: bob });
+
+      // Done by the time the request answers: no media of any kind for Bob.
+      assert.deepEqual(await b.client.request('sfu:consume', { producerId: micA, rtpCapabilities: b.rtpCapabilities }), { error: NOT_IN_VOICE }, c.name);
+      assert.deepEqual(await b.client.request('sfu:listProducers', {}), { error: NOT_IN_VOICE }, c.name);
+      assert.deepEqual(await b.client.request('sfu:createWebRtcTransport', { direction: 'recv' }), { error: NOT_IN_VOICE }, c.name);
+      await bSeesHimselfGone;
+      if (c.evicted === 'member') {
+        assert.deepEqual(await aHearsBobLeft, { userId: bob.user.id, channelId: voiceId }, c.name);
+        // Bob's transports (and so his producer and consumers) are closed; Alice's stay.
+        assert.equal((await router.dump()).transportIds.length, 2, c.name);
+        assert.deepEqual(await a.client.request('sfu:consume', { producerId: micB, rtpCapabilities: a.rtpCapabilities }), { error: PRODUCER_GONE }, c.name);
+        assert.deepEqual(await a.client.request('sfu:listProducers', {}), { producers: [] }, c.name);
+        // The members who stay see Alice alone.
+        const view = await connectAs(t, url, carol);
+        assert.deepEqual(((view.auth.voice as VoiceMap)[voiceId] ?? []).map((p) => p.userId), [alice.user.id], c.name);
+      } else {
+        assert.deepEqual(await a.client.request('sfu:listProducers', {}), { error: NOT_IN_VOICE }, c.name);
+        assert.equal(router.closed, true, c.name);
+        const view = await connectAs(t, url, carol);
+        assert.deepEqual(view.auth.voice, {}, c.name);
+      }
+      await watcher.request('voice:state', {});
+    }
+  });
+
+  test('every SFU request checks the right to the room again', { timeout: 20_000 }, async (t) => {
+    const { server, url } = await startVoiceServer(t);
+    const [alice, bob] = (await Promise.all([1, 2].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount];
+    const { guildId, voiceId } = await insertGuild(server.db, [alice.user.id, bob.user.id]);
+    const a = await joinWithTransports(await connectAs(t, url, alice), alice, voiceId);
+    const b = await joinWithTransports(await connectAs(t, url, bob), bob, voiceId);
+    const micA = await produceAudio(a, 1111);
+
+    // The membership disappears without anyone being told (another instance, an admin script).
+    await server.db.run('DELETE FROM guild_members WHERE guild_id = ? AND user_id = ?', [guildId, bob.user.id]);
+    const aHearsBobLeft = a.client.waitFor('voice:peer-left');
+    assert.deepEqual(await b.client.request('sfu:consume', { producerId: micA, rtpCapabilities: b.rtpCapabilities }), { error: VOICE_ACCESS_LOST });
+    assert.deepEqual(await aHearsBobLeft, { userId: bob.user.id, channelId: voiceId });
+    assert.deepEqual(await b.client.request('sfu:listProducers', {}), { error: NOT_IN_VOICE });
+    assert.deepEqual(await a.client.request('sfu:listProducers', {}), { producers: [] });
   });
 });

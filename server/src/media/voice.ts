@@ -12,6 +12,8 @@ import type { ServerContext } from '../core/context.ts';
 import { channelAccess, channelAudience } from '../guilds/access.ts';
 import { AppError } from '../http/errors.ts';
 import { findDm } from '../messages/dms.ts';
+import type { AccessLoss } from '../guilds/accessLoss.ts';
+import { CALL_BUSY, CallRinging } from './calls.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
@@ -41,6 +43,13 @@ export const ALREADY_IN_VOICE = 'Вы уже в голосовом канале 
 export const NOT_IN_VOICE = 'Сначала зайдите в голосовой канал';
 export const HOSTED_ELSEWHERE = 'Этот голосовой канал обслуживает другой сервер';
 export const LEFT_DURING_JOIN = 'Вы вышли из голосового канала';
+export const VOICE_ACCESS_LOST = 'У вас больше нет доступа к этому голосовому каналу';
+
+/** Between instances: someone may have lost access to these channels (an AccessLoss). */
+const ACCESS_LOSS_SIGNAL = 'velto:voice-access-loss';
+/** Between instances: a callee declined (`{ channelId, userId }`), or signed in (`{ userId }`) while called. */
+const CALL_DECLINE_SIGNAL = 'velto:call-decline';
+const CALLEE_SIGNED_IN_SIGNAL = 'velto:callee-signed-in';
 
 const MAX_CHANNEL_ID_LENGTH = 200;
 
@@ -87,8 +96,20 @@ export class VoicePresence {
 
   private readonly releaseWorker = holdMediaWorker();
 
+  private readonly ringing: CallRinging;
+
   constructor(private readonly ctx: ServerContext) {
     ctx.cluster?.voiceRooms.track(() => this.channels.keys());
+    this.ringing = new CallRinging(ctx, async (channelId, userId) => {
+      if (this.byUser.get(userId) === channelId) await this.leave(userId);
+    });
+    // A loss announced on another instance may concern a room held here.
+    if (ctx.cluster) {
+      ctx.hub.io.on(ACCESS_LOSS_SIGNAL, (loss: AccessLoss) => void this.evictLocal(loss));
+      // The call's room (and so its ringing) may live on another instance than the callee's connection.
+      ctx.hub.io.on(CALL_DECLINE_SIGNAL, (d: { channelId: string; userId: string }) => void this.ringing.decline(d.channelId, d.userId));
+      ctx.hub.io.on(CALLEE_SIGNED_IN_SIGNAL, (d: { userId: string }) => this.ringing.ringAgain(d.userId));
+    }
   }
 
   /** Voice channels and calls with at least one person in them. */
@@ -117,6 +138,43 @@ export class VoicePresence {
     if (!access) throw new AppError(404, CHANNEL_NOT_FOUND);
     if (access.channel.type !== 'voice') throw new AppError(400, NOT_A_VOICE_CHANNEL);
     return { participants: undefined, guildId: access.guildId };
+  }
+
+  /** Whether someone seated in a channel may still be there (the same rule as the join, read again). */
+  private async mayStay(userId: string, channelId: string, state: ChannelState): Promise<boolean> {
+    if (state.participants) return state.participants.includes(userId) && (await findDm(this.ctx.db, channelId)) !== undefined;
+    const access = await channelAccess(this.ctx.db, userId, channelId);
+    return access?.channel.type === 'voice';
+  }
+
+  /**
+   * Someone lost access to some channels (left or removed from the guild,
+   * a channel or the guild deleted): whoever may no longer be in one of
+   * their rooms is taken out at once, with their transports, producers and
+   * consumers; the others hear it as for any leave. Other instances check
+   * their own rooms.
+   */
+  async revoke(loss: AccessLoss): Promise<void> {
+    if (this.ctx.cluster) this.ctx.hub.io.serverSideEmit(ACCESS_LOSS_SIGNAL, { channelIds: [...loss.channelIds], audience: [...loss.audience] });
+    await this.evictLocal(loss);
+  }
+
+  private async evictLocal(loss: AccessLoss): Promise<void> {
+    const changed = new Set<string>();
+    const tell = new Set<string>(loss.audience);
+    for (const channelId of new Set(loss.channelIds)) {
+      const state = this.channels.get(channelId);
+      if (!state) continue;
+      for (const peer of [...state.peers]) {
+        if (this.channels.get(channelId) !== state || (await this.mayStay(peer.userId, channelId, state))) continue;
+        // Read again after the wait: the peer may have left or moved meanwhile.
+        if (!state.peers.includes(peer)) continue;
+        for (const id of this.removeFrom(channelId, peer.userId)) tell.add(id);
+        tell.add(peer.userId);
+        changed.add(channelId);
+      }
+    }
+    if (changed.size > 0) await this.broadcast(changed, [...tell]);
   }
 
   /** The instance that hosts a channel's voice, when it is not this one. */
@@ -204,6 +262,10 @@ export class VoicePresence {
     const others = this.channels.get(channelId)?.peers.filter((p) => p.userId !== user.id).length ?? 0;
     // Refused before anything changes: a full channel costs nobody their seat elsewhere.
     if (others >= capacity) return { error: CHANNEL_FULL, full: true };
+    if (participants && this.callFindsBusy(channelId, participants, user.id)) {
+      this.ringing.busy(channelId);
+      return { error: CALL_BUSY, busy: true };
+    }
 
     const changed = new Set<string>([channelId]);
     const alsoTell: string[] = [];
@@ -211,7 +273,8 @@ export class VoicePresence {
     if (previous !== undefined) {
       // The same person on another connection (a reconnect, another device):
       // the newest connection takes the seat, and the old one's media goes.
-      alsoTell.push(...this.removeFrom(previous, user.id));
+      // Taking over a seat in the same call neither ends nor restarts its ringing.
+      alsoTell.push(...this.removeFrom(previous, user.id, previous === channelId));
       changed.add(previous);
     }
     const existing = this.channels.get(channelId);
@@ -252,6 +315,13 @@ export class VoicePresence {
     }
     const { media } = seat.peer;
     if (media.closed || room.peers.get(media.userId) !== media) throw new AppError(409, NOT_IN_VOICE);
+    // The right to the room is read again on every request: a member removed
+    // a moment ago gets no transport, producer or consumer, and loses the seat.
+    if (!(await this.mayStay(media.userId, seat.channelId, seat.state))) {
+      await this.evictLocal({ channelIds: [seat.channelId], audience: [] });
+      throw new AppError(403, VOICE_ACCESS_LOST);
+    }
+    if (media.closed) throw new AppError(409, NOT_IN_VOICE);
     try {
       return await room.handle(media, name, payload);
     } catch (err) {
@@ -290,8 +360,26 @@ export class VoicePresence {
     }
   }
 
+  /** "Отклонить" on an incoming call: the caller hears it and leaves the room. */
+  async decline(user: UserRow, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const { channelId } = payload;
+    if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
+      throw new AppError(400, BAD_VOICE_REQUEST);
+    }
+    const rang = await this.ringing.decline(channelId, user.id);
+    if (!rang && this.ctx.cluster) this.ctx.hub.io.serverSideEmit(CALL_DECLINE_SIGNAL, { channelId, userId: user.id });
+    return { ok: true };
+  }
+
+  /** A connection signed in: a call ringing for its user rings there too. */
+  ringAgain(userId: string, socket: Socket): void {
+    this.ringing.ringAgain(userId, socket);
+    if (this.ctx.cluster) this.ctx.hub.io.serverSideEmit(CALLEE_SIGNED_IN_SIGNAL, { userId });
+  }
+
   /** Closes every room (server shutdown). */
   close(): void {
+    this.ringing.close();
     for (const [channelId, state] of this.channels) {
       void this.ctx.cluster?.voiceRooms.release(channelId);
       for (const peer of state.peers) peer.media.close();
@@ -336,10 +424,11 @@ export class VoicePresence {
    * hear about it beyond the channel's audience: the two people of a call,
    * whose channel disappears from the map once it is empty.
    */
-  private removeFrom(channelId: string, userId: string): string[] {
+  private removeFrom(channelId: string, userId: string, reseating = false): string[] {
     const state = this.channels.get(channelId);
     this.byUser.delete(userId);
     if (!state) return [];
+    if (state.participants && !reseating) this.ringing.left(channelId, userId);
     const leaving = state.peers.find((p) => p.userId === userId);
     state.peers = state.peers.filter((p) => p.userId !== userId);
     if (leaving) {
@@ -349,7 +438,7 @@ export class VoicePresence {
     const remaining = state.peers.map((p) => p.userId);
     // The others' media sessions drop the consumers of whoever left.
     if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, 'voice:peer-left', { userId, channelId });
-    if (state.participants) {
+    if (state.participants && !reseating) {
       // A call nobody answered stops ringing when the caller hangs up.
       const other = state.participants.find((id) => id !== userId);
       if (other !== undefined && !remaining.includes(other)) {
@@ -365,16 +454,30 @@ export class VoicePresence {
   }
 
   /**
-   * Starting a call rings the other person ("dm:call"); answering it stops the
-   * ringing on the answerer's other devices ("dm:call-ended").
+   * Whether a call placed now finds the other person busy: they are not in
+   * this call yet, and another call rings for them (or is theirs) or they are
+   * in another call. A guild voice channel does not make anyone busy.
+   */
+  private callFindsBusy(channelId: string, participants: readonly [string, string], callerId: string): boolean {
+    const other = participants.find((id) => id !== callerId)!;
+    if (this.channels.get(channelId)?.peers.some((p) => p.userId === other)) return false;
+    const otherIn = this.byUser.get(other);
+    return this.ringing.isBusy(other, channelId, otherIn !== undefined && otherIn !== channelId && otherIn.startsWith('dm-'));
+  }
+
+  /**
+   * Starting a call rings the other person (see CallRinging); answering it
+   * stops the ringing on the answerer's other devices ("dm:call-ended") and
+   * tells the caller.
    */
   private ring(user: UserRow, channelId: string, participants: readonly [string, string]): void {
     const other = participants.find((id) => id !== user.id)!;
     const otherInCall = this.channels.get(channelId)?.peers.some((p) => p.userId === other) ?? false;
     if (otherInCall) {
       this.ctx.hub.emitToUser(user.id, 'dm:call-ended', { channelId });
+      this.ringing.answered(channelId, user.id);
     } else {
-      this.ctx.hub.emitToUser(other, 'dm:call', { channelId, from: toPublicUser(user), at: this.ctx.now() });
+      this.ringing.start(user, channelId, other);
     }
   }
 

@@ -106,6 +106,8 @@ export function guildHandlers(ctx: StoreContext): AreaHandlers<GuildHandlerName>
       const id = text(event?.id);
       const { channels } = ctx.get();
       if (id && channels.some((c) => c.id === id)) ctx.set({ channels: channels.filter((c) => c.id !== id) });
+      // The server has ended the voice session in it already.
+      if (id && ctx.get().voiceChannelId === id) ctx.internal.teardownVoice();
     },
     onGuildsOrder,
     onGuildUpdated,

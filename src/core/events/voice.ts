@@ -3,6 +3,7 @@
 import type {
   DmCallEndedEvent,
   DmCallEvent,
+  DmCallStatusEvent,
   SfuNewProducerEvent,
   VoicePeerLeftEvent,
 } from '../../net/realtime';
@@ -14,7 +15,7 @@ export const CALL_TITLE = 'Входящий звонок';
 
 export function voiceHandlers(
   ctx: StoreContext,
-): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onSfuProducerClosed' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded'> {
+): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onSfuProducerClosed' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded' | 'onDmCallStatus'> {
   const { deps, hidden } = ctx;
 
   function onVoiceUpdate(map: VoiceMap): void {
@@ -83,6 +84,9 @@ export function voiceHandlers(
     onDmCallEnded(event: DmCallEndedEvent) {
       const call = ctx.get().incomingCall;
       if (call && call.channelId === event?.channelId) ctx.set({ incomingCall: null });
+    },
+    onDmCallStatus(event: DmCallStatusEvent) {
+      ctx.internal.applyCallStatus(event.channelId, event.status);
     },
 
   };

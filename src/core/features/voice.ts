@@ -4,7 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStore } from '../AppProvider';
 import type { AppState } from '../state';
-import type { DirectChat, VoicePeer } from '../types';
+import type { CallStatus, DirectChat, VoicePeer } from '../types';
 
 const NO_PEERS: readonly VoicePeer[] = [];
 
@@ -26,6 +26,11 @@ export function useVoiceRoom(channelId: string) {
   });
   const participants = useAppStore((s) => s.voiceMap[channelId] ?? NO_PEERS);
   return { found: title !== null, title: title ?? '', participants };
+}
+
+/** How the call the user placed in this room goes, or null (not a call of theirs, or none yet). */
+export function useCallStatus(channelId: string): CallStatus | null {
+  return useAppStore((s) => (s.outgoingCall?.channelId === channelId ? s.outgoingCall.status : null));
 }
 
 /** The voice values the voice screen shows. */

@@ -1,4 +1,4 @@
-import type { Channel, Guild, Message, User } from '../../records/types';
+import type { CallStatus, Channel, Guild, Message, User } from '../../records/types';
 
 // Event payloads as the server sends them. Only what the connection itself
 // checks is guaranteed; the handlers check the rest.
@@ -65,6 +65,12 @@ export interface DmCallEvent {
 
 export interface DmCallEndedEvent {
   channelId: string;
+}
+
+/** To the caller: how their call goes; `status` is one the server sends ("busy" comes in the join answer instead). */
+export interface DmCallStatusEvent {
+  channelId: string;
+  status: Exclude<CallStatus, 'busy'>;
 }
 
 export interface GuildChannelsEvent {

@@ -14,6 +14,7 @@ export type {
   ChannelPatch,
   DmCallEndedEvent,
   DmCallEvent,
+  DmCallStatusEvent,
   GuildChannelsEvent,
   GuildDeletedEvent,
   FriendsUpdateEvent,
@@ -57,4 +58,5 @@ export const {
   voiceJoin,
   voiceLeave,
   voiceState,
+  declineCall,
 } = realtime;

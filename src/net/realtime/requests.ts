@@ -44,6 +44,8 @@ export interface VoiceJoinAnswer {
   error?: string;
   /** With `error`: the channel is full. */
   full?: boolean;
+  /** With `error`: a direct call to someone ringing or in another call. */
+  busy?: boolean;
   /** The SFU router's RTP capabilities, for the media session. */
   rtpCapabilities?: unknown;
   /** The channel lives on another server instance. */
@@ -61,6 +63,8 @@ export interface RealtimeRequests {
   voiceJoin(channelId: string, muted: boolean, deafened: boolean): Promise<VoiceJoinAnswer>;
   voiceLeave(): void;
   voiceState(muted: boolean, deafened: boolean): void;
+  /** "Отклонить" on an incoming call: the caller hears it (servers that predate it ignore it). */
+  declineCall(channelId: string): void;
 }
 
 export function buildSendPayload(input: SendMessageInput): Payload {
@@ -204,5 +208,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     },
 
     voiceState: (muted, deafened) => post('voice:state', { muted, deafened }),
+
+    declineCall: (channelId) => post('dm:call-decline', { channelId }),
   };
 }

@@ -72,7 +72,7 @@ const passedAsSent: [string, HandlerName, object][] = [
 ];
 
 /** Events whose payload is read into a different shape; tested below. */
-const reshaped = ['platform:rules', 'dm:upsert', 'dm:call', 'dm:call-ended'];
+const reshaped = ['platform:rules', 'dm:upsert', 'dm:call', 'dm:call-ended', 'dm:call-status'];
 
 describe('server events', () => {
   it.each(passedAsSent)('"%s" reaches %s as sent', async (event, handler, payload) => {
@@ -85,6 +85,7 @@ describe('server events', () => {
     ['dm:upsert', { dm: { id: 'dm-1', peer: from }, extra: 1 }, 'onDmUpsert', [{ id: 'dm-1', peer: from }]],
     ['dm:call', { channelId: 'dm-1', from, at: 42, extra: 1 }, 'onDmCall', [{ channelId: 'dm-1', from, at: 42 }]],
     ['dm:call-ended', { channelId: 'dm-1', extra: 1 }, 'onDmCallEnded', [{ channelId: 'dm-1' }]],
+    ['dm:call-status', { channelId: 'dm-1', status: 'no-answer', extra: 1 }, 'onDmCallStatus', [{ channelId: 'dm-1', status: 'no-answer' }]],
   ] as const)('"%s" reaches its handler with only the fields it uses', async (event, payload, handler, args) => {
     await deliver(event, payload);
     expect(rec.calls).toEqual([{ name: handler, args }]);
@@ -96,6 +97,8 @@ describe('server events', () => {
     ['dm:call', 'without channelId', { from, at: 1 }],
     ['dm:upsert', 'without dm', { chat: { id: 'dm-1' } }],
     ['dm:call-ended', 'without channelId', {}],
+    ['dm:call-status', 'without channelId', { status: 'declined' }],
+    ['dm:call-status', 'with a status it does not know', { channelId: 'dm-1', status: 'busy' }],
     ['message:new', 'whose payload is no object', null],
     ['guild:deleted', 'whose payload is a list', ['g1']],
   ])('"%s" %s is dropped', async (event, _case, payload) => {

@@ -11,6 +11,7 @@ import type {
   ChannelPatch,
   DmCallEndedEvent,
   DmCallEvent,
+  DmCallStatusEvent,
   FriendsUpdateEvent,
   GiftReceivedEvent,
   GuildChannelsEvent,
@@ -50,6 +51,9 @@ const record =
 
 const textGiven = (value: unknown): value is string => typeof value === 'string' && isGiven(value);
 
+const SERVER_CALL_STATUSES: readonly unknown[] = ['ringing', 'answered', 'declined', 'no-answer'] satisfies DmCallStatusEvent['status'][];
+const isServerCallStatus = (value: unknown): value is DmCallStatusEvent['status'] => SERVER_CALL_STATUSES.includes(value);
+
 export const SERVER_EVENTS = {
   'message:new': entry('onMessageNew', record<Message>()),
   'message:updated': entry('onMessageUpdated', record<Message>()),
@@ -77,6 +81,12 @@ export const SERVER_EVENTS = {
     return { channelId, from: from as unknown as User, at };
   }),
   'dm:call-ended': entry('onDmCallEnded', (p): DmCallEndedEvent | null => (textGiven(p.channelId) ? { channelId: p.channelId } : null)),
+  // The caller's side of a call: ringing, answered, declined, no answer.
+  'dm:call-status': entry('onDmCallStatus', (p): DmCallStatusEvent | null => {
+    const { channelId, status } = p;
+    if (!textGiven(channelId) || !isServerCallStatus(status)) return null;
+    return { channelId, status };
+  }),
 
   'guild:channels': entry('onGuildChannels', record<GuildChannelsEvent>()),
   'channel:created': entry('onChannelCreated', record<Channel>()),

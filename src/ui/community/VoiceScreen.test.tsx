@@ -126,6 +126,35 @@ describe('VoiceScreen', () => {
     alert.mockRestore();
   });
 
+  describe('the user’s own direct call', () => {
+    const CALL: Partial<AppValues> = { channels: [], dms: [{ id: 'dm-1', peer: { id: 'u2', displayName: 'Борис' } }], voiceMap: {} };
+
+    async function openCall(values: Partial<AppValues>) {
+      h = await startedStore({ ...ROOM, ...CALL, ...values });
+      const joinVoice = jest.fn(async () => {});
+      h.store.setState({ joinVoice });
+      await renderRoutesWithStore(routes, '/voice/dm-1', h.store, JOIN_DELAY_MS);
+      return joinVoice;
+    }
+
+    it('says «Вызов…» while it rings; declined, it says so and does not call again by itself', async () => {
+      const joinVoice = await openCall({ voiceChannelId: 'dm-1', outgoingCall: { channelId: 'dm-1', status: 'ringing' } });
+      expect(screen.getByTestId('voice-status')).toHaveTextContent('Вызов…');
+      // The store left the room on the decline.
+      act(() => h.store.setState({ voiceChannelId: null, outgoingCall: { channelId: 'dm-1', status: 'declined' } }));
+      expect(screen.getByTestId('voice-status')).toHaveTextContent('Отклонено');
+      expect(screen.getByTestId('call-outcome')).toHaveTextContent(/Отклонено/);
+      expect(screen.queryByText('Пока никого нет — вы первый')).toBeNull();
+      await act(() => new Promise((resolve) => setTimeout(resolve, JOIN_DELAY_MS + 100)));
+      expect(joinVoice).not.toHaveBeenCalled();
+    });
+
+    it('the outcome of an earlier call is no news: opening the room calls again', async () => {
+      const joinVoice = await openCall({ voiceChannelId: null, outgoingCall: { channelId: 'dm-1', status: 'no-answer' } });
+      expect(joinVoice).toHaveBeenCalledWith('dm-1');
+    });
+  });
+
   it('an unknown channel says so and leads back to the groups', async () => {
     const view = await open({}, '/voice/gone');
     expect(screen.getByText('Канал не найден')).toBeOnTheScreen();

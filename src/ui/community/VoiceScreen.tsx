@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
+import { useAppStore, useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
 import { AmbientBg } from '../shell/AmbientBg';
@@ -13,7 +13,7 @@ import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
 import { useOnce } from '../shell/useBusyPress';
-import { cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
+import { callOutcome, cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
 import { Icon } from '../shell/Icon';
 
 /** The voice screen waits this long before joining, so a quick back press costs nothing. */
@@ -41,6 +41,7 @@ export function VoiceScreen() {
   const { found, title, participants } = useVoiceRoom(channelId);
   const voice = useVoiceState();
   const actions = useVoiceActions();
+  const callStatus = useCallStatus(channelId);
 
   const [joining, setJoining] = useState(false);
   const [cameraBusy, setCameraBusy] = useState(false);
@@ -48,6 +49,13 @@ export function VoiceScreen() {
   const [retry, setRetry] = useState(0);
   const attemptStarted = useRef(false);
   const joined = !!channelId && voice.voiceChannelId === channelId;
+  // This screen has shown the user in the room or asked to join it; until
+  // then, the outcome of an earlier call here is no news.
+  const [engaged, setEngaged] = useState(false);
+  if (joined && !engaged) setEngaged(true);
+  // The user's own call here ended unanswered (declined, no answer, busy): the screen says so.
+  const outcome = joined || !engaged ? null : callOutcome(callStatus);
+  const retrySeen = useRef(retry);
 
   // Only once the saved session has been tried: a reload of this address
   // starts with no user while the session is still being restored.
@@ -66,13 +74,18 @@ export function VoiceScreen() {
 
   const { joinVoice } = actions;
   useEffect(() => {
+    const retried = retry !== retrySeen.current;
+    retrySeen.current = retry;
     if (!channelId || joined || attemptStarted.current) return;
+    // A call that ended here is not placed again by itself; "Повторить" does.
+    if (outcome && !retried) return;
     attemptStarted.current = true;
     setJoining(true);
     setJoinError(null);
     let fired = false;
     const timer = setTimeout(() => {
       fired = true;
+      setEngaged(true);
       joinVoice(channelId).then(
         () => {
           if (mounted.current) setJoining(false);
@@ -94,7 +107,7 @@ export function VoiceScreen() {
       attemptStarted.current = false;
       if (mounted.current) setJoining(false);
     };
-  }, [channelId, joined, retry, joinVoice]);
+  }, [channelId, joined, retry, joinVoice, outcome]);
 
   const tiles = useMemo(
     () => cameraTiles(user, voice.cameraOn, voice.localCameraStream, voice.remoteCameraStreams, participants),
@@ -143,6 +156,7 @@ export function VoiceScreen() {
     reconnecting: voice.voiceReconnecting,
     count: participants.length,
     speakerOn: voice.voiceSpeakerOn,
+    callStatus: engaged || joined ? callStatus : null,
   });
   const deaf = voice.voiceDeafened;
 
@@ -176,7 +190,7 @@ export function VoiceScreen() {
       ) : null}
 
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {joining ? (
+        {joining && !outcome ? (
           <View style={styles.box}>
             <ActivityIndicator color={colors.accent} />
             <Text style={styles.boxText}>Подключение к голосу…</Text>
@@ -194,6 +208,12 @@ export function VoiceScreen() {
             >
               <Text style={styles.retryText}>Повторить</Text>
             </Pressable>
+          </View>
+        ) : null}
+        {outcome && !joinError ? (
+          <View style={styles.box} testID="call-outcome">
+            <Icon name="call" size={20} color={colors.danger} />
+            <Text style={styles.boxText}>{outcome}</Text>
           </View>
         ) : null}
         {joined && voice.voiceMicIssue ? (
@@ -227,7 +247,7 @@ export function VoiceScreen() {
             </View>
           </View>
         ))}
-        {!joining && participants.length === 0 ? <Text style={styles.empty}>Пока никого нет — вы первый</Text> : null}
+        {!joining && !outcome && participants.length === 0 ? <Text style={styles.empty}>Пока никого нет — вы первый</Text> : null}
       </ScrollView>
 
       <View style={[styles.controls, { paddingBottom: insets.bottom + spacing.md }]}>

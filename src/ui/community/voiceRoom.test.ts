@@ -26,6 +26,12 @@ it.each([
   [{ joining: false, joined: true, reconnecting: false, count: 1, speakerOn: false }, '1 в канале · ухо'],
   [{ joining: false, joined: false, reconnecting: false, count: 2, speakerOn: true }, 'Голосовой канал'],
   [{ joining: false, joined: false, reconnecting: true, count: 2, speakerOn: true }, 'Переподключение…'],
+  // The user's own direct call: ringing while they wait in the room, then how it ended.
+  [{ joining: false, joined: true, reconnecting: false, count: 1, speakerOn: true, callStatus: 'ringing' as const }, 'Вызов…'],
+  [{ joining: false, joined: true, reconnecting: false, count: 2, speakerOn: true, callStatus: 'answered' as const }, '2 в канале · динамик'],
+  [{ joining: false, joined: false, reconnecting: false, count: 0, speakerOn: true, callStatus: 'declined' as const }, 'Отклонено'],
+  [{ joining: false, joined: false, reconnecting: false, count: 0, speakerOn: true, callStatus: 'no-answer' as const }, 'Не отвечает'],
+  [{ joining: false, joined: false, reconnecting: false, count: 0, speakerOn: true, callStatus: 'busy' as const }, 'Занято'],
 ])('the header line of %p is %p', (input, line) => {
   expect(headerLine(input)).toBe(line);
 });

@@ -1,7 +1,7 @@
 // The voice screen's rules, apart from drawing: volume steps, the header
 // line, the camera tiles and the participant names.
 import type { MediaStreamLike } from '../../core/state';
-import type { User, VoicePeer } from '../../core/types';
+import type { CallStatus, User, VoicePeer } from '../../core/types';
 
 export const VOLUME_STEP = 0.1;
 export const MAX_VOLUME = 3;
@@ -20,17 +20,34 @@ export function volumeBarFill(volume: number): number {
   return Math.max(0, Math.min(1, volume / MAX_VOLUME));
 }
 
+/** What the caller is shown of a call that ended before anyone answered. */
+const CALL_OUTCOMES: Partial<Record<CallStatus, string>> = {
+  declined: 'Отклонено',
+  'no-answer': 'Не отвечает',
+  busy: 'Занято',
+};
+
+/** The outcome of the user's own call in this room when it ended unanswered, else null. */
+export function callOutcome(status: CallStatus | null | undefined): string | null {
+  return (status && CALL_OUTCOMES[status]) ?? null;
+}
+
 export interface HeaderLineInput {
   joining: boolean;
   joined: boolean;
   reconnecting: boolean;
   count: number;
   speakerOn: boolean;
+  /** The user's own call in this room, when it is one. */
+  callStatus?: CallStatus | null;
 }
 
-export function headerLine({ joining, joined, reconnecting, count, speakerOn }: HeaderLineInput): string {
+export function headerLine({ joining, joined, reconnecting, count, speakerOn, callStatus }: HeaderLineInput): string {
   if (reconnecting) return 'Переподключение…';
+  const outcome = callOutcome(callStatus);
+  if (outcome && !joined) return outcome;
   if (joining) return 'Подключение…';
+  if (joined && callStatus === 'ringing') return 'Вызов…';
   if (joined) return `${count} в канале · ${speakerOn ? 'динамик' : 'ухо'}`;
   return 'Голосовой канал';
 }
