@@ -89,8 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // The development profile's client; release builds leave its launcher out.
     'expo-dev-client',
-    // The router's generated list of every route is a development aid: not shipped.
-    ['expo-router', { sitemap: false }],
+    'expo-router',
     'expo-font',
     'expo-secure-store',
     // The phone's WebRTC stack for calls (native code, permissions).
