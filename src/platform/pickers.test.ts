@@ -1,14 +1,14 @@
 // The picker libraries drive the system's own picture chooser, which Node
 // cannot open: their two launch calls are the stand-ins here, failing as the
 // libraries do in the browser and on the phone.
+import { avatarPickers, ONLY_PICTURES, PICKER_FAILED, PICKER_NO_ACCESS, pickers } from './pickers';
+
 const mockLibrary = jest.fn();
 const mockCamera = jest.fn();
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: (...args: unknown[]) => mockLibrary(...args),
   launchCameraAsync: (...args: unknown[]) => mockCamera(...args),
 }));
-
-import { avatarPickers, ONLY_PICTURES, PICKER_FAILED, PICKER_NO_ACCESS, pickers } from './pickers';
 
 const calls: [string, () => Promise<unknown>][] = [
   ['a picture for a message', () => pickers.pickImage(0.85)],
