@@ -9,7 +9,8 @@ export const INVITE_FAILED = 'Не удалось принять приглаш�
 export const INVITE_ALERT_TITLE = 'Приглашение';
 export const PAYMENT_NOT_COMPLETED = 'Оплата не завершена — можно попробовать снова.';
 
-const NETWORK_WORDS = ['network', 'fetch', 'timeout', 'timed out', 'нет связи'];
+// "нет соединения": the REST client's own text for a server it cannot reach.
+const NETWORK_WORDS = ['network', 'fetch', 'timeout', 'timed out', 'нет связи', 'нет соединения'];
 const PAYMENT_RETURN = /^velto:\/\/(payments\/|app)/i;
 
 /** A failure of the way to the server rather than an answer from it: the code is worth another try. */
