@@ -23,7 +23,8 @@ test('a fresh server serves the app and answers its health probe on the same ori
   // Nothing the page loads fails, the update check included.
   const failed = [];
   page.on('response', (response) => {
-    if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    const { pathname } = new URL(response.url());
+    if (response.status() >= 400 && pathname !== '/no-such-screen') failed.push(`${response.status()} ${pathname}`);
   });
 
   // Nobody is signed in on a fresh server: the start route leads to the login screen.
@@ -39,10 +40,10 @@ test('a fresh server serves the app and answers its health probe on the same ori
   assert.equal(health.body.ok, true);
 
 
-  // Any address under the origin is answered by the app itself (no server 404),
-  // and the app tells a person when it does not know the address.
+  // An address the app does not know gets the app's not-found screen, sent
+  // with 404 so that link checkers and crawlers learn it too.
   const deep = await page.goto(`${server.url}/no-such-screen`);
-  assert.equal(deep.status(), 200);
+  assert.equal(deep.status(), 404);
   await page.getByText('Страница не найдена').waitFor({ timeout: 20000 });
   await page.getByRole('link', { name: 'На главную' }).click();
   await page.getByText('Вход', { exact: true }).waitFor();

@@ -11,6 +11,7 @@ import { registerHealth } from './http/health.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from './http/schema.ts';
 import { registerNotFound } from './http/index.ts';
 import { registerTextCheck } from './http/text.ts';
+import { decodableAppUrl } from './http/paths.ts';
 import { registerWeb, type WebStatus } from './http/web.ts';
 import { loggerOptions } from './logger.ts';
 import type { ServerContext, ServerModule } from './core/context.ts';
@@ -69,6 +70,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     logger: options.log ? { ...loggerOptions(options.log.level), stream: options.log.stream } : loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
+    rewriteUrl: (request) => decodableAppUrl(request.url ?? '/'),
     clientErrorHandler,
     ajv: AJV_OPTIONS,
     schemaErrorFormatter,

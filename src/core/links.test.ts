@@ -94,6 +94,7 @@ describe('pending invites', () => {
     ['Request Timeout', true],
     ['Connection timed out', true],
     ['Нет связи с сервером', true],
+    ['Нет соединения с сервером', true],
     ['Приглашение недействительно', false],
     ['Вы забанены в этой группе', false],
   ])('"%s" counts as a network failure: %s', (text, network) => {

@@ -14,7 +14,8 @@ export function joinedGuildText(name: string | null | undefined): string {
   return name ? `Вы вступили в группу «${name}»` : 'Вы вступили в группу';
 }
 
-const NETWORK_WORDS = ['network', 'fetch', 'timeout', 'timed out', 'нет связи'];
+// "нет соединения": the REST client's own text for a server it cannot reach.
+const NETWORK_WORDS = ['network', 'fetch', 'timeout', 'timed out', 'нет связи', 'нет соединения'];
 const PAYMENT_RETURN = /^velto:\/\/(payments\/|app)/i;
 
 /** A failure of the way to the server rather than an answer from it: the code is worth another try. */

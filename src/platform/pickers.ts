@@ -21,6 +21,31 @@ export interface Pickers {
   pickDocument(): Promise<PickedAsset | null>;
 }
 
+export const ONLY_PICTURES = 'Можно выбрать только изображение';
+export const PICKER_NO_ACCESS = 'Нет доступа к фото или камере. Разрешите его в настройках телефона';
+export const PICKER_FAILED = 'Не удалось открыть изображение';
+
+/**
+ * The picker library fails in English ("Unsupported file type:
+ * application/x-ms-dos-executable…" when something else than a picture is
+ * chosen in the browser, "Missing camera or camera roll permission" on the
+ * phone); this is the one place its failures become Russian.
+ */
+export function pickerFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (/unsupported file type|only images/i.test(message)) return ONLY_PICTURES;
+  if (/permission/i.test(message)) return PICKER_NO_ACCESS;
+  return PICKER_FAILED;
+}
+
+async function picking<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new Error(pickerFailureText(error), { cause: error });
+  }
+}
+
 function firstImage(result: ImagePicker.ImagePickerResult): PickedAsset | null {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset?.uri) return null;
@@ -29,14 +54,14 @@ function firstImage(result: ImagePicker.ImagePickerResult): PickedAsset | null {
 
 export const pickers: Pickers = {
   async pickImage(quality) {
-    return firstImage(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality }));
+    return firstImage(await picking(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality })));
   },
   async requestCamera() {
     const answer = await ImagePicker.requestCameraPermissionsAsync();
     return answer.granted;
   },
   async takePhoto(quality) {
-    return firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality }));
+    return firstImage(await picking(() => ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality })));
   },
   async pickDocument() {
     const result = await DocumentPicker.getDocumentAsync({ copyToCacheDirectory: true, multiple: false });
@@ -63,9 +88,13 @@ export const avatarPickers: AvatarPickers = {
   },
   requestCamera: () => pickers.requestCamera(),
   async pickSquareImage(quality) {
-    return firstImage(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality }));
+    return firstImage(
+      await picking(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality })),
+    );
   },
   async takeSquarePhoto(quality) {
-    return firstImage(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality }));
+    return firstImage(
+      await picking(() => ImagePicker.launchCameraAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality })),
+    );
   },
 };

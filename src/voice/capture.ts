@@ -3,8 +3,10 @@
 import { webRtcPlatform } from '../platform/webrtc';
 import type { CaptureConstraints, MediaStreamLike, WebRtcPlatform } from '../platform/webrtcTypes';
 import type { PermissionsPlatform } from '../platform/voicePermissionsTypes';
+import { cameraFailureText, MIC_DENIED_REASON, micFailureReason } from './captureFailure';
 import { ensureVoicePermissions } from './permissions';
-import { errorMessage } from './texts';
+
+export { MIC_DENIED_REASON } from './captureFailure';
 
 export interface MicResult {
   stream: MediaStreamLike;
@@ -24,11 +26,6 @@ export const CAMERA_CONSTRAINTS: CaptureConstraints = {
 
 export const MIC_NEVER_ASK_REASON =
   'Доступ к микрофону запрещён. Разрешите его в настройках телефона: Приложения → Velto → Разрешения → Микрофон.';
-export const MIC_DENIED_REASON = 'Нет доступа к микрофону. Разрешите его, когда телефон спросит, или в настройках приложения.';
-
-export function micFailedReason(firstError: string): string {
-  return `Микрофон не запустился: ${firstError}. Вы в канале в режиме прослушивания.`;
-}
 
 export interface CaptureDeps {
   webrtc: WebRtcPlatform;
@@ -46,20 +43,26 @@ export async function createMicStream(deps: CaptureDeps = defaultCapture): Promi
       reason: allowed.micDenied === 'never_ask_again' ? MIC_NEVER_ASK_REASON : MIC_DENIED_REASON,
     };
   }
-  let firstError: string;
+  let firstError: unknown;
   try {
     return { stream: await deps.webrtc.getUserMedia(MIC_FIRST_ATTEMPT), noMic: false };
   } catch (error) {
-    firstError = errorMessage(error);
+    firstError = error;
   }
   try {
     return { stream: await deps.webrtc.getUserMedia(MIC_SECOND_ATTEMPT), noMic: false };
   } catch {
-    return { stream: deps.webrtc.newMediaStream(), noMic: true, reason: micFailedReason(firstError) };
+    // The first failure says most: the second attempt only drops the audio processing.
+    return { stream: deps.webrtc.newMediaStream(), noMic: true, reason: micFailureReason(firstError) };
   }
 }
 
+/** Fails with a Russian text for the camera alert: "Нужен доступ к камере" when it is refused. */
 export async function createCameraStream(deps: CaptureDeps = defaultCapture): Promise<MediaStreamLike> {
   await ensureVoicePermissions(true, deps.permissions);
-  return deps.webrtc.getUserMedia(CAMERA_CONSTRAINTS);
+  try {
+    return await deps.webrtc.getUserMedia(CAMERA_CONSTRAINTS);
+  } catch (error) {
+    throw new Error(cameraFailureText(error), { cause: error });
+  }
 }

@@ -79,7 +79,7 @@ describe('createMicStream and createCameraStream', () => {
   });
 
   it.each([
-    ['both captures fail', [], [new Error('device busy'), new Error('still busy')], 'Микрофон не запустился: device busy. Вы в канале в режиме прослушивания.'],
+    ['both captures fail', [], [new Error('device busy'), new Error('still busy')], 'Микрофон не запустился: он занят другим приложением. Вы в канале в режиме прослушивания.'],
     ['the permission was refused for good', { RECORD_AUDIO: 'never_ask_again' }, [], MIC_NEVER_ASK_REASON],
     ['the permission was refused', { RECORD_AUDIO: 'denied' }, [], MIC_DENIED_REASON],
   ] as const)('listens only when %s', async (_case, answers, outcomes, reason) => {
@@ -88,6 +88,34 @@ describe('createMicStream and createCameraStream', () => {
     const result = await createMicStream({ webrtc, permissions: permissions(answers as Partial<Record<PermissionName, PermissionAnswer>>) });
     expect(result).toMatchObject({ noMic: true, reason });
     expect(result.stream.getTracks()).toEqual([]);
+  });
+
+  // What browsers and the phone's WebRTC stack raise, by name or only by their English message.
+  const mediaError = (name: string, message: string) => Object.assign(new Error(message), { name });
+  const failures: [string, Error, string, string][] = [
+    ['a refusal', mediaError('NotAllowedError', 'Permission denied'), MIC_DENIED_REASON, 'Нужен доступ к камере'],
+    ['a refusal by the system', mediaError('NotAllowedError', 'Permission denied by system'), MIC_DENIED_REASON, 'Нужен доступ к камере'],
+    ['an old Chrome refusal', mediaError('PermissionDeniedError', ''), MIC_DENIED_REASON, 'Нужен доступ к камере'],
+    ['a refusal told only in words', new Error('Permission denied.'), MIC_DENIED_REASON, 'Нужен доступ к камере'],
+    ['no device', mediaError('NotFoundError', 'Requested device not found'), 'Микрофон не запустился: микрофон не найден. Вы в канале в режиме прослушивания.', 'Камера не найдена'],
+    ['a device in use', mediaError('NotReadableError', 'Could not start video source'), 'Микрофон не запустился: он занят другим приложением. Вы в канале в режиме прослушивания.', 'Камера занята другим приложением'],
+    ['anything else', new Error('Unexpected internal failure 0x80004005'), 'Микрофон не запустился. Вы в канале в режиме прослушивания.', 'Не удалось включить камеру'],
+  ];
+
+  it.each(failures)('a microphone capture failing with %s is told in Russian', async (_case, error, micReason) => {
+    const webrtc = createFakeWebRtc();
+    webrtc.outcomes.push(error, new Error('second attempt'));
+    const result = await createMicStream({ webrtc, permissions: permissions({}, ['RECORD_AUDIO']) });
+    expect(result).toMatchObject({ noMic: true, reason: micReason });
+  });
+
+  it.each(failures)('a camera capture failing with %s is told in Russian', async (_case, error, _micReason, cameraText) => {
+    const webrtc = createFakeWebRtc();
+    webrtc.outcomes.push(error);
+    const failure = await createCameraStream({ webrtc, permissions: permissions({}) }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(cameraText);
+    expect((failure as Error).cause).toBe(error);
   });
 
   it('opens the front camera only after the permission', async () => {

@@ -92,6 +92,9 @@ const ROUTE_PAGES = [
   'invite/[code].html',
   'payments/return.html',
   'docs/[...rest].html',
+  // The router's development list of routes, should a build still hold it.
+  '_sitemap.html',
+  '(tabs)/_layout.html',
 ];
 const pageBody = (file: string) => `<!doctype html><html><body>page:${file}</body></html>`;
 
@@ -190,36 +193,63 @@ describe('web build serving', () => {
     }
   });
 
-  test('a navigation gets the page drawn for its route, unknown addresses the not-found page', async (t) => {
+  test('a navigation gets the page drawn for its route, unknown addresses the not-found page with 404', async (t) => {
     const { port } = await startServer(t, { webDir: makeRouteBuild(t) });
-    const cases: [string, string][] = [
-      ['/', 'index.html'],
-      ['/login', 'login.html'],
-      ['/login?invite=abc#top', 'login.html'],
-      ['/login/', 'login.html'],
-      ['/messages', 'messages.html'],
-      ['/(tabs)/messages', '(tabs)/messages.html'],
-      ['/chat/abc', 'chat/[channelId].html'],
-      ['/chat/%D0%BA%D0%B0%D0%BD%D0%B0%D0%BB', 'chat/[channelId].html'],
-      ['/chat/a%2Fb', 'chat/[channelId].html'],
-      ['/chat/%5BchannelId%5D', 'chat/[channelId].html'],
-      ['/chat/[x]', 'chat/[channelId].html'],
-      ['/invite/X7kq', 'invite/[code].html'],
-      ['/payments/return?status=ok', 'payments/return.html'],
-      ['/docs/a/b/c', 'docs/[...rest].html'],
-      ['/chat', '+not-found.html'],
-      ['/chat/abc/more', '+not-found.html'],
-      ['/no-such-screen', '+not-found.html'],
-      ['/guilds/42/channels/7?tab=pins', '+not-found.html'],
-      ['/login%2f..%2f..%2fpackage.json', '+not-found.html'],
+    const FOUND = 200;
+    const UNKNOWN = 404;
+    const cases: [string, string, number][] = [
+      ['/', 'index.html', FOUND],
+      ['/login', 'login.html', FOUND],
+      ['/login?invite=abc#top', 'login.html', FOUND],
+      ['/login/', 'login.html', FOUND],
+      ['/messages', 'messages.html', FOUND],
+      ['/(tabs)/messages', '(tabs)/messages.html', FOUND],
+      ['/chat/abc', 'chat/[channelId].html', FOUND],
+      ['/chat/%D0%BA%D0%B0%D0%BD%D0%B0%D0%BB', 'chat/[channelId].html', FOUND],
+      ['/chat/a%2Fb', 'chat/[channelId].html', FOUND],
+      ['/chat/%5BchannelId%5D', 'chat/[channelId].html', FOUND],
+      ['/chat/[x]', 'chat/[channelId].html', FOUND],
+      ['/invite/X7kq', 'invite/[code].html', FOUND],
+      // Addresses that are not valid percent-encoding still reach their route's page.
+      ['/invite/%%%bad', 'invite/[code].html', FOUND],
+      ['/invite/%E0%A4%A', 'invite/[code].html', FOUND],
+      ['/invite/%C0%AF?x=1', 'invite/[code].html', FOUND],
+      ['/payments/return?status=ok', 'payments/return.html', FOUND],
+      ['/docs/a/b/c', 'docs/[...rest].html', FOUND],
+      ['/chat', '+not-found.html', UNKNOWN],
+      ['/chat/abc/more', '+not-found.html', UNKNOWN],
+      ['/no-such-screen', '+not-found.html', UNKNOWN],
+      ['/no-such-screen/%%', '+not-found.html', UNKNOWN],
+      ['/guilds/42/channels/7?tab=pins', '+not-found.html', UNKNOWN],
+      ['/login%2f..%2f..%2fpackage.json', '+not-found.html', UNKNOWN],
+      // The router's own pages are no addresses of the app.
+      ['/_sitemap', '+not-found.html', UNKNOWN],
+      ['/_sitemap.html', '+not-found.html', UNKNOWN],
+      ['/_layout', '+not-found.html', UNKNOWN],
+      ['/+not-found', '+not-found.html', UNKNOWN],
     ];
-    for (const [path, file] of cases) {
+    for (const [path, file, status] of cases) {
       const res = await encodedGet(port, path, { accept: HTML.accept, 'accept-encoding': 'identity' });
-      // The app itself says when it does not know an address, so every page is sent with 200.
-      assert.equal(res.status, 200, path);
+      assert.equal(res.status, status, path);
       assert.match(String(res.headers['content-type']), /^text\/html/, path);
       assert.equal(res.headers['cache-control'], 'no-cache', path);
       assert.equal(res.body.toString('utf8'), pageBody(file), path);
+    }
+  });
+
+  test('the server’s own areas keep their JSON answers, malformed addresses included', async (t) => {
+    const { port } = await startServer(t, { webDir: makeRouteBuild(t) });
+    const cases: [string, number, string][] = [
+      ['/api/unknown', 404, 'Не найдено'],
+      ['/api/%%%bad', 400, 'Некорректный запрос'],
+      ['/media/%%%bad', 400, 'Некорректный запрос'],
+      ['/media/unknown.png', 404, 'Не найдено'],
+    ];
+    for (const [path, status, error] of cases) {
+      const res = await encodedGet(port, path, { accept: HTML.accept, 'accept-encoding': 'identity' });
+      assert.equal(res.status, status, path);
+      assert.match(String(res.headers['content-type']), /^application\/json/, path);
+      assert.deepEqual(JSON.parse(res.body.toString('utf8')), { error }, path);
     }
   });
 

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors.ts';
 import { pathOf } from './paths.ts';
-import { routePageFor } from './webRoutes.ts';
+import { NOT_FOUND_PAGE, routePageFor } from './webRoutes.ts';
 
 export const WEB_BUILD_COMMAND = 'npx expo export --platform web';
 
@@ -38,6 +38,15 @@ export function missingBuildPage(dir: string): string {
 
 /** Bundles under this path carry a content hash in their names. */
 const HASHED_PREFIX = '/_expo/static/';
+
+/**
+ * Files of the build a browser may fetch by name. Top-level names beginning
+ * with `_` are the router's own pages (its development `_sitemap` among
+ * them), except `_expo`, which holds the bundles.
+ */
+export function isServedFile(pathname: string): boolean {
+  return !/^\/_/.test(pathname) || pathname.startsWith('/_expo/');
+}
 const COMPRESSED_SUFFIX = /\.(br|gz|deflate)$/;
 
 /**
@@ -86,6 +95,7 @@ export function registerWeb(app: FastifyInstance, dir: string): { status: WebSta
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    allowedPath: (pathname) => isServedFile(pathname),
     // The web build writes `.br` and `.gz` copies beside its text files; the
     // copy the browser accepts is sent, the plain file otherwise.
     preCompressed: true,
@@ -104,6 +114,8 @@ export function registerWeb(app: FastifyInstance, dir: string): { status: WebSta
       const page = routePageFor(dir, pathOf(request.url));
       if (!page) return sendError(reply, 404);
       reply.header('Cache-Control', 'no-cache');
+      // The not-found screen is the app's, the status the server's: an unknown address is a 404.
+      if (page === NOT_FOUND_PAGE) reply.code(404);
       return reply.sendFile(page);
     },
   };

@@ -6,17 +6,22 @@ import { join } from 'node:path';
 // `+not-found.html`. A browser navigating to `/chat/abc` needs the page of
 // `chat/[channelId]`, already drawn for that route, which the app then takes
 // over. An address no route matches gets the not-found page, whose screen
-// says so and leads back (sent with 200, like every address of the app, so
-// the app and not the server decides what is there). A build made as one
-// page (`index.html` only) answers every address with that page.
+// says so and leads back (sent with 404, so crawlers and link checkers learn
+// it too). A build made as one page (`index.html` only) answers every address
+// with that page: only the app knows what is there.
+//
+// Names beginning with `_` or `+` are the router's own (`_layout`, its
+// development `_sitemap`, `+not-found`, `+html`): no address leads to them as
+// a route of its own.
 
-const NOT_FOUND_PAGE = '+not-found.html';
+export const NOT_FOUND_PAGE = '+not-found.html';
 const SINGLE_PAGE = 'index.html';
 const HTML = '.html';
 
 const isDynamic = (name: string) => /^\[[^.\][][^\][]*\]$/.test(name);
 const isCatchAll = (name: string) => /^\[\.\.\.[^\][]+\]$/.test(name);
 const isGroup = (name: string) => /^\([^()]+\)$/.test(name);
+const isReachable = (segment: string) => !/^[._+]/.test(segment);
 
 function listing(folder: string): Dirent[] {
   try {
@@ -40,15 +45,15 @@ function matchIn(folder: string, segments: readonly string[], depth: number): st
   } else if (rest.length === 0) {
     // Names compared with the folder's own listing: a segment such as `..`
     // or one holding a slash matches no entry and so can never leave it.
-    if (files.has(head + HTML) && !head.startsWith('.')) return [head + HTML];
-    if (dirs.includes(head) && !head.startsWith('.')) {
+    if (files.has(head + HTML) && isReachable(head)) return [head + HTML];
+    if (dirs.includes(head) && isReachable(head)) {
       const inner = matchIn(join(folder, head), [], depth + 1);
       if (inner) return [head, ...inner];
     }
     const page = [...files].find((name) => name.endsWith(HTML) && isDynamic(name.slice(0, -HTML.length)));
     if (page) return [page];
   } else {
-    if (dirs.includes(head) && !head.startsWith('.')) {
+    if (dirs.includes(head) && isReachable(head)) {
       const inner = matchIn(join(folder, head), rest, depth + 1);
       if (inner) return [head, ...inner];
     }
@@ -70,15 +75,21 @@ function matchIn(folder: string, segments: readonly string[], depth: number): st
   return null;
 }
 
-function decodeSegments(pathname: string): string[] | null {
+// A segment that is not valid percent-encoding (`/invite/%%%bad`) stays as
+// written: it still fills a `[param]`, and the screen says what is wrong with it.
+function decodeSegment(segment: string): string {
   try {
-    return pathname
-      .split('/')
-      .filter((segment) => segment !== '')
-      .map((segment) => decodeURIComponent(segment));
+    return decodeURIComponent(segment);
   } catch {
-    return null;
+    return segment;
   }
+}
+
+function decodeSegments(pathname: string): string[] {
+  return pathname
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map(decodeSegment);
 }
 
 /**
@@ -87,8 +98,7 @@ function decodeSegments(pathname: string): string[] | null {
  * matching page nor a fallback page.
  */
 export function routePageFor(dir: string, pathname: string): string | null {
-  const segments = decodeSegments(pathname);
-  const found = segments && matchIn(dir, segments, 0);
+  const found = matchIn(dir, decodeSegments(pathname), 0);
   if (found) return found.join('/');
   const top = new Set(listing(dir).filter((e) => e.isFile()).map((e) => e.name));
   if (top.has(NOT_FOUND_PAGE)) return NOT_FOUND_PAGE;

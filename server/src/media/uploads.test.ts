@@ -19,6 +19,7 @@ import {
   LINK_INVALID,
   MAX_PENDING_UPLOADS,
   MAX_UPLOAD_BYTES,
+  NOT_A_PICTURE,
   SIZE_MISMATCH,
   TOO_MANY_PENDING,
   TYPE_REFUSED,
@@ -26,6 +27,13 @@ import {
 } from './uploads.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The first bytes of each picture format, followed by `rest`. */
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const withHead = (head: readonly number[] | string, rest: Uint8Array = randomBytes(64)) =>
+  Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), rest]);
+/** An ISO base media `ftyp` box of 24 bytes: major brand, minor version, one compatible brand. */
+const ftyp = (major: string, compatible: string) => `\u0000\u0000\u0000\u0018ftyp${major}\u0000\u0000\u0000\u0000${compatible}`;
 
 interface Presigned {
   uploadUrl: string;
@@ -92,7 +100,7 @@ async function setup(t: TestContext) {
 describe('uploads', () => {
   test('pre-sign, PUT and GET give back the same bytes and type', async (t) => {
     const { url, account, dataDir } = await setup(t);
-    const bytes = randomBytes(70_000);
+    const bytes = withHead(PNG_SIGNATURE, randomBytes(70_000));
     const signed = await presignOk(url, account, offer(bytes, 'image/PNG', 'Фото с дачи.png'));
 
     assert.ok(signed.uploadUrl.startsWith(`${url}/media/upload/`), signed.uploadUrl);
@@ -230,8 +238,6 @@ describe('uploads', () => {
       { type: 'application/octet-stream', name: 'blob', disposition: /^attachment;/ },
       // Types the server otherwise parses itself still arrive as the exact bytes.
       { type: 'application/json', name: 'data.json', disposition: /^attachment;/ },
-      // Claimed to be a picture: shown in place, but never sniffed into HTML.
-      { type: 'image/png', name: 'x.png', disposition: /^inline;/ },
     ];
     for (const c of cases) {
       const signed = await presignOk(url, account, offer(html, c.type, c.name));
@@ -242,6 +248,48 @@ describe('uploads', () => {
       assert.equal(got.headers.get('x-content-type-options'), 'nosniff', c.name);
       assert.match(got.headers.get('content-disposition') ?? '', c.disposition, c.name);
       assert.match(got.headers.get('content-security-policy') ?? '', /sandbox/, c.name);
+    }
+  });
+
+  test('a file offered as a picture is stored only when its content is one', async (t) => {
+    const { url, account } = await setup(t);
+    const exe = withHead('MZ\u0090\u0000\u0003\u0000\u0000\u0000\u0004\u0000');
+    const cases: { name: string; bytes: Buffer; type: string; kind?: string; error?: string }[] = [
+      { name: 'png', bytes: withHead(PNG_SIGNATURE), type: 'image/png' },
+      { name: 'jpeg (JFIF)', bytes: withHead([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), type: 'image/jpeg' },
+      { name: 'jpeg (Exif)', bytes: withHead([0xff, 0xd8, 0xff, 0xe1]), type: 'image/jpeg', kind: 'avatar' },
+      { name: 'gif87a', bytes: withHead('GIF87a'), type: 'image/gif' },
+      { name: 'gif89a', bytes: withHead('GIF89a'), type: 'image/gif', kind: 'avatar' },
+      { name: 'webp', bytes: withHead('RIFF\u0024\u0000\u0000\u0000WEBPVP8 '), type: 'image/webp', kind: 'avatar' },
+      { name: 'bmp', bytes: withHead('BM\u0046\u0000\u0000\u0000\u0000\u0000\u0000\u0000\u0036\u0000\u0000\u0000'), type: 'image/bmp' },
+      { name: 'heic', bytes: withHead(ftyp('heic', 'mif1')), type: 'image/heic' },
+      { name: 'avif', bytes: withHead(ftyp('avif', 'mif1')), type: 'image/avif' },
+      // Phones name the type after the extension: a real picture under another picture type still is one.
+      { name: 'png saved as .jpg', bytes: withHead(PNG_SIGNATURE), type: 'image/jpeg' },
+      // Not pictures, whatever they claim.
+      { name: 'program claiming png', bytes: exe, type: 'image/png', error: NOT_A_PICTURE },
+      { name: 'program as an avatar', bytes: exe, type: 'image/png', kind: 'avatar', error: AVATAR_NOT_IMAGE },
+      { name: 'text claiming png', bytes: Buffer.from('просто текст, не картинка'), type: 'image/png', error: NOT_A_PICTURE },
+      { name: 'page claiming gif', bytes: Buffer.from('<!doctype html><script>alert(1)</script>'), type: 'image/gif', error: NOT_A_PICTURE },
+      { name: 'video box claiming avif', bytes: withHead(ftyp('isom', 'mp41')), type: 'image/avif', error: NOT_A_PICTURE },
+      { name: 'riff sound claiming webp', bytes: withHead('RIFF\u0024\u0000\u0000\u0000WAVEfmt '), type: 'image/webp', error: NOT_A_PICTURE },
+      { name: 'a png cut before its signature ends', bytes: Buffer.from(PNG_SIGNATURE.slice(0, 5)), type: 'image/png', error: NOT_A_PICTURE },
+      // Anything offered as a file is taken as it is.
+      { name: 'program as a plain file', bytes: exe, type: 'application/octet-stream' },
+    ];
+    for (const c of cases) {
+      const signed = await presignOk(url, account, offer(c.bytes, c.type, `${c.name}.bin`, c.kind ?? 'attachment'));
+      const res = await put(signed.uploadUrl, c.bytes, c.type);
+      const got = await fetch(url + signed.fileUrl);
+      if (c.error) {
+        assert.equal(res.status, 415, c.name);
+        assert.deepEqual(await res.json(), { error: c.error }, c.name);
+        assert.equal(got.status, 404, `${c.name} was stored`);
+      } else {
+        assert.equal(res.status, 200, `${c.name}: ${JSON.stringify(await res.json())}`);
+        assert.equal(got.status, 200, c.name);
+        assert.deepEqual(Buffer.from(await got.arrayBuffer()), c.bytes, c.name);
+      }
     }
   });
 

@@ -12,6 +12,7 @@ import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
 import { AppError, sendError } from '../http/errors.ts';
 import { sendStoredFile } from './fileReply.ts';
+import { isPictureContent } from './imageContent.ts';
 import { publicBase } from './publicBase.ts';
 import {
   extensionOf,
@@ -50,6 +51,7 @@ export const LINK_EXPIRED = 'Срок действия ссылки для за�
 export const ALREADY_UPLOADED = 'Файл уже загружен';
 export const SIZE_MISMATCH = 'Размер файла не совпадает с заявленным';
 export const DIGEST_MISMATCH = 'Контрольная сумма файла не совпадает';
+export const NOT_A_PICTURE = 'Этот файл не является изображением';
 
 /** "f_" + 24 characters of a-z0-9 (about 124 random bits), a dot, and 1–10 of a-z0-9. */
 export const MEDIA_KEY = /^f_[0-9a-z]{24}\.[0-9a-z]{1,10}$/;
@@ -227,6 +229,10 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
         if (createHash('sha256').update(body).digest('hex') !== row.sha256) throw new AppError(400, DIGEST_MISMATCH);
+        // Offered as a picture (an avatar always is): the content must be one.
+        if (isImageType(row.mime) && !isPictureContent(body)) {
+          throw new AppError(415, row.kind === 'avatar' ? AVATAR_NOT_IMAGE : NOT_A_PICTURE);
+        }
 
         // Written beside the target and renamed into place, so a reader never
         // sees half a file; the row is claimed first so two PUTs cannot both win.

@@ -1,4 +1,4 @@
-import { ApiError, apiUrl, encodeSegment, formQuery, query } from './http';
+import { ApiError, apiUrl, ConnectionError, encodeSegment, formQuery, NO_CONNECTION, query, readReply } from './http';
 import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
 
 const { client, setToken } = restClientWithToken();
@@ -92,13 +92,49 @@ describe('reply handling', () => {
 });
 
 describe('transport failures', () => {
-  it('reach the caller unchanged, not as an ApiError', async () => {
-    const gone = await startRecordingServer();
-    const url = gone.url;
-    await gone.close();
-    const error = await rejectionOf(loginAccount(url, { login: 'a', password: 'b' }));
+  // A real fetch against a port nobody listens on: what the platform raises
+  // there ("fetch failed", "Failed to fetch", "Network request failed") must
+  // never reach a screen.
+  let gone: string;
+  beforeAll(async () => {
+    const closed = await startRecordingServer();
+    gone = closed.url;
+    await closed.close();
+  });
+
+  const operations: [string, (url: string) => Promise<unknown>][] = [
+    ['sign-in (tolerant)', (url) => loginAccount(url, { login: 'a', password: 'b' })],
+    ['saving the profile (strict)', (url) => updateProfile(url, 'u1', { bio: 'x' })],
+    ['one message (text error)', (url) => fetchMessageById(url, 'u1', 'm1')],
+    ['pins (no-body error)', (url) => fetchPins(url, 'u1', 'c1')],
+    ['the health probe', (url) => fetchHealth(url)],
+    ['creating an invite', (url) => client.createGuildInviteApi(url, 'u1', 'g1')],
+    ['friends search', (url) => client.searchUsers(url, 'u1', 'бор')],
+    ['the founder console', (url) => client.founderGet(url, 'u1', '/api/founder/users?q=a')],
+    ['the ticket form', (url) => client.openTicketApi(url, 'u1', 'c1', {})],
+  ];
+
+  it.each(operations)('%s fails with "Нет соединения с сервером", the platform error kept as its cause', async (_name, run) => {
+    const error = await rejectionOf(run(gone));
+    expect(error).toBeInstanceOf(ConnectionError);
     expect(error).not.toBeInstanceOf(ApiError);
-    expect((error as Error).name).toBe('TypeError');
+    expect((error as Error).message).toBe(NO_CONNECTION);
+    expect((error as Error).cause).toMatchObject({ name: 'TypeError' });
+  });
+
+  it('a connection that drops while the body arrives is the same failure', async () => {
+    const broken = new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"user":'));
+          controller.error(new TypeError('terminated'));
+        },
+      }),
+      { status: 200 },
+    );
+    const error = await rejectionOf(readReply(broken, 'strict', 'Не удалось'));
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect((error as Error).message).toBe(NO_CONNECTION);
   });
 });
 

@@ -1,8 +1,10 @@
 // Shared plumbing of the REST client: addresses, header sets, bodies and the
 // four ways a reply is turned into a value or an error. Every operation is one
-// stateless request: nothing here caches, retries or times out, and a failure
-// of the transport itself (no network, refused connection) reaches the caller
-// unchanged.
+// stateless request: nothing here caches, retries or times out. A failure of
+// the transport itself (no network, refused connection, the server gone) is
+// turned into one `ConnectionError` here, for every operation alike, so no
+// platform's own wording ("Failed to fetch", "Network request failed") ever
+// reaches a screen.
 import { withoutTrailingSlash } from '../../records/text';
 
 /** A header set: names as the server expects them, values as sent. */
@@ -30,6 +32,39 @@ export class ApiError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiError';
     this.status = status;
+  }
+}
+
+/** What a person is told when the server cannot be reached at all. */
+export const NO_CONNECTION = 'Нет соединения с сервером';
+
+/**
+ * The request never got an answer: no network, a refused connection, a
+ * connection dropped mid-reply. The platform's own error is kept as `cause`.
+ */
+export class ConnectionError extends Error {
+  constructor(cause?: unknown) {
+    super(NO_CONNECTION, { cause });
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ConnectionError';
+  }
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * `fetch`, with a failure of the transport turned into a `ConnectionError`.
+ * An abort the caller asked for stays an abort. Every request of the client,
+ * the upload's PUT included, goes through here.
+ */
+export async function transportFetch(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new ConnectionError(error);
   }
 }
 
@@ -100,12 +135,22 @@ export interface RestRequest {
   body?: object;
 }
 
-/** Sends one request and hands back the raw response. Transport failures are not caught. */
+/** Sends one request and hands back the raw response; a transport failure becomes a `ConnectionError`. */
 export function send(server: string, path: string, request: RestRequest = {}): Promise<Response> {
   const method = request.method ?? 'GET';
   const init: RequestInit = { method, headers: request.headers ?? {} };
   if (request.body !== undefined && method !== 'GET') init.body = JSON.stringify(request.body);
-  return fetch(apiUrl(server, path), init);
+  return transportFetch(apiUrl(server, path), init);
+}
+
+/** The whole body as text; a connection lost while it arrives is a `ConnectionError`. */
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new ConnectionError(error);
+  }
 }
 
 /** 200–299. */
@@ -134,7 +179,7 @@ async function readTolerant(response: Response): Promise<unknown> {
 
 /** Reads a body strictly: the parser's error escapes unchanged. */
 async function readStrict(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text()) as unknown;
+  return JSON.parse(await bodyText(response)) as unknown;
 }
 
 /**

@@ -215,12 +215,17 @@ describe('in-app upload pipeline', () => {
     await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(SyntaxError);
   });
 
-  it('reports a refused PUT with its status', async () => {
+  it.each([
+    ['without a reason, with its status', { status: 403, body: '<Error><Code>AccessDenied</Code></Error>' }, 'Не удалось загрузить файл (403)'],
+    ['with the server’s own reason', { status: 415, json: { error: 'Файл не похож на изображение' } }, 'Файл не похож на изображение'],
+  ])('reports a refused PUT %s', async (_story, putReply, message) => {
     const { uploads } = setup({ files: { 'file:///a': { bytes: bytesOf(5), type: 'text/plain' } } });
-    presignReplies({}, 403);
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(
-      'S3 PUT failed (403)',
+    server.replyWith((request: RecordedRequest) =>
+      request.path === '/api/upload'
+        ? { json: { uploadUrl: `${server.url}/bucket/obj-1?X-Amz-Signature=abc`, fileUrl: '/media/u1/obj-1', filename: 'obj-1' } }
+        : putReply,
     );
+    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(message);
   });
 });
 

@@ -10,7 +10,7 @@ import { reencodeAsWebp } from '../../platform/imageReencode';
 import { readFileWithType, statFile } from '../../platform/localFiles';
 import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
 import { isImageAttachment } from './assets';
-import { callApi, createAuthedHttp, field, type TokenGetter } from './http';
+import { callApi, createAuthedHttp, errorMessage, field, transportFetch, type TokenGetter } from './http';
 import { sha256Hex } from './sha256';
 import type { ProfilePatch } from './types';
 import { textOf } from '../../records/text';
@@ -53,6 +53,8 @@ const REENCODE_QUALITY = 0.82;
 
 export const FILE_TOO_LARGE = 'Файл больше 10 МБ';
 export const NO_UPLOAD_URL = 'Не удалось получить URL загрузки';
+/** A refused PUT whose reply names no reason; the status follows in brackets. */
+export const PUT_REFUSED = 'Не удалось загрузить файл';
 export const NATIVE_FALLBACK_WARNING = '[upload] native upload failed, uploading in-app instead';
 
 function text(value: unknown): string {
@@ -76,6 +78,21 @@ function readNativeResult(result: unknown): NativeResult | null {
   const url = text(record.url);
   if (!url) return null;
   return { url, filename: text(record.filename), originalName: text(record.originalName), mime: text(record.mime) };
+}
+
+/**
+ * What a refused PUT tells the user: our server says why in Russian (a file
+ * whose content is not the picture it claims to be, an expired address);
+ * a storage that says nothing readable gets our text and the status.
+ */
+async function putRefusal(put: Response): Promise<string> {
+  let parsed: unknown = {};
+  try {
+    parsed = JSON.parse(await put.text()) as unknown;
+  } catch {
+    // Not our server's JSON: the storage's own page is no text for people.
+  }
+  return errorMessage(parsed, `${PUT_REFUSED} (${put.status})`);
 }
 
 export function createUploads(deps: UploadDeps) {
@@ -130,8 +147,8 @@ export function createUploads(deps: UploadDeps) {
     if (!uploadUrl || !fileUrl) throw new Error(NO_UPLOAD_URL);
 
     // The address is pre-signed: neither the user id nor the token may travel to the storage.
-    const put = await fetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
-    if (put.status < 200 || put.status > 299) throw new Error(`S3 PUT failed (${put.status})`);
+    const put = await transportFetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
+    if (put.status < 200 || put.status > 299) throw new Error(await putRefusal(put));
 
     return {
       url: fileUrl,

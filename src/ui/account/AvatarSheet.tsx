@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 
 import { resolveAssetUrl } from '../../core/features/assets';
 import { filterPresets, type ProfileEditorModel } from '../../core/features/profile';
-import { avatarPickers } from '../../platform/pickers';
+import { avatarPickers, PICKER_FAILED, type PickedAsset } from '../../platform/pickers';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
@@ -29,7 +29,13 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
       alert('Нет доступа', source === 'gallery' ? 'Разрешите доступ к галерее' : 'Разрешите доступ к камере');
       return;
     }
-    const picture = source === 'gallery' ? await avatarPickers.pickSquareImage(QUALITY) : await avatarPickers.takeSquarePhoto(QUALITY);
+    let picture: PickedAsset | null;
+    try {
+      picture = source === 'gallery' ? await avatarPickers.pickSquareImage(QUALITY) : await avatarPickers.takeSquarePhoto(QUALITY);
+    } catch (error) {
+      alert('Аватар', error instanceof Error ? error.message : PICKER_FAILED);
+      return;
+    }
     if (!picture) return;
     if (await editor.upload(picture)) onClose();
   };

@@ -1,7 +1,7 @@
 import '../shell/testEnv';
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { configureReanimatedLogger } from 'react-native-reanimated';
 
@@ -258,5 +258,50 @@ describe('ChatScreen', () => {
     atTop();
     atTop();
     expect(asked).toHaveLength(2);
+  });
+
+  describe('a picture that cannot be shown', () => {
+    const PICTURES: Message[] = [
+      { id: 'p-sea', channelId: 'c1', userId: 'u2', displayName: 'Борис', attachmentUrl: '/media/sea.png', attachmentName: 'море.png', attachmentMime: 'image/png', createdAt: NOW - 90_000 },
+      // Offered as a picture, but a program inside: the browser cannot draw it.
+      { id: 'p-fake', channelId: 'c1', userId: 'u2', displayName: 'Борис', attachmentUrl: '/media/fake.png', attachmentName: 'не-фото.png', attachmentMime: 'image/png', createdAt: NOW - 60_000 },
+    ];
+
+    it('failing in the gallery, is the file chip in the gallery and in the chat', async () => {
+      await openChat('c1', PICTURES);
+      await screen.findByLabelText('Открыть изображение не-фото.png');
+      fireEvent.press(screen.getByLabelText('Открыть изображение не-фото.png'));
+      const slide = await screen.findByTestId('gallery-slide-1-image');
+      fireEvent(slide, 'error', { nativeEvent: { error: 'not an image' } });
+
+      expect(within(screen.getByTestId('gallery-slide-1')).getByText('📎 не-фото.png')).toBeOnTheScreen();
+      expect(screen.getByText('Не удалось загрузить фото')).toBeOnTheScreen();
+      // The chat agrees: the bubble is the chip now, the real picture stays a picture.
+      expect(screen.queryByLabelText('Открыть изображение не-фото.png')).toBeNull();
+      expect(screen.getByLabelText('Открыть изображение море.png')).toBeOnTheScreen();
+      expect(screen.getAllByText('📎 не-фото.png')).toHaveLength(2);
+    });
+
+    it('failing in the chat, is the file chip when the gallery reaches it', async () => {
+      await openChat('c1', PICTURES);
+      await screen.findByLabelText('Открыть изображение не-фото.png');
+      const image = within(screen.getByLabelText('Открыть изображение не-фото.png')).getByTestId('message-image');
+      fireEvent(image, 'error', { nativeEvent: { error: 'not an image' } });
+      expect(await screen.findByText('📎 не-фото.png')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByLabelText('Открыть изображение море.png'));
+      await screen.findByTestId('gallery-slide-0-image');
+      fireEvent.press(screen.getByRole('button', { name: 'Следующее изображение' }));
+      // The pager lays out a neighbour once it is scrolled towards it.
+      const pager = screen.getByTestId('gallery-pager');
+      const page = { width: 750, height: 1334 };
+      fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...page } } });
+      fireEvent(pager, 'contentSizeChange', page.width * 2, page.height);
+      fireEvent.scroll(pager, {
+        nativeEvent: { contentOffset: { x: page.width, y: 0 }, contentSize: { width: page.width * 2, height: page.height }, layoutMeasurement: page },
+      });
+      expect(await within(await screen.findByTestId('gallery-slide-1')).findByText('📎 не-фото.png')).toBeOnTheScreen();
+      expect(screen.queryByTestId('gallery-slide-1-image')).toBeNull();
+    });
   });
 });

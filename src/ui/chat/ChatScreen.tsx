@@ -7,6 +7,7 @@ import { useAppStore, useConversationPrefs, useMessages, useServer, useUser } fr
 import type { Message } from '../../core/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
+import { BrokenPicturesContext, createBrokenPictures } from './brokenPictures';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
 import { ChatMenu } from './ChatMenu';
 import { ChatMessageList } from './ChatMessageList';
@@ -57,6 +58,8 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const insets = useSafeAreaInsets();
   const services = useChatServices();
   const setMenuOpen = (open: boolean) => updateMenu(() => open);
+  // Shared by the bubbles and the gallery, so both draw a picture that failed as a file.
+  const [pictures] = useState(createBrokenPictures);
 
   const user = useUser();
   const server = useServer();
@@ -142,53 +145,55 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
   const loadOlder = useCallback(() => (channelId ? loadMoreMessages(channelId) : Promise.resolve(false)), [channelId, loadMoreMessages]);
 
   return (
-    <View style={styles.root}>
-      <AmbientBg />
-      <ChatHeader
-        identity={identity}
-        server={server}
-        outboxCount={outboxCount}
-        menuOpen={menuOpen}
-        onBack={goBack}
-        onDrainOutbox={() => void drainOutbox().catch(() => undefined)}
-        onToggleMenu={() => updateMenu((open) => !open)}
-      />
-      {menuOpen ? <ChatMenu items={menu.items} /> : null}
-      {menu.searchOpen ? (
-        <SearchPanel
-          query={menu.query}
-          hits={menu.hits}
-          searching={menu.searching}
-          onChangeQuery={menu.setQuery}
-          onSearch={() => void menu.runSearch()}
+    <BrokenPicturesContext.Provider value={pictures}>
+      <View style={styles.root}>
+        <AmbientBg />
+        <ChatHeader
+          identity={identity}
+          server={server}
+          outboxCount={outboxCount}
+          menuOpen={menuOpen}
+          onBack={goBack}
+          onDrainOutbox={() => void drainOutbox().catch(() => undefined)}
+          onToggleMenu={() => updateMenu((open) => !open)}
         />
-      ) : null}
-      {menu.pinsOpen ? <PinsPanel pins={menu.pins} /> : null}
-      {kind === 'ticketIntake' ? (
-        <TicketIntake channelId={channelId} record={record} />
-      ) : (
-        <View style={styles.body}>
-          <ChatMessageList
-            key={channelId}
-            messages={messages}
-            bubbles={direct}
-            loading={loading}
-            emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
-            onLoadOlder={loadOlder}
-            onOpenImage={openImage}
-            onForward={forward}
+        {menuOpen ? <ChatMenu items={menu.items} /> : null}
+        {menu.searchOpen ? (
+          <SearchPanel
+            query={menu.query}
+            hits={menu.hits}
+            searching={menu.searching}
+            onChangeQuery={menu.setQuery}
+            onSearch={() => void menu.runSearch()}
           />
-          <View style={{ paddingBottom: insets.bottom }}>
-            {bottom.type === 'composer' ? <MessageComposer /> : null}
-            {bottom.type === 'notice' ? (
-              <Text style={[styles.notice, bottom.tone === 'info' ? styles.noticeInfo : styles.noticeArchive]}>{bottom.text}</Text>
-            ) : null}
+        ) : null}
+        {menu.pinsOpen ? <PinsPanel pins={menu.pins} /> : null}
+        {kind === 'ticketIntake' ? (
+          <TicketIntake channelId={channelId} record={record} />
+        ) : (
+          <View style={styles.body}>
+            <ChatMessageList
+              key={channelId}
+              messages={messages}
+              bubbles={direct}
+              loading={loading}
+              emptyTitle={direct ? `Чат с ${displayName}` : 'Начните переписку'}
+              onLoadOlder={loadOlder}
+              onOpenImage={openImage}
+              onForward={forward}
+            />
+            <View style={{ paddingBottom: insets.bottom }}>
+              {bottom.type === 'composer' ? <MessageComposer /> : null}
+              {bottom.type === 'notice' ? (
+                <Text style={[styles.notice, bottom.tone === 'info' ? styles.noticeInfo : styles.noticeArchive]}>{bottom.text}</Text>
+              ) : null}
+            </View>
           </View>
-        </View>
-      )}
-      <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
-      <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
-    </View>
+        )}
+        <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
+        <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
+      </View>
+    </BrokenPicturesContext.Provider>
   );
 }
 

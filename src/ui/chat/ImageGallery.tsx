@@ -15,9 +15,12 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openExternal } from '../../platform/openExternal';
 import { scrollRestFromQuiet } from '../../platform/scrollSettle';
 import { fonts, spacing } from '../shell/theme';
+import { useBrokenPictures, usePictureBroken } from './brokenPictures';
 import { clampIndex, counterText, pageAt, SCROLL_RETRY_MS, type GalleryItem } from './galleryRules';
+import { FileChip } from './MessageParts';
 import { ZoomSlide } from './ZoomSlide';
 import { Icon } from '../shell/Icon';
 
@@ -204,13 +207,36 @@ interface GalleryPageProps {
   onZoom: (page: number, zoomed: boolean) => void;
 }
 
+/** A picture that cannot be shown is the same file chip the chat shows for it. */
 function GalleryPage({ item, page, width, height, onZoom }: GalleryPageProps) {
   const onZoomChange = useCallback((zoomed: boolean) => onZoom(page, zoomed), [page, onZoom]);
-  return <ZoomSlide url={item.url} width={width} height={height} onZoomChange={onZoomChange} testID={`gallery-slide-${page}`} />;
+  const pictures = useBrokenPictures();
+  const broken = usePictureBroken(item.url);
+  const markBroken = useCallback(() => pictures.mark(item.url), [pictures, item.url]);
+  if (broken) {
+    return (
+      <View style={[styles.brokenPage, { width, height }]} testID={`gallery-slide-${page}`}>
+        <Text style={styles.brokenText}>Не удалось загрузить фото</Text>
+        <FileChip text={`📎 ${item.name || 'Файл'}`} onPress={() => openExternal(item.url)} />
+      </View>
+    );
+  }
+  return (
+    <ZoomSlide
+      url={item.url}
+      width={width}
+      height={height}
+      onZoomChange={onZoomChange}
+      onError={markBroken}
+      testID={`gallery-slide-${page}`}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000000' },
+  brokenPage: { alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  brokenText: { color: 'rgba(255,255,255,0.85)', fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   top: {
     position: 'absolute',
     top: 0,

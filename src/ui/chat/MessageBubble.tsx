@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
@@ -10,6 +10,7 @@ import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { LinkPreviewCard } from './LinkPreviewCard';
 import { MessageActionSheet } from './MessageActionSheet';
+import { useBrokenPictures, usePictureBroken } from './brokenPictures';
 import { AttachmentImage, FileChip, InlineEditor, MessageQuote, ReactionChips } from './MessageParts';
 import { extractFirstUrl } from './messageLinks';
 import { attachmentView, bubbleLabel, imageBox, isOwnMessage, timeBelowText } from './messageRules';
@@ -43,10 +44,13 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
   const { width: windowWidth } = useWindowDimensions();
   const swipeRef = useRef<SwipeableMethods>(null);
 
-  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  // A picture that failed here or in the gallery is drawn as the file chip in both.
+  const pictures = useBrokenPictures();
+  const drawn = attachmentView(message, server, null);
+  const broken = usePictureBroken(drawn.address);
 
   const own = isOwnMessage(message, userId);
-  const attachment = attachmentView(message, server, failedAddress);
+  const attachment = broken ? attachmentView(message, server, drawn.address) : drawn;
   const content = message.content ?? '';
   const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
   const ownBubble = !!bubbles && own;
@@ -85,7 +89,9 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
           alignEnd={ownBubble}
           name={message.attachmentName || ''}
           onPress={openImage}
-          onError={() => setFailedAddress(attachment.address)}
+          onError={() => {
+            if (attachment.address) pictures.mark(attachment.address);
+          }}
         />
       ) : attachment.address ? (
         <FileChip text={attachment.chipText} alignEnd={ownBubble} onPress={() => openExternal(attachment.address)} />

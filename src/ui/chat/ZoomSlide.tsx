@@ -13,6 +13,8 @@ export interface ZoomSlideProps {
   height: number;
   /** Told at the end of each gesture (and when a picture is first shown) whether it is zoomed in. */
   onZoomChange: (zoomed: boolean) => void;
+  /** The picture could not be loaded (it is none, or it is gone). */
+  onError?: () => void;
   testID?: string;
 }
 
@@ -28,7 +30,7 @@ const SETTLE = { duration: 180 };
  * offsets live in shared values and the picture's transform, so a gesture
  * never redraws the gallery: only the zoomed/not-zoomed report crosses over.
  */
-function Slide({ url, width, height, onZoomChange, testID }: ZoomSlideProps) {
+function Slide({ url, width, height, onZoomChange, onError, testID }: ZoomSlideProps) {
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -112,6 +114,7 @@ function Slide({ url, width, height, onZoomChange, testID }: ZoomSlideProps) {
             </View>
           ) : (
             <Image
+              testID={testID ? `${testID}-image` : undefined}
               source={{ uri: url }}
               recyclingKey={url}
               contentFit="contain"
@@ -125,6 +128,7 @@ function Slide({ url, width, height, onZoomChange, testID }: ZoomSlideProps) {
               onError={() => {
                 setLoading(false);
                 setFailed(true);
+                onError?.();
               }}
               accessibilityIgnoresInvertColors
             />
