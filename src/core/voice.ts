@@ -14,6 +14,8 @@ export const JOIN_VOICE_FIRST = 'Сначала зайдите в голосов
 export const VOICE_JOIN_REFUSED = 'Не удалось войти в голосовой канал';
 /** The user left (or another join began) while this join was still on its way. */
 export const JOIN_INTERRUPTED = 'Вход в голосовой канал прерван';
+/** Unmuting while only listening, when the second request for the microphone brought none and gave no reason. */
+export const NO_MICROPHONE = 'Нет доступа к микрофону';
 
 /** A voice channel is joined again this long after a session is applied. */
 export const VOICE_REJOIN_DELAY_MS = 450;
@@ -190,8 +192,21 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
         ctx.set({ voiceReconnecting: false });
         teardownVoice();
       },
-      toggleVoiceMute() {
+      async toggleVoiceMute() {
         const muted = !ctx.get().voiceMuted;
+        const session = hidden.voiceSession;
+        if (!muted && session?.isListenOnly()) {
+          // Nothing would be heard: the microphone is asked for first, and
+          // without it the others keep seeing the mute mark.
+          const mic = await session.retryMic();
+          if (hidden.voiceSession !== session) return;
+          if (mic.noMic) {
+            const reason = mic.reason ?? NO_MICROPHONE;
+            ctx.set({ voiceMuted: true, voiceMicIssue: reason });
+            throw new Error(reason);
+          }
+          ctx.set({ voiceMicIssue: null });
+        }
         ctx.set({ voiceMuted: muted });
         hidden.voiceSession?.setMuted(muted);
         sendVoiceState(muted, ctx.get().voiceDeafened);

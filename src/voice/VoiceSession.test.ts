@@ -162,7 +162,7 @@ describe('start and join', () => {
     expect(room.device.route).toEqual(['start:false', 'set:false']);
   });
 
-  it('sends the camera as three simulcast layers with its codec options, and closes it telling the server', async () => {
+  it('sends the camera as two simulcast layers with its codec options, and closes it telling the server', async () => {
     await room.session.start();
     await room.session.joinSfu(ROUTER);
     const id = await room.session.produceCamera(fakeStream([fakeTrack('video')]));
@@ -170,14 +170,14 @@ describe('start and join', () => {
     const camera = room.payloads('sfu:produce')[1];
     expect(camera).toMatchObject({ kind: 'video', appData: { peerId: 'me', mediaTag: 'camera' } });
     const encodings = (camera.rtpParameters as { encodings: Record<string, unknown>[] }).encodings;
-    // Quarter, half and full resolution, in that order (the SFU client names the layers itself).
+    // Half and full resolution, in that order (the SFU client names the layers itself).
     expect(encodings.map((e) => [e.scaleResolutionDownBy, e.maxBitrate, e.maxFramerate])).toEqual([
-      [4, 100000, 15],
       [2, 400000, 20],
       [1, 1200000, 24],
     ]);
-    expect(CAMERA_ENCODINGS.map((e) => e.rid)).toEqual(['q', 'h', 'f']);
-    expect(CAMERA_CODEC_OPTIONS).toEqual({ videoGoogleStartBitrate: 400, videoGoogleMaxBitrate: 1200, videoGoogleMinBitrate: 80 });
+    expect(CAMERA_ENCODINGS.map((e) => e.rid)).toEqual(['h', 'f']);
+    // Started high enough for both layers at once, with room for both together.
+    expect(CAMERA_CODEC_OPTIONS).toEqual({ videoGoogleStartBitrate: 1000, videoGoogleMaxBitrate: 1600, videoGoogleMinBitrate: 80 });
     room.session.stopCameraProduce();
     await until(() => room.sent().includes('sfu:closeCamera'), 'sfu:closeCamera');
   });
