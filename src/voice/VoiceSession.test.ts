@@ -12,6 +12,7 @@ import {
   CAMERA_ENCODINGS,
   ICE_RESTART_MIN_GAP_MS,
   MIC_CODEC_OPTIONS,
+  MIC_SEND_FAILED,
   VoiceSession,
   clampVolume,
   type PeerState,
@@ -226,6 +227,58 @@ describe('listen-only', () => {
     expect(mic.enabled).toBe(false);
     expect(room.events).toEqual(['bob:connecting', 'bob:connected']);
     expect(warnings.map((w) => w[0])).toContain('[voice] produceMic failed — listen-only');
+  });
+});
+
+describe('asking for the microphone again while listening only', () => {
+  async function listening(): Promise<void> {
+    room.device.mic.next = { stream: fakeStream(), noMic: true, reason: 'Нет доступа к микрофону.' };
+    await room.session.start(true);
+    await room.session.joinSfu(ROUTER);
+  }
+
+  it('still refused: the reason, and nothing is sent', async () => {
+    await listening();
+    room.device.mic.next = { stream: fakeStream(), noMic: true, reason: 'Доступ к микрофону запрещён.' };
+    expect(await room.session.retryMic()).toEqual({ noMic: true, reason: 'Доступ к микрофону запрещён.' });
+    expect(room.session.isListenOnly()).toBe(true);
+    expect(room.sent()).not.toContain('sfu:produce');
+  });
+
+  it('granted: the microphone replaces the silent stream and is sent, still muted until unmuted', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    expect(await room.session.retryMic()).toEqual({ noMic: false });
+    expect(room.session.isListenOnly()).toBe(false);
+    expect(room.session.getMicReason()).toBeNull();
+    expect(room.payloads('sfu:produce')).toEqual([expect.objectContaining({ kind: 'audio', appData: { peerId: 'me', mediaTag: 'audio' } })]);
+    expect(mic.enabled).toBe(false);
+    room.session.setMuted(false);
+    expect(mic.enabled).toBe(true);
+    // Had once, it is not asked for again.
+    expect(await room.session.retryMic()).toEqual({ noMic: false });
+    expect(room.payloads('sfu:produce')).toHaveLength(1);
+  });
+
+  it('granted but refused by the server: back to listening, with its own reason and the microphone let go', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    room.server.script['sfu:produce'] = (_p, ack) => ack?.({ error: 'Нельзя отправлять звук' });
+    expect(await room.session.retryMic()).toEqual({ noMic: true, reason: MIC_SEND_FAILED });
+    expect(room.session.isListenOnly()).toBe(true);
+    expect(mic.readyState).toBe('ended');
+  });
+
+  it('granted after the session ended: the new microphone is let go at once', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    room.session.destroy();
+    expect((await room.session.retryMic()).noMic).toBe(true);
+    expect(mic.readyState).toBe('ended');
+    expect(room.sent()).not.toContain('sfu:produce');
   });
 });
 
