@@ -6,6 +6,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
+import type { AppState } from '../../core/state';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
@@ -55,8 +56,9 @@ beforeEach(() => {
 });
 afterEach(() => h.store.teardown());
 
-async function open(values: Partial<AppValues> = {}) {
+async function open(values: Partial<AppValues> = {}, actions: Partial<Pick<AppState, 'toggleVoiceMute'>> = {}) {
   h = await startedStore({ server: api.url, ...IN_CALL, ...values });
+  h.store.setState(actions);
   return renderRoutesWithStore(routes, `/voice/${DM}`, h.store, JOIN_DELAY_MS);
 }
 
@@ -80,12 +82,11 @@ describe('VoiceScreen in a call', () => {
   it('unmuting without a microphone says why and stays muted', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const reason = 'Нет доступа к микрофону. Разрешите его, когда телефон спросит, или в настройках приложения.';
-    await open({
-      dms: [{ id: DM, type: 'dm', name: 'Борис', peer: BORIS }],
-      voiceMuted: true,
+    await open(
+      { dms: [{ id: DM, type: 'dm', name: 'Борис', peer: BORIS }], voiceMuted: true },
       // Only the store knows whether there is a microphone; here it finds none.
-      toggleVoiceMute: () => Promise.reject(new Error(reason)),
-    });
+      { toggleVoiceMute: () => Promise.reject(new Error(reason)) },
+    );
     fireEvent.press(screen.getByRole('togglebutton', { name: 'Вкл. мик' }));
     await settle(() => alert.mock.calls.length === 1, 'the alert');
     expect(alert).toHaveBeenCalledWith('Микрофон', reason);
