@@ -109,8 +109,10 @@ function stopGroup(child, signal = 'SIGTERM') {
  * Chromium for the journeys. `media` adds what calls need on a machine
  * without devices or a network: a fake microphone and camera that need no
  * prompt, WebRTC over loopback, and remote audio that plays without a click.
+ * With `contextPermissions`, no prompt is answered by itself: a page may use
+ * only the devices its context was granted (`newPhone`'s `permissions`).
  */
-export async function launchBrowser({ media = false } = {}) {
+export async function launchBrowser({ media = false, contextPermissions = false } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -124,7 +126,7 @@ export async function launchBrowser({ media = false } = {}) {
       ...(media
         ? [
             '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
+            ...(contextPermissions ? [] : ['--use-fake-ui-for-media-stream']),
             '--allow-loopback-in-peer-connection',
             '--autoplay-policy=no-user-gesture-required',
           ]
@@ -236,12 +238,16 @@ export async function waitForHydratedField(page, label, { timeout = 30000 } = {}
   );
 }
 
-/** A fresh browser context: a new device as far as the server can tell. */
-export async function newPhone(browser, { media = false } = {}) {
+/**
+ * A fresh browser context: a new device as far as the server can tell. With
+ * `media`, the site may use the microphone and the camera, or only what
+ * `permissions` lists (the others are refused).
+ */
+export async function newPhone(browser, { media = false, permissions = ['microphone', 'camera'] } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'ru-RU',
-    ...(media ? { permissions: ['microphone', 'camera'] } : {}),
+    ...(media ? { permissions } : {}),
   });
   if (media) await context.addInitScript(recordPeerConnections);
   const page = await context.newPage();

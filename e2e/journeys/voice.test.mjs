@@ -62,7 +62,7 @@ test('two people in one voice channel hear each other, see mute and camera, and 
     await alice.page.getByLabel('Камера: Алиса (вы)').waitFor({ timeout: 15000 });
     await boris.page.getByLabel('Камера: Алиса').waitFor({ timeout: 15000 });
     await boris.page.getByTestId('mark-camera').waitFor();
-    // What Alice sends: Opus mono with FEC at up to 64 kbit/s, and the camera in three layers with its bitrates.
+    // What Alice sends: Opus mono with FEC at up to 64 kbit/s, and the camera in two layers with its bitrates.
     const sent = await alice.page.evaluate(() => {
       const pc = window.__veltoPeerConnections.find((c) => c.getSenders().some((s) => s.track?.kind === 'audio'));
       const camera = pc.getSenders().find((s) => s.track?.kind === 'video');
@@ -74,11 +74,10 @@ test('two people in one voice channel hear each other, see mute and camera, and 
     for (const parameter of ['useinbandfec=1', 'usedtx=0', 'stereo=0', 'maxaveragebitrate=64000']) {
       assert.ok(sent.sdp.includes(parameter), `Opus ${parameter}`);
     }
-    for (const parameter of ['x-google-start-bitrate=400', 'x-google-max-bitrate=1200', 'x-google-min-bitrate=80']) {
+    for (const parameter of ['x-google-start-bitrate=1000', 'x-google-max-bitrate=1600', 'x-google-min-bitrate=80']) {
       assert.ok(sent.sdp.includes(parameter), `video ${parameter}`);
     }
     assert.deepEqual(sent.layers, [
-      [4, 100000, 15],
       [2, 400000, 20],
       [1, 1200000, 24],
     ]);

@@ -16,7 +16,7 @@ export type { ChannelKind, ChannelOrderItem, LegalDocKey, LegalPack, LinkPreview
 export { errorText, textOf, textOrNumberOf, withoutTrailingSlash } from '../records/text';
 export * from './features/legal';
 export { useTyping, type Typing } from './features/typing';
-export { callTitle, useCallStatus, useIncomingCall, useVoiceActions, useVoiceRoom, useVoiceState } from './features/voice';
+export { callTitle, useCallStatus, useIncomingCall, useVoiceActions, useVoiceRoom, useVoiceRoomSearch, useVoiceState } from './features/voice';
 export { buildForwardContent, type ForwardTarget } from './forwarding';
 export type { TicketStatus } from './tickets';
 export type { TicketEntry, TicketListReply } from '../net/rest';

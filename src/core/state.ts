@@ -122,6 +122,11 @@ export interface AppActions {
   setReplyTo(message: Message | null): void;
   refreshDms(): Promise<void>;
   openDm(userId: string): Promise<string>;
+  /**
+   * Brings a direct chat the store does not list into `dms`, asking the server
+   * through the people of its call; true when the chat is there afterwards.
+   */
+  findDirectChat(channelId: string): Promise<boolean>;
   /** Back from a payment page through the web return route: refreshes the profile; a failure sets `error`. */
   paymentReturned(failed: boolean): Promise<void>;
   // Tickets (lists belong to the inbox screen; threads come into `channels`)
@@ -141,7 +146,11 @@ export interface AppActions {
   // Voice and calls
   joinVoice(channelId: string): Promise<void>;
   leaveVoice(): void;
-  toggleVoiceMute(): void;
+  /**
+   * Flips `voiceMuted`. Unmuting while only listening asks for the microphone
+   * first; without one it fails with the reason and everything stays muted.
+   */
+  toggleVoiceMute(): Promise<void>;
   toggleVoiceDeafen(): void;
   toggleVoiceSpeaker(): void;
   setVoiceVolume(value: number): void;
@@ -214,6 +223,8 @@ export interface VoiceSessionLike {
   joinSfu(routerRtpCapabilities: unknown): Promise<void>;
   /** True once the session only listens (no microphone, or sending it failed). */
   isListenOnly(): boolean;
+  /** Asks for the microphone again while listening only; the reason when there still is none. */
+  retryMic(): Promise<{ noMic: boolean; reason?: string }>;
   onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
   removePeer(userId: string | undefined): unknown;
   /** A remote stream ended without its peer leaving. */

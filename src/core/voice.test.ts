@@ -89,6 +89,48 @@ describe('joinVoice', () => {
   });
 });
 
+describe('unmuting while listening only', () => {
+  async function listening(harness: Harness): Promise<void> {
+    voiceServer(harness);
+    harness.voiceDevice.mic.next = { stream: fakeStream(), noMic: true, reason: 'Нет доступа к микрофону.' };
+    await harness.state().joinVoice('v1');
+    expect(harness.state()).toMatchObject({ voiceMuted: true, voiceMicIssue: 'Нет доступа к микрофону.' });
+  }
+
+  it('asks for the microphone; still none: fails with the reason and stays muted for everyone', async () => {
+    h = await signedIn();
+    await listening(h);
+    h.voiceDevice.mic.next = { stream: fakeStream(), noMic: true, reason: 'Доступ к микрофону запрещён.' };
+    await expect(h.state().toggleVoiceMute()).rejects.toThrow('Доступ к микрофону запрещён.');
+    expect(h.state()).toMatchObject({ voiceMuted: true, voiceMicIssue: 'Доступ к микрофону запрещён.' });
+    // Muting again still works as a plain toggle, and the unmuted state was never sent.
+    h.state().toggleVoiceDeafen();
+    await until(() => requests(h!, 'voice:state').length === 1, 'voice:state');
+    expect(requests(h, 'voice:state')).toEqual([{ muted: true, deafened: true }]);
+    expect(requests(h, 'sfu:produce')).toHaveLength(0);
+  });
+
+  it('asks for the microphone; granted: it is sent, then unmuted and told', async () => {
+    h = await signedIn();
+    await listening(h);
+    await h.state().toggleVoiceMute();
+    expect(h.state()).toMatchObject({ voiceMuted: false, voiceMicIssue: null });
+    expect(requests(h, 'sfu:produce')).toHaveLength(1);
+    await until(() => requests(h!, 'voice:state').length === 1, 'voice:state');
+    expect(requests(h, 'voice:state')).toEqual([{ muted: false, deafened: false }]);
+  });
+
+  it('left while the microphone was being asked for: nothing changes afterwards', async () => {
+    h = await signedIn();
+    await listening(h);
+    const unmuting = h.state().toggleVoiceMute();
+    h.state().leaveVoice();
+    await unmuting;
+    expect(h.state()).toMatchObject({ voiceChannelId: null, voiceMuted: true });
+    expect(requests(h, 'voice:state')).toEqual([]);
+  });
+});
+
 describe('toggles and leaving', () => {
   it('mute outside voice flips the preference, tells the server, and the next join starts muted', async () => {
     h = await signedIn();

@@ -21,6 +21,9 @@ export const CALL_BUSY = 'Занято';
 /** The outcomes that end a call before it began; the caller is out of its room. */
 const CALL_ENDED_STATUSES: readonly CallStatus[] = ['declined', 'no-answer', 'busy'];
 
+/** Unmuting while only listening, when the second request for the microphone brought none and gave no reason. */
+export const NO_MICROPHONE = 'Нет доступа к микрофону';
+
 /** A voice channel is joined again this long after a session is applied. */
 export const VOICE_REJOIN_DELAY_MS = 450;
 
@@ -226,8 +229,21 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
     actions: {
       joinVoice,
       leaveVoice,
-      toggleVoiceMute() {
+      async toggleVoiceMute() {
         const muted = !ctx.get().voiceMuted;
+        const session = hidden.voiceSession;
+        if (!muted && session?.isListenOnly()) {
+          // Nothing would be heard: the microphone is asked for first, and
+          // without it the others keep seeing the mute mark.
+          const mic = await session.retryMic();
+          if (hidden.voiceSession !== session) return;
+          if (mic.noMic) {
+            const reason = mic.reason ?? NO_MICROPHONE;
+            ctx.set({ voiceMuted: true, voiceMicIssue: reason });
+            throw new Error(reason);
+          }
+          ctx.set({ voiceMicIssue: null });
+        }
         ctx.set({ voiceMuted: muted });
         hidden.voiceSession?.setMuted(muted);
         sendVoiceState(muted, ctx.get().voiceDeafened);

@@ -12,6 +12,7 @@ import {
   CAMERA_ENCODINGS,
   ICE_RESTART_MIN_GAP_MS,
   MIC_CODEC_OPTIONS,
+  MIC_SEND_FAILED,
   VoiceSession,
   clampVolume,
   type PeerState,
@@ -162,7 +163,7 @@ describe('start and join', () => {
     expect(room.device.route).toEqual(['start:false', 'set:false']);
   });
 
-  it('sends the camera as three simulcast layers with its codec options, and closes it telling the server', async () => {
+  it('sends the camera as two simulcast layers with its codec options, and closes it telling the server', async () => {
     await room.session.start();
     await room.session.joinSfu(ROUTER);
     const id = await room.session.produceCamera(fakeStream([fakeTrack('video')]));
@@ -170,14 +171,14 @@ describe('start and join', () => {
     const camera = room.payloads('sfu:produce')[1];
     expect(camera).toMatchObject({ kind: 'video', appData: { peerId: 'me', mediaTag: 'camera' } });
     const encodings = (camera.rtpParameters as { encodings: Record<string, unknown>[] }).encodings;
-    // Quarter, half and full resolution, in that order (the SFU client names the layers itself).
+    // Half and full resolution, in that order (the SFU client names the layers itself).
     expect(encodings.map((e) => [e.scaleResolutionDownBy, e.maxBitrate, e.maxFramerate])).toEqual([
-      [4, 100000, 15],
       [2, 400000, 20],
       [1, 1200000, 24],
     ]);
-    expect(CAMERA_ENCODINGS.map((e) => e.rid)).toEqual(['q', 'h', 'f']);
-    expect(CAMERA_CODEC_OPTIONS).toEqual({ videoGoogleStartBitrate: 400, videoGoogleMaxBitrate: 1200, videoGoogleMinBitrate: 80 });
+    expect(CAMERA_ENCODINGS.map((e) => e.rid)).toEqual(['h', 'f']);
+    // Started high enough for both layers at once, with room for both together.
+    expect(CAMERA_CODEC_OPTIONS).toEqual({ videoGoogleStartBitrate: 1000, videoGoogleMaxBitrate: 1600, videoGoogleMinBitrate: 80 });
     room.session.stopCameraProduce();
     await until(() => room.sent().includes('sfu:closeCamera'), 'sfu:closeCamera');
   });
@@ -226,6 +227,58 @@ describe('listen-only', () => {
     expect(mic.enabled).toBe(false);
     expect(room.events).toEqual(['bob:connecting', 'bob:connected']);
     expect(warnings.map((w) => w[0])).toContain('[voice] produceMic failed — listen-only');
+  });
+});
+
+describe('asking for the microphone again while listening only', () => {
+  async function listening(): Promise<void> {
+    room.device.mic.next = { stream: fakeStream(), noMic: true, reason: 'Нет доступа к микрофону.' };
+    await room.session.start(true);
+    await room.session.joinSfu(ROUTER);
+  }
+
+  it('still refused: the reason, and nothing is sent', async () => {
+    await listening();
+    room.device.mic.next = { stream: fakeStream(), noMic: true, reason: 'Доступ к микрофону запрещён.' };
+    expect(await room.session.retryMic()).toEqual({ noMic: true, reason: 'Доступ к микрофону запрещён.' });
+    expect(room.session.isListenOnly()).toBe(true);
+    expect(room.sent()).not.toContain('sfu:produce');
+  });
+
+  it('granted: the microphone replaces the silent stream and is sent, still muted until unmuted', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    expect(await room.session.retryMic()).toEqual({ noMic: false });
+    expect(room.session.isListenOnly()).toBe(false);
+    expect(room.session.getMicReason()).toBeNull();
+    expect(room.payloads('sfu:produce')).toEqual([expect.objectContaining({ kind: 'audio', appData: { peerId: 'me', mediaTag: 'audio' } })]);
+    expect(mic.enabled).toBe(false);
+    room.session.setMuted(false);
+    expect(mic.enabled).toBe(true);
+    // Had once, it is not asked for again.
+    expect(await room.session.retryMic()).toEqual({ noMic: false });
+    expect(room.payloads('sfu:produce')).toHaveLength(1);
+  });
+
+  it('granted but refused by the server: back to listening, with its own reason and the microphone let go', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    room.server.script['sfu:produce'] = (_p, ack) => ack?.({ error: 'Нельзя отправлять звук' });
+    expect(await room.session.retryMic()).toEqual({ noMic: true, reason: MIC_SEND_FAILED });
+    expect(room.session.isListenOnly()).toBe(true);
+    expect(mic.readyState).toBe('ended');
+  });
+
+  it('granted after the session ended: the new microphone is let go at once', async () => {
+    await listening();
+    const mic = fakeTrack('audio');
+    room.device.mic.next = { stream: fakeStream([mic]), noMic: false };
+    room.session.destroy();
+    expect((await room.session.retryMic()).noMic).toBe(true);
+    expect(mic.readyState).toBe('ended');
+    expect(room.sent()).not.toContain('sfu:produce');
   });
 });
 

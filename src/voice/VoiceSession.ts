@@ -59,6 +59,8 @@ export const defaultVoiceSessionDeps: VoiceSessionDeps = {
 export const VOICE_NOT_STARTED = 'Голос не запущен';
 export const JOIN_VOICE_FIRST = 'Сначала зайдите в голосовой канал';
 export const NO_CAMERA = 'Нет камеры';
+/** The microphone was had on a second request, but its sound could not be sent into the call. */
+export const MIC_SEND_FAILED = 'Не удалось передать звук микрофона. Вы в канале в режиме прослушивания.';
 
 /** Minimum time between two ICE restarts of one transport. */
 export const ICE_RESTART_MIN_GAP_MS = 4000;
@@ -70,15 +72,25 @@ export const MIC_CODEC_OPTIONS: ProducerCodecOptions = {
   opusMaxAverageBitrate: 64000,
 };
 
+/**
+ * The camera in two simulcast layers, half and full size: a receiver on a weak
+ * link is given the half one. A third, quarter-size layer is not offered: at the
+ * camera's 640×480 the browser's encoder allows two layers only and would drop
+ * the full one instead.
+ */
 export const CAMERA_ENCODINGS: readonly RtpEncodingParameters[] = [
-  { rid: 'q', scaleResolutionDownBy: 4, maxBitrate: 100000, maxFramerate: 15 },
   { rid: 'h', scaleResolutionDownBy: 2, maxBitrate: 400000, maxFramerate: 20 },
   { rid: 'f', scaleResolutionDownBy: 1, maxBitrate: 1200000, maxFramerate: 24 },
 ];
 
+/**
+ * The encoder starts at 1 Mbit/s, enough for both layers on a good link, so the
+ * first pictures are already full size rather than climbing up from the
+ * smallest one; its ceiling covers both layers together (kbit/s).
+ */
 export const CAMERA_CODEC_OPTIONS: ProducerCodecOptions = {
-  videoGoogleStartBitrate: 400,
-  videoGoogleMaxBitrate: 1200,
+  videoGoogleStartBitrate: 1000,
+  videoGoogleMaxBitrate: 1600,
   videoGoogleMinBitrate: 80,
 };
 
@@ -130,6 +142,7 @@ export class VoiceSession {
   private joining = false;
   private readonly iceRestartAt = new Map<string, number>();
   private micReason: string | null = null;
+  private destroyed = false;
 
   constructor(
     readonly myId: string,
@@ -178,6 +191,43 @@ export class VoiceSession {
   /** True when the session only listens (no microphone, or its sending failed). */
   isListenOnly(): boolean {
     return this.noMic;
+  }
+
+  /**
+   * Asks for the microphone once more, for a session that only listens (the
+   * user wants to speak after all). When it is had, it replaces the silent
+   * stream and, once the session is joined, is sent; the session keeps its
+   * muted state, which the caller then lifts. When there still is none, the
+   * result carries the reason and nothing changes.
+   */
+  async retryMic(): Promise<StartResult> {
+    if (!this.noMic) return { noMic: false };
+    const mic = await this.deps.createMicStream();
+    if (mic.noMic || this.destroyed) {
+      for (const track of mic.stream.getTracks()) ignore(() => track.stop());
+      if (mic.reason) this.micReason = mic.reason;
+      return this.micReason ? { noMic: true, reason: this.micReason } : { noMic: true };
+    }
+    const silent = this.localStream;
+    this.localStream = mic.stream;
+    this.noMic = false;
+    this.micReason = null;
+    for (const track of silent?.getTracks() ?? []) ignore(() => track.stop());
+    this.applyLocalTracks();
+    if (this.sendTransport && !this.producer) {
+      try {
+        await this.produceMic();
+      } catch (error) {
+        warn('[voice] produceMic failed — listen-only', error);
+        for (const track of mic.stream.getTracks()) ignore(() => track.stop());
+        this.localStream = this.deps.webrtc.newMediaStream();
+        this.noMic = true;
+        this.muted = true;
+        this.micReason = MIC_SEND_FAILED;
+        return { noMic: true, reason: MIC_SEND_FAILED };
+      }
+    }
+    return { noMic: false };
   }
 
   setSpeakerOn(on: boolean): void {
@@ -308,6 +358,7 @@ export class VoiceSession {
   }
 
   destroy(): void {
+    this.destroyed = true;
     for (const peerId of [...this.cameraConsumers.keys()]) this.closeCameraConsumer(peerId);
     for (const peerId of [...this.consumers.keys()]) this.removePeer(peerId);
     this.stopCameraProduce(false);

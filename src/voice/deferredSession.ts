@@ -17,6 +17,7 @@ export type VoiceSessionPart = Pick<
   | 'start'
   | 'joinSfu'
   | 'isListenOnly'
+  | 'retryMic'
   | 'onNewProducer'
   | 'removePeer'
   | 'onProducerClosed'
@@ -83,6 +84,10 @@ export class DeferredVoiceSession implements VoiceSessionPart {
 
   isListenOnly(): boolean {
     return this.real?.isListenOnly() ?? false;
+  }
+
+  async retryMic(): Promise<StartResult> {
+    return this.started().retryMic();
   }
 
   onNewProducer(...args: Parameters<VoiceSession['onNewProducer']>): Promise<void> {

@@ -1,5 +1,6 @@
 // Named selector hooks for the voice screen and the incoming-call overlay:
 // each reads one slice of the store and redraws only when that slice changes.
+import { useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStore } from '../AppProvider';
@@ -31,6 +32,36 @@ export function useVoiceRoom(channelId: string) {
 /** How the call the user placed in this room goes, or null (not a call of theirs, or none yet). */
 export function useCallStatus(channelId: string): CallStatus | null {
   return useAppStore((s) => (s.outgoingCall?.channelId === channelId ? s.outgoingCall.status : null));
+}
+
+/**
+ * While the room at a voice route is not found: looks for it as a direct
+ * chat the store does not list yet (a first call from someone whose chat was
+ * never opened here), again whenever someone else enters the room. True while
+ * that search runs, so the screen does not call the room missing meanwhile.
+ */
+export function useVoiceRoomSearch(channelId: string, found: boolean): boolean {
+  const findDirectChat = useAppStore((s) => s.findDirectChat);
+  const signedIn = useAppStore((s) => s.user?.id ?? null);
+  const others = useAppStore((s) =>
+    (s.voiceMap[channelId] ?? [])
+      .map((peer) => peer?.userId)
+      .filter((id) => !!id && id !== s.user?.id)
+      .join(' '),
+  );
+  const key = `${signedIn ?? ''}|${channelId}|${others}`;
+  const [settled, setSettled] = useState<string | null>(null);
+  useEffect(() => {
+    if (found || !signedIn || !channelId) return;
+    let live = true;
+    void findDirectChat(channelId).finally(() => {
+      if (live) setSettled(key);
+    });
+    return () => {
+      live = false;
+    };
+  }, [found, signedIn, channelId, key, findDirectChat]);
+  return !found && !!signedIn && !!channelId && settled !== key;
 }
 
 /** The voice values the voice screen shows. */

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceState } from '../../core';
+import { useAppStore, useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceRoomSearch, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
 import { AmbientBg } from '../shell/AmbientBg';
@@ -39,12 +39,14 @@ export function VoiceScreen() {
   const user = useUser();
   const server = useServer();
   const { found, title, participants } = useVoiceRoom(channelId);
+  const searching = useVoiceRoomSearch(channelId, found);
   const voice = useVoiceState();
   const actions = useVoiceActions();
   const callStatus = useCallStatus(channelId);
 
   const [joining, setJoining] = useState(false);
   const [cameraBusy, setCameraBusy] = useState(false);
+  const [micBusy, setMicBusy] = useState(false);
   const [joinError, setJoinError] = useState<string | null>(null);
   const [retry, setRetry] = useState(0);
   const attemptStarted = useRef(false);
@@ -132,6 +134,32 @@ export function VoiceScreen() {
       setCameraBusy(false);
     }
   };
+
+  const onMic = async () => {
+    setMicBusy(true);
+    try {
+      await actions.toggleVoiceMute();
+    } catch (error) {
+      alerts.alert('Микрофон', error instanceof Error ? error.message : String(error));
+    } finally {
+      if (mounted.current) setMicBusy(false);
+    }
+  };
+
+  if (!found && searching) {
+    return (
+      <View style={styles.root}>
+        <AmbientBg />
+        <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+          <IconBtn name="chevron-back" label="Назад" onPress={onLeave} />
+        </View>
+        <View style={styles.missing}>
+          <ActivityIndicator color={colors.accent} />
+          <Text style={styles.missingText}>Подключение…</Text>
+        </View>
+      </View>
+    );
+  }
 
   if (!found) {
     return (
@@ -285,7 +313,8 @@ export function VoiceScreen() {
             icon={voice.voiceMuted ? 'mic-off' : 'mic'}
             label={voice.voiceMuted ? 'Вкл. мик' : 'Мик'}
             active={voice.voiceMuted}
-            onPress={actions.toggleVoiceMute}
+            busy={micBusy}
+            onPress={() => void onMic()}
           />
           <ControlButton
             icon={deaf ? 'headset' : 'headset-outline'}

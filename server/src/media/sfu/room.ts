@@ -35,7 +35,7 @@ export interface ProducerInfo {
 /** The router's codecs: Opus for voice; VP8 and H264 so both browsers and phones can send video. */
 export const MEDIA_CODECS: types.RouterRtpCodecCapability[] = [
   { kind: 'audio', mimeType: 'audio/opus', clockRate: 48000, channels: 2 },
-  { kind: 'video', mimeType: 'video/VP8', clockRate: 90000, parameters: { 'x-google-start-bitrate': 400 } },
+  { kind: 'video', mimeType: 'video/VP8', clockRate: 90000, parameters: { 'x-google-start-bitrate': 1000 } },
   {
     kind: 'video',
     mimeType: 'video/H264',
@@ -44,8 +44,14 @@ export const MEDIA_CODECS: types.RouterRtpCodecCapability[] = [
   },
 ];
 
-/** Incoming media per transport: the camera's three layers come to about 1.7 Mbit/s. */
+/** Incoming media per transport: the camera's two layers and the microphone come to about 1.7 Mbit/s. */
 const MAX_INCOMING_BITRATE = 3_000_000;
+/**
+ * What a receiving transport may send before its estimate has settled: enough
+ * for a camera's full layer (about 1.2 Mbit/s) besides the voices, so a good
+ * link shows the full picture at once; the estimate lowers it for a weak one.
+ */
+export const INITIAL_OUTGOING_BITRATE = 1_800_000;
 const MAX_ID_LENGTH = 100;
 
 interface TransportEntry {
@@ -224,7 +230,7 @@ export class SfuRoom {
         { protocol: 'tcp', ...listen },
       ],
       preferUdp: true,
-      initialAvailableOutgoingBitrate: 1_000_000,
+      initialAvailableOutgoingBitrate: INITIAL_OUTGOING_BITRATE,
       appData: { userId: peer.userId, direction },
     });
     if (peer.closed) {
