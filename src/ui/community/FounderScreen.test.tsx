@@ -1,6 +1,6 @@
 import '../shell/testEnv';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import { ALICE, type Harness } from '../../core/testAccountKit';
@@ -101,7 +101,8 @@ describe('FounderScreen', () => {
       ],
     ]);
     api.replyOnce({ status: 403, json: { error: 'С аккаунтом основателя платформы так нельзя' } });
-    buttons![1]!.onPress!();
+    // The dialog's button starts the request; what it changes on the screen at once is React's update too.
+    await act(async () => buttons![1]!.onPress!());
     expect(await screen.findByText('С аккаунтом основателя платформы так нельзя')).toBeOnTheScreen();
     alert.mockRestore();
   });

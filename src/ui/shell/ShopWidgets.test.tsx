@@ -122,7 +122,9 @@ describe('GiftSendModal', () => {
   it('with an empty catalogue waits for a choice', async () => {
     catalog = { enabled: true, gifts: [] };
     open();
-    const button = await screen.findByLabelText('Выберите подарок');
+    // The button says the same before the catalogue has answered: wait for the answer.
+    await screen.findByLabelText('Подарки');
+    const button = screen.getByLabelText('Выберите подарок');
     expect(button.props.accessibilityState.disabled).toBe(true);
   });
 });
