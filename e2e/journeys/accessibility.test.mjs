@@ -1,7 +1,8 @@
 // Walks every screen as four people (signed out, a member, a guild's staff and
 // the platform founder) and reads each page's accessibility tree: every
 // pressable has a role and a Russian name, toggles expose their state, and
-// icon-only buttons are at least 44×44. All findings are reported at once.
+// icon-only buttons are at least 44×44; and runs axe-core on each. All
+// findings are reported at once.
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { scanAccessibility } from '../accessibility.mjs';
+import { axeViolations } from '../axe.mjs';
 import { DEMO_PASSWORD, apiSession, launchBrowser, mailboxCode, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
 
 let server;
@@ -39,6 +41,12 @@ const MUST_MEASURE = [
   'Закрыть', 'Предыдущее изображение', 'Следующее изображение',
 ];
 const measured = new Set();
+
+/**
+ * What axe-core reports that comes from react-native-web's own markup, which
+ * the app cannot change: each by its rule and the element it is about.
+ */
+const AXE_ALLOWED = [];
 const names = (entry) => (Array.isArray(entry) ? entry : [entry]);
 
 /**
@@ -52,6 +60,7 @@ async function check(page, screen, { settle = 1200, sized = [], stated = [] } = 
   walked.push(screen);
   const { problems, controls } = await scanAccessibility(page);
   for (const problem of problems) findings.push(`${screen}: ${problem}`);
+  for (const violation of await axeViolations(page, AXE_ALLOWED)) findings.push(`${screen}: ${violation}`);
   const find = (entry) => controls.filter((c) => names(entry).includes(c.name));
   for (const entry of sized) {
     const found = find(entry);

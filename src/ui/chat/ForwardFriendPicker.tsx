@@ -110,7 +110,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
             </Pressable>
           </View>
           <Text style={styles.hint}>Группа (канал) или личные другу</Text>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <TabButton label="ЛС друзьям" icon="person" current={tab === 'friends'} onPress={() => setTab('friends')} />
             <TabButton label="Группы" icon="people" current={tab === 'channels'} onPress={() => setTab('channels')} />
           </View>
