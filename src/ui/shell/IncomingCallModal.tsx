@@ -9,7 +9,8 @@ import { Icon } from './Icon';
 /** Ring pattern in ms (wait, vibrate, wait, …), repeated until answered. */
 export const RING_PATTERN = [0, 500, 300, 500, 300, 800] as const;
 const DEFAULT_CALLER_COLOR = '#0d8b94';
-const ANSWER_TEAL = '#0d8b94';
+// Dark enough for the white «Ответить» at 4.5:1.
+const ANSWER_TEAL = '#0a747b';
 
 export interface IncomingCallModalProps {
   visible: boolean;
