@@ -35,7 +35,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel="Аватар">
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.head}>

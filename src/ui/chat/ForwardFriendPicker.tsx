@@ -96,7 +96,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
 
   const emptyText = tab === 'friends' ? 'Нет друзей — добавьте в настройках' : 'Нет текстовых каналов для пересылки';
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} accessibilityLabel="Переслать">
       <View style={styles.frame}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.backdrop} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} testID="forward-picker">

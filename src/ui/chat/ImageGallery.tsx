@@ -126,7 +126,7 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
   const shown = clampIndex(index, count);
   const current = items[shown] ?? items[0]!;
   return (
-    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose} accessibilityLabel="Просмотр изображений">
       <StatusBar style="light" />
       <GestureHandlerRootView style={styles.root} testID="image-gallery">
         <FlatList

@@ -209,7 +209,7 @@ function EmptyState({ onFriends }: { onFriends: () => void }) {
 function NewChatSheet({ visible, onClose, onFriends }: { visible: boolean; onClose: () => void; onFriends: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Новый чат">
       <View style={styles.sheetFrame}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} />
         <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]}>

@@ -31,7 +31,7 @@ export function IncomingCallModal({ visible, name, color, avatarUrl, server, onA
   }, [visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDecline}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDecline} accessibilityLabel={`Входящий звонок: ${name}`}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityLabel={`Входящий звонок: ${name}`}>
           <Text style={styles.label}>{'Входящий звонок'.toUpperCase()}</Text>
