@@ -143,7 +143,7 @@ describe('your account', { concurrency: false }, () => {
     const chooseGift = async (name, price) => {
       await openTab(page, 'Друзья');
       await page.getByPlaceholder('@nick_demo').fill('@boris');
-      await label(page, 'Профиль: Борис').click();
+      await label(page, /^Профиль: Борис, /).click();
       await label(page, 'Подарить').click();
       await label(page, `${name}, ${price} ₽`).click();
       // In a browser the payment page opens in place of the app and comes back to its return route.

@@ -95,7 +95,7 @@ function LegalDocuments({ user }: { user: User }) {
             {open ? (
               <View style={styles.docOpen}>
                 {/* Focusable, so the keyboard can scroll the text (it holds nothing else to land on). */}
-                <ScrollView style={styles.docBox} nestedScrollEnabled focusable accessibilityLabel={title}>
+                <ScrollView style={styles.docBox} nestedScrollEnabled focusable role="region" accessibilityLabel={title}>
                   <Text style={styles.docText}>{docBody(pack, key)}</Text>
                 </ScrollView>
                 {accepted ? null : (

@@ -136,6 +136,10 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
           renderItem={renderItem}
           horizontal
           pagingEnabled
+          // The keyboard can land on the pictures' strip and scroll it, besides the two arrow buttons.
+          focusable
+          role="region"
+          accessibilityLabel="Изображения"
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={start}

@@ -117,6 +117,7 @@ function Slide({ url, width, height, onZoomChange, testID }: ZoomSlideProps) {
               contentFit="contain"
               cachePolicy="memory-disk"
               style={styles.fill}
+              accessibilityLabel="Изображение"
               onLoadStart={() => {
                 setLoading(true);
                 setFailed(false);

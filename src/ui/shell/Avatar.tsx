@@ -45,6 +45,8 @@ export function Avatar({ name, color, size = 40, avatarUrl, server, circle, styl
           onError={() => setFailedAddress(address)}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
+          // A picture of the person (or guild) whose name stands beside it: nothing more to read out.
+          accessibilityLabel=""
         />
       </View>
     );

@@ -51,7 +51,14 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
                     onPress={() => sheet.select(gift.id)}
                     style={[styles.card, active && styles.cardActive, disabled && styles.disabled]}
                   >
-                    <Image source={{ uri: giftImageUrl(server, gift.image) }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
+                    <Image
+                      source={{ uri: giftImageUrl(server, gift.image) }}
+                      style={styles.picture}
+                      contentFit="cover"
+                      accessibilityIgnoresInvertColors
+                      // The choice around it is named after the gift.
+                      accessibilityLabel=""
+                    />
                     <Text numberOfLines={2} style={styles.name}>
                       {gift.name}
                     </Text>

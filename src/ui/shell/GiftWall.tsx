@@ -26,7 +26,14 @@ export function GiftWall({ userId, server, refreshKey }: GiftWallProps) {
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {gifts.map((gift) => (
             <View key={gift.id} style={styles.gift} accessibilityLabel={`Подарок от ${gift.from?.displayName ?? ''}`}>
-              <Image source={{ uri: giftImageUrl(server, gift.imageUrl) }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
+              <Image
+                source={{ uri: giftImageUrl(server, gift.imageUrl) }}
+                style={styles.picture}
+                contentFit="cover"
+                accessibilityIgnoresInvertColors
+                // The tile around it says whose gift it is.
+                accessibilityLabel=""
+              />
               <Text numberOfLines={1} style={styles.from}>
                 {gift.from?.displayName ?? ''}
               </Text>

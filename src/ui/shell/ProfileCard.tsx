@@ -25,7 +25,7 @@ export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      accessibilityLabel={`Профиль: ${person?.displayName || person?.username || ''}`}
+      accessibilityLabel={person?.displayName || person?.username || 'Профиль'}
     >
       <View style={styles.backdrop}>
         {/* Behind the card, not around it: the card's buttons are not nested inside this one. */}

@@ -91,7 +91,13 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
           </View>
 
           {/* Focusable, so the keyboard can scroll the text (it holds nothing else to land on). */}
-          <ScrollView style={styles.docBox} nestedScrollEnabled focusable accessibilityLabel={docTitle(pack, tab, TAB_TITLES[tab])}>
+          <ScrollView
+            style={styles.docBox}
+            nestedScrollEnabled
+            focusable
+            role="region"
+            accessibilityLabel={docTitle(pack, tab, TAB_TITLES[tab])}
+          >
             <Text style={styles.docText}>{docBody(pack, tab)}</Text>
           </ScrollView>
 
