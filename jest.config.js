@@ -21,6 +21,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/android',
       resolver: 'react-native-worklets/jest/resolver',
+      setupFilesAfterEnv: ['<rootDir>/test/actWarnings.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
     },
   ],

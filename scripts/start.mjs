@@ -2,6 +2,7 @@
 // worker when missing), then runs the local server serving it, so the app and
 // the API share one origin.
 import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 
 import { ensureWebBuild, root, webDir } from './web-build.mjs';
 
@@ -17,7 +18,13 @@ if (sfu.status !== 0) {
   console.error('The SFU worker could not be built (see above): starting without voice. Fix it and run: npm run sfu:build');
 }
 
-const env = { ...process.env, VELTO_WEB_DIR: process.env.VELTO_WEB_DIR ?? webDir };
+// Paths given relative are read against where `npm start` was run (npm tells it
+// in INIT_CWD); the server itself runs in server/, so they go to it resolved.
+const calledFrom = process.env.INIT_CWD || process.cwd();
+const given = (name) => (process.env[name]?.trim() ? path.resolve(calledFrom, process.env[name]) : undefined);
+const env = { ...process.env, VELTO_WEB_DIR: given('VELTO_WEB_DIR') ?? webDir };
+const dataDir = given('VELTO_DATA_DIR');
+if (dataDir) env.VELTO_DATA_DIR = dataDir;
 // Local runs get the development conveniences (dev mailbox) unless told otherwise.
 env.VELTO_DEV ??= '1';
 

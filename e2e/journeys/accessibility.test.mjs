@@ -1,7 +1,8 @@
 // Walks every screen as four people (signed out, a member, a guild's staff and
 // the platform founder) and reads each page's accessibility tree: every
 // pressable has a role and a Russian name, toggles expose their state, and
-// icon-only buttons are at least 44×44. All findings are reported at once.
+// icon-only buttons are at least 44×44; and runs axe-core on each. All
+// findings are reported at once.
 import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { scanAccessibility } from '../accessibility.mjs';
+import { axeViolations } from '../axe.mjs';
 import { DEMO_PASSWORD, apiSession, launchBrowser, mailboxCode, newPhone, screenshot, signIn, startServer } from '../harness.mjs';
 
 let server;
@@ -39,6 +41,22 @@ const MUST_MEASURE = [
   'Закрыть', 'Предыдущее изображение', 'Следующее изображение',
 ];
 const measured = new Set();
+
+/**
+ * What axe-core reports that comes from react-native-web's own markup, which
+ * the app cannot change: each by its rule and the element it is about.
+ */
+const AXE_ALLOWED = [
+  {
+    // A channel row shows the channel over its guild as two sibling <div>s, with no space between
+    // them in the page (react-native-web writes no whitespace between a view's children): axe reads
+    // the visible text as one word, "новостиКофейня". The row's name holds both words in the order
+    // shown ("Переслать в #новости · Кофейня"), and the browser's own name keeps them apart.
+    rule: 'label-content-name-mismatch',
+    selector: '[data-testid="forward-picker"] [role="button"][aria-label^="Переслать в #"]',
+    reason: 'two lines of a row joined without a space in react-native-web markup',
+  },
+];
 const names = (entry) => (Array.isArray(entry) ? entry : [entry]);
 
 /**
@@ -52,6 +70,7 @@ async function check(page, screen, { settle = 1200, sized = [], stated = [] } = 
   walked.push(screen);
   const { problems, controls } = await scanAccessibility(page);
   for (const problem of problems) findings.push(`${screen}: ${problem}`);
+  for (const violation of await axeViolations(page, AXE_ALLOWED)) findings.push(`${screen}: ${violation}`);
   const find = (entry) => controls.filter((c) => names(entry).includes(c.name));
   for (const entry of sized) {
     const found = find(entry);
@@ -147,8 +166,12 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await guest.page.goto(`${server.url}/login`);
   await visible(guest.page, 'Регистрация').waitFor({ timeout: 20000 });
   await check(guest.page, 'вход');
+  // Password managers fill a saved password on sign-in and offer a new one on registration.
+  const passwordHint = () => guest.page.getByPlaceholder('минимум 6 символов').getAttribute('autocomplete');
+  if ((await passwordHint()) !== 'current-password') findings.push(`вход: password field autocomplete="${await passwordHint()}"`);
   await visible(guest.page, 'Регистрация').click();
   await check(guest.page, 'регистрация');
+  if ((await passwordHint()) !== 'new-password') findings.push(`регистрация: password field autocomplete="${await passwordHint()}"`);
   const aliceApi = await apiSession(server.url, 'alice@velto.local', DEMO_PASSWORD);
   const guilds = (await aliceApi.call('GET', `/api/guilds?userId=${aliceApi.user.id}`)).body.joined;
   const cafe = guilds.find((g) => g.name === 'Кофейня');
@@ -210,7 +233,7 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await page.getByText(/^ВХОДЯЩИЕ/).filter({ visible: true }).first().waitFor({ timeout: 15000 });
   await check(page, 'друзья, входящая заявка');
   await byLabel(page, 'Найти по @handle').fill('alice');
-  await byLabel(page, 'Профиль: Алиса').waitFor({ timeout: 15000 });
+  await byLabel(page, /^Профиль: Алиса, /).waitFor({ timeout: 15000 });
   await check(page, 'друзья, поиск', { sized: ['Подарить: Алиса'] });
   await byLabel(page, 'Подарить: Алиса').click();
   await visible(page, 'Подарок для Алиса').waitFor({ timeout: 10000 });
@@ -218,7 +241,7 @@ test('every screen: pressables named in Russian with a role, toggles with state,
   await check(page, 'подарок', { sized: ['Закрыть подарки'] });
   await byLabel(page, 'Закрыть подарки').click();
   await visible(page, 'Подарок для Алиса').waitFor({ state: 'hidden', timeout: 10000 });
-  await byLabel(page, 'Профиль: Алиса').click();
+  await byLabel(page, /^Профиль: Алиса, /).click();
   await visible(page, 'Подарить').waitFor({ timeout: 10000 });
   await check(page, 'карточка человека');
   await page.getByRole('button', { name: 'Закрыть', exact: true }).filter({ visible: true }).last().click();

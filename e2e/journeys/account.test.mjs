@@ -148,7 +148,7 @@ describe('your account', { concurrency: false }, () => {
     const chooseGift = async (name, price, note = '') => {
       await openTab(page, 'Друзья');
       await page.getByPlaceholder('@nick_demo').fill('@boris');
-      await label(page, 'Профиль: Борис').click();
+      await label(page, /^Профиль: Борис, /).click();
       await label(page, 'Подарить').click();
       await label(page, `${name}, ${price} ₽`).click();
       await label(page, 'Сообщение к подарку').fill(note);

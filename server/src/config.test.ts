@@ -12,7 +12,8 @@ describe('loadConfig', () => {
     assert.deepEqual(loadConfig({}, '/srv/velto'), {
       port: 3847,
       host: '127.0.0.1',
-      dataDir: '/srv/velto/.data',
+      // Beside the server's sources, not in the directory it was started from.
+      dataDir: resolve(serverDir, '.data'),
       dev: false,
       webDir: resolve(serverDir, '..', 'dist'),
       logLevel: 'info',
@@ -40,6 +41,15 @@ describe('loadConfig', () => {
       redisUrl: undefined,
       database: { engine: 'sqlite' },
     });
+  });
+
+  test('relative paths are read against the directory npm was run from (INIT_CWD), the default data directory is not', () => {
+    const given = { VELTO_DATA_DIR: 'my-data', VELTO_WEB_DIR: '../web', INIT_CWD: '/home/dev/velto' };
+    const config = loadConfig(given);
+    assert.deepEqual([config.dataDir, config.webDir], ['/home/dev/velto/my-data', '/home/dev/web']);
+    assert.equal(loadConfig({ INIT_CWD: '/home/dev/velto' }).dataDir, resolve(serverDir, '.data'));
+    // Started without npm: the current directory.
+    assert.equal(loadConfig({ VELTO_DATA_DIR: 'my-data' }).dataDir, resolve(process.cwd(), 'my-data'));
   });
 
   test('empty values count as unset', () => {

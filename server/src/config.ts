@@ -90,6 +90,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 // where it is started from.
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_WEB_DIR = resolve(SERVER_DIR, '..', 'dist');
+/** Where the data lives unless VELTO_DATA_DIR says otherwise: beside the server's sources, wherever it was started from. */
+export const DEFAULT_DATA_DIR = resolve(SERVER_DIR, '.data');
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -231,6 +233,16 @@ function parseRedisUrl(raw: string | undefined): string | undefined {
   return url.href;
 }
 
+/**
+ * The directory the user ran the command in, which relative paths they give
+ * are read against. npm runs a package's scripts in the package's own folder
+ * (`npm --prefix server run start` in server/), and tells where it was called
+ * from in INIT_CWD.
+ */
+export function invocationDir(env: Env): string {
+  return read(env, 'INIT_CWD') ?? process.cwd();
+}
+
 function toAbsolute(path: string, base: string): string {
   return isAbsolute(path) ? resolve(path) : resolve(base, path);
 }
@@ -251,10 +263,11 @@ function founderEmailsOf(setting: string | undefined, dev: boolean): string[] {
     .filter(Boolean);
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+export function loadConfig(env: Env = process.env, cwd: string = invocationDir(env)): Config {
   const payment = readPayment(env);
   const host = read(env, 'HOST') ?? DEFAULT_HOST;
-  const dataDir = toAbsolute(read(env, 'VELTO_DATA_DIR') ?? './.data', cwd);
+  const dataDirRaw = read(env, 'VELTO_DATA_DIR');
+  const dataDir = dataDirRaw === undefined ? DEFAULT_DATA_DIR : toAbsolute(dataDirRaw, cwd);
   const webDirRaw = read(env, 'VELTO_WEB_DIR');
   const webDir = webDirRaw === undefined ? DEFAULT_WEB_DIR : toAbsolute(webDirRaw, cwd);
 

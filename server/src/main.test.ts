@@ -78,6 +78,33 @@ describe('main', () => {
     await proc.exited;
   });
 
+  test('a development server names the demo logins on every start, not only the first', { timeout: 60_000 }, async (t) => {
+    const dir = tempDir(t);
+    for (const start of ['first', 'second']) {
+      const proc = run({ PORT: '0', VELTO_DEV: '1', VELTO_DATA_DIR: join(dir, 'data'), VELTO_WEB_DIR: join(dir, 'none') });
+      t.after(() => proc.child.kill('SIGKILL'));
+      const lines: string[] = [];
+      for await (const line of createInterface({ input: proc.child.stdout })) {
+        lines.push(line);
+        if (/^ {2}Вера /.test(line) || line.startsWith('Voice')) break;
+      }
+      proc.child.stdout.resume();
+      const shown = lines.slice(lines.findIndex((l) => l.startsWith('Demo accounts')));
+      assert.deepEqual(
+        shown.slice(0, 4),
+        [
+          'Demo accounts (password for all: velto-demo):',
+          '  Алиса   alice@velto.local  (@alice)',
+          '  Борис   boris@velto.local  (@boris)',
+          '  Вера    vera@velto.local  (@vera)',
+        ],
+        `${start} start:\n${lines.join('\n')}`,
+      );
+      proc.child.kill('SIGTERM');
+      await proc.exited;
+    }
+  });
+
   test('refuses to start on a bad PORT with a clear message', { timeout: 30_000 }, async (t) => {
     const proc = run({ PORT: 'eighty', VELTO_DATA_DIR: join(tempDir(t), 'data') });
     const [code] = await proc.exited;

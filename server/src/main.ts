@@ -2,7 +2,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createServer, type VeltoServer } from './app.ts';
 import { WEB_BUILD_COMMAND } from './http/web.ts';
 import { mediaWorker } from './media/sfu/worker.ts';
-import { describeLogins, seedDemo } from './seed.ts';
+import { demoLogins, describeLogins, seedDemo } from './seed.ts';
 
 function fail(message: string): never {
   console.error(`Velto server: ${message}`);
@@ -35,10 +35,12 @@ try {
 // the schema was migrated by createServer, and the demo data of a fresh
 // development database is written here, so an early sign-in never meets an
 // empty database.
-let logins: Awaited<ReturnType<typeof seedDemo>> | undefined;
-if (config.dev && config.seedOnStart) {
+// Every development start says how to sign in: the fresh accounts, or those
+// of an earlier start that still take the demo password.
+let logins: Awaited<ReturnType<typeof demoLogins>> = [];
+if (config.dev) {
   try {
-    logins = await seedDemo(server.ctx, config.demoPassword);
+    logins = (config.seedOnStart ? await seedDemo(server.ctx, config.demoPassword) : null) ?? (await demoLogins(server.ctx, config.demoPassword));
   } catch (err) {
     await server.close().catch(() => {});
     fail(`cannot seed the demo data: ${err instanceof Error ? err.message : String(err)}`);
@@ -74,7 +76,7 @@ mediaWorker(server.ctx.log).then(
 );
 if (config.dev) {
   console.log('Development mode (VELTO_DEV=1)');
-  if (logins) console.log(describeLogins(logins, config.demoPassword, url));
+  if (logins.length > 0) console.log(describeLogins(logins, config.demoPassword, url));
 }
 
 let stopping = false;

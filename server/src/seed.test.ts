@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { io as connect } from 'socket.io-client';
 import { issueToken } from './accounts/sessions.ts';
 import { verifyPassword } from './accounts/passwords.ts';
-import { seedDemo } from './seed.ts';
+import { demoLogins, seedDemo } from './seed.ts';
 import { startServer } from './test-support.ts';
 
 test('the demo data gives a signed-in person a guild, its history and a direct chat, once', async (t) => {
@@ -45,4 +45,15 @@ test('the demo data gives a signed-in person a guild, its history and a direct c
   const times = list.map((m) => m.createdAt);
   assert.deepEqual(times, [...times].sort((a, b) => a - b));
   assert.ok(times[0]! < Date.now() - 60 * 60 * 1000, 'history is spread over the past hours');
+});
+
+test('a seeded database lists the demo accounts that still take the demo password', async (t) => {
+  const { server } = await startServer(t);
+  const seeded = await seedDemo(server.ctx, 'demo-pass');
+  assert.deepEqual(await demoLogins(server.ctx, 'demo-pass'), seeded);
+  // Борис changed his password and Вера's account is gone: neither is offered.
+  await server.db.run("UPDATE users SET password_hash = 'changed' WHERE email = 'boris@velto.local'");
+  await server.db.run("DELETE FROM users WHERE email = 'vera@velto.local'");
+  assert.deepEqual((await demoLogins(server.ctx, 'demo-pass')).map((l) => l.email), ['alice@velto.local']);
+  assert.deepEqual(await demoLogins(server.ctx, 'another-pass'), []);
 });

@@ -1,7 +1,8 @@
 // Demo data for local runs: a few people, a guild with categories, text and
 // voice channels, some history and a direct chat, so that a fresh checkout
 // has something to look at. Only ever runs on a database without users.
-import { hashPassword } from './accounts/passwords.ts';
+import { hashPassword, verifyPassword } from './accounts/passwords.ts';
+import { findUserByEmail } from './accounts/store.ts';
 import type { ServerContext } from './core/context.ts';
 import { newId } from './core/ids.ts';
 import { findUserById, type UserRow } from './accounts/users.ts';
@@ -100,6 +101,21 @@ export async function seedDemo(ctx: ServerContext, password: string): Promise<De
   for (const [who, text] of DIRECT) await sendMessage(staged, users[who]!, { channelId: dmId, content: text });
 
   return PEOPLE.map(({ email, handle, displayName }) => ({ email, handle, displayName }));
+}
+
+/**
+ * The demo accounts that still sign in with `password`, for the start-up
+ * message of a database seeded earlier: an account that was deleted or whose
+ * password was changed is left out, so the message never offers a login that
+ * fails.
+ */
+export async function demoLogins(ctx: ServerContext, password: string): Promise<DemoLogin[]> {
+  const found: DemoLogin[] = [];
+  for (const { email, handle } of PEOPLE) {
+    const row = await findUserByEmail(ctx.db, email);
+    if (row && (await verifyPassword(password, row.password_hash))) found.push({ email, handle: row.handle ?? handle, displayName: row.display_name });
+  }
+  return found;
 }
 
 export function describeLogins(logins: readonly DemoLogin[], password: string, url: string): string {

@@ -41,7 +41,7 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel="Аватар">
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.head}>
@@ -96,7 +96,14 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
                   }}
                   style={[styles.preset, active && styles.presetActive]}
                 >
-                  <Image source={{ uri: resolveAssetUrl(server, preset.url) ?? undefined }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
+                  <Image
+                    source={{ uri: resolveAssetUrl(server, preset.url) ?? undefined }}
+                    style={styles.picture}
+                    contentFit="cover"
+                    accessibilityIgnoresInvertColors
+                    // The button around it is named; the picture adds nothing to read out.
+                    accessibilityLabel=""
+                  />
                   <Text numberOfLines={1} style={styles.presetLabel}>
                     {preset.label}
                   </Text>

@@ -31,7 +31,10 @@ async function show(user: User | null) {
   if (user) await screen.findByText('Правила Velto');
 }
 
-const header = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}: `) });
+// A document's header is named by what it shows: the title, then the state (the test renderer joins the
+// two without a space, between the glyphs of the hidden tick and chevron).
+const shown = (title: string, state: string) => new RegExp(`${title}\\s*${state}(?![а-я])`);
+const header = (title: string) => screen.getByRole('button', { name: title });
 const acceptCalls = () => api.requests.filter((r) => r.path === '/api/auth/accept-legal').map((r) => bodyOf(r).doc);
 
 describe('LegalAbout', () => {
@@ -43,7 +46,7 @@ describe('LegalAbout', () => {
   it('shows the platform owner every document as accepted', async () => {
     await show({ id: 'f1', platformFounder: true });
     for (const title of ['Правила Velto', 'Правила обработки персональных данных', 'Пользовательское соглашение']) {
-      expect(header(title)).toHaveAccessibleName(`${title}: Принято`);
+      expect(header(title)).toHaveAccessibleName(shown(title, 'Принято'));
     }
     expect(screen.getAllByText('Все документы приняты')).toHaveLength(2);
     expect(screen.queryByText('Принять все документы')).toBeNull();
@@ -51,8 +54,8 @@ describe('LegalAbout', () => {
 
   it('shows each state, opens one document at a time and accepts one or all', async () => {
     await show(USER);
-    expect(header('Правила Velto')).toHaveAccessibleName('Правила Velto: Принято');
-    expect(header('Правила обработки персональных данных')).toHaveAccessibleName('Правила обработки персональных данных: Не принято');
+    expect(header('Правила Velto')).toHaveAccessibleName(shown('Правила Velto', 'Принято'));
+    expect(header('Правила обработки персональных данных')).toHaveAccessibleName(shown('Правила обработки персональных данных', 'Не принято'));
     expect(screen.getByText(/аккаунт будет удалён через 30 мин\. даже если вы сейчас не в сети\./)).toBeOnTheScreen();
 
     fireEvent.press(header('Пользовательское соглашение'));
@@ -64,7 +67,7 @@ describe('LegalAbout', () => {
     api.replyOnce({ json: { user: { ...USER, privacyAccepted: true }, token: 'tok' } });
     fireEvent.press(screen.getByRole('button', { name: 'Принимаю' }));
     await settle(() => h.store.getState().user?.privacyAccepted === true);
-    expect(header('Правила обработки персональных данных')).toHaveAccessibleName('Правила обработки персональных данных: Принято');
+    expect(header('Правила обработки персональных данных')).toHaveAccessibleName(shown('Правила обработки персональных данных', 'Принято'));
     expect(screen.queryByRole('button', { name: 'Принимаю' })).toBeNull();
 
     api.replyOnce({ status: 500, json: { error: 'Не удалось сохранить согласие' } });

@@ -77,7 +77,7 @@ function LegalDocuments({ user }: { user: User }) {
             <Pressable
               onPress={() => setExpanded(open ? null : key)}
               accessibilityRole="button"
-              accessibilityLabel={`${title}: ${accepted ? 'Принято' : 'Не принято'}`}
+              // Named by what it shows, the title and «Принято» / «Не принято», so the name is the visible text.
               aria-expanded={open}
               style={({ pressed }) => [styles.docHeader, pressed && styles.pressed]}
             >
@@ -94,7 +94,8 @@ function LegalDocuments({ user }: { user: User }) {
             </Pressable>
             {open ? (
               <View style={styles.docOpen}>
-                <ScrollView style={styles.docBox} nestedScrollEnabled>
+                {/* Focusable, so the keyboard can scroll the text (it holds nothing else to land on). */}
+                <ScrollView style={styles.docBox} nestedScrollEnabled focusable role="region" accessibilityLabel={title}>
                   <Text style={styles.docText}>{docBody(pack, key)}</Text>
                 </ScrollView>
                 {accepted ? null : (

@@ -67,6 +67,15 @@ describe('LoginScreen', () => {
     else expect(submit).toBeDisabled();
   });
 
+  it.each([
+    ['login', 'current-password'],
+    ['register', 'new-password'],
+  ])('in mode %s the password field asks for the autofill hint %s', async (mode, hint) => {
+    await openLogin();
+    if (mode === 'register') fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));
+    expect(screen.getByLabelText('Пароль')).toHaveProp('autoComplete', hint);
+  });
+
   it('registers with the password as typed, asks for the code and goes back to registration', async () => {
     await openLogin();
     fireEvent.press(screen.getByRole('tab', { name: 'Регистрация' }));

@@ -124,7 +124,9 @@ export function LoginScreen() {
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="password"
+                // Browsers and password managers fill a saved password or offer a new one by these
+                // two; Android gets its own "password" / "password-new" hints from them.
+                autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
               />
             ) : null}
 

@@ -297,7 +297,7 @@ function AccountSection({ user }: { user: User }) {
           <Pressable accessibilityRole="button" accessibilityLabel="Тише" onPress={() => void change(Math.max(0, volume - 10))} style={styles.step}>
             <Icon name="remove" size={20} color={colors.text} />
           </Pressable>
-          <View style={styles.bar} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: volume }}>
+          <View style={styles.bar} accessible accessibilityRole="progressbar" accessibilityLabel="Громкость" accessibilityValue={{ min: 0, max: 100, now: volume }}>
             <View style={[styles.fill, { width: `${volume}%` }]} />
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Громче" onPress={() => void change(Math.min(100, volume + 10))} style={styles.step}>

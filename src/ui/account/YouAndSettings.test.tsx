@@ -163,8 +163,11 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('не задан')).toBeOnTheScreen();
     expect(screen.getByText('alice@example.test')).toBeOnTheScreen();
     expect(await screen.findByText('Громкость 10%')).toBeOnTheScreen();
+    // The bar is named, so a screen reader says what the value it reads is of.
+    expect(screen.getByRole('progressbar', { name: 'Громкость' })).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 10 });
     fireEvent.press(screen.getByLabelText('Тише'));
     expect(await screen.findByText('Громкость 0%')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Громкость' })).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 0 });
     fireEvent.press(screen.getByLabelText('Тише'));
     await waitFor(async () => expect(await keyValueStore.getItem('velto.notifyVolume')).toBe('0'));
     expect(screen.getByText('Громкость 0%')).toBeOnTheScreen();

@@ -96,7 +96,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
 
   const emptyText = tab === 'friends' ? 'Нет друзей — добавьте в настройках' : 'Нет текстовых каналов для пересылки';
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} accessibilityLabel="Переслать">
       <View style={styles.frame}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.backdrop} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]} testID="forward-picker">
@@ -110,7 +110,7 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
             </Pressable>
           </View>
           <Text style={styles.hint}>Группа (канал) или личные другу</Text>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             <TabButton label="ЛС друзьям" icon="person" current={tab === 'friends'} onPress={() => setTab('friends')} />
             <TabButton label="Группы" icon="people" current={tab === 'channels'} onPress={() => setTab('channels')} />
           </View>

@@ -129,7 +129,7 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
   const shown = clampIndex(index, count);
   const current = items[shown] ?? items[0]!;
   return (
-    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent={false} animationType="fade" statusBarTranslucent onRequestClose={onClose} accessibilityLabel="Просмотр изображений">
       <StatusBar style="light" />
       <GestureHandlerRootView style={styles.root} testID="image-gallery">
         <FlatList
@@ -139,6 +139,10 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
           renderItem={renderItem}
           horizontal
           pagingEnabled
+          // The keyboard can land on the pictures' strip and scroll it, besides the two arrow buttons.
+          focusable
+          role="region"
+          accessibilityLabel="Изображения"
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={start}

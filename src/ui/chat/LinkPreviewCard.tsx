@@ -41,7 +41,8 @@ export function LinkPreviewCard({ url, server }: LinkPreviewCardProps) {
       onPress={() => openExternal(target)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      {image ? <Image source={{ uri: image }} contentFit="cover" cachePolicy="memory-disk" style={styles.image} /> : null}
+      {/* The link around it is named after the page. */}
+      {image ? <Image source={{ uri: image }} contentFit="cover" cachePolicy="memory-disk" style={styles.image} accessibilityLabel="" /> : null}
       <View style={styles.texts}>
         {preview.siteName ? (
           <Text numberOfLines={1} style={styles.site}>

@@ -16,7 +16,15 @@ export interface MessageActionSheetProps {
 export function MessageActionSheet({ visible, onClose, onDismiss, children }: MessageActionSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} onDismiss={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      onDismiss={onDismiss}
+      accessibilityLabel="Действия с сообщением"
+    >
       <View style={styles.frame}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} style={styles.backdrop} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.lg }]}>{children}</View>

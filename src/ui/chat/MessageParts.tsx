@@ -77,6 +77,8 @@ export function AttachmentImage({ address, width, height, alignEnd, name, onPres
         onError={onError}
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
+        // The button around it is named «Открыть изображение …».
+        accessibilityLabel=""
       />
     </Pressable>
   );

@@ -149,8 +149,8 @@ const ChatRow = memo(function ChatRow({ chat, server, userId, unread, onOpen }: 
   return (
     <Pressable
       accessibilityRole="button"
-      // The bold preview and the badge say "unread" to the eye; a screen reader hears it in the name.
-      accessibilityLabel={`${title}${unread > 0 ? ', есть непрочитанные' : ''}, ${preview}`}
+      // No label of its own: the row is named by what it shows (name, time, preview), so what is
+      // heard is what is seen; the badge adds "unread" in words.
       testID={`chat-row-${chat.id}`}
       onPress={() => onOpen(chat)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
@@ -168,7 +168,7 @@ const ChatRow = memo(function ChatRow({ chat, server, userId, unread, onOpen }: 
             {preview}
           </Text>
           {unread > 0 ? (
-            <View style={styles.badge} testID="unread-badge">
+            <View style={styles.badge} testID="unread-badge" accessibilityRole="image" accessibilityLabel="есть непрочитанные">
               <Text style={styles.badgeText}>{unread}</Text>
             </View>
           ) : null}
@@ -209,7 +209,7 @@ function EmptyState({ onFriends }: { onFriends: () => void }) {
 function NewChatSheet({ visible, onClose, onFriends }: { visible: boolean; onClose: () => void; onFriends: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Новый чат">
       <View style={styles.sheetFrame}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть" onPress={onClose} />
         <View style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, spacing.lg) + spacing.sm }]}>

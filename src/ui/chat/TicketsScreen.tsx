@@ -94,21 +94,23 @@ export function TicketsScreen() {
         </View>
       </View>
       <View style={styles.tabs}>
-        {TABS.map((tab) => {
-          const current = tab.status === inbox.status;
-          return (
-            <Pressable
-              key={tab.status}
-              accessibilityRole="tab"
-              aria-selected={current}
-              accessibilityLabel={tab.label}
-              onPress={() => inbox.setStatus(tab.status)}
-              style={[styles.tab, current && styles.tabCurrent]}
-            >
-              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
+        <View style={styles.tabList} accessibilityRole="tablist">
+          {TABS.map((tab) => {
+            const current = tab.status === inbox.status;
+            return (
+              <Pressable
+                key={tab.status}
+                accessibilityRole="tab"
+                aria-selected={current}
+                accessibilityLabel={tab.label}
+                onPress={() => inbox.setStatus(tab.status)}
+                style={[styles.tab, current && styles.tabCurrent]}
+              >
+                <Text style={[styles.tabText, current && styles.tabTextCurrent]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
         <View style={styles.spacer} />
         {inbox.total !== 0 ? (
           <Text style={styles.counter} testID="tickets-counter">
@@ -187,6 +189,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 22 },
   subtitle: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   tabs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  tabList: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   tab: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, borderRadius: radii.pill, borderWidth: 1, borderColor: colors.border },
   tabCurrent: { borderColor: colors.gold, backgroundColor: colors.goldSoft },
   tabText: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 14 },

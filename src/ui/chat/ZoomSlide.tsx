@@ -120,6 +120,7 @@ function Slide({ url, width, height, onZoomChange, onError, testID }: ZoomSlideP
               contentFit="contain"
               cachePolicy="memory-disk"
               style={styles.fill}
+              accessibilityLabel="Изображение"
               onLoadStart={() => {
                 setLoading(true);
                 setFailed(false);

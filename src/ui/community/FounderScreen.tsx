@@ -68,14 +68,14 @@ export function FounderScreen() {
     <View style={styles.root}>
       <AmbientBg />
       <View style={[styles.head, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Назад" onPress={back} style={styles.backRow} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="KORDALIN, назад" onPress={back} style={styles.backRow} hitSlop={8}>
           <Icon name="chevron-back" size={22} color={colors.gold} />
           <Text style={styles.backText}>KORDALIN</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Панель основателя
         </Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs} accessibilityRole="tablist">
           {FOUNDER_TABS.map((tab) => {
             const current = tab.id === founder.tab;
             return (

@@ -7,13 +7,14 @@ import type { PropsWithChildren } from 'react';
 import { ScrollViewStyleReset } from 'expo-router/html';
 
 import { PLAIN_TOKEN_KEY } from '../../platform/tokenVaults';
+import { AVATAR_LETTER_CSS } from '../shell/AvatarLetter';
 import { APP_FONT_FACES, documentFontCss, FONT_STYLE_ID } from '../shell/fontFamilies';
 import { signedOutStartScript } from '../shell/signedOutStart';
 import { colors } from '../shell/theme';
 
 const SIGN_IN_PATH = '/login';
 
-const PAGE_CSS = `html, body { background-color: ${colors.bg}; color-scheme: dark; }`;
+const PAGE_CSS = `html, body { background-color: ${colors.bg}; color-scheme: dark; } ${AVATAR_LETTER_CSS}`;
 
 export function HtmlDocument({ children }: PropsWithChildren) {
   return (

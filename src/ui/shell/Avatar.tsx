@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { resolveAssetUrl } from '../../core';
+import { AvatarLetter } from './AvatarLetter';
 import { colors, fonts } from './theme';
 
 export interface AvatarProps {
@@ -44,6 +45,8 @@ export function Avatar({ name, color, size = 40, avatarUrl, server, circle, styl
           onError={() => setFailedAddress(address)}
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
+          // A picture of the person (or guild) whose name stands beside it: nothing more to read out.
+          accessibilityLabel=""
         />
       </View>
     );
@@ -51,9 +54,7 @@ export function Avatar({ name, color, size = 40, avatarUrl, server, circle, styl
 
   return (
     <View testID="avatar-letter" style={[styles.frame, styles.letterBox, frame, { backgroundColor: color || colors.accent }, style]}>
-      <Text style={[styles.letter, { fontSize: 0.4 * size }]} allowFontScaling={false}>
-        {avatarLetter(name)}
-      </Text>
+      <AvatarLetter letter={avatarLetter(name)} style={[styles.letter, { fontSize: 0.4 * size }]} />
     </View>
   );
 }

@@ -19,7 +19,7 @@ export interface DialogCardProps {
 /** The app's centred dialog: a card with a title over a dimmed backdrop that closes it. */
 export function DialogCard({ visible, title, onClose, onDismiss, onShow, accessibilityRole, children }: DialogCardProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onDismiss={onDismiss} onShow={onShow}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onDismiss={onDismiss} onShow={onShow} accessibilityLabel={title}>
       <View style={styles.backdrop}>
         {/* The dimmed area around the card closes it; it lies behind the card, not around it, so the
             card's own controls are not nested inside a button. */}

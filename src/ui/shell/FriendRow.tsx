@@ -35,7 +35,13 @@ export function Row({ user, server, extra, onPress, children }: RowProps) {
   return (
     <View style={styles.row}>
       {onPress ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Профиль: ${name}`} onPress={onPress} style={styles.person}>
+        <Pressable
+          accessibilityRole="button"
+          // Everything the row shows, in its order, after what pressing it does.
+          accessibilityLabel={`Профиль: ${name}, ${line}`}
+          onPress={onPress}
+          style={styles.person}
+        >
           {person}
         </Pressable>
       ) : (

@@ -19,7 +19,7 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
   const sheet = useGiftSheet(visible, server, fromUserId, toUser, onClose);
   const { selected } = sheet;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel={`Подарок для ${toUser.displayName ?? ''}`}>
       <View style={styles.backdrop}>
         {/* Behind the sheet, not around it: the sheet's buttons are not nested inside this one. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
@@ -51,7 +51,14 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
                     onPress={() => sheet.select(gift.id)}
                     style={[styles.card, active && styles.cardActive, disabled && styles.disabled]}
                   >
-                    <Image source={{ uri: giftImageUrl(server, gift.image) }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
+                    <Image
+                      source={{ uri: giftImageUrl(server, gift.image) }}
+                      style={styles.picture}
+                      contentFit="cover"
+                      accessibilityIgnoresInvertColors
+                      // The choice around it is named after the gift.
+                      accessibilityLabel=""
+                    />
                     <Text numberOfLines={2} style={styles.name}>
                       {gift.name}
                     </Text>

@@ -30,7 +30,14 @@ export function GiftWall({ userId, server, refreshKey }: GiftWallProps) {
               style={[styles.gift, gift.message ? styles.withNote : null]}
               accessibilityLabel={`Подарок от ${gift.from?.displayName ?? ''}${gift.message ? `: «${gift.message}»` : ''}`}
             >
-              <Image source={{ uri: giftImageUrl(server, gift.imageUrl) }} style={styles.picture} contentFit="cover" accessibilityIgnoresInvertColors />
+              <Image
+                source={{ uri: giftImageUrl(server, gift.imageUrl) }}
+                style={styles.picture}
+                contentFit="cover"
+                accessibilityIgnoresInvertColors
+                // The tile around it says whose gift it is.
+                accessibilityLabel=""
+              />
               <Text numberOfLines={1} style={styles.from}>
                 {gift.from?.displayName ?? ''}
               </Text>

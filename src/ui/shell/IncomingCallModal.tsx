@@ -9,7 +9,8 @@ import { Icon } from './Icon';
 /** Ring pattern in ms (wait, vibrate, wait, …), repeated until answered. */
 export const RING_PATTERN = [0, 500, 300, 500, 300, 800] as const;
 const DEFAULT_CALLER_COLOR = '#0d8b94';
-const ANSWER_TEAL = '#0d8b94';
+// Dark enough for the white «Ответить» at 4.5:1.
+const ANSWER_TEAL = '#0a747b';
 
 export interface IncomingCallModalProps {
   visible: boolean;
@@ -30,7 +31,7 @@ export function IncomingCallModal({ visible, name, color, avatarUrl, server, onA
   }, [visible]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDecline}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDecline} accessibilityLabel={`Входящий звонок: ${name}`}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" accessibilityLabel={`Входящий звонок: ${name}`}>
           <Text style={styles.label}>{'Входящий звонок'.toUpperCase()}</Text>

@@ -13,11 +13,23 @@ export interface MedalPickerProps {
   onChange: (ids: string[]) => void;
 }
 
+/** What a medal's picture says to a screen reader (the `alt` of the web page). */
+export function medalPictureLabel(medal: Medal): string {
+  return medal.name ? `Значок «${medal.name}»` : 'Значок';
+}
+
 export function MedalIcon({ medal, server, size }: { medal: Medal; server: string; size: number }) {
   const address = medal.icon ? resolveAssetUrl(server, medal.icon) : null;
   const frame = { width: size, height: size, borderRadius: size / 2 };
   return address ? (
-    <Image source={{ uri: address }} cachePolicy="memory-disk" style={frame} contentFit="cover" accessibilityIgnoresInvertColors />
+    <Image
+      source={{ uri: address }}
+      cachePolicy="memory-disk"
+      style={frame}
+      contentFit="cover"
+      accessibilityIgnoresInvertColors
+      accessibilityLabel={medalPictureLabel(medal)}
+    />
   ) : (
     <View style={[frame, styles.emptyIcon]} />
   );

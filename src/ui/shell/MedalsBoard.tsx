@@ -14,7 +14,10 @@ export function MedalsBoard({ medals, server }: { medals: readonly Medal[]; serv
     <View style={styles.root}>
       <Text style={styles.label}>ДОСКА МЕДАЛЕЙ</Text>
       <View style={styles.board}>
-        {board ? <Image source={{ uri: board }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors /> : null}
+        {board ? (
+          // The board is only a backdrop: an empty text alternative tells a screen reader to skip it.
+          <Image source={{ uri: board }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors accessibilityLabel="" />
+        ) : null}
         <View style={styles.dim} />
         <View style={styles.slots}>
           {medals.map((medal, index) => (

@@ -20,7 +20,13 @@ export interface ProfileCardProps {
 /** A small card over a dimmed backdrop: avatar, name, handle, about, gifts and three buttons. */
 export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }: ProfileCardProps) {
   return (
-    <Modal visible={person !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={person !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={person?.displayName || person?.username || 'Профиль'}
+    >
       <View style={styles.backdrop}>
         {/* Behind the card, not around it: the card's buttons are not nested inside this one. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />

@@ -27,7 +27,7 @@ export function RulesAcceptModal() {
   const visible = !!user && !user.platformFounder && user.rulesAccepted !== true;
   if (!user || !visible) return null;
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined} accessibilityLabel="ПНД и документы">
       {/* A fresh dialog (ticks off, no error, texts loaded anew) each time it comes up and for another server or account. */}
       <RulesAcceptDialog key={`${server}\n${user.id}`} server={server} deadlineAt={user.consentDeadlineAt} />
     </Modal>
@@ -90,7 +90,14 @@ function RulesAcceptDialog({ server, deadlineAt }: { server: string; deadlineAt:
             ))}
           </View>
 
-          <ScrollView style={styles.docBox} nestedScrollEnabled>
+          {/* Focusable, so the keyboard can scroll the text (it holds nothing else to land on). */}
+          <ScrollView
+            style={styles.docBox}
+            nestedScrollEnabled
+            focusable
+            role="region"
+            accessibilityLabel={docTitle(pack, tab, TAB_TITLES[tab])}
+          >
             <Text style={styles.docText}>{docBody(pack, tab)}</Text>
           </ScrollView>
 

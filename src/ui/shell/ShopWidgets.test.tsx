@@ -163,12 +163,24 @@ describe('GiftSendModal', () => {
   it('with an empty catalogue waits for a choice', async () => {
     catalog = { enabled: true, gifts: [] };
     open();
-    const button = await screen.findByLabelText('Выберите подарок');
+    // The button says the same before the catalogue has answered: wait for the answer.
+    await screen.findByLabelText('Подарки');
+    const button = screen.getByLabelText('Выберите подарок');
     expect(button.props.accessibilityState.disabled).toBe(true);
   });
 });
 
 describe('MedalsBoard', () => {
+  it('gives each medal picture its name as a text alternative', () => {
+    const medals = [
+      { id: 'm1', name: 'Первопроходец', icon: '/medals/first.webp' },
+      { id: 'm2', icon: '/medals/nameless.webp' },
+    ];
+    render(<MedalsBoard medals={medals} server="http://127.0.0.1:1" />);
+    expect(screen.getByLabelText('Значок «Первопроходец»')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Значок')).toBeOnTheScreen();
+  });
+
   it('draws nothing, not even its label, without medals', () => {
     render(<MedalsBoard medals={[]} server="http://127.0.0.1:1" />);
     expect(screen.queryByText('ДОСКА МЕДАЛЕЙ')).toBeNull();

@@ -10,7 +10,8 @@ export const colors = {
   bgCard: 'rgba(12, 16, 24, 0.96)',
   text: '#f4f7fb',
   textSecondary: '#8fa0b3',
-  textTertiary: '#5c6b7c',
+  // The faintest text (12 px captions and hints) still reads at 4.5:1 on every surface it sits on.
+  textTertiary: '#8090a2',
   accent: '#00a3ff',
   accentBright: '#33b5ff',
   gold: '#f5c542',
@@ -35,10 +36,13 @@ export const colors = {
   shadow: '#000000',
 } as const;
 
-/** Two-stop gradients, top (or left) colour first. */
+/**
+ * Two-stop gradients, top (or left) colour first. The dark text on them
+ * (`onAccent`) reaches 4.5:1 even at the dark end.
+ */
 export const gradients = {
-  accent: ['#33b5ff', '#0077cc'] as const,
-  voicePill: ['#1a9fff', '#0077cc'] as const,
+  accent: ['#33b5ff', '#0a84e0'] as const,
+  voicePill: ['#1a9fff', '#0a84e0'] as const,
   logo: ['#33b5ff', '#0a84e0'] as const,
 };
 

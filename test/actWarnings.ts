@@ -1,0 +1,30 @@
+// A state update React reports as outside act(...) means a test looked at the
+// screen before an async update had landed (or after it had finished): fail the
+// test that caused it, so the cause gets fixed rather than the warning ignored.
+// The warning itself is still printed as React wrote it.
+const ACT_WARNING = /not wrapped in act\(|inside a test was not wrapped in act/;
+const seen: string[] = [];
+const original = console.error;
+
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const first = typeof args[0] === 'string' ? args[0] : '';
+    if (ACT_WARNING.test(first)) seen.push(first.split('\n')[0]!);
+    original(...args);
+  });
+});
+
+function takeSeen(): string[] {
+  return seen.splice(0, seen.length);
+}
+
+afterEach(() => {
+  const found = takeSeen();
+  if (found.length > 0) throw new Error(`React updated outside act(...):\n${found.join('\n')}`);
+});
+
+// An update that lands after a file's last test still belongs to that file.
+afterAll(() => {
+  const found = takeSeen();
+  if (found.length > 0) throw new Error(`React updated outside act(...) after the last test:\n${found.join('\n')}`);
+});
