@@ -209,7 +209,9 @@ describe('SettingsScreen', () => {
     fireEvent.changeText(field, `  ${api.url}  `);
     expect(screen.getByLabelText('ПРИМЕНИТЬ СЕРВЕР').props.accessibilityState.disabled).toBe(true);
     fireEvent.changeText(field, '   ');
-    fireEvent.press(screen.getByLabelText('ПРИМЕНИТЬ СЕРВЕР'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('ПРИМЕНИТЬ СЕРВЕР'));
+    });
     expect(h.alerts).toEqual([{ title: 'Ошибка', message: 'Укажите адрес сервера' }]);
   });
 });

@@ -165,7 +165,10 @@ describe('GuildSettingsScreen', () => {
     fireEvent(screen.getByLabelText('Только по приглашению'), 'valueChange', true);
     fireEvent(screen.getByLabelText('Закрытая группа по паролю'), 'valueChange', true);
     fireEvent.changeText(screen.getByLabelText('Пароль группы'), password);
-    fireEvent.press(screen.getByLabelText('Сохранить'));
+    // The save settles on a later turn, which ends the button's busy state.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Сохранить'));
+    });
     expect(h.alerts).toEqual([{ title: 'Ошибка', message }]);
     expect(api.requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(screen.getByLabelText('Слоган').props.value).toBe('новый слоган');

@@ -55,7 +55,10 @@ describe.each(KINDS)('%s', (_kind, draw) => {
       run.reject(new Error('нет'));
       await run.promise.catch(() => undefined);
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    // That promise has failed already: the busy state it starts ends on the next turn.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+    });
     expect(action).toHaveBeenCalledTimes(3);
   });
 
