@@ -5,7 +5,10 @@
 // Why not mediasoup's own install step: it downloads a prebuilt worker, and
 // failing that fetches pip packages and meson wraps from the internet. Here
 // only the npm registry and Debian packages are reachable, so every meson wrap
-// is replaced by a small subproject over the system library instead.
+// is replaced by a small subproject over the system library instead (and
+// unordered_dense, which Debian does not package, by one over the standard
+// containers). server/README.md ("Voice media (SFU)") records what each stub
+// answers for and what was verified with it.
 //
 // The sources are copied to server/.sfu/work first, so node_modules stays as
 // npm left it and `npm ci` cannot wipe the binary. A stamp beside the binary
