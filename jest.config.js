@@ -1,5 +1,17 @@
 // Two projects: plain logic runs in a Node environment (fast, no React Native
 // runtime); components render in the Android preset with RNTL.
+
+// Packages that ship ES modules only (@noble/hashes) go through Babel like the
+// Expo and React Native packages the preset already lets through.
+const ESM_ONLY = ['@noble'];
+function transformIgnorePatterns(preset) {
+  const head = '/node_modules/(?!(';
+  return require(`${preset}/jest-preset`).transformIgnorePatterns.map((pattern) => {
+    if (!pattern.startsWith(head)) return pattern;
+    return `${head}${ESM_ONLY.join('|')}|${pattern.slice(head.length)}`;
+  });
+}
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
@@ -14,12 +26,14 @@ module.exports = {
       ...shared,
       displayName: 'logic',
       preset: 'jest-expo/node',
+      transformIgnorePatterns: transformIgnorePatterns('jest-expo/node'),
       testMatch: ['<rootDir>/**/*.test.ts'],
     },
     {
       ...shared,
       displayName: 'components',
       preset: 'jest-expo/android',
+      transformIgnorePatterns: transformIgnorePatterns('jest-expo/android'),
       resolver: 'react-native-worklets/jest/resolver',
       setupFilesAfterEnv: ['<rootDir>/test/actWarnings.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],

@@ -18,6 +18,7 @@ import { voiceRoomCount } from '../founder/voiceRooms.ts';
 import { JOIN_ATTEMPTS_MAX, JOIN_ATTEMPT_WINDOW_MS, JoinLimiter } from '../guilds/joinLimiter.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';
 import net from 'node:net';
+import { workerTestSkip } from '../media/sfu/buildRequirements.ts';
 
 const skip = redisServerInstalled() ? false : 'redis-server is not installed (apt-get install -y redis-server)';
 
@@ -231,7 +232,7 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await onB.next('message:new', 15_000)).content, 'пока Redis спал');
   });
 
-  test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000 }, async (t) => {
+  test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
       { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
       { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },

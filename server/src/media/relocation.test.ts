@@ -13,6 +13,7 @@ import { tempDir } from '../test-support.ts';
 import { insertGuild } from './testVoice.ts';
 import { VOICE_NODE_UNREACHABLE } from '../realtime/voiceNodeRelay.ts';
 import { HOSTED_ELSEWHERE } from './voice.ts';
+import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 async function start(t: TestContext, dataDir: string, env: Record<string, string>): Promise<{ server: VeltoServer; url: string }> {
   const server = createServer(
@@ -38,7 +39,7 @@ async function connect(t: TestContext, url: string, token: string, query?: Recor
   return { socket, request };
 }
 
-describe('voice relocation', () => {
+describe('voice relocation', { skip: workerTestSkip() }, () => {
   test('a channel hosted by another instance relocates there, and the connection is carried to it', { timeout: 20_000 }, async (t) => {
     const dataDir = join(tempDir(t), 'data');
     const second = await start(t, dataDir, { VELTO_INSTANCE_ID: 'node2' });

@@ -27,6 +27,7 @@ import {
 import { workerBinaryPath } from './sfu/workerBinary.ts';
 import { connectAs, insertGuild, type Client } from './testVoice.ts';
 import { ALREADY_IN_VOICE, CHANNEL_FULL, NOT_IN_VOICE, VOICE_ACCESS_LOST, type VoiceMap } from './voice.ts';
+import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 // The routers the server makes, seen through mediasoup's own observer (the
 // same module instance the server imports, pointed at the same binary).
@@ -115,7 +116,7 @@ async function produceAudio(p: Participant, ssrc: number): Promise<string> {
   return reply.id as string;
 }
 
-describe('SFU signalling', () => {
+describe('SFU signalling', { skip: workerTestSkip() }, () => {
   test('two participants: produce, announce, list, consume, camera on and off, leave', { timeout: 20_000 }, async (t) => {
     const { server, url } = await startVoiceServer(t);
     const alice = await insertTestUser(server.db);

@@ -7,8 +7,9 @@ import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import { startServer } from '../test-support.ts';
 import { eventually, launchBrowserPeers, type BrowserPeer } from './testing/browserPeers.ts';
 import { insertGuild } from './testVoice.ts';
+import { workerTestSkip } from './sfu/buildRequirements.ts';
 
-describe('SFU media', () => {
+describe('SFU media', { skip: workerTestSkip() }, () => {
   test('audio flows both ways, and one participant leaving leaves the others flowing', { timeout: 60_000 }, async (t) => {
     const { url, server } = await startServer(t);
     const accounts = (await Promise.all([1, 2, 3].map(() => insertTestUser(server.db)))) as [TestAccount, TestAccount, TestAccount];

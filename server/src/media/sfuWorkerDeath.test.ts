@@ -9,13 +9,14 @@ import { startServer } from '../test-support.ts';
 import { workerBinaryPath } from './sfu/workerBinary.ts';
 import { connectAs, insertGuild } from './testVoice.ts';
 import { NOT_IN_VOICE, type VoiceMap } from './voice.ts';
+import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 process.env.MEDIASOUP_WORKER_BIN ??= workerBinaryPath();
 const mediasoup = await import('mediasoup');
 const workers: types.Worker[] = [];
 mediasoup.observer.on('newworker', (worker) => workers.push(worker));
 
-describe('SFU worker death', () => {
+describe('SFU worker death', { skip: workerTestSkip() }, () => {
   test('seats of a dead worker are released and the next join gets a new worker', { timeout: 20_000 }, async (t) => {
     const { url, server } = await startServer(t);
     const alice = await insertTestUser(server.db);

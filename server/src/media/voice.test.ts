@@ -6,10 +6,11 @@ import { openDm } from '../messages/dms.ts';
 import { startServer } from '../test-support.ts';
 import { connectAs, insertGuild, type Client } from './testVoice.ts';
 import { ALREADY_IN_VOICE, CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
+import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 const peerIds = (map: unknown, channelId: string) => ((map as VoiceMap)[channelId] ?? []).map((p) => p.userId);
 
-describe('voice presence', () => {
+describe('voice presence', { skip: workerTestSkip() }, () => {
   test('join, state and leave update the map for the channel’s members only', { timeout: 10_000 }, async (t) => {
     const { url, server } = await startServer(t);
     const alice = await insertTestUser(server.db, { display_name: 'Алиса' });

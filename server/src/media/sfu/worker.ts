@@ -41,7 +41,7 @@ async function startWorker(log: FastifyBaseLogger): Promise<MediaWorker & { clos
   const problem = workerBinaryProblem();
   if (problem) throw new SfuUnavailableError(problem);
   const mediasoup: Mediasoup = await import('mediasoup');
-  const worker = await mediasoup.createWorker({ logLevel: 'warn', disableLiburing: true });
+  const worker = await mediasoup.createWorker({ logLevel: 'warn' });
   worker.on('died', (error) => {
     log.error({ err: error, pid: worker.pid }, 'mediasoup worker died; voice rooms are closed, the next join starts a new worker');
     // The next join starts a fresh worker.
