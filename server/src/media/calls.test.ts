@@ -115,9 +115,11 @@ describe('direct call outcomes', () => {
     await a.request('voice:join', { channelId: dmId });
     await rings;
     const gaveUp = b.waitFor('dm:call-ended');
+    // The notice is written after the ringing ends; on PostgreSQL that can be a moment later.
+    const missedAgain = b.waitFor('message:new', (m) => (m as { channelId: string }).channelId === dmId);
     await a.request('voice:leave');
     await gaveUp;
-    await b.request('voice:state', {});
+    assert.equal((await missedAgain as { content: string }).content, MISSED_CALL_TEXT);
     assert.deepEqual(await w.chat(dmId), [MISSED_CALL_TEXT, MISSED_CALL_TEXT]);
   });
 
