@@ -113,9 +113,5 @@ it('measures the first event after the list is replaced', async () => {
   report('store_next_event_after_open_us', median(next.open), 'us');
   report('store_first_event_after_older_page_us', median(first.older_page), 'us');
   report('store_first_event_after_author_change_us', median(first.author_change), 'us');
-  report(
-    'store_first_vs_next_event_after_open',
-    median(first.open) / median(next.open),
-    'ratio',
-  );
+  report('store_first_vs_next_event_after_open', median(first.open) / median(next.open), 'ratio');
 });

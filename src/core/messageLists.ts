@@ -139,7 +139,6 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
     return { ...changed, id: entry.id, createdAt: entry.createdAt };
   }
 
-
   return {
     read(channelId) {
       // Readers get a frozen copy; the draft goes on changing.
