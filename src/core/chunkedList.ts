@@ -200,6 +200,22 @@ export class ListDraft<T> {
     }
   }
 
+  /** Replaces each entry that `change` gives a new value for, copying only the chunks that change; how many it replaced. */
+  replaceEach(change: (value: T) => T | undefined): number {
+    let replaced = 0;
+    for (let c = 0; c < this.chunks.length; c++) {
+      let chunk = this.chunks[c];
+      for (let k = 0; k < chunk.length; k++) {
+        const next = change(chunk[k]);
+        if (next === undefined) continue;
+        chunk = this.own(c);
+        chunk[k] = next;
+        replaced++;
+      }
+    }
+    return replaced;
+  }
+
   /** Stable sort of every entry (rare: an entry whose time changed). */
   sort(compare: (a: T, b: T) => number): void {
     const all: T[] = [];

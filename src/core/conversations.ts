@@ -3,7 +3,6 @@
 // number, a guild's channels only while that guild is still the active one.
 import { errorText, type StoreModuleFactory } from './context';
 import { ignore, TEXT_HISTORY_FAILED } from './messaging';
-import { mergeLatestPage, mergeOlderPage } from './messageMerge';
 
 export const conversationsModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden, lists } = ctx;
@@ -43,7 +42,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     try {
       const page = await deps.rest.fetchMessages(server, user.id, channelId);
       if (seq !== hidden.loadSeq) return;
-      lists.write({ [channelId]: mergeLatestPage(lists.read(channelId), page, deps.clock.now()) });
+      lists.layLatestPage(channelId, page);
     } catch (error) {
       if (seq === hidden.loadSeq) ctx.set({ error: errorText(error, TEXT_HISTORY_FAILED) });
     }
@@ -78,11 +77,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
         historyStart.set(startKey, before);
         return false;
       }
-      const current = lists.read(channelId) ?? [];
-      const merged = mergeOlderPage(current, page, deps.clock.now());
-      if (merged === current) return false;
-      lists.write({ [channelId]: merged });
-      return true;
+      return lists.prependOlderPage(channelId, page);
     } catch {
       // Older pages are offered again on the next scroll.
       return false;

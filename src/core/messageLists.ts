@@ -7,9 +7,25 @@
 // everything that arrived with it: a burst read from the network in one go
 // is one publication, a lone event is published before anything is drawn.
 // Inside the store, `read` sees those merges at once.
+//
+// A channel's draft and id index outlive the replacements the store makes
+// itself: a channel open, an older page and an author's new name change the
+// draft in place, touching only the entries they bring or change, so the
+// first event after them costs what any other does. Only a list put in whole
+// (`write`, or one set on the store from outside) is indexed anew, by the
+// first change that follows it.
 import { ListDraft } from './chunkedList';
 import type { StoreContext } from './context';
-import { buildIndex, isMergeable, mergeInto, positionOf, type ChannelIndex } from './messageMerge';
+import {
+  buildIndex,
+  isMergeable,
+  layLatestPageInto,
+  mergeInto,
+  positionOf,
+  prependOlderPageInto,
+  remember,
+  type ChannelIndex,
+} from './messageMerge';
 import type { Message } from './types';
 
 export interface MessageLists {
@@ -19,7 +35,16 @@ export interface MessageLists {
   merge(message: Message): void;
   /** Replaces the entry with `messageId` by a changed copy; published like `merge`. */
   patch(channelId: string, messageId: string, change: (message: Message) => Message): void;
-  /** Replaces whole lists at once (history loads, author changes); published now. */
+  /** Lays the channel's newest page over what is loaded (a channel open); published now. */
+  layLatestPage(channelId: string, page: readonly unknown[]): void;
+  /** Puts an older page before the channel's list; published now. False when the page held nothing new. */
+  prependOlderPage(channelId: string, page: readonly unknown[]): boolean;
+  /**
+   * Replaces, in every list, each entry that `change` gives a new record for
+   * (an author's new name); the entry keeps its id and time. Published now.
+   */
+  patchEach(change: (message: Message) => Message | undefined): void;
+  /** Replaces whole lists at once (a conversation emptied); published now. */
   write(lists: Record<string, readonly Message[]>): void;
   /** Forgets every list; published now. */
   clear(): void;
@@ -82,20 +107,36 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
     return undefined;
   }
 
-  /** The channel's draft, marked as changed; made from the published list when the store replaced it. */
-  function draftOf(channelId: string): Tracked {
+  /** The channel's draft, made from the published list when it has none or the list was put in whole. */
+  function entryOf(channelId: string): Tracked {
     let entry = current(channelId);
     if (!entry) {
       const published = ctx.get().messages[channelId] ?? [];
       entry = { published, draft: new ListDraft(published), index: buildIndex(published), changed: false };
       tracked.set(channelId, entry);
     }
+    return entry;
+  }
+
+  /** Marks the channel's draft as changed, to be published. */
+  function touch(channelId: string, entry: Tracked): void {
     entry.changed = true;
     if (!dirty.has(channelId)) {
       dirty.add(channelId);
       schedule();
     }
+  }
+
+  /** The channel's draft, marked as changed. */
+  function draftOf(channelId: string): Tracked {
+    const entry = entryOf(channelId);
+    touch(channelId, entry);
     return entry;
+  }
+
+  /** `change` applied to one entry, keeping its id and time so that its place and the index stay right. */
+  function patched(entry: Message, changed: Message): Message {
+    return { ...changed, id: entry.id, createdAt: entry.createdAt };
   }
 
   return {
@@ -121,11 +162,41 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
       if (!entry) return;
       const at = positionOf(draft, entry);
       if (at < 0) return;
-      const changed = { ...change(entry), id: entry.id, createdAt: entry.createdAt };
+      const changed = patched(entry, change(entry));
       draft.set(at, changed);
-      index.byId.set(changed.id, changed);
-      if (changed.pending) index.pending.add(changed.id);
-      else index.pending.delete(changed.id);
+      remember(index, changed);
+    },
+
+    layLatestPage(channelId, page) {
+      const { draft, index } = draftOf(channelId);
+      layLatestPageInto(draft, index, page, ctx.deps.clock.now());
+      flush();
+    },
+
+    prependOlderPage(channelId, page) {
+      const entry = entryOf(channelId);
+      if (!prependOlderPageInto(entry.draft, entry.index, page, ctx.deps.clock.now())) return false;
+      touch(channelId, entry);
+      flush();
+      return true;
+    },
+
+    patchEach(change) {
+      flush();
+      for (const [channelId, list] of Object.entries(ctx.get().messages)) {
+        // A list put in whole is indexed only when something in it changes.
+        if (!current(channelId) && !list.some((m) => change(m) !== undefined)) continue;
+        const entry = entryOf(channelId);
+        const replaced = entry.draft.replaceEach((m) => {
+          const next = change(m);
+          if (next === undefined) return undefined;
+          const changed = patched(m, next);
+          remember(entry.index, changed);
+          return changed;
+        });
+        if (replaced > 0) touch(channelId, entry);
+      }
+      flush();
     },
 
     write(lists) {

@@ -133,7 +133,8 @@ export function buildIndex(list: readonly Message[]): ChannelIndex {
   return index;
 }
 
-function remember(index: ChannelIndex, message: Message): void {
+/** Records `message` (an entry of the list) in `index`. */
+export function remember(index: ChannelIndex, message: Message): void {
   index.byId.set(message.id, message);
   if (message.pending) index.pending.add(message.id);
   else index.pending.delete(message.id);
@@ -227,21 +228,55 @@ function cleanPage(page: readonly unknown[], now: number): Message[] {
 }
 
 /**
- * The newest page of a channel laid over what is loaded: the page, then
- * whatever it does not cover (older pages, pending and failed copies, event
- * arrivals), by time with page messages first among equal times.
+ * Puts `entries` (ids not in `list`) into the sorted `list` by time, each
+ * before the entries already there with its time, and among themselves in
+ * their own order: what a stable sort of `[...entries, ...list]` gives, at
+ * the cost of the entries alone. Going from the newest back, each one's place
+ * is the first entry of its time or later.
  */
-export function mergeLatestPage(current: readonly Message[] | undefined, page: readonly unknown[], now: number): Message[] {
-  const fresh = cleanPage(page, now);
-  const ids = new Set(fresh.map((m) => m.id));
-  const rest = (current ?? []).filter((m) => !ids.has(m.id));
-  return [...fresh, ...rest].sort(byTime);
+function insertAhead(list: EditableList, index: ChannelIndex, entries: readonly Message[]): void {
+  const ordered = [...entries].sort(byTime);
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    list.insert(lowerBound(list, ordered[i].createdAt), ordered[i]);
+    remember(index, ordered[i]);
+  }
 }
 
-/** An older page put before the list: only messages not already loaded, by time. */
+/**
+ * The newest page of a channel laid over what `list` holds, in place with
+ * `index` kept in step: the page replaces the loaded copies of its messages,
+ * and whatever it does not cover (older pages, pending and failed copies,
+ * event arrivals) stays, by time with page messages first among equal times.
+ */
+export function layLatestPageInto(list: EditableList, index: ChannelIndex, page: readonly unknown[], now: number): void {
+  const fresh = cleanPage(page, now);
+  for (const message of fresh) {
+    const loaded = index.byId.get(message.id);
+    if (!loaded) continue;
+    const at = positionOf(list, loaded);
+    if (at >= 0) list.removeAt(at);
+  }
+  // Each page message takes over its id in the index from the copy it replaced.
+  insertAhead(list, index, fresh);
+}
+
+/** An older page put before `list`, in place: only messages not already loaded, by time. False when none was new. */
+export function prependOlderPageInto(list: EditableList, index: ChannelIndex, page: readonly unknown[], now: number): boolean {
+  const older = cleanPage(page, now).filter((m) => !index.byId.has(m.id));
+  if (older.length === 0) return false;
+  insertAhead(list, index, older);
+  return true;
+}
+
+/** `layLatestPageInto` on a copy of `current`. */
+export function mergeLatestPage(current: readonly Message[] | undefined, page: readonly unknown[], now: number): Message[] {
+  const list = [...(current ?? [])];
+  layLatestPageInto(editableArray(list), buildIndex(list), page, now);
+  return list;
+}
+
+/** `prependOlderPageInto` on a copy of `current`; `current` itself when nothing is new. */
 export function mergeOlderPage(current: readonly Message[], page: readonly unknown[], now: number): Message[] {
-  const ids = new Set(current.map((m) => m.id));
-  const older = cleanPage(page, now).filter((m) => !ids.has(m.id));
-  if (older.length === 0) return current as Message[];
-  return [...older, ...current].sort(byTime);
+  const list = [...current];
+  return prependOlderPageInto(editableArray(list), buildIndex(list), page, now) ? list : (current as Message[]);
 }

@@ -4,7 +4,7 @@
 // needs is dropped.
 import type { RealtimeHandlers } from '../../net/realtime';
 import type { StoreModuleFactory, StoreContext } from '../context';
-import type { Message, User } from '../types';
+import type { User } from '../types';
 import { accountHandlers } from './account';
 import { guildHandlers } from './guilds';
 import { messageHandlers } from './messages';
@@ -62,23 +62,17 @@ export const eventsModule: StoreModuleFactory = (ctx) => {
       ctx.set({ user: merged });
       void deps.session.saveSession(merged).catch(() => {});
     }
-    ctx.lists.flush();
-    const changed: Record<string, Message[]> = {};
-    for (const [channelId, list] of Object.entries(ctx.get().messages)) {
-      if (!list.some((m) => m.userId === user.id)) continue;
-      changed[channelId] = list.map((m) =>
-        m.userId === user.id
-          ? {
-              ...m,
-              // A partial update keeps the names it does not carry.
-              displayName: user.displayName ?? m.displayName,
-              avatarColor: user.avatarColor ?? m.avatarColor,
-              avatarUrl: user.avatarUrl ?? null,
-            }
-          : m,
-      );
-    }
-    ctx.lists.write(changed);
+    ctx.lists.patchEach((m) =>
+      m.userId === user.id
+        ? {
+            ...m,
+            // A partial update keeps the names it does not carry.
+            displayName: user.displayName ?? m.displayName,
+            avatarColor: user.avatarColor ?? m.avatarColor,
+            avatarUrl: user.avatarUrl ?? null,
+          }
+        : undefined,
+    );
   }
 
   function dropGuild(guildId: string): void {
