@@ -36,6 +36,8 @@ export interface Cluster {
   processKey: string;
   /** Hooks the hub up: who is online elsewhere, and telling the others who is online here. */
   attach(hub: RealtimeHub): void;
+  /** Whether every connection to Redis is up now (readiness). */
+  reachable(): boolean;
   /** Resolves once Redis answers and this instance reads the event stream. */
   ready(): Promise<void>;
   /** Stops the heartbeats and closes the connections (after Socket.IO has closed). */
@@ -132,6 +134,9 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
       });
       realtime.onAuthenticated(() => presence.changed());
       realtime.onDisconnect(() => presence.changed());
+    },
+    reachable() {
+      return [events, state, ...copies].every((connection) => connection.status === 'ready');
     },
     ready() {
       readying ??= (async () => {
