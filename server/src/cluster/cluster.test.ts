@@ -101,6 +101,14 @@ async function until(check: () => boolean, what: string, waitMs = 5000): Promise
   }
 }
 
+async function untilAsync(check: () => Promise<boolean>, what: string, waitMs = 5000): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function twoInstances(t: TestContext, env: (ports: { a: number; b: number }) => [Record<string, string>, Record<string, string>] = () => [{}, {}]) {
   const redis = await startRedis(t);
   const dataDir = join(tempDir(t), 'data');
@@ -229,6 +237,36 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await onA.next('message:new', 2000)).content, 'пока Redis спал');
     await redis.start();
     assert.equal((await onB.next('message:new', 15_000)).content, 'пока Redis спал');
+  });
+
+  test('a Redis outage of seconds: readiness is 503, local delivery goes on, and the other instance gets every event once, in order, after it', { timeout: 40_000 }, async (t) => {
+    const { redis, a, b, alice, boris, guild } = await twoInstances(t);
+    const onA = await client(t, a.url, alice);
+    const onB = await client(t, b.url, boris);
+    const health = async (url: string, path = '/api/health') => {
+      const res = await fetch(`${url}${path}`);
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    assert.equal((await health(a.url)).status, 200);
+
+    await redis.stop();
+    await untilAsync(async () => (await health(a.url)).status === 503, 'the first instance says it is not ready');
+    assert.deepEqual((await health(b.url)).body.unavailable, ['redis']);
+    assert.equal((await health(b.url, '/api/health/live')).status, 200);
+    const contents = ['раз', 'два', 'три'];
+    for (const content of contents) {
+      const sent = await onA.request('message:send', { channelId: guild.textId, content, clientId: `k-${content}` });
+      assert.ok(sent.message, JSON.stringify(sent));
+      assert.equal((await onA.next('message:new', 2000)).content, content);
+      // Long enough for several reconnect attempts, each a little later.
+      await new Promise((r) => setTimeout(r, 700));
+    }
+    await redis.start();
+    for (const content of contents) assert.equal((await onB.next('message:new', 15_000)).content, content);
+    await untilAsync(async () => (await health(a.url)).status === 200 && (await health(b.url)).status === 200, 'both ready again');
+    // Nothing came twice.
+    await new Promise((r) => setTimeout(r, 500));
+    await assert.rejects(onB.next('message:new', 100));
   });
 
   test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000 }, async (t) => {

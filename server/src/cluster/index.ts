@@ -51,8 +51,9 @@ export const REDIS_UNREACHABLE = 'cannot reach Redis (VELTO_REDIS_URL)';
 function client(url: string, name: string, log: FastifyBaseLogger, role: string, extra: Record<string, unknown>): Redis {
   const redis = new Redis(url, {
     connectionName: name,
-    // Reconnect for ever, a little slower each time, at most every 2 s.
-    retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+    // Reconnect for ever: 50 ms, doubling up to every 2 s, with jitter so
+    // the instances do not all knock at once when Redis comes back.
+    retryStrategy: (attempt) => Math.round(Math.min(2000, 50 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random() / 2)),
     ...extra,
   });
   let down = false;
