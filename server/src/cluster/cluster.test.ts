@@ -304,6 +304,34 @@ describe('several instances over one Redis', { skip }, () => {
     await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
   });
 
+  test('the instance hosting a voice room dies: the others tell who could see it at once, and a rejoin re-creates the room', { timeout: 20_000 }, async (t) => {
+    const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
+      { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
+      { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },
+    ]);
+    const onA = await client(t, a.url, alice);
+    const onB = await client(t, b.url, boris);
+    await until(() => a.server.hub.isOnline(boris.user.id), 'Борис is online on the first instance');
+    assert.ok((await onA.request('voice:join', { channelId: guild.voiceId })).ok);
+    const shown = await onB.next('voice:update');
+    assert.deepEqual(shown[guild.voiceId].map((p: { userId: string }) => p.userId), [alice.user.id]);
+
+    // The first instance dies without a word: no heartbeat, no renewal, no goodbye.
+    const dying = a.server.ctx.cluster!;
+    await Promise.all([dying.presence.stop({ crash: true }), dying.voiceRooms.stop({ crash: true }), dying.voiceMap.stop({ crash: true })]);
+    const died = Date.now();
+    const emptied = await onB.next('voice:update', 5000);
+    assert.deepEqual(emptied, {}, 'the room is gone from the map');
+    // Told once its heartbeat expired (500 ms here), not at some later change.
+    assert.ok(Date.now() - died < 500 + 1000, `told after ${Date.now() - died} ms`);
+    await assert.rejects(onB.next('voice:update', 300), 'told once');
+
+    // A rejoin is not sent to the dead instance: the room is made again here.
+    const again = await onB.request('voice:join', { channelId: guild.voiceId });
+    assert.ok(again.ok, JSON.stringify(again));
+    assert.equal(voiceRoomCount(b.server.ctx), 1);
+  });
+
   test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000 }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t);
     await a.server.db.run("UPDATE guild_members SET role = 'founder' WHERE guild_id = ? AND user_id = ?", [guild.guildId, alice.user.id]);

@@ -116,7 +116,8 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     options.presence ?? DEFAULT_PRESENCE_TIMING,
     log,
   );
-  const voiceRooms = new VoiceRoomRegistry(state, instanceId, log);
+  // A room's claim expires with its instance's heartbeat.
+  const voiceRooms = new VoiceRoomRegistry(state, instanceId, log, (options.presence ?? DEFAULT_PRESENCE_TIMING).ttlMs);
   const voiceMap = new SharedVoiceMap(state, processKey, (options.presence ?? DEFAULT_PRESENCE_TIMING).ttlMs, log);
   let readying: Promise<void> | undefined;
 
@@ -162,8 +163,8 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
       return readying;
     },
     async close({ crash = false } = {}) {
-      await voiceRooms.stop();
-      await voiceMap.stop();
+      await voiceRooms.stop({ crash });
+      await voiceMap.stop({ crash });
       await presence.stop({ crash });
       for (const copy of copies) copy.disconnect();
       events.disconnect();
