@@ -8,7 +8,7 @@ import type { MigrationResult } from './migrate.ts';
 import { runPostgresMigrations, type PostgresMigration } from './migratePostgres.ts';
 import { postgresMigrations } from './migrations.postgres.ts';
 import { openPostgres, type PostgresOptions, type PostgresSqlDatabase } from './postgres.ts';
-import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
+import type { RunResult, Sql, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface PostgresServerOptions {
   url: string;
