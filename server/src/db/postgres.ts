@@ -160,10 +160,23 @@ function checkout(client: pg.PoolClient): Checkout {
 class PostgresDatabase implements SqlDatabase {
   readonly dialect = 'postgres' as const;
 
+  /** When a statement last succeeded, and when one last failed as unavailable (readiness reads them). */
+  private lastOkAt = 0;
+  private lastLostAt = 0;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly retryMs: number,
   ) {}
+
+  private noteOk(): void {
+    this.lastOkAt = Date.now();
+  }
+
+  /** A statement or a pooled connection failed; those meaning "the database is away" count against readiness. */
+  noteLost(err: unknown): void {
+    if (isDatabaseUnavailable(err)) this.lastLostAt = Date.now();
+  }
 
   /**
    * A connection of the pool. While the server refuses connections (down,
@@ -176,7 +189,10 @@ class PostgresDatabase implements SqlDatabase {
       try {
         return checkout(await this.pool.connect());
       } catch (err) {
-        if (!isConnectFailure(err) || this.closing || Date.now() - started >= this.retryMs) throw unavailable(err);
+        if (!isConnectFailure(err) || this.closing || Date.now() - started >= this.retryMs) {
+          this.noteLost(err);
+          throw unavailable(err);
+        }
         await backoff(attempt);
       }
     }
@@ -185,10 +201,13 @@ class PostgresDatabase implements SqlDatabase {
   private async send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const held = await this.connect();
     try {
-      return await query<R>(held.client, text, params);
+      const result = await query<R>(held.client, text, params);
+      this.noteOk();
+      return result;
     } catch (err) {
       // A lost connection must not go back to the pool.
       if (isDatabaseUnavailable(err)) held.lose(err);
+      this.noteLost(err);
       throw unavailable(err);
     } finally {
       held.release();
@@ -216,7 +235,9 @@ class PostgresDatabase implements SqlDatabase {
       await client.query('BEGIN');
       result = await work(tx);
       await client.query('COMMIT');
+      this.noteOk();
     } catch (err) {
+      this.noteLost(err);
       try {
         await client.query('ROLLBACK');
       } catch (rollbackError) {
@@ -235,8 +256,13 @@ class PostgresDatabase implements SqlDatabase {
     return result;
   }
 
-  /** Whether the server answers a trivial statement within `timeoutMs` (no retrying: readiness asks). */
+  /**
+   * Whether the server answers a trivial statement within `timeoutMs` (no
+   * retrying: readiness asks). A statement that succeeded within that time,
+   * with no failure since, answers for it: a busy pool is not a lost database.
+   */
   async reachable(timeoutMs: number): Promise<boolean> {
+    if (this.lastOkAt > this.lastLostAt && Date.now() - this.lastOkAt < timeoutMs) return true;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
@@ -245,9 +271,11 @@ class PostgresDatabase implements SqlDatabase {
       const held = checkout(await this.pool.connect());
       try {
         await held.client.query('SELECT 1');
+        this.noteOk();
         return true;
       } catch (err) {
         held.lose(err);
+        this.lastLostAt = Date.now();
         return false;
       } finally {
         held.release();
@@ -287,8 +315,13 @@ export function openPostgres(options: PostgresOptions): PostgresSqlDatabase {
     // A server that vanished without closing the connection is noticed.
     keepAlive: true,
   });
-  pool.on('error', (err) => options.onIdleError?.(err));
-  return new PostgresDatabase(pool, timing.retryMs);
+  const db = new PostgresDatabase(pool, timing.retryMs);
+  pool.on('error', (err) => {
+    // An idle connection dropped (the server shut down, say): readiness asks the server again.
+    db.noteLost(err);
+    options.onIdleError?.(err);
+  });
+  return db;
 }
 
 function definedOnly(options: PostgresOptions): Partial<PostgresTiming> {
