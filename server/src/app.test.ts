@@ -117,7 +117,16 @@ describe('server on PostgreSQL', { skip: TEST_ENGINE === 'postgres' ? false : 'V
   test('an unreachable database stops the start', async (t) => {
     const dataDir = tempDir(t);
     const config = testConfig(dataDir, join(dataDir, 'no-web'));
-    const nowhere = { ...config, database: { engine: 'postgres' as const, url: 'postgres://velto@127.0.0.1:1/none', poolSize: 1 } };
+    const nowhere = { ...config, database: {
+        engine: 'postgres' as const,
+        url: 'postgres://velto@127.0.0.1:1/none',
+        poolSize: 1,
+        statementTimeoutMs: 1000,
+        idleInTransactionTimeoutMs: 1000,
+        connectTimeoutMs: 500,
+        retryMs: 200,
+      },
+    };
     const server = createServer(nowhere);
     t.after(() => server.close());
     await assert.rejects(server.listen(), /ECONNREFUSED/);

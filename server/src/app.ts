@@ -76,7 +76,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     schemaErrorFormatter,
   });
 
-  const { db, ready } = openServerDatabase(config.database, config.dataDir, {
+  const { db, ready, reachable } = openServerDatabase(config.database, config.dataDir, {
     ...(options.migrations ? { migrations: options.migrations } : {}),
     checkTransactions: options.checkTransactions,
     onIdleError: (err) => app.log.warn({ errCode: (err as { code?: unknown }).code }, 'database connection lost'),
@@ -109,7 +109,7 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
 
   registerErrorHandler(app);
   registerTextCheck(app);
-  registerHealth(app, SERVER_VERSION);
+  registerHealth(app, SERVER_VERSION, { database: reachable, ...(cluster ? { redis: () => cluster.reachable() } : {}) });
   const web = registerWeb(app, config.webDir);
   registerNotFound(app, web.fallback);
   const now = options.now ?? Date.now;

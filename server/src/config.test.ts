@@ -92,6 +92,10 @@ describe('loadConfig', () => {
           VELTO_REDIS_URL: 'redis://:s3cret@10.0.0.5:6380/2',
           VELTO_DB: 'postgres://velto:secret@db.internal:5432/velto',
           VELTO_DB_POOL_SIZE: '20',
+          VELTO_DB_STATEMENT_TIMEOUT_MS: '2500',
+          VELTO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '0',
+          VELTO_DB_CONNECT_TIMEOUT_MS: '800',
+          VELTO_DB_RETRY_MS: '3000',
         },
         '/home/dev/velto',
       ),
@@ -129,7 +133,15 @@ describe('loadConfig', () => {
           socketsPerUser: 5,
         },
         redisUrl: 'redis://:s3cret@10.0.0.5:6380/2',
-        database: { engine: 'postgres', url: 'postgres://velto:secret@db.internal:5432/velto', poolSize: 20 },
+        database: {
+          engine: 'postgres',
+          url: 'postgres://velto:secret@db.internal:5432/velto',
+          poolSize: 20,
+          statementTimeoutMs: 2500,
+          idleInTransactionTimeoutMs: 0,
+          connectTimeoutMs: 800,
+          retryMs: 3000,
+        },
       },
     );
   });
@@ -147,7 +159,15 @@ describe('loadConfig', () => {
 
   test('VELTO_DB: SQLite unless a PostgreSQL address is given', () => {
     assert.deepEqual(loadConfig({ VELTO_DB: 'SQLite' }).database, { engine: 'sqlite' });
-    assert.deepEqual(loadConfig({ VELTO_DB: 'postgresql://db/velto' }).database, { engine: 'postgres', url: 'postgresql://db/velto', poolSize: 10 });
+    assert.deepEqual(loadConfig({ VELTO_DB: 'postgresql://db/velto' }).database, {
+      engine: 'postgres',
+      url: 'postgresql://db/velto',
+      poolSize: 10,
+      statementTimeoutMs: 10_000,
+      idleInTransactionTimeoutMs: 30_000,
+      connectTimeoutMs: 5_000,
+      retryMs: 5_000,
+    });
     // The address may carry a password: a bad one is refused without being repeated.
     for (const raw of ['mysql://u:hunter2@db/x', 'postgres://', 'hunter2']) {
       assert.throws(
@@ -193,6 +213,9 @@ describe('loadConfig', () => {
       [{ VELTO_LIMIT_CODE_LOCKOUT: '15' }, /^VELTO_LIMIT_CODE_LOCKOUT/],
       [{ VELTO_LIMIT_SOCKETS_PER_USER: '0' }, /^VELTO_LIMIT_SOCKETS_PER_USER/],
       [{ VELTO_DB: 'postgres://db/x', VELTO_DB_POOL_SIZE: '0' }, /^VELTO_DB_POOL_SIZE/],
+      [{ VELTO_DB: 'postgres://db/x', VELTO_DB_STATEMENT_TIMEOUT_MS: '10s' }, /^VELTO_DB_STATEMENT_TIMEOUT_MS must be a whole number/],
+      [{ VELTO_DB: 'postgres://db/x', VELTO_DB_CONNECT_TIMEOUT_MS: '0' }, /^VELTO_DB_CONNECT_TIMEOUT_MS .* from 1/],
+      [{ VELTO_DB: 'postgres://db/x', VELTO_DB_RETRY_MS: '-1' }, /^VELTO_DB_RETRY_MS/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => {

@@ -56,9 +56,21 @@ export type DatabaseSetting =
       url: string;
       /** Connections this instance opens at most. */
       poolSize: number;
+      /** The server cancels a statement running longer than this (0: never). */
+      statementTimeoutMs: number;
+      /** The server ends a session idle inside a transaction this long (0: never). */
+      idleInTransactionTimeoutMs: number;
+      /** How long getting one connection may take. */
+      connectTimeoutMs: number;
+      /** How long a statement keeps retrying, with growing pauses, to reach a database that refuses connections (0: no retry). */
+      retryMs: number;
     };
 
 export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_DB_STATEMENT_TIMEOUT_MS = 10_000;
+export const DEFAULT_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS = 30_000;
+export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 5_000;
+export const DEFAULT_DB_RETRY_MS = 5_000;
 
 export type PaymentHash = 'md5' | 'sha256' | 'sha384' | 'sha512';
 
@@ -174,7 +186,25 @@ function readDatabase(env: Env): DatabaseSetting {
   if (poolRaw !== undefined && (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1)) {
     throw new ConfigError(`VELTO_DB_POOL_SIZE must be a whole number from 1, got ${JSON.stringify(poolRaw)}`);
   }
-  return { engine: 'postgres', url: raw, poolSize: poolRaw === undefined ? DEFAULT_DB_POOL_SIZE : Number(poolRaw) };
+  return {
+    engine: 'postgres',
+    url: raw,
+    poolSize: poolRaw === undefined ? DEFAULT_DB_POOL_SIZE : Number(poolRaw),
+    statementTimeoutMs: parseMillis(env, 'VELTO_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DB_STATEMENT_TIMEOUT_MS, { zero: true }),
+    idleInTransactionTimeoutMs: parseMillis(env, 'VELTO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', DEFAULT_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, { zero: true }),
+    connectTimeoutMs: parseMillis(env, 'VELTO_DB_CONNECT_TIMEOUT_MS', DEFAULT_DB_CONNECT_TIMEOUT_MS, { zero: false }),
+    retryMs: parseMillis(env, 'VELTO_DB_RETRY_MS', DEFAULT_DB_RETRY_MS, { zero: true }),
+  };
+}
+
+/** Milliseconds, a whole number; `zero` allows 0 (meaning "off"). */
+function parseMillis(env: Env, name: string, fallback: number, { zero }: { zero: boolean }): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,10}$/.test(raw) || (!zero && Number(raw) === 0)) {
+    throw new ConfigError(`${name} must be a whole number of milliseconds${zero ? ' (0: off)' : ' from 1'}, got ${JSON.stringify(raw)}`);
+  }
+  return Number(raw);
 }
 
 export const DEFAULT_CONSENT_WINDOW_MS = 3 * 24 * 60 * 60 * 1000;

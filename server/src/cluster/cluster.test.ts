@@ -102,6 +102,14 @@ async function until(check: () => boolean, what: string, waitMs = 5000): Promise
   }
 }
 
+async function untilAsync(check: () => Promise<boolean>, what: string, waitMs = 5000): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 async function twoInstances(t: TestContext, env: (ports: { a: number; b: number }) => [Record<string, string>, Record<string, string>] = () => [{}, {}]) {
   const redis = await startRedis(t);
   const dataDir = join(tempDir(t), 'data');
@@ -232,7 +240,37 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await onB.next('message:new', 15_000)).content, 'пока Redis спал');
   });
 
-  test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
+  test('a Redis outage of seconds: readiness is 503, local delivery goes on, and the other instance gets every event once, in order, after it', { timeout: 40_000 }, async (t) => {
+    const { redis, a, b, alice, boris, guild } = await twoInstances(t);
+    const onA = await client(t, a.url, alice);
+    const onB = await client(t, b.url, boris);
+    const health = async (url: string, path = '/api/health') => {
+      const res = await fetch(`${url}${path}`);
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    assert.equal((await health(a.url)).status, 200);
+
+    await redis.stop();
+    await untilAsync(async () => (await health(a.url)).status === 503, 'the first instance says it is not ready');
+    assert.deepEqual((await health(b.url)).body.unavailable, ['redis']);
+    assert.equal((await health(b.url, '/api/health/live')).status, 200);
+    const contents = ['раз', 'два', 'три'];
+    for (const content of contents) {
+      const sent = await onA.request('message:send', { channelId: guild.textId, content, clientId: `k-${content}` });
+      assert.ok(sent.message, JSON.stringify(sent));
+      assert.equal((await onA.next('message:new', 2000)).content, content);
+      // Long enough for several reconnect attempts, each a little later.
+      await new Promise((r) => setTimeout(r, 700));
+    }
+    await redis.start();
+    for (const content of contents) assert.equal((await onB.next('message:new', 15_000)).content, content);
+    await untilAsync(async () => (await health(a.url)).status === 200 && (await health(b.url)).status === 200, 'both ready again');
+    // Nothing came twice.
+    await new Promise((r) => setTimeout(r, 500));
+    await assert.rejects(onB.next('message:new', 100));
+  });
+
+    test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
       { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
       { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },
@@ -265,6 +303,34 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await onB.next('auth:account-deleted')).message, 'удалён');
     await closed;
     await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
+  });
+
+  test('the instance hosting a voice room dies: the others tell who could see it at once, and a rejoin re-creates the room', { timeout: 20_000 }, async (t) => {
+    const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
+      { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
+      { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },
+    ]);
+    const onA = await client(t, a.url, alice);
+    const onB = await client(t, b.url, boris);
+    await until(() => a.server.hub.isOnline(boris.user.id), 'Борис is online on the first instance');
+    assert.ok((await onA.request('voice:join', { channelId: guild.voiceId })).ok);
+    const shown = await onB.next('voice:update');
+    assert.deepEqual(shown[guild.voiceId].map((p: { userId: string }) => p.userId), [alice.user.id]);
+
+    // The first instance dies without a word: no heartbeat, no renewal, no goodbye.
+    const dying = a.server.ctx.cluster!;
+    await Promise.all([dying.presence.stop({ crash: true }), dying.voiceRooms.stop({ crash: true }), dying.voiceMap.stop({ crash: true })]);
+    const died = Date.now();
+    const emptied = await onB.next('voice:update', 5000);
+    assert.deepEqual(emptied, {}, 'the room is gone from the map');
+    // Told once its heartbeat expired (500 ms here), not at some later change.
+    assert.ok(Date.now() - died < 500 + 1000, `told after ${Date.now() - died} ms`);
+    await assert.rejects(onB.next('voice:update', 300), 'told once');
+
+    // A rejoin is not sent to the dead instance: the room is made again here.
+    const again = await onB.request('voice:join', { channelId: guild.voiceId });
+    assert.ok(again.ok, JSON.stringify(again));
+    assert.equal(voiceRoomCount(b.server.ctx), 1);
   });
 
   test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000 }, async (t) => {

@@ -36,6 +36,8 @@ export interface Cluster {
   processKey: string;
   /** Hooks the hub up: who is online elsewhere, and telling the others who is online here. */
   attach(hub: RealtimeHub): void;
+  /** Whether every connection to Redis is up now (readiness). */
+  reachable(): boolean;
   /** Resolves once Redis answers and this instance reads the event stream. */
   ready(): Promise<void>;
   /** Stops the heartbeats and closes the connections (after Socket.IO has closed). */
@@ -49,8 +51,9 @@ export const REDIS_UNREACHABLE = 'cannot reach Redis (VELTO_REDIS_URL)';
 function client(url: string, name: string, log: FastifyBaseLogger, role: string, extra: Record<string, unknown>): Redis {
   const redis = new Redis(url, {
     connectionName: name,
-    // Reconnect for ever, a little slower each time, at most every 2 s.
-    retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+    // Reconnect for ever: 50 ms, doubling up to every 2 s, with jitter so
+    // the instances do not all knock at once when Redis comes back.
+    retryStrategy: (attempt) => Math.round(Math.min(2000, 50 * 2 ** Math.min(attempt, 6)) * (0.5 + Math.random() / 2)),
     ...extra,
   });
   let down = false;
@@ -113,7 +116,8 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
     options.presence ?? DEFAULT_PRESENCE_TIMING,
     log,
   );
-  const voiceRooms = new VoiceRoomRegistry(state, instanceId, log);
+  // A room's claim expires with its instance's heartbeat.
+  const voiceRooms = new VoiceRoomRegistry(state, instanceId, log, (options.presence ?? DEFAULT_PRESENCE_TIMING).ttlMs);
   const voiceMap = new SharedVoiceMap(state, processKey, (options.presence ?? DEFAULT_PRESENCE_TIMING).ttlMs, log);
   let readying: Promise<void> | undefined;
 
@@ -132,6 +136,9 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
       });
       realtime.onAuthenticated(() => presence.changed());
       realtime.onDisconnect(() => presence.changed());
+    },
+    reachable() {
+      return [events, state, ...copies].every((connection) => connection.status === 'ready');
     },
     ready() {
       readying ??= (async () => {
@@ -156,8 +163,8 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
       return readying;
     },
     async close({ crash = false } = {}) {
-      await voiceRooms.stop();
-      await voiceMap.stop();
+      await voiceRooms.stop({ crash });
+      await voiceMap.stop({ crash });
       await presence.stop({ crash });
       for (const copy of copies) copy.disconnect();
       events.disconnect();

@@ -7,7 +7,8 @@
 import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
 
-const INSTANCES = 'velto:presence:instances';
+/** Live processes, each scored with the time its heartbeat runs out. */
+export const INSTANCES = 'velto:presence:instances';
 const usersKey = (processKey: string) => `velto:presence:users:${processKey}`;
 
 export interface PresenceTiming {
@@ -20,6 +21,14 @@ export interface PresenceTiming {
 /** The processes whose heartbeat has not run out. */
 export async function liveProcessKeys(redis: Redis): Promise<string[]> {
   return redis.zrangebyscore(INSTANCES, Date.now(), '+inf');
+}
+
+/** The live processes with the time each one's heartbeat runs out. */
+export async function liveProcessExpiries(redis: Redis): Promise<Map<string, number>> {
+  const flat = await redis.zrangebyscore(INSTANCES, Date.now(), '+inf', 'WITHSCORES');
+  const live = new Map<string, number>();
+  for (let i = 0; i + 1 < flat.length; i += 2) live.set(flat[i]!, Number(flat[i + 1]));
+  return live;
 }
 
 export const DEFAULT_PRESENCE_TIMING: PresenceTiming = { heartbeatMs: 2_000, ttlMs: 8_000 };

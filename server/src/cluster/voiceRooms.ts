@@ -1,23 +1,32 @@
 // Which instance hosts a voice room (a guild voice channel or a direct call)
 // while anyone is in it. The first join claims the room for its instance;
 // a join reaching another instance is told to relocate there. A claim is
-// renewed while the room has people and expires otherwise, so a crashed
-// instance's rooms are free again after a short while.
+// renewed while the room has people and expires otherwise. A claim whose
+// instance has no live process left (its heartbeat ran out: it crashed) is
+// void at once, so a rejoin after a crash re-creates the room elsewhere
+// instead of being sent to the dead instance.
 import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
+import { INSTANCES } from './presence.ts';
 
 const roomKey = (channelId: string) => `velto:voice:room:${channelId}`;
 
-export const VOICE_CLAIM_TTL_MS = 15_000;
+/** How long a claim outlives its last renewal, unless the cluster's heartbeat expiry is given. */
+export const VOICE_CLAIM_TTL_MS = 8_000;
 
-// KEYS[1] the room; ARGV: instance, ttl. Claims a free room, renews our own; answers the holder.
+// KEYS[1] the room, KEYS[2] the live processes; ARGV: instance, ttl, now.
+// Claims a free room, renews our own, takes over one whose holder has no
+// live process (process keys are "<instance>.<hex>"); answers the holder.
 const CLAIM = `
 local held = redis.call('GET', KEYS[1])
-if held == false or held == ARGV[1] then
-  redis.call('SET', KEYS[1], ARGV[1], 'PX', tonumber(ARGV[2]))
-  return ARGV[1]
+if held ~= false and held ~= ARGV[1] then
+  local prefix = held .. '.'
+  for _, key in ipairs(redis.call('ZRANGEBYSCORE', KEYS[2], ARGV[3], '+inf')) do
+    if string.sub(key, 1, #prefix) == prefix and string.find(string.sub(key, #prefix + 1), '^%x+$') then return held end
+  end
 end
-return held
+redis.call('SET', KEYS[1], ARGV[1], 'PX', tonumber(ARGV[2]))
+return ARGV[1]
 `;
 
 // Frees the room only when this instance still holds it.
@@ -27,7 +36,7 @@ return 0
 `;
 
 type RedisWithScripts = Redis & {
-  veltoVoiceClaim(key: string, instance: string, ttl: string): Promise<string>;
+  veltoVoiceClaim(key: string, instances: string, instance: string, ttl: string, now: string): Promise<string>;
   veltoVoiceRelease(key: string, instance: string): Promise<number>;
 };
 
@@ -44,7 +53,7 @@ export class VoiceRoomRegistry {
   ) {
     const scripted = redis as RedisWithScripts;
     if (typeof scripted.veltoVoiceClaim !== 'function') {
-      redis.defineCommand('veltoVoiceClaim', { numberOfKeys: 1, lua: CLAIM });
+      redis.defineCommand('veltoVoiceClaim', { numberOfKeys: 2, lua: CLAIM });
       redis.defineCommand('veltoVoiceRelease', { numberOfKeys: 1, lua: RELEASE });
     }
     this.redis = scripted;
@@ -54,7 +63,7 @@ export class VoiceRoomRegistry {
   track(held: () => Iterable<string>): void {
     this.held = held;
     clearInterval(this.timer);
-    this.timer = setInterval(() => void this.renew(), Math.max(1000, Math.floor(this.ttlMs / 3)));
+    this.timer = setInterval(() => void this.renew(), Math.max(100, Math.floor(this.ttlMs / 3)));
     this.timer.unref();
   }
 
@@ -65,7 +74,7 @@ export class VoiceRoomRegistry {
    */
   async claim(channelId: string): Promise<string> {
     try {
-      return await this.redis.veltoVoiceClaim(roomKey(channelId), this.instanceId, String(this.ttlMs));
+      return await this.claimFor(channelId);
     } catch (err) {
       this.log.warn({ err }, 'voice room registry unreachable: hosting the room here');
       return this.instanceId;
@@ -83,11 +92,17 @@ export class VoiceRoomRegistry {
   private async renew(): Promise<void> {
     const ids = [...this.held()];
     if (ids.length === 0) return;
-    await Promise.all(ids.map((id) => this.redis.veltoVoiceClaim(roomKey(id), this.instanceId, String(this.ttlMs)).catch(() => undefined)));
+    await Promise.all(ids.map((id) => this.claimFor(id).catch(() => undefined)));
   }
 
-  async stop(): Promise<void> {
+  private claimFor(channelId: string): Promise<string> {
+    return this.redis.veltoVoiceClaim(roomKey(channelId), INSTANCES, this.instanceId, String(this.ttlMs), String(Date.now()));
+  }
+
+  /** Stops renewing; a clean stop frees the rooms at once, `crash` leaves them to expire (tests). */
+  async stop({ crash = false }: { crash?: boolean } = {}): Promise<void> {
     clearInterval(this.timer);
+    if (crash) return;
     await Promise.all([...this.held()].map((id) => this.release(id)));
   }
 }

@@ -30,6 +30,8 @@ function validate(migrations: readonly PostgresMigration[]): void {
 }
 
 async function lockedSchema(tx: Sql): Promise<Set<number>> {
+  // Migrations (and waiting for another instance's) may take longer than a request may.
+  await tx.run('SET LOCAL statement_timeout = 0');
   await tx.run('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
   await tx.run(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id BIGINT PRIMARY KEY,

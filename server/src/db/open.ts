@@ -17,19 +17,31 @@ export interface OpenServerDatabaseOptions {
 /**
  * The database and when its schema is up to date. SQLite is migrated before
  * this returns (and a failure throws); PostgreSQL migrates as it opens and
- * `ready` rejects when that fails.
+ * `ready` rejects when that fails. `reachable` is the readiness probe.
  */
 export function openServerDatabase(
   setting: DatabaseSetting,
   dataDir: string,
   options: OpenServerDatabaseOptions = {},
-): { db: SqlDatabase; ready: Promise<MigrationResult> } {
+): { db: SqlDatabase; ready: Promise<MigrationResult>; reachable: (timeoutMs: number) => Promise<boolean> } {
   if (setting.engine === 'postgres') {
-    return openPostgresServer({ url: setting.url, poolSize: setting.poolSize, onIdleError: options.onIdleError });
+    const { db, ready } = openPostgresServer({
+      url: setting.url,
+      poolSize: setting.poolSize,
+      onIdleError: options.onIdleError,
+      timing: {
+        statementTimeoutMs: setting.statementTimeoutMs,
+        idleInTransactionTimeoutMs: setting.idleInTransactionTimeoutMs,
+        connectTimeoutMs: setting.connectTimeoutMs,
+        retryMs: setting.retryMs,
+      },
+    });
+    return { db, ready, reachable: (timeoutMs) => db.reachable(timeoutMs) };
   }
   const { db, result } = openSqlite(dataDir, {
     ...(options.migrations ? { migrations: options.migrations } : {}),
     checkTransactions: options.checkTransactions,
   });
-  return { db, ready: Promise.resolve(result) };
+  // The file is in this process: it is there as long as the server is.
+  return { db, ready: Promise.resolve(result), reachable: async () => true };
 }

@@ -7,8 +7,8 @@
 import type { MigrationResult } from './migrate.ts';
 import { runPostgresMigrations, type PostgresMigration } from './migratePostgres.ts';
 import { postgresMigrations } from './migrations.postgres.ts';
-import { openPostgres } from './postgres.ts';
-import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
+import { openPostgres, type PostgresOptions, type PostgresSqlDatabase } from './postgres.ts';
+import type { RunResult, Sql, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface PostgresServerOptions {
   url: string;
@@ -17,6 +17,8 @@ export interface PostgresServerOptions {
   /** Runs before the first connection (tests create their database here). */
   prepare?: () => Promise<void>;
   onIdleError?: (err: Error) => void;
+  /** Time-outs and the connection retry (see PostgresOptions); unset ones keep their defaults. */
+  timing?: Pick<PostgresOptions, 'statementTimeoutMs' | 'idleInTransactionTimeoutMs' | 'connectTimeoutMs' | 'retryMs'>;
 }
 
 // Tests name a database per data folder that does not exist yet; they say
@@ -28,11 +30,11 @@ export function prepareBeforeOpening(url: string, prepare: () => Promise<void>):
   preparers.set(url, prepare);
 }
 
-class MigratingDatabase implements SqlDatabase {
+class MigratingDatabase implements PostgresSqlDatabase {
   readonly dialect = 'postgres' as const;
 
   constructor(
-    private readonly inner: SqlDatabase,
+    private readonly inner: PostgresSqlDatabase,
     private readonly ready: Promise<MigrationResult>,
   ) {}
 
@@ -56,14 +58,23 @@ class MigratingDatabase implements SqlDatabase {
     return this.inner.transaction(work, options);
   }
 
+  reachable(timeoutMs: number): Promise<boolean> {
+    return this.inner.reachable(timeoutMs);
+  }
+
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
     await this.inner.close();
   }
 }
 
-export function openPostgresServer(options: PostgresServerOptions): { db: SqlDatabase; ready: Promise<MigrationResult> } {
-  const inner = openPostgres({ connectionString: options.url, maxConnections: options.poolSize, onIdleError: options.onIdleError });
+export function openPostgresServer(options: PostgresServerOptions): { db: PostgresSqlDatabase; ready: Promise<MigrationResult> } {
+  const inner = openPostgres({
+    connectionString: options.url,
+    maxConnections: options.poolSize,
+    onIdleError: options.onIdleError,
+    ...options.timing,
+  });
   const ready = (async () => {
     await (options.prepare ?? preparers.get(options.url))?.();
     return runPostgresMigrations(inner, options.migrations ?? postgresMigrations);

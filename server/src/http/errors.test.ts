@@ -3,6 +3,8 @@ import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 import { startServer } from '../test-support.ts';
 import { AppError, BODY_LIMIT_BYTES, ERROR_MESSAGES } from './index.ts';
+import { DatabaseUnavailableError } from '../db/errors.ts';
+import { SERVER_UNAVAILABLE, toErrorReply } from './errors.ts';
 
 // Routes only these tests add, to reach the error paths a real route would.
 function testRoutes(app: import('fastify').FastifyInstance): void {
@@ -83,6 +85,29 @@ describe('error responses', () => {
   test('AppError only accepts error statuses', () => {
     for (const status of [200, 302, 399, 600, 404.5]) {
       assert.throws(() => new AppError(status, 'x'), RangeError, String(status));
+    }
+  });
+});
+
+describe('database unavailable', () => {
+  test('outages answer 503 "try again later"; other database errors stay internal', () => {
+    const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+    const cases: [string, unknown, number][] = [
+      ['already recognised', new DatabaseUnavailableError(), 503],
+      ['connection refused', withCode('ECONNREFUSED'), 503],
+      ['server shutting down', withCode('57P01'), 503],
+      ['server starting up', withCode('57P03'), 503],
+      ['statement time-out', withCode('57014'), 503],
+      ['idle transaction ended', withCode('25P03'), 503],
+      ['connection dropped mid-query', new Error('Connection terminated unexpectedly'), 503],
+      ['pool wait ran out', new Error('timeout exceeded when trying to connect'), 503],
+      ['a broken unique index is a bug here', withCode('23505'), 500],
+      ['a syntax error', withCode('42601'), 500],
+    ];
+    for (const [name, err, status] of cases) {
+      const reply = toErrorReply(err);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.body.error, status === 503 ? SERVER_UNAVAILABLE : ERROR_MESSAGES[500], name);
     }
   });
 });

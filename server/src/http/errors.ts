@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
+import { isDatabaseUnavailable } from '../db/errors.ts';
 
 /** Largest request body accepted anywhere; uploads will get their own route limits. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -21,6 +22,16 @@ export const ERROR_MESSAGES = {
   500: 'Внутренняя ошибка сервера',
   503: 'Сервис временно недоступен',
 } as const satisfies Record<number, string>;
+
+/** The database is away for a moment: the request may be sent again. */
+export const SERVER_UNAVAILABLE = 'Сервер временно недоступен, попробуйте позже';
+/** When a client should try again after SERVER_UNAVAILABLE. */
+export const UNAVAILABLE_RETRY_AFTER_MS = 1000;
+
+/** A realtime answer for something the server could not do now but may later. */
+export function unavailableAnswer(err: unknown): { error: string; retryable: true; retryAfterMs: number } | undefined {
+  return isDatabaseUnavailable(err) ? { error: SERVER_UNAVAILABLE, retryable: true, retryAfterMs: UNAVAILABLE_RETRY_AFTER_MS } : undefined;
+}
 
 export interface ErrorBody {
   error: string;
@@ -59,6 +70,7 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody } 
   if (err instanceof AppError) {
     return { status: err.status, body: { error: err.message } };
   }
+  if (isDatabaseUnavailable(err)) return { status: 503, body: { error: SERVER_UNAVAILABLE } };
   if (typeof err === 'object' && err !== null && 'validation' in err && (err as FastifyError).validation) {
     return { status: 400, body: { error: ERROR_MESSAGES[400] } };
   }
@@ -78,7 +90,11 @@ export function sendError(reply: FastifyReply, status: number, message: string =
 
 function errorHandler(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, body } = toErrorReply(err);
-  if (status >= 500) {
+  if (isDatabaseUnavailable(err)) {
+    // Expected while the database restarts; the client is told to come back shortly.
+    request.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'request refused: database unavailable');
+    reply.header('retry-after', String(Math.ceil(UNAVAILABLE_RETRY_AFTER_MS / 1000)));
+  } else if (status >= 500) {
     request.log.error({ err }, 'request failed');
   } else {
     // Client mistakes are routine. Their messages may quote the request body

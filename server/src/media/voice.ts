@@ -13,6 +13,7 @@ import { channelAccess, channelAudience } from '../guilds/access.ts';
 import { AppError } from '../http/errors.ts';
 import { findDm } from '../messages/dms.ts';
 import type { AccessLoss } from '../guilds/accessLoss.ts';
+import type { SharedVoiceRoom } from '../cluster/voiceMap.ts';
 import { CALL_BUSY, CallRinging } from './calls.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
@@ -109,7 +110,26 @@ export class VoicePresence {
       // The call's room (and so its ringing) may live on another instance than the callee's connection.
       ctx.hub.io.on(CALL_DECLINE_SIGNAL, (d: { channelId: string; userId: string }) => void this.ringing.decline(d.channelId, d.userId));
       ctx.hub.io.on(CALLEE_SIGNED_IN_SIGNAL, (d: { userId: string }) => this.ringing.ringAgain(d.userId));
+      ctx.cluster.voiceMap.watch((rooms) => this.hostGone(rooms));
     }
+  }
+
+  /**
+   * Another instance died with these rooms: whoever could see them (and
+   * whoever was in them) gets a map without them now, not at the next change.
+   * A rejoin then claims the room afresh wherever it lands.
+   */
+  private async hostGone(rooms: readonly SharedVoiceRoom[]): Promise<void> {
+    const changed = new Set<string>();
+    const tell = new Set<string>();
+    for (const room of rooms) {
+      // Re-created here meanwhile: this instance's own broadcasts cover it.
+      if (this.channels.has(room.channelId)) continue;
+      changed.add(room.channelId);
+      for (const id of room.participants ?? []) tell.add(id);
+      for (const peer of room.peers as VoicePeer[]) tell.add(peer.userId);
+    }
+    if (changed.size > 0) await this.broadcast(changed, [...tell]);
   }
 
   /** Voice channels and calls with at least one person in them. */

@@ -46,7 +46,7 @@ export interface Client {
 export async function startMessagesServer(
   t: TestContext,
   options: MessagesModuleOptions = {},
-  serverOptions: Pick<TestServerOptions, 'log' | 'dataDir'> = {},
+  serverOptions: Pick<TestServerOptions, 'log' | 'dataDir' | 'config'> = {},
 ) {
   const clock: Clock = {
     now: START,

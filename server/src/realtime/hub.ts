@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { UserRow } from '../accounts/users.ts';
-import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
+import { AppError, ERROR_MESSAGES, unavailableAnswer } from '../http/errors.ts';
 import { refuseMalformedText } from '../http/text.ts';
 import { RateLimitedError } from '../limits/guards.ts';
 
@@ -440,6 +440,8 @@ export class RealtimeHub {
     const log = this.deps.log;
     socket.on('auth', async (payload: unknown, ack?: unknown) => {
       const reply = await this.authenticate(socket, payload).catch((err: unknown) => {
+        const unavailable = unavailableAnswer(err);
+        if (unavailable) return unavailable;
         log.error({ err }, 'realtime auth failed');
         return { error: ERROR_MESSAGES[500] };
       });
@@ -548,6 +550,9 @@ export class RealtimeHub {
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
       if (err instanceof AppError) return { error: err.message };
+      // The database is away: nothing was acknowledged, the client may send again (its key makes that safe).
+      const unavailable = unavailableAnswer(err);
+      if (unavailable) return unavailable;
       this.deps.log.error({ err, event }, 'realtime request failed');
       return { error: ERROR_MESSAGES[500] };
     }

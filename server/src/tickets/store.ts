@@ -36,7 +36,13 @@ export async function nextTicketNumber(db: Sql, guildId: string): Promise<number
   return (await db.get('SELECT COALESCE(MAX(number), 0) + 1 AS n FROM tickets WHERE guild_id = ?', [guildId]) as { n: number }).n;
 }
 
+/**
+ * Call inside the transaction that opens the ticket. It takes the guild's
+ * ticket turn first, so a ticket opened at the same moment elsewhere is
+ * either counted here or waits until this one is written.
+ */
 export async function countOpenBy(db: Sql, guildId: string, openerId: string): Promise<number> {
+  await serializeOn(db, `tickets:${guildId}`);
   return (
     await db.get("SELECT COUNT(*) AS n FROM tickets WHERE guild_id = ? AND opener_id = ? AND status = 'open'", [guildId, openerId]) as { n: number }
   ).n;

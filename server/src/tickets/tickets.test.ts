@@ -206,6 +206,15 @@ describe('ticket desk', () => {
     assert.equal(await count(w, "SELECT COUNT(*) AS n FROM tickets WHERE status = 'open'"), 5);
   });
 
+  test('opened all at once, the tickets of one author still stop at the limit', async (t) => {
+    const d = await desk(t);
+    for (let i = 0; i < 3; i += 1) assert.equal((await d.open(d.member)).status, 200);
+    // Six more at once with room for two: each counts where it writes, one after the other.
+    const statuses = (await Promise.all(Array.from({ length: 6 }, () => d.open(d.member)))).map((r) => r.status).sort();
+    assert.deepEqual(statuses, [200, 200, 429, 429, 429, 429]);
+    assert.equal(await count(d.w, "SELECT COUNT(*) AS n FROM tickets WHERE opener_id = ? AND status = 'open'", d.member.user.id), 5);
+  });
+
   test('lists page through 85 tickets, newest first, and refuse bad queries', async (t) => {
     const d = await desk(t);
     const { w } = d;
