@@ -270,7 +270,7 @@ describe('several instances over one Redis', { skip }, () => {
     await assert.rejects(onB.next('message:new', 100));
   });
 
-    test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
+  test('a voice room lives where its first person joined; a join elsewhere relocates there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
       { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
       { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },
@@ -305,7 +305,7 @@ describe('several instances over one Redis', { skip }, () => {
     await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
   });
 
-  test('the instance hosting a voice room dies: the others tell who could see it at once, and a rejoin re-creates the room', { timeout: 20_000 }, async (t) => {
+  test('the instance hosting a voice room dies: the others tell who could see it at once, and a rejoin re-creates the room', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t, ({ a: portA, b: portB }) => [
       { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
       { VELTO_VOICE_NODES: `a=http://127.0.0.1:${portA}` },
@@ -333,7 +333,7 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal(voiceRoomCount(b.server.ctx), 1);
   });
 
-  test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000 }, async (t) => {
+  test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t);
     await a.server.db.run("UPDATE guild_members SET role = 'founder' WHERE guild_id = ? AND user_id = ?", [guild.guildId, alice.user.id]);
     const onB = await client(t, b.url, boris);
