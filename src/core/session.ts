@@ -4,12 +4,13 @@
 // back, and the consent reminder.
 import { consentReminderText } from '../net/rest/account';
 import { errorText, type SessionPath, type StoreModuleFactory } from './context';
-import { mergeLatestPage } from './messageMerge';
 import type { AuthResult, LastLocation, User } from './types';
 
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
 export const RESTORE_ATTEMPTS = 5;
 export const RESTORE_WAIT_STEP_MS = 1500;
+/** The longest wait between two attempts while the device's copy is shown. */
+export const RESTORE_WAIT_MAX_MS = 15_000;
 export const CONSENT_REMINDER_MS = 1_800_000;
 
 // A refusal naming any of these means the saved session can never work again.
@@ -27,6 +28,8 @@ function ignore(promise: Promise<unknown> | void | undefined): void {
 export const sessionModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let running: Promise<void> | null = null;
+  /** Grows at every teardown: a restore of an earlier start stops trying. */
+  let storeGeneration = 0;
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => deps.clock.setTimeout(resolve, ms));
@@ -38,11 +41,16 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
 
   async function bootstrap(): Promise<void> {
     try {
-      const server = await deps.session.getServerUrl();
-      ctx.set({ server });
-      ctx.set({ outboxCount: (await deps.outbox.listOutbox()).length });
+      const [server, queued] = await Promise.all([deps.session.getServerUrl(), deps.outbox.listOutbox()]);
+      ctx.set({ server, outboxCount: queued.length });
       const [saved, token] = await Promise.all([deps.session.getSavedUser(), deps.session.getAuthToken()]);
-      if (saved && token) await restore(server, saved);
+      if (saved && token) {
+        // A returning user sees what they last saw at once, and the
+        // connection comes up beside it; without a copy on the device the
+        // start waits for the server as before.
+        if (await ctx.internal.showCachedView(server, saved)) ignore(restore(server, saved, true));
+        else await restore(server, saved, false);
+      }
     } finally {
       ctx.set({ ready: true });
     }
@@ -52,9 +60,18 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     ctx.internal.checkUpdateSilently();
   }
 
-  async function restore(base: string, saved: User): Promise<void> {
+  /**
+   * Connects with the saved session until the server takes it. `shown`: the
+   * device's copy is on screen, so the user counts as signed in (offline)
+   * and the attempts go on, further apart, until one succeeds, the user
+   * signs out or the store is torn down; otherwise five attempts decide.
+   */
+  async function restore(base: string, saved: User, shown: boolean): Promise<void> {
     // One handler table for every attempt: each connect replaces the last one.
     const table = ctx.internal.handlerTable();
+    const generation = storeGeneration;
+    const stillWanted = () =>
+      generation === storeGeneration && (!shown || (ctx.get().user?.id === saved.id && !ctx.get().connected));
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await deps.realtime.connectSocket(base, saved.username ?? '', saved.displayName ?? '', table);
@@ -62,17 +79,21 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
         return;
       } catch (error) {
         const text = errorText(error) || String(error);
+        if (!stillWanted()) return;
         if (isDeadSessionText(text)) {
-          ignore(deps.session.clearSession());
+          if (shown) signOut();
+          else ignore(deps.session.clearSession());
+          ctx.internal.forgetDeviceCopy();
           // A dead session ends quietly: the refusal the connection reported is not shown.
           ctx.set((s) => ({ user: null, connected: false, error: s.error === text ? null : s.error }));
           return;
         }
-        if (attempt >= RESTORE_ATTEMPTS) {
+        if (!shown && attempt >= RESTORE_ATTEMPTS) {
           ctx.set({ user: null, connected: false, error: RESTORE_GAVE_UP });
           return;
         }
-        await sleep(RESTORE_WAIT_STEP_MS * attempt);
+        await sleep(Math.min(RESTORE_WAIT_STEP_MS * attempt, RESTORE_WAIT_MAX_MS));
+        if (!stillWanted()) return;
       }
     }
   }
@@ -129,7 +150,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     deps.rest.fetchMessages(base, result.user.id, candidate).then(
       (page) => {
         if (ctx.get().user?.id !== result.user.id) return;
-        ctx.lists.write({ [candidate]: mergeLatestPage(ctx.lists.read(candidate), page, deps.clock.now()) });
+        ctx.lists.write({ [candidate]: ctx.internal.mergeServerPage(candidate, page) });
       },
       () => {},
     );
@@ -157,6 +178,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       activeChannelId: null,
       activeGuildId: null,
       connected: false,
+      offline: false,
       voiceMap: {},
       friendsLive: null,
     });
@@ -181,6 +203,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     },
     stop() {
       running = null;
+      storeGeneration++;
     },
   };
 };
