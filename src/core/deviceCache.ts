@@ -37,6 +37,11 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
   let written: Written | null = null;
   let timer: unknown = null;
   let unsubscribe: (() => void) | null = null;
+  /**
+   * The guild of every channel seen in `channels`: a channel's page may be
+   * written after another guild's channels replaced its own.
+   */
+  const guildOfChannel = new Map<string, string>();
   /** Per chat, the ids of messages that came from the device and the server has not confirmed yet. */
   const fromDevice = new Map<string, Set<string>>();
 
@@ -62,7 +67,9 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (!view) return false;
     const pages: Record<string, readonly Message[]> = {};
     const owners = new Map<string, string>();
+    for (const channel of view.lists.channels) guildOfChannel.set(channel.id, channel.guildId);
     for (const chat of view.chats) {
+      if (chat.owner !== DIRECT) guildOfChannel.set(chat.channelId, chat.owner);
       pages[chat.channelId] = chat.messages;
       owners.set(chat.channelId, chat.owner);
       fromDevice.set(chat.channelId, new Set(chat.messages.map((m) => m.id)));
@@ -142,7 +149,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     const chats: CachedChat[] = [];
     for (const [channelId, list] of Object.entries(state.messages)) {
       if (memory.pages.get(channelId) === list) continue;
-      const owner = direct.has(channelId) ? DIRECT : channelGuild.get(channelId);
+      const owner = direct.has(channelId) ? DIRECT : guildOfChannel.get(channelId);
       if (!owner) continue;
       memory.pages.set(channelId, list);
       memory.owners.set(channelId, owner);
@@ -170,6 +177,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     cancel();
     written = null;
     fromDevice.clear();
+    guildOfChannel.clear();
     void cache?.clear();
   }
 
@@ -177,6 +185,9 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (!state.user) {
       if (previous.user) forget();
       return;
+    }
+    if (state.channels !== previous.channels) {
+      for (const channel of state.channels) if (channel.guildId) guildOfChannel.set(channel.id, channel.guildId);
     }
     if (
       state.messages !== previous.messages ||
