@@ -57,10 +57,11 @@ export interface InternalOps {
    */
   showCachedView(server: string, user: User): Promise<boolean>;
   /**
-   * A chat's newest page from the server over its loaded list: messages that
-   * came from the device and are not on the page are gone from the server.
+   * Called with a chat's newest page from the server before it is laid over
+   * the loaded list: messages that came from the device and are not on the
+   * page are gone from the server (deleted meanwhile), so they leave the list.
    */
-  mergeServerPage(channelId: string, page: readonly unknown[]): Message[];
+  dropDeviceCopies(channelId: string, page: readonly unknown[]): void;
   /** Wipes the device's copy (the store's sign-out does it by itself). */
   forgetDeviceCopy(): void;
   /** Ends the session in the store and on the device; the outbox stays. */

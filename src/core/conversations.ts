@@ -3,7 +3,7 @@
 // number, a guild's channels only while that guild is still the active one.
 import { errorText, type StoreModuleFactory } from './context';
 import { ignore, TEXT_HISTORY_FAILED } from './messaging';
-import { mergeOlderPage } from './messageMerge';
+import { mergeLatestPage, mergeOlderPage } from './messageMerge';
 
 export const conversationsModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden, lists } = ctx;
@@ -43,7 +43,8 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     try {
       const page = await deps.rest.fetchMessages(server, user.id, channelId);
       if (seq !== hidden.loadSeq) return;
-      lists.write({ [channelId]: ctx.internal.mergeServerPage(channelId, page) });
+      ctx.internal.dropDeviceCopies(channelId, page);
+      lists.write({ [channelId]: mergeLatestPage(lists.read(channelId), page, deps.clock.now()) });
     } catch (error) {
       if (seq === hidden.loadSeq) ctx.set({ error: errorText(error, TEXT_HISTORY_FAILED) });
     }

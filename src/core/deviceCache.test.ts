@@ -113,7 +113,7 @@ describe('the device copy', () => {
     let answer: (() => void) | null = null;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const script = h.backend.script.auth;
-    h.backend.script.auth = (payload, ack) => void answered.then(() => script(payload, ack));
+    h.backend.script.auth = (payload, ack, socket) => void answered.then(() => script(payload, ack, socket));
 
     later = createAppStore(h.deps);
     await later.start();

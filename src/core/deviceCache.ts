@@ -7,7 +7,7 @@
 // that came from the device. Signing out wipes it.
 import type { CachedChat, CachedLists, ViewChange } from '../storage/viewCache';
 import type { StoreModuleFactory } from './context';
-import { isLocalId, mergeLatestPage } from './messageMerge';
+import { isLocalId, isMergeable } from './messageMerge';
 import type { AppState } from './state';
 import type { Message, User } from './types';
 
@@ -67,7 +67,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (!view) return false;
     const pages: Record<string, readonly Message[]> = {};
     const owners = new Map<string, string>();
-    for (const channel of view.lists.channels) guildOfChannel.set(channel.id, channel.guildId);
+    for (const channel of view.lists.channels) if (channel.guildId) guildOfChannel.set(channel.id, channel.guildId);
     for (const chat of view.chats) {
       if (chat.owner !== DIRECT) guildOfChannel.set(chat.channelId, chat.owner);
       pages[chat.channelId] = chat.messages;
@@ -96,13 +96,15 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     return true;
   }
 
-  function mergeServerPage(channelId: string, page: readonly unknown[]): Message[] {
+  function dropDeviceCopies(channelId: string, page: readonly unknown[]): void {
     const stale = fromDevice.get(channelId);
+    if (!stale) return;
     fromDevice.delete(channelId);
+    const onPage = new Set(page.map((m) => (isMergeable(m) ? m.id : null)));
     const current = ctx.lists.read(channelId);
-    // Messages from the device that the server's newest page leaves out were deleted meanwhile.
-    const kept = stale && current ? current.filter((m) => !stale.has(m.id)) : current;
-    return mergeLatestPage(kept, page, deps.clock.now());
+    if (!current) return;
+    const kept = current.filter((m) => !stale.has(m.id) || onPage.has(m.id));
+    if (kept.length !== current.length) ctx.lists.write({ [channelId]: kept });
   }
 
   function schedule(): void {
@@ -206,7 +208,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
   return {
     internal: {
       showCachedView,
-      mergeServerPage,
+      dropDeviceCopies,
       forgetDeviceCopy: forget,
     },
     start() {

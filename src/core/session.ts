@@ -4,6 +4,7 @@
 // back, and the consent reminder.
 import { consentReminderText } from '../net/rest/account';
 import { errorText, type SessionPath, type StoreModuleFactory } from './context';
+import { mergeLatestPage } from './messageMerge';
 import type { AuthResult, LastLocation, User } from './types';
 
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
@@ -150,7 +151,8 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     deps.rest.fetchMessages(base, result.user.id, candidate).then(
       (page) => {
         if (ctx.get().user?.id !== result.user.id) return;
-        ctx.lists.write({ [candidate]: ctx.internal.mergeServerPage(candidate, page) });
+        ctx.internal.dropDeviceCopies(candidate, page);
+        ctx.lists.write({ [candidate]: mergeLatestPage(ctx.lists.read(candidate), page, deps.clock.now()) });
       },
       () => {},
     );
