@@ -3,6 +3,7 @@
 // when it never does), replaced by what the server sends, gone at sign-out.
 import { createAppStore, type AppStore } from './createAppStore';
 import { CACHE_WRITE_DELAY_MS } from './deviceCache';
+import { RESTORE_GAVE_UP, RESTORE_WAIT_MAX_MS } from './session';
 import { BOB, ME, acceptWith, createHarness, until, type Harness } from './testHarness';
 import type { Channel, DirectChat, Guild, Message } from './types';
 
@@ -102,6 +103,18 @@ describe('the device copy', () => {
     // The copy still being sent is the outbox's, never the cache's.
     const view = await saved(h);
     expect(view?.chats.find((c) => c.channelId === 'dm-b')?.messages).toEqual(HISTORY['dm-b']);
+  });
+
+  it('keeps the user signed in while the server stays away, trying again further apart', async () => {
+    h = await firstRun();
+    await h.backend.close();
+    backendUp = false;
+    later = createAppStore(h.deps);
+    await later.start();
+    // Far past the five attempts of a start without a copy: each gives up after 22 s, then waits.
+    for (let i = 0; i < 8; i++) await h.clock.advance(22_000 + RESTORE_WAIT_MAX_MS);
+    expect(later.getState()).toMatchObject({ user: ME, offline: true, connected: false, dms: [DM_A, DM_B] });
+    expect(later.getState().error).not.toBe(RESTORE_GAVE_UP);
   });
 
   it('gives way to what the server sends: edits, deleted messages and chats, a guild left while away', async () => {
