@@ -129,6 +129,16 @@ export function createIndexedDbCache(factory: IDBFactory | undefined, name = 've
       const over = finished(tx);
       for (const store of [VIEWS, CHATS, CHAT_INDEX]) tx.objectStore(store).clear();
       await over;
+      // Then the database itself, so its files go too; the next call makes a new one.
+      // Another tab holding it open is asked to let go; until it does, the stores are already empty.
+      db.close();
+      opening = null;
+      await new Promise<void>((resolve) => {
+        const request = factory!.deleteDatabase(name);
+        request.onsuccess = () => resolve();
+        request.onerror = () => resolve();
+        request.onblocked = () => resolve();
+      });
     },
   };
 }

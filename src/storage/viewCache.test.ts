@@ -23,11 +23,17 @@ function messages(channelId: string, count: number, text = 'сообщение')
 
 interface Backend {
   name: string;
-  open(): Promise<{ db: CacheDatabase; sqlite?: TestSqlite }>;
+  open(): Promise<{ db: CacheDatabase; sqlite?: TestSqlite; browser?: IDBFactory }>;
 }
 
 const backends: Backend[] = [
-  { name: 'IndexedDB (web)', open: async () => ({ db: createIndexedDbCache(new IDBFactory()) }) },
+  {
+    name: 'IndexedDB (web)',
+    async open() {
+      const browser = new IDBFactory();
+      return { db: createIndexedDbCache(browser), browser };
+    },
+  },
   {
     name: 'SQLite (phone)',
     async open() {
@@ -105,12 +111,14 @@ describe.each(backends)('the device cache on $name', (backend) => {
   });
 
   it('leaves nothing readable once cleared', async () => {
-    const { cache, db, sqlite } = await cacheWith();
+    const { cache, db, sqlite, browser } = await cacheWith();
     const secret = 'пароль от сейфа 4711';
     await cache.save(SERVER, 'u1', { lists: LISTS, chats: [{ channelId: 'dm-1', owner: 'dm', messages: messages('dm-1', 3, secret) }] });
     await cache.save('http://other:3847', 'u9', { lists: LISTS });
     await cache.clear();
 
+    // The browser's database is deleted as a whole, so its files go too.
+    if (browser) expect(await browser.databases()).toEqual([]);
     expect(await cache.read(SERVER, 'u1')).toBeNull();
     expect(await cache.read('http://other:3847', 'u9')).toBeNull();
     expect(await db.load(JSON.stringify([SERVER, 'u1']))).toEqual({ view: null, chats: [] });
