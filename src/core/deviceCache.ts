@@ -65,6 +65,8 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (!cache) return false;
     const view = await cache.read(server, user.id);
     if (!view) return false;
+    // The server answered first (the connection starts beside this read): its word stands.
+    if (ctx.get().user) return true;
     const pages: Record<string, readonly Message[]> = {};
     const owners = new Map<string, string>();
     for (const channel of view.lists.channels) if (channel.guildId) guildOfChannel.set(channel.id, channel.guildId);

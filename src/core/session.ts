@@ -46,11 +46,13 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       ctx.set({ server, outboxCount: queued.length });
       const [saved, token] = await Promise.all([deps.session.getSavedUser(), deps.session.getAuthToken()]);
       if (saved && token) {
-        // A returning user sees what they last saw at once, and the
+        // A returning user sees what they last saw at once, while the
         // connection comes up beside it; without a copy on the device the
         // start waits for the server as before.
-        if (await ctx.internal.showCachedView(server, saved)) ignore(restore(server, saved, true));
-        else await restore(server, saved, false);
+        const shown = ctx.internal.showCachedView(server, saved).catch(() => false);
+        const restoring = restore(server, saved, shown);
+        if (await shown) ignore(restoring);
+        else await restoring;
       }
     } finally {
       ctx.set({ ready: true });
@@ -62,15 +64,17 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   }
 
   /**
-   * Connects with the saved session until the server takes it. `shown`: the
-   * device's copy is on screen, so the user counts as signed in (offline)
-   * and the attempts go on, further apart, until one succeeds, the user
-   * signs out or the store is torn down; otherwise five attempts decide.
+   * Connects with the saved session until the server takes it. `showing`
+   * tells whether the device's copy is on screen: then the user counts as
+   * signed in (offline) and the attempts go on, further apart, until one
+   * succeeds, the user signs out or the store is torn down; otherwise five
+   * attempts decide.
    */
-  async function restore(base: string, saved: User, shown: boolean): Promise<void> {
+  async function restore(base: string, saved: User, showing: Promise<boolean>): Promise<void> {
     // One handler table for every attempt: each connect replaces the last one.
     const table = ctx.internal.handlerTable();
     const generation = storeGeneration;
+    let shown = false;
     const stillWanted = () =>
       generation === storeGeneration && (!shown || (ctx.get().user?.id === saved.id && !ctx.get().connected));
     for (let attempt = 1; ; attempt++) {
@@ -80,6 +84,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
         return;
       } catch (error) {
         const text = errorText(error) || String(error);
+        shown = await showing;
         if (!stillWanted()) return;
         if (isDeadSessionText(text)) {
           if (shown) signOut();
