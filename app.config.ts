@@ -92,6 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-router',
     'expo-font',
     'expo-secure-store',
+    // The device cache of the last seen chats (no full-text search, no encryption build).
+    'expo-sqlite',
     // The phone's WebRTC stack for calls (native code, permissions).
     ['@config-plugins/react-native-webrtc', { cameraPermission: 'Velto показывает камеру в звонках', microphonePermission: 'Velto передаёт голос в звонках' }],
     'expo-file-system',

@@ -386,3 +386,59 @@ export async function register(page, serverUrl, { name, email, password }) {
   // a chunk of their own that may still be on its way when the address changes.
   await page.getByRole('tab', { name: 'ЛС', exact: true }).first().waitFor({ timeout: 30000 });
 }
+
+/** Addresses that are the server's own work, never a file of the app. */
+const SERVER_PATHS = /^\/(api|socket\.io|media|dev|uploads|updates)(\/|$)/;
+
+/**
+ * Keeps the app's own files (pages, bundles, fonts, pictures of the build)
+ * as the browser loaded them from `serverUrl`, and serves them from that
+ * copy while the server cannot be reached — as a phone holds its installed
+ * app. The API and the realtime connection always go to the server.
+ */
+export async function keepAppCopy(context, serverUrl) {
+  const origin = new URL(serverUrl).origin;
+  const copies = new Map();
+  await context.route(
+    (url) => url.origin === origin && !SERVER_PATHS.test(url.pathname),
+    async (route) => {
+      const key = route.request().url();
+      try {
+        const response = await route.fetch();
+        if (response.ok()) copies.set(key, { status: response.status(), headers: response.headers(), body: await response.body() });
+        await route.fulfill({ response });
+      } catch {
+        const copy = copies.get(key);
+        if (copy) await route.fulfill(copy);
+        else await route.abort('connectionrefused');
+      }
+    },
+  );
+  return { has: (url) => copies.has(url) };
+}
+
+/**
+ * Another user's own realtime connection, authenticated with `token`:
+ * `send(channelId, content)` sends a message as that user and yields it.
+ */
+export async function realtimeAs(serverUrl, token) {
+  const { io } = await import('socket.io-client');
+  const socket = io(serverUrl, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  const auth = await socket.timeout(10000).emitWithAck('auth', { token });
+  if (!auth?.user) throw new Error(`realtime sign-in refused: ${JSON.stringify(auth)}`);
+  let sent = 0;
+  return {
+    async send(channelId, content) {
+      const reply = await socket
+        .timeout(10000)
+        .emitWithAck('message:send', { channelId, content, clientId: `journey-${Date.now()}-${sent++}` });
+      if (!reply?.message?.id) throw new Error(`message refused: ${JSON.stringify(reply)}`);
+      return reply.message;
+    },
+    close: () => socket.close(),
+  };
+}

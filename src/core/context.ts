@@ -51,6 +51,19 @@ export interface InternalOps {
    * application, re-authentication): the voice work takes it from there.
    */
   rejoinPendingVoice(): void;
+  /**
+   * Lays the device's copy of what `user` last saw on `server` into the
+   * store (the user, lists and newest pages); false when there is none.
+   */
+  showCachedView(server: string, user: User): Promise<boolean>;
+  /**
+   * Called with a chat's newest page from the server before it is laid over
+   * the loaded list: messages that came from the device and are not on the
+   * page are gone from the server (deleted meanwhile), so they leave the list.
+   */
+  dropDeviceCopies(channelId: string, page: readonly unknown[]): void;
+  /** Wipes the device's copy (the store's sign-out does it by itself). */
+  forgetDeviceCopy(): void;
   /** Ends the session in the store and on the device; the outbox stays. */
   signOut(): void;
   /** Fetches the signed-in user's profile and applies it; never fails. */

@@ -42,6 +42,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     try {
       const page = await deps.rest.fetchMessages(server, user.id, channelId);
       if (seq !== hidden.loadSeq) return;
+      ctx.internal.dropDeviceCopies(channelId, page);
       lists.layLatestPage(channelId, page);
     } catch (error) {
       if (seq === hidden.loadSeq) ctx.set({ error: errorText(error, TEXT_HISTORY_FAILED) });

@@ -9,6 +9,7 @@ import { forwardingModule } from './forwarding';
 import { conversationsModule } from './conversations';
 import { directChatsModule } from './directChats';
 import { createMessageLists } from './messageLists';
+import { deviceCacheModule } from './deviceCache';
 import { linksModule } from './links';
 import { sendingModule } from './sending';
 import { lifecycleModule, sessionModule } from './session';
@@ -50,6 +51,7 @@ export const STORE_MODULES: readonly StoreModuleFactory[] = [
   callServiceModule,
   ticketsModule,
   forwardingModule,
+  deviceCacheModule,
 ];
 
 function claim<T extends object>(target: Partial<T>, parts: Partial<T> | undefined, kind: string): void {

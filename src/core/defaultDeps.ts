@@ -8,7 +8,7 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { callService } from '../platform/callService';
 import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
-import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore } from '../storage';
+import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore, viewCache } from '../storage';
 // Directly from the modules, not the voice index: the session code is fetched on first use.
 import { createCameraStream } from '../voice/capture';
 import { DeferredVoiceSession, preloadVoiceSession } from '../voice/deferredSession';
@@ -31,6 +31,7 @@ export function defaultDeps(): StoreDeps {
     realtime: { ...realtime, preload: () => whenIdle(() => realtime.preload?.()) },
     session: sessionStore,
     outbox,
+    viewCache,
     chatPrefs,
     invites: { ...pendingInvites, parseInviteCode },
     notify: notifier,

@@ -11,6 +11,7 @@ import type { PendingInvites } from '../storage/invites';
 import type { ChatPrefs } from '../storage/chatPrefs';
 import type { Outbox } from '../storage/outbox';
 import type { SessionStore } from '../storage/sessionStore';
+import type { ViewCache } from '../storage/viewCache';
 import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
 /** Every REST operation under its own name. */
@@ -96,6 +97,11 @@ export interface StoreDeps {
   realtime: RealtimeClient;
   session: SessionStore;
   outbox: Outbox;
+  /**
+   * What the user last saw, shown on the next start before the server
+   * answers. Without it the store keeps nothing of the kind on the device.
+   */
+  viewCache?: ViewCache;
   /** Drafts, mute flags and read times kept on the device. */
   chatPrefs: ChatPrefs;
   invites: InviteDeps;

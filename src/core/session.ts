@@ -9,6 +9,8 @@ import type { AuthResult, LastLocation, User } from './types';
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
 export const RESTORE_ATTEMPTS = 5;
 export const RESTORE_WAIT_STEP_MS = 1500;
+/** The longest wait between two attempts while the device's copy is shown. */
+export const RESTORE_WAIT_MAX_MS = 15_000;
 export const CONSENT_REMINDER_MS = 1_800_000;
 
 // A refusal naming any of these means the saved session can never work again.
@@ -26,6 +28,8 @@ function ignore(promise: Promise<unknown> | void | undefined): void {
 export const sessionModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let running: Promise<void> | null = null;
+  /** Grows at every teardown: a restore of an earlier start stops trying. */
+  let storeGeneration = 0;
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => deps.clock.setTimeout(resolve, ms));
@@ -37,11 +41,18 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
 
   async function bootstrap(): Promise<void> {
     try {
-      const server = await deps.session.getServerUrl();
-      ctx.set({ server });
-      ctx.set({ outboxCount: (await deps.outbox.listOutbox()).length });
+      const [server, queued] = await Promise.all([deps.session.getServerUrl(), deps.outbox.listOutbox()]);
+      ctx.set({ server, outboxCount: queued.length });
       const [saved, token] = await Promise.all([deps.session.getSavedUser(), deps.session.getAuthToken()]);
-      if (saved && token) await restore(server, saved);
+      if (saved && token) {
+        // A returning user sees what they last saw at once, while the
+        // connection comes up beside it; without a copy on the device the
+        // start waits for the server as before.
+        const shown = ctx.internal.showCachedView(server, saved).catch(() => false);
+        const restoring = restore(server, saved, shown);
+        if (await shown) ignore(restoring);
+        else await restoring;
+      }
     } finally {
       ctx.set({ ready: true });
     }
@@ -51,9 +62,20 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     ctx.internal.checkUpdateSilently();
   }
 
-  async function restore(base: string, saved: User): Promise<void> {
+  /**
+   * Connects with the saved session until the server takes it. `showing`
+   * tells whether the device's copy is on screen: then the user counts as
+   * signed in (offline) and the attempts go on, further apart, until one
+   * succeeds, the user signs out or the store is torn down; otherwise five
+   * attempts decide.
+   */
+  async function restore(base: string, saved: User, showing: Promise<boolean>): Promise<void> {
     // One handler table for every attempt: each connect replaces the last one.
     const table = ctx.internal.handlerTable();
+    const generation = storeGeneration;
+    let shown = false;
+    const stillWanted = () =>
+      generation === storeGeneration && (!shown || (ctx.get().user?.id === saved.id && !ctx.get().connected));
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await deps.realtime.connectSocket(base, saved.username ?? '', saved.displayName ?? '', table);
@@ -61,17 +83,22 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
         return;
       } catch (error) {
         const text = errorText(error) || String(error);
+        shown = await showing;
+        if (!stillWanted()) return;
         if (isDeadSessionText(text)) {
-          ignore(deps.session.clearSession());
+          if (shown) signOut();
+          else ignore(deps.session.clearSession());
+          ctx.internal.forgetDeviceCopy();
           // A dead session ends quietly: the refusal the connection reported is not shown.
           ctx.set((s) => ({ user: null, connected: false, error: s.error === text ? null : s.error }));
           return;
         }
-        if (attempt >= RESTORE_ATTEMPTS) {
+        if (!shown && attempt >= RESTORE_ATTEMPTS) {
           ctx.set({ user: null, connected: false, error: RESTORE_GAVE_UP });
           return;
         }
-        await sleep(RESTORE_WAIT_STEP_MS * attempt);
+        await sleep(Math.min(RESTORE_WAIT_STEP_MS * attempt, RESTORE_WAIT_MAX_MS));
+        if (!stillWanted()) return;
       }
     }
   }
@@ -128,6 +155,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     deps.rest.fetchMessages(base, result.user.id, candidate).then(
       (page) => {
         if (ctx.get().user?.id !== result.user.id) return;
+        ctx.internal.dropDeviceCopies(candidate, page);
         ctx.lists.layLatestPage(candidate, page);
       },
       () => {},
@@ -156,6 +184,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       activeChannelId: null,
       activeGuildId: null,
       connected: false,
+      offline: false,
       voiceMap: {},
       friendsLive: null,
     });
@@ -180,6 +209,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     },
     stop() {
       running = null;
+      storeGeneration++;
     },
   };
 };

@@ -27,6 +27,11 @@ export interface AppValues {
   user: User | null;
   /** The realtime connection is up and authenticated. */
   connected: boolean;
+  /**
+   * The server could not be reached at the last try, and no connection came
+   * up since: screens say «Нет соединения» rather than "connecting".
+   */
+  offline: boolean;
   guilds: Guild[];
   /** Channels of the active guild, as far as they are visible. */
   channels: Channel[];
@@ -186,6 +191,7 @@ export function initialValues(config: InitialConfig): AppValues {
     server: config.defaultServer || config.fallbackServer,
     user: null,
     connected: false,
+    offline: false,
     guilds: [],
     channels: [],
     dms: [],

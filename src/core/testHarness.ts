@@ -2,6 +2,8 @@
 // in-memory device store, a hand-driven clock and recording stand-ins for
 // notifications, alerts and the application state.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 
 import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
 import type { RequestScript } from '../net/realtime/testServer';
@@ -15,7 +17,9 @@ import { createPendingInvites } from '../storage/invites';
 import { createNotifyVolumeStore } from '../notify/volume';
 import { createChatPrefs } from '../storage/chatPrefs';
 import { createOutbox, type Outbox } from '../storage/outbox';
+import { createIndexedDbCache } from '../storage/indexedDbCache';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
+import { createViewCache, type ViewCache } from '../storage/viewCache';
 import { createSfuRequest, VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -41,6 +45,8 @@ export interface Harness {
   realtime: RealtimeClient;
   session: SessionStore;
   outbox: Outbox;
+  /** The device cache, with `cache: true` (the browser's database, in memory). */
+  viewCache: ViewCache | undefined;
   alerts: { title: string; message: string }[];
   /** Addresses handed to the system browser; one starting with "blocked:" cannot be opened. */
   openedUrls: string[];
@@ -70,6 +76,8 @@ export interface HarnessOptions {
   auth?: Record<string, unknown>;
   appState?: string;
   updates?: Partial<StoreDeps['updates']>;
+  /** Gives the store a device cache of what the user last saw. */
+  cache?: boolean;
 }
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -82,6 +90,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     defaultServer: backend.url,
   });
   const outbox = createOutbox({ kv: keyValueStore, now: clock.now });
+  const viewCache = options.cache ? createViewCache({ db: createIndexedDbCache(new IDBFactory()), now: clock.now }) : undefined;
   const realtime = createRealtimeClient({
     getAuthToken: session.getAuthToken,
     setAuthToken: session.setAuthToken,
@@ -106,6 +115,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     realtime,
     session,
     outbox,
+    ...(viewCache ? { viewCache } : {}),
     chatPrefs: createChatPrefs(keyValueStore),
     invites: {
       ...createPendingInvites({ kv: keyValueStore, getInitialUrl: async () => null, sleep: async () => {} }),
@@ -169,6 +179,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     realtime,
     session,
     outbox,
+    viewCache,
     alerts,
     openedUrls,
     notices,

@@ -8,10 +8,13 @@ import { createChatPrefs } from './chatPrefs';
 import { createPendingInvites } from './invites';
 import { createOutbox } from './outbox';
 import { createSessionStore } from './sessionStore';
+import { openCacheDatabase } from './cacheDatabase';
+import { createViewCache } from './viewCache';
 
 export { inviteAppUrl, isInviteCode, parseInviteCode } from './invites';
 export type { OutboxRecord, OutboxSender } from './outbox';
 export type { MuteMode } from './chatPrefs';
+export type { CachedChat, CachedLists, CachedView, ViewCache, ViewChange } from './viewCache';
 
 /** The build's server address; a server picked in settings lasts only for this run. */
 export const DEFAULT_SERVER = appConfig.defaultServer;
@@ -52,3 +55,6 @@ export const {
 
 export const pendingInvites = createPendingInvites({ kv: keyValueStore, getInitialUrl });
 export const { persistPendingInvite, readPendingInvite, clearPendingInvite, captureInviteFromLinking } = pendingInvites;
+
+/** What the user last saw, kept on the device for the next start (see viewCache.ts). */
+export const viewCache = createViewCache({ db: openCacheDatabase() });

@@ -52,7 +52,7 @@ export function accountHandlers(ctx: StoreContext): AreaHandlers<AccountHandlerN
   }
 
   return {
-    onConnect: () => ctx.set({ connected: false }),
+    onConnect: () => ctx.set({ connected: false, offline: false }),
     onDisconnect: () => ctx.set({ connected: false }),
     onAuth(user: User) {
       ctx.set({ connected: true, user });
@@ -90,7 +90,9 @@ export function accountHandlers(ctx: StoreContext): AreaHandlers<AccountHandlerN
     },
 
     onError(message: string) {
-      ctx.set({ error: typeof message === 'string' ? message : String(message) });
+      const error = typeof message === 'string' ? message : String(message);
+      // Without a transport the server was not reached; a refusal comes over a connected one.
+      ctx.set(deps.realtime.isSocketConnected() ? { error } : { error, offline: true });
     },
   };
 }

@@ -9,6 +9,7 @@ import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { BrokenPicturesContext, createBrokenPictures } from './brokenPictures';
 import { ChatHeader, type ChatHeaderIdentity } from './ChatHeader';
+import { OfflineNotice } from '../shell/OfflineNotice';
 import { ChatMenu } from './ChatMenu';
 import { ChatMessageList } from './ChatMessageList';
 import { PinsPanel, SearchPanel } from './ChatPanels';
@@ -157,6 +158,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
           onDrainOutbox={() => void drainOutbox().catch(() => undefined)}
           onToggleMenu={() => updateMenu((open) => !open)}
         />
+        <OfflineNotice />
         {menuOpen ? <ChatMenu items={menu.items} /> : null}
         {menu.searchOpen ? (
           <SearchPanel

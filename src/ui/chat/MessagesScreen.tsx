@@ -7,6 +7,7 @@ import { useAppStore, type DirectChat } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../shell/IconBtn';
+import { OfflineNotice } from '../shell/OfflineNotice';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -98,6 +99,7 @@ export function MessagesScreen() {
         <IconBtn name="create-outline" label="Новый чат" onPress={() => setSheetOpen(true)} />
       </View>
       <UpdateBanner />
+      <OfflineNotice />
       {searchOpen ? (
         <View style={styles.search}>
           <Icon name="search" size={18} color={colors.textTertiary} />

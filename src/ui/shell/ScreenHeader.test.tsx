@@ -26,6 +26,13 @@ describe('ScreenHeader', () => {
     expect(screen.queryByText(/Голосовой канал/)).toBeNull();
   });
 
+  it('says «Нет соединения» once the server could not be reached', async () => {
+    h = await startedStore({ connected: false, offline: true, voiceChannelId: null });
+    await renderRoutesWithStore(routes, '/', h.store);
+    expect(screen.getByText('Нет соединения')).toBeOnTheScreen();
+    expect(screen.queryByText('Подключение…')).toBeNull();
+  });
+
   it('offers the way back into the voice channel', async () => {
     h = await startedStore({ connected: true, voiceChannelId: 'vc-7' });
     const view = await renderRoutesWithStore(routes, '/', h.store);

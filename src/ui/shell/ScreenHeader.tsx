@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore } from '../../core';
+import { OFFLINE_TEXT } from './OfflineNotice';
 import { VeltoLogo } from './VeltoLogo';
 import { colors, fonts, gradients, radii, spacing } from './theme';
 import { Icon } from './Icon';
@@ -50,10 +51,11 @@ export function ScreenHeader({ title, subtitle, showBrand = true, right }: Scree
 
 function ConnectionStatus() {
   const connected = useAppStore((s) => s.connected);
+  const offline = useAppStore((s) => s.offline);
   return (
     <View style={styles.status}>
       <View testID="connection-dot" style={[styles.dot, { backgroundColor: connected ? colors.green : colors.danger }]} />
-      <Text style={styles.statusText}>{connected ? 'В сети' : 'Подключение…'}</Text>
+      <Text style={styles.statusText}>{connected ? 'В сети' : offline ? OFFLINE_TEXT : 'Подключение…'}</Text>
     </View>
   );
 }
