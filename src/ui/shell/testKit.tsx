@@ -1,7 +1,7 @@
 // Test-only: screens rendered against a real store (the store of the core's
 // test harness: in-memory device, a clock moved by hand, real HTTP), inside
 // the safe-area frame a phone would give. Never imported by app code.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,9 +22,54 @@ const METRICS = {
 export async function startedStore(values: Partial<AppValues> = {}, options: HarnessOptions = {}): Promise<Harness> {
   await resetDevice();
   const harness = createHarness(options);
+  countRestCalls(harness);
   await harness.store.start();
   harness.store.setState(values);
   return harness;
+}
+
+// REST calls of a harness that have started and not yet settled.
+const restOut = new WeakMap<Harness, { count: number }>();
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+/**
+ * Wraps every call of the harness's REST client so that the calls still
+ * waiting for their reply can be counted. The count drops before the caller
+ * sees the reply (the count's handler is attached first), so by the next turn
+ * the caller has handled it too.
+ */
+function countRestCalls(harness: Harness): void {
+  const out = { count: 0 };
+  restOut.set(harness, out);
+  const rest = harness.deps.rest as unknown as Record<string, unknown>;
+  for (const [name, call] of Object.entries(rest)) {
+    if (typeof call !== 'function') continue;
+    rest[name] = (...args: unknown[]) => {
+      const result: unknown = call(...args);
+      if (!isThenable(result)) return result;
+      out.count += 1;
+      const done = () => {
+        out.count -= 1;
+      };
+      result.then(done, done);
+      return result;
+    };
+  }
+}
+
+/**
+ * Waits until every REST call the screens made has been answered and its
+ * reply handled: what a screen draws from a late reply lands while the test
+ * still waits, not after it ended. Call it once the screen shows what the
+ * test looks for and no further load is still to start.
+ */
+export async function restSettled(harness: Harness): Promise<void> {
+  const out = restOut.get(harness);
+  if (!out) throw new Error('restSettled needs a harness made by startedStore');
+  await waitFor(() => expect(out.count).toBe(0));
 }
 
 function wrapperFor(store: AppStore) {
