@@ -1,7 +1,7 @@
 import '../shell/testEnv';
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,6 +21,13 @@ function show(initialIndex: number, onClose = jest.fn(), items = ITEMS) {
   );
   return onClose;
 }
+
+// After a redraw the pager lays out the cells around the page on a batching
+// timer of its own (50 ms by default). A timer set after it for longer fires
+// after it, so waiting on one inside act lets that layout land before the test
+// ends, however slowly the machine runs.
+const PAGER_BATCH_MS = 50;
+const pagerLaidOut = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, PAGER_BATCH_MS + 10)));
 
 describe('ImageGallery', () => {
   it.each([
@@ -43,7 +50,7 @@ describe('ImageGallery', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('the arrows step between pictures and end where the pictures do', () => {
+  it('the arrows step between pictures and end where the pictures do', async () => {
     show(0);
     expect(screen.queryByRole('button', { name: 'Предыдущее изображение' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Следующее изображение' }));
@@ -53,6 +60,8 @@ describe('ImageGallery', () => {
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
     expect(screen.queryByRole('button', { name: 'Следующее изображение' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущее изображение' }));
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
+    await pagerLaidOut();
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
   });
 
