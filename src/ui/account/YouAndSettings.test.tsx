@@ -7,7 +7,7 @@ import type { Harness } from '../../core/testAccountKit';
 import type { User } from '../../core/types';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { SettingsScreen } from './SettingsScreen';
 import { YouScreen } from './YouScreen';
 
@@ -182,6 +182,9 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByText('Принято').length).toBeGreaterThanOrEqual(3);
     expect(screen.queryByText('Не принято')).toBeNull();
     expect(screen.queryByLabelText('Раздел: Аккаунт')).toBeNull();
+    // The section loads the documents' texts as it opens; they arrive before the test ends.
+    await restSettled(h, 'the documents');
+    expect(screen.queryByText('Не принято')).toBeNull();
   });
 
   it('saves the handle and the showcase from its profile section too, and keeps the saved handle', async () => {

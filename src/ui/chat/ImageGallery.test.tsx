@@ -1,10 +1,11 @@
 import '../shell/testEnv';
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { putOffRedrawsDone } from '../shell/testKit';
 import { ImageGallery } from './ImageGallery';
 
 const ITEMS = [
@@ -21,13 +22,6 @@ function show(initialIndex: number, onClose = jest.fn(), items = ITEMS) {
   );
   return onClose;
 }
-
-// After a redraw the pager lays out the cells around the page on a batching
-// timer of its own (50 ms by default). A timer set after it for longer fires
-// after it, so waiting on one inside act lets that layout land before the test
-// ends, however slowly the machine runs.
-const PAGER_BATCH_MS = 50;
-const pagerLaidOut = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, PAGER_BATCH_MS + 10)));
 
 describe('ImageGallery', () => {
   it.each([
@@ -61,7 +55,8 @@ describe('ImageGallery', () => {
     expect(screen.queryByRole('button', { name: 'Следующее изображение' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущее изображение' }));
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
-    await pagerLaidOut();
+    // The pager lays out the cells around the new page a moment after each step.
+    await putOffRedrawsDone();
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
   });
 

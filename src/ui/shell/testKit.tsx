@@ -1,7 +1,7 @@
 // Test-only: screens rendered against a real store (the store of the core's
 // test harness: in-memory device, a clock moved by hand, real HTTP), inside
 // the safe-area frame a phone would give. Never imported by app code.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,16 +60,43 @@ function countRestCalls(harness: Harness): void {
   }
 }
 
+// The clock of Node itself: the screens' own timers may be faked by a test.
+const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
+const realPause = (ms: number) => new Promise<void>((resolve) => realTimers.setTimeout(resolve, ms));
+
 /**
- * Waits until every REST call the screens made has been answered and its
- * reply handled: what a screen draws from a late reply lands while the test
- * still waits, not after it ended. Call it once the screen shows what the
- * test looks for and no further load is still to start.
+ * Waits, inside act, until every REST call the screens made has been answered
+ * and its reply handled, so that what a screen draws from a late reply lands
+ * while the test still waits, not after it ended. When drawing those replies
+ * starts further calls (an effect that loads again), it waits for those too.
  */
-export async function restSettled(harness: Harness): Promise<void> {
+export async function restSettled(harness: Harness, what = 'the replies'): Promise<void> {
   const out = restOut.get(harness);
   if (!out) throw new Error('restSettled needs a harness made by startedStore');
-  await waitFor(() => expect(out.count).toBe(0));
+  for (let round = 0; out.count > 0; round += 1) {
+    if (round >= 20) throw new Error(`the screen kept asking the server (${what})`);
+    await act(async () => {
+      for (let turn = 0; out.count > 0; turn += 1) {
+        if (turn >= 2000) throw new Error(`${out.count} REST calls never came back (${what})`);
+        await realPause(2);
+      }
+    });
+  }
+}
+
+/**
+ * The longest the parts a screen is built of put off a redraw after a change:
+ * a list lays out the cells around what changed after 50 ms, the tab bar lets
+ * the tab it left go 32 ms after a switch.
+ */
+const PUT_OFF_REDRAW_MS = 50;
+
+/**
+ * Lets the redraws those parts put off after the last change happen, inside
+ * act: a timer set after theirs, for longer, fires after theirs.
+ */
+export async function putOffRedrawsDone(): Promise<void> {
+  await act(() => realPause(PUT_OFF_REDRAW_MS + 10));
 }
 
 function wrapperFor(store: AppStore) {
