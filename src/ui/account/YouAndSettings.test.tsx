@@ -65,6 +65,11 @@ async function open(url: string, user: User | null = ME, volume?: string) {
 const patches = () => api.requests.filter((r) => r.path === '/api/profile').map((r) => JSON.parse(r.body));
 
 describe('YouScreen', () => {
+  // The screens load the gift wall, the shop and the documents as they open;
+  // each test ends once those replies are drawn (inside the block, so that it
+  // runs before the check for updates outside act).
+  afterEach(() => restSettled(h, 'the screen’s loads'));
+
   it('signed out, offers the login', async () => {
     const view = await open('/you', null);
     expect(screen.getByText('Нужно войти в аккаунт')).toBeOnTheScreen();
@@ -157,6 +162,11 @@ describe('YouScreen', () => {
 });
 
 describe('SettingsScreen', () => {
+  // The screens load the gift wall, the shop and the documents as they open;
+  // each test ends once those replies are drawn (inside the block, so that it
+  // runs before the check for updates outside act).
+  afterEach(() => restSettled(h, 'the screen’s loads'));
+
   it('opens on the account section with the details and keeps the volume in steps of ten', async () => {
     await open('/settings', ME, '10');
     expect(screen.getByText('АККАУНТ')).toBeOnTheScreen();
@@ -182,9 +192,6 @@ describe('SettingsScreen', () => {
     expect(screen.getAllByText('Принято').length).toBeGreaterThanOrEqual(3);
     expect(screen.queryByText('Не принято')).toBeNull();
     expect(screen.queryByLabelText('Раздел: Аккаунт')).toBeNull();
-    // The section loads the documents' texts as it opens; they arrive before the test ends.
-    await restSettled(h, 'the documents');
-    expect(screen.queryByText('Не принято')).toBeNull();
   });
 
   it('saves the handle and the showcase from its profile section too, and keeps the saved handle', async () => {

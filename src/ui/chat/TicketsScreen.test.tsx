@@ -93,6 +93,8 @@ describe('TicketsScreen', () => {
     await act(async () => {
       fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
     });
+    // The grown list lays out its cells again a moment later, still asking for nothing.
+    await putOffRedrawsDone();
     expect(listRequests()).toHaveLength(3);
   });
 

@@ -107,7 +107,10 @@ describe('GuildSettingsScreen', () => {
   it('bans after asking, listing the ban with the word "бан" at once', async () => {
     await open('founder');
     fireEvent.press(screen.getByLabelText('Участники'));
-    fireEvent.press(await screen.findByLabelText('Забанить: Артём'));
+    expect(await screen.findByLabelText('Забанить: Артём')).toBeOnTheScreen();
+    // The ban list the screen loads as it opens has come (empty) before the ban.
+    await restSettled(h, 'the lists');
+    fireEvent.press(screen.getByLabelText('Забанить: Артём'));
     expect(screen.getByText('Артём не сможет вернуться, пока бан не снимут.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Забанить'));
     expect(await screen.findByText('Бан группы · 1')).toBeOnTheScreen();
