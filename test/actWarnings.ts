@@ -2,6 +2,7 @@
 // screen before an async update had landed (or after it had finished): fail the
 // test that caused it, so the cause gets fixed rather than the warning ignored.
 // The warning itself is still printed as React wrote it.
+
 // Loaded first, so that its unmount after each test runs before the check
 // below: an update that lands while the test's screen is still mounted is
 // charged to that test, not to the next one.
