@@ -2,6 +2,13 @@
 // screen before an async update had landed (or after it had finished): fail the
 // test that caused it, so the cause gets fixed rather than the warning ignored.
 // The warning itself is still printed as React wrote it.
+
+// Loaded first, so that its unmount after each test runs before the check
+// below: an update that lands while the test's screen is still mounted is
+// charged to that test, not to the next one.
+import '@testing-library/react-native';
+import { format } from 'node:util';
+
 const ACT_WARNING = /not wrapped in act\(|inside a test was not wrapped in act/;
 const seen: string[] = [];
 const original = console.error;
@@ -9,7 +16,8 @@ const original = console.error;
 beforeAll(() => {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const first = typeof args[0] === 'string' ? args[0] : '';
-    if (ACT_WARNING.test(first)) seen.push(first.split('\n')[0]!);
+    // Kept with its arguments filled in, so that the failure names the component.
+    if (ACT_WARNING.test(first)) seen.push(format(...args).split('\n')[0]!);
     original(...args);
   });
 });

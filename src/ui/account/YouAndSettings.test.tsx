@@ -7,7 +7,7 @@ import type { Harness } from '../../core/testAccountKit';
 import type { User } from '../../core/types';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { SettingsScreen } from './SettingsScreen';
 import { YouScreen } from './YouScreen';
 
@@ -65,6 +65,11 @@ async function open(url: string, user: User | null = ME, volume?: string) {
 const patches = () => api.requests.filter((r) => r.path === '/api/profile').map((r) => JSON.parse(r.body));
 
 describe('YouScreen', () => {
+  // The screens load the gift wall, the shop and the documents as they open;
+  // each test ends once those replies are drawn (inside the block, so that it
+  // runs before the check for updates outside act).
+  afterEach(() => restSettled(h, 'the screen’s loads'));
+
   it('signed out, offers the login', async () => {
     const view = await open('/you', null);
     expect(screen.getByText('Нужно войти в аккаунт')).toBeOnTheScreen();
@@ -157,6 +162,11 @@ describe('YouScreen', () => {
 });
 
 describe('SettingsScreen', () => {
+  // The screens load the gift wall, the shop and the documents as they open;
+  // each test ends once those replies are drawn (inside the block, so that it
+  // runs before the check for updates outside act).
+  afterEach(() => restSettled(h, 'the screen’s loads'));
+
   it('opens on the account section with the details and keeps the volume in steps of ten', async () => {
     await open('/settings', ME, '10');
     expect(screen.getByText('АККАУНТ')).toBeOnTheScreen();

@@ -7,7 +7,7 @@ import type { Harness } from '../../core/testAccountKit';
 import type { UpdateDepsBundle } from '../../core/deps';
 import type { User } from '../../core/types';
 import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { SettingsScreen } from './SettingsScreen';
 import { YouScreen } from './YouScreen';
 
@@ -59,6 +59,8 @@ describe.each(pressers)('checking for updates from %s', (_where, url, pressCheck
     await open(url);
     pressCheck();
     await waitFor(() => expect(h.alerts).toEqual([{ title: 'Обновление', message: 'Установлена последняя версия' }]));
+    // The screen's own loads (the documents in the settings) land before the test ends.
+    await restSettled(h, 'the screen’s loads');
   });
 
   it('says nothing of the kind when a newer version is offered, or when the check fails', async () => {
@@ -69,6 +71,7 @@ describe.each(pressers)('checking for updates from %s', (_where, url, pressCheck
     pressCheck();
     expect(await screen.findByLabelText('Обновить до v9.0.0')).toBeOnTheScreen();
     expect(h.alerts).toEqual([]);
+    await restSettled(h, 'the first screen’s loads');
     h.store.teardown();
 
     check = async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.2.0' });
@@ -76,6 +79,7 @@ describe.each(pressers)('checking for updates from %s', (_where, url, pressCheck
     check = () => Promise.reject(new Error('Манифест не читается'));
     pressCheck();
     await waitFor(() => expect(h.store.getState().update.error).toBe('Манифест не читается'));
+    await restSettled(h, 'the second screen’s loads');
     expect(h.alerts).toEqual([]);
   });
 });

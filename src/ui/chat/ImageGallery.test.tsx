@@ -5,6 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { putOffRedrawsDone } from '../shell/testKit';
 import { ImageGallery } from './ImageGallery';
 
 const ITEMS = [
@@ -43,7 +44,7 @@ describe('ImageGallery', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('the arrows step between pictures and end where the pictures do', () => {
+  it('the arrows step between pictures and end where the pictures do', async () => {
     show(0);
     expect(screen.queryByRole('button', { name: 'Предыдущее изображение' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Следующее изображение' }));
@@ -53,6 +54,9 @@ describe('ImageGallery', () => {
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('3 / 3');
     expect(screen.queryByRole('button', { name: 'Следующее изображение' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Предыдущее изображение' }));
+    expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
+    // The pager lays out the cells around the new page a moment after each step.
+    await putOffRedrawsDone();
     expect(screen.getByTestId('gallery-counter')).toHaveTextContent('2 / 3');
   });
 

@@ -8,7 +8,7 @@ import type { DirectChat } from '../../core';
 import { ALICE, type Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
 import { setLastReadAt } from '../../storage';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../shell/testKit';
 import { MessagesScreen } from './MessagesScreen';
 
 const NOW = Date.now();
@@ -75,6 +75,11 @@ describe('MessagesScreen', () => {
     act(() => router.back());
     await waitFor(() => expect(screen.getByTestId('chat-row-dm-new')).toBeOnTheScreen());
     await waitFor(() => expect(badgeIn('dm-new')).toBeNull());
+    // The return to the tab also fetched the list again: its reply is drawn, and
+    // the list lays its cells out again, before the test ends.
+    await restSettled(h, 'the list');
+    await putOffRedrawsDone();
+    expect(badgeIn('dm-new')).toBeNull();
   });
 
   it('filters by name and by the preview as shown, with the empty state when nothing matches', async () => {

@@ -7,7 +7,7 @@ import type { AppValues } from '../../core';
 import { ALICE, type Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
 import type { Choice } from '../../platform/choiceDialog';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { TicketsScreen } from './TicketsScreen';
 
@@ -93,6 +93,8 @@ describe('TicketsScreen', () => {
     await act(async () => {
       fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
     });
+    // The grown list lays out its cells again a moment later, still asking for nothing.
+    await putOffRedrawsDone();
     expect(listRequests()).toHaveLength(3);
   });
 
@@ -109,6 +111,9 @@ describe('TicketsScreen', () => {
     expect(api.requests.find((r) => r.method === 'DELETE')!.path).toBe('/api/channels/t1/tickets');
     expect(await screen.findByText('Пока нет открытых обращений')).toBeOnTheScreen();
     expect(screen.queryByTestId('tickets-counter')).toBeNull();
+    // The emptied list lays out its cells again a moment later.
+    await putOffRedrawsDone();
+    expect(screen.getByText('Пока нет открытых обращений')).toBeOnTheScreen();
   });
 
   it('an admin without the delete right sees chevrons; the closed tab loads its own list; a row opens its thread', async () => {

@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ALICE, type Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { colors } from '../shell/theme';
 import { FounderScreen } from './FounderScreen';
 
@@ -98,8 +98,10 @@ describe('FounderScreen', () => {
     expect(await screen.findByText('Заблокирован')).toBeOnTheScreen();
     const ban = api.requests.find((r) => r.method === 'POST')!;
     expect([ban.path, JSON.parse(ban.body)]).toEqual(['/api/founder/users/u2/ban', { reason: 'Нарушение правил' }]);
-    // Fetched again after the action.
+    // Fetched again after the action; the list drawn from that reply still shows the ban.
     await waitFor(() => expect(paths()).toContain('GET /api/founder/users?q='));
+    await restSettled(h, 'the list fetched again');
+    expect(screen.getByText('Заблокирован')).toBeOnTheScreen();
   });
 
   it('deleting an account asks first in the app\'s own dialog with a destructive button; a refusal goes to the red line', async () => {
@@ -155,6 +157,8 @@ describe('FounderScreen', () => {
     expect(within(dialog).getByText('общий — группа «Клуб»')).toBeOnTheScreen();
     fireEvent.press(within(dialog).getByText('Очистить'));
     expect(await screen.findByText('Очищен')).toBeOnTheScreen();
+    // The list fetched again after the action is drawn before the test ends.
+    await restSettled(h, 'the list fetched again');
     expect(paths().filter((p) => !p.startsWith('GET'))).toEqual(['POST /api/founder/channels/c1/clear']);
   });
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { colors } from '../shell/theme';
 import { FriendsScreen } from './FriendsScreen';
 
@@ -109,6 +109,7 @@ describe('FriendsScreen', () => {
     // A reply without a snapshot leaves the lists and the results as they were.
     fireEvent.press(screen.getByLabelText('Добавить'));
     await waitFor(() => expect(api.last().path === '/api/friends/request').toBe(true));
+    await restSettled(h, 'the friend request');
     expect(JSON.parse(api.last().body)).toEqual({ userId: 'u4' });
     expect(screen.getByText('ДРУЗЬЯ — 1')).toBeOnTheScreen();
     expect(screen.getByText('@gleb')).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { Guild } from '../../core/types';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { colors } from '../shell/theme';
 import { GuildSettingsScreen } from './GuildSettingsScreen';
 
@@ -23,13 +23,14 @@ const MEMBERS = [
 let api: RecordingServer;
 let h: Harness;
 let permissions: unknown;
+let invitesMade = 0;
 
 function answer(request: RecordedRequest) {
   const path = request.path.replace('/api/guilds/g1', '');
   if (path === '/members') return { json: { members: MEMBERS } };
   if (path === '/custom-roles') return { json: { myPermissions: permissions } };
   if (path === '/invites' && request.method === 'GET') return { json: { invites: [{ id: 'i1', code: 'CODE123456' }] } };
-  if (path === '/invites') return { json: { invite: { id: 'i2', code: 'NEWCODE999' } } };
+  if (path === '/invites') return { json: { invite: { id: `new${(invitesMade += 1)}`, code: 'NEWCODE999' } } };
   if (path === '/bans') return { json: { bans: [] } };
   if (path === '/join-requests') return { json: { requests: [] } };
   return { json: { ok: true } };
@@ -43,6 +44,7 @@ beforeEach(() => {
   api.reset();
   api.replyWith(answer);
   permissions = 0;
+  invitesMade = 0;
 });
 afterEach(() => h.store.teardown());
 
@@ -59,6 +61,12 @@ const switchOn = (label: string): unknown => screen.getByLabelText(label).props.
 const paths = () => api.requests.map((r) => `${r.method} ${r.path.replace('/api/guilds/g1', '')}`);
 
 describe('GuildSettingsScreen', () => {
+  // The screen loads its lists in two steps (the ban list after the rest), and
+  // a test may have seen all it looks for before the last reply is drawn: each
+  // ends once every reply has landed. Inside this block, so that it runs before
+  // the check for updates outside act.
+  afterEach(() => restSettled(h));
+
   it('gives a plain member the hints only and never asks for the invites', async () => {
     await open('member');
     expect(screen.getByText('Ссылки создаёт основатель или админ группы.')).toBeOnTheScreen();
@@ -99,7 +107,10 @@ describe('GuildSettingsScreen', () => {
   it('bans after asking, listing the ban with the word "бан" at once', async () => {
     await open('founder');
     fireEvent.press(screen.getByLabelText('Участники'));
-    fireEvent.press(await screen.findByLabelText('Забанить: Артём'));
+    expect(await screen.findByLabelText('Забанить: Артём')).toBeOnTheScreen();
+    // The ban list the screen loads as it opens has come (empty) before the ban.
+    await restSettled(h, 'the lists');
+    fireEvent.press(screen.getByLabelText('Забанить: Артём'));
     expect(screen.getByText('Артём не сможет вернуться, пока бан не снимут.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Забанить'));
     expect(await screen.findByText('Бан группы · 1')).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { Guild } from '../../core/types';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../shell/testKit';
 import { ServersScreen } from './ServersScreen';
 
 const routes = {
@@ -90,6 +90,10 @@ describe('ServersScreen', () => {
     await settle(() => api.requests.length > 0, 'the rename request');
     expect(api.last()).toMatchObject({ method: 'PATCH', path: '/api/channels/general' });
     expect(JSON.parse(api.last().body)).toEqual({ name: 'болталка', userId: 'u1' });
+    expect(screen.queryByText('Переименовать канал')).toBeNull();
+    // The rename's reply is handled and the channel list has laid out its cells again.
+    await restSettled(h, 'the rename');
+    await putOffRedrawsDone();
     expect(screen.queryByText('Переименовать канал')).toBeNull();
   });
 

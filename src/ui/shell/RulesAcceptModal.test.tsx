@@ -6,7 +6,7 @@ import type { User } from '../../core/types';
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { RulesAcceptModal } from './RulesAcceptModal';
-import { renderWithStore, settle, startedStore } from './testKit';
+import { renderWithStore, restSettled, settle, startedStore } from './testKit';
 
 const PACK = {
   rules: { title: 'Правила Velto', body: 'Будьте вежливы.' },
@@ -102,6 +102,9 @@ describe('RulesAcceptModal', () => {
       jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       renderWithStore(<RulesAcceptModal />, h.store);
       expect(screen.getByText(notice(minutes))).toBeOnTheScreen();
+      // The documents' texts the modal asked for arrive before the test ends.
+      await restSettled(h, 'the documents');
+      expect(screen.getByText(notice(minutes))).toBeOnTheScreen();
     });
 
     it('counts down by itself within 15 s', async () => {
@@ -111,6 +114,7 @@ describe('RulesAcceptModal', () => {
       expect(screen.getByText(notice(2))).toBeOnTheScreen();
       act(() => jest.advanceTimersByTime(15000));
       expect(screen.getByText(notice(1))).toBeOnTheScreen();
+      await restSettled(h, 'the documents');
     });
   });
 });

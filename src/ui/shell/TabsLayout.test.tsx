@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import type { Harness } from '../../core/testAccountKit';
 import { TabsLayout } from './TabsLayout';
-import { renderRoutesWithStore, startedStore } from './testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, startedStore } from './testKit';
 
 const routes = {
   '(tabs)/_layout': TabsLayout,
@@ -35,4 +35,7 @@ it('lays out the four tabs in order and switches between them', async () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: label, selected: true })).toBeOnTheScreen();
   }
+  // The tab bar lets the tab it left go a moment after the last switch.
+  await putOffRedrawsDone();
+  expect(screen.getByRole('tab', { name: 'ЛС', selected: true })).toBeOnTheScreen();
 });

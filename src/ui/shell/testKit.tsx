@@ -22,9 +22,81 @@ const METRICS = {
 export async function startedStore(values: Partial<AppValues> = {}, options: HarnessOptions = {}): Promise<Harness> {
   await resetDevice();
   const harness = createHarness(options);
+  countRestCalls(harness);
   await harness.store.start();
   harness.store.setState(values);
   return harness;
+}
+
+// REST calls of a harness that have started and not yet settled.
+const restOut = new WeakMap<Harness, { count: number }>();
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+/**
+ * Wraps every call of the harness's REST client so that the calls still
+ * waiting for their reply can be counted. The count drops before the caller
+ * sees the reply (the count's handler is attached first), so by the next turn
+ * the caller has handled it too.
+ */
+function countRestCalls(harness: Harness): void {
+  const out = { count: 0 };
+  restOut.set(harness, out);
+  const rest = harness.deps.rest as unknown as Record<string, unknown>;
+  for (const [name, call] of Object.entries(rest)) {
+    if (typeof call !== 'function') continue;
+    rest[name] = (...args: unknown[]) => {
+      const result: unknown = call(...args);
+      if (!isThenable(result)) return result;
+      out.count += 1;
+      const done = () => {
+        out.count -= 1;
+      };
+      result.then(done, done);
+      return result;
+    };
+  }
+}
+
+// The clock of Node itself: the screens' own timers may be faked by a test.
+const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
+const realPause = (ms: number) => new Promise<void>((resolve) => realTimers.setTimeout(resolve, ms));
+
+/**
+ * Waits, inside act, until every REST call the screens made has been answered
+ * and its reply handled, so that what a screen draws from a late reply lands
+ * while the test still waits, not after it ended. When drawing those replies
+ * starts further calls (an effect that loads again), it waits for those too.
+ */
+export async function restSettled(harness: Harness, what = 'the replies'): Promise<void> {
+  const out = restOut.get(harness);
+  if (!out) throw new Error('restSettled needs a harness made by startedStore');
+  for (let round = 0; out.count > 0; round += 1) {
+    if (round >= 20) throw new Error(`the screen kept asking the server (${what})`);
+    await act(async () => {
+      for (let turn = 0; out.count > 0; turn += 1) {
+        if (turn >= 2000) throw new Error(`${out.count} REST calls never came back (${what})`);
+        await realPause(2);
+      }
+    });
+  }
+}
+
+/**
+ * The longest the parts a screen is built of put off a redraw after a change:
+ * a list lays out the cells around what changed after 50 ms, the tab bar lets
+ * the tab it left go 32 ms after a switch.
+ */
+const PUT_OFF_REDRAW_MS = 50;
+
+/**
+ * Lets the redraws those parts put off after the last change happen, inside
+ * act: a timer set after theirs, for longer, fires after theirs.
+ */
+export async function putOffRedrawsDone(): Promise<void> {
+  await act(() => realPause(PUT_OFF_REDRAW_MS + 10));
 }
 
 function wrapperFor(store: AppStore) {
