@@ -6,6 +6,8 @@
 #
 #   pg-test-cluster.sh start DIR   initialises DIR (if new), starts the server
 #                                  and prints its address (postgres://…)
+#                                  (a later start of the same DIR keeps
+#                                  its port: a restart, same address)
 #   pg-test-cluster.sh stop DIR    stops the server started in DIR
 #   pg-test-cluster.sh run CMD…    starts a cluster in a fresh temporary folder,
 #                                  runs CMD with VELTO_DB set to it, stops the
@@ -51,7 +53,7 @@ start() {
       exit 1
     }
   fi
-  port=$(free_port)
+  if [ -f "$dir/port" ]; then port=$(cat "$dir/port"); else port=$(free_port); fi
   echo "$port" >"$dir/port"
   # Durability is pointless for a test cluster; many test servers run side
   # by side, each with its own small pool.

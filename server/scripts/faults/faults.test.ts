@@ -1,0 +1,255 @@
+// The fault suite (npm run test:faults): three instances behind the sticky
+// balancer over one PostgreSQL and one Redis, members writing into their
+// channels at a steady rate with client keys, and the parts of the setup
+// broken one after another with recovery between. After each fault: every
+// acknowledged message is stored exactly once and reached every other
+// member of its channel (live, or from history after a reconnect), none
+// twice; the time until sending and live delivery work again is measured.
+import assert from 'node:assert/strict';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import pg from 'pg';
+import { insertTestUser } from '../../src/accounts/testUsers.ts';
+import { redisServerInstalled } from '../../src/cluster/testRedis.ts';
+import { openPostgres } from '../../src/db/postgres.ts';
+import { insertGuild } from '../../src/messages/testkit.ts';
+import { Member, type SentMessage } from './members.ts';
+import { startRig, type Rig } from './rig.ts';
+
+const MEMBERS = Number(process.env.VELTO_FAULT_MEMBERS ?? '200');
+const CHANNELS = Number(process.env.VELTO_FAULT_CHANNELS ?? '20');
+/** Each member writes once in this many milliseconds (200 members: 40 messages a second). */
+const WRITE_EVERY_MS = 5000;
+/** A message "went through" when acknowledged within this and heard live by everyone within this after. */
+const SMOOTH_MS = 2000;
+/** Delivery has resumed once everything written for this long went through. */
+const STEADY_MS = 3000;
+/** How long the suite watches after a fault ends. */
+const WATCH_MS = 14_000;
+
+const skip = redisServerInstalled() ? false : 'redis-server is not installed (apt-get install -y redis-server)';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Fault {
+  name: string;
+  /** Seconds within which delivery must be back after the fault ends. */
+  resumeTargetS: number;
+  /** Breaks the setup and repairs it; resolves with the moment the fault ended. */
+  cause(rig: Rig): Promise<number>;
+}
+
+interface Figures {
+  acknowledged: number;
+  stored: number;
+  lost: number;
+  doubled: number;
+  deliveredLate: number;
+  undelivered: number;
+  unacknowledged: number;
+  resumeS: number;
+}
+
+async function until(check: () => boolean, waitMs: number): Promise<boolean> {
+  const deadline = Date.now() + waitMs;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await sleep(100);
+  }
+  return true;
+}
+
+describe('the setup survives its faults', { skip, concurrency: false }, () => {
+  let rig: Rig | undefined;
+  let admin: pg.Pool | undefined;
+  const members: Member[] = [];
+  const sent: SentMessage[] = [];
+  const writers: NodeJS.Timeout[] = [];
+  const report: string[] = [];
+
+  before(async () => {
+    const accounts: { userId: string; token: string; channelId: string }[] = [];
+    rig = await startRig(async (databaseUrl) => {
+      const db = openPostgres({ connectionString: databaseUrl, maxConnections: 4 });
+      try {
+        const perChannel = Math.ceil(MEMBERS / CHANNELS);
+        for (let c = 0; c < CHANNELS; c++) {
+          const group = [];
+          for (let i = 0; i < perChannel && accounts.length + group.length < MEMBERS; i++) {
+            group.push(await insertTestUser(db, { display_name: `Участник ${c}-${i}` }));
+          }
+          const { channelIds } = await insertGuild(db, group.map((a) => ({ user: a.user })));
+          for (const account of group) accounts.push({ userId: account.user.id, token: account.token, channelId: channelIds[0]! });
+        }
+      } finally {
+        await db.close();
+      }
+    });
+    admin = new pg.Pool({ connectionString: rig.databaseUrl, max: 2 });
+    admin.on('error', () => {});
+    const balancerUrl = rig.balancer.url;
+    for (const [index, account] of accounts.entries()) {
+      members.push(new Member(index, account.userId, account.token, account.channelId, balancerUrl, (m) => sent.push(m)));
+    }
+    // Connected in small groups, so the balancer spreads them over the instances.
+    for (let i = 0; i < members.length; i += 20) await Promise.all(members.slice(i, i + 20).map((m) => m.start()));
+    // Each member writes on its own beat, spread over the interval.
+    for (const member of members) {
+      const offset = Math.floor((member.index / members.length) * WRITE_EVERY_MS);
+      writers.push(
+        setTimeout(() => {
+          member.write();
+          writers.push(setInterval(() => member.write(), WRITE_EVERY_MS));
+        }, offset),
+      );
+    }
+    await sleep(WRITE_EVERY_MS);
+  });
+
+  after(async () => {
+    for (const timer of writers) clearTimeout(timer);
+    for (const member of members) member.stop();
+    await admin?.end().catch(() => {});
+    await rig?.stop();
+    if (report.length > 0) console.log(['', 'fault suite figures:', ...report].join('\n'));
+  });
+
+  const heardTwice = () => members.reduce((n, m) => n + m.doubledLive, 0);
+
+  /** The figures of the messages written from `from` on, once the outboxes drained and deliveries settled. */
+  async function measure(from: number, faultEnd: number, to: number, doubledBefore: number): Promise<Figures & { detail: string }> {
+    const mine = sent.filter((m) => m.firstAt >= from && m.firstAt < to);
+    const byChannel = new Map<string, Member[]>();
+    for (const member of members) byChannel.set(member.channelId, [...(byChannel.get(member.channelId) ?? []), member]);
+    const audience = (m: SentMessage) => byChannel.get(m.channelId)!.filter((member) => member.userId !== m.author);
+    // Every outbox drains and every member is back; bounded, a failure is reported below.
+    await until(() => mine.every((m) => m.ackedAt !== undefined) && members.every((m) => m.connected), 40_000);
+    await until(() => mine.every((m) => m.id === undefined || audience(m).every((member) => member.received.has(m.id!))), 15_000);
+
+    const acked = mine.filter((m) => m.id !== undefined);
+    const rows = (
+      await admin!.query<{ client_key: string; id: string }>('SELECT client_key, id FROM messages WHERE client_key = ANY($1::text[])', [
+        mine.map((m) => m.clientId),
+      ])
+    ).rows;
+    const storedIds = new Map<string, string[]>();
+    for (const row of rows) storedIds.set(row.client_key, [...(storedIds.get(row.client_key) ?? []), row.id]);
+    const lost = acked.filter((m) => !(storedIds.get(m.clientId) ?? []).includes(m.id!));
+    const doubledStored = [...storedIds.values()].filter((ids) => ids.length > 1).length;
+    let deliveredLate = 0;
+    let undelivered = 0;
+    for (const m of acked) {
+      for (const member of audience(m)) {
+        const receipt = member.received.get(m.id!);
+        if (!receipt) undelivered += 1;
+        else if (receipt.via === 'history') deliveredLate += 1;
+      }
+    }
+    const doubledLive = heardTwice() - doubledBefore;
+
+    // Delivery has resumed at the first moment after the fault from which
+    // everything written for STEADY_MS went through smoothly.
+    const smooth = (m: SentMessage) =>
+      m.ackedAt !== undefined &&
+      m.ackedAt - m.firstAt <= SMOOTH_MS &&
+      audience(m).every((member) => {
+        const receipt = member.received.get(m.id!);
+        return receipt?.via === 'live' && receipt.at - m.ackedAt! <= SMOOTH_MS;
+      });
+    const rough = mine.filter((m) => m.firstAt >= faultEnd && !smooth(m)).map((m) => m.firstAt);
+    let resumedAt = faultEnd;
+    for (const at of rough) {
+      if (at >= resumedAt && at < resumedAt + STEADY_MS) resumedAt = at + 1;
+    }
+    const refusals = [...new Set(mine.flatMap((m) => m.refusals))];
+    return {
+      acknowledged: acked.length,
+      stored: storedIds.size,
+      lost: lost.length,
+      doubled: doubledStored + doubledLive,
+      deliveredLate,
+      undelivered,
+      unacknowledged: mine.length - acked.length,
+      resumeS: (resumedAt - faultEnd) / 1000,
+      detail: `written ${mine.length}, doubled in the database ${doubledStored}, heard live twice ${doubledLive}, refusals seen: ${JSON.stringify(refusals)}`,
+    };
+  }
+
+  const FAULTS: Fault[] = [
+    {
+      name: '1. kill -9 of an instance',
+      resumeTargetS: 5,
+      async cause(r) {
+        const victim = r.instances[0]!;
+        await victim.kill();
+        const end = Date.now();
+        await sleep(6000);
+        await victim.start();
+        return end;
+      },
+    },
+    {
+      name: '2. Redis stopped for 10 s',
+      resumeTargetS: 5,
+      async cause(r) {
+        await r.redis.stop();
+        await sleep(10_000);
+        await r.redis.start();
+        return Date.now();
+      },
+    },
+    {
+      name: '3. PostgreSQL restarted',
+      resumeTargetS: 10,
+      async cause(r) {
+        await r.postgres.stop();
+        await sleep(2000);
+        await r.postgres.start();
+        return Date.now();
+      },
+    },
+    {
+      name: '4. one instance cut off from Redis',
+      resumeTargetS: 5,
+      async cause(r) {
+        r.redisProxy.cut();
+        await sleep(8000);
+        r.redisProxy.heal();
+        return Date.now();
+      },
+    },
+    {
+      name: '5. PostgreSQL slow (200 ms a round trip) for 20 s',
+      resumeTargetS: 5,
+      async cause(r) {
+        r.pgProxy.delay = 200;
+        await sleep(20_000);
+        r.pgProxy.delay = 0;
+        return Date.now();
+      },
+    },
+  ];
+
+  for (const fault of FAULTS) {
+    test(fault.name, { timeout: 180_000 }, async (t: TestContext) => {
+      assert.ok(rig, 'the setup started');
+      const from = Date.now();
+      const doubledBefore = heardTwice();
+      const faultEnd = await fault.cause(rig);
+      await sleep(WATCH_MS);
+      const figures = await measure(from, faultEnd, Date.now(), doubledBefore);
+      const line =
+        `${fault.name}: acknowledged ${figures.acknowledged}, stored ${figures.stored}, lost ${figures.lost}, ` +
+        `doubled ${figures.doubled}, delivered late ${figures.deliveredLate}, undelivered ${figures.undelivered}, ` +
+        `seconds to resume ${figures.resumeS.toFixed(1)} (target ≤ ${fault.resumeTargetS})`;
+      report.push(line);
+      t.diagnostic(line);
+      t.diagnostic(figures.detail);
+      const failing = rig.instances.map((i) => `--- ${i.name}\n${i.output().slice(-1500)}`).join('\n');
+      assert.equal(figures.lost, 0, `acknowledged but not stored\n${failing}`);
+      assert.equal(figures.doubled, 0, 'stored or heard twice');
+      assert.equal(figures.unacknowledged, 0, `messages never acknowledged (${figures.detail})\n${failing}`);
+      assert.equal(figures.undelivered, 0, `acknowledged messages some members never got (${figures.detail})`);
+      assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
+    });
+  }
+});
