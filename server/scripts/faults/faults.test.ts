@@ -11,6 +11,7 @@ import pg from 'pg';
 import { insertTestUser } from '../../src/accounts/testUsers.ts';
 import { redisServerInstalled } from '../../src/cluster/testRedis.ts';
 import { openPostgres } from '../../src/db/postgres.ts';
+import { ERROR_MESSAGES } from '../../src/http/errors.ts';
 import { insertGuild } from '../../src/messages/testkit.ts';
 import { Member, type SentMessage } from './members.ts';
 import { startRig, type Rig } from './rig.ts';
@@ -20,7 +21,7 @@ const CHANNELS = Number(process.env.VELTO_FAULT_CHANNELS ?? '20');
 /** Each member writes once in this many milliseconds (200 members: 40 messages a second). */
 const WRITE_EVERY_MS = 5000;
 /** A message "went through" when acknowledged within this and heard live by everyone within this after. */
-const SMOOTH_MS = 2000;
+const SMOOTH_MS = 1000;
 /** Delivery has resumed once everything written for this long went through. */
 const STEADY_MS = 3000;
 /** How long the suite watches after a fault ends. */
@@ -30,12 +31,38 @@ const skip = redisServerInstalled() ? false : 'redis-server is not installed (ap
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Cases that need hardening built alongside this suite; each names what it
+// waits for. Drop the `todo` once that has landed.
+const NEEDS_READINESS = 'needs /api/health to answer 503 while PostgreSQL or Redis is unreachable (readiness)';
+const NEEDS_RETRYABLE_DB_ERROR = 'needs a clear Russian, retryable error for sends while PostgreSQL is away (pool hardening)';
+
+interface Observed {
+  /** /api/health statuses of the instances during the outage (0: no answer). */
+  health: number[];
+}
+
 interface Fault {
   name: string;
   /** Seconds within which delivery must be back after the fault ends. */
   resumeTargetS: number;
+  /** Whether the instances should say "not ready" while the fault lasts. */
+  unready?: boolean;
+  /** Whether sends meet refusals while it lasts (they must say what happened). */
+  refused?: boolean;
   /** Breaks the setup and repairs it; resolves with the moment the fault ended. */
-  cause(rig: Rig): Promise<number>;
+  cause(rig: Rig, observed: Observed): Promise<number>;
+}
+
+async function healthOf(rig: Rig): Promise<number[]> {
+  return Promise.all(
+    rig.instances.map(async (i) => {
+      try {
+        return (await fetch(`${i.url}/api/health`, { signal: AbortSignal.timeout(2000) })).status;
+      } catch {
+        return 0;
+      }
+    }),
+  );
 }
 
 interface Figures {
@@ -47,6 +74,8 @@ interface Figures {
   undelivered: number;
   unacknowledged: number;
   resumeS: number;
+  /** The texts of the refusals sends met. */
+  refusals: string[];
 }
 
 async function until(check: () => boolean, waitMs: number): Promise<boolean> {
@@ -146,8 +175,11 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     }
     const doubledLive = heardTwice() - doubledBefore;
 
-    // Delivery has resumed at the first moment after the fault from which
-    // everything written for STEADY_MS went through smoothly.
+    // New messages flow again at the first moment after the fault from which
+    // everything written for STEADY_MS went through smoothly; what was written
+    // during the fault is through once acknowledged and heard by everyone.
+    const done = (m: SentMessage) =>
+      Math.max(m.ackedAt ?? Infinity, ...audience(m).map((member) => member.received.get(m.id ?? '')?.at ?? Infinity));
     const smooth = (m: SentMessage) =>
       m.ackedAt !== undefined &&
       m.ackedAt - m.firstAt <= SMOOTH_MS &&
@@ -156,10 +188,14 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
         return receipt?.via === 'live' && receipt.at - m.ackedAt! <= SMOOTH_MS;
       });
     const rough = mine.filter((m) => m.firstAt >= faultEnd && !smooth(m)).map((m) => m.firstAt);
-    let resumedAt = faultEnd;
+    let flowingAt = faultEnd;
     for (const at of rough) {
-      if (at >= resumedAt && at < resumedAt + STEADY_MS) resumedAt = at + 1;
+      if (at >= flowingAt && at < flowingAt + STEADY_MS) flowingAt = at + 1;
     }
+    const during = mine.filter((m) => m.firstAt < faultEnd);
+    const backlogAt = Math.max(faultEnd, ...during.map(done));
+    const ackWaits = during.filter((m) => m.ackedAt !== undefined).map((m) => m.ackedAt! - m.firstAt).sort((a, b) => a - b);
+    const p = (list: number[], q: number) => (list.length === 0 ? 0 : list[Math.min(list.length - 1, Math.floor(list.length * q))]!);
     const refusals = [...new Set(mine.flatMap((m) => m.refusals))];
     return {
       acknowledged: acked.length,
@@ -169,8 +205,12 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       deliveredLate,
       undelivered,
       unacknowledged: mine.length - acked.length,
-      resumeS: (resumedAt - faultEnd) / 1000,
-      detail: `written ${mine.length}, doubled in the database ${doubledStored}, heard live twice ${doubledLive}, refusals seen: ${JSON.stringify(refusals)}`,
+      resumeS: (Math.max(flowingAt, backlogAt) - faultEnd) / 1000,
+      refusals,
+      detail:
+        `written ${mine.length} (${during.length} during the fault: acknowledged after p50 ${p(ackWaits, 0.5)} ms, max ${p(ackWaits, 1)} ms); ` +
+        `new messages flow ${((flowingAt - faultEnd) / 1000).toFixed(1)} s and the fault's backlog is through ${((backlogAt - faultEnd) / 1000).toFixed(1)} s after the fault; ` +
+        `doubled in the database ${doubledStored}, heard live twice ${doubledLive}; refusals seen: ${JSON.stringify(refusals)}`,
     };
   }
 
@@ -190,9 +230,12 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     {
       name: '2. Redis stopped for 10 s',
       resumeTargetS: 5,
-      async cause(r) {
+      unready: true,
+      async cause(r, observed) {
         await r.redis.stop();
-        await sleep(10_000);
+        await sleep(3000);
+        observed.health.push(...(await healthOf(r)));
+        await sleep(7000);
         await r.redis.start();
         return Date.now();
       },
@@ -200,8 +243,11 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     {
       name: '3. PostgreSQL restarted',
       resumeTargetS: 10,
-      async cause(r) {
+      unready: true,
+      refused: true,
+      async cause(r, observed) {
         await r.postgres.stop();
+        observed.health.push(...(await healthOf(r)));
         await sleep(2000);
         await r.postgres.start();
         return Date.now();
@@ -234,7 +280,8 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       assert.ok(rig, 'the setup started');
       const from = Date.now();
       const doubledBefore = heardTwice();
-      const faultEnd = await fault.cause(rig);
+      const observed: Observed = { health: [] };
+      const faultEnd = await fault.cause(rig, observed);
       await sleep(WATCH_MS);
       const figures = await measure(from, faultEnd, Date.now(), doubledBefore);
       const line =
@@ -250,6 +297,20 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       assert.equal(figures.unacknowledged, 0, `messages never acknowledged (${figures.detail})\n${failing}`);
       assert.equal(figures.undelivered, 0, `acknowledged messages some members never got (${figures.detail})`);
       assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
+      if (fault.unready) {
+        await t.test('the instances say "not ready" while it lasts', { todo: NEEDS_READINESS }, () => {
+          assert.ok(observed.health.length > 0 && observed.health.every((status) => status === 503), `health answered ${JSON.stringify(observed.health)}`);
+        });
+      }
+      if (fault.refused) {
+        await t.test('refused sends say the database is away, not a bare server error', { todo: NEEDS_RETRYABLE_DB_ERROR }, () => {
+          assert.ok(figures.refusals.length > 0, 'no send was refused');
+          for (const text of figures.refusals) {
+            assert.notEqual(text, ERROR_MESSAGES[500]);
+            assert.match(text, /[а-яё]/i, 'a Russian text');
+          }
+        });
+      }
     });
   }
 });
