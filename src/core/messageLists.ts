@@ -9,7 +9,7 @@
 // Inside the store, `read` sees those merges at once.
 import { ListDraft } from './chunkedList';
 import type { StoreContext } from './context';
-import { buildIndex, isMergeable, mergeInto, positionOf, type ChannelIndex } from './messageMerge';
+import { awaitsRecord, buildIndex, isMergeable, mergeInto, positionOf, type ChannelIndex } from './messageMerge';
 import type { Message } from './types';
 
 export interface MessageLists {
@@ -124,7 +124,7 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
       const changed = { ...change(entry), id: entry.id, createdAt: entry.createdAt };
       draft.set(at, changed);
       index.byId.set(changed.id, changed);
-      if (changed.pending) index.pending.add(changed.id);
+      if (awaitsRecord(changed)) index.pending.add(changed.id);
       else index.pending.delete(changed.id);
     },
 

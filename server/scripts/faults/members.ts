@@ -18,6 +18,12 @@ export interface SentMessage {
   attempts: number;
   /** The refusals it met on the way (texts the server answered). */
   refusals: string[];
+  /** Written through the app's store (its outbox and realtime client). */
+  byStore?: boolean;
+  /** When the app showed it as not sent (the store gives up on a refused send). */
+  failedAt?: number;
+  /** The app's list held it twice (its own copy beside the server's). */
+  shownTwice?: boolean;
 }
 
 export interface Receipt {
@@ -32,7 +38,9 @@ interface WireMessage {
   clientId?: unknown;
 }
 
-const ACK_WAIT_MS = 4000;
+// As long as the app waits for an acknowledgement; a shorter wait would send
+// again while the first is still on its way and only add to the load.
+const ACK_WAIT_MS = 12_000;
 const RETRY_PAUSE_MS = 250;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -176,14 +184,24 @@ export class Member {
         const message = this.outbox[0]!;
         message.attempts += 1;
         let reply: { message?: { id?: unknown; clientId?: unknown }; error?: string; retryAfterMs?: number } | undefined;
+        // A dropped connection ends the wait at once: the send goes again, same key, once signed in anew.
+        let dropped: (() => void) | undefined;
         try {
-          reply = await socket.timeout(ACK_WAIT_MS).emitWithAck('message:send', {
-            channelId: message.channelId,
-            content: `проверка ${message.clientId}`,
-            clientId: message.clientId,
-          });
+          reply = await Promise.race([
+            socket.timeout(ACK_WAIT_MS).emitWithAck('message:send', {
+              channelId: message.channelId,
+              content: `проверка ${message.clientId}`,
+              clientId: message.clientId,
+            }),
+            new Promise<undefined>((resolve) => {
+              dropped = () => resolve(undefined);
+              socket.once('disconnect', dropped);
+            }),
+          ]);
         } catch {
           reply = undefined;
+        } finally {
+          if (dropped) socket.off('disconnect', dropped);
         }
         if (reply?.message && typeof reply.message.id === 'string') {
           if (reply.message.clientId !== message.clientId) throw new Error('acknowledged with another client key');
