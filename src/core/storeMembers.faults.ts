@@ -17,7 +17,7 @@ import { createKeyValueTokenVault } from '../platform/tokenVaults';
 import { parseInviteCode } from '../storage';
 import { createChatPrefs } from '../storage/chatPrefs';
 import { createPendingInvites } from '../storage/invites';
-import { createOutbox } from '../storage/outbox';
+import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore } from '../storage/sessionStore';
 import { createSfuRequest, VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack } from '../voice/testMedia';
@@ -44,7 +44,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const record = (event: Record<string, unknown>) => appendFileSync(settings!.events, `${JSON.stringify(event)}\n`);
 
 /** A store of its own device: its own key-value store, session and outbox. */
-async function storeFor(server: string, member: Settings['members'][number]): Promise<AppStore> {
+async function storeFor(server: string, member: Settings['members'][number]): Promise<{ store: AppStore; outbox: Outbox }> {
   const kv = createMemoryKeyValueStore();
   const session = createSessionStore({ kv, tokens: createKeyValueTokenVault(kv), defaultServer: server });
   const realtime = createRealtimeClient({
@@ -54,12 +54,13 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
     defaultServer: server,
   });
   const voiceDevice = createFakeVoiceDevice();
+  const outbox = createOutbox({ kv });
   const deps: StoreDeps = {
     callService: createRecordingCallService(),
     rest: createRestClient({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
-    outbox: createOutbox({ kv }),
+    outbox,
     chatPrefs: createChatPrefs(kv),
     invites: { ...createPendingInvites({ kv, getInitialUrl: async () => null, sleep: async () => {} }), parseInviteCode },
     notify: {
@@ -94,7 +95,7 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
   await session.setServerUrl(server);
   await session.saveSession(member.user, member.token);
   await session.saveLastLocation({ guildId: member.guildId, channelId: member.channelId });
-  return createAppStore(deps);
+  return { store: createAppStore(deps), outbox };
 }
 
 interface Outstanding {
@@ -104,7 +105,7 @@ interface Outstanding {
 
 /** One member: signs in from a saved session, then writes until `stopping()`; yields once everything it wrote is settled. */
 async function runMember(index: number, member: Settings['members'][number], stopping: () => boolean): Promise<void> {
-  const store = await storeFor(settings!.server, member);
+  const { store, outbox } = await storeFor(settings!.server, member);
   await store.start();
   const outstanding: Outstanding[] = [];
   let seq = 0;
@@ -140,7 +141,12 @@ async function runMember(index: number, member: Settings['members'][number], sto
       const clientId = copy?.clientId ?? copy?.id ?? '';
       record({ t: 'written', clientId, channelId: member.channelId, author: member.user.id, firstAt });
       outstanding.push({ text, clientId });
-      sending.catch(() => {});
+      // Written while the connection could not take it: it waits in the outbox.
+      void sending
+        .then(async () => {
+          if ((await outbox.listOutbox()).some((r) => r.id === clientId)) record({ t: 'queued', clientId });
+        })
+        .catch(() => {});
       await pause(settings!.writeEveryMs);
     }
     // Whatever is still in the outbox or on its way gets a minute to settle.

@@ -28,6 +28,8 @@ const MEMBERS = Number(process.env.VELTO_FAULT_MEMBERS ?? '200');
 const CHANNELS = Number(process.env.VELTO_FAULT_CHANNELS ?? '20');
 /** Each member writes once in this many milliseconds (200 members: 40 messages a second). */
 const WRITE_EVERY_MS = 5000;
+/** The store members write faster, so that their outboxes see use while a connection is down. */
+const STORE_WRITE_EVERY_MS = 1000;
 /** A message "went through" when acknowledged within this and heard live by everyone within this after. */
 const SMOOTH_MS = 1000;
 /** Delivery has resumed once everything written for this long went through. */
@@ -83,6 +85,8 @@ interface Figures {
   unacknowledged: number;
   /** Written through the app's store. */
   byStore: number;
+  /** Of those, written while the store's connection could not take them (they went out from its outbox). */
+  throughOutbox: number;
   /** Store messages the app showed as not sent, and how many of those the server had stored all the same. */
   failedInApp: number;
   failedButStored: number;
@@ -200,6 +204,9 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       } else if (event.t === 'failed') {
         const message = storeMessages.get(event.clientId!);
         if (message) message.failedAt = event.at;
+      } else if (event.t === 'queued') {
+        const message = storeMessages.get(event.clientId!);
+        if (message) message.queued = true;
       } else if (event.t === 'shown-twice') {
         const message = storeMessages.get(event.clientId!);
         if (message) message.shownTwice = true;
@@ -214,7 +221,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     const settingsFile = join(storeDir, 'settings.json');
     writeFileSync(
       settingsFile,
-      JSON.stringify({ server, members: accounts, events: join(storeDir, 'events'), stop: join(storeDir, 'stop'), writeEveryMs: WRITE_EVERY_MS }),
+      JSON.stringify({ server, members: accounts, events: join(storeDir, 'events'), stop: join(storeDir, 'stop'), writeEveryMs: STORE_WRITE_EVERY_MS }),
     );
     const child = spawn(process.execPath, [join(ROOT_DIR, 'node_modules', 'jest', 'bin', 'jest.js'), '-c', 'test/faults.jest.config.js', '--runInBand', '--ci'], {
       cwd: ROOT_DIR,
@@ -318,6 +325,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       undelivered,
       unacknowledged: mine.filter((m) => m.ackedAt === undefined && m.failedAt === undefined).length,
       byStore: mine.filter((m) => m.byStore).length,
+      throughOutbox: mine.filter((m) => m.queued).length,
       failedInApp: failed.length,
       failedButStored: failed.filter((m) => storedIds.has(m.clientId)).length,
       resumeS: (Math.max(flowingAt, backlogAt) - faultEnd) / 1000,
@@ -402,7 +410,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
         `${fault.name}: acknowledged ${figures.acknowledged}, stored ${figures.stored}, lost ${figures.lost}, ` +
         `doubled ${figures.doubled}, delivered late ${figures.deliveredLate}, undelivered ${figures.undelivered}, ` +
         `seconds to resume ${figures.resumeS.toFixed(1)} (${fault.resumeTargetS === undefined ? 'measured only' : `target ≤ ${fault.resumeTargetS}`}); ` +
-        `through the app's store ${figures.byStore}, of them shown as not sent ${figures.failedInApp} (stored all the same ${figures.failedButStored})`;
+        `through the app's store ${figures.byStore} (from its outbox ${figures.throughOutbox}), of them shown as not sent ${figures.failedInApp} (stored all the same ${figures.failedButStored})`;
       report.push(line);
       t.diagnostic(line);
       t.diagnostic(figures.detail);

@@ -22,6 +22,8 @@ export interface SentMessage {
   byStore?: boolean;
   /** When the app showed it as not sent (the store gives up on a refused send). */
   failedAt?: number;
+  /** Written while the app's connection was down: it went out from the outbox. */
+  queued?: boolean;
   /** The app's list held it twice (its own copy beside the server's). */
   shownTwice?: boolean;
 }
