@@ -1,10 +1,9 @@
 // The app's store as members of the server's fault suite
 // (server/scripts/faults): only src/core/storeMembers.faults.ts, in the same
 // Node environment as the store's own tests. The suite starts this itself.
-const path = require('node:path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  // Relative to this file: the app's root.
+  rootDir: '..',
   preset: 'jest-expo/node',
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/core/storeMembers.faults.ts'],

@@ -111,9 +111,43 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
   const sent: SentMessage[] = [];
   const writers: NodeJS.Timeout[] = [];
   const report: string[] = [];
+  /** Each guild with a token of one of its members, for asking who is online. */
+  const guilds: { guildId: string; token: string }[] = [];
+
+  /** Whether every instance shows every member of every guild online. */
+  async function presenceAgrees(): Promise<boolean> {
+    const answers = await Promise.all(
+      rig!.instances.flatMap((instance) =>
+        guilds.map(async ({ guildId, token }) => {
+          try {
+            const res = await fetch(`${instance.url}/api/guilds/${guildId}/members`, {
+              headers: { authorization: `Bearer ${token}` },
+              signal: AbortSignal.timeout(3000),
+            });
+            if (!res.ok) return false;
+            const { members: list } = (await res.json()) as { members: { online?: boolean }[] };
+            return list.length > 0 && list.every((m) => m.online === true);
+          } catch {
+            return false;
+          }
+        }),
+      ),
+    );
+    return answers.every(Boolean);
+  }
+
+  /** Seconds from `since` until presence agrees everywhere (checked once a second, at most `waitMs`); undefined if it never did. */
+  async function presenceSettles(since: number, waitMs: number): Promise<number | undefined> {
+    const deadline = since + waitMs;
+    while (Date.now() < deadline) {
+      if (await presenceAgrees()) return (Date.now() - since) / 1000;
+      await sleep(1000);
+    }
+    return undefined;
+  }
 
   before(async () => {
-    const accounts: { userId: string; token: string; channelId: string }[] = [];
+    const accounts: { userId: string; token: string; channelId: string; guildId: string }[] = [];
     const storeAccounts: { user: { id: string; username: string; displayName: string; rulesAccepted: boolean }; token: string; guildId: string; channelId: string }[] = [];
     rig = await startRig(async (databaseUrl) => {
       const db = openPostgres({ connectionString: databaseUrl, maxConnections: 4 });
@@ -126,7 +160,8 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
           }
           const app = c < STORE_MEMBERS ? await insertTestUser(db, { display_name: `Приложение ${c}` }) : undefined;
           const { guildId, channelIds } = await insertGuild(db, [...group, ...(app ? [app] : [])].map((a) => ({ user: a.user })));
-          for (const account of group) accounts.push({ userId: account.user.id, token: account.token, channelId: channelIds[0]! });
+          for (const account of group) accounts.push({ userId: account.user.id, token: account.token, channelId: channelIds[0]!, guildId });
+          guilds.push({ guildId, token: group[0]!.token });
           if (app) {
             const user = { id: app.user.id, username: app.user.username, displayName: app.user.display_name, rulesAccepted: true };
             storeAccounts.push({ user, token: app.token, guildId, channelId: channelIds[0]! });
@@ -404,12 +439,13 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       const doubledBefore = heardTwice();
       const observed: Observed = { health: [] };
       const faultEnd = await fault.cause(rig, observed);
-      await sleep(WATCH_MS);
+      const [presenceS] = await Promise.all([presenceSettles(faultEnd, WATCH_MS + 10_000), sleep(WATCH_MS)]);
       const figures = await measure(from, faultEnd, Date.now(), doubledBefore);
       const line =
         `${fault.name}: acknowledged ${figures.acknowledged}, stored ${figures.stored}, lost ${figures.lost}, ` +
         `doubled ${figures.doubled}, delivered late ${figures.deliveredLate}, undelivered ${figures.undelivered}, ` +
         `seconds to resume ${figures.resumeS.toFixed(1)} (${fault.resumeTargetS === undefined ? 'measured only' : `target ≤ ${fault.resumeTargetS}`}); ` +
+        `presence settled after ${presenceS === undefined ? 'never' : `${presenceS.toFixed(1)} s`}; ` +
         `through the app's store ${figures.byStore} (from its outbox ${figures.throughOutbox}), of them shown as not sent ${figures.failedInApp} (stored all the same ${figures.failedButStored})`;
       report.push(line);
       t.diagnostic(line);
@@ -419,6 +455,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       assert.equal(figures.doubled, 0, 'stored or heard twice');
       assert.equal(figures.unacknowledged, 0, `messages never acknowledged (${figures.detail})\n${failing}`);
       assert.equal(figures.undelivered, 0, `acknowledged messages some members never got (${figures.detail})`);
+      assert.ok(presenceS !== undefined, 'every instance shows every member online again');
       if (fault.resumeTargetS !== undefined) assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
       if (fault.unready) {
         await t.test('the instances say "not ready" while it lasts', { todo: NEEDS_READINESS }, () => {

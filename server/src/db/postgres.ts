@@ -102,8 +102,16 @@ class PostgresDatabase implements SqlDatabase {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
     const client = await this.pool.connect();
-    const tx = new PostgresTransaction(client);
+    // The pool listens for errors only on idle connections. One lost while
+    // this transaction holds it (the server restarted) between statements
+    // would otherwise be an unhandled 'error' event and end the process; its
+    // next statement fails instead, and so does the transaction.
     let broken: Error | undefined;
+    const onLost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', onLost);
+    const tx = new PostgresTransaction(client);
     let result: T;
     try {
       await client.query('BEGIN');
@@ -114,11 +122,12 @@ class PostgresDatabase implements SqlDatabase {
         await client.query('ROLLBACK');
       } catch (rollbackError) {
         // The connection is unusable (e.g. it dropped): the pool must not hand it out again.
-        broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
       }
       throw err;
     } finally {
       tx.end();
+      client.off('error', onLost);
       client.release(broken);
     }
     // Committed: whatever begins from now on comes after it.
