@@ -114,7 +114,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
   /** Each guild with a token of one of its members, for asking who is online. */
   const guilds: { guildId: string; token: string }[] = [];
 
-  /** Whether every instance shows every member of every guild online. */
+  /** Whether every running instance shows every member of every guild online. */
   async function presenceAgrees(): Promise<boolean> {
     const answers = await Promise.all(
       rig!.instances.flatMap((instance) =>
@@ -127,8 +127,9 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
             if (!res.ok) return false;
             const { members: list } = (await res.json()) as { members: { online?: boolean }[] };
             return list.length > 0 && list.every((m) => m.online === true);
-          } catch {
-            return false;
+          } catch (err) {
+            // An instance that is down (killed, not yet back) has nobody to show.
+            return (err as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
           }
         }),
       ),
