@@ -137,6 +137,22 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     return answers.every(Boolean);
   }
 
+  /**
+   * Whether typing crosses the instances again: one member of every channel
+   * (another one each time) starts typing, and every other member of that
+   * channel is told within `waitMs`; then it stops, and they are told that too.
+   */
+  async function typingSettles(round: number, waitMs: number): Promise<boolean> {
+    const byChannel = new Map<string, Member[]>();
+    for (const member of members) byChannel.set(member.channelId, [...(byChannel.get(member.channelId) ?? []), member]);
+    const typists = [...byChannel.values()].map((group) => ({ typist: group[round % group.length]!, others: group.filter((_, i) => i !== round % group.length) }));
+    for (const { typist } of typists) typist.setTyping(true);
+    const shown = await until(() => typists.every(({ typist, others }) => others.every((o) => o.typing.has(typist.userId))), waitMs);
+    for (const { typist } of typists) typist.setTyping(false);
+    const cleared = await until(() => typists.every(({ typist, others }) => others.every((o) => !o.typing.has(typist.userId))), waitMs);
+    return shown && cleared;
+  }
+
   /** Seconds from `since` until presence agrees everywhere (checked once a second, at most `waitMs`); undefined if it never did. */
   async function presenceSettles(since: number, waitMs: number): Promise<number | undefined> {
     const deadline = since + waitMs;
@@ -442,11 +458,12 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       const faultEnd = await fault.cause(rig, observed);
       const [presenceS] = await Promise.all([presenceSettles(faultEnd, WATCH_MS + 10_000), sleep(WATCH_MS)]);
       const figures = await measure(from, faultEnd, Date.now(), doubledBefore);
+      const typingOk = await typingSettles(FAULTS.indexOf(fault), 5000);
       const line =
         `${fault.name}: acknowledged ${figures.acknowledged}, stored ${figures.stored}, lost ${figures.lost}, ` +
         `doubled ${figures.doubled}, delivered late ${figures.deliveredLate}, undelivered ${figures.undelivered}, ` +
         `seconds to resume ${figures.resumeS.toFixed(1)} (${fault.resumeTargetS === undefined ? 'measured only' : `target ≤ ${fault.resumeTargetS}`}); ` +
-        `presence settled after ${presenceS === undefined ? 'never' : `${presenceS.toFixed(1)} s`}; ` +
+        `presence settled after ${presenceS === undefined ? 'never' : `${presenceS.toFixed(1)} s`}, typing shown everywhere ${typingOk ? 'yes' : 'no'}; ` +
         `through the app's store ${figures.byStore} (from its outbox ${figures.throughOutbox}), of them shown as not sent ${figures.failedInApp} (stored all the same ${figures.failedButStored})`;
       report.push(line);
       t.diagnostic(line);
@@ -457,6 +474,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       assert.equal(figures.unacknowledged, 0, `messages never acknowledged (${figures.detail})\n${failing}`);
       assert.equal(figures.undelivered, 0, `acknowledged messages some members never got (${figures.detail})`);
       assert.ok(presenceS !== undefined, 'every instance shows every member online again');
+      assert.ok(typingOk, 'typing reaches every other member of the channel again, start and stop');
       if (fault.resumeTargetS !== undefined) assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
       if (fault.unready) {
         await t.test('the instances say "not ready" while it lasts', { todo: NEEDS_READINESS }, () => {

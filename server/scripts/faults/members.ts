@@ -52,6 +52,8 @@ export class Member {
   /** Live deliveries of a message this member had already (the same id twice). */
   doubledLive = 0;
   reconnects = 0;
+  /** Who this member last saw typing in its channel (user ids, while they type). */
+  readonly typing = new Set<string>();
   /** Refusals seen while signing in again (the database away, say). */
   readonly authRefusals: string[] = [];
   private readonly outbox: SentMessage[] = [];
@@ -92,6 +94,11 @@ export class Member {
     });
     this.socket = socket;
     socket.on('message:new', (message: WireMessage) => this.heard(message, 'live'));
+    socket.on('typing:update', (event: { channelId?: unknown; userId?: unknown; active?: unknown }) => {
+      if (event?.channelId !== this.channelId || typeof event.userId !== 'string') return;
+      if (event.active === true) this.typing.add(event.userId);
+      else this.typing.delete(event.userId);
+    });
     socket.on('disconnect', () => {
       this.ready = false;
     });
@@ -218,6 +225,11 @@ export class Member {
     } finally {
       this.draining = false;
     }
+  }
+
+  /** Says this member starts or stops typing in its channel (nothing comes back). */
+  setTyping(active: boolean): void {
+    if (this.ready) this.socket?.emit('typing:update', { channelId: this.channelId, active });
   }
 
   stop(): void {
