@@ -44,6 +44,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Cases that need hardening built alongside this suite; each names what it
 // waits for. Drop the `todo` once that has landed.
 const NEEDS_READINESS = 'needs /api/health to answer 503 while PostgreSQL or Redis is unreachable (readiness)';
+const NEEDS_REDIS_TIME_LIMIT =
+  'needs a time limit on the Redis commands a send waits for (the rate-limit counters), so a Redis that is gone or cut off does not hold sends (Redis hardening)';
 const NEEDS_RETRYABLE_DB_ERROR = 'needs a clear Russian, retryable error for sends while PostgreSQL is away (pool hardening)';
 
 interface Observed {
@@ -57,6 +59,8 @@ interface Fault {
   resumeTargetS?: number;
   /** Whether the instances should say "not ready" while the fault lasts. */
   unready?: boolean;
+  /** Whether sends should go on being acknowledged at once while it lasts (only Redis is away). */
+  sendsGoOn?: boolean;
   /** Whether sends meet refusals while it lasts (they must say what happened). */
   refused?: boolean;
   /** Breaks the setup and repairs it; resolves with the moment the fault ended. */
@@ -91,6 +95,8 @@ interface Figures {
   failedInApp: number;
   failedButStored: number;
   resumeS: number;
+  /** The longest wait for an acknowledgement of a message written during the fault. */
+  longestAckDuringMs: number;
   /** The texts of the refusals sends met. */
   refusals: string[];
 }
@@ -382,6 +388,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       failedButStored: failed.filter((m) => storedIds.has(m.clientId)).length,
       resumeS: (Math.max(flowingAt, backlogAt) - faultEnd) / 1000,
       refusals,
+      longestAckDuringMs: p(ackWaits, 1),
       detail:
         `written ${mine.length} (${during.length} during the fault: acknowledged after p50 ${p(ackWaits, 0.5)} ms, max ${p(ackWaits, 1)} ms); ` +
         `new messages flow ${((flowingAt - faultEnd) / 1000).toFixed(1)} s and the fault's backlog is through ${((backlogAt - faultEnd) / 1000).toFixed(1)} s after the fault; ` +
@@ -405,6 +412,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     {
       name: '2. Redis stopped for 10 s',
       resumeTargetS: 5,
+      sendsGoOn: true,
       unready: true,
       async cause(r, observed) {
         await r.redis.stop();
@@ -431,6 +439,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     {
       name: '4. one instance cut off from Redis',
       resumeTargetS: 5,
+      sendsGoOn: true,
       async cause(r) {
         r.redisProxy.cut();
         await sleep(8000);
@@ -479,6 +488,11 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       if (fault.unready) {
         await t.test('the instances say "not ready" while it lasts', { todo: NEEDS_READINESS }, () => {
           assert.ok(observed.health.length > 0 && observed.health.every((status) => status === 503), `health answered ${JSON.stringify(observed.health)}`);
+        });
+      }
+      if (fault.sendsGoOn) {
+        await t.test('sends are acknowledged at once while it lasts', { todo: NEEDS_REDIS_TIME_LIMIT }, () => {
+          assert.ok(figures.longestAckDuringMs <= SMOOTH_MS, `a send written during the fault waited ${figures.longestAckDuringMs} ms`);
         });
       }
       if (fault.refused) {
