@@ -76,6 +76,16 @@ describe('mergeMessage', () => {
     expect(ids(list)).toEqual(['s1']);
   });
 
+  // A send shown as failed may have been stored all the same (its answer came too late).
+  it('replaces a failed copy by its client id only, never by its text', () => {
+    const failed = (id: string, createdAt: number) => ({ ...copy(id, 'да', createdAt), pending: false, failed: true });
+    const list = mergeAll([failed('local-1', 100), failed('local-2', 101), { ...msg('s1', 102, { userId: 'u1', content: 'да' }), clientId: 'local-2' }]);
+    expect(list.map((m) => [m.id, m.failed])).toEqual([
+      ['local-1', true],
+      ['s1', false],
+    ]);
+  });
+
   it.each([
     ['without an id', { channelId: 'c1', createdAt: 1 }],
     ['with an empty channel', { id: 'a', channelId: '', createdAt: 1 }],

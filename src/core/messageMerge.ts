@@ -15,8 +15,18 @@ export type MessageMap = Readonly<Record<string, readonly Message[]>>;
 /** Where each id of one list sits, and which entries wait for the server. */
 export interface ChannelIndex {
   byId: Map<string, Message>;
-  /** Ids of the `pending` entries. */
+  /**
+   * Ids of the client's own copies still waiting for the server's record:
+   * the `pending` ones and the `failed` ones (a send whose answer came too
+   * late may have been stored all the same; its record then takes the copy's
+   * place by the client key).
+   */
   pending: Set<string>;
+}
+
+/** Whether an entry is one of the client's copies that a server record may replace. */
+export function awaitsRecord(message: Message): boolean {
+  return message.pending === true || message.failed === true;
 }
 
 const LOCAL_PREFIX = 'local-';
@@ -128,7 +138,7 @@ export function buildIndex(list: readonly Message[]): ChannelIndex {
   const index: ChannelIndex = { byId: new Map(), pending: new Set() };
   for (const message of list) {
     index.byId.set(message.id, message);
-    if (message.pending) index.pending.add(message.id);
+    if (awaitsRecord(message)) index.pending.add(message.id);
   }
   return index;
 }
@@ -136,13 +146,14 @@ export function buildIndex(list: readonly Message[]): ChannelIndex {
 /** Records `message` (an entry of the list) in `index`. */
 export function remember(index: ChannelIndex, message: Message): void {
   index.byId.set(message.id, message);
-  if (message.pending) index.pending.add(message.id);
+  if (awaitsRecord(message)) index.pending.add(message.id);
   else index.pending.delete(message.id);
 }
 
 /**
- * Pending copies that `message` (a server record) stands for: by the client
- * id it carries, or, for a newcomer, by author, channel and text.
+ * Copies that `message` (a server record) stands for: by the client id it
+ * carries, or, for a newcomer, a pending copy by author, channel and text (a
+ * failed copy only by its key: the same text sent again is another message).
  */
 function supersededCopies(index: ChannelIndex, message: Message, byTextToo: boolean): Message[] {
   const found: Message[] = [];
@@ -151,7 +162,7 @@ function supersededCopies(index: ChannelIndex, message: Message, byTextToo: bool
     if (!entry || entry.id === message.id) continue;
     if (entry.userId !== message.userId || entry.channelId !== message.channelId) continue;
     const sameClient = message.clientId !== undefined && entry.clientId === message.clientId;
-    if (sameClient || (byTextToo && entry.content === message.content)) found.push(entry);
+    if (sameClient || (byTextToo && entry.pending === true && entry.content === message.content)) found.push(entry);
   }
   return found;
 }

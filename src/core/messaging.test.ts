@@ -184,6 +184,34 @@ describe('postMessage', () => {
     expect(listOf(h, 'c1')).toEqual([expect.objectContaining({ content: 'алло', pending: false, failed: true })]);
   });
 
+  // A slow database: the answer came after the time-out, but the message was
+  // stored and its record reaches the sender's sockets with the client key.
+  it('lets the server record of a send that timed out take the failed copy away, by its client key only', async () => {
+    h = await signedInWithGuilds();
+    let stored: Message | undefined;
+    h.backend.script['message:send'] = (payload) => {
+      stored ??= sentFrom(payload);
+    };
+    const sending = h.state().postMessage('медленно', null, { channelId: 'c1' }).catch(() => undefined);
+    await until(() => stored !== undefined, 'the send');
+    await h.clock.advance(12000);
+    await sending;
+    // Another failed copy with the same text but another key stays: it is another message.
+    h.store.getState().postMessage('медленно', null, { channelId: 'c1' }).catch(() => undefined);
+    await until(() => h!.backend.requests('message:send').length === 2, 'the second send');
+    await h.clock.advance(12000);
+    await until(() => listOf(h!, 'c1').filter((m) => m.failed).length === 2, 'two failed copies');
+    const [first, second] = listOf(h, 'c1');
+
+    h.backend.emit('message:new', stored);
+    await until(() => listOf(h!, 'c1').some((m) => m.id === 's1'), 'the server record');
+    expect(stored!.clientId).toBe(first!.clientId);
+    expect(listOf(h, 'c1')).toEqual([
+      expect.objectContaining({ id: 's1', content: 'медленно', pending: false, failed: false }),
+      expect.objectContaining({ id: second!.id, failed: true }),
+    ]);
+  });
+
   it('queues a text while offline and sends it once the connection is back', async () => {
     h = await signedInWithGuilds();
     h.backend.script['message:send'] = (payload, ack) => ack?.({ message: sentFrom(payload, 'q1') });

@@ -110,6 +110,26 @@ describe('PostgreSQL engine', { skip }, () => {
     assert.deepEqual(await keys(), ['a', 'b', 'g', 'h', 'i']);
   });
 
+  // What a PostgreSQL restart does to a transaction between two of its
+  // statements: the lost connection must fail that transaction, not the process.
+  test('a connection lost while a transaction holds it fails that transaction only', async (t) => {
+    const { db } = await openTestPostgres(t, server());
+    const admin = openPostgres({ connectionString: server(), maxConnections: 1 });
+    t.after(() => admin.close());
+    await assert.rejects(
+      db.transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+        await admin.get('SELECT pg_terminate_backend(?) AS ok', [pid]);
+        // No statement of the transaction is running when the connection goes.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await tx.get('SELECT 1 AS ok');
+      }),
+    );
+    // The pool hands out a working connection afterwards.
+    assert.deepEqual(await db.get('SELECT 1 AS ok'), { ok: 1 });
+    assert.equal(await db.transaction((tx) => tx.get<{ ok: number }>('SELECT 2 AS ok')).then((r) => r?.ok), 2);
+  });
+
   test('unique and foreign-key violations are recognised as on SQLite', async (t) => {
     const { db } = await openTestPostgres(t, server());
     const user = (id: string, email: string, handle: string | null = null): [string, SqlParams] => [

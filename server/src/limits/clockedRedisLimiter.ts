@@ -6,6 +6,10 @@
 //
 // While Redis cannot be reached, the limiter falls back to counting in this
 // process (the library's insurance limiter) rather than refusing everyone.
+// "Cannot be reached" includes a link that hangs without closing: a reply
+// that takes longer than REDIS_LIMIT_REPLY_MS counts as a failure too, so a
+// send never waits on the limiter for as long as the kernel keeps the dead
+// connection open (and ioredis queues commands meanwhile).
 import type { Redis } from 'ioredis';
 import { RateLimiterRes } from 'rate-limiter-flexible';
 import { ClockedMemoryLimiter, RateLimiterStoreAbstract, type ClockedLimiterOptions } from './clockedLimiter.ts';
@@ -17,6 +21,32 @@ interface Entry {
 
 /** How long after its logical end a key is left for Redis to collect. */
 const COLLECT_AFTER_MS = 60_000;
+
+/** A limiter reply slower than this is treated as Redis being away. */
+export const REDIS_LIMIT_REPLY_MS = 300;
+
+export const REDIS_LIMIT_UNAVAILABLE = 'redis limiter unavailable';
+
+/**
+ * Fails at once while the connection is not ready (ioredis would queue the
+ * command until it is), and after `limitMs` when the answer does not come.
+ */
+function replyWithin<T>(redis: Redis, limitMs: number, command: () => Promise<T>): Promise<T> {
+  if (redis.status !== 'ready') return Promise.reject(new Error(REDIS_LIMIT_UNAVAILABLE));
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(REDIS_LIMIT_UNAVAILABLE)), limitMs);
+    command().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+}
 
 // KEYS[1] the counter; ARGV: points, now, duration (0: none), force ("1": set, don't add), grace.
 // The hash holds p (points) and x (ends at, server clock; "" for never).
@@ -71,7 +101,9 @@ export class ClockedRedisLimiter extends RateLimiterStoreAbstract {
   private readonly redis: RedisWithScripts;
   private readonly clock: () => number;
 
-  constructor(redis: Redis, options: ClockedLimiterOptions) {
+  private readonly replyMs: number;
+
+  constructor(redis: Redis, options: ClockedLimiterOptions & { replyMs?: number }) {
     super({
       storeClient: redis,
       points: options.points,
@@ -82,27 +114,30 @@ export class ClockedRedisLimiter extends RateLimiterStoreAbstract {
     });
     this.redis = withScripts(redis);
     this.clock = options.now;
+    this.replyMs = options.replyMs ?? REDIS_LIMIT_REPLY_MS;
   }
 
   async _upsert(rlKey: string, points: number, msDuration: number, forceExpire = false): Promise<Entry> {
-    const reply = await this.redis.veltoLimitUpsert(
-      rlKey,
-      String(points),
-      String(this.clock()),
-      String(Math.max(0, Math.round(msDuration))),
-      forceExpire ? '1' : '0',
-      String(COLLECT_AFTER_MS),
+    const reply = await replyWithin(this.redis, this.replyMs, () =>
+      this.redis.veltoLimitUpsert(
+        rlKey,
+        String(points),
+        String(this.clock()),
+        String(Math.max(0, Math.round(msDuration))),
+        forceExpire ? '1' : '0',
+        String(COLLECT_AFTER_MS),
+      ),
     );
     return toEntry(reply);
   }
 
   async _get(rlKey: string): Promise<Entry | null> {
-    const reply = await this.redis.veltoLimitGet(rlKey, String(this.clock()));
+    const reply = await replyWithin(this.redis, this.replyMs, () => this.redis.veltoLimitGet(rlKey, String(this.clock())));
     return reply ? toEntry(reply) : null;
   }
 
   async _delete(rlKey: string): Promise<boolean> {
-    return (await this.redis.del(rlKey)) > 0;
+    return (await replyWithin(this.redis, this.replyMs, () => this.redis.del(rlKey))) > 0;
   }
 
   _getRateLimiterRes(_rlKey: string, changedPoints: number, entry: Entry): RateLimiterRes {
