@@ -2,7 +2,7 @@
 // with its own empty data directory, and Debian's Chromium driven through
 // playwright-core. No browser is ever downloaded.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,16 +23,35 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set VELTO_CHROMIUM.');
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
+// Ports are picked at random below the kernel's ephemeral range, where
+// outgoing connections take their local ports: a port the kernel hands out
+// for port 0 can be taken by some connection before the server binds it.
+function ephemeralStart() {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && low > 11_000) return low;
+  } catch {
+    // Not Linux: the usual default.
+  }
+  return 32_768;
+}
+
+function bindable(port) {
+  return new Promise((resolve) => {
     const probe = net.createServer();
     probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+export async function freePort() {
+  const high = ephemeralStart();
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = 10_000 + Math.floor(Math.random() * (high - 10_000));
+    if (await bindable(port)) return port;
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 async function waitForHealth(url, child, timeoutMs) {

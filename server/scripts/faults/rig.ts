@@ -6,29 +6,20 @@
 // `stop()` (the suite calls it also when a case fails).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, chmodSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startBalancer, type Balancer } from '../../../e2e/cluster.mjs';
 import { startRedis, type TestRedis } from '../../src/cluster/testRedis.ts';
+import { freePort } from '../../src/core/freePort.ts';
 import { startTcpProxy, type TcpProxy } from './tcpProxy.ts';
 
 const run = promisify(execFile);
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const PG_SCRIPT = join(SERVER_DIR, 'scripts', 'pg-test-cluster.sh');
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 async function healthy(url: string): Promise<boolean> {
   try {

@@ -17,21 +17,10 @@ import { deleteAccount } from '../accounts/deletion.ts';
 import { voiceRoomCount } from '../founder/voiceRooms.ts';
 import { JOIN_ATTEMPTS_MAX, JOIN_ATTEMPT_WINDOW_MS, JoinLimiter } from '../guilds/joinLimiter.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';
-import net from 'node:net';
 import { workerTestSkip } from '../media/sfu/buildRequirements.ts';
+import { freePort } from '../core/freePort.ts';
 
 const skip = redisServerInstalled() ? false : 'redis-server is not installed (apt-get install -y redis-server)';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   server: VeltoServer;
