@@ -30,6 +30,8 @@ class Durations {
 
 const statements = new Durations();
 const poolWaits = new Durations();
+/** How often each statement (its first characters, no values) ran in the window. */
+const statementShapes = new Map<string, number>();
 const redisByCommand = new Map<string, Durations>();
 // Blocking reads wait for news by design: their time is not a round trip.
 const BLOCKING = new Set(['xread', 'xreadgroup', 'blpop', 'brpop', 'subscribe', 'psubscribe', 'ssubscribe']);
@@ -40,6 +42,12 @@ const query = clientProto.query;
 clientProto.query = function timedQuery(this: pg.Client, ...args: unknown[]): unknown {
   const started = performance.now();
   const done = () => statements.add(performance.now() - started);
+  const first = args[0];
+  const text = typeof first === 'string' ? first : (first as { text?: unknown } | undefined)?.text;
+  if (typeof text === 'string') {
+    const shape = text.replace(/\s+/g, ' ').trim().slice(0, 70);
+    statementShapes.set(shape, (statementShapes.get(shape) ?? 0) + 1);
+  }
   const last = args[args.length - 1];
   if (typeof last === 'function') {
     const callback = last as (...a: unknown[]) => void;
@@ -117,6 +125,7 @@ process.on('message', (raw: unknown) => {
     markedAt = performance.now();
     delay.reset();
     statements.reset();
+    statementShapes.clear();
     poolWaits.reset();
     for (const d of redisByCommand.values()) d.reset();
     process.send?.({ type: 'marked', id: request.id } satisfies ProbeReply);
@@ -143,6 +152,7 @@ process.on('message', (raw: unknown) => {
       delayP99: delay.percentile(99) / 1e6,
       delayMax: delay.max / 1e6,
       statements: statements.summary(),
+      topStatements: [...statementShapes].sort((a, b) => b[1] - a[1]).slice(0, 12),
       poolWaits: poolWaits.summary(),
       redis,
     } satisfies ProbeReply);

@@ -25,6 +25,8 @@ export type ProbeReply =
       delayP99: number;
       delayMax: number;
       statements: Timings;
+      /** The most frequent statements of the window: their first characters and how often they ran. */
+      topStatements: [string, number][];
       poolWaits: Timings;
       redis: Record<string, Timings>;
     };

@@ -58,6 +58,7 @@ const INSTANCES = whole('instances', 1, 8);
 const WORKERS = whole('workers', 1, 16);
 const SENDERS_PER_CHANNEL = whole('senders-per-channel', 1, 100);
 const POOL_SIZE = whole('pool-size', 1, 100);
+const IDLE_WINDOW_MS = 10_000;
 const CLOCK_TICK = 100; // /proc CPU times are in 1/100 s on Linux
 
 const teardown: (() => Promise<void> | void)[] = [];
@@ -284,6 +285,10 @@ try {
   if (connectedCount === 0) throw new Error('no member could connect');
   await sleep(5_000);
   const loaded = await Promise.all(instances.map((i) => sample(i, true)));
+  // What the connected members cost while nobody writes: the floor under the run's figures.
+  await Promise.all(instances.map((i) => mark(i, false)));
+  await sleep(IDLE_WINDOW_MS);
+  const quiet = (await Promise.all(instances.map((i) => sample(i, false)))) as Extract<ProbeReply, { type: 'sample' }>[];
 
   // The run: probes, PostgreSQL and Redis measured over the sending window.
   step('sending');
@@ -381,7 +386,17 @@ try {
         `while sending: CPU ${f(s.cpuMs / s.windowMs, 2)} cores, ELU ${f(s.elu)}, loop delay p99 ${f(s.delayP99)} ms (max ${f(s.delayMax)}), ` +
         `${s.statements.count} PG statements p50 ${f(s.statements.p50)} / p99 ${f(s.statements.p99)} ms, pool wait p99 ${f(s.poolWaits.p99)} ms`,
     );
+    const q = quiet[i]!;
+    console.log(
+      `instance ${instance.name} idle with its sockets: CPU ${f(q.cpuMs / q.windowMs, 3)} cores, ELU ${f(q.elu, 3)}, ${f((q.statements.count / q.windowMs) * 1000, 1)} PG statements/s`,
+    );
+    if (i === 0) {
+      const perSecond = (n: number, r: { windowMs: number }) => f((n / r.windowMs) * 1000, 1);
+      console.log(`instance ${instance.name} statements idle (per s): ${q.topStatements.map(([t, n]) => `${perSecond(n, q)} × ${t}`).join(' | ')}`);
+      console.log(`instance ${instance.name} statements while sending (per message): ${s.topStatements.map(([t, n]) => `${f(n / attempted, 2)} × ${t}`).join(' | ')}`);
+    }
     console.log(`BENCH scale_rss_per_1000_idle_sockets_mb_${instance.name} ${f(mb(rssPer1000), 1)}`);
+    console.log(`BENCH scale_idle_event_loop_utilisation_${instance.name} ${f(q.elu, 3)}`);
     console.log(`BENCH scale_heap_per_1000_idle_sockets_mb_${instance.name} ${f(mb(heapPer1000), 1)}`);
     console.log(`BENCH scale_cpu_ms_per_message_${instance.name} ${f(cpuPerMessage, 3)}`);
     console.log(`BENCH scale_event_loop_utilisation_${instance.name} ${f(s.elu, 3)}`);
