@@ -102,7 +102,11 @@ redisProto.sendCommand = function timedSendCommand(this: Redis, command: RedisCo
   return sendCommand.call(this, command, ...rest);
 };
 
-const delay = monitorEventLoopDelay({ resolution: 10 });
+// The histogram's samples include the sampling interval itself (an idle loop
+// reads 10 ms): it is taken off, leaving the delay beyond the timer.
+const DELAY_RESOLUTION_MS = 10;
+const delay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
+const beyondInterval = (ns: number) => Math.max(0, ns / 1e6 - DELAY_RESOLUTION_MS);
 delay.enable();
 let eluMark: EventLoopUtilization = performance.eventLoopUtilization();
 let cpuMark = process.cpuUsage();
@@ -148,9 +152,9 @@ process.on('message', (raw: unknown) => {
       rss: memory.rss,
       heapUsed: memory.heapUsed,
       elu: performance.eventLoopUtilization(eluMark).utilization,
-      delayP50: delay.percentile(50) / 1e6,
-      delayP99: delay.percentile(99) / 1e6,
-      delayMax: delay.max / 1e6,
+      delayP50: beyondInterval(delay.percentile(50)),
+      delayP99: beyondInterval(delay.percentile(99)),
+      delayMax: beyondInterval(delay.max),
       statements: statements.summary(),
       topStatements: [...statementShapes].sort((a, b) => b[1] - a[1]).slice(0, 12),
       poolWaits: poolWaits.summary(),
