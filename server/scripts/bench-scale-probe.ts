@@ -84,20 +84,21 @@ poolProto.connect = function timedConnect(this: pg.Pool, ...args: unknown[]): un
 
 interface RedisCommand {
   name: string;
-  promise: Promise<unknown>;
+  promise?: Promise<unknown>;
 }
 type SendCommandFn = (this: Redis, command: RedisCommand, ...rest: unknown[]) => unknown;
 const redisProto = Redis.prototype as unknown as { sendCommand: SendCommandFn };
 const sendCommand = redisProto.sendCommand;
 redisProto.sendCommand = function timedSendCommand(this: Redis, command: RedisCommand, ...rest: unknown[]): unknown {
   const name = String(command?.name ?? '').toLowerCase();
-  if (name && !BLOCKING.has(name) && command.promise) {
+  const { promise } = command;
+  if (name && !BLOCKING.has(name) && promise !== undefined) {
     const started = performance.now();
     let durations = redisByCommand.get(name);
     if (!durations) redisByCommand.set(name, (durations = new Durations()));
     const own = durations;
     const done = () => own.add(performance.now() - started);
-    command.promise.then(done, done);
+    promise.then(done, done);
   }
   return sendCommand.call(this, command, ...rest);
 };

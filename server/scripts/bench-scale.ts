@@ -438,6 +438,8 @@ try {
   ].sort((a, b) => b.share - a.share);
   console.log(`first bottleneck: ${loads[0]!.name} at ${f(loads[0]!.share * 100, 1)} % (then ${loads.slice(1, 3).map((l) => `${l.name} ${f(l.share * 100, 1)} %`).join(', ')})`);
   console.log(`target p99 <= 50 ms: ${p99 <= 50 ? 'met' : 'MISSED'}; lost 0: ${lost === 0 && doubled === 0 ? 'met' : 'MISSED'}`);
+  // Speed is reported; a lost, doubled or unstored message is a failure.
+  if (lost > 0 || doubled > 0 || Number(stored?.n ?? 0) !== acked.length || Number(stored?.distinct_n ?? 0) !== acked.length) process.exitCode = 1;
 
   await Promise.all(workers.map((w) => w.ask({ type: 'close' }, 'closed', 30_000).catch(() => undefined)));
 } finally {
