@@ -6,7 +6,11 @@
 // each socket of the room in turn). Every copy that arrives is one sample.
 // The receivers are spread over several processes (fanout-receivers.ts), so
 // decoding K copies does not queue in one client and the figure is the
-// server's. Prints the p99 ratios (project / floor; lower is better, 1 = the floor):
+// server's. Each process holds a run of receivers in the order both servers
+// write to them: on loopback the server's write itself wakes the receiving
+// process, and receivers taken in turn from every process woke one process
+// per copy, which doubled the kernel's time per write (and made the figure
+// depend on which order a server happens to keep its sockets in). Prints the p99 ratios (project / floor; lower is better, 1 = the floor):
 //   BENCH fanout_lone_p99_vs_floor_k10 <ratio> x              (the room floor)
 //   BENCH fanout_lone_p99_vs_floor_per_socket_k10 <ratio> x   (the per-socket floor)
 //   npx tsx scripts/bench-fanout-lone.ts
@@ -22,7 +26,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
-import type { FromReceivers, Hello, ToReceivers } from './fanout-receivers.ts';
+import type { FromReceivers, ToReceivers } from './fanout-receivers.ts';
 import { launchFloor, launchProject, median, percentile, type LaunchedServer } from './fanoutServers.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -116,9 +120,14 @@ async function drive(launch: () => Promise<LaunchedServer>, k: number): Promise<
   const groups = Array.from({ length: processesFor(k) }, () => new Receivers());
   let sender: Socket | undefined;
   try {
-    const hellos: Hello[][] = groups.map(() => []);
-    for (let i = 1; i <= k; i++) hellos[(i - 1) % groups.length]!.push(server.hello(i));
-    await Promise.all(groups.map((g, n) => g.ask({ type: 'open', url: server.url, hellos: hellos[n]! })));
+    // Each process takes a run of receivers in the order both servers write
+    // to them (members by id; the floor's room in the order they joined), and
+    // the processes open their sockets one after the other, in that order.
+    const order = Array.from({ length: k }, (_, n) => n + 1).sort((a, b) => (`u_bench${a}` < `u_bench${b}` ? -1 : 1));
+    const per = Math.ceil(k / groups.length);
+    for (const [n, g] of groups.entries()) {
+      await g.ask({ type: 'open', url: server.url, hellos: order.slice(n * per, (n + 1) * per).map((i) => server.hello(i)) });
+    }
     const socket = connect(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     sender = socket;
     await new Promise<void>((resolve, reject) => {

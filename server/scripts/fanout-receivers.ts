@@ -39,8 +39,10 @@ let sockets: Socket[] = [];
 let current: { tag: string; messages: number; at: Float64Array; missing: number; whenDone?: () => void } | undefined;
 
 async function open(url: string, hellos: Hello[]): Promise<void> {
-  sockets = await Promise.all(
-    hellos.map(async (hello, s) => {
+  // One after the other, so the server meets them in the order given.
+  sockets = [];
+  for (const [s, hello] of hellos.entries()) {
+    sockets.push(await (async () => {
       const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());
@@ -61,8 +63,8 @@ async function open(url: string, hellos: Hello[]): Promise<void> {
         if (--round.missing === 0) round.whenDone?.();
       });
       return socket;
-    }),
-  );
+    })());
+  }
 }
 
 process.on('message', (message: ToReceivers) => {
