@@ -10,7 +10,8 @@
 // write to them: on loopback the server's write itself wakes the receiving
 // process, and receivers taken in turn from every process woke one process
 // per copy, which doubled the kernel's time per write (and made the figure
-// depend on which order a server happens to keep its sockets in). Prints the p99 ratios (project / floor; lower is better, 1 = the floor):
+// depend on which order a server happens to keep its sockets in).
+// Prints the p99 ratios (project / floor; lower is better, 1 = the floor):
 //   BENCH fanout_lone_p99_vs_floor_k10 <ratio> x              (the room floor)
 //   BENCH fanout_lone_p99_vs_floor_per_socket_k10 <ratio> x   (the per-socket floor)
 //   npx tsx scripts/bench-fanout-lone.ts
@@ -19,10 +20,10 @@
 // BENCH_PROF=<folder> writes a CPU profile of the project server there,
 // BENCH_PROF_FLOOR=<folder> of the floors.
 //
-// Each server runs twice, in the order floor (room), floor (per socket),
-// project, project, floor (per socket), floor (room); the figures are medians
-// over the rounds of both runs, so a machine getting slower or faster during
-// the bench weighs on every side alike.
+// The three servers run side by side and take turns round by round (each
+// round led by the next one), and the figures are medians over the rounds: a
+// machine getting slower or faster during the bench, as this shared one does
+// for seconds at a time, weighs on every side alike.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -32,7 +33,7 @@ import { launchFloor, launchProject, median, percentile, type LaunchedServer } f
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const RECEIVERS_SCRIPT = fileURLToPath(new URL('./fanout-receivers.ts', import.meta.url));
 const KS = (process.env.BENCH_FANOUT_K ?? '10,100,500').split(',').map(Number);
-const ROUNDS = 3;
+const ROUNDS = 6;
 /** About 10,000 copies per round, and never fewer than 200 sends. */
 const messagesFor = (k: number) => Number(process.env.BENCH_LONE_MESSAGES ?? Math.max(200, Math.round(10_000 / k)));
 /** About 25 receivers per process, at least two processes and at most twelve. */
@@ -83,8 +84,16 @@ interface Round {
   ackP50: number;
 }
 
-async function round(sender: Socket, groups: Receivers[], server: LaunchedServer, tag: string, messages: number): Promise<Round> {
-  await Promise.all(groups.map((g) => g.ask({ type: 'round', tag, messages })));
+/** A server under test with its sender; its receivers are in the shared receiver processes. */
+interface Driven {
+  id: number;
+  server: LaunchedServer;
+  sender: Socket;
+}
+
+async function round(driven: Driven, groups: Receivers[], tag: string, messages: number): Promise<Round> {
+  const { id, server, sender } = driven;
+  await Promise.all(groups.map((g) => g.ask({ type: 'round', server: id, tag, messages })));
   const sentAt = new Float64Array(messages);
   const acks: number[] = [];
   for (let i = 0; i < messages; i++) {
@@ -115,37 +124,48 @@ async function round(sender: Socket, groups: Receivers[], server: LaunchedServer
   };
 }
 
-async function drive(launch: () => Promise<LaunchedServer>, k: number): Promise<Round[]> {
-  const server = await launch();
+async function open(id: number, server: LaunchedServer, groups: Receivers[], k: number): Promise<Driven> {
+  // Each process takes a run of receivers in the order both servers write
+  // to them (members by id; the floor's room in the order they joined), and
+  // the processes open their sockets one after the other, in that order.
+  const order = Array.from({ length: k }, (_, n) => n + 1).sort((a, b) => (`u_bench${a}` < `u_bench${b}` ? -1 : 1));
+  const per = Math.ceil(k / groups.length);
+  for (const [n, g] of groups.entries()) {
+    await g.ask({ type: 'open', server: id, url: server.url, hellos: order.slice(n * per, (n + 1) * per).map((i) => server.hello(i)) });
+  }
+  const sender = connect(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    sender.once('connect', () => resolve());
+    sender.once('connect_error', reject);
+  });
+  const hello = server.hello(0);
+  const reply: unknown = await sender.timeout(30_000).emitWithAck(hello.event, hello.payload);
+  if (hello.replyHas !== undefined && !(typeof reply === 'object' && reply !== null && hello.replyHas in reply)) throw new Error('sender refused');
+  return { id, server, sender };
+}
+
+/** Rounds of each server, taking turns. */
+async function measure(k: number, launches: (() => Promise<LaunchedServer>)[]): Promise<Round[][]> {
+  const servers: LaunchedServer[] = [];
   const groups = Array.from({ length: processesFor(k) }, () => new Receivers());
-  let sender: Socket | undefined;
+  const driven: Driven[] = [];
   try {
-    // Each process takes a run of receivers in the order both servers write
-    // to them (members by id; the floor's room in the order they joined), and
-    // the processes open their sockets one after the other, in that order.
-    const order = Array.from({ length: k }, (_, n) => n + 1).sort((a, b) => (`u_bench${a}` < `u_bench${b}` ? -1 : 1));
-    const per = Math.ceil(k / groups.length);
-    for (const [n, g] of groups.entries()) {
-      await g.ask({ type: 'open', url: server.url, hellos: order.slice(n * per, (n + 1) * per).map((i) => server.hello(i)) });
-    }
-    const socket = connect(server.url, { transports: ['websocket'], forceNew: true, reconnection: false });
-    sender = socket;
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
-    const hello = server.hello(0);
-    const reply: unknown = await socket.timeout(30_000).emitWithAck(hello.event, hello.payload);
-    if (hello.replyHas !== undefined && !(typeof reply === 'object' && reply !== null && hello.replyHas in reply)) throw new Error('sender refused');
+    for (const launch of launches) servers.push(await launch());
+    for (const [id, server] of servers.entries()) driven.push(await open(id, server, groups, k));
     const messages = messagesFor(k);
-    await round(socket, groups, server, 'warm-up', messages);
-    const rounds: Round[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await round(socket, groups, server, `round-${r}`, messages));
+    for (const d of driven) await round(d, groups, 'warm-up', messages);
+    const rounds: Round[][] = driven.map(() => []);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let n = 0; n < driven.length; n++) {
+        const d = driven[(r + n) % driven.length]!;
+        rounds[d.id]!.push(await round(d, groups, `round-${r}`, messages));
+      }
+    }
     return rounds;
   } finally {
-    sender?.close();
+    for (const d of driven) d.sender.close();
     await Promise.all(groups.map((g) => g.close()));
-    await server.close();
+    for (const server of servers) await server.close();
   }
 }
 
@@ -156,8 +176,7 @@ interface Figures {
   ackP50: number;
 }
 
-function figuresOf(runs: Round[][]): Figures {
-  const rounds = runs.flat();
+function figuresOf(rounds: Round[]): Figures {
   return {
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
@@ -170,14 +189,10 @@ const fmt = (n: number) => n.toFixed(2);
 const describe = (f: Figures) => `p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms, last receiver p99 ${fmt(f.lastP99)} ms, ack p50 ${fmt(f.ackP50)} ms`;
 
 for (const k of KS) {
-  const room = [await drive(() => launchFloor('room'), k)];
-  const perSocket = [await drive(() => launchFloor('socket'), k)];
-  const project = [await drive(() => launchProject(k), k), await drive(() => launchProject(k), k)];
-  perSocket.push(await drive(() => launchFloor('socket'), k));
-  room.push(await drive(() => launchFloor('room'), k));
-  const p = figuresOf(project);
-  const r = figuresOf(room);
-  const s = figuresOf(perSocket);
+  const [room, perSocket, project] = await measure(k, [() => launchFloor('room'), () => launchFloor('socket'), () => launchProject(k)]);
+  const p = figuresOf(project!);
+  const r = figuresOf(room!);
+  const s = figuresOf(perSocket!);
   console.log(`lone fan-out K=${k} (${messagesFor(k)} sends per round, ${processesFor(k)} receiver processes):`);
   console.log(`  project ${describe(p)}`);
   console.log(`  floor (room) ${describe(r)}`);

@@ -1,7 +1,7 @@
 // One process of receivers for the lone-message fan-out benchmark
 // (bench-fanout-lone.ts starts several, so decoding every receiver's copy is
 // spread over CPUs instead of queueing in the client). It opens the sockets
-// it is given, notes when each copy of a round's messages arrives, and hands
+// it is given to each server under test, notes when each copy of a round's messages arrives, and hands
 // the times over once the round is done, so nothing crosses between the
 // processes while messages are in flight. Times are CLOCK_MONOTONIC
 // (process.hrtime), which every process on the machine shares.
@@ -16,9 +16,10 @@ export interface Hello {
 
 /** What the bench tells a receiver process. */
 export type ToReceivers =
-  | { type: 'open'; url: string; hellos: Hello[] }
-  /** Messages of this round carry `${tag} ${index}` as their text. */
-  | { type: 'round'; tag: string; messages: number }
+  /** `server` names the server for the rounds to come. */
+  | { type: 'open'; server: number; url: string; hellos: Hello[] }
+  /** A round on one server: its messages carry `${tag} ${index}` as their text. */
+  | { type: 'round'; server: number; tag: string; messages: number }
   /** Send the round's times once every socket has every message. */
   | { type: 'collect' }
   | { type: 'close' };
@@ -27,7 +28,7 @@ export type ToReceivers =
 export type FromReceivers =
   | { type: 'opened' }
   | { type: 'armed' }
-  /** `at[s * messages + i]`: when socket s got message i, in ms of the monotonic clock (NaN if it never did). */
+  /** `at[s * messages + i]`: when socket s (of the round's server) got message i, in ms of the monotonic clock. */
   | { type: 'times'; at: number[] }
   | { type: 'failed'; error: string };
 
@@ -35,12 +36,13 @@ const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 const send = (message: FromReceivers) => process.send!(message);
 
-let sockets: Socket[] = [];
-let current: { tag: string; messages: number; at: Float64Array; missing: number; whenDone?: () => void } | undefined;
+const socketsOf = new Map<number, Socket[]>();
+let current: { server: number; tag: string; messages: number; at: Float64Array; missing: number; whenDone?: () => void } | undefined;
 
-async function open(url: string, hellos: Hello[]): Promise<void> {
+async function open(server: number, url: string, hellos: Hello[]): Promise<void> {
   // One after the other, so the server meets them in the order given.
-  sockets = [];
+  const sockets: Socket[] = [];
+  socketsOf.set(server, sockets);
   for (const [s, hello] of hellos.entries()) {
     sockets.push(await (async () => {
       const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
@@ -55,7 +57,7 @@ async function open(url: string, hellos: Hello[]): Promise<void> {
       socket.on('message:new', (message: { content?: unknown }) => {
         const at = nowMs();
         const round = current;
-        if (!round || typeof message.content !== 'string' || !message.content.startsWith(`${round.tag} `)) return;
+        if (!round || round.server !== server || typeof message.content !== 'string' || !message.content.startsWith(`${round.tag} `)) return;
         const index = Number(message.content.slice(round.tag.length + 1));
         const slot = s * round.messages + index;
         if (!Number.isInteger(index) || index < 0 || index >= round.messages || !Number.isNaN(round.at[slot])) return;
@@ -72,13 +74,15 @@ process.on('message', (message: ToReceivers) => {
     try {
       switch (message.type) {
         case 'open':
-          await open(message.url, message.hellos);
+          await open(message.server, message.url, message.hellos);
           send({ type: 'opened' });
           break;
-        case 'round':
-          current = { tag: message.tag, messages: message.messages, at: new Float64Array(sockets.length * message.messages).fill(NaN), missing: sockets.length * message.messages };
+        case 'round': {
+          const count = socketsOf.get(message.server)?.length ?? 0;
+          current = { server: message.server, tag: message.tag, messages: message.messages, at: new Float64Array(count * message.messages).fill(NaN), missing: count * message.messages };
           send({ type: 'armed' });
           break;
+        }
         case 'collect': {
           const round = current!;
           if (round.missing > 0) {
@@ -95,7 +99,7 @@ process.on('message', (message: ToReceivers) => {
           break;
         }
         case 'close':
-          for (const socket of sockets) socket.close();
+          for (const sockets of socketsOf.values()) for (const socket of sockets) socket.close();
           process.exit(0);
       }
     } catch (err) {
