@@ -2,7 +2,10 @@
 // message with the same libraries — a bare socket.io 4.8 server that writes
 // each message with one prepared better-sqlite3 INSERT (WAL mode) and
 // broadcasts it to one room. No accounts, no rights, no reactions.
-//   PORT=4000 DATA_DIR=/tmp/floor node bench/floor-server.mjs
+// FLOOR_EMIT=socket emits the message to each socket of the room in turn
+// instead (socket.io then encodes it once per socket), the other way a bare
+// server would tell everyone.
+//   PORT=4000 DATA_DIR=/tmp/floor [FLOOR_EMIT=room|socket] node bench/floor-server.mjs
 import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +16,7 @@ const { Server } = require('socket.io');
 const Database = require('better-sqlite3');
 
 const port = Number(process.env.PORT ?? 0);
+const perSocket = process.env.FLOOR_EMIT === 'socket';
 const dir = process.env.DATA_DIR ?? '.floor';
 mkdirSync(dir, { recursive: true });
 const db = new Database(join(dir, 'floor.sqlite'));
@@ -32,7 +36,12 @@ io.on('connection', (socket) => {
     const createdAt = Date.now();
     const { lastInsertRowid } = insert.run(payload.channelId, socket.data.userId, payload.content, createdAt);
     const message = { id: String(lastInsertRowid), channelId: payload.channelId, userId: socket.data.userId, content: payload.content, createdAt };
-    io.to(`channel:${payload.channelId}`).emit('message:new', message);
+    const room = `channel:${payload.channelId}`;
+    if (perSocket) {
+      for (const id of io.sockets.adapter.rooms.get(room) ?? []) io.sockets.sockets.get(id)?.emit('message:new', message);
+    } else {
+      io.to(room).emit('message:new', message);
+    }
     ack?.({ message });
   });
 });

@@ -17,19 +17,9 @@
 // project, project, floor, and the figures are medians over all the rounds
 // of both runs: a machine getting slower or faster during the bench weighs on
 // both sides alike.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { io as connect, type Socket } from 'socket.io-client';
-import { insertTestUser } from '../src/accounts/testUsers.ts';
-import { createServer } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { cpuUsOf, launchFloor, launchProject, median, percentile, type LaunchedServer } from './fanoutServers.ts';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const FLOOR_SCRIPT = fileURLToPath(new URL('../../bench/floor-server.mjs', import.meta.url));
 const KS = (process.env.BENCH_FANOUT_K ?? '10,100,500').split(',').map(Number);
 const DELIVERIES_PER_ROUND = 20_000;
 const messagesFor = (k: number) => Number(process.env.BENCH_FANOUT_MESSAGES ?? Math.max(200, Math.round(DELIVERIES_PER_ROUND / k)));
@@ -49,46 +39,6 @@ interface Run {
   cpuUs?: number;
 }
 
-/** CPU time of a process's main thread (its event loop) so far, in microseconds (Linux; undefined elsewhere). */
-function cpuUsOf(pid: number | undefined): number | undefined {
-  if (pid === undefined) return undefined;
-  try {
-    // The first field is the time the thread has run on a CPU, in nanoseconds.
-    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
-  } catch {
-    return undefined;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createNetServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function start(command: string, args: string[], env: Record<string, string>, cwd: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let seen = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      seen += chunk;
-      if (seen.includes('listening')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`${command} exited early (${code})`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 async function open(url: string, hello: (socket: Socket) => Promise<void>): Promise<Socket> {
   const socket = connect(url, { transports: ['websocket'], forceNew: true, reconnection: false });
   await new Promise<void>((resolve, reject) => {
@@ -97,10 +47,6 @@ async function open(url: string, hello: (socket: Socket) => Promise<void>): Prom
   });
   await hello(socket);
   return socket;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 }
 
 /** One round: `messages` sends with WINDOW in flight; every receiver must get every message. */
@@ -138,31 +84,28 @@ async function round(sender: Socket, receivers: Socket[], channelId: string, tag
   return { throughput: (messages / (lastAt - first)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function drive(
-  url: string,
-  k: number,
-  hello: (socket: Socket, index: number) => Promise<void>,
-  channelId: string,
-  serverPid: number | undefined,
-): Promise<Run> {
+async function drive(launch: () => Promise<LaunchedServer>, k: number): Promise<Run> {
+  const server = await launch();
   const sockets: Socket[] = [];
   const messages = messagesFor(k);
   try {
-    for (let i = 0; i <= k; i++) sockets.push(await open(url, (s) => hello(s, i)));
+    for (let i = 0; i <= k; i++) {
+      const hello = server.hello(i);
+      sockets.push(await open(server.url, async (s) => {
+        const reply: unknown = await s.timeout(10_000).emitWithAck(hello.event, hello.payload);
+        if (hello.replyHas !== undefined && !(typeof reply === 'object' && reply !== null && hello.replyHas in reply)) throw new Error(`${hello.event} refused`);
+      }));
+    }
     const [sender, ...receivers] = sockets as [Socket, ...Socket[]];
-    await round(sender, receivers, channelId, 'warm-up', messages);
+    await round(sender, receivers, server.channelId, 'warm-up', messages);
     const rounds: Round[] = [];
-    const cpuBefore = cpuUsOf(serverPid);
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await round(sender, receivers, channelId, `round-${r}`, messages));
-    const cpuAfter = cpuUsOf(serverPid);
+    const cpuBefore = cpuUsOf(server.pid);
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await round(sender, receivers, server.channelId, `round-${r}`, messages));
+    const cpuAfter = cpuUsOf(server.pid);
     return { rounds, messages: ROUNDS * messages, cpuUs: cpuBefore === undefined || cpuAfter === undefined ? undefined : cpuAfter - cpuBefore };
   } finally {
     for (const s of sockets) s.close();
+    await server.close();
   }
 }
 
@@ -185,79 +128,10 @@ function figuresOf(runs: Run[]): Figures {
   };
 }
 
-async function project(k: number): Promise<Run> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-fanout-'));
-  try {
-    const setup = createServer(
-      loadConfig({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', VELTO_DATA_DIR: dataDir, VELTO_WEB_DIR: join(dataDir, 'none') }),
-    );
-    const tokens: string[] = [];
-    const guildId = 'g_bench';
-    const channelId = 'c_bench';
-    await setup.db.transaction(async (tx) => {
-      await tx.run('INSERT INTO guilds (id, name, created_at) VALUES (?, ?, ?)', [guildId, 'Бенч', Date.now()]);
-      await tx.run('INSERT INTO channels (id, guild_id, name, type, created_at) VALUES (?, ?, ?, ?, ?)', [channelId, guildId, 'общий', 'text', Date.now()]);
-      for (let i = 0; i <= k; i++) {
-        const { user, token } = await insertTestUser(tx, { id: `u_bench${i}`, display_name: `Участник ${i}` });
-        await tx.run('INSERT INTO guild_members (guild_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)', [guildId, user.id, i === 0 ? 'founder' : 'member', Date.now()]);
-        tokens.push(token);
-      }
-    });
-    await setup.close();
-    const port = await freePort();
-    const profile = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-    const child = await start(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
-      PORT: String(port),
-      VELTO_DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      // The benchmark floods on purpose.
-      VELTO_LIMIT_MESSAGES: '1000000/1s',
-      VELTO_LIMIT_MESSAGE_BURST: '1000000/1s',
-    }, SERVER_DIR);
-    try {
-      return await drive(
-        `http://127.0.0.1:${port}`,
-        k,
-        async (socket, i) => {
-          const reply = await socket.timeout(10_000).emitWithAck('auth', { token: tokens[i] });
-          if (!reply?.user) throw new Error('auth refused');
-        },
-        channelId,
-        child.pid,
-      );
-    } finally {
-      await stop(child);
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function floor(k: number): Promise<Run> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velto-bench-floor-'));
-  const port = await freePort();
-  const floorProfile = process.env.BENCH_PROF_FLOOR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF_FLOOR}`] : [];
-  const child = await start(process.execPath, [...floorProfile, FLOOR_SCRIPT], { PORT: String(port), DATA_DIR: dataDir }, SERVER_DIR);
-  try {
-    return await drive(
-      `http://127.0.0.1:${port}`,
-      k,
-      async (socket, i) => {
-        await socket.timeout(10_000).emitWithAck('join', { channelId: 'c_bench', userId: `u_bench${i}` });
-      },
-      'c_bench',
-      child.pid,
-    );
-  } finally {
-    await stop(child);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 for (const k of KS) {
-  const floorRuns = [await floor(k)];
-  const projectRuns = [await project(k), await project(k)];
-  floorRuns.push(await floor(k));
+  const floorRuns = [await drive(() => launchFloor(), k)];
+  const projectRuns = [await drive(() => launchProject(k), k), await drive(() => launchProject(k), k)];
+  floorRuns.push(await drive(() => launchFloor(), k));
   const f = figuresOf(floorRuns);
   const p = figuresOf(projectRuns);
   const fmt = (n: number) => n.toFixed(2);

@@ -72,7 +72,7 @@ export function openSqlite(dataDir: string, options: OpenSqliteOptions = {}): { 
     raw.close();
     throw err;
   }
-  return { db: new SqliteDatabase(raw, options), result };
+  return { db: new SqliteDatabase(raw, { checkpointInBackground: { file: join(dataDir, DATABASE_FILE) }, ...options }), result };
 }
 
 /**

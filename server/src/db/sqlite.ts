@@ -16,9 +16,13 @@
 // plain write made meanwhile, settles only after that commit, so whatever a
 // caller is told was written is in the log. Plain reads do not wait: they see
 // what the transactions before them wrote, as they would after the commit.
+//
+// Checkpoints of the write-ahead log run on a thread of their own when the
+// database is a file (see walCheckpointer.ts), so no commit pays for one.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database } from 'better-sqlite3';
 import { SqliteStatement } from './sqliteStatement.ts';
+import { WalCheckpointer } from './walCheckpointer.ts';
 import type { RunResult, Sql, SqlDatabase, SqlParams, TransactionOptions } from './sql.ts';
 
 export interface SqliteOptions {
@@ -29,6 +33,8 @@ export interface SqliteOptions {
    * process, so tests turn it on; without it such a mistake hangs.
    */
   checkTransactions?: boolean;
+  /** The database file: its log is checkpointed on a thread of its own (every `intervalMs`). */
+  checkpointInBackground?: { file: string; intervalMs?: number };
 }
 
 const GROUP_LOST = 'The database gave up a transaction that was waiting to be committed';
@@ -99,7 +105,8 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly commitWaiters: { done: () => void; failed: (err: unknown) => void }[] = [];
   private commitScheduled = false;
   private readonly context: AsyncLocalStorage<Transaction> | undefined;
-  private closed = false;
+  private readonly checkpointer: WalCheckpointer | undefined;
+  private closed: Promise<void> | undefined;
 
   constructor(
     /** The better-sqlite3 handle, for migrations and SQLite-only setup. */
@@ -107,6 +114,8 @@ export class SqliteDatabase implements SqlDatabase {
     options: SqliteOptions = {},
   ) {
     this.context = options.checkTransactions ? new AsyncLocalStorage() : undefined;
+    const background = options.checkpointInBackground;
+    this.checkpointer = background ? new WalCheckpointer(raw, background.file, background.intervalMs) : undefined;
   }
 
   private statement(text: string): SqliteStatement {
@@ -148,14 +157,14 @@ export class SqliteDatabase implements SqlDatabase {
 
   /** Runs `step` now when no transaction holds the connection, else once it has ended. */
   private whenFree<T>(step: () => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    if (this.closed !== undefined) return Promise.reject(new Error('The database is closed'));
     if (this.current === undefined) return step();
     if (this.context !== undefined && this.context.getStore() === this.current) {
       return Promise.reject(new Error(OUTER_HANDLE_IN_TRANSACTION));
     }
     return new Promise<T>((resolve, reject) => {
       this.waiting.push(() => {
-        if (this.closed) reject(new Error('The database is closed'));
+        if (this.closed !== undefined) reject(new Error('The database is closed'));
         else step().then(resolve, reject);
       });
     });
@@ -278,16 +287,17 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    if (!this.closed) {
+    if (this.closed === undefined) {
       // Work already finished is committed first.
       this.commit();
-      this.closed = true;
       this.statements.clear();
       this.raw.close();
+      // The checkpoint thread's connection closes last: it copies what is left of the log into the file.
+      this.closed = this.checkpointer?.stop() ?? Promise.resolve();
       // Everyone still waiting hears that the database is gone.
       if (this.grouped) this.settleGroup(new Error('The database was closed before the commit'));
       for (const waiting of this.waiting.splice(0)) waiting();
     }
-    return Promise.resolve();
+    return this.closed;
   }
 }
