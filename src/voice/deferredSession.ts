@@ -73,7 +73,7 @@ export class DeferredVoiceSession implements VoiceSessionPart {
   ) {}
 
   start(muted?: boolean, deafened?: boolean, speakerOn?: boolean, volume?: number): Promise<StartResult> {
-    const starting = (async () => {
+    const code = (async () => {
       if (!this.real) {
         const { VoiceSession: Session } = await this.load();
         // Left (or another join began) while the code was on its way.
@@ -82,9 +82,15 @@ export class DeferredVoiceSession implements VoiceSessionPart {
       }
       return this.real;
     })();
+    let started: Promise<StartResult> | undefined;
+    // The real session is started before any join waiting for it goes on.
+    const starting = code.then((real) => {
+      started = real.start(muted, deafened, speakerOn, volume);
+      return real;
+    });
     this.starting = starting;
     starting.catch(() => undefined);
-    return starting.then((real) => real.start(muted, deafened, speakerOn, volume));
+    return starting.then(() => started!);
   }
 
   /** May come before `start()` has resolved (the microphone opens meanwhile); waits for the code only. */

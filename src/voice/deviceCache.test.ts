@@ -3,8 +3,8 @@ import type { RtpCapabilities } from 'mediasoup-client/types';
 
 import { createDeviceCache } from './deviceCache';
 
-const OPUS: RtpCapabilities = { codecs: [{ kind: 'audio', mimeType: 'audio/opus', clockRate: 48000, channels: 2 }] };
-const VP8: RtpCapabilities = { codecs: [{ kind: 'video', mimeType: 'video/VP8', clockRate: 90000 }] };
+const OPUS: RtpCapabilities = { codecs: [{ kind: 'audio', mimeType: 'audio/opus', preferredPayloadType: 100, clockRate: 48000, channels: 2 }] };
+const VP8: RtpCapabilities = { codecs: [{ kind: 'video', mimeType: 'video/VP8', preferredPayloadType: 101, clockRate: 90000 }] };
 
 /** A device standing in for the SFU client's: records what it was loaded with; `fail` makes its load fail. */
 function devices(fail = false) {
