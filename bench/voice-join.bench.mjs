@@ -97,7 +97,14 @@ const FIRST_AUDIO = `window.firstAudioAt = async (fromIndex) => {
 };
 window.__gumAt = [];
 const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-navigator.mediaDevices.getUserMedia = (constraints) => { window.__gumAt.push(performance.now()); return gum(constraints); };`;
+navigator.mediaDevices.getUserMedia = (constraints) => { window.__gumAt.push(performance.now()); return gum(constraints); };
+// When a voice join leaves on the wire: the app may send it before it opens the microphone.
+window.__joinAt = [];
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (data) {
+  if (typeof data === 'string' && data.startsWith('42') && data.includes('["voice:join"')) window.__joinAt.push(performance.now());
+  return send.call(this, data);
+};`;
 
 // The bare page: the steps of a join, nothing else.
 const RAW_JOIN = `window.rawJoin = async ({ token, channelId }) => {
@@ -194,18 +201,22 @@ async function main() {
     const rawTimes = [];
     // Round 0 warms both pages up (first use of each code path) and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
-      // App: the voice screen opens, waits its 250 ms, then the store joins (its first step captures the microphone).
+      // App: the voice screen opens, waits its 250 ms, then the store joins; its
+      // first step is the microphone capture or the voice join, whichever goes first.
       const fromIndex = await app.page.evaluate(() => (window.__veltoPeerConnections || []).length);
       const gumBefore = await app.page.evaluate(() => window.__gumAt.length);
+      const joinBefore = await app.page.evaluate(() => window.__joinAt.length);
       await openVoice(app.page);
       const elapsed = await app.page.evaluate(
-        async ({ fromIndex, gumBefore }) => {
+        async ({ fromIndex, gumBefore, joinBefore }) => {
           const end = await window.firstAudioAt(fromIndex);
-          const start = window.__gumAt[gumBefore];
-          if (start === undefined) throw new Error('the join never captured the microphone');
-          return end - start;
+          const captured = window.__gumAt[gumBefore];
+          const joined = window.__joinAt[joinBefore];
+          if (captured === undefined) throw new Error('the join never captured the microphone');
+          if (joined === undefined) throw new Error('the join was never sent');
+          return end - Math.min(captured, joined);
         },
-        { fromIndex, gumBefore },
+        { fromIndex, gumBefore, joinBefore },
       );
       if (round > 0) appTimes.push(elapsed);
       await app.page.getByText(/в канале ·/).waitFor({ timeout: 10000 });

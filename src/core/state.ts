@@ -225,7 +225,9 @@ export function initialValues(config: InitialConfig): AppValues {
 
 /** The voice session as the store drives it (see src/voice/VoiceSession.ts). */
 export interface VoiceSessionLike {
+  /** Opens the microphone; resolves once it is had (or the session listens only). */
   start(muted: boolean, deafened: boolean, speakerOn: boolean, volume: number): Promise<{ noMic: boolean; reason?: string }>;
+  /** Builds the media of an accepted join; may follow `start()` at once, without waiting for the microphone. */
   joinSfu(routerRtpCapabilities: unknown): Promise<void>;
   /** True once the session only listens (no microphone, or sending it failed). */
   isListenOnly(): boolean;

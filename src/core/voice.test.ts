@@ -50,14 +50,41 @@ describe('joinVoice', () => {
     expect(requests(h, 'voice:join')).toHaveLength(1);
   });
 
-  it('without a microphone joins listening only: sent muted, stays muted, with the reason', async () => {
+  it('without a microphone joins listening only: told muted once seated, stays muted, with the reason', async () => {
     h = await signedIn();
     voiceServer(h);
     h.voiceDevice.mic.next = { stream: fakeStream(), noMic: true, reason: 'Нет доступа к микрофону.' };
     await h.state().joinVoice('v1');
-    expect(requests(h, 'voice:join')).toEqual([{ channelId: 'v1', muted: true, deafened: false }]);
+    // The join went before the microphone was known; the correction follows it.
+    expect(requests(h, 'voice:join')).toEqual([{ channelId: 'v1', muted: false, deafened: false }]);
+    await until(() => requests(h!, 'voice:state').length === 1, 'voice:state');
+    expect(requests(h, 'voice:state')).toEqual([{ muted: true, deafened: false }]);
     expect(h.state()).toMatchObject({ voiceChannelId: 'v1', voiceMuted: true, voiceMicIssue: 'Нет доступа к микрофону.' });
     expect(requests(h, 'sfu:produce')).toHaveLength(0);
+    expect(requests(h, 'sfu:listProducers')).toHaveLength(1);
+  });
+
+  it('joins while the microphone is still opening: the join, the transports and the list go before it is had', async () => {
+    h = await signedIn();
+    voiceServer(h);
+    let grant: (() => void) | undefined;
+    const micAsked = new Promise<void>((resolve) => (grant = resolve));
+    const createMicStream = h.voiceDevice.deps.createMicStream;
+    h.voiceDevice.deps.createMicStream = async () => {
+      await micAsked;
+      return createMicStream();
+    };
+    const joining = h.state().joinVoice('v1');
+    await until(() => requests(h!, 'sfu:listProducers').length === 1, 'the producers list');
+    expect(requests(h, 'voice:join')).toHaveLength(1);
+    expect(requests(h, 'sfu:createWebRtcTransport')).toHaveLength(2);
+    expect(requests(h, 'sfu:produce')).toHaveLength(0);
+    expect(h.state().voiceChannelId).toBeNull();
+    grant?.();
+    await joining;
+    expect(requests(h, 'sfu:produce')).toHaveLength(1);
+    expect(h.state()).toMatchObject({ voiceChannelId: 'v1', voiceMuted: false });
+    expect(requests(h, 'voice:state')).toEqual([]);
   });
 
   it.each([
@@ -95,6 +122,8 @@ describe('unmuting while listening only', () => {
     harness.voiceDevice.mic.next = { stream: fakeStream(), noMic: true, reason: 'Нет доступа к микрофону.' };
     await harness.state().joinVoice('v1');
     expect(harness.state()).toMatchObject({ voiceMuted: true, voiceMicIssue: 'Нет доступа к микрофону.' });
+    // The join's own correction to muted, before anything the test does.
+    await until(() => requests(harness, 'voice:state').length === 1, 'voice:state');
   }
 
   it('asks for the microphone; still none: fails with the reason and stays muted for everyone', async () => {
@@ -103,10 +132,13 @@ describe('unmuting while listening only', () => {
     h.voiceDevice.mic.next = { stream: fakeStream(), noMic: true, reason: 'Доступ к микрофону запрещён.' };
     await expect(h.state().toggleVoiceMute()).rejects.toThrow('Доступ к микрофону запрещён.');
     expect(h.state()).toMatchObject({ voiceMuted: true, voiceMicIssue: 'Доступ к микрофону запрещён.' });
-    // Muting again still works as a plain toggle, and the unmuted state was never sent.
+    // Muting again still works as a plain toggle, and no unmuted state was sent after the join's correction.
     h.state().toggleVoiceDeafen();
-    await until(() => requests(h!, 'voice:state').length === 1, 'voice:state');
-    expect(requests(h, 'voice:state')).toEqual([{ muted: true, deafened: true }]);
+    await until(() => requests(h!, 'voice:state').length === 2, 'voice:state');
+    expect(requests(h, 'voice:state')).toEqual([
+      { muted: true, deafened: false },
+      { muted: true, deafened: true },
+    ]);
     expect(requests(h, 'sfu:produce')).toHaveLength(0);
   });
 
@@ -116,8 +148,11 @@ describe('unmuting while listening only', () => {
     await h.state().toggleVoiceMute();
     expect(h.state()).toMatchObject({ voiceMuted: false, voiceMicIssue: null });
     expect(requests(h, 'sfu:produce')).toHaveLength(1);
-    await until(() => requests(h!, 'voice:state').length === 1, 'voice:state');
-    expect(requests(h, 'voice:state')).toEqual([{ muted: false, deafened: false }]);
+    await until(() => requests(h!, 'voice:state').length === 2, 'voice:state');
+    expect(requests(h, 'voice:state')).toEqual([
+      { muted: true, deafened: false },
+      { muted: false, deafened: false },
+    ]);
   });
 
   it('left while the microphone was being asked for: nothing changes afterwards', async () => {
@@ -127,7 +162,8 @@ describe('unmuting while listening only', () => {
     h.state().leaveVoice();
     await unmuting;
     expect(h.state()).toMatchObject({ voiceChannelId: null, voiceMuted: true });
-    expect(requests(h, 'voice:state')).toEqual([]);
+    // Only the join's own correction: nothing after leaving.
+    expect(requests(h, 'voice:state')).toEqual([{ muted: true, deafened: false }]);
   });
 });
 

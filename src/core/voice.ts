@@ -102,16 +102,19 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
         },
       });
       const { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume } = ctx.get();
-      let started: { noMic: boolean; reason?: string };
-      try {
-        started = await session.start(voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume);
-      } catch (error) {
-        session.destroy();
-        throw error;
-      }
+      // Held from the start, so leaving during the join ends this session too.
       hidden.voiceSession = session;
-      ctx.set({ voiceMicIssue: started.reason ?? null });
-      const answer = await deps.realtime.voiceJoin(channelId, started.noMic || voiceMuted, voiceDeafened);
+      // The microphone opens while the server seats us and the transports are
+      // made; the join goes with the user's own mute, corrected below when
+      // there turns out to be no microphone.
+      const starting = session.start(voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume);
+      starting.then(
+        (started) => {
+          if (hidden.voiceSession === session) ctx.set({ voiceMicIssue: started.reason ?? null });
+        },
+        () => undefined,
+      );
+      const answer = await deps.realtime.voiceJoin(channelId, voiceMuted, voiceDeafened);
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
       if (answer.error) {
         if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
@@ -119,6 +122,7 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       }
       if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
       await session.joinSfu(answer.rtpCapabilities as RtpCapabilities);
+      const started = await starting;
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
       const listenOnly = started.noMic || session.isListenOnly();
       ctx.set((s) => ({
@@ -126,6 +130,8 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
         incomingCall: s.incomingCall?.channelId === channelId ? null : s.incomingCall,
         ...(listenOnly ? { voiceMuted: true } : {}),
       }));
+      // Joined as unmuted, but nothing can be heard: the others see the mute mark.
+      if (listenOnly && !voiceMuted) sendVoiceState(true, ctx.get().voiceDeafened);
       saveVoiceLocation(channelId);
       hidden.voiceGuildId = ctx.get().activeGuildId;
       // Declined or unanswered while the join was on its way: out again at once.

@@ -138,19 +138,28 @@ describe('start and join', () => {
     // The key-frame request is not waited for.
     await until(() => room.sent().includes('sfu:requestKeyFrame'), 'the key-frame request');
 
-    expect(room.sent()).toEqual([
-      'sfu:createWebRtcTransport',
-      'sfu:createWebRtcTransport',
-      'sfu:connectWebRtcTransport',
-      'sfu:produce',
-      'sfu:listProducers',
-      'sfu:consume',
-      'sfu:connectWebRtcTransport',
-      'sfu:resumeConsumer',
-      'sfu:consume',
-      'sfu:resumeConsumer',
-      'sfu:requestKeyFrame',
-    ]);
+    // Both transports and the list are asked at once; then the microphone is
+    // sent on one transport while the others are received on the other.
+    const sent = room.sent();
+    expect(sent.slice(0, 3)).toEqual(['sfu:createWebRtcTransport', 'sfu:createWebRtcTransport', 'sfu:listProducers']);
+    expect([...sent.slice(3)].sort()).toEqual(
+      [
+        'sfu:connectWebRtcTransport',
+        'sfu:produce',
+        'sfu:consume',
+        'sfu:connectWebRtcTransport',
+        'sfu:resumeConsumer',
+        'sfu:consume',
+        'sfu:resumeConsumer',
+        'sfu:requestKeyFrame',
+      ].sort(),
+    );
+    expect(new Set(room.payloads('sfu:connectWebRtcTransport').map((p) => p.transportId)).size).toBe(2);
+    // Each transport connects before its first use is answered: produce after the send one's, resume after the other's.
+    const at = (event: string) => sent.indexOf(event);
+    expect(at('sfu:produce')).toBeGreaterThan(at('sfu:connectWebRtcTransport'));
+    expect(sent.lastIndexOf('sfu:connectWebRtcTransport')).toBeLessThan(at('sfu:resumeConsumer'));
+    expect(at('sfu:consume')).toBeLessThan(at('sfu:resumeConsumer'));
     expect(room.payloads('sfu:createWebRtcTransport').map((p) => p.direction)).toEqual(['send', 'recv']);
     const [produce] = room.payloads('sfu:produce');
     expect(produce).toMatchObject({ kind: 'audio', appData: { peerId: 'me', mediaTag: 'audio' } });
@@ -202,6 +211,94 @@ describe('start and join', () => {
     await room.session.start();
     await Promise.all([room.session.joinSfu(ROUTER), room.session.joinSfu(ROUTER)]);
     expect(room.payloads('sfu:createWebRtcTransport')).toHaveLength(2);
+  });
+});
+
+describe('a join that does not wait', () => {
+  /** A microphone that opens only when `open()` is called. */
+  function slowMic(): { open(): void; track: ReturnType<typeof fakeTrack> } {
+    const track = fakeTrack('audio');
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    room.device.deps.createMicStream = async () => {
+      await opened;
+      return { stream: fakeStream([track]), noMic: false };
+    };
+    return { open: () => open(), track };
+  }
+
+  it('asks for both transports and the producers while the microphone opens, and sends it once it is had', async () => {
+    room.listed.push({ producerId: 'mic-bob', peerId: 'bob', mediaTag: 'audio', kind: 'audio' });
+    const mic = slowMic();
+    const starting = room.session.start();
+    const joining = room.session.joinSfu(ROUTER);
+    await until(() => room.events.includes('bob:connected'), 'bob received');
+    expect(room.sent()).not.toContain('sfu:produce');
+    mic.open();
+    await expect(starting).resolves.toEqual({ noMic: false });
+    await joining;
+    expect(room.payloads('sfu:produce')).toEqual([expect.objectContaining({ kind: 'audio' })]);
+    expect(mic.track.enabled).toBe(true);
+  });
+
+  it('left while the microphone was opening: the microphone is let go, nothing is sent', async () => {
+    const mic = slowMic();
+    const starting = room.session.start();
+    const joining = room.session.joinSfu(ROUTER);
+    room.session.destroy();
+    mic.open();
+    await expect(starting).rejects.toThrow('Голос не запущен');
+    await expect(joining).rejects.toThrow();
+    expect(mic.track.readyState).toBe('ended');
+    expect(room.sent()).not.toContain('sfu:produce');
+  });
+
+  it('a producer announced before the receiving transport exists is consumed once it does', async () => {
+    let answerRecv: (() => void) | undefined;
+    room.server.script['sfu:createWebRtcTransport'] = (payload, ack) => {
+      const reply = () => ack?.(fakeParameters.generateTransportRemoteParameters());
+      if ((payload as { direction: string }).direction === 'recv') answerRecv = reply;
+      else reply();
+    };
+    await room.session.start();
+    const joining = room.session.joinSfu(ROUTER);
+    await until(() => answerRecv !== undefined, 'the receiving transport asked for');
+    await room.session.onNewProducer('mic-bob', 'bob', 'audio', 'audio');
+    answerRecv?.();
+    await joining;
+    expect(room.payloads('sfu:consume').map((p) => p.producerId)).toEqual(['mic-bob']);
+    expect(room.events).toEqual(['bob:connecting', 'bob:connected']);
+  });
+});
+
+describe('the loaded device', () => {
+  /** A second session on the same device cache, as the app's next join would be. */
+  function nextSession(): VoiceSession {
+    return new VoiceSession('me', createSfuRequest(() => room.client), {}, room.device.deps);
+  }
+
+  it('is reused by the next join with the same router capabilities, and loaded again for other ones', async () => {
+    // A load asks the WebRTC stack what it can do; the reused device does not ask again.
+    const factory = room.device.deps.defaultDevice.handlerFactory!;
+    const asked = jest.spyOn(factory, 'getNativeRtpCapabilities');
+    await room.session.start();
+    await room.session.joinSfu(ROUTER);
+    const perLoad = asked.mock.calls.length;
+    expect(perLoad).toBeGreaterThan(0);
+    room.session.destroy();
+
+    const same = nextSession();
+    await same.start();
+    await same.joinSfu(structuredClone(ROUTER));
+    expect(asked).toHaveBeenCalledTimes(perLoad);
+    expect(room.payloads('sfu:createWebRtcTransport')).toHaveLength(4);
+    same.destroy();
+
+    const other = nextSession();
+    await other.start();
+    await other.joinSfu({ ...ROUTER, codecs: ROUTER.codecs?.filter((codec) => codec.kind === 'audio') });
+    expect(asked).toHaveBeenCalledTimes(2 * perLoad);
+    other.destroy();
   });
 });
 

@@ -22,6 +22,7 @@ import { webRtcPlatform } from '../platform/webrtc';
 import type { MediaStreamLike, MediaTrackLike, WebRtcPlatform } from '../platform/webrtcTypes';
 import { audioRoute, type AudioRoute } from './audioRoute';
 import { createMicStream, type MicResult } from './capture';
+import { sharedDeviceCache, type DeviceCache } from './deviceCache';
 import type { SfuReply, SfuRequest } from './sfuRequest';
 import { warn } from './texts';
 import { ensureWebRtcGlobals } from './webRtcGlobals';
@@ -43,6 +44,8 @@ export interface VoiceSessionDeps {
   phoneDevice: DeviceOptions | undefined;
   /** The SFU client's default device, used when the phone's cannot be created. */
   defaultDevice: DeviceOptions;
+  /** Loaded devices kept from one join to the next. */
+  devices: DeviceCache;
   now(): number;
 }
 
@@ -53,6 +56,7 @@ export const defaultVoiceSessionDeps: VoiceSessionDeps = {
   ensureWebRtcGlobals: () => ensureWebRtcGlobals(),
   phoneDevice: webRtcPlatform.phoneHandlerName ? { handlerName: webRtcPlatform.phoneHandlerName } : undefined,
   defaultDevice: {},
+  devices: sharedDeviceCache,
   now: () => systemClock.now(),
 };
 
@@ -140,6 +144,10 @@ export class VoiceSession {
   private readonly consumers = new Map<string, Consumer>();
   private readonly cameraConsumers = new Map<string, Consumer>();
   private joining = false;
+  /** The microphone being opened; a join may begin before it is had. */
+  private starting: Promise<StartResult> | null = null;
+  /** Producers announced while the join had no receiving transport yet; consumed once it has. */
+  private announcedEarly: { producerId: string; peerId: string; mediaTag?: string; kind?: string }[] = [];
   private readonly iceRestartAt = new Map<string, number>();
   private micReason: string | null = null;
   private destroyed = false;
@@ -151,14 +159,32 @@ export class VoiceSession {
     private readonly deps: VoiceSessionDeps = defaultVoiceSessionDeps,
   ) {}
 
-  async start(muted = false, deafened = false, speakerOn = true, volume = 1): Promise<StartResult> {
-    // The stack's globals are in place before anything of WebRTC is touched.
-    this.deps.ensureWebRtcGlobals();
+  /**
+   * Opens the microphone (or settles for listening only). The join need not
+   * wait for it: `joinSfu` may be called as soon as this has been called, and
+   * sends the microphone once it is had.
+   */
+  start(muted = false, deafened = false, speakerOn = true, volume = 1): Promise<StartResult> {
     this.muted = muted;
     this.deafened = deafened;
     this.speakerOn = speakerOn;
     this.outputVolume = clampVolume(volume);
+    const starting = this.openMic(speakerOn);
+    this.starting = starting;
+    // A failure is seen by whoever waits on the start; a join still going fails with it.
+    starting.catch(() => undefined);
+    return starting;
+  }
+
+  private async openMic(speakerOn: boolean): Promise<StartResult> {
+    // The stack's globals are in place before anything of WebRTC is touched.
+    this.deps.ensureWebRtcGlobals();
     const mic = await this.deps.createMicStream();
+    if (this.destroyed) {
+      // Left while the microphone was being opened: nothing is kept of it.
+      for (const track of mic.stream.getTracks()) ignore(() => track.stop());
+      throw new Error(VOICE_NOT_STARTED);
+    }
     this.localStream = mic.stream;
     this.noMic = mic.noMic;
     this.micReason = mic.reason ?? null;
@@ -253,40 +279,75 @@ export class VoiceSession {
     this.applyRemoteVolumes();
   }
 
+  /**
+   * Sets up the media of a join the server has accepted. What does not depend
+   * on an earlier answer is asked at once: both transports and the producers
+   * already there, while the device loads (or is reused) and the microphone
+   * is still opening; then the microphone is sent while the others' streams
+   * are received.
+   */
   async joinSfu(routerRtpCapabilities: RtpCapabilities): Promise<void> {
-    if (!this.localStream && !this.noMic) throw new Error(VOICE_NOT_STARTED);
+    const starting = this.starting;
+    if (!starting) throw new Error(VOICE_NOT_STARTED);
     if (this.joining) return;
     this.joining = true;
     try {
       this.deps.ensureWebRtcGlobals();
-      const device = this.createDevice();
-      await device.load({ routerRtpCapabilities });
+      const sendOptions = this.transportOptions('send');
+      const recvOptions = this.transportOptions('recv');
+      const listed = this.request('sfu:listProducers', {});
+      const loading = this.deps.devices.load(routerRtpCapabilities, () => this.createDevice());
+      // Each is waited for below; one failing must not leave the others unhandled.
+      for (const pending of [sendOptions, recvOptions, listed, loading]) pending.catch(() => undefined);
+      const device = await loading;
       this.device = device;
-      await this.createSendTransport();
-      await this.createRecvTransport();
-      if (!this.noMic) {
-        try {
-          await this.produceMic();
-        } catch (error) {
-          warn('[voice] produceMic failed — listen-only', error);
-          this.noMic = true;
-          this.muted = true;
-          this.applyLocalTracks();
-        }
-      }
-      const listed = await this.request('sfu:listProducers', {});
-      const producers = Array.isArray(listed.producers) ? (listed.producers as unknown[]) : [];
+      const send = await sendOptions;
+      const recv = await recvOptions;
+      // Left while the answers were on their way: no peer connection is made for nothing.
+      if (this.destroyed) throw new Error(VOICE_NOT_STARTED);
+      this.createSendTransport(device, send);
+      this.createRecvTransport(device, recv);
+      const sending = this.sendMicWhenOpen(starting);
+      sending.catch(() => undefined);
+      const reply = await listed;
+      const producers = Array.isArray(reply.producers) ? (reply.producers as unknown[]) : [];
+      const consumed = new Set<string>();
       for (const entry of producers) {
         if (!entry || typeof entry !== 'object') continue;
         const p = entry as Record<string, unknown>;
         const producerId = text(p.producerId);
         const peerId = text(p.peerId);
         if (!producerId || !peerId) continue;
+        consumed.add(producerId);
         await this.routeNewProducer(producerId, peerId, text(p.mediaTag), text(p.kind));
       }
+      // Announced after the list was made but before there was a transport to receive on.
+      const early = this.announcedEarly;
+      this.announcedEarly = [];
+      for (const p of early) {
+        if (consumed.has(p.producerId) || p.peerId === this.myId) continue;
+        consumed.add(p.producerId);
+        await this.routeNewProducer(p.producerId, p.peerId, p.mediaTag, p.kind).catch((error: unknown) => warn('sfu consume failed', error));
+      }
+      await sending;
       this.deps.audio.setSpeakerphone(this.speakerOn);
     } finally {
       this.joining = false;
+      this.announcedEarly = [];
+    }
+  }
+
+  /** Sends the microphone once it is open; a microphone the server refuses leaves the session listening only. */
+  private async sendMicWhenOpen(starting: Promise<StartResult>): Promise<void> {
+    await starting;
+    if (this.noMic || this.destroyed) return;
+    try {
+      await this.produceMic();
+    } catch (error) {
+      warn('[voice] produceMic failed — listen-only', error);
+      this.noMic = true;
+      this.muted = true;
+      this.applyLocalTracks();
     }
   }
 
@@ -296,7 +357,12 @@ export class VoiceSession {
     mediaTag: string | undefined,
     kind: string | undefined,
   ): Promise<void> {
-    if (!this.device || !this.recvTransport || !producerId || !peerId || peerId === this.myId) return;
+    if (!producerId || !peerId || peerId === this.myId) return;
+    if (this.joining && !this.recvTransport) {
+      this.announcedEarly.push({ producerId, peerId, mediaTag, kind });
+      return;
+    }
+    if (!this.device || !this.recvTransport) return;
     try {
       await this.routeNewProducer(producerId, peerId, mediaTag, kind);
     } catch (error) {
@@ -446,9 +512,8 @@ export class VoiceSession {
     });
   }
 
-  private async createSendTransport(): Promise<void> {
-    const device = this.requireDevice();
-    const transport = device.createSendTransport(await this.transportOptions('send'));
+  private createSendTransport(device: Device, options: TransportOptions): void {
+    const transport = device.createSendTransport(options);
     this.wireConnect(transport);
     transport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
       this.request('sfu:produce', { transportId: transport.id, kind, rtpParameters, appData }).then(
@@ -464,9 +529,8 @@ export class VoiceSession {
     this.wireTransportIce(transport);
   }
 
-  private async createRecvTransport(): Promise<void> {
-    const device = this.requireDevice();
-    const transport = device.createRecvTransport(await this.transportOptions('recv'));
+  private createRecvTransport(device: Device, options: TransportOptions): void {
+    const transport = device.createRecvTransport(options);
     this.wireConnect(transport);
     this.recvTransport = transport;
     this.wireTransportIce(transport);

@@ -80,6 +80,22 @@ describe('DeferredVoiceSession', () => {
     expect(made).toHaveLength(0);
   });
 
+  it('a join that comes while the code is still on its way waits for it, and fails with a failed fetch', async () => {
+    const { module, made } = fakeModule();
+    let arrive: (value: VoiceSessionModule) => void = () => {};
+    const session = new DeferredVoiceSession('u1', request, {}, () => new Promise((resolve) => (arrive = resolve)));
+    const starting = session.start(false);
+    const joining = session.joinSfu({});
+    arrive(module);
+    await Promise.all([starting, joining]);
+    expect(made[0].calls).toEqual(['start false', 'joinSfu']);
+
+    const offline = new DeferredVoiceSession('u1', request, {}, async () => Promise.reject(new Error('offline')));
+    const failed = offline.start();
+    await expect(offline.joinSfu({})).rejects.toThrow('offline');
+    await expect(failed).rejects.toThrow('offline');
+  });
+
   it('fetches the code once, and again after a failed fetch', async () => {
     const { module } = fakeModule();
     const fetches: LoadVoiceSession = jest

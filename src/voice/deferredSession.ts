@@ -52,13 +52,17 @@ export function preloadVoiceSession(load: LoadVoiceSession = loadVoiceSession): 
 }
 
 /**
- * A session whose code is fetched when it starts. Before `start()` has
- * resolved the store holds no reference to it (it keeps a session only once
- * started) except to destroy it after a failed start, so every other method
- * may assume the real session is there; `destroy()` works at any moment.
+ * A session whose code is fetched when it starts. The store calls `start()`
+ * and, without waiting for the microphone, `joinSfu()` once the server has
+ * accepted the join: that one waits for the code. Until the code is here the
+ * other methods do nothing (there is nothing to mute or to receive yet), and
+ * `retryMic()` and `produceCamera()`, which only come after a finished join,
+ * may assume it; `destroy()` works at any moment.
  */
 export class DeferredVoiceSession implements VoiceSessionPart {
   private real: VoiceSessionPart | null = null;
+  /** The real session once its code is here; set by `start()`. */
+  private starting: Promise<VoiceSessionPart> | null = null;
   private destroyed = false;
 
   constructor(
@@ -68,18 +72,31 @@ export class DeferredVoiceSession implements VoiceSessionPart {
     private readonly load: LoadVoiceSession = loadVoiceSession,
   ) {}
 
-  async start(muted?: boolean, deafened?: boolean, speakerOn?: boolean, volume?: number): Promise<StartResult> {
-    if (!this.real) {
-      const { VoiceSession: Session } = await this.load();
-      // Left (or another join began) while the code was on its way.
-      if (this.destroyed) throw new Error('Вход в голосовой канал прерван');
-      this.real ??= new Session(this.myId, this.request, this.callbacks);
-    }
-    return this.real.start(muted, deafened, speakerOn, volume);
+  start(muted?: boolean, deafened?: boolean, speakerOn?: boolean, volume?: number): Promise<StartResult> {
+    const code = (async () => {
+      if (!this.real) {
+        const { VoiceSession: Session } = await this.load();
+        // Left (or another join began) while the code was on its way.
+        if (this.destroyed) throw new Error('Вход в голосовой канал прерван');
+        this.real ??= new Session(this.myId, this.request, this.callbacks);
+      }
+      return this.real;
+    })();
+    let started: Promise<StartResult> | undefined;
+    // The real session is started before any join waiting for it goes on.
+    const starting = code.then((real) => {
+      started = real.start(muted, deafened, speakerOn, volume);
+      return real;
+    });
+    this.starting = starting;
+    starting.catch(() => undefined);
+    return starting.then(() => started!);
   }
 
+  /** May come before `start()` has resolved (the microphone opens meanwhile); waits for the code only. */
   async joinSfu(...args: Parameters<VoiceSession['joinSfu']>): Promise<void> {
-    return this.started().joinSfu(...args);
+    if (!this.starting) throw new Error('Голос не запущен');
+    return (await this.starting).joinSfu(...args);
   }
 
   isListenOnly(): boolean {

@@ -8,6 +8,7 @@ import type { HandlerFactory } from 'mediasoup-client/types';
 
 import type { CaptureConstraints, MediaStreamLike, MediaTrackLike, WebRtcPlatform } from '../platform/webrtcTypes';
 import type { MicResult } from './capture';
+import { createDeviceCache } from './deviceCache';
 import type { VoiceSessionDeps } from './VoiceSession';
 
 export function fakeTrack(kind: 'audio' | 'video'): MediaTrackLike {
@@ -111,6 +112,7 @@ export function createFakeVoiceDevice(): FakeVoiceDevice {
     ensureWebRtcGlobals: () => webrtc.registerGlobals(),
     phoneDevice: undefined,
     defaultDevice: { handlerFactory: factory },
+    devices: createDeviceCache(),
     now: () => now,
   };
   return { deps, webrtc, handlers, route, setNow: (ms) => (now = ms), mic };
