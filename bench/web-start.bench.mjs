@@ -29,7 +29,8 @@
 // web_login_long_tasks_ms, web_login_longest_task_ms (4× throttled, before interactive),
 // web_login_signed_in_chunk_before_interactive (1 when the login page fetched the signed-in chunk before it was interactive).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -104,7 +105,23 @@ const styles = StyleSheet.create({
  * start must do before it can show anything of the user's).
  */
 function buildBlankRouter() {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-blank-router-'));
+  // One folder per checkout, the same every run, with a bundler cache of its
+  // own: the shared cache keeps the route folder's path in its transform of
+  // the router's route list, so another app's build could hand this one its
+  // routes (or a gone folder's) and the export would have none of its own.
+  const key = createHash('sha256').update(root).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `velto-blank-router-${key}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: ${JSON.stringify(path.join(os.tmpdir(), `velto-blank-router-cache-${key}`))} })];
+module.exports = config;
+`,
+  );
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   writeFileSync(
     path.join(dir, 'package.json'),
@@ -137,8 +154,10 @@ export default function Index() {
     encoding: 'utf8',
     env: { ...process.env, CI: '1' },
   });
-  if (build.status !== 0) throw new Error(`blank router export failed:\n${build.stdout}\n${build.stderr}`);
   const dist = path.join(dir, 'dist');
+  if (build.status !== 0 || !existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`blank router export failed:\n${build.stdout}\n${build.stderr}`);
+  }
   precompressBuild(dist);
   return { dir, dist };
 }
@@ -219,18 +238,25 @@ async function coldLoad(browser, url, target, { context: options = {}, offline =
   });
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () =>
-      window.__benchVisible !== undefined &&
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const handle = await page
+    .waitForFunction(
+      () =>
+        window.__benchVisible !== undefined &&
       window.__benchInteractive !== undefined && {
         visible: window.__benchVisible,
         interactive: window.__benchInteractive,
         here: window.__benchInteractiveHere,
         tasks: window.__benchLongTasks,
       },
-    null,
-    { timeout: 60000, polling: 50 },
-  );
+      null,
+      { timeout: 60000, polling: 50 },
+    )
+    .catch(async (error) => {
+      const shown = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '?');
+      throw new Error(`${url} never showed ${JSON.stringify(target)} (at ${page.url()}: ${JSON.stringify(shown)}; errors: ${pageErrors.join('; ')}): ${error.message}`);
+    });
   const { visible, interactive, here, tasks } = await handle.jsonValue();
   // A script asked for after the moment the page became interactive is not part of the first screen.
   const until = started + interactive;

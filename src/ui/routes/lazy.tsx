@@ -1,9 +1,13 @@
 // The web build draws the sign-in screen from the first chunk and fetches the
 // signed-in group (signedIn.ts) as a second one: on first use of one of its
-// screens, or ahead of time once the first screen is up.
+// screens, or ahead of time once the first screen is up. A browser that holds
+// a session token starts signed in, so there the group is asked for as soon
+// as this module runs: it downloads while the first chunk is still starting
+// the app and restoring the session, instead of after.
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { holdsSessionToken } from '../../platform/tokenVaults';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 
@@ -27,6 +31,8 @@ export function loadSignedInGroup(): Promise<SignedInGroup> {
   );
   return loading;
 }
+
+if (holdsSessionToken()) void loadSignedInGroup().catch(() => undefined);
 
 /**
  * A part of the signed-in group (each takes no props) as a component that
