@@ -27,6 +27,7 @@
 // web_signed_in_list_ms, web_signed_in_list_vs_blank_interactive,
 // web_signed_in_list_offline_ms, web_signed_in_list_offline_vs_blank_interactive,
 // web_login_long_tasks_ms, web_login_longest_task_ms (4× throttled, before interactive),
+// web_blank_router_long_tasks_ms, web_blank_router_js_gzip_kb (the same for the router blank: the floor),
 // web_login_signed_in_chunk_before_interactive (1 when the login page fetched the signed-in chunk before it was interactive).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -336,6 +337,7 @@ try {
   const lists = [];
   const offlineLists = [];
   const throttled = [];
+  const throttledBlanks = [];
   for (let half = 0; half < 2; half++) {
     app.push(...(await measure(browser, appDir, LOGIN)));
     blanks.push(...(await measure(browser, blank.dist, BLANK)));
@@ -343,6 +345,7 @@ try {
     lists.push(...(await rounds(browser, signedIn.server.url, ROWS, session)));
     offlineLists.push(...(await rounds(browser, signedIn.server.url, ROWS, { ...session, offline: true })));
     throttled.push(...(await measure(browser, appDir, LOGIN, { throttle: CPU_THROTTLING })));
+    throttledBlanks.push(...(await measure(browser, blankRouter.dist, BLANK_ROUTER, { throttle: CPU_THROTTLING })));
   }
   const login = median(values(app, 'ms'));
   const loginInteractive = median(values(app, 'interactiveMs'));
@@ -366,6 +369,9 @@ try {
   report('web_signed_in_list_offline_vs_blank_interactive', offlineList / emptyInteractive, 'ratio');
   report('web_login_long_tasks_ms', median(values(throttled, 'longTasksMs')), 'ms');
   report('web_login_longest_task_ms', median(values(throttled, 'longestTaskMs')), 'ms');
+  // The floor: what the router blank itself costs the same phone, and loads.
+  report('web_blank_router_long_tasks_ms', median(values(throttledBlanks, 'longTasksMs')), 'ms');
+  report('web_blank_router_js_gzip_kb', gzipKb(blankRouter.dist, routerBlanks[routerBlanks.length - 1].scripts), 'KB');
   report(
     'web_login_signed_in_chunk_before_interactive',
     app.filter((load) => load.scripts.some((pathname) => /\/signedIn-[^/]*\.js$/.test(pathname))).length / app.length,
