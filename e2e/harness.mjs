@@ -407,7 +407,7 @@ export async function register(page, serverUrl, { name, email, password }) {
 }
 
 /** Addresses that are the server's own work, never a file of the app. */
-const SERVER_PATHS = /^\/(api|socket\.io|media|dev|uploads|updates)(\/|$)/;
+export const SERVER_PATHS = /^\/(api|socket\.io|media|dev|uploads|updates)(\/|$)/;
 
 /**
  * Keeps the app's own files (pages, bundles, fonts, pictures of the build)

@@ -8,6 +8,7 @@ import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { callService } from '../platform/callService';
 import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
+import { timelineStartMarks } from '../platform/startMarks';
 import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore, viewCache } from '../storage';
 // Directly from the modules, not the voice index: the session code is fetched on first use.
 import { createCameraStream } from '../voice/capture';
@@ -51,6 +52,7 @@ export function defaultDeps(): StoreDeps {
     },
     callService,
     clock: systemClock,
+    startMarks: timelineStartMarks(),
     random: Math.random,
     config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },
   };

@@ -11,6 +11,7 @@ import type { PendingInvites } from '../storage/invites';
 import type { ChatPrefs } from '../storage/chatPrefs';
 import type { Outbox } from '../storage/outbox';
 import type { SessionStore } from '../storage/sessionStore';
+import type { StartMarks } from '../platform/startMarks';
 import type { ViewCache } from '../storage/viewCache';
 import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
@@ -116,6 +117,8 @@ export interface StoreDeps {
   callService: CallService;
   /** Every timer of the store: restore waits, the consent reminder, the voice rejoin delay. */
   clock: Clock;
+  /** The start's timing marks (start, the device's copy shown, connected); none without it. */
+  startMarks?: StartMarks;
   /** Randomness of local message ids. */
   random: () => number;
   config: InitialConfig;

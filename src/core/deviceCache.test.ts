@@ -1,6 +1,7 @@
 // The device's copy of what the user last saw, through the store: written as
 // the store changes, shown on the next start before the server answers (or
 // when it never does), replaced by what the server sends, gone at sign-out.
+import type { StartMark } from '../platform/startMarks';
 import { createAppStore, type AppStore } from './createAppStore';
 import { CACHE_WRITE_DELAY_MS } from './deviceCache';
 import { RESTORE_GAVE_UP, RESTORE_WAIT_MAX_MS } from './session';
@@ -176,5 +177,30 @@ describe('the device copy', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(await h.viewCache!.read(h.backend.url, ME.id)).toBeNull();
     expect(await h.session.getAuthToken()).toBeNull();
+  });
+  it('is marked on the start timeline before the connection, which is marked once the server takes the session', async () => {
+    h = await firstRun();
+    let answer: (() => void) | null = null;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const script = h.backend.script.auth;
+    h.backend.script.auth = (payload, ack, socket) => void answered.then(() => script(payload, ack, socket));
+    const marks: StartMark[] = [];
+    later = createAppStore({ ...h.deps, startMarks: { mark: (name) => void marks.push(name) } });
+    await later.start();
+    expect(marks).toEqual(['start', 'cache-painted']);
+    answer!();
+    await until(() => later!.getState().connected, 'the restored session');
+    await until(() => marks.length === 3, 'the connected mark');
+    expect(marks).toEqual(['start', 'cache-painted', 'connected']);
+  });
+
+  it('leaves the copy out of the start timeline when the device holds none', async () => {
+    h = await createHarness({ cache: true, auth: { user: ME, dms: [DM_A] } });
+    await h.session.saveSession(ME, 'tok');
+    const marks: StartMark[] = [];
+    later = createAppStore({ ...h.deps, startMarks: { mark: (name) => void marks.push(name) } });
+    await later.start();
+    await until(() => marks.length === 2, 'the connected mark');
+    expect(marks).toEqual(['start', 'connected']);
   });
 });

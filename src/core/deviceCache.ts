@@ -86,6 +86,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
       activeGuildId: lists.activeGuildId,
       guildPermissions: lists.guildPermissions,
     });
+    deps.startMarks?.mark('cache-painted');
     // What is in the store now is what the device holds: nothing to write back.
     const state = ctx.get();
     written = {

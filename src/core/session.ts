@@ -40,6 +40,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   }
 
   async function bootstrap(): Promise<void> {
+    deps.startMarks?.mark('start');
     try {
       const [server, queued] = await Promise.all([deps.session.getServerUrl(), deps.outbox.listOutbox()]);
       ctx.set({ server, outboxCount: queued.length });
@@ -80,6 +81,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       try {
         const result = await deps.realtime.connectSocket(base, saved.username ?? '', saved.displayName ?? '', table);
         await applyAuthResult(result, base, 'restore');
+        deps.startMarks?.mark('connected');
         return;
       } catch (error) {
         const text = errorText(error) || String(error);

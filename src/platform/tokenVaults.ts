@@ -32,6 +32,19 @@ export function createKeyValueTokenVault(kv: KeyValueStore): TokenVault {
 }
 
 /**
+ * Web only: whether the browser holds a session token, read at once
+ * (localStorage is synchronous), so a start can tell before the store has
+ * restored anything. False where storage cannot be read.
+ */
+export function holdsSessionToken(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
+  try {
+    return !!storage?.getItem(PLAIN_TOKEN_KEY);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Android: the token is encrypted by the Android Keystore through
  * expo-secure-store. Installations that saved it in the clear under the old
  * key get it moved once, on the first read that finds the secure slot empty;

@@ -49,7 +49,7 @@ function scopeRange(scope: string): IDBKeyRange {
  * opened until the first call; without IndexedDB (the page drawn at build
  * time) every call fails, which the cache takes as "nothing saved".
  */
-export function createIndexedDbCache(factory: IDBFactory | undefined, name = 'velto-cache'): CacheDatabase {
+export function createIndexedDbCache(factory: IDBFactory | undefined, name = 'velto-cache'): CacheDatabase & { warm(): void } {
   let opening: Promise<IDBDatabase> | null = null;
 
   function open(): Promise<IDBDatabase> {
@@ -80,6 +80,11 @@ export function createIndexedDbCache(factory: IDBFactory | undefined, name = 've
   }
 
   return {
+    /** Opens the database now, so that the first read finds it open; a failure is left to that read. */
+    warm() {
+      open().catch(() => undefined);
+    },
+
     async load(scope) {
       const db = await open();
       const tx = db.transaction([VIEWS, CHATS], 'readonly');

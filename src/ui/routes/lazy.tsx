@@ -1,9 +1,13 @@
 // The web build draws the sign-in screen from the first chunk and fetches the
 // signed-in group (signedIn.ts) as a second one: on first use of one of its
-// screens, or ahead of time once the first screen is up.
-import { useEffect, useState, type ComponentType } from 'react';
+// screens, or ahead of time once the first screen is up. A browser that holds
+// a session token starts signed in, so there the group is asked for as soon
+// as this module runs: it downloads while the first chunk is still starting
+// the app and restoring the session, instead of after.
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { holdsSessionToken } from '../../platform/tokenVaults';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 
@@ -15,11 +19,26 @@ export const RETRY_TITLE = 'Повторить';
 
 let loaded: SignedInGroup | null = null;
 let loading: Promise<SignedInGroup> | null = null;
+const waiting = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  waiting.add(listener);
+  return () => waiting.delete(listener);
+}
+const loadedGroup = () => loaded;
+// The page was rendered at build time without the group: the first render in
+// the browser (the one that adopts that page) must draw the same, even when
+// the group came in before it.
+const groupAtBuild = () => null;
 
 /** Starts (once) fetching the signed-in group; a failed fetch is tried again on the next call. */
 export function loadSignedInGroup(): Promise<SignedInGroup> {
   loading ??= import('./signedIn').then(
-    (group) => (loaded = group),
+    (group) => {
+      loaded = group;
+      for (const listener of [...waiting]) listener();
+      return group;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -27,6 +46,8 @@ export function loadSignedInGroup(): Promise<SignedInGroup> {
   );
   return loading;
 }
+
+if (holdsSessionToken()) void loadSignedInGroup().catch(() => undefined);
 
 /**
  * A part of the signed-in group (each takes no props) as a component that
@@ -36,16 +57,13 @@ export function loadSignedInGroup(): Promise<SignedInGroup> {
  */
 export function deferred(name: SignedInPart, kind: 'screen' | 'overlay' = 'screen'): ComponentType {
   function Deferred() {
-    const [group, setGroup] = useState(loaded);
+    const group = useSyncExternalStore(subscribe, loadedGroup, groupAtBuild);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (group) return;
       let mounted = true;
-      loadSignedInGroup().then(
-        (done) => mounted && setGroup(done),
-        () => mounted && setFailed(true),
-      );
+      loadSignedInGroup().catch(() => mounted && setFailed(true));
       return () => {
         mounted = false;
       };

@@ -33,4 +33,26 @@ describe('deferred screens in the browser', () => {
     expect(screen.getByText('чат')).toBeTruthy();
     expect(screen.getByText('звонок')).toBeTruthy();
   });
+  it.each([
+    ['holds a session token', { 'velto:token': 'tok' }, true],
+    ['holds none', {}, false],
+  ])('starts fetching the signed-in screens as it loads only when the browser %s', async (_name, stored: Record<string, string>, fetched) => {
+    let loads = 0;
+    jest.doMock('./signedIn', () => {
+      loads++;
+      return {};
+    });
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: { getItem: (key: string) => stored[key] ?? null } });
+    try {
+      jest.resetModules();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./lazy.tsx');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(loads).toBe(fetched ? 1 : 0);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'localStorage', saved);
+      else delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
+  });
 });
