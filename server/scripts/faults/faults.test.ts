@@ -489,13 +489,13 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
         assert.ok(victim, `the room's host is one of the instances (registry says ${host})`);
         const marks = await browsers.marks();
         await victim.kill();
-        const end = Date.now();
+        const killedAt = Date.now();
         // Back once both pages receive audio over peer connections opened after the kill, with nobody clicking.
-        const deadline = end + 30_000;
+        const deadline = killedAt + 30_000;
         while (Date.now() < deadline) {
           const bytes = await browsers.audioSince(marks);
           if (bytes.every((b) => b > 0)) {
-            observed.voiceResumeS = (Date.now() - end) / 1000;
+            observed.voiceResumeS = (Date.now() - killedAt) / 1000;
             break;
           }
           await sleep(200);
@@ -507,7 +507,8 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
           again.disconnect();
         }
         await victim.start();
-        return end;
+        // The messages' figures count from here, as for the other faults: the call was measured above.
+        return Date.now();
       },
     },
   ];
