@@ -20,6 +20,9 @@ import { ERROR_MESSAGES } from '../../src/http/errors.ts';
 import { insertGuild } from '../../src/messages/testkit.ts';
 import { Member, type SentMessage } from './members.ts';
 import { startRig, type Rig } from './rig.ts';
+import { startVoiceBrowsers, type BrowserAccount, type VoiceBrowsers } from './voiceBrowsers.ts';
+import { ensureWebBuild } from '../../../scripts/web-build.mjs';
+import { Redis } from 'ioredis';
 
 const ROOT_DIR = fileURLToPath(new URL('../../..', import.meta.url));
 /** Members that are the app's own store (one per channel), besides the simulated ones. */
@@ -44,12 +47,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Observed {
   /** /api/health statuses of the instances during the outage (0: no answer). */
   health: number[];
+  /** Seconds from the fault until both browsers heard each other again (voice faults; undefined: never). */
+  voiceResumeS?: number;
+  /** Which instance hosted the voice room, and which hosts it after. */
+  voiceHosts?: string;
 }
 
 interface Fault {
   name: string;
   /** Seconds within which delivery must be back after the fault ends (none: only measured). */
   resumeTargetS?: number;
+  /** Whether `resumeTargetS` is for the browsers' call, not for messages. */
+  voice?: boolean;
   /** Whether the instances should say "not ready" while the fault lasts. */
   unready?: boolean;
   /** Whether sends should go on being acknowledged at once while it lasts (only Redis is away). */
@@ -112,6 +121,10 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
   const report: string[] = [];
   /** Each guild with a token of one of its members, for asking who is online. */
   const guilds: { guildId: string; token: string }[] = [];
+  /** The two browsers in the app, members of a guild of their own with a voice channel. */
+  const browserAccounts: BrowserAccount[] = [];
+  let voiceChannelId = '';
+  let browsers: VoiceBrowsers | undefined;
 
   /** Whether every running instance shows every member of every guild online. */
   async function presenceAgrees(): Promise<boolean> {
@@ -165,6 +178,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
   before(async () => {
     const accounts: { userId: string; token: string; channelId: string; guildId: string }[] = [];
     const storeAccounts: { user: { id: string; username: string; displayName: string; rulesAccepted: boolean }; token: string; guildId: string; channelId: string }[] = [];
+    assert.ok(ensureWebBuild(), 'the web build failed');
     rig = await startRig(async (databaseUrl) => {
       const db = openPostgres({ connectionString: databaseUrl, maxConnections: 4 });
       try {
@@ -183,6 +197,12 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
             storeAccounts.push({ user, token: app.token, guildId, channelId: channelIds[0]! });
           }
         }
+        const callers = [await insertTestUser(db, { display_name: 'Браузер А' }), await insertTestUser(db, { display_name: 'Браузер Б' })];
+        const { channelIds } = await insertGuild(db, callers.map((a) => ({ user: a.user })), [{ type: 'voice' }]);
+        voiceChannelId = channelIds[0]!;
+        for (const a of callers) {
+          browserAccounts.push({ user: { id: a.user.id, username: a.user.username, displayName: a.user.display_name, rulesAccepted: true }, token: a.token });
+        }
       } finally {
         await db.close();
       }
@@ -196,6 +216,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     // Connected in small groups, so the balancer spreads them over the instances.
     for (let i = 0; i < members.length; i += 20) await Promise.all(members.slice(i, i + 20).map((m) => m.start()));
     if (storeAccounts.length > 0) await startStoreMembers(balancerUrl, storeAccounts);
+    browsers = await startVoiceBrowsers(balancerUrl, browserAccounts);
     // Each member writes on its own beat, spread over the interval.
     for (const member of members) {
       const offset = Math.floor((member.index / members.length) * WRITE_EVERY_MS);
@@ -213,6 +234,7 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
     for (const timer of writers) clearTimeout(timer);
     for (const member of members) member.stop();
     await stopStoreMembers();
+    await browsers?.close().catch(() => {});
     await admin?.end().catch(() => {});
     await rig?.stop();
     if (report.length > 0) console.log(['', 'fault suite figures:', ...report].join('\n'));
@@ -449,6 +471,46 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
         return Date.now();
       },
     },
+    {
+      name: '6. the instance hosting a voice room killed with two browsers in it',
+      resumeTargetS: 10,
+      voice: true,
+      async cause(r, observed) {
+        assert.ok(browsers, 'the browsers started');
+        await browsers.joinVoice(voiceChannelId, 60_000);
+        const redis = new Redis(r.redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+        let host: string | null;
+        try {
+          host = await redis.get(`velto:voice:room:${voiceChannelId}`);
+        } finally {
+          redis.disconnect();
+        }
+        const victim = r.instances.find((i) => i.name === host);
+        assert.ok(victim, `the room's host is one of the instances (registry says ${host})`);
+        const marks = await browsers.marks();
+        await victim.kill();
+        const killedAt = Date.now();
+        // Back once both pages receive audio over peer connections opened after the kill, with nobody clicking.
+        const deadline = killedAt + 30_000;
+        while (Date.now() < deadline) {
+          const bytes = await browsers.audioSince(marks);
+          if (bytes.every((b) => b > 0)) {
+            observed.voiceResumeS = (Date.now() - killedAt) / 1000;
+            break;
+          }
+          await sleep(200);
+        }
+        const again = new Redis(r.redis.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+        try {
+          observed.voiceHosts = `${host} → ${await again.get(`velto:voice:room:${voiceChannelId}`)}`;
+        } finally {
+          again.disconnect();
+        }
+        await victim.start();
+        // The messages' figures count from here, as for the other faults: the call was measured above.
+        return Date.now();
+      },
+    },
   ];
 
   for (const fault of FAULTS) {
@@ -464,7 +526,9 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       const line =
         `${fault.name}: acknowledged ${figures.acknowledged}, stored ${figures.stored}, lost ${figures.lost}, ` +
         `doubled ${figures.doubled}, delivered late ${figures.deliveredLate}, undelivered ${figures.undelivered}, ` +
-        `seconds to resume ${figures.resumeS.toFixed(1)} (${fault.resumeTargetS === undefined ? 'measured only' : `target ≤ ${fault.resumeTargetS}`}); ` +
+        (fault.voice
+          ? `seconds to resume ${observed.voiceResumeS === undefined ? 'never' : observed.voiceResumeS.toFixed(1)} (target ≤ ${fault.resumeTargetS}: both browsers hear each other again, room ${observed.voiceHosts}), messages resumed after ${figures.resumeS.toFixed(1)} s; `
+          : `seconds to resume ${figures.resumeS.toFixed(1)} (${fault.resumeTargetS === undefined ? 'measured only' : `target ≤ ${fault.resumeTargetS}`}); `) +
         `presence settled after ${presenceS === undefined ? 'never' : `${presenceS.toFixed(1)} s`}, typing shown everywhere ${typingOk ? 'yes' : 'no'}; ` +
         `through the app's store ${figures.byStore} (from its outbox ${figures.throughOutbox}), of them shown as not sent ${figures.failedInApp} (stored all the same ${figures.failedButStored})`;
       report.push(line);
@@ -477,7 +541,11 @@ describe('the setup survives its faults', { skip, concurrency: false }, () => {
       assert.equal(figures.undelivered, 0, `acknowledged messages some members never got (${figures.detail})`);
       assert.ok(presenceS !== undefined, 'every instance shows every member online again');
       assert.ok(typingOk, 'typing reaches every other member of the channel again, start and stop');
-      if (fault.resumeTargetS !== undefined) assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
+      if (fault.voice) {
+        assert.ok(observed.voiceResumeS !== undefined && observed.voiceResumeS <= fault.resumeTargetS!, `the call resumed after ${observed.voiceResumeS ?? 'never'} s`);
+      } else if (fault.resumeTargetS !== undefined) {
+        assert.ok(figures.resumeS <= fault.resumeTargetS, `delivery resumed after ${figures.resumeS} s`);
+      }
       if (fault.unready) {
         await t.test('the instances say "not ready" while it lasts', () => {
           assert.ok(observed.health.length > 0 && observed.health.every((status) => status === 503), `health answered ${JSON.stringify(observed.health)}`);

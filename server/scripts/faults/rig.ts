@@ -82,10 +82,19 @@ export interface InstanceSettings {
   databaseUrl: string;
   redisUrl: string;
   dataDir: string;
+  /** Its own port, taken before any instance starts so each can name the others. */
+  port: number;
+  /** The other instances, as VELTO_VOICE_NODES: a voice room lives on one of them and the others forward to it. */
+  voiceNodes: string;
+  /** Its own range of RTC ports. */
+  rtcPorts: [number, number];
 }
 
+/** The web build the instances serve, for the suite's browsers. */
+export const WEB_DIR = join(SERVER_DIR, '..', 'dist');
+
 async function startInstance(settings: InstanceSettings): Promise<Instance> {
-  const port = await freePort();
+  const { port } = settings;
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
   let output = '';
@@ -103,7 +112,10 @@ async function startInstance(settings: InstanceSettings): Promise<Instance> {
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         VELTO_DATA_DIR: settings.dataDir,
-        VELTO_WEB_DIR: join(settings.dataDir, 'no-web'),
+        VELTO_WEB_DIR: WEB_DIR,
+        VELTO_VOICE_NODES: settings.voiceNodes,
+        VELTO_RTC_MIN_PORT: String(settings.rtcPorts[0]),
+        VELTO_RTC_MAX_PORT: String(settings.rtcPorts[1]),
         VELTO_DB: settings.databaseUrl,
         VELTO_REDIS_URL: settings.redisUrl,
         VELTO_INSTANCE_ID: settings.name,
@@ -198,13 +210,22 @@ export async function startRig(prepare: (databaseUrl: string) => Promise<void>):
     cleanup.push(async () => {
       await Promise.all(instances.map((i) => i.stop()));
     });
-    for (const name of ['a', 'b', 'c']) {
+    const names = ['a', 'b', 'c'];
+    const ports = new Map<string, number>();
+    for (const name of names) ports.set(name, await freePort());
+    for (const [index, name] of names.entries()) {
       instances.push(
         await startInstance({
           name,
           databaseUrl: proxiedDb.toString(),
           redisUrl: name === 'c' ? `redis://127.0.0.1:${redisProxy.port}` : redis.url,
           dataDir,
+          port: ports.get(name)!,
+          voiceNodes: names
+            .filter((other) => other !== name)
+            .map((other) => `${other}=http://127.0.0.1:${ports.get(other)}`)
+            .join(','),
+          rtcPorts: [52_000 + index * 1000, 52_999 + index * 1000],
         }),
       );
     }

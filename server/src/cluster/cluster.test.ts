@@ -322,6 +322,29 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal(voiceRoomCount(b.server.ctx), 1);
   });
 
+  test('a host whose address refuses connections is not waited for: its connections are served here and a join takes its room over', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
+    // "a" is alive in Redis (its heartbeat runs on) but nothing listens where "b" reaches it, as just after a kill -9.
+    const deadPort = await freePort();
+    const { a, b, alice, boris, guild } = await twoInstances(t, ({ b: portB }) => [
+      { VELTO_VOICE_NODES: `b=http://127.0.0.1:${portB}` },
+      { VELTO_VOICE_NODES: `a=http://127.0.0.1:${deadPort}` },
+    ]);
+    const onA = await client(t, a.url, alice);
+    assert.ok((await onA.request('voice:join', { channelId: guild.voiceId })).ok);
+
+    // A connection still asking for "a": refused once, then served by "b" itself.
+    const poll = () => fetch(`${b.url}/socket.io/?EIO=4&transport=polling&ha=a`);
+    assert.equal((await poll()).status, 502);
+    assert.equal((await poll()).status, 200);
+
+    // A join on "b" is not sent to "a": "b" takes the room over and hosts it.
+    const onB = await client(t, b.url, boris);
+    const joined = await onB.request('voice:join', { channelId: guild.voiceId });
+    assert.ok(joined.ok, JSON.stringify(joined));
+    assert.equal(voiceRoomCount(b.server.ctx), 1);
+    assert.equal(await b.server.ctx.cluster!.voiceRooms.claim(guild.voiceId), 'b');
+  });
+
   test('a kick on one instance ends the voice session held on the other; a decline reaches a caller there', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
     const { a, b, alice, boris, guild } = await twoInstances(t);
     await a.server.db.run("UPDATE guild_members SET role = 'founder' WHERE guild_id = ? AND user_id = ?", [guild.guildId, alice.user.id]);

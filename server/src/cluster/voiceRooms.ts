@@ -29,6 +29,17 @@ redis.call('SET', KEYS[1], ARGV[1], 'PX', tonumber(ARGV[2]))
 return ARGV[1]
 `;
 
+// KEYS[1] the room; ARGV: the holder found gone, instance, ttl. Takes the
+// room over only from that holder (another instance may have taken it first).
+const TAKE_OVER = `
+local held = redis.call('GET', KEYS[1])
+if held == false or held == ARGV[1] then
+  redis.call('SET', KEYS[1], ARGV[2], 'PX', tonumber(ARGV[3]))
+  return ARGV[2]
+end
+return held
+`;
+
 // Frees the room only when this instance still holds it.
 const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -38,6 +49,7 @@ return 0
 type RedisWithScripts = Redis & {
   veltoVoiceClaim(key: string, instances: string, instance: string, ttl: string, now: string): Promise<string>;
   veltoVoiceRelease(key: string, instance: string): Promise<number>;
+  veltoVoiceTakeOver(key: string, gone: string, instance: string, ttl: string): Promise<string>;
 };
 
 export class VoiceRoomRegistry {
@@ -55,6 +67,7 @@ export class VoiceRoomRegistry {
     if (typeof scripted.veltoVoiceClaim !== 'function') {
       redis.defineCommand('veltoVoiceClaim', { numberOfKeys: 2, lua: CLAIM });
       redis.defineCommand('veltoVoiceRelease', { numberOfKeys: 1, lua: RELEASE });
+      redis.defineCommand('veltoVoiceTakeOver', { numberOfKeys: 1, lua: TAKE_OVER });
     }
     this.redis = scripted;
   }
@@ -75,6 +88,20 @@ export class VoiceRoomRegistry {
   async claim(channelId: string): Promise<string> {
     try {
       return await this.claimFor(channelId);
+    } catch (err) {
+      this.log.warn({ err }, 'voice room registry unreachable: hosting the room here');
+      return this.instanceId;
+    }
+  }
+
+  /**
+   * The holder `gone` is known dead here before its heartbeat ran out (its
+   * address refuses connections): the room is claimed for this instance,
+   * unless another one took it over first. Answers the holder now.
+   */
+  async takeOver(channelId: string, gone: string): Promise<string> {
+    try {
+      return await this.redis.veltoVoiceTakeOver(roomKey(channelId), gone, this.instanceId, String(this.ttlMs));
     } catch (err) {
       this.log.warn({ err }, 'voice room registry unreachable: hosting the room here');
       return this.instanceId;

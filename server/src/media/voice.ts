@@ -84,6 +84,20 @@ export async function dmParticipants(db: Sql, channelId: string, userId: string)
   return [dm.user_a, dm.user_b];
 }
 
+/** How long a voice node's health check may take before it counts as there (only a refusal means gone). */
+const NODE_CHECK_MS = 1000;
+
+/** Whether nothing listens at a voice node's address (its process is gone). */
+async function nodeGone(address: string): Promise<boolean> {
+  try {
+    await fetch(new URL('/api/health', address), { signal: AbortSignal.timeout(NODE_CHECK_MS) });
+    return false;
+  } catch (err) {
+    const code = (err as { cause?: { code?: unknown } }).cause?.code;
+    return code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ENETUNREACH';
+  }
+}
+
 function optionalFlag(value: unknown): boolean | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw new AppError(400, BAD_VOICE_REQUEST);
@@ -214,12 +228,22 @@ export class VoicePresence {
   private async sharedHost(channelId: string): Promise<{ instanceId: string; address: string } | undefined> {
     const registry = this.ctx.cluster?.voiceRooms;
     if (!registry) return undefined;
-    const host = await registry.claim(channelId);
+    let host = await registry.claim(channelId);
     if (host === this.ctx.config.voice.instanceId) return undefined;
-    const address = this.ctx.config.voice.nodes[host];
+    let address = this.ctx.config.voice.nodes[host];
     if (address === undefined) {
       this.ctx.log.warn({ host }, 'voice room held by an instance missing from VELTO_VOICE_NODES; hosting it here too');
       return undefined;
+    }
+    // A holder killed a moment ago keeps its claim until its heartbeat runs
+    // out; sending the app there would only fail. Its address refusing
+    // connections is proof enough: the room moves here (or to whichever
+    // instance took it over first).
+    if (await nodeGone(address)) {
+      host = await registry.takeOver(channelId, host);
+      if (host === this.ctx.config.voice.instanceId) return undefined;
+      address = this.ctx.config.voice.nodes[host];
+      if (address === undefined) return undefined;
     }
     return { instanceId: host, address };
   }
