@@ -120,8 +120,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     socketsPerUser: config.limits.socketsPerUser,
     sessions: {
       resolve: async (token) => sessionForToken(db, token, now()),
-      findUser: async (userId) => findUserById(db, userId),
-      userVersion: async (userId) => userRowVersion(db, userId),
+      findUser: async (userId, through) => findUserById(through ?? db, userId),
+      userVersion: async (userId, through) => userRowVersion(through ?? db, userId),
       ownRecord: (user) => toPublicUser(user, { self: true }),
     },
   });

@@ -107,14 +107,17 @@ export function canSeeChannel(channel: ChannelRow, viewer: Viewer): boolean {
  * them (see canSeeChannel).
  */
 export async function channelAccess(db: Sql, userId: string, channelId: string): Promise<ChannelAccess | undefined> {
-  // The channel, the user's membership and the guild's audience epoch in one read.
+  // The channel, the user's membership and the guild's audience epoch in one
+  // read. Each is one key lookup: as LEFT JOINs, SQLite planned the same
+  // lookups but cost about ten times as much per call (it runs on every send).
   const found = await db.get(
-    `SELECT c.*, m.role AS access_member_role, m.permissions AS access_member_permissions, e.epoch AS access_audience_epoch
+    `SELECT c.*,
+            (SELECT m.role FROM guild_members m WHERE m.guild_id = c.guild_id AND m.user_id = ?) AS access_member_role,
+            (SELECT m.permissions FROM guild_members m WHERE m.guild_id = c.guild_id AND m.user_id = ?) AS access_member_permissions,
+            (SELECT e.epoch FROM guild_audience_epochs e WHERE e.guild_id = c.guild_id) AS access_audience_epoch
        FROM channels c
-       LEFT JOIN guild_members m ON m.guild_id = c.guild_id AND m.user_id = ?
-       LEFT JOIN guild_audience_epochs e ON e.guild_id = c.guild_id
       WHERE c.id = ?`,
-    [userId, channelId],
+    [userId, userId, channelId],
   ) as (ChannelRow & AccessColumns) | undefined;
   if (!found) return undefined;
   const { access_member_role: role, access_member_permissions: memberPermissions, access_audience_epoch: epoch, ...channel } = found;

@@ -93,15 +93,27 @@ async function repeatedSend(ctx: ServerContext, user: UserRow, input: SendInput,
  * between the write and the answer); the unique index makes that hold
  * across restarts.
  */
-export async function sendMessage(ctx: ServerContext, user: UserRow, input: SendInput, order?: SendOrder): Promise<MessageRecord> {
+export async function sendMessage(
+  ctx: ServerContext,
+  sender: UserRow,
+  input: SendInput,
+  order?: SendOrder,
+  /** The sender as stored now, read through the given transaction; without it `sender` is current already. */
+  confirmUser?: (db: Sql) => Promise<UserRow>,
+): Promise<MessageRecord> {
+  let user = sender;
   const repeated = await repeatedSend(ctx, user, input, order);
-  if (repeated) return repeated;
+  if (repeated) {
+    if (confirmUser) await confirmUser(ctx.db);
+    return repeated;
+  }
   let conversation: Conversation;
   let row: MessageRow;
   try {
-    // The right to write is checked in the transaction that writes: a member
-    // removed a moment ago stores nothing.
+    // The author and their right to write are checked in the transaction
+    // that writes: a member removed a moment ago stores nothing.
     ({ conversation, row } = await ctx.db.transaction(async (tx) => {
+      if (confirmUser) user = await confirmUser(tx);
       const writable = await requireWritable(tx, user.id, input.channelId);
       if (input.content === '' && !input.attachment) throw new AppError(400, EMPTY_MESSAGE);
       if (input.replyToId !== undefined) {

@@ -12,6 +12,7 @@ import {
   postSystemMessage,
   REPLY_NOT_FOUND,
 } from './actions.ts';
+import { NOT_AUTHENTICATED } from '../realtime/hub.ts';
 import { NO_CHANNEL_ACCESS, READ_ONLY_CHANNEL } from './channels.ts';
 import { BAD_ATTACHMENT_MIME, BAD_ATTACHMENT_URL, BAD_EMOJI, CONTENT_TOO_LONG } from './realtime.ts';
 import { BAD_BEFORE } from './routes.ts';
@@ -205,6 +206,36 @@ describe('a conversation in a guild channel', () => {
     assert.deepEqual(a.received('typing:update'), []);
     assert.deepEqual(b.received('typing:update'), []);
     assert.equal(a.received('message:new').length, 1, 'nothing of carol reached the members');
+  });
+
+  test("the sender is read in the send's own transaction: a change of the stored row shows at once, a deleted account stores nothing", async (t) => {
+    const srv = await startMessagesServer(t);
+    const alice = await srv.user({ display_name: 'Алиса' });
+    const bob = await srv.user();
+    const { channelIds } = await insertGuild(srv.db, [{ user: alice.user, role: 'founder' }, { user: bob.user }]);
+    const channelId = channelIds[0]!;
+    const a = await srv.client(alice);
+    const b = await srv.client(bob);
+    // The connection keeps the row it read for these.
+    for (const content of ['раз', 'два']) {
+      assert.equal((await a.ask('message:send', { channelId, content })).message.displayName, 'Алиса');
+      assert.equal((await b.next('message:new')).displayName, 'Алиса');
+    }
+    // Written past this server's code, as another instance sharing the database would.
+    await srv.db.run('UPDATE users SET display_name = ? WHERE id = ?', ['Алиса Петровна', alice.user.id]);
+    assert.equal((await a.ask('message:send', { channelId, content: 'три' })).message.displayName, 'Алиса Петровна');
+    assert.equal((await b.next('message:new')).displayName, 'Алиса Петровна');
+    // Repeated by its key, the answer is the stored message, still for the current row.
+    const keyed = await a.ask('message:send', { channelId, content: 'четыре', clientId: 'k-4' });
+    await b.next('message:new');
+    await srv.db.run('UPDATE users SET display_name = ? WHERE id = ?', ['Алиса П.', alice.user.id]);
+    assert.equal((await a.ask('message:send', { channelId, content: 'четыре', clientId: 'k-4' })).message.id, keyed.message.id);
+    await srv.db.run('DELETE FROM users WHERE id = ?', [alice.user.id]);
+    assert.deepEqual(await a.ask('message:send', { channelId, content: 'пять' }), { error: NOT_AUTHENTICATED });
+    await b.barrier();
+    assert.equal(b.received('message:new').length, 4);
+    const stored = await srv.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE channel_id = ?', [channelId]);
+    assert.equal(stored?.n, 0, "the account's messages went with it, and none came after");
   });
 
   test('read-only channels and a ticket thread only its opener and managers may use', async (t) => {

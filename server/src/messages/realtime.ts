@@ -126,8 +126,9 @@ export function registerMessageRealtime(ctx: ServerContext): void {
   // shares the commits (see RealtimeHub.run).
   hub.request(
     'message:send',
-    async ({ user, payload, order }) => ({ message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order) }),
-    { pipelined: true, admit: (userId) => ctx.limits.messages.take(userId) },
+    async ({ user, payload, order, confirmUser }) => ({ message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order, confirmUser) }),
+    // The author is confirmed in the transaction that stores the message.
+    { pipelined: true, admit: (userId) => ctx.limits.messages.take(userId), userInTransaction: true },
   );
 
   hub.request('message:edit', async ({ user, payload }) => {

@@ -111,7 +111,7 @@ class AuthorCache {
     private readonly db: Sql,
     known?: UserRow,
   ) {
-    if (known) this.authors.set(known.id, authorOf(known));
+    if (known) this.authors.set(known.id, knownAuthorOf(known));
   }
 
   async get(userId: string | null): Promise<Author> {
@@ -189,6 +189,21 @@ function authorOf(row: UserRow): Author {
     avatarUrl: user.avatarUrl,
     medals: user.medals,
   };
+}
+
+/** The author fields of rows that cannot change (a connection's kept user row), made once per row. */
+const frozenAuthors = new WeakMap<UserRow, Author>();
+
+/** The author fields of a user already read; the same frozen object for the same frozen row (every send of a connection). */
+function knownAuthorOf(row: UserRow): Author {
+  if (!Object.isFrozen(row)) return authorOf(row);
+  let author = frozenAuthors.get(row);
+  if (!author) {
+    author = authorOf(row);
+    Object.freeze(author.medals);
+    frozenAuthors.set(row, Object.freeze(author));
+  }
+  return author;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Server, Socket } from 'socket.io';
 import type { UserRow } from '../accounts/users.ts';
+import type { Sql } from '../db/sql.ts';
 import { AppError, ERROR_MESSAGES, unavailableAnswer } from '../http/errors.ts';
 import { refuseMalformedText } from '../http/text.ts';
 import { RateLimitedError } from '../limits/guards.ts';
@@ -12,14 +13,14 @@ import { RateLimitedError } from '../limits/guards.ts';
 export interface SessionCheck {
   /** The session of a bearer token, or undefined for an unknown, revoked or expired one. */
   resolve(token: string | undefined): Promise<{ user: UserRow; sessionId: string } | undefined>;
-  /** The user as stored now (undefined once the account is gone). */
-  findUser(userId: string): Promise<UserRow | undefined>;
+  /** The user as stored now (undefined once the account is gone), read through `db` when given (a transaction). */
+  findUser(userId: string, db?: Sql): Promise<UserRow | undefined>;
   /**
    * The version of the user's row as stored now (undefined once the account
    * is gone). With it a connection keeps its user's row and reads it again
    * only when the version has moved on.
    */
-  userVersion?(userId: string): Promise<number | undefined>;
+  userVersion?(userId: string, db?: Sql): Promise<number | undefined>;
   /** The user's own record for the auth reply. */
   ownRecord(user: UserRow): unknown;
 }
@@ -91,11 +92,23 @@ export interface RequestOrder {
 }
 
 export interface RequestContext<P> {
-  /** The authenticated user, read fresh from the database for this request. */
+  /**
+   * The authenticated user, read fresh from the database for this request;
+   * for a request registered with `userInTransaction`, the row as last read
+   * (its id is certain, the rest needs `confirmUser`).
+   */
   user: UserRow;
   socket: Socket;
   payload: P;
   order: RequestOrder;
+  /**
+   * The user as stored now, read through `db` (the handler's transaction),
+   * or an AppError answering "not signed in" once the account or the session
+   * is gone. Requests registered with `userInTransaction` call it before
+   * they rely on anything of the user but the id; for the others it returns
+   * `user` as read before the handler.
+   */
+  confirmUser(db: Sql): Promise<UserRow>;
 }
 
 export interface RequestOptions {
@@ -108,12 +121,20 @@ export interface RequestOptions {
    * answer, given in the request's turn; the handler then does not run.
    */
   admit?: (userId: string) => Promise<void> | void;
+  /**
+   * The handler confirms its user in the transaction it writes in
+   * (`RequestContext.confirmUser`) instead of the hub reading it before:
+   * one read of the database fewer, and the user is checked in the same
+   * snapshot as the write.
+   */
+  userInTransaction?: boolean;
 }
 
 interface RegisteredRequest {
   handler: RequestHandler<Record<string, unknown>>;
   pipelined: boolean;
   admit?: (userId: string) => Promise<void> | void;
+  userInTransaction?: boolean;
 }
 
 /** How far a socket's latest request has come; the next one starts from it. */
@@ -128,7 +149,7 @@ const IDLE_QUEUE: SocketQueue = { placed: Promise.resolve(), finished: Promise.r
 
 export type RequestHandler<P = Record<string, unknown>> = (ctx: RequestContext<P>) => unknown;
 export type AuthContributor = (ctx: AuthContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
-export type AuthContext = Omit<RequestContext<AuthPreferences>, 'order'>;
+export type AuthContext = Omit<RequestContext<AuthPreferences>, 'order' | 'confirmUser'>;
 export type SocketListener = (user: UserRow, socket: Socket) => void | Promise<void>;
 
 /** The refusal text names the session, so the client knows to sign in again. */
@@ -193,6 +214,7 @@ export class RealtimeHub {
       handler: handler as unknown as RequestHandler<Record<string, unknown>>,
       pipelined: options.pipelined === true,
       admit: options.admit,
+      userInTransaction: options.userInTransaction === true,
     });
   }
 
@@ -356,16 +378,23 @@ export class RealtimeHub {
     socket.disconnect(true);
   }
 
-  private async currentUser(socket: Socket): Promise<UserRow | undefined> {
+  /** The socket's kept user row when it can be confirmed by its version alone (see `currentUser`). */
+  private heldUser(socket: Socket): UserRow | undefined {
+    if (!this.isLive(socket) || !this.deps.sessions.userVersion) return undefined;
+    const held = this.heldUsers.get(socket);
+    return held !== undefined && held.id === socket.data.userId && held.row_version !== undefined ? held : undefined;
+  }
+
+  private async currentUser(socket: Socket, db?: Sql): Promise<UserRow | undefined> {
     if (!this.isLive(socket)) return undefined;
     const userId = socket.data.userId as string;
-    const held = this.heldUsers.get(socket);
+    const held = this.heldUser(socket);
     let user: UserRow | undefined;
-    if (held?.id === userId && held.row_version !== undefined && this.deps.sessions.userVersion) {
-      const version = await this.deps.sessions.userVersion(userId);
-      user = version === undefined ? undefined : version === held.row_version ? held : await this.deps.sessions.findUser(userId);
+    if (held && this.deps.sessions.userVersion) {
+      const version = await this.deps.sessions.userVersion(userId, db);
+      user = version === undefined ? undefined : version === held.row_version ? held : await this.deps.sessions.findUser(userId, db);
     } else {
-      user = await this.deps.sessions.findUser(userId);
+      user = await this.deps.sessions.findUser(userId, db);
     }
     if (user) {
       // Handed to every later request of the socket: nothing may change it in place.
@@ -486,7 +515,7 @@ export class RealtimeHub {
    * paying one each, yet nothing is answered before its commit.
    */
   private run(socket: Socket, event: string, request: RegisteredRequest, payload: unknown, answer: (reply: unknown) => void): void {
-    const { handler, pipelined } = request;
+    const { pipelined } = request;
     const admission = this.admit(socket, request);
     const earlier = (socket.data.queue as SocketQueue | undefined) ?? IDLE_QUEUE;
     let markPlaced!: () => void;
@@ -501,7 +530,7 @@ export class RealtimeHub {
       try {
         await (pipelined ? earlier.placed : earlier.finished);
         // handle() turns every failure into an answer.
-        const reply = await this.handle(socket, event, handler, payload, order, admission);
+        const reply = await this.handle(socket, event, request, payload, order, admission);
         markPlaced();
         await earlier.finished;
         answer(reply);
@@ -532,7 +561,7 @@ export class RealtimeHub {
   private async handle(
     socket: Socket,
     event: string,
-    handler: RequestHandler<Record<string, unknown>>,
+    request: RegisteredRequest,
     payload: unknown,
     order: RequestOrder,
     admission?: Promise<{ refused: unknown } | undefined>,
@@ -540,13 +569,24 @@ export class RealtimeHub {
     try {
       const admitted = await admission;
       if (admitted) throw admitted.refused;
+      // The kept row, confirmed by the handler in its transaction; without
+      // one (the first request of a socket) the user is read now, and that
+      // read is the confirmation.
+      const held = request.userInTransaction ? this.heldUser(socket) : undefined;
       // Inside the try: reading the user can fail too (e.g. the database
       // closing under a request at shutdown), and must answer, not reject.
-      const user = await this.currentUser(socket);
+      const user = held ?? await this.currentUser(socket);
       if (!user) return { error: NOT_AUTHENTICATED };
+      const confirmUser = held
+        ? async (db: Sql) => {
+            const current = await this.currentUser(socket, db);
+            if (!current) throw new AppError(401, NOT_AUTHENTICATED);
+            return current;
+          }
+        : async () => user;
       // Every payload, like every HTTP body: text that cannot be stored as sent is refused.
       refuseMalformedText(payload);
-      return await handler({ user, socket, payload: asObject(payload), order });
+      return await request.handler({ user, socket, payload: asObject(payload), order, confirmUser });
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
       if (err instanceof AppError) return { error: err.message };
