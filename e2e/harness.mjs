@@ -296,6 +296,19 @@ export async function signIn(page, serverUrl, email, password) {
 
 export const DEMO_PASSWORD = 'velto-demo';
 
+/** From the groups tab into a voice channel; resolves once the room says the user is in. */
+export async function joinVoiceChannel(page, name) {
+  await page.getByRole('tab', { name: 'Группы' }).click();
+  await page.getByText(name, { exact: true }).first().click();
+  await page.waitForURL(/\/voice\//, { timeout: 20000 });
+  await page.getByText(/в канале ·/).waitFor({ timeout: 30000 });
+}
+
+/** The shown (not merely rendered) elements whose whole text is `text`. */
+export function shownText(page, text) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
 /** Bytes of audio received so far over all of the page's peer connections. */
 export async function inboundAudioBytes(page) {
   return page.evaluate(async () => {

@@ -14,6 +14,8 @@ import {
   signIn,
   startServer,
   waitForAudio,
+  joinVoiceChannel,
+  shownText,
 } from '../harness.mjs';
 
 /** Chromium's fake camera sends 640×480; the receiver should see that soon after the picture starts. */
@@ -40,17 +42,6 @@ async function phone(email, options = {}) {
   return p;
 }
 
-async function joinChannel(page, name) {
-  await page.getByRole('tab', { name: 'Группы' }).click();
-  await page.getByText(name, { exact: true }).first().click();
-  await page.waitForURL(/\/voice\//, { timeout: 20000 });
-  await page.getByText(/в канале ·/).waitFor({ timeout: 30000 });
-}
-
-function row(page, name) {
-  return page.getByText(name, { exact: true }).filter({ visible: true });
-}
-
 /** The largest picture any of the page's video elements shows now. */
 function largestVideo(page) {
   return page.evaluate(() =>
@@ -65,9 +56,9 @@ test('a camera reaches the other side at its full size within seconds', async ()
   const alice = await phone('alice@velto.local');
   const boris = await phone('boris@velto.local');
   try {
-    await joinChannel(alice.page, 'Голосовой');
-    await joinChannel(boris.page, 'Голосовой');
-    await row(boris.page, 'Алиса').waitFor({ timeout: 15000 });
+    await joinVoiceChannel(alice.page, 'Голосовой');
+    await joinVoiceChannel(boris.page, 'Голосовой');
+    await shownText(boris.page, 'Алиса').waitFor({ timeout: 15000 });
 
     await alice.page.getByRole('button', { name: 'Камера', exact: true }).click();
     const pressedAt = Date.now();
@@ -112,9 +103,9 @@ test('a listener without a microphone who unmutes is told so and stays muted; on
   const boris = await phone('boris@velto.local', { permissions: ['camera'] });
   const dialogs = collectDialogs(boris.page);
   try {
-    await joinChannel(alice.page, 'Лобби');
-    await joinChannel(boris.page, 'Лобби');
-    await row(alice.page, 'Борис').waitFor({ timeout: 15000 });
+    await joinVoiceChannel(alice.page, 'Лобби');
+    await joinVoiceChannel(boris.page, 'Лобби');
+    await shownText(alice.page, 'Борис').waitFor({ timeout: 15000 });
     const unmute = boris.page.getByRole('button', { name: 'Вкл. мик', exact: true });
     await unmute.waitFor();
     await alice.page.getByTestId('mark-muted').waitFor({ timeout: 10000 });
@@ -123,7 +114,7 @@ test('a listener without a microphone who unmutes is told so and stays muted; on
     const said = await dialogs.next();
     assert.match(said, /^Микрофон\n\n\S/);
     // The same explanation stays in the room; the button and the mark for the others do not change.
-    await row(boris.page, said.split('\n\n')[1]).waitFor();
+    await shownText(boris.page, said.split('\n\n')[1]).waitFor();
     await boris.page.waitForTimeout(1500);
     assert.equal(await unmute.count(), 1);
     assert.equal(await alice.page.getByTestId('mark-muted').count(), 1);
@@ -176,7 +167,7 @@ test('the first call in a chat the callee never opened shows the call, not "Ка
     await callee.page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await callee.page.waitForURL((url) => !url.pathname.startsWith('/voice/'), { timeout: 10000 });
     await callee.page.getByRole('tab', { name: 'ЛС' }).click();
-    await row(callee.page, 'Алиса').first().waitFor({ timeout: 10000 });
+    await shownText(callee.page, 'Алиса').first().waitFor({ timeout: 10000 });
 
     assert.deepEqual(alice.errors, []);
     assert.deepEqual(callee.errors, []);

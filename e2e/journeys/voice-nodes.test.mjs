@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO_PASSWORD, freePort, launchBrowser, newPhone, root, signIn, startServer, waitForAudio } from '../harness.mjs';
+import { DEMO_PASSWORD, freePort, joinVoiceChannel, launchBrowser, newPhone, root, signIn, startServer, waitForAudio } from '../harness.mjs';
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
 const Database = serverRequire('better-sqlite3');
@@ -31,13 +31,6 @@ async function seededData() {
   } finally {
     db.close();
   }
-}
-
-async function joinChannel(page, name) {
-  await page.getByRole('tab', { name: 'Группы' }).click();
-  await page.getByText(name, { exact: true }).first().click();
-  await page.waitForURL(/\/voice\//, { timeout: 20000 });
-  await page.getByText(/в канале ·/).waitFor({ timeout: 30000 });
 }
 
 test('a channel hosted by another instance relocates the call there, and audio flows', async () => {
@@ -68,8 +61,8 @@ test('a channel hosted by another instance relocates the call there, and audio f
     alice.page.on('websocket', (ws) => sockets.push(ws.url()));
     await signIn(alice.page, nodeA.url, 'alice@velto.local', DEMO_PASSWORD);
     await signIn(boris.page, nodeA.url, 'boris@velto.local', DEMO_PASSWORD);
-    await joinChannel(alice.page, 'Лобби');
-    await joinChannel(boris.page, 'Лобби');
+    await joinVoiceChannel(alice.page, 'Лобби');
+    await joinVoiceChannel(boris.page, 'Лобби');
     await alice.page.getByText('Борис', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15000 });
     await waitForAudio(alice.page);
     await waitForAudio(boris.page);
@@ -92,8 +85,8 @@ test('when the server dies mid-call the room shows it is reconnecting and rejoin
   try {
     await signIn(alice.page, node.url, 'alice@velto.local', DEMO_PASSWORD);
     await signIn(boris.page, node.url, 'boris@velto.local', DEMO_PASSWORD);
-    await joinChannel(alice.page, 'Голосовой');
-    await joinChannel(boris.page, 'Голосовой');
+    await joinVoiceChannel(alice.page, 'Голосовой');
+    await joinVoiceChannel(boris.page, 'Голосовой');
     await waitForAudio(alice.page);
 
     await node.stop({ keepData: true, signal: 'SIGKILL' });

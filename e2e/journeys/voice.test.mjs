@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO_PASSWORD, inboundAudioBytes, launchBrowser, newPhone, screenshot, signIn, startServer, waitForAudio } from '../harness.mjs';
+import { DEMO_PASSWORD, inboundAudioBytes, joinVoiceChannel, launchBrowser, newPhone, screenshot, shownText, signIn, startServer, waitForAudio } from '../harness.mjs';
 
 let server;
 let browser;
@@ -25,27 +25,15 @@ async function phone(email) {
   return p;
 }
 
-/** From the groups tab into a voice channel; resolves once the room says the user is in. */
-async function joinChannel(page, name) {
-  await page.getByRole('tab', { name: 'Группы' }).click();
-  await page.getByText(name, { exact: true }).first().click();
-  await page.waitForURL(/\/voice\//, { timeout: 20000 });
-  await page.getByText(/в канале ·/).waitFor({ timeout: 30000 });
-}
-
-function row(page, name) {
-  return page.getByText(name, { exact: true }).filter({ visible: true });
-}
-
 test('two people in one voice channel hear each other, see mute and camera, and see the other leave', async () => {
   const alice = await phone('alice@velto.local');
   const boris = await phone('boris@velto.local');
   try {
-    await joinChannel(alice.page, 'Голосовой');
-    await joinChannel(boris.page, 'Голосовой');
-    await row(alice.page, 'Борис').waitFor({ timeout: 15000 });
-    await row(boris.page, 'Алиса').waitFor({ timeout: 15000 });
-    await row(boris.page, 'Борис (вы)').waitFor();
+    await joinVoiceChannel(alice.page, 'Голосовой');
+    await joinVoiceChannel(boris.page, 'Голосовой');
+    await shownText(alice.page, 'Борис').waitFor({ timeout: 15000 });
+    await shownText(boris.page, 'Алиса').waitFor({ timeout: 15000 });
+    await shownText(boris.page, 'Борис (вы)').waitFor();
 
     // Audio arrives and keeps arriving on both sides.
     const first = await waitForAudio(boris.page);
@@ -95,7 +83,7 @@ test('two people in one voice channel hear each other, see mute and camera, and 
     // Leaving clears her row and her picture on Boris's side.
     await alice.page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await boris.page.getByLabel('Камера: Алиса').waitFor({ state: 'detached', timeout: 10000 });
-    await row(boris.page, 'Алиса').waitFor({ state: 'detached', timeout: 10000 });
+    await shownText(boris.page, 'Алиса').waitFor({ state: 'detached', timeout: 10000 });
     await boris.page.getByText('1 в канале · динамик').waitFor();
 
     assert.deepEqual(alice.errors, []);
@@ -173,8 +161,8 @@ test('a full voice channel refuses with "Голосовой канал запо�
   const boris = await phone('boris@velto.local');
   const vera = await phone('vera@velto.local');
   try {
-    await joinChannel(alice.page, 'Лобби');
-    await joinChannel(boris.page, 'Лобби');
+    await joinVoiceChannel(alice.page, 'Лобби');
+    await joinVoiceChannel(boris.page, 'Лобби');
     const dialogs = [];
     vera.page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
