@@ -1,9 +1,9 @@
 // Two projects: plain logic runs in a Node environment (fast, no React Native
 // runtime); components render in the Android preset with RNTL.
 
-// Packages that ship ES modules only (@noble/hashes) go through Babel like the
+// Packages that ship ES modules only (@noble/hashes, typebox) go through Babel like the
 // Expo and React Native packages the preset already lets through.
-const ESM_ONLY = ['@noble'];
+const ESM_ONLY = ['@noble', 'typebox'];
 function transformIgnorePatterns(preset) {
   const head = '/node_modules/(?!(';
   return require(`${preset}/jest-preset`).transformIgnorePatterns.map((pattern) => {
@@ -17,6 +17,9 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // typebox ships .mjs files, which the preset's transform does not match.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'mjs', 'json', 'node'],
 };
 
 module.exports = {

@@ -1,144 +1,17 @@
-// The records the server sends and the app keeps, shared by the network
-// layer and the store (the ground both stand on). Every field may be missing in a record that comes from the
-// server, so readers fall back field by field; records are replaced whole,
+// The records the app keeps. The wire records come from the protocol shared
+// with the server; what only the app adds (a message still sending, where the
+// user was, the update banner) is declared here. Records are replaced whole,
 // never mutated.
+import type * as Wire from '../../protocol/records.ts';
+import type { Channel, DirectChat, Guild, User, VoiceMap } from '../../protocol/records.ts';
 
-export interface Medal {
-  id?: string;
-  name?: string;
-  icon?: string;
-  color?: string;
-  [extra: string]: unknown;
-}
+export type { Medal, User, GuildSettings, Guild, TicketKind, Channel, DirectChat, Reaction, ReplySummary, VoicePeer, VoiceMap } from '../../protocol/records.ts';
 
-export interface User {
-  id: string;
-  username?: string;
-  displayName?: string;
-  handle?: string;
-  tag?: string;
-  handleAt?: string;
-  tagHandle?: string;
-  email?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-  bio?: string;
-  medals?: Medal[];
-  ownedMedals?: Medal[];
-  showcaseMedalIds?: string[];
-  platformFounder?: boolean;
-  globalMod?: boolean;
-  rulesAccepted?: boolean;
-  communityRulesAccepted?: boolean;
-  tosAccepted?: boolean;
-  privacyAccepted?: boolean;
-  consentDeadlineAt?: number;
-}
-
-export interface GuildSettings {
-  ticketsEnabled?: boolean;
-  ticketsCategoryId?: string | null;
-  channelMarks?: Record<string, string>;
-  defaultTextMark?: string;
-  slogan?: string;
-  inviteOnly?: boolean;
-  discoverable?: boolean;
-  headerStyle?: string;
-}
-
-export interface Guild {
-  id: string;
-  name?: string;
-  iconUrl?: string | null;
-  iconColor?: string;
-  memberCount?: number;
-  myRole?: string;
-  hasJoinPassword?: boolean;
-  joined?: boolean;
-  settings?: GuildSettings;
-}
-
-export type TicketKind = 'panel' | 'logs' | 'open' | 'closed';
-
-export interface Channel {
-  id: string;
-  guildId?: string;
-  name?: string;
-  type?: string;
-  parentId?: string | null;
-  position?: number;
-  createdAt?: number;
-  ticketKind?: TicketKind | string;
-  ticketOpenerId?: string;
-  ticketIntro?: string;
-  ticketFields?: unknown[];
-}
-
-export interface DirectChat {
-  id: string;
-  type?: string;
-  name?: string;
-  peer?: User;
-  createdAt?: number;
-  lastMessageAt?: number;
-  lastMessageUserId?: string;
-  lastMessageContent?: string;
-  lastMessageAttachment?: unknown;
-}
-
-export interface Reaction {
-  emoji: string;
-  count: number;
-  me: boolean;
-}
-
-export interface ReplySummary {
-  displayName?: string;
-  avatarColor?: string;
-  content?: string;
-  attachmentName?: string | null;
-}
-
-export interface Message {
-  id: string;
-  clientId?: string;
+/** A message as the app holds it: the server's record, or one still on its way out. */
+export type Message = Wire.Message & {
   pending?: boolean;
   failed?: boolean;
-  channelId: string;
-  userId?: string;
-  username?: string;
-  displayName?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-  medals?: Medal[];
-  content?: string;
-  attachmentUrl?: string | null;
-  attachmentName?: string | null;
-  attachmentMime?: string | null;
-  createdAt: number;
-  editedAt?: number;
-  editableUntil?: number;
-  replyToId?: string | null;
-  replyTo?: ReplySummary;
-  reactions?: Reaction[];
-  pinned?: boolean;
-  bot?: boolean;
-  ticketLog?: Record<string, unknown>;
-  lean?: boolean;
-  contentPreview?: string;
-  hasAttachment?: boolean;
-}
-
-export interface VoicePeer {
-  userId: string;
-  username?: string;
-  displayName?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-  medals?: Medal[];
-  muted?: boolean;
-  deafened?: boolean;
-}
+};
 
 /** Where the user was: restored after a restart. A missing field is unknown, null is "none". */
 export interface LastLocation {
@@ -165,9 +38,6 @@ export interface OutgoingCall {
   channelId: string;
   status: CallStatus;
 }
-
-/** Participants of every voice channel (and direct call, under the chat's id) the server reports. */
-export type VoiceMap = Record<string, VoicePeer[]>;
 
 /** What the realtime connection yields after an accepted authentication. */
 export interface AuthResult {
