@@ -1,5 +1,5 @@
-import { Type } from '../schema';
-import { defineRoute, pathOf } from './route';
+import { Type } from '../schema.ts';
+import { defineRoute, pathOf } from './route.ts';
 
 const route = defineRoute({
   method: 'DELETE',
