@@ -7,9 +7,10 @@ const serverConfig = require('./server/eslint.server.cjs');
 // reading them, the ground everything stands on) ← platform ← storage ← net ←
 // core ← ui ← app. A module may import its own layer and the ones below it,
 // never one above; a screen reaches the server and the device only through
-// the store (src/core). Test files and test kits may wire any layer.
+// the store (src/core). Test files and the test kit (test/kit/, outside the
+// product tree) may wire any layer.
 const LAYERS = ['records', 'platform', 'storage', 'net', 'notify', 'voice', 'core', 'ui'];
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/test*.ts', '**/test*.tsx', '**/testEnv.ts'];
+const TESTS = ['test/kit/**', '**/*.test.ts', '**/*.test.tsx'];
 
 // `ui/chat` also catches the sibling form a file in another feature folder writes: `../chat/…`.
 function banned(names, why) {

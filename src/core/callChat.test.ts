@@ -3,8 +3,8 @@
 // the callee of a first call learns of the chat only through the call.
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
-import type { Harness } from './testHarness';
-import { BOB, ME, signedIn, until } from './testHarness';
+import type { Harness } from '../../test/kit/backendStore';
+import { BOB, ME, signedIn, until } from '../../test/kit/backendStore';
 import type { DirectChat } from './types';
 
 const DM = 'dm-abc';

@@ -1,4 +1,4 @@
-import { BOB, ME, signedIn, until, type Harness } from './testHarness';
+import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
 import type { Channel, Guild, Message } from './types';
 
 let h: Harness | undefined;

@@ -1,5 +1,5 @@
 import { buildForwardContent } from './forwarding';
-import { signedIn, type Harness } from './testHarness';
+import { signedIn, type Harness } from '../../test/kit/backendStore';
 import type { Message } from './types';
 
 let h: Harness | undefined;

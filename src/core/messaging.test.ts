@@ -2,8 +2,8 @@ import {
   TEXT_ATTACHMENT_OFFLINE,
   TEXT_QUEUED_OFFLINE,
 } from './messaging';
-import { hold, type RestReply } from './testBackend';
-import { BOB, ME, signedIn, until, type Harness } from './testHarness';
+import { hold, type RestReply } from '../../test/kit/backend';
+import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
 import type { Message } from './types';
 
 let h: Harness | undefined;

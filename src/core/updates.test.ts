@@ -1,8 +1,8 @@
 import type { ActivityParams, UpdateFiles } from '../platform/fileTypes';
 import { BAD_MANIFEST_VERSION, NO_UPDATE_URL, createUpdates } from '../net/rest/updates';
-import { startRecordingServer, type RecordingServer } from '../net/rest/testServer';
+import { startRecordingServer, type RecordingServer } from '../../test/kit/restServer';
 import { INITIAL_UPDATE } from './state';
-import { createHarness, eventually, type Harness } from './testAccountKit';
+import { createHarness, eventually, type Harness } from '../../test/kit/peerStore';
 import type { UpdateState } from './types';
 
 /** The phone's update folder: reports the scripted progress steps and yields a file address. */

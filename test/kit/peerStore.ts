@@ -5,23 +5,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { request as httpRequest, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 
-import { createRestClient } from '../net/rest';
-import { createRealtimeClient } from '../net/realtime';
-import { createNotifyVolumeStore } from '../notify/volume';
-import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
-import { createManualClock, settleIo, type ManualClock } from '../net/realtime/testClock';
-import { startRecordingServer, type RecordingServer } from '../net/rest/testServer';
-import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
-import { keyValueStore } from '../platform/keyValueStore';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { createRecordingCallService } from '../platform/testCallService';
-import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
-import { createPendingInvites } from '../storage/invites';
-import { createSfuRequest, VoiceSession } from '../voice';
-import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
-import type { User } from './types';
+import { createRestClient } from '../../src/net/rest';
+import { createRealtimeClient } from '../../src/net/realtime';
+import { createNotifyVolumeStore } from '../../src/notify/volume';
+import { startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
+import { createManualClock, settleIo, type ManualClock } from './clock';
+import { startRecordingServer, type RecordingServer } from './restServer';
+import { createDeviceAuthFields, type DeviceAuthFields } from '../../src/platform/deviceFieldsProvider';
+import { keyValueStore } from '../../src/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
+import { createRecordingCallService } from './callService';
+import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../../src/storage';
+import { createPendingInvites } from '../../src/storage/invites';
+import { createSfuRequest, VoiceSession } from '../../src/voice';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from './voiceMedia';
+import { createAppStore, type AppStore } from '../../src/core/createAppStore';
+import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from '../../src/core/deps';
+import type { User } from '../../src/core/types';
 
 // Screen tests settle the fake server through the store's kit, not the transport.
 export { settleIo };

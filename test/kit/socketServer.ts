@@ -8,7 +8,7 @@ import * as path from 'node:path';
 
 import type { Server, Socket as ServerSocket } from 'socket.io';
 
-const nodeRequire = createRequire(path.resolve(__dirname, '../../../package.json'));
+const nodeRequire = createRequire(path.resolve(__dirname, '../../package.json'));
 const { Server: SocketServer } = nodeRequire('socket.io') as typeof import('socket.io');
 
 export type Ack = (reply?: unknown) => void;

@@ -8,23 +8,23 @@
 // showed it as not sent). The suite checks those against the database.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
-import { createRealtimeClient } from '../net/realtime';
-import { createRestClient } from '../net/rest';
-import { createNotifyVolumeStore } from '../notify/volume';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { createRecordingCallService } from '../platform/testCallService';
-import { createKeyValueTokenVault } from '../platform/tokenVaults';
-import { parseInviteCode } from '../storage';
-import { createChatPrefs } from '../storage/chatPrefs';
-import { createPendingInvites } from '../storage/invites';
-import { createOutbox, type Outbox } from '../storage/outbox';
-import { createSessionStore } from '../storage/sessionStore';
-import { createSfuRequest, VoiceSession } from '../voice';
-import { createFakeVoiceDevice, fakeStream, fakeTrack } from '../voice/testMedia';
-import { systemClock } from './clock';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { StoreDeps } from './deps';
-import type { User } from './types';
+import { createRealtimeClient } from '../../src/net/realtime';
+import { createRestClient } from '../../src/net/rest';
+import { createNotifyVolumeStore } from '../../src/notify/volume';
+import { createMemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
+import { createRecordingCallService } from '../kit/callService';
+import { createKeyValueTokenVault } from '../../src/platform/tokenVaults';
+import { parseInviteCode } from '../../src/storage';
+import { createChatPrefs } from '../../src/storage/chatPrefs';
+import { createPendingInvites } from '../../src/storage/invites';
+import { createOutbox, type Outbox } from '../../src/storage/outbox';
+import { createSessionStore } from '../../src/storage/sessionStore';
+import { createSfuRequest, VoiceSession } from '../../src/voice';
+import { createFakeVoiceDevice, fakeStream, fakeTrack } from '../kit/voiceMedia';
+import { systemClock } from '../../src/core/clock';
+import { createAppStore, type AppStore } from '../../src/core/createAppStore';
+import type { StoreDeps } from '../../src/core/deps';
+import type { User } from '../../src/core/types';
 
 interface Settings {
   server: string;

@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 
 import type { Socket as ServerSocket } from '../../server/node_modules/socket.io';
-import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
+import { startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
 
 export interface RestRequest {
   method: string;
