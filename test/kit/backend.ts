@@ -4,6 +4,7 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 
 import type { Socket as ServerSocket } from '../../server/node_modules/socket.io';
 import { startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
+import { serveApiFirst } from './storeWiring';
 
 export interface RestRequest {
   method: string;
@@ -65,14 +66,8 @@ export async function startTestBackend(script: Record<string, RequestScript> = {
   // Everything under /api/ is ours; the rest goes where it went before
   // (Socket.IO's own path, and its "not found" for anything else).
   const httpServer = socket.io.httpServer as HttpServer;
-  const before = httpServer.listeners('request').slice() as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  httpServer.removeAllListeners('request');
-  httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  serveApiFirst(httpServer, (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!url.pathname.startsWith('/api/')) {
-      for (const listener of before) listener.call(httpServer, req, res);
-      return;
-    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
