@@ -5,7 +5,7 @@ import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
 import type { Harness } from '../../test/kit/backendStore';
 import { BOB, ME, signedIn, until } from '../../test/kit/backendStore';
-import type { DirectChat } from './types';
+import type { DirectChat } from '../records/types';
 
 const DM = 'dm-abc';
 const CHAT: DirectChat = { id: DM, type: 'dm', name: 'Боб', peer: BOB };

@@ -5,7 +5,7 @@ import type { StoreContext } from './context';
 import { createAppStore, STORE_MODULES } from './createAppStore';
 import { createEventHandlers } from './events';
 import { createHarness, ME, type Harness } from '../../test/kit/backendStore';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 let h: Harness;
 

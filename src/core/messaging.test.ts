@@ -4,7 +4,7 @@ import {
 } from './messaging';
 import { hold, type RestReply } from '../../test/kit/backend';
 import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 let h: Harness | undefined;
 afterEach(async () => {

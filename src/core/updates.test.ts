@@ -3,7 +3,7 @@ import { BAD_MANIFEST_VERSION, NO_UPDATE_URL, createUpdates } from '../net/rest/
 import { startRecordingServer, type RecordingServer } from '../../test/kit/restServer';
 import { INITIAL_UPDATE } from './state';
 import { createHarness, eventually, type Harness } from '../../test/kit/peerStore';
-import type { UpdateState } from './types';
+import type { UpdateState } from '../records/types';
 
 /** The phone's update folder: reports the scripted progress steps and yields a file address. */
 function scriptedFiles(steps: [number, number][], result: string | null = 'file:///cache/velto-updates/Velto-1.3.0.apk') {

@@ -2,7 +2,7 @@ import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { bodyOf, type Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import type { Harness } from '../../../test/kit/peerStore';
 import type { UpdateDepsBundle } from '../../core/deps';
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { SettingsScreen } from './SettingsScreen';

@@ -6,7 +6,7 @@ import { Alert, Linking, StyleSheet } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { configureReanimatedLogger } from 'react-native-reanimated';
 
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { acceptToken, signIn, startPeer, type Harness, type Peer } from '../../../test/kit/peerStore';
 import type { RequestScript } from '../../../test/kit/socketServer';
 import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';

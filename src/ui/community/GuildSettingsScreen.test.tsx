@@ -3,7 +3,7 @@ import '../../../test/kit/screenEnv';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import type { Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';

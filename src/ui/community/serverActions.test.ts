@@ -1,4 +1,4 @@
-import type { Channel, Guild, User } from '../../core/types';
+import type { Channel, Guild, User } from '../../records/types';
 import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { createServerActions, type ActionContext, type ChoiceRequest, type NameRequest } from './serverActions';
 import * as rest from '../../net/rest';

@@ -2,7 +2,7 @@ import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import type { Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { RulesAcceptModal } from './RulesAcceptModal';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { INITIAL_UPDATE } from '../../core/state';
 import type { UpdateDepsBundle } from '../../core/deps';
-import type { UpdateState } from '../../core/types';
+import type { UpdateState } from '../../records/types';
 import type { Harness } from '../../../test/kit/peerStore';
 import { renderWithStore, startedStore } from '../../../test/kit/screens';
 import { UpdateBanner } from './UpdateBanner';
