@@ -6,7 +6,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createRealtimeClient, type RealtimeClient } from '../../src/net/realtime';
-import type { RequestScript } from './socketServer';
+import { authScript, type RequestScript } from './socketServer';
 import { createManualClock, type ManualClock } from './clock';
 import { createRestClient } from '../../src/net/rest';
 import { keyValueStore } from '../../src/platform/keyValueStore';
@@ -25,7 +25,7 @@ import type { NotificationResponse, StoreDeps } from '../../src/core/deps';
 import type { AppState } from '../../src/core/state';
 import { startTestBackend, type TestBackend } from './backend';
 import type { User } from '../../src/records/types';
-import { authScript, createFakeSystem, createRecordingNotify, fakeVoiceDeps, type Notice } from './storeWiring';
+import { createFakeSystem, createRecordingNotify, fakeVoiceDeps, type Notice } from './storeWiring';
 
 export type { Notice };
 

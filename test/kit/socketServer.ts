@@ -40,11 +40,16 @@ export interface ScriptedServer {
 
 export const USER = { id: 'u1', username: 'alice', displayName: 'Алиса' };
 
+/** An "auth" script that accepts `token` and answers with `reply`; any other token is refused with `refusal`. */
+export function authScript(token: string, reply: Record<string, unknown>, refusal: string): RequestScript {
+  return (payload, ack) => {
+    const sent = (payload as { token?: unknown } | undefined)?.token;
+    ack?.(sent === token ? reply : { error: refusal });
+  };
+}
+
 /** Accepts the token "tok" and refuses any other. */
-export const acceptTok: RequestScript = (payload, ack) => {
-  const token = (payload as { token?: unknown } | undefined)?.token;
-  ack?.(token === 'tok' ? { user: USER } : { error: 'Недействительный токен' });
-};
+export const acceptTok: RequestScript = authScript('tok', { user: USER }, 'Недействительный токен');
 
 export async function startScriptedServer(
   script: Record<string, RequestScript> = { auth: acceptTok },

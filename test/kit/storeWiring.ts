@@ -1,7 +1,6 @@
 // Test support only: the parts of a store's wiring that every test store
 // shares — the phone's system and notifications as recordings, the media layer
-// over the fake voice device, the "auth" answer of a scripted server and the
-// API served on the same port as Socket.IO. `backendStore.ts`, `peerStore.ts`
+// over the fake voice device and the API served on the same port as Socket.IO. `backendStore.ts`, `peerStore.ts`
 // and the fault suite's members build their stores from these.
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 
@@ -18,16 +17,7 @@ import type { Clock, RealtimeClient } from '../../src/net/realtime';
 import { createNotifyVolumeStore } from '../../src/notify/volume';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import { createSfuRequest, VoiceSession } from '../../src/voice';
-import type { RequestScript } from './socketServer';
 import { fakeStream, fakeTrack, type FakeVoiceDevice } from './voiceMedia';
-
-/** An "auth" script that accepts `token` and answers with `reply`; any other token is refused with `refusal`. */
-export function authScript(token: string, reply: Record<string, unknown>, refusal: string): RequestScript {
-  return (payload, ack) => {
-    const sent = (payload as { token?: unknown } | undefined)?.token;
-    ack?.(sent === token ? reply : { error: refusal });
-  };
-}
 
 type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
 
