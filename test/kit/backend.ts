@@ -2,9 +2,7 @@
 // does — REST under /api/ and Socket.IO on the same port — scripted per test.
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 
-import type { Socket as ServerSocket } from '../../server/node_modules/socket.io';
-import { startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
-import { serveApiFirst } from './storeWiring';
+import { serveApiFirst, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
 
 export interface RestRequest {
   method: string;
@@ -107,5 +105,3 @@ export async function startTestBackend(script: Record<string, RequestScript> = {
     },
   };
 }
-
-export type { ServerSocket };

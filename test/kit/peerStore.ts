@@ -7,7 +7,7 @@ import { request as httpRequest, type IncomingMessage, type Server as HttpServer
 
 import { createRestClient } from '../../src/net/rest';
 import { createRealtimeClient } from '../../src/net/realtime';
-import { authScript, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
+import { authScript, serveApiFirst, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
 import { createManualClock, settleIo, type ManualClock } from './clock';
 import { startRecordingServer, type RecordingServer } from './restServer';
 import { createDeviceAuthFields, type DeviceAuthFields } from '../../src/platform/deviceFieldsProvider';
@@ -20,7 +20,7 @@ import { createFakeVoiceDevice, type FakeVoiceDevice } from './voiceMedia';
 import { createAppStore, type AppStore } from '../../src/core/createAppStore';
 import type { StoreDeps, UpdateDepsBundle } from '../../src/core/deps';
 import type { User } from '../../src/records/types';
-import { createFakeSystem, createRecordingNotify, fakeVoiceDeps, serveApiFirst, type FakeLinking } from './storeWiring';
+import { createFakeSystem, createRecordingNotify, fakeVoiceDeps, type FakeLinking } from './storeWiring';
 
 // Screen tests settle the fake server through the store's kit, not the transport.
 export { settleIo, type FakeLinking };

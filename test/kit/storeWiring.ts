@@ -1,9 +1,7 @@
 // Test support only: the parts of a store's wiring that every test store
-// shares — the phone's system and notifications as recordings, the media layer
-// over the fake voice device and the API served on the same port as Socket.IO. `backendStore.ts`, `peerStore.ts`
+// shares — the phone's system and notifications as recordings, and the media
+// layer over the fake voice device. `backendStore.ts`, `peerStore.ts`
 // and the fault suite's members build their stores from these.
-import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
-
 import type {
   AlertAdapter,
   LinkingAdapter,
@@ -18,25 +16,6 @@ import { createNotifyVolumeStore } from '../../src/notify/volume';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
 import { createSfuRequest, VoiceSession } from '../../src/voice';
 import { fakeStream, fakeTrack, type FakeVoiceDevice } from './voiceMedia';
-
-type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
-
-/**
- * Hands every request under /api/ to `onApi` and the rest to Socket.IO, as the
- * real server answers both on one port. Socket.IO wraps the server's request
- * listeners, so the API is put in front of them.
- */
-export function serveApiFirst(http: HttpServer, onApi: RequestListener): void {
-  const socketListeners = http.listeners('request').slice() as RequestListener[];
-  http.removeAllListeners('request');
-  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (!(req.url ?? '').startsWith('/api/')) {
-      for (const listener of socketListeners) listener.call(http, req, res);
-      return;
-    }
-    onApi(req, res);
-  });
-}
 
 /** The store's media layer: real SFU signalling over the store's own connection, the device side faked. */
 export function fakeVoiceDeps(realtime: RealtimeClient, device: FakeVoiceDevice, clock?: Clock): VoiceDeps {
