@@ -3,6 +3,7 @@
 // switching to another server at run time.
 import type { AuthReply, LegalDocKey, ProfilePatch } from '../net/rest';
 import { trimServer, type StoreContext, type StoreModuleFactory } from './context';
+import { textOf } from '../records/text';
 import type { User } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
@@ -77,6 +78,28 @@ export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
     return updated;
   }
 
+  /** Lays a changed user over the signed-in one and over the authors of loaded messages. */
+  function applyUserUpdate(user: User): void {
+    if (!isUser(user) || !textOf(user.id)) return;
+    const current = ctx.get().user;
+    if (current && current.id === user.id) {
+      const merged: User = { ...current, ...user };
+      ctx.set({ user: merged });
+      void session.saveSession(merged).catch(() => {});
+    }
+    ctx.lists.patchEach((m) =>
+      m.userId === user.id
+        ? {
+            ...m,
+            // A partial update keeps the names it does not carry.
+            displayName: user.displayName ?? m.displayName,
+            avatarColor: user.avatarColor ?? m.avatarColor,
+            avatarUrl: user.avatarUrl ?? null,
+          }
+        : undefined,
+    );
+  }
+
   async function refreshProfile(): Promise<void> {
     const { user, server } = ctx.get();
     if (!user || !server) return;
@@ -114,6 +137,6 @@ export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
       uploadProfileAvatar,
       changeServer,
     },
-    internal: { refreshProfile },
+    internal: { refreshProfile, applyUserUpdate },
   };
 };

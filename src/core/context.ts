@@ -31,7 +31,7 @@ export interface InternalOps {
    * the sign-in reply's token, saved when the result brings none.
    */
   applyAuthResult(result: AuthResult, base: string, path: SessionPath, replyToken?: string | null): Promise<void>;
-  /** A handler table that always forwards to the handlers as they are at the moment of the event. */
+  /** The store's one event table, the same for every connection (`events/index.ts`). */
   handlerTable(): Required<RealtimeHandlers>;
   /** Inserts or updates one message in its channel's list. */
   mergeMessage(message: Message): void;

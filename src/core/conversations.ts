@@ -1,8 +1,11 @@
-// Guilds, channels and history: what screens open. Answers that come back
-// late are applied only where they still fit: history by the load sequence
-// number, a guild's channels only while that guild is still the active one.
+// Guilds, channels and history: what screens open, and a guild the user
+// left or lost. Answers that come back late are applied only where they still
+// fit: history by the load sequence number, a guild's channels only while
+// that guild is still the active one. The active guild's ticket settings
+// follow its record.
 import { errorText, ignore, type StoreModuleFactory } from './context';
 import { TEXT_HISTORY_FAILED } from './messaging';
+import { ticketSettingsOf } from './slices/ticketsSlice';
 
 export const conversationsModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden, lists } = ctx;
@@ -11,6 +14,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
   const olderLoads = new Map<string, Promise<boolean>>();
   /** Per user and channel, the cursor whose older page was empty: nothing lies before it. */
   const historyStart = new Map<string, number>();
+  let stopTickets: (() => void) | null = null;
 
   async function selectGuild(guildId: string | null): Promise<void> {
     ctx.set({ activeGuildId: guildId, activeChannelId: null });
@@ -85,7 +89,42 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     }
   }
 
+  /** Forgets a guild the user left or lost, moving to the next one. */
+  function dropGuild(guildId: string): void {
+    if (hidden.voiceGuildId === guildId) ctx.internal.teardownVoice();
+    const { guilds, activeGuildId } = ctx.get();
+    const remaining = guilds.filter((g) => g.id !== guildId);
+    if (activeGuildId !== guildId) {
+      ctx.set({ guilds: remaining });
+      return;
+    }
+    const next = remaining[0]?.id ?? null;
+    ctx.set({ guilds: remaining, activeGuildId: next, activeChannelId: null, channels: [] });
+    if (!next) return;
+    realtime.selectGuild(next).then(
+      (selection) => {
+        if (ctx.get().activeGuildId === next) ctx.set({ channels: selection.channels });
+      },
+      () => {},
+    );
+  }
+
+  function recomputeTickets(): void {
+    Object.assign(hidden, ticketSettingsOf(ctx.get()));
+  }
+
   return {
+    internal: { dropGuild },
+    start() {
+      recomputeTickets();
+      stopTickets = ctx.subscribe((state, previous) => {
+        if (state.guilds !== previous.guilds || state.activeGuildId !== previous.activeGuildId) recomputeTickets();
+      });
+    },
+    stop() {
+      stopTickets?.();
+      stopTickets = null;
+    },
     actions: {
       selectGuild,
       addGuild(guild) {

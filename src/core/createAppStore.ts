@@ -8,7 +8,7 @@ import { eventsModule } from './events';
 import { forwardingModule } from './forwarding';
 import { conversationsModule } from './conversations';
 import { directChatsModule } from './directChats';
-import { createMessageLists } from './messageLists';
+import { createMessageLists, messageListsModule } from './messageLists';
 import { deviceCacheModule } from './deviceCache';
 import { linksModule } from './links';
 import { sendingModule } from './sending';
@@ -40,6 +40,7 @@ export const STORE_MODULES: readonly StoreModuleFactory[] = [
   sessionModule,
   lifecycleModule,
   eventsModule,
+  messageListsModule,
   conversationsModule,
   sendingModule,
   directChatsModule,

@@ -15,7 +15,7 @@
 // (`write`, or one set on the store from outside) is indexed anew, by the
 // first change that follows it.
 import { ListDraft } from './chunkedList';
-import type { StoreContext } from './context';
+import type { StoreContext, StoreModuleFactory } from './context';
 import {
   buildIndex,
   isMergeable,
@@ -216,3 +216,8 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
     flush,
   };
 }
+
+/** The lists' side of the store's helpers: every module merges a message through the lists. */
+export const messageListsModule: StoreModuleFactory = (ctx) => ({
+  internal: { mergeMessage: (message) => ctx.lists.merge(message) },
+});
