@@ -11,8 +11,8 @@ import { directChatsModule } from './directChats';
 import { createMessageLists, messageListsModule } from './messageLists';
 import { deviceCacheModule } from './deviceCache';
 import { linksModule } from './links';
-import { sendingModule } from './sending';
-import { lifecycleModule, sessionModule } from './session';
+import { outboxModule, sendingModule } from './sending';
+import { bootstrapModule, lifecycleModule, sessionModule, signOutModule } from './session';
 import { signInModule } from './signIn';
 import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { ticketsModule } from './tickets';
@@ -36,13 +36,17 @@ export interface AppStore extends StoreApi<AppState> {
   readonly deps: StoreDeps;
 }
 
+/** The modules in the order they start (and, reversed, stop). */
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
+  bootstrapModule,
   sessionModule,
+  signOutModule,
   lifecycleModule,
   eventsModule,
   messageListsModule,
   conversationsModule,
   sendingModule,
+  outboxModule,
   directChatsModule,
   updatesModule,
   signInModule,

@@ -31,6 +31,92 @@ function savedPage(list: readonly Message[]): Message[] {
   return list.filter((m) => !isLocalId(m.id) && !m.pending && !m.failed);
 }
 
+function listsOf(state: AppState): NonNullable<Written['lists']> {
+  const { guilds, channels, dms, activeGuildId, guildPermissions } = state;
+  return { guilds, channels, dms, activeGuildId, guildPermissions };
+}
+
+function sameLists(a: Written['lists'], b: NonNullable<Written['lists']>): boolean {
+  return (
+    !!a &&
+    a.guilds === b.guilds &&
+    a.channels === b.channels &&
+    a.dms === b.dms &&
+    a.activeGuildId === b.activeGuildId &&
+    a.guildPermissions === b.guildPermissions
+  );
+}
+
+/** Whether a change of the store touches what the device keeps (a signed-in user's). */
+function touchesCopy(state: AppState, previous: AppState): boolean {
+  return (
+    state.messages !== previous.messages ||
+    state.dms !== previous.dms ||
+    state.guilds !== previous.guilds ||
+    state.channels !== previous.channels ||
+    state.activeGuildId !== previous.activeGuildId ||
+    state.guildPermissions !== previous.guildPermissions ||
+    state.server !== previous.server ||
+    state.user?.id !== previous.user?.id
+  );
+}
+
+/** The chats whose list changed since `memory` last saw it and whose owner is known; `memory` takes them. */
+function changedChats(memory: Written, state: AppState, guildOfChannel: ReadonlyMap<string, string>): CachedChat[] {
+  const direct = new Set(state.dms.map((d) => d.id));
+  const chats: CachedChat[] = [];
+  for (const [channelId, list] of Object.entries(state.messages)) {
+    if (memory.pages.get(channelId) === list) continue;
+    const owner = direct.has(channelId) ? DIRECT : guildOfChannel.get(channelId);
+    if (!owner) continue;
+    memory.pages.set(channelId, list);
+    memory.owners.set(channelId, owner);
+    chats.push({ channelId, owner, messages: savedPage(list) });
+  }
+  return chats;
+}
+
+/**
+ * The chats the device holds that the store no longer has: a direct chat off
+ * the list, a guild the user left, a channel gone from the active guild.
+ * `memory` forgets them.
+ */
+function droppedChats(memory: Written, state: AppState): string[] {
+  const direct = new Set(state.dms.map((d) => d.id));
+  const guildIds = new Set(state.guilds.map((g) => g.id));
+  const channelGuild = new Map(state.channels.map((c) => [c.id, c.guildId] as const));
+  // While another guild is being selected, the channels are still the previous guild's.
+  const channelsAreActiveGuild =
+    state.activeGuildId !== null && state.channels.every((c) => c.guildId === state.activeGuildId);
+  const drop: string[] = [];
+  for (const [channelId, owner] of memory.owners) {
+    const gone =
+      owner === DIRECT
+        ? !direct.has(channelId)
+        : !guildIds.has(owner) || (owner === state.activeGuildId && channelsAreActiveGuild && !channelGuild.has(channelId));
+    if (!gone) continue;
+    drop.push(channelId);
+    memory.owners.delete(channelId);
+    memory.pages.delete(channelId);
+  }
+  return drop;
+}
+
+/** What to write so that the device holds what the store shows; `memory` becomes what was written. */
+function changeSince(memory: Written, state: AppState, guildOfChannel: ReadonlyMap<string, string>): ViewChange {
+  const change: ViewChange = {};
+  const lists = listsOf(state);
+  if (!sameLists(memory.lists, lists)) {
+    change.lists = { ...lists } satisfies CachedLists;
+    memory.lists = lists;
+  }
+  const chats = changedChats(memory, state, guildOfChannel);
+  if (chats.length > 0) change.chats = chats;
+  const drop = droppedChats(memory, state);
+  if (drop.length > 0) change.drop = drop;
+  return change;
+}
+
 export const deviceCacheModule: StoreModuleFactory = (ctx) => {
   const { deps } = ctx;
   const cache = deps.viewCache;
@@ -44,22 +130,6 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
   const guildOfChannel = new Map<string, string>();
   /** Per chat, the ids of messages that came from the device and the server has not confirmed yet. */
   const fromDevice = new Map<string, Set<string>>();
-
-  function listsOf(state: AppState): NonNullable<Written['lists']> {
-    const { guilds, channels, dms, activeGuildId, guildPermissions } = state;
-    return { guilds, channels, dms, activeGuildId, guildPermissions };
-  }
-
-  function sameLists(a: Written['lists'], b: NonNullable<Written['lists']>): boolean {
-    return (
-      !!a &&
-      a.guilds === b.guilds &&
-      a.channels === b.channels &&
-      a.dms === b.dms &&
-      a.activeGuildId === b.activeGuildId &&
-      a.guildPermissions === b.guildPermissions
-    );
-  }
 
   async function showCachedView(server: string, user: User): Promise<boolean> {
     if (!cache) return false;
@@ -136,45 +206,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (!written || written.server !== server || written.userId !== user.id) {
       written = { server, userId: user.id, lists: null, pages: new Map(), owners: new Map() };
     }
-    const memory = written;
-    const change: ViewChange = {};
-    const lists = listsOf(state);
-    if (!sameLists(memory.lists, lists)) {
-      change.lists = { ...lists } satisfies CachedLists;
-      memory.lists = lists;
-    }
-
-    const direct = new Set(state.dms.map((d) => d.id));
-    const guildIds = new Set(state.guilds.map((g) => g.id));
-    const channelGuild = new Map(state.channels.map((c) => [c.id, c.guildId] as const));
-    // While another guild is being selected, the channels are still the previous guild's.
-    const channelsAreActiveGuild =
-      state.activeGuildId !== null && state.channels.every((c) => c.guildId === state.activeGuildId);
-
-    const chats: CachedChat[] = [];
-    for (const [channelId, list] of Object.entries(state.messages)) {
-      if (memory.pages.get(channelId) === list) continue;
-      const owner = direct.has(channelId) ? DIRECT : guildOfChannel.get(channelId);
-      if (!owner) continue;
-      memory.pages.set(channelId, list);
-      memory.owners.set(channelId, owner);
-      chats.push({ channelId, owner, messages: savedPage(list) });
-    }
-    if (chats.length > 0) change.chats = chats;
-
-    const drop: string[] = [];
-    for (const [channelId, owner] of memory.owners) {
-      const gone =
-        owner === DIRECT
-          ? !direct.has(channelId)
-          : !guildIds.has(owner) || (owner === state.activeGuildId && channelsAreActiveGuild && !channelGuild.has(channelId));
-      if (!gone) continue;
-      drop.push(channelId);
-      memory.owners.delete(channelId);
-      memory.pages.delete(channelId);
-    }
-    if (drop.length > 0) change.drop = drop;
-
+    const change = changeSince(written, state, guildOfChannel);
     if (change.lists || change.chats || change.drop) void cache.save(server, user.id, change);
   }
 
@@ -194,18 +226,7 @@ export const deviceCacheModule: StoreModuleFactory = (ctx) => {
     if (state.channels !== previous.channels) {
       for (const channel of state.channels) if (channel.guildId) guildOfChannel.set(channel.id, channel.guildId);
     }
-    if (
-      state.messages !== previous.messages ||
-      state.dms !== previous.dms ||
-      state.guilds !== previous.guilds ||
-      state.channels !== previous.channels ||
-      state.activeGuildId !== previous.activeGuildId ||
-      state.guildPermissions !== previous.guildPermissions ||
-      state.server !== previous.server ||
-      state.user.id !== previous.user?.id
-    ) {
-      schedule();
-    }
+    if (touchesCopy(state, previous)) schedule();
   }
 
   return {

@@ -65,7 +65,14 @@ interface Tracked {
   changed: boolean;
 }
 
-export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps'>): MessageLists {
+type ListsContext = Pick<StoreContext, 'get' | 'set' | 'deps'>;
+
+/**
+ * The channels' drafts and their publication: which drafts are current,
+ * which hold unpublished merges, and the one publication at the end of the
+ * turn that puts them into the store.
+ */
+function channelDrafts(ctx: ListsContext) {
   const tracked = new Map<string, Tracked>();
   /** Channels whose draft holds unpublished merges. */
   const dirty = new Set<string>();
@@ -127,12 +134,35 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
     }
   }
 
-  /** The channel's draft, marked as changed. */
-  function draftOf(channelId: string): Tracked {
-    const entry = entryOf(channelId);
-    touch(channelId, entry);
-    return entry;
-  }
+  return {
+    flush,
+    current,
+    entryOf,
+    touch,
+    /** The channel's draft, marked as changed. */
+    draftOf(channelId: string): Tracked {
+      const entry = entryOf(channelId);
+      touch(channelId, entry);
+      return entry;
+    },
+    /** The unpublished list of a channel with merges waiting, as a frozen copy; else undefined. */
+    unpublished(channelId: string): readonly Message[] | undefined {
+      return dirty.has(channelId) ? snapshotOf(tracked.get(channelId)!) : undefined;
+    },
+    /** Forgets the channel's draft: its list is being put in whole. */
+    forget(channelId: string): void {
+      tracked.delete(channelId);
+    },
+    /** Forgets every draft, unpublished merges included. */
+    reset(): void {
+      dirty.clear();
+      tracked.clear();
+    },
+  };
+}
+
+export function createMessageLists(ctx: ListsContext): MessageLists {
+  const { flush, current, entryOf, touch, draftOf, unpublished, forget, reset } = channelDrafts(ctx);
 
   /** `change` applied to one entry, keeping its id and time so that its place and the index stay right. */
   function patched(entry: Message, changed: Message): Message {
@@ -142,8 +172,7 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
   return {
     read(channelId) {
       // Readers get a frozen copy; the draft goes on changing.
-      if (dirty.has(channelId)) return snapshotOf(tracked.get(channelId)!);
-      return ctx.get().messages[channelId];
+      return unpublished(channelId) ?? ctx.get().messages[channelId];
     },
 
     merge(message) {
@@ -203,13 +232,12 @@ export function createMessageLists(ctx: Pick<StoreContext, 'get' | 'set' | 'deps
       flush();
       const channels = Object.keys(lists);
       if (channels.length === 0) return;
-      for (const channelId of channels) tracked.delete(channelId);
+      for (const channelId of channels) forget(channelId);
       ctx.set({ messages: { ...ctx.get().messages, ...lists } });
     },
 
     clear() {
-      dirty.clear();
-      tracked.clear();
+      reset();
       ctx.set({ messages: {} });
     },
 

@@ -1,7 +1,7 @@
-// Sending: a message goes out over the connection when it is ready and into
-// the device's outbox otherwise, drained in order once the connection is
-// back; reactions and edits.
-import type { StoreModuleFactory } from './context';
+// Sending (sendingModule): a message goes out over the connection when it is
+// ready and into the device's outbox otherwise; reactions and edits. The
+// outbox (outboxModule) is drained in order once the connection is back.
+import type { StoreContext, StoreModuleFactory } from './context';
 import {
   SEND_READY_WAIT_MS,
   TEXT_ATTACHMENT_OFFLINE,
@@ -10,27 +10,55 @@ import {
   TEXT_QUEUED_RECOVERING,
 } from './messaging';
 import { isMergeable } from './messageMerge';
-import type { Message, MessageAttachment, SendTarget } from '../records/types';
+import type { Message, MessageAttachment, SendTarget, User } from '../records/types';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A server record merged into `channelId` when it names no channel of its own. */
+function mergeFromServer(ctx: StoreContext, message: Message, channelId: string, extra?: Partial<Message>): void {
+  if (typeof message !== 'object' || message === null) return;
+  const record: Message = { ...message, channelId: message.channelId || channelId, ...extra };
+  if (isMergeable(record)) ctx.internal.mergeMessage(record);
+}
+
+/** What the user's own message shows until the server has it. */
+function optimisticCopy(
+  user: User,
+  id: string,
+  channelId: string,
+  content: string,
+  file: MessageAttachment | null,
+  replyToId: string | null,
+  createdAt: number,
+): Message {
+  return {
+    id,
+    clientId: id,
+    pending: true,
+    channelId,
+    userId: user.id,
+    content,
+    attachmentUrl: file?.url ?? null,
+    attachmentName: file?.name ?? null,
+    attachmentMime: file?.mime ?? null,
+    createdAt,
+    username: user.username,
+    displayName: user.displayName,
+    avatarColor: user.avatarColor,
+    avatarUrl: user.avatarUrl ?? null,
+    replyToId,
+    reactions: [],
+  };
+}
 
 export const sendingModule: StoreModuleFactory = (ctx) => {
   const { deps, lists } = ctx;
   const { realtime } = deps;
-  let draining: Promise<void> | null = null;
-  let drainAgain = false;
 
   function localId(): string {
     let tail = '';
     for (let i = 0; i < 7; i++) tail += ID_ALPHABET[Math.floor(deps.random() * ID_ALPHABET.length) % ID_ALPHABET.length];
     return `local-${deps.clock.now()}-${tail}`;
-  }
-
-  /** A server record merged into `channelId` when it names no channel of its own. */
-  function mergeFromServer(message: Message, channelId: string, extra?: Partial<Message>): void {
-    if (typeof message !== 'object' || message === null) return;
-    const record: Message = { ...message, channelId: message.channelId || channelId, ...extra };
-    if (isMergeable(record)) ctx.internal.mergeMessage(record);
   }
 
   async function queue(channelId: string, content: string, replyToId: string | null, notice: string, id: string): Promise<void> {
@@ -53,24 +81,7 @@ export const sendingModule: StoreModuleFactory = (ctx) => {
 
     const { user } = state;
     if (user && (trimmed !== '' || file)) {
-      ctx.internal.mergeMessage({
-        id,
-        clientId: id,
-        pending: true,
-        channelId,
-        userId: user.id,
-        content: trimmed,
-        attachmentUrl: file?.url ?? null,
-        attachmentName: file?.name ?? null,
-        attachmentMime: file?.mime ?? null,
-        createdAt: deps.clock.now(),
-        username: user.username,
-        displayName: user.displayName,
-        avatarColor: user.avatarColor,
-        avatarUrl: user.avatarUrl ?? null,
-        replyToId,
-        reactions: [],
-      });
+      ctx.internal.mergeMessage(optimisticCopy(user, id, channelId, trimmed, file, replyToId, deps.clock.now()));
       // What the user just did shows at once, not with the next batch of events.
       lists.flush();
     }
@@ -106,10 +117,32 @@ export const sendingModule: StoreModuleFactory = (ctx) => {
       lists.flush();
       throw error;
     }
-    mergeFromServer(sent, channelId, { clientId: id });
+    mergeFromServer(ctx, sent, channelId, { clientId: id });
     lists.flush();
     ctx.set({ replyTo: null });
   }
+
+  return {
+    actions: {
+      postMessage,
+      toggleReaction: (messageId, emoji) => realtime.reactMessage(messageId, emoji),
+      async editMsg(messageId, text) {
+        const edited = await realtime.editMessage(messageId, text);
+        const holder = Object.keys(ctx.get().messages).find((id) => lists.read(id)?.some((m) => m.id === messageId));
+        mergeFromServer(ctx, edited, holder ?? '');
+        lists.flush();
+      },
+      setReplyTo: (message) => ctx.set({ replyTo: message ?? null }),
+    },
+  };
+};
+
+/** The outbox's drain: records queued on the device go out in order once the connection is ready. */
+export const outboxModule: StoreModuleFactory = (ctx) => {
+  const { deps, lists } = ctx;
+  const { realtime } = deps;
+  let draining: Promise<void> | null = null;
+  let drainAgain = false;
 
   async function drainOnce(): Promise<void> {
     if (!realtime.isSocketReady()) return;
@@ -122,7 +155,7 @@ export const sendingModule: StoreModuleFactory = (ctx) => {
           // A record sent before whose answer never came is found again by this key.
           clientId: record.id,
         });
-        mergeFromServer(sent, record.channelId);
+        mergeFromServer(ctx, sent, record.channelId);
         return true;
       } catch {
         return false;
@@ -153,18 +186,5 @@ export const sendingModule: StoreModuleFactory = (ctx) => {
     return draining;
   }
 
-  return {
-    actions: {
-      postMessage,
-      drainOutbox,
-      toggleReaction: (messageId, emoji) => realtime.reactMessage(messageId, emoji),
-      async editMsg(messageId, text) {
-        const edited = await realtime.editMessage(messageId, text);
-        const holder = Object.keys(ctx.get().messages).find((id) => lists.read(id)?.some((m) => m.id === messageId));
-        mergeFromServer(edited, holder ?? '');
-        lists.flush();
-      },
-      setReplyTo: (message) => ctx.set({ replyTo: message ?? null }),
-    },
-  };
+  return { actions: { drainOutbox } };
 };

@@ -1,7 +1,8 @@
-// The session's life in the store: the bootstrap and the restore of a saved
-// session, the three ways a session is applied, reopening the last channel and
-// sign-out; and (lifecycleModule) following the app to the background and
-// back, and the consent reminder.
+// The session's life in the store, one module per job: the bootstrap and the
+// restore of a saved session (bootstrapModule), the three ways a session is
+// applied with reopening the last channel (sessionModule), sign-out
+// (signOutModule), and following the app to the background and back with the
+// consent reminder (lifecycleModule).
 import { consentReminderText } from '../net/rest/account';
 import { errorText, ignore, type SessionPath, type StoreModuleFactory } from './context';
 import type { AuthResult, LastLocation, User } from '../records/types';
@@ -21,7 +22,11 @@ export function isDeadSessionText(text: string): boolean {
   return DEAD_SESSION_WORDS.some((word) => lower.includes(word));
 }
 
-export const sessionModule: StoreModuleFactory = (ctx) => {
+/**
+ * The start: the device's copy and the saved session's restore, once until
+ * the store is torn down.
+ */
+export const bootstrapModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let running: Promise<void> | null = null;
   /** Grows at every teardown: a restore of an earlier start stops trying. */
@@ -29,10 +34,6 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => deps.clock.setTimeout(resolve, ms));
-  }
-
-  async function connect(base: string, user: User) {
-    return deps.realtime.connectSocket(base, user.username ?? '', user.displayName ?? '', ctx.internal.handlerTable());
   }
 
   async function bootstrap(): Promise<void> {
@@ -76,7 +77,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await deps.realtime.connectSocket(base, saved.username ?? '', saved.displayName ?? '', table);
-        await applyAuthResult(result, base, 'restore');
+        await ctx.internal.applyAuthResult(result, base, 'restore');
         deps.startMarks?.mark('connected');
         return;
       } catch (error) {
@@ -84,7 +85,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
         shown = await showing;
         if (!stillWanted()) return;
         if (isDeadSessionText(text)) {
-          if (shown) signOut();
+          if (shown) ctx.internal.signOut();
           else ignore(deps.session.clearSession());
           ctx.internal.forgetDeviceCopy();
           // A dead session ends quietly: the refusal the connection reported is not shown.
@@ -99,6 +100,33 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
         if (!stillWanted()) return;
       }
     }
+  }
+
+  return {
+    internal: {
+      bootstrap() {
+        if (hidden.bootstrapStarted && running) return running;
+        hidden.bootstrapStarted = true;
+        running = bootstrap();
+        return running;
+      },
+    },
+    stop() {
+      running = null;
+      storeGeneration++;
+    },
+  };
+};
+
+/**
+ * A session applied: connecting as the user, then the steps each of the three
+ * paths (restore, sign-in, server change) runs with the server's answer.
+ */
+export const sessionModule: StoreModuleFactory = (ctx) => {
+  const { deps, hidden } = ctx;
+
+  async function connect(base: string, user: User) {
+    return deps.realtime.connectSocket(base, user.username ?? '', user.displayName ?? '', ctx.internal.handlerTable());
   }
 
   async function applyAuthResult(result: AuthResult, base: string, path: SessionPath, replyToken?: string | null) {
@@ -166,6 +194,15 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     await applyAuthResult(result, base, 'applySession', token);
   }
 
+  return {
+    internal: { connect, applyAuthResult, applySession },
+  };
+};
+
+/** Sign-out: the session ends in the store and on the device; the outbox stays. */
+export const signOutModule: StoreModuleFactory = (ctx) => {
+  const { deps, hidden } = ctx;
+
   function signOut(): void {
     ctx.internal.teardownVoice();
     deps.realtime.disconnectSocket();
@@ -189,25 +226,10 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   }
 
   return {
-    internal: {
-      bootstrap() {
-        if (hidden.bootstrapStarted && running) return running;
-        hidden.bootstrapStarted = true;
-        running = bootstrap();
-        return running;
-      },
-      connect,
-      applyAuthResult,
-      applySession,
-      signOut,
-    },
+    internal: { signOut },
     actions: {
       clearError: () => ctx.set({ error: null }),
       logout: signOut,
-    },
-    stop() {
-      running = null;
-      storeGeneration++;
     },
   };
 };
