@@ -5,6 +5,7 @@ import type { NotificationResponse } from './deps';
 import type { AppActions, AppState } from './state';
 import type { DirectChat } from '../records/types';
 import { INCOMING_CALL_NAME, TEXT_DM_OPEN_FAILED, TEXT_DMS_FAILED, TEXT_NOT_SIGNED_IN } from './messaging';
+import { hasDirectChat, withChatFirst } from './slices/directChatsSlice';
 
 /** Ids of one-to-one chats; a call is a voice join on such an id. */
 const DIRECT_CHAT_PREFIX = 'dm-';
@@ -39,7 +40,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
     const reply = await deps.rest.createOrOpenDm(server, user.id, userId);
     const chat = reply.dm && typeof reply.dm.id === 'string' ? reply.dm : undefined;
     if (Array.isArray(reply.dms)) ctx.set({ dms: reply.dms });
-    else if (chat) ctx.set((s) => ({ dms: [chat, ...s.dms.filter((d) => d.id !== chat.id)] }));
+    else if (chat) ctx.set((s) => ({ dms: withChatFirst(s.dms, chat) }));
     const id = chat?.id ?? ctx.get().dms.find((d) => d.peer?.id === userId)?.id;
     if (!id) throw new Error(TEXT_DM_OPEN_FAILED);
     void openChannel(id);
@@ -49,8 +50,8 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
   function putDm(reply: { dm?: DirectChat; dms?: DirectChat[] }, channelId: string): boolean {
     const chat = reply.dm?.id === channelId ? reply.dm : undefined;
     if (Array.isArray(reply.dms)) ctx.set({ dms: chat && !reply.dms.some((d) => d.id === chat.id) ? [chat, ...reply.dms] : reply.dms });
-    else if (chat) ctx.set((s) => ({ dms: [chat, ...s.dms.filter((d) => d.id !== chat.id)] }));
-    return ctx.get().dms.some((d) => d.id === channelId);
+    else if (chat) ctx.set((s) => ({ dms: withChatFirst(s.dms, chat) }));
+    return hasDirectChat(ctx.get(), channelId);
   }
 
   /** The people a call's chat may be with: whoever rang for it, and who is in its room besides the user. */
@@ -66,7 +67,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
 
   async function findDirectChat(channelId: string): Promise<boolean> {
     const state = ctx.get();
-    if (state.dms.some((d) => d.id === channelId)) return true;
+    if (hasDirectChat(state, channelId)) return true;
     const { user, server } = state;
     if (!user || !channelId.startsWith(DIRECT_CHAT_PREFIX)) return false;
     for (const peerId of callPeers(state, channelId, user.id)) {
@@ -84,7 +85,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
     } catch {
       // The screen says the chat was not found.
     }
-    return ctx.get().dms.some((d) => d.id === channelId);
+    return hasDirectChat(ctx.get(), channelId);
   }
 
   function onNotificationResponse(response: NotificationResponse): void {

@@ -5,6 +5,9 @@
 // consent reminder (lifecycleModule).
 import { consentReminderText } from '../net/rest/account';
 import { errorText, ignore, type SessionPath, type StoreModuleFactory } from './context';
+import { hasDirectChat } from './slices/directChatsSlice';
+import { hasChannel } from './slices/guildsSlice';
+import { isSignedInAs } from './slices/sessionSlice';
 import type { AuthResult, LastLocation, User } from '../records/types';
 
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
@@ -164,7 +167,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   function fetchDmsInBackground(base: string, userId: string): void {
     deps.rest.fetchDms(base, userId).then(
       (dms) => {
-        if (ctx.get().user?.id === userId) ctx.set({ dms });
+        if (isSignedInAs(ctx.get(), userId)) ctx.set({ dms });
       },
       () => {},
     );
@@ -173,14 +176,14 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   function reopenLastChannel(result: AuthResult, base: string, location: LastLocation): void {
     const candidate = location.channelId || result.lastChannelId;
     if (!candidate) return;
-    const known = result.channels.some((c) => c.id === candidate) || result.dms.some((d) => d.id === candidate);
+    const known = hasChannel(result, candidate) || hasDirectChat(result, candidate);
     if (!known) return;
     hidden.joinedChannelId = candidate;
     ctx.set({ activeChannelId: candidate });
     deps.realtime.joinChannel(candidate);
     deps.rest.fetchMessages(base, result.user.id, candidate).then(
       (page) => {
-        if (ctx.get().user?.id !== result.user.id) return;
+        if (!isSignedInAs(ctx.get(), result.user.id)) return;
         ctx.internal.dropDeviceCopies(candidate, page);
         ctx.lists.layLatestPage(candidate, page);
       },

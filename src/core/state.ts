@@ -41,8 +41,10 @@ export type AppState = AppValues & AppActions;
 /** Private bookkeeping shared by the modules; never shown to screens. */
 export interface HiddenState extends SessionHidden, GuildHidden, TicketHidden, VoiceHidden, UpdateHidden {}
 
+type AnySlice = StoreSlice<object, object, object>;
+
 /** Every slice of the store; together they hold every value and every piece of bookkeeping. */
-export const STORE_SLICES: readonly StoreSlice<object, object>[] = [
+export const STORE_SLICES: readonly AnySlice[] = [
   sessionSlice,
   guildsSlice,
   ticketsSlice,
@@ -54,9 +56,13 @@ export const STORE_SLICES: readonly StoreSlice<object, object>[] = [
 ];
 
 /** The slices' parts put side by side; a name two slices claim is a mistake in the store. */
-function composed<T extends object>(kind: string, part: (slice: StoreSlice<object, object>) => object | undefined): T {
+export function composeSlices<T extends object>(
+  slices: readonly AnySlice[],
+  kind: string,
+  part: (slice: AnySlice) => object | undefined,
+): T {
   const whole: Record<string, unknown> = {};
-  for (const slice of STORE_SLICES) {
+  for (const slice of slices) {
     const own = part(slice);
     if (!own) continue;
     for (const [key, value] of Object.entries(own)) {
@@ -68,9 +74,9 @@ function composed<T extends object>(kind: string, part: (slice: StoreSlice<objec
 }
 
 export function initialValues(config: InitialConfig): AppValues {
-  return composed<AppValues>('value', (slice) => slice.values(config));
+  return composeSlices<AppValues>(STORE_SLICES, 'value', (slice) => slice.values(config));
 }
 
 export function initialHidden(appState: string): HiddenState {
-  return composed<HiddenState>('hidden field', (slice) => slice.hidden?.(appState));
+  return composeSlices<HiddenState>(STORE_SLICES, 'hidden field', (slice) => slice.hidden?.(appState));
 }

@@ -13,6 +13,7 @@ import type {
 } from '../../net/realtime';
 import type { StoreContext } from '../context';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from '../ticketChannels';
+import { hasChannel } from '../slices/guildsSlice';
 import type { Channel, Guild } from '../../records/types';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
@@ -91,21 +92,21 @@ export function guildHandlers(ctx: StoreContext): AreaHandlers<GuildHandlerName>
     onGuildChannels,
     onChannelCreated(channel: Channel) {
       if (!isObject(channel) || !text(channel.id) || isTicketThread(channel)) return;
-      const { activeGuildId, channels } = ctx.get();
-      if (belongsElsewhere(channel, activeGuildId)) return;
-      if (channels.some((c) => c.id === channel.id)) return;
-      ctx.set({ channels: [...channels, channel] });
+      const state = ctx.get();
+      if (belongsElsewhere(channel, state.activeGuildId)) return;
+      if (hasChannel(state, channel.id)) return;
+      ctx.set({ channels: [...state.channels, channel] });
     },
     onChannelUpdated(patch: ChannelPatch) {
       const id = text(patch?.id);
-      const { channels } = ctx.get();
-      if (!id || !channels.some((c) => c.id === id)) return;
-      ctx.set({ channels: channels.map((c) => (c.id === id ? { ...c, ...patch, id } : c)) });
+      const state = ctx.get();
+      if (!id || !hasChannel(state, id)) return;
+      ctx.set({ channels: state.channels.map((c) => (c.id === id ? { ...c, ...patch, id } : c)) });
     },
     onChannelDeleted(event: ChannelDeletedEvent) {
       const id = text(event?.id);
-      const { channels } = ctx.get();
-      if (id && channels.some((c) => c.id === id)) ctx.set({ channels: channels.filter((c) => c.id !== id) });
+      const state = ctx.get();
+      if (id && hasChannel(state, id)) ctx.set({ channels: state.channels.filter((c) => c.id !== id) });
       // The server has ended the voice session in it already.
       if (id && ctx.get().voiceChannelId === id) ctx.internal.teardownVoice();
     },

@@ -3,13 +3,14 @@ import type { FriendsUpdateEvent, GiftReceivedEvent } from '../../net/realtime';
 import type { FriendRequestEntry } from '../../net/rest';
 import type { StoreContext } from '../context';
 import type { DirectChat, User } from '../../records/types';
+import { withChatFirst } from '../slices/directChatsSlice';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
 export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | 'onFriendsUpdate' | 'onGiftReceived'> {
   return {
     onDmUpsert(chat: DirectChat) {
       if (!isObject(chat) || !text(chat.id)) return;
-      ctx.set((s) => ({ dms: [chat, ...s.dms.filter((d) => d.id !== chat.id)] }));
+      ctx.set((s) => ({ dms: withChatFirst(s.dms, chat) }));
     },
     onFriendsUpdate(event: FriendsUpdateEvent) {
       // Only for a signed-in user; an open friends panel takes the lists from here.

@@ -16,9 +16,14 @@ export interface DirectChatActions {
   findDirectChat(channelId: string): Promise<boolean>;
 }
 
-export const directChatsSlice: StoreSlice<DirectChatValues> = {
+export const directChatsSlice: StoreSlice<DirectChatValues, DirectChatActions> = {
   name: 'directChats',
   values: () => ({ dms: [] }),
+  actions: {
+    refreshDms: true,
+    openDm: true,
+    findDirectChat: true,
+  },
 };
 
 /** Whether the store lists the direct chat. */

@@ -26,9 +26,15 @@ export interface GuildHidden {
   loadSeq: number;
 }
 
-export const guildsSlice: StoreSlice<GuildValues, GuildHidden> = {
+export const guildsSlice: StoreSlice<GuildValues, GuildActions, GuildHidden> = {
   name: 'guilds',
   values: () => ({ guilds: [], channels: [], activeGuildId: null, activeChannelId: null, guildPermissions: 0 }),
+  actions: {
+    selectGuild: true,
+    addGuild: true,
+    upsertChannel: true,
+    openChannel: true,
+  },
   hidden: () => ({ joinedChannelId: null, loadSeq: 0 }),
 };
 

@@ -29,7 +29,17 @@ export interface MessageActions {
   forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
 }
 
-export const messagesSlice: StoreSlice<MessageValues> = {
+export const messagesSlice: StoreSlice<MessageValues, MessageActions> = {
   name: 'messages',
   values: () => ({ messages: {}, replyTo: null, outboxCount: 0, typingNotice: null }),
+  actions: {
+    loadMoreMessages: true,
+    postMessage: true,
+    drainOutbox: true,
+    toggleReaction: true,
+    editMsg: true,
+    setReplyTo: true,
+    listFriends: true,
+    forwardMessage: true,
+  },
 };

@@ -64,7 +64,7 @@ export interface SessionHidden {
   inviteAccepting: boolean;
 }
 
-export const sessionSlice: StoreSlice<SessionValues, SessionHidden> = {
+export const sessionSlice: StoreSlice<SessionValues, SessionActions, SessionHidden> = {
   name: 'session',
   values: (config) => ({
     ready: false,
@@ -74,6 +74,21 @@ export const sessionSlice: StoreSlice<SessionValues, SessionHidden> = {
     offline: false,
     error: null,
   }),
+  actions: {
+    clearError: true,
+    logout: true,
+    login: true,
+    verifyEmailCode: true,
+    resendEmailCode: true,
+    sendEmailConfirm: true,
+    confirmEmail: true,
+    acceptRules: true,
+    acceptLegal: true,
+    updateProfile: true,
+    uploadProfileAvatar: true,
+    changeServer: true,
+    paymentReturned: true,
+  },
   hidden: (appState) => ({ appState, bootstrapStarted: false, inviteAccepting: false }),
 };
 

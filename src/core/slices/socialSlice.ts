@@ -15,4 +15,5 @@ export interface SocialValues {
 export const socialSlice: StoreSlice<SocialValues> = {
   name: 'social',
   values: () => ({ friendsLive: null, giftsStamp: 0 }),
+  actions: {},
 };

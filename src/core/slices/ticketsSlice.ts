@@ -24,9 +24,17 @@ export interface TicketHidden {
   ticketsCategoryId: string | null;
 }
 
-export const ticketsSlice: StoreSlice<Record<never, never>, TicketHidden> = {
+export const ticketsSlice: StoreSlice<Record<never, never>, TicketActions, TicketHidden> = {
   name: 'tickets',
   values: () => ({}),
+  actions: {
+    openTicket: true,
+    openTicketThread: true,
+    closeTicket: true,
+    reopenTicket: true,
+    deleteTicket: true,
+    listTickets: true,
+  },
   hidden: () => ({ ticketsEnabled: false, ticketsCategoryId: null }),
 };
 

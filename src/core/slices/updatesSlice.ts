@@ -28,8 +28,12 @@ export const INITIAL_UPDATE: UpdateState = {
   error: null,
 };
 
-export const updatesSlice: StoreSlice<UpdateValues, UpdateHidden> = {
+export const updatesSlice: StoreSlice<UpdateValues, UpdateActions, UpdateHidden> = {
   name: 'updates',
   values: (config) => ({ update: INITIAL_UPDATE, appVersion: config.appVersion || '1.0.0' }),
+  actions: {
+    checkUpdate: true,
+    downloadAndInstallUpdate: true,
+  },
   hidden: () => ({ updateManifest: null }),
 };

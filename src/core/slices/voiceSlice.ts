@@ -79,7 +79,7 @@ export interface VoiceHidden {
   localCameraStream: MediaStreamLike | null;
 }
 
-export const voiceSlice: StoreSlice<VoiceValues, VoiceHidden> = {
+export const voiceSlice: StoreSlice<VoiceValues, VoiceActions, VoiceHidden> = {
   name: 'voice',
   values: () => ({
     voiceMap: {},
@@ -96,6 +96,17 @@ export const voiceSlice: StoreSlice<VoiceValues, VoiceHidden> = {
     outgoingCall: null,
     voiceReconnecting: false,
   }),
+  actions: {
+    joinVoice: true,
+    leaveVoice: true,
+    toggleVoiceMute: true,
+    toggleVoiceDeafen: true,
+    toggleVoiceSpeaker: true,
+    setVoiceVolume: true,
+    toggleCamera: true,
+    acceptIncomingCall: true,
+    declineIncomingCall: true,
+  },
   hidden: () => ({
     pendingVoiceChannelId: null,
     voiceGuildId: null,
