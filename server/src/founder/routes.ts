@@ -14,7 +14,7 @@ import { findGuild } from '../guilds/records.ts';
 import { AppError } from '../http/errors.ts';
 import { under } from '../http/plugins.ts';
 import { emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
-import { founderHook, requireFounder } from './access.ts';
+import { founderHook, requireFounder } from './founderOnly.ts';
 import { banMessage, findBan } from './bans.ts';
 import { voiceRoomCount } from './voiceRooms.ts';
 import {

@@ -10,7 +10,7 @@ import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { publicBase } from '../media/publicBase.ts';
 import { DONATE_MAX, DONATE_MIN, findGift, GIFT_MESSAGE_MAX } from './catalog.ts';
-import { formatOutSum, outSumToKopecks, pageSignature, resultSignature, sameSignature, type ShpParams } from './signing.ts';
+import { formatOutSum, outSumToKopecks, pageSignature, resultSignature, sameSignature, type ShpParams } from './paymentSigning.ts';
 import { awardMedal, createOrder, findOrder, insertReceivedGift, markPaid, type OrderRow } from './store.ts';
 
 export const PAYMENTS_OFF = 'Оплата временно недоступна';

@@ -17,11 +17,11 @@ import {
   type ChannelRow,
 } from '../guilds/access.ts';
 import { closeChannelRoom, emitChannelUpdated } from '../guilds/events.ts';
-import { requireMember } from '../guilds/guards.ts';
+import { requireMember } from '../guilds/routeGuards.ts';
 import { insertChannel } from '../guilds/lifecycle.ts';
 import { isPlatformFounder } from '../accounts/founders.ts';
 import { channelJson, guildSettings, visibleChannels, type ChannelJson } from '../guilds/records.ts';
-import type { GuildSettings } from '../guilds/settings.ts';
+import type { GuildSettings } from '../guilds/guildSettings.ts';
 import { AppError } from '../http/errors.ts';
 import { emitNewMessage } from '../messages/broadcast.ts';
 import { anyConversation } from '../messages/channels.ts';

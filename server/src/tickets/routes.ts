@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionHook } from '../accounts/requireUser.ts';
 import type { ServerContext } from '../core/context.ts';
-import { actor } from '../guilds/guards.ts';
+import { actor } from '../guilds/routeGuards.ts';
 import { AppError } from '../http/errors.ts';
 import { under } from '../http/plugins.ts';
 import { emptyBodyAsObject, ERROR_KEYWORD, idText } from '../http/schema.ts';
