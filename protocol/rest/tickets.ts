@@ -92,7 +92,7 @@ export const listTickets = defineRoute({
     }),
     BAD_LIST,
   ),
-  reply: Type.Object({ tickets: Type.Array(TicketEntry), total: Type.Number() }),
+  reply: Type.Object({ total: Type.Number(), tickets: Type.Array(TicketEntry) }),
 });
 
 /** The reply is the thread's channel record itself. */
