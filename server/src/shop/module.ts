@@ -1,9 +1,8 @@
 import type { ServerModule } from '../core/context.ts';
 import { under } from '../http/plugins.ts';
-import { registerGiftRoutes } from './giftRoutes.ts';
-import { PAYMENTS_PREFIX, registerPaymentRoutes } from './paymentRoutes.ts';
 import { STAND_IN_PATH } from './payments.ts';
 import { registerPictureRoutes } from './pictureRoutes.ts';
+import { PAYMENTS_PREFIX, registerGiftRoutes, registerPaymentRoutes } from './shopRoutes.ts';
 import { registerStandIn } from './standIn.ts';
 
 /** Medals, the gift catalogue, received gifts, avatar presets and payments. */

@@ -12,9 +12,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PaymentSettings } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
-import { acceptFormBodies } from './formBodies.ts';
 import { FAIL_PATH, paymentMode, RESULT_PATH, STAND_IN_PATH, SUCCESS_PATH } from './payments.ts';
 import { pageSignature, resultSignature, sameSignature } from './paymentSigning.ts';
+import { acceptFormBodies } from './shopRoutes.ts';
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

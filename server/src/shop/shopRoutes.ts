@@ -1,14 +1,17 @@
-// Payments: the configuration the app shows, starting a payment, the
-// service's result notification and the returns from the payment page.
+// The shop's HTTP face: the gift catalogue, received gifts and avatar
+// presets (under /api, no session needed), and payments (under
+// /api/payments/robokassa): the configuration the app shows, starting a
+// payment, the service's result notification and the returns from the
+// payment page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createPayment, paymentConfig } from '../../../protocol/rest/shop.ts';
-import { requireUser } from '../accounts/requireUser.ts';
+import { avatarPresets, createPayment, giftCatalog, paymentConfig, userGifts } from '../../../protocol/rest/shop.ts';
+import { bearerToken, requireUser } from '../accounts/requireUser.ts';
+import { userForToken } from '../accounts/sessions.ts';
 import type { ServerContext } from '../core/context.ts';
 import { declareRoute } from '../http/declaredRoute.ts';
 import { AppError } from '../http/errors.ts';
 import { publicBase } from '../media/publicBase.ts';
-import { DONATE_MAX, DONATE_MIN, DONATE_PRESETS } from './catalog.ts';
-import { acceptFormBodies } from './formBodies.ts';
+import { AVATAR_PRESETS, DONATE_MAX, DONATE_MIN, DONATE_PRESETS, findGift, GIFTS } from './catalog.ts';
 import {
   FAIL_PATH,
   handleResult,
@@ -20,8 +23,56 @@ import {
   SUCCESS_PATH,
   successIsSigned,
 } from './payments.ts';
+import { receivedGifts, type ReceivedGiftRow } from './store.ts';
 
 export const PAYMENTS_PREFIX = '/api/payments/robokassa';
+
+/**
+ * The payment service and the payment page post HTML forms: their fields
+ * arrive as a plain object of texts. Only the scopes that take such posts
+ * register this.
+ */
+export function acceptFormBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+}
+
+/** Routes under /api; none needs a session. */
+export function registerGiftRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  declareRoute(api, avatarPresets, async () => ({ presets: AVATAR_PRESETS }));
+
+  declareRoute(api, giftCatalog, async () => ({ enabled: paymentMode(ctx).kind !== 'off', gifts: [...GIFTS] }));
+
+  declareRoute(api, userGifts, async (request) => {
+    // Anyone may see a person's gifts; the note that came with one is for
+    // its recipient and its sender only, who prove themselves with a token.
+    const viewer = (await userForToken(db, bearerToken(request), ctx.now()))?.id ?? null;
+    const noteFor = (row: ReceivedGiftRow) =>
+      row.message && viewer !== null && (viewer === request.params.userId || viewer === row.from_id) ? row.message : undefined;
+    return {
+      gifts: (await receivedGifts(db, request.params.userId)).flatMap((row) => {
+        const gift = findGift(row.gift_id);
+        if (!gift) return [];
+        return [
+          {
+            id: row.id,
+            giftId: gift.id,
+            name: gift.name,
+            imageUrl: gift.image,
+            message: noteFor(row),
+            createdAt: row.created_at,
+            from: row.from_id
+              ? { id: row.from_id, displayName: row.from_name, username: row.from_username, avatarColor: row.from_color, avatarUrl: row.from_avatar }
+              : { displayName: 'Удалённый аккаунт' },
+          },
+        ];
+      }),
+    };
+  });
+}
 
 /** Routes under /api/payments/robokassa. */
 export function registerPaymentRoutes(payments: FastifyInstance, ctx: ServerContext): void {
