@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StartIcon } from '../shell/StartIcon';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { VeltoLogo } from '../shell/VeltoLogo';
 import { colors, fonts, radii, spacing } from '../shell/theme';

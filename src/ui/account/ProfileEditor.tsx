@@ -12,12 +12,12 @@ import {
   type ProfileSave,
 } from '../../core/features/profile';
 import type { User } from '../../core/types';
-import { GiftWall } from '../shell/GiftWall';
+import { GiftWall } from '../shop/GiftWall';
 import { MedalPicker } from '../shell/MedalPicker';
 import { MedalsBoard } from '../shell/MedalsBoard';
 import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { AvatarSheet } from './AvatarSheet';
 import { Icon } from '../shell/Icon';

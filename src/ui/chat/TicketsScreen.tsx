@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore, type TicketEntry, type TicketStatus } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
-import { IconBtn } from '../shell/IconBtn';
+import { IconBtn } from '../kit/IconBtn';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { DELETE_TICKETS_BIT } from './conversationKind';

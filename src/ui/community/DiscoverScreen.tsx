@@ -8,8 +8,8 @@ import { useServer } from '../../core/features/selectors';
 import type { Guild } from '../../core/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn } from '../shell/IconBtn';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { IconBtn } from '../kit/IconBtn';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 

@@ -13,7 +13,7 @@ import {
 } from '../../core/features/founder';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
-import { ChoiceDialog, type ChoiceRequest } from '../shell/ChoiceDialog';
+import { ChoiceDialog, type ChoiceRequest } from '../kit/ChoiceDialog';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 

@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
 import { AmbientBg } from '../shell/AmbientBg';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { colors, fonts, spacing } from '../shell/theme';
-import { FriendsPanel } from '../shell/FriendsPanel';
+import { FriendsPanel } from '../social/FriendsPanel';
 import { Icon } from '../shell/Icon';
 
 /** The "Друзья" tab. */

@@ -20,12 +20,12 @@ import { copyText } from '../../platform/clipboard';
 import { shareMessage } from '../../platform/share';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn } from '../shell/IconBtn';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { IconBtn } from '../kit/IconBtn';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { ChoiceDialog } from '../shell/ChoiceDialog';
-import { Btn } from '../shell/FriendRow';
-import type { ChoiceRequest } from '../shell/ChoiceDialog';
+import { ChoiceDialog } from '../kit/ChoiceDialog';
+import { Btn } from '../social/FriendRow';
+import type { ChoiceRequest } from '../kit/ChoiceDialog';
 
 const TABS: { key: SettingsTab; label: string }[] = [
   { key: 'overview', label: 'Обзор' },

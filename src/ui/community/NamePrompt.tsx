@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { DialogCard } from '../shell/DialogCard';
+import { DialogCard } from '../kit/DialogCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import type { NameRequest } from './serverActions';
 

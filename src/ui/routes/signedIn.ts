@@ -18,6 +18,6 @@ export { GuildSettingsScreen } from '../community/GuildSettingsScreen';
 export { InviteScreen } from '../community/InviteScreen';
 export { ServersScreen } from '../community/ServersScreen';
 export { VoiceScreen } from '../community/VoiceScreen';
-export { IncomingCallHost } from '../shell/IncomingCallHost';
+export { IncomingCallHost } from '../calls/IncomingCallHost';
 export { RulesAcceptModal } from '../shell/RulesAcceptModal';
 export { TabsLayout } from '../shell/TabsLayout';

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fonts, gradients, radii } from './theme';
+import { colors, fonts, gradients, radii } from '../shell/theme';
 import { useBusyPress, type PressAction } from './useBusyPress';
 
 export interface PrimaryButtonProps {

@@ -2,9 +2,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
 import type { User } from '../../core/types';
-import { Avatar } from './Avatar';
-import { MedalNick } from './MedalNick';
-import { colors, fonts, radii, spacing } from './theme';
+import { Avatar } from '../shell/Avatar';
+import { MedalNick } from '../shell/MedalNick';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Btn } from './FriendRow';
 
 export interface ProfileCardProps {

@@ -4,14 +4,14 @@ import { useRouter } from 'expo-router';
 
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../core/types';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useAppStore } from '../../core';
-import { ChoiceDialog } from './ChoiceDialog';
-import { GiftSendModal } from './GiftSendModal';
-import { GiftWall } from './GiftWall';
+import { ChoiceDialog } from '../kit/ChoiceDialog';
+import { GiftSendModal } from '../shop/GiftSendModal';
+import { GiftWall } from '../shop/GiftWall';
 import { Btn, Row } from './FriendRow';
 import { ProfileCard } from './ProfileCard';
-import type { ChoiceRequest } from './ChoiceDialog';
+import type { ChoiceRequest } from '../kit/ChoiceDialog';
 
 export interface FriendsPanelProps {
   user: User;

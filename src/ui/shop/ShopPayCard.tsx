@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { usePaymentCard } from '../../core/features/shop';
-import { GlassCard } from './GlassCard';
-import { PrimaryButton } from './PrimaryButton';
-import { colors, fonts, radii, spacing } from './theme';
-import { Icon } from './Icon';
+import { GlassCard } from '../shell/GlassCard';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** The donation card. */
 export function ShopPayCard({ server, userId }: { server: string; userId: string }) {

@@ -1,4 +1,4 @@
-import './testEnv';
+import '../shell/testEnv';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -6,7 +6,7 @@ import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { GiftSendModal } from './GiftSendModal';
 import { ShopPayCard } from './ShopPayCard';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../shell/testKit';
 
 let api: RecordingServer;
 let h: Harness;

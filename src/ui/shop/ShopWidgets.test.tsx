@@ -1,12 +1,12 @@
-import './testEnv';
+import '../shell/testEnv';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../shell/testKit';
 import { GiftSendModal } from './GiftSendModal';
-import { MedalsBoard } from './MedalsBoard';
+import { MedalsBoard } from '../shell/MedalsBoard';
 import { ShopPayCard } from './ShopPayCard';
 
 let api: RecordingServer;

@@ -3,8 +3,8 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 
 import { giftImageUrl } from '../../core/features/assets';
 import { GIFT_MESSAGE_MAX, useGiftSheet } from '../../core/features/shop';
-import { PrimaryButton } from './PrimaryButton';
-import { colors, fonts, radii, spacing } from './theme';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 export interface GiftSendModalProps {
   visible: boolean;

@@ -1,11 +1,11 @@
-import './testEnv';
+import '../shell/testEnv';
 
 import { screen } from '@testing-library/react-native';
 
 import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
 import { GiftWall } from './GiftWall';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../shell/testKit';
 
 let api: RecordingServer;
 let h: Harness;

@@ -1,10 +1,10 @@
-import './testEnv';
+import '../shell/testEnv';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Btn } from './FriendRow';
+import { Btn } from '../social/FriendRow';
 import { IconBtn } from './IconBtn';
 import { PrimaryButton } from './PrimaryButton';
 import { useOnce, type PressAction } from './useBusyPress';

@@ -1,4 +1,4 @@
-import './testEnv';
+import '../shell/testEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -8,7 +8,7 @@ import type { Harness } from '../../core/testAccountKit';
 import { vibration } from '../../platform/vibration';
 import { IncomingCallHost } from './IncomingCallHost';
 import { RING_PATTERN } from './IncomingCallModal';
-import { renderRoutesWithStore, settle, startedStore } from './testKit';
+import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
 
 // The phone's vibrator is a device facility: recorded here.
 jest.mock('../../platform/vibration', () => ({ vibration: { startRepeating: jest.fn(), stop: jest.fn() } }));

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 
 import { handleLine } from '../../core/features/friends';
 import type { User } from '../../core/types';
-import { Avatar } from './Avatar';
-import { MedalNick } from './MedalNick';
-import { colors, fonts, radii, spacing } from './theme';
-import { useBusyPress, type PressAction } from './useBusyPress';
+import { Avatar } from '../shell/Avatar';
+import { MedalNick } from '../shell/MedalNick';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { useBusyPress, type PressAction } from '../kit/useBusyPress';
 
 export interface RowProps {
   user: User;

@@ -2,8 +2,8 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
-import { Icon } from './Icon';
+import { colors } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 import { useBusyPress, type PressAction } from './useBusyPress';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
