@@ -1,9 +1,10 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextField } from '../kit/TextField';
 import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
 import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
@@ -192,15 +193,13 @@ function ConnectionSection() {
           <Text style={styles.statusText}>{connected ? 'Подключено' : 'Нет связи'}</Text>
         </View>
         <Text style={styles.label}>АДРЕС СЕРВЕРА</Text>
-        <TextInput
+        <TextField
           value={text}
           onChangeText={setText}
           autoCapitalize="none"
           autoCorrect={false}
           placeholder={fallback}
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Адрес сервера"
-          style={styles.input}
+          label="Адрес сервера"
         />
         <Pressable
           accessibilityRole="button"
@@ -374,17 +373,6 @@ const styles = StyleSheet.create({
   statusText: { color: colors.text, fontFamily: fonts.semibold, fontSize: 14 },
   label: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 13 },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   action: {
     flexDirection: 'row',
     gap: spacing.sm,

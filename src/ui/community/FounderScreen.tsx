@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -11,6 +11,7 @@ import {
   type FounderGuild,
   type FounderUser,
 } from '../../core/features/founder';
+import { TextField } from '../kit/TextField';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
 import { ChoiceDialog, type ChoiceRequest } from '../kit/ChoiceDialog';
@@ -205,14 +206,12 @@ function People({ founder, confirm }: TabProps) {
   };
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Поиск людей"
+      <TextField
+        label="Поиск людей"
         value={founder.query}
         onChangeText={founder.setQuery}
         placeholder="Поиск имени, @handle, email"
-        placeholderTextColor={colors.textTertiary}
         autoCapitalize="none"
-        style={styles.input}
       />
       {founder.users.map((user) => (
         <Card key={user.id} title={user.displayName ?? ''} line={userLine(user)}>
@@ -316,24 +315,20 @@ function Channels({ founder, confirm }: TabProps) {
 function Rules({ founder }: { founder: FounderConsole }) {
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Заголовок правил"
+      <TextField
+        label="Заголовок правил"
         value={founder.rulesTitle}
         onChangeText={founder.setRulesTitle}
         maxLength={80}
         placeholder="Заголовок"
-        placeholderTextColor={colors.textTertiary}
-        style={styles.input}
       />
-      <TextInput
-        accessibilityLabel="Текст правил"
+      <TextField
+        label="Текст правил"
         value={founder.rulesBody}
         onChangeText={founder.setRulesBody}
         multiline
-        textAlignVertical="top"
         placeholder="Текст правил"
-        placeholderTextColor={colors.textTertiary}
-        style={[styles.input, styles.area]}
+        inputStyle={styles.area}
       />
       <Action label="Сохранить и запросить новую подпись" onPress={() => void founder.publishRules()} />
     </View>
@@ -343,23 +338,19 @@ function Rules({ founder }: { founder: FounderConsole }) {
 function Broadcast({ founder }: { founder: FounderConsole }) {
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Заголовок объявления"
+      <TextField
+        label="Заголовок объявления"
         value={founder.announcementTitle}
         onChangeText={founder.setAnnouncementTitle}
         maxLength={80}
-        placeholderTextColor={colors.textTertiary}
-        style={styles.input}
       />
-      <TextInput
-        accessibilityLabel="Текст объявления"
+      <TextField
+        label="Текст объявления"
         value={founder.announcementBody}
         onChangeText={founder.setAnnouncementBody}
         multiline
-        textAlignVertical="top"
         placeholder="Текст объявления всем онлайн"
-        placeholderTextColor={colors.textTertiary}
-        style={[styles.input, styles.area]}
+        inputStyle={styles.area}
       />
       <Action label="Отправить всем" onPress={() => void founder.broadcast()} />
     </View>
@@ -414,17 +405,5 @@ const styles = StyleSheet.create({
   actionText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
   actionTextDanger: { color: colors.danger },
   pressed: { opacity: 0.8 },
-  input: {
-    minHeight: 44,
-    borderRadius: radii.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
   area: { minHeight: 160 },
 });

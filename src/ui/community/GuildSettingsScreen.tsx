@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -13,6 +13,7 @@ import {
   type GuildSettingsModel,
   type SettingsTab,
 } from '../../core/features/guildSettings';
+import { TextField } from '../kit/TextField';
 import { invitePublicUrl } from '../../core/features/invites';
 import { useAppStore } from '../../core';
 import { useStoreDeps } from '../../core/features/selectors';
@@ -24,7 +25,7 @@ import { IconBtn } from '../kit/IconBtn';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { ChoiceDialog } from '../kit/ChoiceDialog';
-import { Btn } from '../social/FriendRow';
+import { Btn } from '../kit/Btn';
 import type { ChoiceRequest } from '../kit/ChoiceDialog';
 
 const TABS: { key: SettingsTab; label: string }[] = [
@@ -137,14 +138,12 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
   const listed = visibleMembers(model.members, model.filter);
   return (
     <>
-      <TextInput
+      <TextField
         value={model.filter}
         onChangeText={model.setFilter}
         placeholder="Найти по нику"
-        placeholderTextColor={colors.textTertiary}
         autoCapitalize="none"
-        accessibilityLabel="Найти по нику"
-        style={styles.input}
+        label="Найти по нику"
       />
       <Text style={styles.hint}>Выгнать и банить могут основатель и роли с этими правами.</Text>
       {rights.manager && model.requests.length > 0 ? (
@@ -257,14 +256,12 @@ function Extra({ model }: { model: GuildSettingsModel }) {
   return (
     <>
       <Text style={styles.heading}>Слоган</Text>
-      <TextInput
+      <TextField
         value={extra.slogan}
         onChangeText={(slogan) => setExtra({ slogan })}
         maxLength={SLOGAN_MAX}
         placeholder="дом для своих"
-        placeholderTextColor={colors.textTertiary}
-        accessibilityLabel="Слоган"
-        style={styles.input}
+        label="Слоган"
       />
       <SwitchRow
         title="Только по приглашению"
@@ -285,15 +282,13 @@ function Extra({ model }: { model: GuildSettingsModel }) {
         onChange={(passwordOn) => setExtra({ passwordOn })}
       />
       {extra.passwordOn ? (
-        <TextInput
+        <TextField
           value={extra.newPassword}
           onChangeText={(newPassword) => setExtra({ newPassword })}
-          secureTextEntry
+          secure
           autoCapitalize="none"
           placeholder={hasPassword ? 'Новый пароль (пусто = не менять)' : 'Пароль, минимум 4 символа'}
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Пароль группы"
-          style={styles.input}
+          label="Пароль группы"
         />
       ) : null}
       <PrimaryButton title="Сохранить" onPress={model.saveExtra} />
@@ -332,17 +327,6 @@ const styles = StyleSheet.create({
   },
   link: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 14 },
   cardButtons: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   rowText: { flex: 1, minWidth: 0 },
   rowName: { color: colors.text, fontFamily: fonts.semibold, fontSize: 15, flexShrink: 1 },

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Btn } from '../social/FriendRow';
+import { Btn } from './Btn';
 import { IconBtn } from './IconBtn';
 import { PrimaryButton } from './PrimaryButton';
 import { useOnce, type PressAction } from './useBusyPress';

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, gradients, radii } from '../shell/theme';
-import { useBusyPress, type PressAction } from './useBusyPress';
+import { ActionButton } from './ActionButton';
+import type { PressAction } from './useBusyPress';
 
 export interface PrimaryButtonProps {
   title: string;
@@ -16,24 +17,21 @@ export interface PrimaryButtonProps {
 }
 
 /** The main action of a form or a dialog. */
-export function PrimaryButton({ title, onPress, disabled, busy: busyProp, style }: PrimaryButtonProps) {
-  const action = useBusyPress(onPress);
-  const busy = !!busyProp || action.busy;
-  const inactive = !!disabled || busy;
+export function PrimaryButton({ title, onPress, disabled, busy, style }: PrimaryButtonProps) {
   return (
-    <Pressable
-      onPress={action.press}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive }}
-      aria-busy={busy}
-      style={({ pressed }) => [styles.wrap, inactive && styles.dimmed, pressed && styles.pressed, style]}
+    <ActionButton
+      label={title}
+      onPress={onPress}
+      disabled={disabled}
+      busy={busy}
+      style={({ pressed, inactive }) => [styles.wrap, inactive && styles.dimmed, pressed && styles.pressed, style]}
     >
-      <LinearGradient colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
-        {busy ? <ActivityIndicator color={colors.onAccent} /> : <Text style={styles.title}>{title}</Text>}
-      </LinearGradient>
-    </Pressable>
+      {({ busy: running }) => (
+        <LinearGradient colors={gradients.accent} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+          {running ? <ActivityIndicator color={colors.onAccent} /> : <Text style={styles.title}>{title}</Text>}
+        </LinearGradient>
+      )}
+    </ActionButton>
   );
 }
 

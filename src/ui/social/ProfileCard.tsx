@@ -5,7 +5,7 @@ import type { User } from '../../core/types';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { Btn } from './FriendRow';
+import { Btn } from '../kit/Btn';
 
 export interface ProfileCardProps {
   person: User | null;
