@@ -10,9 +10,8 @@ import { useNotifyVolume } from '../../core/features/profile';
 import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
 import type { User } from '../../core/types';
-import { ChoiceDialog } from '../kit/ChoiceDialog';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { FriendsPanel } from '../social/FriendsPanel';
-import type { ChoiceRequest } from '../kit/ChoiceDialog';
 import { ShopPayCard } from '../shop/ShopPayCard';
 import { useBusyPress } from '../kit/useBusyPress';
 import { AmbientBg } from '../shell/AmbientBg';
@@ -285,7 +284,7 @@ function AccountSection({ user }: { user: User }) {
   const logout = useAppStore((s) => s.logout);
   const router = useRouter();
   const { volume, change } = useNotifyVolume();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
   const handle = user.handleAt || (user.handle ? `@${user.handle}` : 'не задан');
   return (
     <>
@@ -314,19 +313,14 @@ function AccountSection({ user }: { user: User }) {
           accessibilityRole="button"
           accessibilityLabel="ВЫЙТИ ИЗ АККАУНТА"
           onPress={() =>
-            setConfirm({
+            confirmation.ask({
               title: 'Выход',
               message: 'Выйти из аккаунта?',
-              buttons: [
-                { text: 'Отмена', cancel: true },
-                {
-                  text: 'Выйти',
-                  onPress: () => {
-                    logout();
-                    router.replace('/login');
-                  },
-                },
-              ],
+              confirmText: 'Выйти',
+              onConfirm: () => {
+                logout();
+                router.replace('/login');
+              },
             })
           }
           style={[styles.action, styles.danger]}
@@ -335,7 +329,7 @@ function AccountSection({ user }: { user: User }) {
           <Text style={[styles.actionText, { color: colors.danger }]}>ВЫЙТИ ИЗ АККАУНТА</Text>
         </Pressable>
       </Card>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </>
   );
 }

@@ -1,13 +1,12 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { useServer, useUser } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
-import { ChoiceDialog } from '../kit/ChoiceDialog';
-import type { ChoiceRequest } from '../kit/ChoiceDialog';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { ShopPayCard } from '../shop/ShopPayCard';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
@@ -53,7 +52,7 @@ export function YouScreen() {
   const uploadProfileAvatar = useAppStore((s) => s.uploadProfileAvatar);
   const router = useRouter();
   const bottomSpace = useTabBarSpace();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
 
   if (!user) {
     return (
@@ -106,25 +105,20 @@ export function YouScreen() {
             label="Выйти из аккаунта"
             tone="danger"
             onPress={() =>
-              setConfirm({
+              confirmation.ask({
                 title: 'Выйти',
                 message: 'Завершить сессию?',
-                buttons: [
-                  { text: 'Отмена', cancel: true },
-                  {
-                    text: 'Выйти',
-                    onPress: () => {
-                      logout();
-                      router.replace('/login');
-                    },
-                  },
-                ],
+                confirmText: 'Выйти',
+                onConfirm: () => {
+                  logout();
+                  router.replace('/login');
+                },
               })
             }
           />
         </View>
       </ScrollView>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }

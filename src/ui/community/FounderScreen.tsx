@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ import {
 import { TextField } from '../kit/TextField';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
-import { ChoiceDialog, type ChoiceRequest } from '../kit/ChoiceDialog';
+import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
@@ -30,15 +30,8 @@ const TILES: readonly { key: 'users' | 'online' | 'guilds' | 'channels' | 'messa
 /** Asks in the app's own dialog: "Отмена", then the action (destructive unless said otherwise). */
 type Confirm = (title: string, message: string, action: string, run: () => Promise<unknown>, destructive?: boolean) => void;
 
-function question(title: string, message: string, action: string, run: () => Promise<unknown>, destructive = true): ChoiceRequest {
-  return {
-    title,
-    message,
-    buttons: [
-      { text: 'Отмена', cancel: true },
-      { text: action, destructive, onPress: run },
-    ],
-  };
+function question(title: string, message: string, action: string, run: () => Promise<unknown>, destructive = true): ConfirmRequest {
+  return { title, message, confirmText: action, destructive, onConfirm: run };
 }
 
 function handleLine(user: { handle?: string | null; username?: string }): string {
@@ -50,8 +43,8 @@ export function FounderScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const founder = useFounderConsole();
-  const [asking, setAsking] = useState<ChoiceRequest | null>(null);
-  const confirm: Confirm = (...args) => setAsking(question(...args));
+  const asking = useConfirmation();
+  const confirm: Confirm = (...args) => asking.ask(question(...args));
   const back = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/you'));
 
   if (!founder.allowed) {
@@ -104,7 +97,7 @@ export function FounderScreen() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xl }]} keyboardShouldPersistTaps="handled">
         <TabBody founder={founder} confirm={confirm} />
       </ScrollView>
-      <ChoiceDialog request={asking} onClose={() => setAsking(null)} />
+      <ConfirmDialog {...asking.dialog} />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,9 +24,8 @@ import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../kit/IconBtn';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { ChoiceDialog } from '../kit/ChoiceDialog';
+import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
 import { Btn } from '../kit/Btn';
-import type { ChoiceRequest } from '../kit/ChoiceDialog';
 
 const TABS: { key: SettingsTab; label: string }[] = [
   { key: 'overview', label: 'Обзор' },
@@ -39,7 +38,7 @@ export function GuildSettingsScreen() {
   const model = useGuildSettings();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
   const ready = useAppStore((s) => s.ready);
   const gone = ready && (!model.user || !model.guild);
 
@@ -81,10 +80,10 @@ export function GuildSettingsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {model.busy ? <ActivityIndicator color={colors.accent} /> : null}
         {model.tab === 'overview' ? <Overview model={model} /> : null}
-        {model.tab === 'members' ? <Members model={model} confirm={setConfirm} /> : null}
+        {model.tab === 'members' ? <Members model={model} confirm={confirmation.ask} /> : null}
         {model.tab === 'extra' ? <Extra model={model} /> : null}
       </ScrollView>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }
@@ -133,7 +132,7 @@ function Overview({ model }: { model: GuildSettingsModel }) {
   );
 }
 
-function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (request: ChoiceRequest) => void }) {
+function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (request: ConfirmRequest) => void }) {
   const { rights } = model;
   const listed = visibleMembers(model.members, model.filter);
   return (
@@ -181,10 +180,9 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                   confirm({
                     title: 'Выгнать',
                     message: `Выгнать ${name} из группы?`,
-                    buttons: [
-                      { text: 'Отмена', cancel: true },
-                      { text: 'Выгнать', destructive: true, onPress: () => model.kick(member) },
-                    ],
+                    confirmText: 'Выгнать',
+                    destructive: true,
+                    onConfirm: () => model.kick(member),
                   })
                 }
               />
@@ -197,10 +195,9 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                   confirm({
                     title: 'Бан группы',
                     message: `${name} не сможет вернуться, пока бан не снимут.`,
-                    buttons: [
-                      { text: 'Отмена', cancel: true },
-                      { text: 'Забанить', destructive: true, onPress: () => model.ban(member) },
-                    ],
+                    confirmText: 'Забанить',
+                    destructive: true,
+                    onConfirm: () => model.ban(member),
                   })
                 }
               />

@@ -7,13 +7,12 @@ import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../core/types';
 import { colors, fonts, spacing } from '../shell/theme';
 import { useAppStore } from '../../core';
-import { ChoiceDialog } from '../kit/ChoiceDialog';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { GiftSendModal } from '../shop/GiftSendModal';
 import { GiftWall } from '../shop/GiftWall';
 import { Btn } from '../kit/Btn';
 import { Row } from './FriendRow';
 import { ProfileCard } from './ProfileCard';
-import type { ChoiceRequest } from '../kit/ChoiceDialog';
 
 export interface FriendsPanelProps {
   user: User;
@@ -31,7 +30,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
   const [person, setPerson] = useState<User | null>(null);
   const [giftTarget, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
   const giftsStamp = useAppStore((s) => s.giftsStamp);
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
 
   if (model.loading) {
     return (
@@ -48,13 +47,12 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
     <Btn label="🎁" accessibilityLabel={`Подарить: ${target.displayName ?? ''}`} onPress={() => gift(target)} busy={busy(target.id)} />
   );
   const askRemove = (friend: User) =>
-    setConfirm({
+    confirmation.ask({
       title: 'Друзья',
       message: `Удалить ${friend.displayName ?? ''}?`,
-      buttons: [
-        { text: 'Отмена', cancel: true },
-        { text: 'Удалить', destructive: true, onPress: () => model.remove(friend.id) },
-      ],
+      confirmText: 'Удалить',
+      destructive: true,
+      onConfirm: () => model.remove(friend.id),
     });
 
   const { friends, incoming, outgoing } = model.lists;
@@ -139,7 +137,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         toUser={giftTarget ?? { id: '', displayName: '' }}
         onClose={() => setGiftTarget(null)}
       />
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }
