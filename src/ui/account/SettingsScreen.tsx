@@ -1,19 +1,20 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TextField } from '../kit/TextField';
 import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
-import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
+import { useServer, useStoreDeps } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
 import type { User } from '../../core/types';
 import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { FriendsPanel } from '../social/FriendsPanel';
 import { ShopPayCard } from '../shop/ShopPayCard';
 import { useBusyPress } from '../kit/useBusyPress';
+import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -35,18 +36,11 @@ export const SECTIONS: { id: SectionId; label: string; icon: IconName; title: st
 
 /** Profile, friends, connection, application and account settings, one section at a time. */
 export function SettingsScreen() {
-  const user = useUser();
+  const user = useSignedInUser();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [section, setSection] = useState<SectionId>('account');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const ready = useAppStore((s) => s.ready);
-
-  // Signed out (once the saved session has been looked at): to the login.
-  useEffect(() => {
-    if (ready && !user) router.replace('/login');
-  }, [ready, user, router]);
-  if (!user) return null;
 
   const current = SECTIONS.find((s) => s.id === section)!;
   return (

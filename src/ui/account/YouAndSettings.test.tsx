@@ -8,8 +8,7 @@ import type { User } from '../../core/types';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
-import { SettingsScreen } from './SettingsScreen';
-import { YouScreen } from './YouScreen';
+import { SettingsScreen, YouScreen } from '../routes/signedIn';
 
 const routes = {
   '(tabs)/you': YouScreen,

@@ -7,7 +7,8 @@ import { Alert, Text } from 'react-native';
 import type { AppValues } from '../../core';
 import type { Harness } from '../../core/testAccountKit';
 import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
-import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+import { VoiceScreen } from '../routes/signedIn';
+import { JOIN_DELAY_MS } from './VoiceScreen';
 
 // The phone's video view needs the native WebRTC module; a plain view stands in.
 jest.mock('../../platform/VideoView', () => {
