@@ -14,8 +14,8 @@ import {
 } from '../../core/features/profile';
 import type { User } from '../../core/types';
 import { GiftWall } from '../shop/GiftWall';
-import { MedalPicker } from '../shell/MedalPicker';
-import { MedalsBoard } from '../shell/MedalsBoard';
+import { MedalPicker } from '../social/MedalPicker';
+import { MedalsBoard } from '../social/MedalsBoard';
 import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../kit/PrimaryButton';

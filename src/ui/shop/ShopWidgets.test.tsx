@@ -6,7 +6,7 @@ import type { Harness } from '../../core/testAccountKit';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderWithStore, startedStore } from '../shell/testKit';
 import { GiftSendModal } from './GiftSendModal';
-import { MedalsBoard } from '../shell/MedalsBoard';
+import { MedalsBoard } from '../social/MedalsBoard';
 import { ShopPayCard } from './ShopPayCard';
 
 let api: RecordingServer;
