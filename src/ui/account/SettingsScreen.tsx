@@ -13,7 +13,7 @@ import type { User } from '../../core/types';
 import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { FriendsPanel } from '../social/FriendsPanel';
 import { ShopPayCard } from '../shop/ShopPayCard';
-import { useBusyPress } from '../kit/useBusyPress';
+import { ActionButton } from '../kit/ActionButton';
 import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
@@ -175,9 +175,6 @@ function ConnectionSection() {
     }
   };
 
-  // Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn.
-  const applyPress = useBusyPress(apply);
-  const disabled = applying || applyPress.busy || text.trim() === server;
   return (
     <>
       <Card>
@@ -194,17 +191,16 @@ function ConnectionSection() {
           placeholder={fallback}
           label="Адрес сервера"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
-          accessibilityState={{ disabled }}
-          aria-busy={applying}
-          disabled={disabled}
-          onPress={applyPress.press}
-          style={[styles.action, disabled && styles.disabled]}
+        {/* Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn. */}
+        <ActionButton
+          label={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
+          onPress={apply}
+          busy={applying}
+          disabled={text.trim() === server}
+          style={({ inactive }) => [styles.action, inactive && styles.disabled]}
         >
           <Text style={styles.actionText}>{applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}</Text>
-        </Pressable>
+        </ActionButton>
       </Card>
       <Card title="ШУМОДАВ">
         <Text style={styles.hint}>
