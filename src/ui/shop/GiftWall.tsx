@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { giftImageUrl } from '../../core/features/assets';
 import { useGiftWall } from '../../core/features/shop';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 export interface GiftWallProps {
   userId: string;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { resolveAssetUrl } from '../../core/features/assets';
 import type { Medal } from '../../records/types';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 import { MedalIcon } from './MedalPicker';
 
 /** The chosen medals on the board picture; nothing at all without medals. */

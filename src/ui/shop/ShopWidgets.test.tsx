@@ -6,7 +6,7 @@ import type { Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderWithStore, startedStore } from '../../../test/kit/screens';
 import { GiftSendModal } from './GiftSendModal';
-import { MedalsBoard } from './MedalsBoard';
+import { MedalsBoard } from '../social/MedalsBoard';
 import { ShopPayCard } from './ShopPayCard';
 
 let api: RecordingServer;

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '../kit/TextField';
 import { giftImageUrl } from '../../core/features/assets';
 import { GIFT_MESSAGE_MAX, useGiftSheet } from '../../core/features/shop';
-import { PrimaryButton } from './PrimaryButton';
-import { colors, fonts, radii, spacing } from './theme';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 export interface GiftSendModalProps {
   visible: boolean;
@@ -69,15 +70,13 @@ export function GiftSendModal({ visible, server, fromUserId, toUser, onClose }: 
             </ScrollView>
           )}
           {selected?.description ? <Text style={styles.description}>{selected.description}</Text> : null}
-          <TextInput
+          <TextField
             value={sheet.message}
             onChangeText={sheet.setMessage}
             maxLength={GIFT_MESSAGE_MAX}
             editable={!sheet.paying}
             placeholder="Сообщение к подарку (необязательно)"
-            placeholderTextColor={colors.textTertiary}
-            accessibilityLabel="Сообщение к подарку"
-            style={styles.input}
+            label="Сообщение к подарку"
           />
           <PrimaryButton
             title={selected ? `Подарить за ${selected.price ?? 0} ₽` : 'Выберите подарок'}
@@ -123,15 +122,4 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontFamily: fonts.semibold, fontSize: 13, textAlign: 'center' },
   price: { color: colors.gold, fontFamily: fonts.bold, fontSize: 13 },
   description: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
 });

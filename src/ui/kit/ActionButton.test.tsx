@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Btn } from './FriendRow';
+import { ActionButton } from './ActionButton';
+import { Btn } from './Btn';
 import { IconBtn } from './IconBtn';
 import { PrimaryButton } from './PrimaryButton';
 import { useOnce, type PressAction } from './useBusyPress';
@@ -20,6 +21,14 @@ function deferred() {
 }
 
 const KINDS: [string, (onPress: PressAction) => ReactElement][] = [
+  [
+    'ActionButton',
+    (onPress) => (
+      <ActionButton label="Сохранить" onPress={onPress}>
+        <Text>Сохранить</Text>
+      </ActionButton>
+    ),
+  ],
   ['PrimaryButton', (onPress) => <PrimaryButton title="Сохранить" onPress={onPress} />],
   ['Btn', (onPress) => <Btn label="Сохранить" onPress={onPress} />],
   ['IconBtn', (onPress) => <IconBtn name="save" label="Сохранить" onPress={onPress} />],

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { vibration } from '../../platform/vibration';
-import { Avatar } from './Avatar';
-import { colors, fonts, radii, spacing } from './theme';
-import { Icon } from './Icon';
+import { Avatar } from '../shell/Avatar';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** Ring pattern in ms (wait, vibrate, wait, …), repeated until answered. */
 export const RING_PATTERN = [0, 500, 300, 500, 300, 800] as const;

@@ -2,10 +2,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
 import type { User } from '../../records/types';
-import { Avatar } from './Avatar';
-import { MedalNick } from './MedalNick';
-import { colors, fonts, radii, spacing } from './theme';
-import { Btn } from './FriendRow';
+import { Avatar } from '../shell/Avatar';
+import { MedalNick } from '../shell/MedalNick';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Btn } from '../kit/Btn';
 
 export interface ProfileCardProps {
   person: User | null;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { resolveAssetUrl } from '../../core/features/assets';
 import { toggleMedal } from '../../core/features/shop';
 import type { Medal } from '../../records/types';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 export interface MedalPickerProps {
   owned: readonly Medal[];

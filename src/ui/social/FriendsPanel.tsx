@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { TextField } from '../kit/TextField';
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../records/types';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, spacing } from '../shell/theme';
 import { useAppStore } from '../../core';
-import { ChoiceDialog } from './ChoiceDialog';
-import { GiftSendModal } from './GiftSendModal';
-import { GiftWall } from './GiftWall';
-import { Btn, Row } from './FriendRow';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
+import { GiftSendModal } from '../shop/GiftSendModal';
+import { GiftWall } from '../shop/GiftWall';
+import { Btn } from '../kit/Btn';
+import { Row } from './FriendRow';
 import { ProfileCard } from './ProfileCard';
-import type { ChoiceRequest } from './ChoiceDialog';
 
 export interface FriendsPanelProps {
   user: User;
@@ -29,7 +30,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
   const [person, setPerson] = useState<User | null>(null);
   const [giftTarget, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
   const giftsStamp = useAppStore((s) => s.giftsStamp);
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
 
   if (model.loading) {
     return (
@@ -46,29 +47,27 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
     <Btn label="🎁" accessibilityLabel={`Подарить: ${target.displayName ?? ''}`} onPress={() => gift(target)} busy={busy(target.id)} />
   );
   const askRemove = (friend: User) =>
-    setConfirm({
+    confirmation.ask({
       title: 'Друзья',
       message: `Удалить ${friend.displayName ?? ''}?`,
-      buttons: [
-        { text: 'Отмена', cancel: true },
-        { text: 'Удалить', destructive: true, onPress: () => model.remove(friend.id) },
-      ],
+      confirmText: 'Удалить',
+      destructive: true,
+      onConfirm: () => model.remove(friend.id),
     });
 
   const { friends, incoming, outgoing } = model.lists;
   return (
     <View style={styles.root}>
       <Text style={styles.label}>НАЙТИ ПО @HANDLE</Text>
-      <TextInput
+      <TextField
         value={model.query}
         onChangeText={model.setQuery}
         placeholder="@nick_demo"
-        placeholderTextColor={colors.textTertiary}
         autoCapitalize="none"
         autoCorrect={false}
         maxLength={SEARCH_MAX_CHARS}
-        accessibilityLabel="Найти по @handle"
-        style={styles.input}
+        label="Найти по @handle"
+        style={styles.search}
       />
       {model.queryTooShort ? <Text style={styles.hint}>Введите хотя бы 2 символа</Text> : null}
       {model.noneFound ? <Text style={styles.empty}>Никого не нашли</Text> : null}
@@ -138,7 +137,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         toUser={giftTarget ?? { id: '', displayName: '' }}
         onClose={() => setGiftTarget(null)}
       />
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }
@@ -147,18 +146,7 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: spacing.lg, gap: spacing.xs },
   spinner: { padding: spacing.xxl, alignItems: 'center' },
   label: { color: colors.textTertiary, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.6, marginTop: spacing.lg },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    marginTop: spacing.xs,
-  },
+  search: { marginTop: spacing.xs },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
   empty: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 14, paddingVertical: spacing.md },
   sent: { color: colors.green, fontFamily: fonts.semibold, fontSize: 13 },

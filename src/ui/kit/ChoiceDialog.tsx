@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogCard } from './DialogCard';
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useAfterModalClose } from './useAfterModalClose';
 
 export interface ChoiceButton {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, radii, spacing } from './theme';
+import { colors, fonts, radii, spacing } from '../shell/theme';
 
 export interface DialogCardProps {
   visible: boolean;

@@ -1,10 +1,11 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
-import { Icon } from './Icon';
-import { useBusyPress, type PressAction } from './useBusyPress';
+import { Icon } from '../shell/Icon';
+import { colors } from '../shell/theme';
+import { ActionButton } from './ActionButton';
+import type { PressAction } from './useBusyPress';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -19,22 +20,17 @@ export interface IconBtnProps {
 }
 
 /** A square icon button for headers and toolbars. */
-export function IconBtn({ name, onPress, label, disabled: disabledProp, style }: IconBtnProps) {
-  const action = useBusyPress(onPress);
-  const disabled = !!disabledProp || action.busy;
+export function IconBtn({ name, onPress, label, disabled, style }: IconBtnProps) {
   return (
-    <Pressable
-      onPress={action.press}
+    <ActionButton
+      label={label}
+      onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      aria-busy={action.busy}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, disabled && styles.disabled, style]}
+      style={({ pressed, inactive }) => [styles.button, pressed && styles.pressed, inactive && styles.disabled, style]}
     >
       <Icon name={name} size={22} color={colors.accentBright} />
-    </Pressable>
+    </ActionButton>
   );
 }
 

@@ -1,10 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '../kit/TextField';
 import { usePaymentCard } from '../../core/features/shop';
-import { GlassCard } from './GlassCard';
-import { PrimaryButton } from './PrimaryButton';
-import { colors, fonts, radii, spacing } from './theme';
-import { Icon } from './Icon';
+import { GlassCard } from '../shell/GlassCard';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { colors, fonts, radii, spacing } from '../shell/theme';
+import { Icon } from '../shell/Icon';
 
 /** The donation card. */
 export function ShopPayCard({ server, userId }: { server: string; userId: string }) {
@@ -40,14 +41,12 @@ export function ShopPayCard({ server, userId }: { server: string; userId: string
             );
           })}
         </View>
-        <TextInput
+        <TextField
           value={card.amount}
           onChangeText={card.setAmount}
           keyboardType="number-pad"
           placeholder={`от ${card.min} ₽`}
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Сумма доната"
-          style={styles.input}
+          label="Сумма доната"
         />
         <PrimaryButton title="Отправить донат" busy={card.donating} onPress={card.donate} />
       </>
@@ -77,15 +76,4 @@ const styles = StyleSheet.create({
   chipActive: { borderColor: colors.gold, backgroundColor: colors.goldSoft },
   chipText: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 13 },
   chipTextActive: { color: colors.gold },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
 });
