@@ -16,7 +16,6 @@ import { under } from '../http/plugins.ts';
 import { emptyBodyAsObject, ERROR_KEYWORD } from '../http/schema.ts';
 import { founderHook, requireFounder } from './access.ts';
 import { banMessage, findBan } from './bans.ts';
-import { voiceRoomCount } from './voiceRooms.ts';
 import {
   allChannels,
   allGuilds,
@@ -102,7 +101,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
       founder.get('/overview', async () => {
         const counts = await platformCounts(db);
         return {
-          stats: { ...counts, online: hub.onlineUserIds().length, voiceRooms: voiceRoomCount(ctx) },
+          stats: { ...counts, online: hub.onlineUserIds().length, voiceRooms: ctx.voice.roomCount() },
           audit: (await recentAudit(db, 50)).map((row) => ({
             id: row.id,
             actorId: row.actor_id,
