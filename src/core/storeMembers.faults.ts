@@ -19,7 +19,7 @@ import { createChatPrefs } from '../storage/chatPrefs';
 import { createPendingInvites } from '../storage/invites';
 import { createOutbox, type Outbox } from '../storage/outbox';
 import { createSessionStore } from '../storage/sessionStore';
-import { createSfuRequest, VoiceSession } from '../voice';
+import { VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack } from '../voice/testMedia';
 import { systemClock } from './clock';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -82,7 +82,6 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
     alerts: { alert: () => {} },
     linking: { getInitialUrl: async () => null, subscribe: () => () => {}, openUrl: async () => false },
     voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket),
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
       createCameraStream: async () => fakeStream([fakeTrack('video')]),
     },

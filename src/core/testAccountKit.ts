@@ -17,7 +17,7 @@ import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createRecordingCallService } from '../platform/testCallService';
 import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
 import { createPendingInvites } from '../storage/invites';
-import { createSfuRequest, VoiceSession } from '../voice';
+import { VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
@@ -198,7 +198,6 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       },
     },
     voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
       createCameraStream: async () => fakeStream([fakeTrack('video')]),
     },

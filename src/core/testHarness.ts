@@ -20,7 +20,7 @@ import { createOutbox, type Outbox } from '../storage/outbox';
 import { createIndexedDbCache } from '../storage/indexedDbCache';
 import { createSessionStore, type SessionStore } from '../storage/sessionStore';
 import { createViewCache, type ViewCache } from '../storage/viewCache';
-import { createSfuRequest, VoiceSession } from '../voice';
+import { VoiceSession } from '../voice';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { LocalCallNotice, LocalMessageNotice, NotificationResponse, StoreDeps } from './deps';
@@ -160,7 +160,6 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       },
     },
     voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
       createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
       createCameraStream: async () => fakeStream([fakeTrack('video')]),
     },

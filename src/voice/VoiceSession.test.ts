@@ -5,7 +5,7 @@ import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
 import { startScriptedServer, type ScriptedServer } from '../net/realtime/testServer';
-import { createSfuRequest } from './sfuRequest';
+import { createSfuRequest } from '../net/realtime/voiceRequests';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from './testMedia';
 import {
   CAMERA_CODEC_OPTIONS,

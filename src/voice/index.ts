@@ -4,7 +4,7 @@ export { audioRoute, createAudioRoute, getLastSpeakerPreference, setSpeakerphone
 export type { AudioRoute } from './audioRoute';
 export { createCameraStream, createMicStream, type MicResult } from './capture';
 export { CAMERA_NEEDED, ensureVoicePermissions, type VoicePermissions } from './permissions';
-export { createSfuRequest, NO_SERVER_CONNECTION, SFU_ACK_TIMEOUT_MS, type SfuReply, type SfuRequest } from './sfuRequest';
+export { createSfuRequest, NO_SERVER_CONNECTION, SFU_ACK_TIMEOUT_MS, type SfuReply, type SfuRequest } from '../net/realtime/voiceRequests';
 export { ensureWebRtcGlobals } from './webRtcGlobals';
 export {
   clampVolume,
