@@ -35,18 +35,20 @@ beforeEach(async () => {
     steps.push('mic');
     return createMicStream();
   };
+  const voice: StoreDeps['voice'] = {
+    createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, device.deps),
+    createCameraStream: () => Promise.reject(new Error('Нет камеры')),
+  };
+  const session: Pick<StoreDeps['session'], 'saveLastLocation'> = { saveLastLocation: async () => undefined };
   // Only what a voice join touches; the rest of the store is not started.
   const deps = {
     realtime: t.client,
-    voice: {
-      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, device.deps),
-      createCameraStream: () => Promise.reject(new Error('Нет камеры')),
-    },
-    session: { saveLastLocation: async () => undefined },
+    voice,
+    session,
     appState: { current: () => 'active' },
     clock: t.clock,
     config: { defaultServer: server.url, fallbackServer: server.url, appVersion: '' },
-  } as Partial<StoreDeps> as StoreDeps;
+  } as unknown as StoreDeps;
   store = createAppStore(deps);
   store.setState({ user: ME });
   await t.client.connectSocket(server.url, 'alice', 'Алиса', createRecorder().table);
