@@ -86,6 +86,8 @@ function stopTracks(stream: MediaStreamLike | null): void {
 export const voiceModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let rejoinTimer: unknown = null;
+  /** Stops handing the room's pushes to the current session. */
+  let stopMediaPushes: (() => void) | null = null;
   let unsubscribe: (() => void) | null = null;
   let preloaded = false;
 
@@ -104,6 +106,8 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
 
   function teardownVoice(): void {
     deps.realtime.voiceLeave();
+    stopMediaPushes?.();
+    stopMediaPushes = null;
     const session = hidden.voiceSession;
     hidden.voiceSession = null;
     try {
@@ -145,6 +149,9 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       const { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume } = ctx.get();
       // Held from the start, so leaving during the join ends this session too.
       hidden.voiceSession = session;
+      // The room's pushes go straight to the session from the connection,
+      // from before the join is sent (producers announced meanwhile are kept).
+      stopMediaPushes = deps.realtime.mediaPushes(session);
       session.prepare?.();
       // The join goes with the user's own mute, corrected below when there
       // turns out to be no microphone.

@@ -45,10 +45,10 @@ describe('relocationTarget', () => {
   });
 });
 
-describe('voice relocation', () => {
-  const relocateUnlessOn = (node: string, onNode: unknown): RequestScript => (_payload, ack, socket) =>
-    ack?.(socket.handshake.query.ha === node ? onNode : { relocate: { instanceId: 7 } });
+const relocateUnlessOn = (node: string, onNode: unknown): RequestScript => (_payload, ack, socket) =>
+  ack?.(socket.handshake.query.ha === node ? onNode : { relocate: { instanceId: 7 } });
 
+describe('voice relocation', () => {
   it('reconnects to the named node with "ha" and joins there', async () => {
     await connect();
     server.script['voice:join'] = relocateUnlessOn('7', { rtpCapabilities: { codecs: ['opus'] } });
@@ -117,5 +117,41 @@ describe('voice relocation', () => {
 
     await expect(join.promise).resolves.toStrictEqual({ error: TEXT_RELOCATE_NOT_READY });
     expect(receivedOf('voice:join')).toHaveLength(1);
+  });
+});
+
+describe('the room’s pushes to the media session', () => {
+  it('reach the session on the connection it joined on, and on the node the join moved to', async () => {
+    await connect();
+    const heard: unknown[][] = [];
+    const stop = t.client.mediaPushes({
+      onNewProducer: (...args) => heard.push(['new', ...args]),
+      onProducerClosed: (...args) => heard.push(['closed', ...args]),
+      removePeer: (...args) => heard.push(['left', ...args]),
+    });
+    const until = async (count: number) => {
+      for (let i = 0; i < 200 && heard.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    server.connections[0].emit('sfu:newProducer', { producerId: 'p1', peerId: 'u2', mediaTag: 'audio', kind: 'audio' });
+    await until(1);
+
+    server.script['voice:join'] = relocateUnlessOn('7', { rtpCapabilities: { codecs: ['opus'] } });
+    await askToJoin(t.client, 'v1', false, false);
+    const moved = await server.connection(1);
+    moved.emit('sfu:producerClosed', { producerId: 'p1', peerId: 'u2' });
+    moved.emit('voice:peer-left', { userId: 'u2', channelId: 'v1' });
+    // A field that is no text reads as absent.
+    moved.emit('sfu:newProducer', { producerId: 5, peerId: 'u3' });
+    await until(4);
+    stop();
+    moved.emit('voice:peer-left', { userId: 'u3', channelId: 'v1' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(heard).toEqual([
+      ['new', 'p1', 'u2', 'audio', 'audio'],
+      ['closed', 'p1', 'u2'],
+      ['left', 'u2'],
+      ['new', undefined, 'u3', undefined, undefined],
+    ]);
   });
 });

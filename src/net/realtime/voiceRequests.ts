@@ -13,8 +13,11 @@ import type { Socket } from 'socket.io-client';
 import type { ErrorEnvelope } from '../../../protocol/errors';
 import {
   DM_CALL_DECLINE,
+  SFU_NEW_PRODUCER,
+  SFU_PRODUCER_CLOSED,
   VOICE_JOIN,
   VOICE_LEAVE,
+  VOICE_PEER_LEFT,
   VOICE_STATE,
   type SfuRequestName,
 } from '../../../protocol/events/voice';
@@ -51,6 +54,13 @@ export type SfuRequest = (name: SfuRequestName, payload?: Record<string, unknown
 /** A reply as the server sent it; refusals come back as the envelope's `error` inside it. */
 export type SfuReply = Record<string, unknown> & { error?: unknown };
 
+/** What a media session hears of the others in its room, straight from the connection. */
+export interface MediaPushTarget {
+  onNewProducer(producerId: string | undefined, peerId: string | undefined, mediaTag: string | undefined, kind: string | undefined): unknown;
+  onProducerClosed(producerId: string | undefined, peerId: string | undefined): void;
+  removePeer(peerId: string | undefined): unknown;
+}
+
 export interface VoiceRequests {
   /** One join request on the current connection; a refusal or no answer resolves as the envelope. */
   voiceJoin(channelId: string, muted: boolean, deafened: boolean): Promise<VoiceJoinAnswer>;
@@ -71,6 +81,18 @@ export interface VoiceRequests {
    * when there is no connection at all.
    */
   sfuRequests(): SfuRequest;
+  /**
+   * Hands the room's pushes ("sfu:newProducer", "sfu:producerClosed",
+   * "voice:peer-left") to `target` as they arrive, on this connection and on
+   * whichever replaces it, until the answer is called.
+   */
+  mediaPushes(target: MediaPushTarget): () => void;
+}
+
+/** A field of a pushed payload when it is a text; anything else reads as absent. */
+function field(payload: unknown, name: string): string | undefined {
+  const value = isPayload(payload) ? payload[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -139,5 +161,27 @@ export function createVoiceRequests(connection: Connection & ConnectionInternals
     declineCall: (channelId) => post(DM_CALL_DECLINE, { channelId }),
 
     sfuRequests: () => createSfuRequest(connection.getSocket, connection.clock),
+
+    mediaPushes(target) {
+      const listeners: [string, (payload: unknown) => void][] = [
+        [SFU_NEW_PRODUCER, (p) => void target.onNewProducer(field(p, 'producerId'), field(p, 'peerId'), field(p, 'mediaTag'), field(p, 'kind'))],
+        [SFU_PRODUCER_CLOSED, (p) => target.onProducerClosed(field(p, 'producerId'), field(p, 'peerId'))],
+        [VOICE_PEER_LEFT, (p) => void target.removePeer(field(p, 'userId'))],
+      ];
+      let socket: Socket | null = null;
+      const detach = (): void => {
+        for (const [event, listener] of listeners) socket?.off(event, listener);
+        socket = null;
+      };
+      const unwatch = connection.watchSockets((next) => {
+        detach();
+        socket = next;
+        for (const [event, listener] of listeners) next.on(event, listener);
+      });
+      return () => {
+        unwatch();
+        detach();
+      };
+    },
   };
 }
