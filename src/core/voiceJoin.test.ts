@@ -5,14 +5,14 @@
 // the fake device's.
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
-import { createTestClient, type TestClient } from '../net/realtime/testClient';
-import { createRecorder } from '../net/realtime/testHandlers';
-import { startScriptedServer, type ScriptedServer } from '../net/realtime/testServer';
+import { createTestClient, type TestClient } from '../../test/kit/realtimeClient';
+import { createRecorder } from '../../test/kit/handlerRecorder';
+import { startScriptedServer, type ScriptedServer } from '../../test/kit/socketServer';
 import { VoiceSession } from '../voice/VoiceSession';
-import { createFakeVoiceDevice, type FakeVoiceDevice } from '../voice/testMedia';
+import { createFakeVoiceDevice, type FakeVoiceDevice } from '../../test/kit/voiceMedia';
 import { createAppStore, type AppStore } from './createAppStore';
 import type { StoreDeps } from './deps';
-import type { User } from './types';
+import type { User } from '../records/types';
 import { CHANNEL_FULL } from './voice';
 
 const ME: User = { id: 'u1', username: 'alice', displayName: 'Алиса', avatarColor: '#00a3ff' };

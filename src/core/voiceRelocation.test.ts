@@ -1,9 +1,9 @@
 // Moving a voice join to the instance that hosts the channel: the decision
 // (core/voice.ts) over the real realtime client and a scripted Socket.IO
 // server that answers "relocate" unless the connection asks for the node.
-import { createTestClient, track, type TestClient } from '../net/realtime/testClient';
-import { createRecorder, type Recorder } from '../net/realtime/testHandlers';
-import { acceptTok, startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
+import { createTestClient, track, type TestClient } from '../../test/kit/realtimeClient';
+import { createRecorder, type Recorder } from '../../test/kit/handlerRecorder';
+import { acceptTok, startScriptedServer, type RequestScript, type ScriptedServer } from '../../test/kit/socketServer';
 import { TEXT_RELOCATE_NOT_READY } from '../net/realtime/texts';
 import type { VoiceJoinAnswer } from '../net/realtime/voiceRequests';
 import { askToJoin, relocationTarget } from './voice';

@@ -2,7 +2,7 @@
 // direct calls ringing and ending.
 import type { DmCallEndedEvent, DmCallEvent, DmCallStatusEvent } from '../../net/realtime';
 import type { StoreContext } from '../context';
-import type { User, VoiceMap, VoicePeer } from '../types';
+import type { User, VoiceMap, VoicePeer } from '../../records/types';
 import { isObject, numberOr, text, type AreaHandlers } from './shared';
 
 export const CALL_TITLE = 'Входящий звонок';
