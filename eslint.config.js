@@ -18,6 +18,8 @@ function banned(names, why) {
   return names.map((name) => {
     const group = [`**/${name}`, `**/${name}/**`];
     if (name.startsWith('ui/')) group.push(`../${name.slice(3)}`, `../${name.slice(3)}/**`);
+    // The shared protocol is no layer of the app: its `events/voice` is not src/voice.
+    group.push('!**/protocol/**');
     return { group, message: why };
   });
 }

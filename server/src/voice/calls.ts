@@ -10,18 +10,19 @@ import type { Socket } from 'socket.io';
 import { toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { postSystemMessage } from '../messages/actions.ts';
+import { DM_CALL, DM_CALL_DECLINE, DM_CALL_ENDED, DM_CALL_STATUS, type DmCallStatus } from '../../../protocol/events/voice.ts';
 
 /** To the caller, on every device: how the call they placed is going. */
-export const CALL_STATUS_EVENT = 'dm:call-status';
+export const CALL_STATUS_EVENT = DM_CALL_STATUS;
 /** From the callee: "Отклонить" on the incoming call (`{ channelId }`). */
-export const CALL_DECLINE_REQUEST = 'dm:call-decline';
+export const CALL_DECLINE_REQUEST = DM_CALL_DECLINE;
 
 /**
  * `ringing`: the other person is being called (online or not); `answered`:
  * they joined; `declined`: they refused; `no-answer`: the ring time ran out.
  * After `declined` and `no-answer` the caller's seat is already gone.
  */
-export type CallStatus = 'ringing' | 'answered' | 'declined' | 'no-answer';
+export type CallStatus = DmCallStatus;
 
 export interface CallStatusEvent {
   channelId: string;
@@ -80,7 +81,7 @@ export class CallRinging {
     const timer = setTimeout(() => void this.timeOut(channelId, timer), this.ctx.config.voice.ringTimeoutMs);
     timer.unref();
     this.rings.set(channelId, { channelId, caller, calleeId, at, timer });
-    this.ctx.hub.emitToUser(calleeId, 'dm:call', { channelId, from: toPublicUser(caller), at });
+    this.ctx.hub.emitToUser(calleeId, DM_CALL, { channelId, from: toPublicUser(caller), at });
     this.status(caller.id, channelId, 'ringing');
   }
 
@@ -99,7 +100,7 @@ export class CallRinging {
     this.stop(channelId);
     this.status(ring.caller.id, channelId, 'declined');
     // The callee's other devices stop ringing.
-    this.ctx.hub.emitToUser(userId, 'dm:call-ended', { channelId });
+    this.ctx.hub.emitToUser(userId, DM_CALL_ENDED, { channelId });
     await this.hangUp(channelId, ring.caller.id);
     return true;
   }
@@ -121,8 +122,8 @@ export class CallRinging {
     for (const ring of this.rings.values()) {
       if (ring.calleeId !== userId) continue;
       const call = { channelId: ring.channelId, from: toPublicUser(ring.caller), at: ring.at };
-      if (socket) socket.emit('dm:call', call);
-      else this.ctx.hub.emitToUser(userId, 'dm:call', call);
+      if (socket) socket.emit(DM_CALL, call);
+      else this.ctx.hub.emitToUser(userId, DM_CALL, call);
     }
   }
 

@@ -6,8 +6,20 @@
 import type { types } from 'mediasoup';
 import { AppError } from '../../http/errors.ts';
 import type { VoiceConfig } from '../../voiceConfig.ts';
+import {
+  BAD_DTLS,
+  BAD_RTP,
+  CANNOT_CONSUME,
+  SFU_BAD_REQUEST,
+  type Direction,
+  type MediaTag,
+  type ProducerInfo as ProducerRecord,
+  type VoicePayload,
+} from '../../../../protocol/events/voice.ts';
 
-export const SFU_BAD_REQUEST = 'Некорректный запрос к медиасерверу';
+export { BAD_DTLS, BAD_RTP, CANNOT_CONSUME, SFU_BAD_REQUEST };
+export type { Direction, MediaTag };
+
 export const TRANSPORT_NOT_FOUND = 'Транспорт не найден';
 export const TRANSPORT_EXISTS = 'Транспорт этого направления уже создан';
 export const TRANSPORT_NOT_CONNECTED = 'Транспорт ещё не подключён';
@@ -16,21 +28,10 @@ export const NOT_A_SEND_TRANSPORT = 'Этот транспорт не для о�
 export const RECV_TRANSPORT_MISSING = 'Сначала создайте транспорт приёма';
 export const PRODUCER_GONE = 'Поток не найден или уже закрыт';
 export const OWN_PRODUCER = 'Нельзя принимать собственный поток';
-export const CANNOT_CONSUME = 'Устройство не может принять этот поток';
 export const CONSUMER_NOT_FOUND = 'Приёмник потока не найден';
-export const BAD_DTLS = 'Некорректные параметры DTLS';
-export const BAD_RTP = 'Некорректные параметры RTP';
-
-export type Direction = 'send' | 'recv';
-export type MediaTag = 'audio' | 'camera';
 
 /** What other participants learn of a producer ("sfu:newProducer", "sfu:listProducers"). */
-export interface ProducerInfo {
-  producerId: string;
-  peerId: string;
-  mediaTag: MediaTag;
-  kind: types.MediaKind;
-}
+export type ProducerInfo = ProducerRecord;
 
 /** The router's codecs: Opus for voice; VP8 and H264 so both browsers and phones can send video. */
 export const MEDIA_CODECS: types.RouterRtpCodecCapability[] = [
@@ -52,7 +53,6 @@ const MAX_INCOMING_BITRATE = 3_000_000;
  * link shows the full picture at once; the estimate lowers it for a weak one.
  */
 export const INITIAL_OUTGOING_BITRATE = 1_800_000;
-const MAX_ID_LENGTH = 100;
 
 interface TransportEntry {
   transport: types.WebRtcTransport;
@@ -60,22 +60,11 @@ interface TransportEntry {
   connected: boolean;
 }
 
+/** A request's payload, already checked against its declaration (protocol/events/voice.ts). */
 type Payload = Record<string, unknown>;
 
 function bad(text: string = SFU_BAD_REQUEST): AppError {
   return new AppError(400, text);
-}
-
-function idField(payload: Payload, name: string): string {
-  const value = payload[name];
-  if (typeof value !== 'string' || value === '' || value.length > MAX_ID_LENGTH) throw bad();
-  return value;
-}
-
-function objectField(payload: Payload, name: string, text: string): Record<string, unknown> {
-  const value = payload[name];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad(text);
-  return value as Record<string, unknown>;
 }
 
 /**
@@ -89,19 +78,6 @@ async function checked<T>(text: string, run: () => Promise<T>): Promise<T> {
   } catch {
     throw bad(text);
   }
-}
-
-function dtlsParameters(payload: Payload): types.DtlsParameters {
-  const value = objectField(payload, 'dtlsParameters', BAD_DTLS);
-  const { fingerprints, role } = value;
-  if (!Array.isArray(fingerprints) || fingerprints.length === 0 || fingerprints.length > 8) throw bad(BAD_DTLS);
-  for (const fp of fingerprints as unknown[]) {
-    if (typeof fp !== 'object' || fp === null) throw bad(BAD_DTLS);
-    const { algorithm, value: digest } = fp as Record<string, unknown>;
-    if (typeof algorithm !== 'string' || typeof digest !== 'string' || digest.length > 200) throw bad(BAD_DTLS);
-  }
-  if (role !== undefined && role !== 'auto' && role !== 'client' && role !== 'server') throw bad(BAD_DTLS);
-  return value as unknown as types.DtlsParameters;
 }
 
 /** One participant's media objects. `closed` turns true when they leave; late requests then fail. */
@@ -126,8 +102,8 @@ export class SfuPeer {
   }
 
   /** The caller's own transport named in the payload; ids of anyone else's are simply not found. */
-  ownTransport(payload: Payload): TransportEntry {
-    const entry = this.transports.get(idField(payload, 'transportId'));
+  ownTransport(transportId: string): TransportEntry {
+    const entry = this.transports.get(transportId);
     if (!entry) throw bad(TRANSPORT_NOT_FOUND);
     return entry;
   }
@@ -194,32 +170,31 @@ export class SfuRoom {
   async handle(peer: SfuPeer, name: string, payload: Payload): Promise<Record<string, unknown>> {
     switch (name) {
       case 'sfu:createWebRtcTransport':
-        return this.createTransport(peer, payload);
+        return this.createTransport(peer, payload as VoicePayload<'sfu:createWebRtcTransport'>);
       case 'sfu:connectWebRtcTransport':
-        return this.connectTransport(peer, payload);
+        return this.connectTransport(peer, payload as VoicePayload<'sfu:connectWebRtcTransport'>);
       case 'sfu:produce':
-        return this.produce(peer, payload);
+        return this.produce(peer, payload as VoicePayload<'sfu:produce'>);
       case 'sfu:consume':
-        return this.consume(peer, payload);
+        return this.consume(peer, payload as VoicePayload<'sfu:consume'>);
       case 'sfu:resumeConsumer':
-        return this.resumeConsumer(peer, payload);
+        return this.resumeConsumer(peer, payload as VoicePayload<'sfu:resumeConsumer'>);
       case 'sfu:listProducers':
         return { producers: this.others(peer).flatMap((other) => other.producerInfos()) };
       case 'sfu:closeCamera':
         this.closeProducer(peer, peer.producerByTag('camera'));
         return { ok: true };
       case 'sfu:restartIce':
-        return this.restartIce(peer, payload);
+        return this.restartIce(peer, payload as VoicePayload<'sfu:restartIce'>);
       case 'sfu:requestKeyFrame':
-        return this.requestKeyFrame(peer, payload);
+        return this.requestKeyFrame(peer, payload as VoicePayload<'sfu:requestKeyFrame'>);
       default:
         throw bad();
     }
   }
 
-  private async createTransport(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
+  private async createTransport(peer: SfuPeer, payload: VoicePayload<'sfu:createWebRtcTransport'>): Promise<Record<string, unknown>> {
     const { direction } = payload;
-    if (direction !== 'send' && direction !== 'recv') throw bad();
     // The app makes one transport each way; more would only hold ports.
     if ([...peer.transports.values()].some((entry) => entry.direction === direction)) throw bad(TRANSPORT_EXISTS);
     const { rtcListenIp, rtcAnnouncedIp, rtcMinPort, rtcMaxPort } = this.settings;
@@ -257,9 +232,9 @@ export class SfuRoom {
     };
   }
 
-  private async connectTransport(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
-    const entry = peer.ownTransport(payload);
-    const parameters = dtlsParameters(payload);
+  private async connectTransport(peer: SfuPeer, payload: VoicePayload<'sfu:connectWebRtcTransport'>): Promise<Record<string, unknown>> {
+    const entry = peer.ownTransport(payload.transportId);
+    const parameters = payload.dtlsParameters as unknown as types.DtlsParameters;
     if (entry.connected) throw bad(TRANSPORT_ALREADY_CONNECTED);
     // Marked before the wait, so a second connect racing this one is refused too.
     entry.connected = true;
@@ -272,16 +247,13 @@ export class SfuRoom {
     return { ok: true };
   }
 
-  private async produce(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
-    const entry = peer.ownTransport(payload);
+  private async produce(peer: SfuPeer, payload: VoicePayload<'sfu:produce'>): Promise<Record<string, unknown>> {
+    const entry = peer.ownTransport(payload.transportId);
     if (entry.direction !== 'send') throw bad(NOT_A_SEND_TRANSPORT);
     if (!entry.connected) throw bad(TRANSPORT_NOT_CONNECTED);
     const { kind } = payload;
-    if (kind !== 'audio' && kind !== 'video') throw bad();
-    const rtpParameters = objectField(payload, 'rtpParameters', BAD_RTP) as unknown as types.RtpParameters;
-    const appData = payload.appData === undefined ? {} : objectField(payload, 'appData', SFU_BAD_REQUEST);
-    const requestedTag = appData.mediaTag;
-    if (requestedTag !== undefined && requestedTag !== 'audio' && requestedTag !== 'camera') throw bad();
+    const rtpParameters = payload.rtpParameters as unknown as types.RtpParameters;
+    const requestedTag = payload.appData?.mediaTag;
     const mediaTag: MediaTag = requestedTag ?? (kind === 'video' ? 'camera' : 'audio');
     if ((mediaTag === 'camera') !== (kind === 'video')) throw bad();
 
@@ -321,9 +293,9 @@ export class SfuRoom {
     return undefined;
   }
 
-  private async consume(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
-    const producerId = idField(payload, 'producerId');
-    const rtpCapabilities = objectField(payload, 'rtpCapabilities', CANNOT_CONSUME) as unknown as types.RtpCapabilities;
+  private async consume(peer: SfuPeer, payload: VoicePayload<'sfu:consume'>): Promise<Record<string, unknown>> {
+    const { producerId } = payload;
+    const rtpCapabilities = payload.rtpCapabilities as unknown as types.RtpCapabilities;
     const found = this.findProducer(producerId);
     if (!found) throw bad(PRODUCER_GONE);
     if (found.owner === peer) throw bad(OWN_PRODUCER);
@@ -365,22 +337,22 @@ export class SfuRoom {
     };
   }
 
-  private async resumeConsumer(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
-    const consumer = peer.consumers.get(idField(payload, 'consumerId'));
+  private async resumeConsumer(peer: SfuPeer, payload: VoicePayload<'sfu:resumeConsumer'>): Promise<Record<string, unknown>> {
+    const consumer = peer.consumers.get(payload.consumerId);
     if (!consumer || consumer.closed) throw bad(CONSUMER_NOT_FOUND);
     await consumer.resume();
     return { ok: true };
   }
 
-  private async restartIce(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
-    const entry = peer.ownTransport(payload);
+  private async restartIce(peer: SfuPeer, payload: VoicePayload<'sfu:restartIce'>): Promise<Record<string, unknown>> {
+    const entry = peer.ownTransport(payload.transportId);
     const iceParameters = await entry.transport.restartIce();
     return { iceParameters };
   }
 
-  private async requestKeyFrame(peer: SfuPeer, payload: Payload): Promise<Record<string, unknown>> {
+  private async requestKeyFrame(peer: SfuPeer, payload: VoicePayload<'sfu:requestKeyFrame'>): Promise<Record<string, unknown>> {
     // The app names the remote producer it watches; the request goes to the caller's consumer of it.
-    const producerId = idField(payload, 'producerId');
+    const { producerId } = payload;
     const consumer = [...peer.consumers.values()].find((c) => c.producerId === producerId && !c.closed);
     if (!consumer) throw bad(CONSUMER_NOT_FOUND);
     if (consumer.kind === 'video') await consumer.requestKeyFrame();

@@ -11,8 +11,8 @@ import { createServer, type VeltoServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { tempDir } from '../test-support.ts';
 import { insertGuild } from './testVoice.ts';
-import { VOICE_NODE_UNREACHABLE } from '../realtime/voiceNodeRelay.ts';
-import { HOSTED_ELSEWHERE } from './voice.ts';
+import { VOICE_NODE_UNREACHABLE } from './nodeRelay.ts';
+import { HOSTED_ELSEWHERE } from './seats.ts';
 import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 async function start(t: TestContext, dataDir: string, env: Record<string, string>): Promise<{ server: VeltoServer; url: string }> {

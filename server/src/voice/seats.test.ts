@@ -5,7 +5,7 @@ import { insertTestUser } from '../accounts/testUsers.ts';
 import { openDm } from '../messages/dms.ts';
 import { startServer } from '../test-support.ts';
 import { connectAs, insertGuild, type Client } from './testVoice.ts';
-import { ALREADY_IN_VOICE, CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './voice.ts';
+import { ALREADY_IN_VOICE, CALL_NOT_ALLOWED, CHANNEL_NOT_FOUND, GROUP_CALLS_UNAVAILABLE, NOT_A_VOICE_CHANNEL, type VoiceMap } from './seats.ts';
 import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 const peerIds = (map: unknown, channelId: string) => ((map as VoiceMap)[channelId] ?? []).map((p) => p.userId);

@@ -14,7 +14,19 @@ import { AppError } from '../http/errors.ts';
 import { findDm } from '../messages/dms.ts';
 import type { AccessLoss } from '../guilds/accessLoss.ts';
 import type { SharedVoiceRoom } from '../cluster/voiceMap.ts';
+import {
+  BAD_VOICE_REQUEST,
+  CallDeclinePayload,
+  DM_CALL_ENDED,
+  VOICE_PEER_LEFT,
+  VOICE_UPDATE,
+  VoiceJoinPayload,
+  VoiceRequests,
+  VoiceStatePayload,
+  type SfuRequestName,
+} from '../../../protocol/events/voice.ts';
 import { CALL_BUSY, CallRinging } from './calls.ts';
+import { checkPayload } from './payloads.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
@@ -33,7 +45,7 @@ export interface VoicePeer {
 /** Channel id → participants in the order they joined. */
 export type VoiceMap = Record<string, VoicePeer[]>;
 
-export const BAD_VOICE_REQUEST = 'Некорректный запрос';
+export { BAD_VOICE_REQUEST };
 export const CHANNEL_NOT_FOUND = 'Канал не найден';
 export const NOT_A_VOICE_CHANNEL = 'Это не голосовой канал';
 export const CALL_NOT_ALLOWED = 'Нет доступа к этому звонку';
@@ -51,8 +63,6 @@ const ACCESS_LOSS_SIGNAL = 'velto:voice-access-loss';
 /** Between instances: a callee declined (`{ channelId, userId }`), or signed in (`{ userId }`) while called. */
 const CALL_DECLINE_SIGNAL = 'velto:call-decline';
 const CALLEE_SIGNED_IN_SIGNAL = 'velto:callee-signed-in';
-
-const MAX_CHANNEL_ID_LENGTH = 200;
 
 interface PeerState {
   userId: string;
@@ -98,13 +108,19 @@ async function nodeGone(address: string): Promise<boolean> {
   }
 }
 
-function optionalFlag(value: unknown): boolean | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new AppError(400, BAD_VOICE_REQUEST);
-  return value;
+/** What the other areas use of the voice rooms (account deletion, lost access, the founder's console). */
+export interface VoiceRooms {
+  /** Voice channels and calls with at least one person in them. */
+  roomCount(): number;
+  /** Takes the user out of their voice channel or call. */
+  leave(userId: string): Promise<void>;
+  /** Someone lost access to some channels: whoever may no longer be in them is taken out. */
+  revoke(loss: AccessLoss): Promise<void>;
+  /** Closes every room (server shutdown). */
+  close(): void;
 }
 
-export class VoicePresence {
+export class VoicePresence implements VoiceRooms {
   private readonly channels = new Map<string, ChannelState>();
   /** Where each user is; one voice channel or call per user at a time. */
   private readonly byUser = new Map<string, string>();
@@ -280,13 +296,11 @@ export class VoicePresence {
     }
   }
 
-  async join(user: UserRow, socket: Socket, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { channelId } = payload;
-    if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
-      throw new AppError(400, BAD_VOICE_REQUEST);
-    }
-    const muted = optionalFlag(payload.muted) ?? false;
-    const deafened = optionalFlag(payload.deafened) ?? false;
+  async join(user: UserRow, socket: Socket, payload: unknown): Promise<Record<string, unknown>> {
+    const checked = checkPayload(VoiceJoinPayload, payload);
+    const { channelId } = checked;
+    const muted = checked.muted ?? false;
+    const deafened = checked.deafened ?? false;
     const { participants, guildId } = await this.admit(user, channelId);
     const elsewhere = this.hostElsewhere(channelId, guildId) ?? (await this.sharedHost(channelId));
     // The app reconnects with "ha" = instanceId and asks again there.
@@ -348,7 +362,7 @@ export class VoicePresence {
   }
 
   /** Answers one "sfu:*" request of a connection, inside the room it joined. */
-  async sfuRequest(socket: Socket, name: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async sfuRequest(socket: Socket, name: SfuRequestName, payload: unknown): Promise<Record<string, unknown>> {
     const seat = this.seatOf(socket.id);
     if (!seat) throw new AppError(409, NOT_IN_VOICE);
     let room: SfuRoom;
@@ -366,8 +380,9 @@ export class VoicePresence {
       throw new AppError(403, VOICE_ACCESS_LOST);
     }
     if (media.closed) throw new AppError(409, NOT_IN_VOICE);
+    const checked = checkPayload(VoiceRequests[name].payload, payload) as Record<string, unknown>;
     try {
-      return await room.handle(media, name, payload);
+      return await room.handle(media, name, checked);
     } catch (err) {
       // The person left (or the room closed) while mediasoup was working.
       if (!(err instanceof AppError) && media.closed) throw new AppError(409, NOT_IN_VOICE);
@@ -375,9 +390,10 @@ export class VoicePresence {
     }
   }
 
-  async setState(user: UserRow, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const muted = optionalFlag(payload.muted);
-    const deafened = optionalFlag(payload.deafened);
+  async setState(user: UserRow, payload: unknown): Promise<Record<string, unknown>> {
+    const checked = checkPayload(VoiceStatePayload, payload);
+    const muted = checked.muted ?? undefined;
+    const deafened = checked.deafened ?? undefined;
     const channelId = this.byUser.get(user.id);
     // The app also sends its toggles outside voice: they are preferences then, nothing to record.
     if (channelId === undefined) return { ok: true };
@@ -405,11 +421,8 @@ export class VoicePresence {
   }
 
   /** "Отклонить" on an incoming call: the caller hears it and leaves the room. */
-  async decline(user: UserRow, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { channelId } = payload;
-    if (typeof channelId !== 'string' || channelId === '' || channelId.length > MAX_CHANNEL_ID_LENGTH) {
-      throw new AppError(400, BAD_VOICE_REQUEST);
-    }
+  async decline(user: UserRow, payload: unknown): Promise<Record<string, unknown>> {
+    const { channelId } = checkPayload(CallDeclinePayload, payload);
     const rang = await this.ringing.decline(channelId, user.id);
     if (!rang && this.ctx.cluster) this.ctx.hub.io.serverSideEmit(CALL_DECLINE_SIGNAL, { channelId, userId: user.id });
     return { ok: true };
@@ -481,12 +494,12 @@ export class VoicePresence {
     }
     const remaining = state.peers.map((p) => p.userId);
     // The others' media sessions drop the consumers of whoever left.
-    if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, 'voice:peer-left', { userId, channelId });
+    if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, VOICE_PEER_LEFT, { userId, channelId });
     if (state.participants && !reseating) {
       // A call nobody answered stops ringing when the caller hangs up.
       const other = state.participants.find((id) => id !== userId);
       if (other !== undefined && !remaining.includes(other)) {
-        this.ctx.hub.emitToUser(other, 'dm:call-ended', { channelId });
+        this.ctx.hub.emitToUser(other, DM_CALL_ENDED, { channelId });
       }
     }
     if (state.peers.length === 0) {
@@ -518,7 +531,7 @@ export class VoicePresence {
     const other = participants.find((id) => id !== user.id)!;
     const otherInCall = this.channels.get(channelId)?.peers.some((p) => p.userId === other) ?? false;
     if (otherInCall) {
-      this.ctx.hub.emitToUser(user.id, 'dm:call-ended', { channelId });
+      this.ctx.hub.emitToUser(user.id, DM_CALL_ENDED, { channelId });
       this.ringing.answered(channelId, user.id);
     } else {
       this.ringing.start(user, channelId, other);
@@ -590,7 +603,7 @@ export class VoicePresence {
       for (const [channelId, audience] of audiences) {
         if (audience.has(recipient)) view[channelId] = rendered.get(channelId)!;
       }
-      this.ctx.hub.emitToUser(recipient, 'voice:update', view);
+      this.ctx.hub.emitToUser(recipient, VOICE_UPDATE, view);
     }
   }
 }

@@ -26,7 +26,7 @@ import {
 } from './sfu/room.ts';
 import { workerBinaryPath } from './sfu/workerBinary.ts';
 import { connectAs, insertGuild, type Client } from './testVoice.ts';
-import { ALREADY_IN_VOICE, CHANNEL_FULL, NOT_IN_VOICE, VOICE_ACCESS_LOST, type VoiceMap } from './voice.ts';
+import { ALREADY_IN_VOICE, CHANNEL_FULL, NOT_IN_VOICE, VOICE_ACCESS_LOST, type VoiceMap } from './seats.ts';
 import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 // The routers the server makes, seen through mediasoup's own observer (the

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { insertTestUser } from '../accounts/testUsers.ts';
 import { startServer, tempDir } from '../test-support.ts';
 import { connectAs, insertGuild } from './testVoice.ts';
-import { NOT_IN_VOICE, SFU_UNAVAILABLE } from './voice.ts';
+import { NOT_IN_VOICE, SFU_UNAVAILABLE } from './seats.ts';
 
 process.env.MEDIASOUP_WORKER_BIN = '/nonexistent/mediasoup-worker';
 

@@ -7,7 +7,7 @@ import { openDm } from '../messages/dms.ts';
 import { startServer, testConfig } from '../test-support.ts';
 import { CALL_BUSY, CALL_DECLINE_REQUEST, CALL_STATUS_EVENT, MISSED_CALL_TEXT, type CallStatusEvent } from './calls.ts';
 import { connectAs, type Client } from './testVoice.ts';
-import { NOT_IN_VOICE, type VoiceMap } from './voice.ts';
+import { NOT_IN_VOICE, type VoiceMap } from './seats.ts';
 
 const RING_MS = 700;
 

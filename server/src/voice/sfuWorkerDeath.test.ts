@@ -8,7 +8,7 @@ import { insertTestUser } from '../accounts/testUsers.ts';
 import { startServer } from '../test-support.ts';
 import { workerBinaryPath } from './sfu/workerBinary.ts';
 import { connectAs, insertGuild } from './testVoice.ts';
-import { NOT_IN_VOICE, type VoiceMap } from './voice.ts';
+import { NOT_IN_VOICE, type VoiceMap } from './seats.ts';
 import { workerTestSkip } from './sfu/buildRequirements.ts';
 
 process.env.MEDIASOUP_WORKER_BIN ??= workerBinaryPath();

@@ -11,7 +11,7 @@ export interface WorkerStamp {
   recipe: string;
 }
 
-/** server/ (this file is server/src/media/sfu/workerBinary.ts). */
+/** server/ (this file is server/src/voice/sfu/workerBinary.ts). */
 export const serverRoot = fileURLToPath(new URL('../../../', import.meta.url));
 
 export function sfuDir(serverDir: string = serverRoot): string {

@@ -7,7 +7,7 @@
 // instead of being sent to the dead instance.
 import type { Redis } from 'ioredis';
 import type { FastifyBaseLogger } from 'fastify';
-import { INSTANCES } from './presence.ts';
+import { INSTANCES } from '../cluster/presence.ts';
 
 const roomKey = (channelId: string) => `velto:voice:room:${channelId}`;
 
