@@ -7,7 +7,7 @@ import type { Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
-import { FriendsScreen } from './FriendsScreen';
+import { FriendsScreen } from '../routes/signedIn';
 
 const ME = { id: 'u1', displayName: 'Алиса', username: 'alice', handleAt: '@alice' };
 const BORIS = { id: 'u2', displayName: 'Борис', username: 'boris', handleAt: '@boris', bio: 'люблю кофе' };
