@@ -14,6 +14,7 @@ import type {
 import type { StoreContext } from '../context';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from '../ticketChannels';
 import { hasChannel } from '../slices/guildsSlice';
+import { ticketSettingsFrom } from '../slices/ticketsSlice';
 import type { Channel, Guild } from '../../records/types';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
@@ -66,8 +67,7 @@ export function guildHandlers(ctx: StoreContext): AreaHandlers<GuildHandlerName>
     const state = ctx.get();
     // An update without settings changes no ticket settings.
     if (guild.id === state.activeGuildId && settings) {
-      hidden.ticketsEnabled = settings.ticketsEnabled === true;
-      hidden.ticketsCategoryId = text(settings.ticketsCategoryId) ?? null;
+      Object.assign(hidden, ticketSettingsFrom(settings));
       if (!hidden.ticketsEnabled) {
         const remaining = dropTicketChannels(state.channels, guild.id, hidden.ticketsCategoryId);
         ctx.set({ channels: remaining });

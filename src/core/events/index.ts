@@ -1,7 +1,8 @@
 // One named handler per server event, split by area (account, messages,
-// guilds, voice, social). Each reads the store as it is at the moment its
-// event arrives and never fails outward: a payload without what a handler
-// needs is dropped.
+// guilds, voice, social), put together into the one table every connection
+// of the store is given. Each handler reads the store as it is at the moment
+// its event arrives and never fails outward: a payload without what a
+// handler needs is dropped.
 import type { RealtimeHandlers } from '../../net/realtime';
 import type { StoreModuleFactory, StoreContext } from '../context';
 import { accountHandlers } from './account';

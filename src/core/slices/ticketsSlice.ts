@@ -38,8 +38,12 @@ export const ticketsSlice: StoreSlice<Record<never, never>, TicketActions, Ticke
   hidden: () => ({ ticketsEnabled: false, ticketsCategoryId: null }),
 };
 
-/** The ticket settings the active guild's record carries (off when it carries none). */
-export function ticketSettingsOf(state: Pick<GuildValues, 'guilds' | 'activeGuildId'>): TicketHidden {
-  const settings = activeGuildOf(state)?.settings;
+/** The ticket settings a guild's settings record gives (off when there is none). */
+export function ticketSettingsFrom(settings: { ticketsEnabled?: unknown; ticketsCategoryId?: unknown } | undefined): TicketHidden {
   return { ticketsEnabled: settings?.ticketsEnabled === true, ticketsCategoryId: textOf(settings?.ticketsCategoryId) ?? null };
+}
+
+/** The ticket settings the active guild's record carries. */
+export function ticketSettingsOf(state: Pick<GuildValues, 'guilds' | 'activeGuildId'>): TicketHidden {
+  return ticketSettingsFrom(activeGuildOf(state)?.settings);
 }
