@@ -21,6 +21,8 @@ import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser, userRowVersion } from './accounts/users.ts';
+import { AccountDeletionHooks } from './accounts/deletion.ts';
+import { ProfileAudience } from './accounts/profileAudience.ts';
 import { createLimits } from './limits/guards.ts';
 import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
@@ -126,7 +128,17 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     },
   });
   cluster?.attach(hub);
-  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) };
+  const ctx: ServerContext = {
+    config,
+    db,
+    log: app.log,
+    hub,
+    now,
+    limits,
+    ...(cluster ? { cluster } : {}),
+    profileAudience: new ProfileAudience(),
+    accountDeletion: new AccountDeletionHooks(),
+  };
   const stoppers: (() => void)[] = [];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);

@@ -1,4 +1,3 @@
-import { registerAccountDeletionListener } from '../accounts/deletion.ts';
 import { registerAccessLossListener } from '../guilds/accessLoss.ts';
 import { CALL_DECLINE_REQUEST } from './calls.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
@@ -34,7 +33,7 @@ export const mediaModule: ServerModule = {
     registerVoiceRoomCounter(ctx, () => voice.roomCount());
     // The account's sockets are dropped after its row is gone, when the
     // disconnect no longer names a user: the seat is freed here instead.
-    registerAccountDeletionListener('voice', async (deletedFrom, userId) => presences.get(deletedFrom)?.leave(userId));
+    ctx.accountDeletion.beforeDeletion('voice', async (userId) => voice.leave(userId));
     // Losing a guild or a channel ends the voice session in it at once.
     registerAccessLossListener('voice', async (lostIn, loss) => presences.get(lostIn)?.revoke(loss));
     const { hub } = ctx;

@@ -6,7 +6,9 @@ import { serializeOn } from '../db/locks.ts';
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { RouteQuery } from '../../../protocol/rest/route.ts';
+import * as api from '../../../protocol/rest/media.ts';
 import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
@@ -25,8 +27,8 @@ import {
 } from './mediaTypes.ts';
 import { signUpload, uploadSigningKey, verifyUpload } from './signing.ts';
 import { countPendingUploads, findMediaFile, insertMediaFile, markMediaStored, pruneExpiredUploads, unmarkMediaStored, type MediaRow } from './store.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 import { under } from '../http/plugins.ts';
-import { bodyObject, ERROR_KEYWORD, pathParams, queryObject } from '../http/schema.ts';
 
 /** Largest file accepted, the same limit the app enforces before asking. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -40,8 +42,8 @@ export const FILE_TOO_LARGE = 'Файл больше 10 МБ';
 export const TYPE_REFUSED = 'Файлы этого типа загружать нельзя';
 export const AVATAR_NOT_IMAGE = 'Аватар должен быть изображением';
 export const EMPTY_FILE = 'Файл пустой';
-export const BAD_FILE_NAME = 'Некорректное имя файла';
-export const BAD_FILE_TYPE = 'Некорректный тип файла';
+export const BAD_FILE_NAME = api.MEDIA_TEXT.badFileName;
+export const BAD_FILE_TYPE = api.MEDIA_TEXT.badFileType;
 export const BAD_FILE_SIZE = 'Некорректный размер файла';
 export const BAD_DIGEST = 'Некорректная контрольная сумма файла';
 export const BAD_KIND = 'Некорректный вид загрузки';
@@ -56,7 +58,7 @@ export const NOT_A_PICTURE = 'Этот файл не является изобр
 /** "f_" + 24 characters of a-z0-9 (about 124 random bits), a dot, and 1–10 of a-z0-9. */
 export const MEDIA_KEY = /^f_[0-9a-z]{24}\.[0-9a-z]{1,10}$/;
 
-type UploadKind = 'attachment' | 'avatar';
+type UploadKind = api.UploadKind;
 
 interface UploadRequest {
   name: string;
@@ -70,18 +72,6 @@ interface UploadRequest {
 function cleanName(raw: string): string {
   return raw.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '').trim();
 }
-
-// The schema checks the shape of the fields read before the type is judged
-// (a refused type is a 415, so the later fields stay with the handler to keep
-// the order of the answers); nothing is required, a missing field gets the
-// handler's own text.
-const UPLOAD_BODY = bodyObject(
-  {
-    filename: { type: ['string', 'null'], [ERROR_KEYWORD]: BAD_FILE_NAME },
-    contentType: { type: 'string', [ERROR_KEYWORD]: BAD_FILE_TYPE },
-  },
-  { error: 'Некорректный запрос' },
-);
 
 function parseUploadRequest(body: unknown): UploadRequest {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError(400, 'Некорректный запрос');
@@ -130,7 +120,11 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
   const secretKey = () => (signingKey ??= uploadSigningKey(ctx.db, ctx.config.uploadSecret));
 
 
-  under(app, '/api/upload', (upload) => upload.post('/', { preValidation: sessionHook(ctx), schema: { body: UPLOAD_BODY } }, async (request) => {
+  // The declaration checks the shape of the fields read before the type is
+  // judged (a refused type is a 415, so the later fields stay with the
+  // handler to keep the order of the answers); nothing is required, a
+  // missing field gets the handler's own text.
+  under(app, '/api/upload', (upload) => declareRoute(upload, api.requestUpload, async (request) => {
     const user = await requireUser(ctx, request);
     const upload = parseUploadRequest(request.body);
     const now = ctx.now();
@@ -174,7 +168,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
       size: upload.size,
       kind: upload.kind,
     };
-  }));
+  }, { preValidation: sessionHook(ctx) }));
 
   // The PUT lives in its own scope: only here is the body taken as raw bytes
   // (whatever Content-Type the phone sends), and only here may it be 10 MiB.
@@ -203,64 +197,60 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
         .send(),
     );
 
-    scope.put<{ Params: { key: string }; Querystring: Record<string, string | string[] | undefined> }>(
-      '/:key',
-      {
-        schema: { params: pathParams('key'), querystring: queryObject({ expires: true, sig: true }) },
-        // Checked before the body is read: a bad or stale address costs us no 10 MiB.
-        onRequest: async (request) => {
-          const { key } = request.params;
-          if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
-          const { expires, sig } = request.query;
-          if (typeof expires !== 'string' || !/^\d{1,15}$/.test(expires) || typeof sig !== 'string') {
-            throw new AppError(403, LINK_INVALID);
-          }
-          if (!verifyUpload(await secretKey(), key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
-          if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
-          const row = await findMediaFile(ctx.db, key);
-          if (!row) throw new AppError(404, 'Не найдено');
-          if (row.stored_at !== null) throw new AppError(409, ALREADY_UPLOADED);
-        },
-      },
-      async (request) => {
-        const { key } = request.params;
-        const row = await findMediaFile(ctx.db, key);
-        if (!row) throw new AppError(404, 'Не найдено');
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
-        if (createHash('sha256').update(body).digest('hex') !== row.sha256) throw new AppError(400, DIGEST_MISMATCH);
-        // Offered as a picture (an avatar always is): the content must be one.
-        if (isImageType(row.mime) && !isPictureContent(body)) {
-          throw new AppError(415, row.kind === 'avatar' ? AVATAR_NOT_IMAGE : NOT_A_PICTURE);
-        }
+    // Checked before the body is read: a bad or stale address costs us no 10 MiB.
+    const checkAddress = async (request: FastifyRequest<{ Params: { key: string }; Querystring: RouteQuery<typeof api.uploadBytes> }>) => {
+      const { key } = request.params;
+      if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
+      const { expires, sig } = request.query;
+      if (typeof expires !== 'string' || !/^\d{1,15}$/.test(expires) || typeof sig !== 'string') {
+        throw new AppError(403, LINK_INVALID);
+      }
+      if (!verifyUpload(await secretKey(), key, Number(expires), sig)) throw new AppError(403, LINK_INVALID);
+      if (ctx.now() > Number(expires)) throw new AppError(403, LINK_EXPIRED);
+      const row = await findMediaFile(ctx.db, key);
+      if (!row) throw new AppError(404, 'Не найдено');
+      if (row.stored_at !== null) throw new AppError(409, ALREADY_UPLOADED);
+    };
 
-        // Written beside the target and renamed into place, so a reader never
-        // sees half a file; the row is claimed first so two PUTs cannot both win.
-        const target = join(mediaDir, key);
-        const temp = join(mediaDir, `.part-${key}-${newId('t', 8)}`);
-        writeFileSync(temp, body);
-        if (!await markMediaStored(ctx.db, key, ctx.now())) {
-          unlinkSync(temp);
-          throw new AppError(409, ALREADY_UPLOADED);
-        }
+    declareRoute(scope, api.uploadBytes, async (request) => {
+      const { key } = request.params;
+      const row = await findMediaFile(ctx.db, key);
+      if (!row) throw new AppError(404, 'Не найдено');
+      const raw: unknown = request.body;
+      const body = Buffer.isBuffer(raw) ? raw : Buffer.alloc(0);
+      if (body.length !== row.size) throw new AppError(400, SIZE_MISMATCH);
+      if (createHash('sha256').update(body).digest('hex') !== row.sha256) throw new AppError(400, DIGEST_MISMATCH);
+      // Offered as a picture (an avatar always is): the content must be one.
+      if (isImageType(row.mime) && !isPictureContent(body)) {
+        throw new AppError(415, row.kind === 'avatar' ? AVATAR_NOT_IMAGE : NOT_A_PICTURE);
+      }
+
+      // Written beside the target and renamed into place, so a reader never
+      // sees half a file; the row is claimed first so two PUTs cannot both win.
+      const target = join(mediaDir, key);
+      const temp = join(mediaDir, `.part-${key}-${newId('t', 8)}`);
+      writeFileSync(temp, body);
+      if (!await markMediaStored(ctx.db, key, ctx.now())) {
+        unlinkSync(temp);
+        throw new AppError(409, ALREADY_UPLOADED);
+      }
+      try {
+        renameSync(temp, target);
+      } catch (err) {
+        await unmarkMediaStored(ctx.db, key);
         try {
-          renameSync(temp, target);
-        } catch (err) {
-          await unmarkMediaStored(ctx.db, key);
-          try {
-            unlinkSync(temp);
-          } catch {
-            // already gone
-          }
-          throw err;
+          unlinkSync(temp);
+        } catch {
+          // already gone
         }
-        const path = mediaPath(key);
-        return { ok: true, url: path, path, filename: key, mime: row.mime, size: row.size };
-      },
-    );
+        throw err;
+      }
+      const path = mediaPath(key);
+      return { ok: true, url: path, path, filename: key, mime: row.mime, size: row.size };
+    }, { onRequest: checkAddress as (request: FastifyRequest) => Promise<void> });
   }, { prefix: '/media/upload' });
 
-  under(app, '/media', (media) => media.get<{ Params: { key: string } }>('/:key', { schema: { params: pathParams('key') } }, async (request, reply: FastifyReply) => {
+  under(app, '/media', (media) => declareRoute(media, api.mediaFile, async (request, reply) => {
     const { key } = request.params;
     if (!MEDIA_KEY.test(key)) throw new AppError(404, 'Не найдено');
     const row = await findMediaFile(ctx.db, key);

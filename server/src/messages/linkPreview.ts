@@ -9,11 +9,12 @@ import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/rest/messages.ts';
 import type { ServerContext } from '../core/context.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 import { AppError, sendError } from '../http/errors.ts';
 import { under } from '../http/plugins.ts';
-import { queryObject } from '../http/schema.ts';
 
 export interface LinkPreviewOptions {
   /** Whole fetch, all redirects included. */
@@ -38,16 +39,9 @@ export const DEFAULT_LINK_PREVIEW_OPTIONS: LinkPreviewOptions = {
   allowPrivateAddresses: false,
 };
 
-export interface LinkPreview {
-  url: string;
-  title?: string;
-  description?: string;
-  image?: string;
-  siteName?: string;
-  embed?: { type: string; url: string };
-}
+export type LinkPreview = api.LinkPreviewReply;
 
-export const PREVIEW_NO_URL = 'Не указана ссылка';
+export const PREVIEW_NO_URL = api.PREVIEW_NO_URL;
 export const PREVIEW_URL_TOO_LONG = 'Слишком длинная ссылка';
 export const PREVIEW_BAD_URL = 'Некорректная ссылка';
 export const PREVIEW_BAD_SCHEME = 'Превью доступно только для ссылок http и https';
@@ -403,10 +397,7 @@ export function registerLinkPreview(app: FastifyInstance, ctx: ServerContext, op
   const previewer = new LinkPreviewer(options, ctx.now);
 
   under(app, '/api/link-preview', (preview) => {
-    // One address, not blank (\S: a character trim() would keep); a
-    // repeated "url" is refused like a missing one.
-    const query = queryObject({ url: { type: 'string', pattern: '\\S' } }, { required: ['url'], error: PREVIEW_NO_URL });
-    preview.get('/', { schema: { querystring: query } }, async (request: FastifyRequest<{ Querystring: { url: string } }>, reply) => {
+    declareRoute(preview, api.linkPreview, async (request, reply) => {
       const url = request.query.url;
       try {
         return await previewer.preview(url);
@@ -416,7 +407,7 @@ export function registerLinkPreview(app: FastifyInstance, ctx: ServerContext, op
         // from someone's message).
         if (err instanceof AppError && err.status >= 500) {
           request.log.warn({ statusCode: err.status, reason: err.message }, 'link preview failed');
-          return sendError(reply, err.status, err.message);
+          return sendError(reply, err.status, err.message) as unknown as LinkPreview;
         }
         throw err;
       }

@@ -3,7 +3,7 @@
 // anything is granted), and the returns to the app.
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { broadcastUserUpdate } from '../accounts/contacts.ts';
+import { broadcastUserUpdate } from '../accounts/profileAudience.ts';
 import { findUserById } from '../accounts/users.ts';
 import type { PaymentSettings } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -173,7 +173,7 @@ async function announce(ctx: ServerContext, order: OrderRow): Promise<void> {
   }
   if (order.kind === 'donate' && order.payer_id) {
     const payer = await findUserById(ctx.db, order.payer_id);
-    if (payer) await broadcastUserUpdate(ctx.db, ctx.hub, payer);
+    if (payer) await broadcastUserUpdate(ctx, payer);
   }
 }
 
