@@ -23,7 +23,7 @@ import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser, userRowVersion } from './accounts/users.ts';
 import { AccountDeletionHooks } from './accounts/deletion.ts';
 import { ProfileAudience } from './accounts/profileAudience.ts';
-import { createLimits } from './limits/guards.ts';
+import { createLimits } from './limits/rateLimits.ts';
 import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
 export interface CreateServerOptions {

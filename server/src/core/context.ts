@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../db/sql.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import type { ServerLimits } from '../limits/guards.ts';
+import type { ServerLimits } from '../limits/rateLimits.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Cluster } from '../cluster/index.ts';
 import type { AccountDeletionHooks } from '../accounts/deletion.ts';
