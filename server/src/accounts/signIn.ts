@@ -1,7 +1,7 @@
 // What the sign-up, sign-in, e-mail and consent routes share: their refusal
 // texts, finding an account by its login, opening a session, and the
 // password check under the sign-in limits.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ACCOUNT_TEXT, type CodeSentReply, type SessionReply } from '../../../protocol/rest/accounts.ts';
 import type { Sql } from '../db/sql.ts';

@@ -40,18 +40,10 @@ export const SEARCH_QUERY_TOO_LONG = 'Слишком длинный запрос
 export const SEARCH_RESULT_LIMIT = 20;
 export const SEARCH_QUERY_MAX_CHARS = 64;
 
-export type Relation = 'self' | 'friends' | 'outgoing' | 'incoming' | 'none';
+type Relation = api.Relation;
 
-export interface FriendRequestEntry {
-  id: string;
-  user: PublicUser;
-}
-
-export interface FriendsSnapshot {
-  friends: PublicUser[];
-  incoming: FriendRequestEntry[];
-  outgoing: FriendRequestEntry[];
-}
+type FriendsSnapshot = api.FriendsSnapshot;
+type FriendRequestEntry = FriendsSnapshot['incoming'][number];
 
 async function publicUsers(db: Sql, ids: string[]): Promise<Map<string, PublicUser>> {
   const users = new Map<string, PublicUser>();
