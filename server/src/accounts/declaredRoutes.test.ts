@@ -32,6 +32,20 @@ const declared = [
   ...healthRoutes,
 ];
 
+/** A user record; its medal carries one field no declaration lists (`price`). */
+const user = {
+  id: 'u1',
+  username: 'ann',
+  displayName: 'Ann',
+  avatarColor: '#00a3ff',
+  avatarUrl: null,
+  bio: '',
+  medals: [{ id: 'patron', name: 'Меценат', icon: '/medals/patron.png', joinNumber: 1, price: 500 }],
+  showcaseMedalIds: ['patron'],
+  platformFounder: false,
+  globalMod: false,
+};
+
 // Not an API route: the browser's CORS preflight before the upload PUT.
 const PREFLIGHTS = new Set(['OPTIONS /media/upload/:key']);
 
@@ -59,18 +73,6 @@ describe('declared routes of the account-side areas', () => {
   test('a declared reply drops what it does not list, at every depth', async (t) => {
     const app = Fastify({ ajv: AJV_OPTIONS, schemaErrorFormatter });
     t.after(() => app.close());
-    const user = {
-      id: 'u1',
-      username: 'ann',
-      displayName: 'Ann',
-      avatarColor: '#00a3ff',
-      avatarUrl: null,
-      bio: '',
-      medals: [{ id: 'patron', name: 'Меценат', icon: '/medals/patron.png', joinNumber: 1, price: 500 }],
-      showcaseMedalIds: ['patron'],
-      platformFounder: false,
-      globalMod: false,
-    };
     declareRoute(app, userProfile, async () => ({
       user: { ...user, password_hash: 'scrypt$secret', email_verified: 1 },
       token: 'not-in-this-reply',
@@ -80,6 +82,26 @@ describe('declared routes of the account-side areas', () => {
     assert.equal(res.statusCode, 200);
     const { price: _price, ...medal } = user.medals[0]!;
     assert.deepEqual(JSON.parse(res.body), { user: { ...user, medals: [medal] } });
+  });
+
+  test('inside a prefixed scope the declared full path is kept, and a path outside the scope is refused', async (t) => {
+    const app = Fastify();
+    t.after(() => app.close());
+    let outside: unknown;
+    await app.register(
+      async (scope) => {
+        declareRoute(scope, userProfile, async (request) => ({ user: { ...user, id: request.params.id, medals: [] } }));
+        try {
+          declareRoute(scope, register, async () => ({ needVerify: true, email: '' }));
+        } catch (err) {
+          outside = err;
+        }
+      },
+      { prefix: '/api/users' },
+    );
+    const res = await app.inject({ method: 'GET', url: '/api/users/u7' });
+    assert.deepEqual([res.statusCode, JSON.parse(res.body).user.id], [200, 'u7']);
+    assert.match(String(outside), /outside the scope/);
   });
 
   test('bodies are checked from the declaration, with its Russian texts', async (t) => {
