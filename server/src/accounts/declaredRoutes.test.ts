@@ -17,6 +17,7 @@ import { registerErrorHandler } from '../http/errors.ts';
 import { AJV_OPTIONS, schemaErrorFormatter } from '../http/schema.ts';
 import { mediaModule } from '../media/module.ts';
 import { messagesModule } from '../messages/module.ts';
+import { startMessagesServer } from '../messages/testkit.ts';
 import { pushModule } from '../push/module.ts';
 import { startServer } from '../test-support.ts';
 import { accountsModule } from './module.ts';
@@ -121,5 +122,17 @@ describe('declared routes of the account-side areas', () => {
       const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body as object });
       assert.deepEqual([res.statusCode, JSON.parse(res.body)], [status, reply], name);
     }
+  });
+
+  test('replies keep the order their fields always had (a serialiser writes required fields first)', async (t) => {
+    const srv = await startMessagesServer(t);
+    const ann = await srv.user({ display_name: 'Анна', handle: 'anna' });
+    const ben = await srv.user({ display_name: 'Бен', handle: 'ben_search' });
+    const auth = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+
+    const found = await srv.call('GET', '/api/users/search?q=ben_search', auth(ann.token));
+    assert.deepEqual(Object.keys(found.body.users[0]).slice(-3), ['handle', 'handleAt', 'relation']);
+    const opened = await srv.call('POST', '/api/dms', { ...auth(ann.token), body: { userId: ben.user.id } });
+    assert.deepEqual(Object.keys(opened.body), ['dm', 'dms']);
   });
 });
