@@ -15,7 +15,6 @@ import type { User } from '../../core/types';
 import { GiftWall } from '../shell/GiftWall';
 import { MedalPicker } from '../shell/MedalPicker';
 import { MedalsBoard } from '../shell/MedalsBoard';
-import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../shell/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -33,7 +32,6 @@ export interface ProfileEditorProps {
 export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileEditorProps) {
   const editor = useProfileEditor(user, server, onSave, onUploadAvatar);
   const { alerts } = useStoreDeps();
-  const giftsStamp = useAppStore((s) => s.giftsStamp);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { fields } = editor;
   const owned = ownedMedalsOf(user);
@@ -95,7 +93,7 @@ export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileE
         style={[styles.input, styles.multiline]}
       />
 
-      <GiftWall userId={user.id} server={server} refreshKey={giftsStamp} />
+      <GiftWall userId={user.id} server={server} />
       <MedalPicker owned={owned} selectedIds={fields.showcaseMedalIds} server={server} onChange={(ids) => editor.set({ showcaseMedalIds: ids })} />
       <MedalsBoard medals={shownMedals} server={server} />
 

@@ -3,7 +3,9 @@ import '../shell/testEnv';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { applyServerEvent, scopeOf } from '../../core/screenData';
 import type { Harness } from '../../core/testAccountKit';
+import { renderedQueryClient } from '../../../test/kit/queryClient';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
 import { colors } from '../shell/theme';
@@ -134,7 +136,8 @@ describe('FriendsScreen', () => {
 
   it('follows friends:update from the store while open', async () => {
     await open();
-    act(() => h.store.setState({ friendsLive: { friends: [BORIS, GLEB], incoming: [], outgoing: [{ id: 'r9', user: VERA }] } }));
+    const snapshot = { friends: [BORIS, GLEB], incoming: [], outgoing: [{ id: 'r9', user: VERA }] };
+    act(() => applyServerEvent(renderedQueryClient(), scopeOf(h.store.getState()), 'onFriendsUpdate', { friends: snapshot }));
     expect(screen.getByText('ДРУЗЬЯ — 2')).toBeOnTheScreen();
     expect(screen.getByText('ОТПРАВЛЕННЫЕ')).toBeOnTheScreen();
     expect(screen.queryByText('ВХОДЯЩИЕ — 1')).toBeNull();

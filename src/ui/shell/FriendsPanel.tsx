@@ -5,7 +5,6 @@ import { useRouter } from 'expo-router';
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../core/types';
 import { colors, fonts, radii, spacing } from './theme';
-import { useAppStore } from '../../core';
 import { ChoiceDialog } from './ChoiceDialog';
 import { GiftSendModal } from './GiftSendModal';
 import { GiftWall } from './GiftWall';
@@ -28,7 +27,6 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
   const router = useRouter();
   const [person, setPerson] = useState<User | null>(null);
   const [giftTarget, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
-  const giftsStamp = useAppStore((s) => s.giftsStamp);
   const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
 
   if (model.loading) {
@@ -129,7 +127,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         onClose={() => setPerson(null)}
         onGift={gift}
         onOpenDm={openDm}
-        gifts={person ? <GiftWall userId={person.id} server={server} refreshKey={giftsStamp} /> : null}
+        gifts={person ? <GiftWall userId={person.id} server={server} /> : null}
       />
       <GiftSendModal
         visible={giftTarget !== null}
