@@ -143,6 +143,27 @@ describe('FriendsScreen', () => {
     expect(screen.queryByText('ВХОДЯЩИЕ — 1')).toBeNull();
   });
 
+  it('shows another account signed in on this screen none of the previous one’s lists, even when its own fail to load', async () => {
+    await open();
+    expect(screen.getByText('ВХОДЯЩИЕ — 1')).toBeOnTheScreen();
+    api.replyWith((request) => (request.path === '/api/friends' ? { status: 500, json: { error: 'Сервер недоступен' } } : answer(request)));
+    act(() => h.store.setState({ user: VERA as never }));
+    await restSettled(h, 'the other account’s lists');
+    expect(api.last().path).toBe('/api/friends');
+    expect(api.last().headers['x-user-id']).toBe('u3');
+    expect(h.alerts.map((a) => a.title)).toEqual(['Друзья']);
+    expect(screen.queryByText('Борис')).toBeNull();
+    expect(screen.queryByText('ВХОДЯЩИЕ — 1')).toBeNull();
+
+    // Signed out and in again: the first account's lists come from the server anew.
+    act(() => h.store.setState({ user: null }));
+    api.replyWith(answer);
+    act(() => h.store.setState({ user: ME as never }));
+    await screen.findByText('ДРУЗЬЯ — 1');
+    await restSettled(h, 'the lists again');
+    expect(api.requests.filter((r) => r.path === '/api/friends')).toHaveLength(3);
+  });
+
   it('opens the direct chat through the store, which asks the server for it', async () => {
     const view = await open();
     fireEvent.press(screen.getByLabelText('ЛС'));
