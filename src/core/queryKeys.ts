@@ -33,6 +33,8 @@ export const queryKeys = {
   paymentConfig: (scope: QueryScope): Key => [...base(scope), 'paymentConfig'],
   avatarPresets: (scope: QueryScope): Key => [...base(scope), 'avatarPresets'],
   legalPack: (scope: QueryScope): Key => [...base(scope), 'legalPack'],
+  /** One status of a guild's ticket inbox, page by page. */
+  ticketInbox: (scope: QueryScope, guildId: string, status: string): Key => [...base(scope), 'tickets', guildId, status],
   /** Every tab of the founder console. */
   founder: (scope: QueryScope): Key => [...base(scope), 'founder'],
   founderTab: (scope: QueryScope, tab: string, search = ''): Key => [...base(scope), 'founder', tab, search],
