@@ -8,7 +8,7 @@ import { useAppStore } from '../AppProvider';
 import { INVITE_ALERT_TITLE, joinedGuildText } from '../links';
 import { queryKeys } from '../queryKeys';
 import type { Guild } from '../types';
-import { failureMessage } from './failure';
+import { failureMessage, loadOrTell } from './failure';
 import { useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
 
 const NO_GUILDS: Guild[] = [];
@@ -45,14 +45,8 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
   const listed = useQuery({
     queryKey: queryKeys.discover(scope),
     enabled: userId !== null,
-    queryFn: async (): Promise<Guild[]> => {
-      try {
-        return await rest.fetchDiscoverGuilds(server, userId ?? '');
-      } catch (error) {
-        alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'));
-        throw error;
-      }
-    },
+    queryFn: ({ signal }): Promise<Guild[]> =>
+      loadOrTell(signal, () => rest.fetchDiscoverGuilds(server, userId ?? ''), (error) => alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'))),
   });
   const guilds = listed.data ?? NO_GUILDS;
   const [joining, setJoining] = useState(0);

@@ -9,7 +9,7 @@ import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../ne
 import type { RestOps } from '../deps';
 import { queryKeys } from '../queryKeys';
 import type { User } from '../types';
-import { failureMessage } from './failure';
+import { failureMessage, loadOrTell } from './failure';
 import { useStoreDeps } from './selectors';
 
 export const SEARCH_DEBOUNCE_MS = 280;
@@ -93,14 +93,8 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
   const snapshot = useQuery({
     queryKey: friendsKey,
     enabled: userId !== null,
-    queryFn: async (): Promise<FriendsSnapshot> => {
-      try {
-        return await rest.fetchFriends(server, userId ?? '');
-      } catch (error) {
-        alert('Друзья', failureMessage(error, 'Не удалось загрузить друзей'));
-        throw error;
-      }
-    },
+    queryFn: ({ signal }): Promise<FriendsSnapshot> =>
+      loadOrTell(signal, () => rest.fetchFriends(server, userId ?? ''), (error) => alert('Друзья', failureMessage(error, 'Не удалось загрузить друзей'))),
   });
   const lists = snapshot.data ? toLists(snapshot.data) : EMPTY_LISTS;
 

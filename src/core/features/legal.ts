@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { LegalPack } from '../../net/rest';
 import { queryKeys } from '../queryKeys';
+import { loadOrTell } from './failure';
 import { useQueryScope, useServer, useStoreDeps } from './selectors';
 
 /** The documents of the current server, null until they have come; `onFailed` runs when their loading fails. */
@@ -18,14 +19,7 @@ export function useLegalPack(onFailed?: () => void): LegalPack | null {
   const scope = useQueryScope(server);
   const pack = useQuery({
     queryKey: queryKeys.legalPack(scope),
-    queryFn: async (): Promise<LegalPack> => {
-      try {
-        return await rest.fetchLegalPack(server);
-      } catch (error) {
-        failed.current?.();
-        throw error;
-      }
-    },
+    queryFn: ({ signal }): Promise<LegalPack> => loadOrTell(signal, () => rest.fetchLegalPack(server), () => failed.current?.()),
   });
   return pack.data ?? null;
 }

@@ -7,7 +7,7 @@ import { useCallback, useState } from 'react';
 import type { GiftCatalog, GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
 import type { StoreDeps } from '../deps';
 import { queryKeys } from '../queryKeys';
-import { failureMessage } from './failure';
+import { failureMessage, loadOrTell } from './failure';
 import { useFormDraft } from './formDraft';
 import { useQueryScope, useStoreDeps } from './selectors';
 
@@ -94,14 +94,8 @@ export function useGiftSheet(
   const catalog = useQuery({
     queryKey: queryKeys.giftCatalog(scope),
     enabled: visible,
-    queryFn: async (): Promise<GiftCatalog> => {
-      try {
-        return await rest.fetchGiftCatalog(server);
-      } catch (error) {
-        alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'));
-        throw error;
-      }
-    },
+    queryFn: ({ signal }): Promise<GiftCatalog> =>
+      loadOrTell(signal, () => rest.fetchGiftCatalog(server), (error) => alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'))),
   });
   const gifts = Array.isArray(catalog.data?.gifts) ? catalog.data.gifts : NO_CATALOG;
   const enabled = !!catalog.data?.enabled;

@@ -8,6 +8,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { useAppStore, type TicketEntry, type TicketListReply, type TicketStatus } from '../../core';
 import { queryKeys } from '../../core/queryKeys';
+import { loadOrTell } from '../../core/features/failure';
 import { useQueryScope } from '../../core/features/selectors';
 import { useChatServices } from './chatServices';
 
@@ -69,14 +70,8 @@ export function useTicketInbox(): TicketInbox {
     queryKey: keyOf(status),
     enabled: readable,
     initialPageParam: 0,
-    queryFn: async ({ pageParam, signal }): Promise<TicketListReply> => {
-      try {
-        return await listTickets(status, pageParam);
-      } catch (error) {
-        if (!signal.aborted) alert('Обращения', errorMessage(error, 'Не удалось загрузить'));
-        throw error;
-      }
-    },
+    queryFn: ({ pageParam, signal }): Promise<TicketListReply> =>
+      loadOrTell(signal, () => listTickets(status, pageParam), (error) => alert('Обращения', errorMessage(error, 'Не удалось загрузить'))),
     getNextPageParam: (_last, pages) => {
       const loaded = joined(pages).length;
       return loaded < totalOf(pages) ? loaded : undefined;
