@@ -1,8 +1,8 @@
-import { BOB, ME, signedIn, until, type Harness } from './testHarness';
+import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
 import { toLists } from './features/friends';
 import { queryKeys } from './queryKeys';
 import { createScreenQueryClient, scopeOf, watchSession } from './screenData';
-import type { Channel, Guild, Message } from './types';
+import type { Channel, Guild, Message } from '../records/types';
 
 let h: Harness | undefined;
 afterEach(async () => {

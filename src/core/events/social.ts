@@ -1,7 +1,7 @@
 // The direct chats list pushed by the server. The friends lists and gift
 // walls are screen data: those events update the cache (see `screenData`).
 import type { StoreContext } from '../context';
-import type { DirectChat } from '../types';
+import type { DirectChat } from '../../records/types';
 import { isObject, text, type AreaHandlers } from './shared';
 
 export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | 'onFriendsUpdate' | 'onGiftReceived'> {

@@ -7,7 +7,7 @@ import type { JoinGuildReply } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
 import { INVITE_ALERT_TITLE, joinedGuildText } from '../links';
 import { queryKeys } from '../queryKeys';
-import type { Guild } from '../types';
+import type { Guild } from '../../records/types';
 import { failureMessage, loadOrTell } from './failure';
 import { useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
 

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
 import type { RestOps } from '../deps';
 import { queryKeys } from '../queryKeys';
-import type { User } from '../types';
+import type { User } from '../../records/types';
 import { failureMessage, loadOrTell } from './failure';
 import { useStoreDeps } from './selectors';
 

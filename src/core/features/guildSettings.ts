@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { GuildBan, GuildInvite, GuildJoinRequest, GuildMember } from '../../net/rest';
 import { queryKeys } from '../queryKeys';
-import type { Guild, User } from '../types';
+import type { Guild, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
 import { useActiveGuildId, useGuilds, useQueryScope, useServer, useStoreDeps, useUser } from './selectors';

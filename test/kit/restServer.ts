@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createRestClient, type RestClient } from './client';
+import { createRestClient, type RestClient } from '../../src/net/rest/client';
 
 export interface RecordedRequest {
   method: string;
