@@ -138,7 +138,6 @@ export interface AppActions {
   /** One page (40) of the active guild's tickets with that status. */
   listTickets(status: 'open' | 'closed', offset?: number): Promise<TicketListReply>;
   // Forwarding
-  listFriends(): Promise<User[]>;
   /** Sends a copy of the message with the forward header; fails without a connection. */
   forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
   // Voice and calls

@@ -10,7 +10,7 @@ import type { RestOps } from '../deps';
 import { queryKeys } from '../queryKeys';
 import type { User } from '../../records/types';
 import { failureMessage, loadOrTell } from './failure';
-import { useStoreDeps } from './selectors';
+import { useServer, useStoreDeps, useUser } from './selectors';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 /** Shorter texts (after a leading "@") find too many people to be useful. */
@@ -82,6 +82,30 @@ export interface FriendsPanelModel {
   openDm(person: User, handler: ((id: string) => Promise<unknown>) | undefined, open: (dmId: string) => void): Promise<void>;
 }
 
+/**
+ * The signed-in user's friends snapshot: one cache entry for every screen
+ * that shows it (the friends panel, the forward picker). A failed load says
+ * so in the "Друзья" alert, with `fallback` where the failure has no text.
+ */
+function useFriendsSnapshot(server: string, userId: string | null, enabled: boolean, fallback: string) {
+  const { rest, alerts } = useStoreDeps();
+  return useQuery({
+    queryKey: queryKeys.friends({ server, userId: userId ?? '' }),
+    enabled: userId !== null && enabled,
+    queryFn: ({ signal }): Promise<FriendsSnapshot> =>
+      loadOrTell(signal, () => rest.fetchFriends(server, userId ?? ''), (error) => alerts.alert('Друзья', failureMessage(error, fallback))),
+  });
+}
+
+/** The friends a message can be forwarded to, fetched again at each opening of the picker. */
+export function useForwardFriends(visible: boolean): { friends: User[]; loading: boolean } {
+  const user = useUser();
+  const server = useServer();
+  const snapshot = useFriendsSnapshot(server, user?.id ?? null, visible, 'Ошибка');
+  const friends = useMemo(() => (snapshot.isError ? [] : toLists(snapshot.data).friends), [snapshot.isError, snapshot.data]);
+  return { friends, loading: visible && snapshot.isFetching };
+}
+
 export function useFriendsPanel(user: User | null, server: string): FriendsPanelModel {
   const deps = useStoreDeps();
   const rest: RestOps = deps.rest;
@@ -90,12 +114,7 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
   const userId = user?.id ?? null;
   const friendsKey = useMemo(() => queryKeys.friends({ server, userId: userId ?? '' }), [server, userId]);
 
-  const snapshot = useQuery({
-    queryKey: friendsKey,
-    enabled: userId !== null,
-    queryFn: ({ signal }): Promise<FriendsSnapshot> =>
-      loadOrTell(signal, () => rest.fetchFriends(server, userId ?? ''), (error) => alert('Друзья', failureMessage(error, 'Не удалось загрузить друзей'))),
-  });
+  const snapshot = useFriendsSnapshot(server, userId, true, 'Не удалось загрузить друзей');
   const lists = snapshot.data ? toLists(snapshot.data) : EMPTY_LISTS;
 
   const [query, setQueryText] = useState('');
