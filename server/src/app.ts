@@ -22,7 +22,9 @@ import { VoicePresence } from './voice/seats.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser, userRowVersion } from './accounts/users.ts';
-import { createLimits } from './limits/guards.ts';
+import { AccountDeletionHooks } from './accounts/deletion.ts';
+import { ProfileAudience } from './accounts/profileAudience.ts';
+import { createLimits } from './limits/rateLimits.ts';
 import { openCluster, type ClusterOptions } from './cluster/index.ts';
 
 export interface CreateServerOptions {
@@ -127,7 +129,17 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     },
   });
   cluster?.attach(hub);
-  const ctx = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) } as ServerContext;
+  const ctx = {
+    config,
+    db,
+    log: app.log,
+    hub,
+    now,
+    limits,
+    ...(cluster ? { cluster } : {}),
+    profileAudience: new ProfileAudience(),
+    accountDeletion: new AccountDeletionHooks(),
+  } as ServerContext;
   // Made with the server rather than by the voice area, so the areas that end
   // or count rooms (account deletion, lost access, the founder's console) get
   // them as a dependency of the context.

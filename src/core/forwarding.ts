@@ -4,7 +4,7 @@
 // picker says so, rather than queueing a forward the user may not expect.
 import type { StoreModuleFactory } from './context';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
-import type { Message, User } from '../records/types';
+import type { Message } from '../records/types';
 
 export type ForwardTarget = { kind: 'friend'; userId: string } | { kind: 'channel'; channelId: string };
 
@@ -28,11 +28,6 @@ export const forwardingModule: StoreModuleFactory = (ctx) => {
 
   return {
     actions: {
-      async listFriends(): Promise<User[]> {
-        const { server, userId } = signedIn();
-        const snapshot = await rest.fetchFriends(server, userId);
-        return Array.isArray(snapshot.friends) ? snapshot.friends : [];
-      },
       async forwardMessage(message: Message, target: ForwardTarget): Promise<void> {
         const { server, userId } = signedIn();
         let channelId: string;

@@ -224,7 +224,6 @@ export const signOutModule: StoreModuleFactory = (ctx) => {
       connected: false,
       offline: false,
       voiceMap: {},
-      friendsLive: null,
     });
   }
 

@@ -7,7 +7,6 @@ import { guildsSlice, type GuildActions, type GuildHidden, type GuildValues } fr
 import { messagesSlice, type MessageActions, type MessageValues } from './slices/messagesSlice';
 import { sessionSlice, type SessionActions, type SessionHidden, type SessionValues } from './slices/sessionSlice';
 import type { InitialConfig, StoreSlice } from './slices/slice';
-import { socialSlice, type SocialValues } from './slices/socialSlice';
 import { ticketsSlice, type TicketActions, type TicketHidden } from './slices/ticketsSlice';
 import { updatesSlice, type UpdateActions, type UpdateHidden, type UpdateValues } from './slices/updatesSlice';
 import { voiceSlice, type VoiceActions, type VoiceHidden, type VoiceValues } from './slices/voiceSlice';
@@ -24,8 +23,7 @@ export interface AppValues
     MessageValues,
     DirectChatValues,
     VoiceValues,
-    UpdateValues,
-    SocialValues {}
+    UpdateValues {}
 
 export interface AppActions
   extends SessionActions,
@@ -52,7 +50,6 @@ export const STORE_SLICES: readonly AnySlice[] = [
   directChatsSlice,
   voiceSlice,
   updatesSlice,
-  socialSlice,
 ];
 
 /** The slices' parts put side by side; a name two slices claim is a mistake in the store. */

@@ -12,7 +12,7 @@ import { insertGuild } from '../voice/testVoice.ts';
 import { HOSTED_ELSEWHERE, NOT_IN_VOICE } from '../voice/seats.ts';
 import { CALL_DECLINE_REQUEST, CALL_STATUS_EVENT } from '../voice/calls.ts';
 import { openDm } from '../messages/dms.ts';
-import { RateLimitedError } from '../limits/guards.ts';
+import { RateLimitedError } from '../limits/rateLimits.ts';
 import { deleteAccount } from '../accounts/deletion.ts';
 import { JOIN_ATTEMPTS_MAX, JOIN_ATTEMPT_WINDOW_MS, JoinLimiter } from '../guilds/joinLimiter.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';

@@ -2,7 +2,6 @@
 // calls, the toggles, declining a call, and the media (SFU) signalling. The
 // rooms themselves (`ctx.voice`, ./seats.ts) are made with the server, so the
 // areas that end or count them get them as a dependency.
-import { registerAccountDeletionListener } from '../accounts/deletion.ts';
 import { registerAccessLossListener } from '../guilds/accessLoss.ts';
 import type { ServerModule } from '../core/context.ts';
 import { DM_CALL_DECLINE, SFU_REQUESTS, VOICE_JOIN, VOICE_LEAVE, VOICE_STATE } from '../../../protocol/events/voice.ts';
@@ -14,7 +13,7 @@ export const voiceModule: ServerModule = {
     const voice = ctx.voice as VoicePresence;
     // The account's sockets are dropped after its row is gone, when the
     // disconnect no longer names a user: the seat is freed here instead.
-    registerAccountDeletionListener('voice', async (deletedFrom, userId) => deletedFrom.voice.leave(userId));
+    ctx.accountDeletion.beforeDeletion('voice', async (userId) => voice.leave(userId));
     // Losing a guild or a channel ends the voice session in it at once.
     registerAccessLossListener('voice', async (lostIn, loss) => lostIn.voice.revoke(loss));
     const { hub } = ctx;

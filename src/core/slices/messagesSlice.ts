@@ -3,7 +3,7 @@
 // the outbox's drain, reactions, edits and forwarding.
 import type { TypingUpdateEvent } from '../../net/realtime';
 import type { ForwardTarget } from '../forwarding';
-import type { Message, MessageAttachment, SendTarget, User } from '../../records/types';
+import type { Message, MessageAttachment, SendTarget } from '../../records/types';
 import type { StoreSlice } from './slice';
 
 export interface MessageValues {
@@ -24,7 +24,6 @@ export interface MessageActions {
   editMsg(messageId: string, text: string): Promise<void>;
   setReplyTo(message: Message | null): void;
   // Forwarding
-  listFriends(): Promise<User[]>;
   /** Sends a copy of the message with the forward header; fails without a connection. */
   forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
 }
@@ -39,7 +38,6 @@ export const messagesSlice: StoreSlice<MessageValues, MessageActions> = {
     toggleReaction: true,
     editMsg: true,
     setReplyTo: true,
-    listFriends: true,
     forwardMessage: true,
   },
 };

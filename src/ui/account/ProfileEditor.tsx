@@ -16,7 +16,6 @@ import type { User } from '../../records/types';
 import { GiftWall } from '../shop/GiftWall';
 import { MedalPicker } from '../social/MedalPicker';
 import { MedalsBoard } from '../social/MedalsBoard';
-import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
@@ -34,7 +33,6 @@ export interface ProfileEditorProps {
 export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileEditorProps) {
   const editor = useProfileEditor(user, server, onSave, onUploadAvatar);
   const { alerts } = useStoreDeps();
-  const giftsStamp = useAppStore((s) => s.giftsStamp);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { fields } = editor;
   const owned = ownedMedalsOf(user);
@@ -90,7 +88,7 @@ export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileE
         label="О себе"
       />
 
-      <GiftWall userId={user.id} server={server} refreshKey={giftsStamp} />
+      <GiftWall userId={user.id} server={server} />
       <MedalPicker owned={owned} selectedIds={fields.showcaseMedalIds} server={server} onChange={(ids) => editor.set({ showcaseMedalIds: ids })} />
       <MedalsBoard medals={shownMedals} server={server} />
 

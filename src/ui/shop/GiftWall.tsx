@@ -8,13 +8,11 @@ import { colors, fonts, radii, spacing } from '../shell/theme';
 export interface GiftWallProps {
   userId: string;
   server: string;
-  /** A change fetches the gifts again. */
-  refreshKey?: unknown;
 }
 
 /** The gifts a person has received. */
-export function GiftWall({ userId, server, refreshKey }: GiftWallProps) {
-  const { gifts, loading } = useGiftWall(userId, server, refreshKey);
+export function GiftWall({ userId, server }: GiftWallProps) {
+  const { gifts, loading } = useGiftWall(userId, server);
   return (
     <View style={styles.root}>
       <Text style={styles.label}>{gifts.length > 0 ? `ПОДАРКИ · ${gifts.length}` : 'ПОДАРКИ'}</Text>

@@ -6,7 +6,6 @@ import { TextField } from '../kit/TextField';
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
 import type { User } from '../../records/types';
 import { colors, fonts, spacing } from '../shell/theme';
-import { useAppStore } from '../../core';
 import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { GiftSendModal } from '../shop/GiftSendModal';
 import { GiftWall } from '../shop/GiftWall';
@@ -29,7 +28,6 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
   const router = useRouter();
   const [person, setPerson] = useState<User | null>(null);
   const [giftTarget, setGiftTarget] = useState<{ id: string; displayName: string } | null>(null);
-  const giftsStamp = useAppStore((s) => s.giftsStamp);
   const confirmation = useConfirmation();
 
   if (model.loading) {
@@ -128,7 +126,7 @@ export function FriendsPanel({ user, server, onOpenDm }: FriendsPanelProps) {
         onClose={() => setPerson(null)}
         onGift={gift}
         onOpenDm={openDm}
-        gifts={person ? <GiftWall userId={person.id} server={server} refreshKey={giftsStamp} /> : null}
+        gifts={person ? <GiftWall userId={person.id} server={server} /> : null}
       />
       <GiftSendModal
         visible={giftTarget !== null}

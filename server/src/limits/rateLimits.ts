@@ -1,4 +1,4 @@
-// The limits as the areas use them: each guard answers a refusal with a
+// The rate limits as the areas use them: each guard answers a refusal with a
 // Russian 429 that names the wait, which the app shows as it is.
 import { BurstyRateLimiter } from 'rate-limiter-flexible';
 import { AppError } from '../http/errors.ts';
