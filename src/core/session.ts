@@ -76,7 +76,7 @@ export const bootstrapModule: StoreModuleFactory = (ctx) => {
     const generation = storeGeneration;
     let shown = false;
     const stillWanted = () =>
-      generation === storeGeneration && (!shown || (ctx.get().user?.id === saved.id && !ctx.get().connected));
+      generation === storeGeneration && (!shown || (isSignedInAs(ctx.get(), saved.id) && !ctx.get().connected));
     for (let attempt = 1; ; attempt++) {
       try {
         const result = await deps.realtime.connectSocket(base, saved.username ?? '', saved.displayName ?? '', table);
