@@ -9,7 +9,7 @@
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
 import { createRealtimeClient } from '../net/realtime';
-import { createRestClient } from '../net/rest';
+import { createRestSessions } from '../net/rest';
 import { createNotifyVolumeStore } from '../notify/volume';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createRecordingCallService } from '../platform/testCallService';
@@ -57,7 +57,7 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
   const outbox = createOutbox({ kv });
   const deps: StoreDeps = {
     callService: createRecordingCallService(),
-    rest: createRestClient({ getAuthToken: session.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,

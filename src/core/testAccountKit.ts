@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { request as httpRequest, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 
-import { createRestClient } from '../net/rest';
+import { createRestSessions } from '../net/rest';
 import { createRealtimeClient } from '../net/realtime';
 import { createNotifyVolumeStore } from '../notify/volume';
 import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
@@ -176,7 +176,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
     callService: createRecordingCallService(),
-    rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: sessionStore.getAuthToken }),
     realtime,
     session: sessionStore,
     outbox,

@@ -8,7 +8,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
 import type { RequestScript } from '../net/realtime/testServer';
 import { createManualClock, type ManualClock } from '../net/realtime/testClock';
-import { createRestClient } from '../net/rest';
+import { createRestSessions } from '../net/rest';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createRecordingCallService, type RecordingCallService } from '../platform/testCallService';
 import { createKeyValueTokenVault } from '../platform/tokenVaults';
@@ -111,7 +111,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const callService = createRecordingCallService();
   const deps: StoreDeps = {
     callService,
-    rest: createRestClient({ getAuthToken: session.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,

@@ -7,6 +7,7 @@ import type {
 } from '../../net/realtime';
 import { trimServer, type StoreContext } from '../context';
 import { isMergeable } from '../messageMerge';
+import { restOf } from '../restSession';
 import { notifyAboutMessage } from '../messageNotice';
 import type { Message } from '../types';
 import { isObject, text, type AreaHandlers } from './shared';
@@ -48,7 +49,7 @@ export function messageHandlers(
     const base = trimServer(server ?? '');
     if (user && base) {
       try {
-        const full = await deps.rest.fetchMessageById(base, user.id, message.id);
+        const full = await restOf(ctx, base, user).fetchMessageById(message.id);
         if (isObject(full) && full.id === message.id) {
           result = { ...full, channelId: text(full.channelId) ?? message.channelId };
           merge(result);

@@ -59,7 +59,8 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
     if (!userId) return;
     let current = true;
     rest
-      .fetchDiscoverGuilds(server, userId)
+      .session({ server, userId })
+      .fetchDiscoverGuilds()
       .then(
         (list) => {
           if (current) setGuilds(list);
@@ -96,7 +97,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
       }
       setJoining((n) => n + 1);
       try {
-        const reply: JoinGuildReply = await rest.joinGuildApi(server, userId, guild.id, given || undefined);
+        const reply: JoinGuildReply = await rest.session({ server, userId }).joinGuildApi(guild.id, given || undefined);
         if (reply?.pending === true) {
           alerts.alert('Заявка', typeof reply.message === 'string' && reply.message ? reply.message : 'Заявка отправлена админам группы');
           setPromptId(null);
@@ -123,7 +124,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
     linkBusy.current = true;
     setJoiningByLink(true);
     try {
-      const reply = await rest.acceptGuildInviteApi(server, userId, code);
+      const reply = await rest.session({ server, userId }).acceptGuildInviteApi(code);
       if (reply?.guild && typeof reply.guild === 'object') {
         const joined = reply.guild;
         const isNew = !myGuilds.some((g) => g.id === joined.id);

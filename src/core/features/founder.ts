@@ -142,7 +142,7 @@ export function useFounderConsole(): FounderConsole {
     if (!allowed || !userId) return;
     const mine = ++loadSeq.current;
     setError(null);
-    const get = (path: string) => rest.founderGet(server, userId, path);
+    const get = (path: string) => rest.session({ server, userId }).founderGet(path);
     const current = () => mine === loadSeq.current;
     switch (tab) {
       case 'overview': {
@@ -208,7 +208,7 @@ export function useFounderConsole(): FounderConsole {
   };
 
   const send = (path: string, method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', body?: object) => () =>
-    rest.founderSend(server, userId ?? '', path, method, body);
+    rest.session({ server, userId: userId ?? '' }).founderSend(path, method, body);
 
   return {
     allowed,

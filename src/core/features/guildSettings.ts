@@ -188,10 +188,10 @@ export function useGuildSettings(): GuildSettingsModel {
     const orEmpty = <T,>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
     void (async () => {
       const [inviteList, memberList, roles, requestList] = await Promise.all([
-        rights.manager ? orEmpty(rest.fetchGuildInvites(server, userId, guildId)) : Promise.resolve([]),
-        orEmpty(rest.fetchGuildMembersApi(server, userId, guildId)),
-        rest.fetchGuildRolesApi(server, userId, guildId).catch(() => null),
-        rights.manager ? orEmpty(rest.fetchGuildJoinRequestsApi(server, userId, guildId)) : Promise.resolve([]),
+        rights.manager ? orEmpty(rest.session({ server, userId }).fetchGuildInvites(guildId)) : Promise.resolve([]),
+        orEmpty(rest.session({ server, userId }).fetchGuildMembersApi(guildId)),
+        rest.session({ server, userId }).fetchGuildRolesApi(guildId).catch(() => null),
+        rights.manager ? orEmpty(rest.session({ server, userId }).fetchGuildJoinRequestsApi(guildId)) : Promise.resolve([]),
       ]);
       if (!current) return;
       setInvites(inviteList);
@@ -199,7 +199,7 @@ export function useGuildSettings(): GuildSettingsModel {
       setRequests(requestList);
       if (roles) setPermissions(permissionBits(roles.myPermissions));
       if (rights.mayBan) {
-        const banList = await orEmpty(rest.fetchGuildBansApi(server, userId, guildId));
+        const banList = await orEmpty(rest.session({ server, userId }).fetchGuildBansApi(guildId));
         if (current) setBans(banList);
       }
     })();
@@ -237,7 +237,7 @@ export function useGuildSettings(): GuildSettingsModel {
       }
       await withBusy(async () => {
         try {
-          const invite = await rest.createGuildInviteApi(server, me, gid);
+          const invite = await rest.session({ server, userId: me }).createGuildInviteApi(gid);
           if (invite && mounted.current) setInvites((list) => [invite, ...list]);
         } catch (error) {
           fail(error, 'Не удалось создать');
@@ -248,7 +248,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async removeInvite(invite) {
       await withBusy(async () => {
         try {
-          await rest.deleteGuildInviteApi(server, me, gid, invite.id);
+          await rest.session({ server, userId: me }).deleteGuildInviteApi(gid, invite.id);
           if (mounted.current) setInvites((list) => list.filter((i) => i.id !== invite.id));
         } catch (error) {
           fail(error, 'Не удалось удалить');
@@ -259,7 +259,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async kick(member) {
       await withBusy(async () => {
         try {
-          await rest.kickMemberApi(server, me, gid, member.userId);
+          await rest.session({ server, userId: me }).kickMemberApi(gid, member.userId);
           if (mounted.current) setMembers((list) => list.filter((m) => m.userId !== member.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -270,7 +270,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async ban(member) {
       await withBusy(async () => {
         try {
-          await rest.banMemberApi(server, me, gid, member.userId, '');
+          await rest.session({ server, userId: me }).banMemberApi(gid, member.userId, '');
           if (!mounted.current) return;
           setMembers((list) => list.filter((m) => m.userId !== member.userId));
           const entry: GuildBan = {
@@ -292,7 +292,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async unban(entry) {
       await withBusy(async () => {
         try {
-          await rest.unbanMemberApi(server, me, gid, entry.userId);
+          await rest.session({ server, userId: me }).unbanMemberApi(gid, entry.userId);
           if (mounted.current) setBans((list) => list.filter((b) => b.userId !== entry.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -303,7 +303,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async acceptRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.acceptGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).acceptGuildJoinRequestApi(gid, request.userId);
           if (!mounted.current) return;
           setRequests((list) => list.filter((r) => r.userId !== request.userId));
           const joined: GuildMember = { ...request, role: 'member' };
@@ -317,7 +317,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async declineRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.declineGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).declineGuildJoinRequestApi(gid, request.userId);
           if (mounted.current) setRequests((list) => list.filter((r) => r.userId !== request.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -336,7 +336,7 @@ export function useGuildSettings(): GuildSettingsModel {
       const { settings, joinPassword } = planned.save;
       await withBusy(async () => {
         try {
-          await rest.patchSuperSettingsApi(server, me, gid, settings, joinPassword);
+          await rest.session({ server, userId: me }).patchSuperSettingsApi(gid, settings, joinPassword);
           if (mounted.current) {
             extraDraft.settle(fields, {
               ...settings,

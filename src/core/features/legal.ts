@@ -16,7 +16,7 @@ export function useLegalPack(onFailed?: () => void): LegalPack | null {
   const [loaded, setLoaded] = useState<{ server: string; pack: LegalPack } | null>(null);
   useEffect(() => {
     let current = true;
-    rest.fetchLegalPack(server).then(
+    rest.anonymous(server).fetchLegalPack().then(
       (pack) => current && setLoaded({ server, pack }),
       () => current && failed.current?.(),
     );

@@ -111,7 +111,7 @@ export function useProfileEditor(
 
   useEffect(() => {
     let current = true;
-    void rest.fetchAvatarPresets(server).then((list) => {
+    void rest.anonymous(server).fetchAvatarPresets().then((list) => {
       if (current) setPresets(list);
     });
     return () => {

@@ -57,7 +57,8 @@ export function useGiftWall(userId: string, server: string, refreshKey?: unknown
   useEffect(() => {
     let current = true;
     rest
-      .fetchUserGifts(server, userId)
+      .session({ server, userId: '' })
+      .fetchUserGifts(userId)
       .catch(() => [] as ReceivedGift[])
       .then((gifts) => {
         if (current) setState({ key, gifts });
@@ -108,7 +109,7 @@ export function useGiftSheet(
   useEffect(() => {
     if (!visible) return;
     let current = true;
-    rest.fetchGiftCatalog(server).then(
+    rest.anonymous(server).fetchGiftCatalog().then(
       (catalog) => {
         if (!current) return;
         const list = Array.isArray(catalog?.gifts) ? catalog.gifts : [];
@@ -132,7 +133,7 @@ export function useGiftSheet(
     setPaying(true);
     try {
       const note = message.trim();
-      const order = await rest.startGiftPayment(server, fromUserId, {
+      const order = await rest.session({ server, userId: fromUserId }).startGiftPayment({
         giftId: selected.id,
         toUserId: toUser.id,
         message: note === '' ? undefined : note,
@@ -191,7 +192,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
 
   useEffect(() => {
     let current = true;
-    rest.fetchPaymentConfig(server).then(
+    rest.anonymous(server).fetchPaymentConfig().then(
       (reply) => {
         if (!current) return;
         setConfig(reply);
@@ -235,7 +236,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
       }
       setDonating(true);
       try {
-        const order = await rest.startRobokassaPayment(server, userId, 'donate', value);
+        const order = await rest.session({ server, userId }).startRobokassaPayment('donate', value);
         await openPaymentPage({ linking, alerts }, order?.url, DONATION_PAYMENT_NOTICE);
       } catch (failure) {
         alerts.alert('Оплата', failureMessage(failure, 'Не удалось перейти к оплате'));

@@ -2,7 +2,7 @@
 // user id passed second; several bodies repeat it as `userId`.
 import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
-import { encodeSegment, field, listField, query, type AuthedHttp } from './http';
+import { encodeSegment, field, listField, query, type SessionHttp } from './http';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
@@ -51,44 +51,34 @@ export function invitePublicUrl(server: string | null | undefined, code: string)
   return buildInvitePublicUrl(server, code, appConfig.publicInviteHost);
 }
 
-/** The guilds operations that send the saved token, read through `http`. */
-export function createGuildsApi(http: AuthedHttp) {
-  const { jsonCall, plainCall } = http;
+/** The guilds operations of a signed-in session. */
+export function createGuildsApi(http: SessionHttp) {
+  const { userId, jsonCall, plainCall } = http;
 
   /** Guilds the user could join: every listed guild not marked as joined. */
-  async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
+  async function fetchDiscoverGuilds(): Promise<Guild[]> {
     const path = `/api/guilds?${query([['userId', userId]])}`;
-    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить группы');
+    const reply = await plainCall('GET', path, 'Не удалось загрузить группы');
     return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
   }
 
   /** Joins, or files a join request (`pending`); an empty password is not sent. */
-  async function joinGuildApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    password?: string | null,
-  ): Promise<JoinGuildReply> {
+  async function joinGuildApi(guildId: string, password?: string | null): Promise<JoinGuildReply> {
     const body = { userId, password: password ? password : undefined };
-    return (await jsonCall(server, userId, 'POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+    return (await jsonCall('POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
   }
 
   /** `ids`: all of the user's guild ids in the new order. */
-  async function reorderMyGuilds(server: string, userId: string, ids: string[]): Promise<ApiReply> {
+  async function reorderMyGuilds(ids: string[]): Promise<ApiReply> {
     const body = { userId, ids };
-    return (await jsonCall(server, userId, 'PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
+    return (await jsonCall('PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
   }
 
   /** Null (or nothing) removes the guild's join password. */
-  async function setGuildJoinPasswordApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    password: string | null | undefined,
-  ): Promise<ApiReply> {
+  async function setGuildJoinPasswordApi(guildId: string, password: string | null | undefined): Promise<ApiReply> {
     const body = { password: password ?? null, userId };
     const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
-    return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
+    return (await jsonCall('PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
   }
 
   /**
@@ -96,58 +86,56 @@ export function createGuildsApi(http: AuthedHttp) {
    * password): the server takes both or neither. Left out, the password stays.
    */
   async function patchSuperSettingsApi(
-    server: string,
-    userId: string,
     guildId: string,
     settings: GuildSuperSettings,
     joinPassword?: string | null,
   ): Promise<ApiReply> {
     const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
     const body = joinPassword === undefined ? { settings, userId } : { settings, joinPassword, userId };
-    return (await jsonCall(server, userId, 'PATCH', path, body, 'Не удалось сохранить')) as ApiReply;
+    return (await jsonCall('PATCH', path, body, 'Не удалось сохранить')) as ApiReply;
   }
 
   // ---------------------------------------------------------------------------
   // Join requests of a guild that lets people in on approval (managers)
 
-  async function fetchGuildJoinRequestsApi(server: string, userId: string, guildId: string): Promise<GuildJoinRequest[]> {
+  async function fetchGuildJoinRequestsApi(guildId: string): Promise<GuildJoinRequest[]> {
     const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
-    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить заявки');
+    const reply = await plainCall('GET', path, 'Не удалось загрузить заявки');
     return listField(reply, 'requests') as GuildJoinRequest[];
   }
 
-  async function acceptGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+  async function acceptGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
     const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
-    await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять заявку');
+    await jsonCall('POST', path, { userId }, 'Не удалось принять заявку');
   }
 
-  async function declineGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
+  async function declineGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
     const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
-    await plainCall(server, userId, 'DELETE', path, 'Не удалось отклонить заявку');
+    await plainCall('DELETE', path, 'Не удалось отклонить заявку');
   }
 
   // ---------------------------------------------------------------------------
   // Invites
 
-  async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
+  async function createGuildInviteApi(guildId: string): Promise<GuildInvite | undefined> {
     const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
-    const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
+    const reply = await jsonCall('POST', path, { userId }, 'Не удалось создать приглашение');
     return field(reply, 'invite') as GuildInvite | undefined;
   }
 
-  async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
-    const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
+  async function fetchGuildInvites(guildId: string): Promise<GuildInvite[]> {
+    const reply = await plainCall('GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
     return listField(reply, 'invites') as GuildInvite[];
   }
 
-  async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
-    await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
+  async function deleteGuildInviteApi(guildId: string, inviteId: string): Promise<void> {
+    await plainCall('DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
   }
 
   /** `guild` is absent when the code led nowhere. */
-  async function acceptGuildInviteApi(server: string, userId: string, code: string): Promise<InviteAcceptReply> {
+  async function acceptGuildInviteApi(code: string): Promise<InviteAcceptReply> {
     const path = `/api/invites/${encodeSegment(code)}/accept`;
-    return (await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
+    return (await jsonCall('POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
   }
 
   return { fetchDiscoverGuilds, joinGuildApi, reorderMyGuilds, setGuildJoinPasswordApi, patchSuperSettingsApi, fetchGuildJoinRequestsApi, acceptGuildJoinRequestApi, declineGuildJoinRequestApi, createGuildInviteApi, fetchGuildInvites, deleteGuildInviteApi, acceptGuildInviteApi };
