@@ -252,9 +252,10 @@ export function unreadableReply(response: Response, defaultMessage: string): Api
  */
 export async function readReply(response: Response, kind: ReplyKind, defaultMessage: string): Promise<unknown> {
   const ok = isSuccess(response.status);
-  if (kind === 'noBodyError' && !ok) throw failure(response, defaultMessage);
   const text = await bodyText(response);
   const parsed = parseJson(text);
+  // The body's text is never shown here; only when to try again is read from it.
+  if (kind === 'noBodyError' && !ok) throw failure(response, defaultMessage, parsed?.value);
   if (ok) {
     if (parsed) return parsed.value;
     if (kind === 'tolerant') return {};
