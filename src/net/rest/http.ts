@@ -1,10 +1,10 @@
 // Shared plumbing of the REST client: addresses, header sets, bodies and the
 // four ways a reply is turned into a value or an error. Every operation is one
-// stateless request: nothing here caches, retries or times out. A failure of
-// the transport itself (no network, refused connection, the server gone) is
-// turned into one `ConnectionError` here, for every operation alike, so no
-// platform's own wording ("Failed to fetch", "Network request failed") ever
-// reaches a screen.
+// stateless request: nothing here caches, retries or times out. Every failure
+// is one `RestError` with a kind: a failure of the transport itself (no
+// network, refused connection, the server gone) is a `ConnectionError`, a
+// failed or unreadable reply an `ApiError`, so no platform's or parser's own
+// wording ("Failed to fetch", "Unexpected token <") ever reaches a screen.
 import { withoutTrailingSlash } from '../../records/text';
 
 /** A header set: names as the server expects them, values as sent. */
