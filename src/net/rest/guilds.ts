@@ -1,22 +1,13 @@
 // Guild discovery, joining, guild settings and invites. The actor is the
-// user id passed second; several bodies repeat it as `userId`.
+// session's user; several bodies repeat it as `userId`.
 import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
-import { encodeSegment, field, listField, query, type SessionHttp } from './http';
+import * as guildRoutes from '../../../protocol/rest/guilds.ts';
+import * as inviteRoutes from '../../../protocol/rest/invites.ts';
+import { encodeSegment, field, query, type SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 import { withoutTrailingSlash } from '../../records/text';
-
-
-
-
-
-
-
-
-
-
-
-
 
 // ---------------------------------------------------------------------------
 // Public invite links
@@ -53,89 +44,80 @@ export function invitePublicUrl(server: string | null | undefined, code: string)
 
 /** The guilds operations of a signed-in session. */
 export function createGuildsApi(http: SessionHttp) {
-  const { userId, jsonCall, plainCall } = http;
+  const { userId } = http;
 
   /** Guilds the user could join: every listed guild not marked as joined. */
   async function fetchDiscoverGuilds(): Promise<Guild[]> {
-    const path = `/api/guilds?${query([['userId', userId]])}`;
-    const reply = await plainCall('GET', path, 'Не удалось загрузить группы');
-    return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
+    const reply = await plainRoute(http, guildRoutes.discoverGuilds, { query: query([['userId', userId]]) }, 'Не удалось загрузить группы');
+    return reply.list('all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
   }
 
   /** Joins, or files a join request (`pending`); an empty password is not sent. */
   async function joinGuildApi(guildId: string, password?: string | null): Promise<JoinGuildReply> {
     const body = { userId, password: password ? password : undefined };
-    return (await jsonCall('POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+    return (await jsonRoute(http, guildRoutes.joinGuild, { params: { guildId }, body }, 'Не удалось вступить')).whole() as JoinGuildReply;
   }
 
   /** `ids`: all of the user's guild ids in the new order. */
   async function reorderMyGuilds(ids: string[]): Promise<ApiReply> {
     const body = { userId, ids };
-    return (await jsonCall('PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.reorderMyGuilds, { body }, 'Не удалось сохранить порядок групп')).whole() as ApiReply;
   }
 
   /** Null (or nothing) removes the guild's join password. */
   async function setGuildJoinPasswordApi(guildId: string, password: string | null | undefined): Promise<ApiReply> {
     const body = { password: password ?? null, userId };
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
-    return (await jsonCall('PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.setJoinPassword, { params: { guildId }, body }, 'Не удалось сохранить пароль')).whole() as ApiReply;
   }
 
   /**
    * `joinPassword`, when given, is saved in the same request (null removes the
    * password): the server takes both or neither. Left out, the password stays.
    */
-  async function patchSuperSettingsApi(
-    guildId: string,
-    settings: GuildSuperSettings,
-    joinPassword?: string | null,
-  ): Promise<ApiReply> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
+  async function patchSuperSettingsApi(guildId: string, settings: GuildSuperSettings, joinPassword?: string | null): Promise<ApiReply> {
     const body = joinPassword === undefined ? { settings, userId } : { settings, joinPassword, userId };
-    return (await jsonCall('PATCH', path, body, 'Не удалось сохранить')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.patchSuperSettings, { params: { guildId }, body }, 'Не удалось сохранить')).whole() as ApiReply;
   }
 
   // ---------------------------------------------------------------------------
   // Join requests of a guild that lets people in on approval (managers)
 
   async function fetchGuildJoinRequestsApi(guildId: string): Promise<GuildJoinRequest[]> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
-    const reply = await plainCall('GET', path, 'Не удалось загрузить заявки');
-    return listField(reply, 'requests') as GuildJoinRequest[];
+    const reply = await plainRoute(http, inviteRoutes.listJoinRequests, { params: { guildId } }, 'Не удалось загрузить заявки');
+    return reply.list('requests') as GuildJoinRequest[];
   }
 
   async function acceptGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
-    await jsonCall('POST', path, { userId }, 'Не удалось принять заявку');
+    const params = { guildId, userId: applicantId };
+    (await jsonRoute(http, inviteRoutes.acceptJoinRequest, { params, body: { userId } }, 'Не удалось принять заявку')).whole();
   }
 
   async function declineGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
-    await plainCall('DELETE', path, 'Не удалось отклонить заявку');
+    const params = { guildId, userId: applicantId };
+    (await plainRoute(http, inviteRoutes.declineJoinRequest, { params }, 'Не удалось отклонить заявку')).whole();
   }
 
   // ---------------------------------------------------------------------------
   // Invites
 
   async function createGuildInviteApi(guildId: string): Promise<GuildInvite | undefined> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
-    const reply = await jsonCall('POST', path, { userId }, 'Не удалось создать приглашение');
-    return field(reply, 'invite') as GuildInvite | undefined;
+    const reply = await jsonRoute(http, inviteRoutes.createInvite, { params: { guildId }, body: { userId } }, 'Не удалось создать приглашение');
+    return reply.field('invite') as GuildInvite | undefined;
   }
 
   async function fetchGuildInvites(guildId: string): Promise<GuildInvite[]> {
-    const reply = await plainCall('GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
-    return listField(reply, 'invites') as GuildInvite[];
+    const reply = await plainRoute(http, inviteRoutes.listInvites, { params: { guildId } }, 'Не удалось загрузить приглашения');
+    return reply.list('invites') as GuildInvite[];
   }
 
   async function deleteGuildInviteApi(guildId: string, inviteId: string): Promise<void> {
-    await plainCall('DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
+    (await plainRoute(http, inviteRoutes.deleteInvite, { params: { guildId, inviteId } }, 'Не удалось удалить приглашение')).whole();
   }
 
   /** `guild` is absent when the code led nowhere. */
   async function acceptGuildInviteApi(code: string): Promise<InviteAcceptReply> {
-    const path = `/api/invites/${encodeSegment(code)}/accept`;
-    return (await jsonCall('POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
+    const reply = await jsonRoute(http, inviteRoutes.acceptInvite, { params: { code }, body: { userId } }, 'Не удалось принять приглашение');
+    return reply.whole() as InviteAcceptReply;
   }
 
   return { fetchDiscoverGuilds, joinGuildApi, reorderMyGuilds, setGuildJoinPasswordApi, patchSuperSettingsApi, fetchGuildJoinRequestsApi, acceptGuildJoinRequestApi, declineGuildJoinRequestApi, createGuildInviteApi, fetchGuildInvites, deleteGuildInviteApi, acceptGuildInviteApi };

@@ -23,7 +23,8 @@ function wire(request: RecordedRequest) {
   return { method: request.method, path: request.path, query: request.rawQuery, headers: appHeaders(request), body: request.body };
 }
 
-const plain = (t: string | null) => ({ accept: 'application/json', 'x-user-id': U, ...(t ? { authorization: `Bearer ${t}` } : {}) });
+const auth = (t: string | null): Record<string, string> => (t ? { authorization: `Bearer ${t}` } : {});
+const plain = (t: string | null) => ({ accept: 'application/json', 'x-user-id': U, ...auth(t) });
 const json = (t: string | null) => ({ ...plain(t), 'content-type': 'application/json' });
 
 describe('one session’s client', () => {
@@ -36,8 +37,8 @@ describe('one session’s client', () => {
     ['json, the user in the body: an invite', (c) => c.createGuildInviteApi('g:1'), (t) => ({ method: 'POST', path: '/api/guilds/g%3A1/invites', query: null, headers: json(t), body: JSON.stringify({ userId: U }) })],
     ['json on a GET: the ticket inbox', (c) => c.listGuildTicketsApi('g:1', { status: 'closed', offset: 40 }), (t) => ({ method: 'GET', path: '/api/guilds/g%3A1/tickets', query: 'status=closed&limit=40&offset=40', headers: json(t), body: '' })],
     ['json, the actor as actorId: a ban', (c) => c.banMemberApi('g:1', 'x:1'), (t) => ({ method: 'POST', path: '/api/guilds/g%3A1/members/x%3A1/ban', query: null, headers: json(t), body: JSON.stringify({ reason: '', actorId: U }) })],
-    ['payment: a donation', (c) => c.startRobokassaPayment('donate', 150), (t) => ({ method: 'POST', path: '/api/payments/robokassa/create', query: null, headers: { 'content-type': 'application/json', 'x-user-id': U, accept: 'application/json', ...(t ? { authorization: `Bearer ${t}` } : {}) }, body: JSON.stringify({ kind: 'donate', amount: 150, userId: U }) })],
-    ['the token alone: someone’s gifts', (c) => c.fetchUserGifts('x:1'), (t) => ({ method: 'GET', path: '/api/users/x%3A1/gifts', query: null, headers: t ? { authorization: `Bearer ${t}` } : {}, body: '' })],
+    ['payment: a donation', (c) => c.startRobokassaPayment('donate', 150), (t) => ({ method: 'POST', path: '/api/payments/robokassa/create', query: null, headers: { 'content-type': 'application/json', 'x-user-id': U, accept: 'application/json', ...auth(t) }, body: JSON.stringify({ kind: 'donate', amount: 150, userId: U }) })],
+    ['the token alone: someone’s gifts', (c) => c.fetchUserGifts('x:1'), (t) => ({ method: 'GET', path: '/api/users/x%3A1/gifts', query: null, headers: auth(t), body: '' })],
     ['account, the token handed in: the rules', (c) => c.acceptAppRules('passed'), () => ({ method: 'POST', path: '/api/auth/accept-rules', query: null, headers: { 'content-type': 'application/json', 'x-user-id': U, authorization: 'Bearer passed' }, body: JSON.stringify({ userId: U }) })],
   ])('%s', async (_name, call, expected) => {
     const client = session();

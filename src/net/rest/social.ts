@@ -1,62 +1,60 @@
 // Direct chats, friends and user search. The actor always travels in
 // x-user-id; a body's `userId` names the other person.
+import type { RouteBody } from '../../../protocol/rest/route.ts';
+import * as routes from '../../../protocol/rest/social.ts';
 import type { DirectChat } from '../../records/types';
-import { encodeSegment, listField, query, type HttpMethod, type SessionHttp } from './http';
+import { query, type SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { DmReply, FriendActionReply, FriendsSnapshot, UserSearchHit } from './types';
+
+type FriendAction = typeof routes.requestFriend | typeof routes.acceptFriend | typeof routes.declineFriend | typeof routes.cancelFriendRequest;
 
 /** The social operations of a signed-in session. */
 export function createSocialApi(http: SessionHttp) {
-  const { jsonCall, plainCall } = http;
-
   async function fetchDms(): Promise<DirectChat[]> {
-    const reply = await plainCall('GET', '/api/dms', 'Не удалось загрузить ЛС');
-    return listField(reply, 'dms') as DirectChat[];
+    return (await plainRoute(http, routes.directChats, {}, 'Не удалось загрузить ЛС')).list('dms') as DirectChat[];
   }
 
   /** Finds or creates the one-to-one chat with `otherUserId`. */
   async function createOrOpenDm(otherUserId: string): Promise<DmReply> {
     // The body's `userId` is the other person; the actor goes in x-user-id.
-    return (await jsonCall('POST', '/api/dms', { userId: otherUserId }, 'Не удалось открыть ЛС')) as DmReply;
+    const reply = await jsonRoute(http, routes.openDirectChat, { body: { userId: otherUserId } }, 'Не удалось открыть ЛС');
+    return reply.whole() as DmReply;
   }
 
   async function fetchFriends(): Promise<FriendsSnapshot> {
-    return (await plainCall('GET', '/api/friends', 'Не удалось загрузить друзей')) as FriendsSnapshot;
+    return (await plainRoute(http, routes.friends, {}, 'Не удалось загрузить друзей')).whole() as FriendsSnapshot;
   }
 
-  async function friendAction(
-    method: HttpMethod,
-    path: string,
-    body: object | undefined,
-    defaultMessage: string,
-  ): Promise<FriendActionReply> {
-    return (await jsonCall(method, path, body, defaultMessage)) as FriendActionReply;
+  async function friendAction<R extends FriendAction>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<FriendActionReply> {
+    return (await jsonRoute(http, route, { body }, defaultMessage)).whole() as FriendActionReply;
   }
 
   function sendFriendRequest(targetUserId: string): Promise<FriendActionReply> {
-    return friendAction('POST', '/api/friends/request', { userId: targetUserId }, 'Не удалось отправить заявку');
+    return friendAction(routes.requestFriend, { userId: targetUserId }, 'Не удалось отправить заявку');
   }
 
   function acceptFriendRequest(requestId: string): Promise<FriendActionReply> {
-    return friendAction('POST', '/api/friends/accept', { requestId }, 'Не удалось принять заявку');
+    return friendAction(routes.acceptFriend, { requestId }, 'Не удалось принять заявку');
   }
 
   function declineFriendRequest(requestId: string): Promise<FriendActionReply> {
-    return friendAction('POST', '/api/friends/decline', { requestId }, 'Не удалось отклонить');
+    return friendAction(routes.declineFriend, { requestId }, 'Не удалось отклонить');
   }
 
   function cancelFriendRequest(requestId: string): Promise<FriendActionReply> {
-    return friendAction('POST', '/api/friends/cancel', { requestId }, 'Не удалось отменить');
+    return friendAction(routes.cancelFriendRequest, { requestId }, 'Не удалось отменить');
   }
 
-  function removeFriend(friendUserId: string): Promise<FriendActionReply> {
-    return friendAction('DELETE', `/api/friends/${encodeSegment(friendUserId)}`, undefined, 'Не удалось удалить');
+  async function removeFriend(friendUserId: string): Promise<FriendActionReply> {
+    const reply = await jsonRoute(http, routes.removeFriend, { params: { friendUserId } }, 'Не удалось удалить');
+    return reply.whole() as FriendActionReply;
   }
 
   /** People matching the text, each with its `relation` to the signed-in user. */
   async function searchUsers(text: string): Promise<UserSearchHit[]> {
-    const path = `/api/users/search?${query([['q', text]])}`;
-    const reply = await plainCall('GET', path, 'Поиск не удался');
-    return listField(reply, 'users') as UserSearchHit[];
+    const reply = await plainRoute(http, routes.searchUsers, { query: query([['q', text]]) }, 'Поиск не удался');
+    return reply.list('users') as UserSearchHit[];
   }
 
   return { fetchDms, createOrOpenDm, fetchFriends, sendFriendRequest, acceptFriendRequest, declineFriendRequest, cancelFriendRequest, removeFriend, searchUsers };
