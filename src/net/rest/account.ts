@@ -2,7 +2,13 @@
 // the legal documents, the profile and the public texts. The sign-in bodies
 // already hold the device fields merged in by the store.
 import type { User } from '../../records/types';
-import { accountHeaders, anonymousHeaders, encodeSegment, field, type ServerHttp, type SessionHttp } from './http';
+import * as routes from '../../../protocol/rest/accounts.ts';
+import { health as healthRoute, type HealthReply } from '../../../protocol/rest/health.ts';
+import * as legal from '../../../protocol/rest/legal.ts';
+import type { PlatformRules } from '../../../protocol/rest/legal.ts';
+import type { Route, RouteBody } from '../../../protocol/rest/route.ts';
+import { accountHeaders, anonymousHeaders, type ServerHttp, type SessionHttp } from './http';
+import { callRoute, type Lenient } from './reply';
 import type {
   AuthReply,
   LegalDocKey,
@@ -19,47 +25,48 @@ type Token = string | null | undefined;
 
 /** The account operations that need no session: sign-in, registration, the codes, the public texts. */
 export function createAnonymousAccountApi(http: ServerHttp) {
-  async function postAnonymous(path: string, body: object, defaultMessage: string): Promise<AuthReply> {
-    return (await http.call(path, { method: 'POST', headers: anonymousHeaders(), body }, 'tolerant', defaultMessage)) as AuthReply;
+  async function postAnonymous<R extends Route>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+    const reply = await callRoute(http, route, { headers: anonymousHeaders(), body }, 'tolerant', defaultMessage);
+    return reply.whole() as AuthReply;
   }
 
   /** A reply with `needVerify` and no token is a normal answer: the device must confirm a code. */
   function loginAccount(body: LoginBody): Promise<AuthReply> {
-    return postAnonymous('/api/auth/login', body, 'Вход не удался');
+    return postAnonymous(routes.login, body as RouteBody<typeof routes.login>, 'Вход не удался');
   }
 
   function registerAccount(body: RegisterBody): Promise<AuthReply> {
-    return postAnonymous('/api/auth/register', body, 'Регистрация не удалась');
+    return postAnonymous(routes.register, body as RouteBody<typeof routes.register>, 'Регистрация не удалась');
   }
 
   function verifyRegisterAccount(body: VerifyRegisterBody): Promise<AuthReply> {
-    return postAnonymous('/api/auth/register/verify', body, 'Подтверждение не удалось');
+    return postAnonymous(routes.verifyRegistration, body as RouteBody<typeof routes.verifyRegistration>, 'Подтверждение не удалось');
   }
 
   function verifyDeviceLogin(body: VerifyDeviceBody): Promise<AuthReply> {
-    return postAnonymous('/api/auth/login/verify-device', body, 'Подтверждение не удалось');
+    return postAnonymous(routes.verifyDevice, body as RouteBody<typeof routes.verifyDevice>, 'Подтверждение не удалось');
   }
 
   async function resendDeviceLoginCode(body: ResendDeviceBody): Promise<void> {
-    await postAnonymous('/api/auth/login/resend-device', body, 'Не удалось отправить код');
+    await postAnonymous(routes.resendDeviceCode, body as RouteBody<typeof routes.resendDeviceCode>, 'Не удалось отправить код');
   }
 
   async function resendRegisterCode(email: string): Promise<void> {
-    await postAnonymous('/api/auth/register/resend', { email }, 'Не удалось отправить код');
+    await postAnonymous(routes.resendRegistrationCode, { email }, 'Не удалось отправить код');
   }
 
   async function fetchLegalPack(): Promise<LegalPack> {
-    return (await http.call('/api/legal', {}, 'tolerant', 'Не удалось загрузить документы')) as LegalPack;
+    return (await callRoute(http, legal.legalDocuments, {}, 'tolerant', 'Не удалось загрузить документы')).whole() as LegalPack;
   }
 
-  async function fetchAppRules(): Promise<string | undefined> {
-    const reply = await http.call('/api/rules', {}, 'tolerant', 'Не удалось загрузить правила');
-    return field(reply, 'rules') as string | undefined;
+  /** The published community rules (title, text, version), when the reply carries them. */
+  async function fetchAppRules(): Promise<Lenient<PlatformRules> | undefined> {
+    return (await callRoute(http, legal.platformRules, {}, 'tolerant', 'Не удалось загрузить правила')).field('rules');
   }
 
   /** Reachability probe. */
-  function fetchHealth(): Promise<unknown> {
-    return http.call('/api/health', {}, 'noBodyError', 'Сервер недоступен');
+  async function fetchHealth(): Promise<Lenient<HealthReply>> {
+    return (await callRoute(http, healthRoute, {}, 'noBodyError', 'Сервер недоступен')).whole();
   }
 
   return { loginAccount, registerAccount, verifyRegisterAccount, verifyDeviceLogin, resendDeviceLoginCode, resendRegisterCode, fetchLegalPack, fetchAppRules, fetchHealth };
@@ -84,39 +91,37 @@ export function createAccountApi(http: SessionHttp) {
    * The account set carries the token the caller hands in (the session's own,
    * read when the action starts), never one read here.
    */
-  async function postAccount(token: Token, path: string, body: object, defaultMessage: string): Promise<AuthReply> {
-    const request = { method: 'POST' as const, headers: accountHeaders(userId, token), body };
-    return (await http.call(path, request, 'tolerant', defaultMessage)) as AuthReply;
+  async function postAccount<R extends Route>(token: Token, route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+    const reply = await callRoute(http, route, { headers: accountHeaders(userId, token), body }, 'tolerant', defaultMessage);
+    return reply.whole() as AuthReply;
   }
 
   function sendEmailConfirmCode(email: string, token?: Token): Promise<AuthReply> {
-    return postAccount(token, '/api/auth/email/send-code', { email }, 'Не удалось отправить код');
+    return postAccount(token, routes.sendEmailCode, { email }, 'Не удалось отправить код');
   }
 
   function confirmEmailCode(code: string, token?: Token): Promise<AuthReply> {
-    return postAccount(token, '/api/auth/email/confirm', { code }, 'Подтверждение не удалось');
+    return postAccount(token, routes.confirmEmail, { code }, 'Подтверждение не удалось');
   }
 
   function acceptAppRules(token?: Token): Promise<AuthReply> {
-    return postAccount(token, '/api/auth/accept-rules', { userId }, 'Не удалось принять правила');
+    return postAccount(token, routes.acceptRules, { userId }, 'Не удалось принять правила');
   }
 
   function acceptLegalDoc(doc: LegalDocKey, token?: Token): Promise<AuthReply> {
-    return postAccount(token, '/api/auth/accept-legal', { userId, doc }, 'Не удалось сохранить согласие');
+    return postAccount(token, routes.acceptLegal, { userId, doc }, 'Не удалось сохранить согласие');
   }
 
   /** The session user's record, or undefined when the reply carries none. */
   async function fetchUserProfile(): Promise<User | undefined> {
-    const request = { headers: await withSavedToken(await headers()) };
-    const reply = await http.call(`/api/users/${encodeSegment(userId)}`, request, 'tolerant', 'Не удалось обновить профиль');
-    return field(reply, 'user') as User | undefined;
+    const request = { params: { id: userId }, headers: await withSavedToken(await headers()) };
+    return (await callRoute(http, routes.userProfile, request, 'tolerant', 'Не удалось обновить профиль')).field('user') as User | undefined;
   }
 
   /** Sends the patch as given and yields the updated record. */
   async function updateProfile(patch: ProfilePatch): Promise<User | undefined> {
-    const request = { method: 'PATCH' as const, headers: await jsonHeaders(), body: patch };
-    const reply = await http.call('/api/profile', request, 'strict', 'Не удалось сохранить профиль');
-    return field(reply, 'user') as User | undefined;
+    const request = { headers: await jsonHeaders(), body: patch };
+    return (await callRoute(http, routes.updateProfile, request, 'strict', 'Не удалось сохранить профиль')).field('user') as User | undefined;
   }
 
   return { sendEmailConfirmCode, confirmEmailCode, acceptAppRules, acceptLegalDoc, fetchUserProfile, updateProfile };

@@ -1,21 +1,20 @@
 // Gifts and payments. Paying happens on the provider's page; these calls only
 // start an order and never learn its outcome.
-import { encodeSegment, listField, type HeaderSet, type ServerHttp, type SessionHttp } from './http';
+import { shopRoutes as routes } from '../../../protocol/rest/shop.ts';
+import type { HeaderSet, ServerHttp, SessionHttp } from './http';
+import { callRoute } from './reply';
 import type { GiftCatalog, GiftOrder, PaymentConfig, PaymentOrder, ReceivedGift } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
-const CREATE_PAYMENT = '/api/payments/robokassa/create';
-
 async function readUserGifts(http: ServerHttp, userId: string, headers: HeaderSet): Promise<ReceivedGift[]> {
-  const path = `/api/users/${encodeSegment(userId)}/gifts`;
-  const reply = await http.call(path, { headers }, 'strict', 'Не удалось загрузить подарки');
-  return listField(reply, 'gifts') as ReceivedGift[];
+  const reply = await callRoute(http, routes.userGifts, { params: { userId }, headers }, 'strict', 'Не удалось загрузить подарки');
+  return reply.list('gifts') as ReceivedGift[];
 }
 
 /** The gift calls anyone may make: the catalogue, the payment settings and a person's gifts. */
 export function createAnonymousPaymentsApi(http: ServerHttp) {
   async function fetchGiftCatalog(): Promise<GiftCatalog> {
-    return (await http.call('/api/gifts/catalog', {}, 'strict', 'Не удалось загрузить подарки')) as GiftCatalog;
+    return (await callRoute(http, routes.giftCatalog, {}, 'strict', 'Не удалось загрузить подарки')).whole() as GiftCatalog;
   }
 
   /** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
@@ -24,7 +23,7 @@ export function createAnonymousPaymentsApi(http: ServerHttp) {
   }
 
   async function fetchPaymentConfig(): Promise<PaymentConfig> {
-    return (await http.call('/api/payments/robokassa/config', {}, 'strict', 'Не удалось загрузить оплату')) as PaymentConfig;
+    return (await callRoute(http, routes.paymentConfig, {}, 'strict', 'Не удалось загрузить оплату')).whole() as PaymentConfig;
   }
 
   return { fetchGiftCatalog, fetchUserGifts, fetchPaymentConfig };
@@ -59,14 +58,14 @@ export function createPaymentsApi(http: SessionHttp) {
       message: order.message ? order.message : undefined,
       userId,
     };
-    const request = { method: 'POST' as const, headers: await paymentHeaders(), body };
-    return (await http.call(CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату подарка')) as PaymentOrder;
+    const request = { headers: await paymentHeaders(), body };
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату подарка')).whole() as PaymentOrder;
   }
 
   /** A donation is kind "donate" with the amount in whole roubles. */
   async function startRobokassaPayment(kind: string, amount: number): Promise<PaymentOrder> {
-    const request = { method: 'POST' as const, headers: await paymentHeaders(), body: { kind, amount, userId } };
-    return (await http.call(CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
+    const request = { headers: await paymentHeaders(), body: { kind, amount, userId } };
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату')).whole() as PaymentOrder;
   }
 
   return { fetchUserGifts, startGiftPayment, startRobokassaPayment };

@@ -10,7 +10,9 @@ import { reencodeAsWebp } from '../../platform/imageReencode';
 import { readFileWithType, statFile } from '../../platform/localFiles';
 import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
 import { isImageAttachment } from './assets';
-import { ApiError, errorMessage, field, refusedLocally, retryAfterOf, transportFetch, type SessionHttp } from './http';
+import { requestUpload } from '../../../protocol/rest/media.ts';
+import { ApiError, errorMessage, refusedLocally, retryAfterOf, transportFetch, type SessionHttp } from './http';
+import { callRoute } from './reply';
 import { sha256Hex } from './sha256';
 import type { ProfilePatch } from './types';
 import { textOf } from '../../records/text';
@@ -127,18 +129,10 @@ export function createUploads(http: SessionHttp, deps: UploadDeps) {
     if (bytes.byteLength > UPLOAD_LIMIT) throw refusedLocally(FILE_TOO_LARGE);
 
     const storedName = picked.name || 'file';
-    const reply = await http.call(
-      '/api/upload',
-      {
-        method: 'POST',
-        headers: await jsonHeaders(),
-        body: { filename: storedName, contentType, size: bytes.byteLength, sha256: await sha256Hex(bytes), kind },
-      },
-      'strict',
-      NO_UPLOAD_URL,
-    );
-    const uploadUrl = text(field(reply, 'uploadUrl'));
-    const fileUrl = text(field(reply, 'fileUrl')) || text(field(reply, 'publicUrl'));
+    const body = { filename: storedName, contentType, size: bytes.byteLength, sha256: await sha256Hex(bytes), kind };
+    const reply = (await callRoute(http, requestUpload, { headers: await jsonHeaders(), body }, 'strict', NO_UPLOAD_URL)).whole();
+    const uploadUrl = text(reply.uploadUrl);
+    const fileUrl = text(reply.fileUrl) || text(reply.publicUrl);
     // Without both addresses the bytes would have nowhere to go or nothing to point at them.
     if (!uploadUrl || !fileUrl) throw refusedLocally(NO_UPLOAD_URL, 'server');
 
@@ -149,7 +143,7 @@ export function createUploads(http: SessionHttp, deps: UploadDeps) {
     return {
       url: fileUrl,
       path: fileUrl,
-      filename: text(field(reply, 'filename')) || storedName,
+      filename: text(reply.filename) || storedName,
       originalName: name || storedName,
       mime: contentType,
     };
