@@ -108,3 +108,28 @@ describe('Retry-After', () => {
     expect(retryAfterHeaderMs(header, Date.UTC(2030, 0, 1))).toBe(expected);
   });
 });
+
+describe('a reply that breaks its route’s shape', () => {
+  it.each<[string, (url: string) => Promise<unknown>, ScriptedReply, string]>([
+    ['a chat list entry that is no record', (url) => clientAt(url, 'u1').fetchDms(), { json: { dms: ['dm-1'] } }, 'Не удалось загрузить ЛС'],
+    ['friends that are no list', (url) => clientAt(url, 'u1').fetchFriends(), { json: { friends: 'all of them' } }, 'Не удалось загрузить друзей'],
+    ['a profile that is no record', (url) => clientAt(url, 'u1').fetchUserProfile(), { json: { user: 'u1' } }, 'Не удалось обновить профиль'],
+    ['history entries that are no messages', (url) => clientAt(url, 'u1').fetchMessages('c1'), { json: [1, 2] }, 'Не удалось загрузить сообщения'],
+    ['a ticket thread that is a list', (url) => clientAt(url, 'u1').getTicketChannelApi('t1'), { json: [] }, 'Не удалось открыть тикет'],
+    ['a sign-in reply that is text', (url) => clientAt(url).loginAccount({ login: 'a', password: 'b' }), { json: 'ok' }, 'Вход не удался'],
+  ])('%s: the server’s fault, with the operation’s own text', async (_name, run, reply, text) => {
+    server.replyWith(reply);
+    const error = await rejectionOf(run(server.url));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ kind: 'server', status: 200, message: text });
+  });
+
+  it.each<[string, (url: string) => Promise<unknown>, ScriptedReply, unknown]>([
+    ['fields left out', (url) => clientAt(url, 'u1').fetchDms(), { json: { dms: [{ id: 'dm-1' }] } }, [{ id: 'dm-1' }]],
+    ['a record’s own odd field (read where it is used)', (url) => clientAt(url, 'u1').fetchDms(), { json: { dms: [{ id: 'dm-1', peer: null, lastMessageAt: 'x' }] } }, [{ id: 'dm-1', peer: null, lastMessageAt: 'x' }]],
+    ['fields the app does not know', (url) => clientAt(url, 'u1').fetchGuildRolesApi('g1'), { json: { myPermissions: '2048', extra: true } }, { myPermissions: '2048', extra: true }],
+  ])('%s still reads', async (_name, run, reply, expected) => {
+    server.replyWith(reply);
+    await expect(run(server.url)).resolves.toEqual(expected);
+  });
+});

@@ -1,8 +1,12 @@
-// Reading a reply with its route's declared schema. The app reads leniently:
-// a field may be missing (an older server, a lean test double) and fields it
-// does not know are kept, but a field that is there must have its declared
-// type. A reply that breaks that is the server's fault: an `ApiError` of kind
-// `server` with the operation's own Russian text, never a crash further on.
+// Reading a reply with its route's declared schema. The app reads leniently,
+// as it always has: a field may be missing (an older server, a lean test
+// double), fields it does not know are kept, and a single value (a text, a
+// number, a flag) or a record's own fields are read field by field where they
+// are used, each with its own fallback. What the schema holds the reply to is
+// its shape: where it declares a record there is an object, where a list a
+// list, down to the records the operation hands on. A reply that breaks that is
+// the server's fault: an `ApiError` of kind `server` with the operation's own
+// Russian text, never a crash further on.
 import { Value } from 'typebox/value';
 
 import { pathOf, type Route, type RouteBody, type RouteReply } from '../../../protocol/rest/route.ts';
@@ -24,41 +28,63 @@ function isSchema(value: unknown): value is JsonSchema {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const lenientSchemas = new WeakMap<object, JsonSchema>();
+const ANYTHING: JsonSchema = {};
+const SINGLE_VALUES = new Set(['string', 'number', 'integer', 'boolean']);
 
-/** `schema` with no field required and no field refused for being unknown, at every depth. */
+/** A schema of one value (not a record, a list or null): read where it is used, so anything passes here. */
+function isSingleValue(schema: JsonSchema): boolean {
+  if ('enum' in schema || 'const' in schema) return true;
+  const type = schema.type;
+  if (typeof type === 'string') return SINGLE_VALUES.has(type);
+  return Array.isArray(type) && type.length > 0 && type.every((t) => t === 'null' || SINGLE_VALUES.has(String(t)));
+}
+
+function isObjectSchema(schema: JsonSchema): boolean {
+  return schema.type === 'object' || isSchema(schema.properties) || isSchema(schema.patternProperties);
+}
+
+// The reply itself (depth 0) and what it holds (depth 1): the records and
+// lists the operations hand on. A record's own fields are the store's to read.
+const shapes = [new WeakMap<object, JsonSchema>(), new WeakMap<object, JsonSchema>()];
+
+/** `schema` as the app reads a reply: its shape (records, lists), none of the records' fields required or refused. */
 export function lenientSchema(schema: TSchema): TSchema {
-  return lenientOf(schema as unknown as JsonSchema) as unknown as TSchema;
+  return shapeOf(schema as unknown as JsonSchema, 0) as unknown as TSchema;
 }
 
-function lenientOf(schema: JsonSchema): JsonSchema {
-  const known = lenientSchemas.get(schema);
+function shapeOf(schema: JsonSchema, depth: 0 | 1): JsonSchema {
+  const known = shapes[depth].get(schema);
   if (known) return known;
-  const out: JsonSchema = { ...schema };
-  delete out.required;
-  delete out.additionalProperties;
-  delete out.unevaluatedProperties;
-  if (isSchema(schema.properties)) {
-    out.properties = Object.fromEntries(
-      Object.entries(schema.properties).map(([name, part]) => [name, isSchema(part) ? lenientOf(part) : part]),
-    );
-  }
-  if (isSchema(schema.patternProperties)) {
-    out.patternProperties = Object.fromEntries(
-      Object.entries(schema.patternProperties).map(([name, part]) => [name, isSchema(part) ? lenientOf(part) : part]),
-    );
-  }
-  if (isSchema(schema.items)) out.items = lenientOf(schema.items);
-  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) {
-    const branches = schema[key];
-    if (Array.isArray(branches)) out[key] = branches.map((branch: unknown) => (isSchema(branch) ? lenientOf(branch) : branch));
-  }
-  lenientSchemas.set(schema, out);
-  return out;
+  const made = makeShape(schema, depth);
+  shapes[depth].set(schema, made);
+  return made;
 }
 
-function fits(schema: JsonSchema, value: unknown): boolean {
-  return Value.Check(lenientOf(schema), value);
+function makeShape(schema: JsonSchema, depth: 0 | 1): JsonSchema {
+  if (isSingleValue(schema)) return ANYTHING;
+  for (const key of ['anyOf', 'oneOf'] as const) {
+    const branches = schema[key];
+    if (!Array.isArray(branches)) continue;
+    const shaped = branches.map((branch: unknown) => (isSchema(branch) ? shapeOf(branch, depth) : ANYTHING));
+    return shaped.includes(ANYTHING) ? ANYTHING : { anyOf: shaped };
+  }
+  if (Array.isArray(schema.allOf)) {
+    return { allOf: schema.allOf.map((part: unknown) => (isSchema(part) ? shapeOf(part, depth) : ANYTHING)) };
+  }
+  if (schema.type === 'null') return { type: 'null' };
+  if (schema.type === 'array') return { type: 'array', items: isSchema(schema.items) ? shapeOf(schema.items, depth) : ANYTHING };
+  if (isObjectSchema(schema)) {
+    if (depth === 1 || !isSchema(schema.properties)) return { type: 'object' };
+    const properties = Object.fromEntries(
+      Object.entries(schema.properties).map(([name, part]) => [name, isSchema(part) ? shapeOf(part, 1) : ANYTHING]),
+    );
+    return { type: 'object', properties };
+  }
+  return ANYTHING;
+}
+
+function fits(schema: JsonSchema, value: unknown, depth: 0 | 1 = 0): boolean {
+  return Value.Check(shapeOf(schema, depth), value);
 }
 
 function objectOf(value: unknown): Record<string, unknown> | undefined {
@@ -80,7 +106,6 @@ function fieldSchema(schema: JsonSchema, key: string): JsonSchema | undefined {
   return undefined;
 }
 
-const ANYTHING: JsonSchema = {};
 
 function itemsOf(schema: JsonSchema | undefined): JsonSchema {
   return schema && isSchema(schema.items) ? schema.items : ANYTHING;
@@ -123,7 +148,7 @@ export class RouteReader<R extends Route> {
     const list = objectOf(this.value)?.[key];
     if (!Array.isArray(list)) return [];
     const item = itemsOf(fieldSchema(this.schema, key));
-    if (!list.every((entry: unknown) => fits(item, entry))) throw this.malformed();
+    if (!list.every((entry: unknown) => fits(item, entry, 1))) throw this.malformed();
     return list as Lenient<ElementOf<RouteReply<R>[K]>>[];
   }
 
@@ -131,7 +156,7 @@ export class RouteReader<R extends Route> {
   items(): Lenient<ElementOf<RouteReply<R>>>[] {
     if (!Array.isArray(this.value)) return [];
     const item = itemsOf(this.schema);
-    if (!this.value.every((entry: unknown) => fits(item, entry))) throw this.malformed();
+    if (!this.value.every((entry: unknown) => fits(item, entry, 1))) throw this.malformed();
     return this.value as Lenient<ElementOf<RouteReply<R>>>[];
   }
 }
