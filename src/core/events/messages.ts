@@ -28,7 +28,6 @@ function provisionalCopy(message: Message): Message {
 export function messageHandlers(
   ctx: StoreContext,
 ): AreaHandlers<'onMessageNew' | 'onMessageUpdated' | 'onMessageReaction' | 'onTypingUpdate' | 'onMessagesCleared'> {
-  const { deps } = ctx;
   const merge = (message: Message) => ctx.internal.mergeMessage(message);
 
   function onMessageNew(message: Message): void {

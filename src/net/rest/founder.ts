@@ -1,7 +1,7 @@
 // The founder console's two calls on /api/founder/…: a GET and a send with
 // any method. Replies are read leniently (a body that is not JSON counts as
 // an empty object); a failure carries the server's text or the status.
-import { readReply, send, type HttpMethod, type SessionHttp } from './http';
+import { readReply, type HttpMethod, type SessionHttp } from './http';
 
 export type FounderReply = Record<string, unknown>;
 
