@@ -1,15 +1,17 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 const serverConfig = require('./server/eslint.server.cjs');
 
 // The app's layers point one way: records (the wire records and the helpers
 // reading them, the ground everything stands on) ← platform ← storage ← net ←
 // core ← ui ← app. A module may import its own layer and the ones below it,
 // never one above; a screen reaches the server and the device only through
-// the store (src/core). Test files and test kits may wire any layer.
+// the store (src/core). Test files and the test kit (test/kit/, outside the
+// product tree) may wire any layer.
 const LAYERS = ['records', 'platform', 'storage', 'net', 'notify', 'voice', 'core', 'ui'];
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/test*.ts', '**/test*.tsx', '**/testEnv.ts'];
+const TESTS = ['test/kit/**', '**/*.test.ts', '**/*.test.tsx'];
 
 // `ui/chat` also catches the sibling form a file in another feature folder writes: `../chat/…`.
 function banned(names, why) {
@@ -20,11 +22,14 @@ function banned(names, why) {
   });
 }
 
+// The test kit stands in for the server, the device and the clock; nothing the app ships may use it.
+const KIT = { group: ['**/test/kit', '**/test/kit/**'], message: 'test/kit is for tests only; the app never imports it.' };
+
 function layerRule(files, names, why, extraIgnores = []) {
   return {
     files,
     ignores: [...TESTS, ...extraIgnores],
-    rules: { 'no-restricted-imports': ['error', { patterns: banned(names, why) }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...banned(names, why), KIT] }] },
   };
 }
 
@@ -49,6 +54,7 @@ module.exports = defineConfig([
   layerRule(['src/platform/**'], above('platform'), 'src/platform adapts device facilities and imports no layer above it.'),
   layerRule(['src/storage/**'], above('storage'), 'src/storage sits below net, core and ui.'),
   layerRule(['src/net/**'], ['core', 'ui', 'voice'], 'src/net sits below the store: share records through src/records.'),
+  layerRule(['src/notify/**', 'src/voice/**'], [], ''),
   layerRule(['src/core/**'], ['ui'], 'src/core is plain TypeScript under the screens; it never imports src/ui.'),
   layerRule(['src/ui/shell/**'], [...FEATURES.map((f) => `ui/${f}`), 'net', 'storage'], 'ui/shell is shared by the feature folders and imports none of them, nor src/net or src/storage.'),
   ...featureRules,
@@ -66,6 +72,21 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // What runs in Node beside the app: the journeys and their harness, the
+  // benchmarks, the build and start scripts, the Android project checks, the
+  // test kit and the tools' own configuration. The browser's globals stay
+  // declared too, for the callbacks the journeys and benchmarks run in the page
+  // (`page.evaluate`).
+  {
+    files: ['e2e/**', 'bench/**', 'scripts/**', 'test/**', 'plugins/**', '*.config.{js,cjs,mjs,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  // A schema and the type read from it share one name (`const User = Type.Object(…)`,
+  // `type User = Static<typeof User>`): one value and one type, not a redeclaration.
+  {
+    files: ['protocol/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   ...serverConfig,
 ]);

@@ -1,5 +1,5 @@
 // Pieces the route declarations of several areas share.
-import { Nullable, refusedAs, Type, type TSchema } from '../schema.ts';
+import { refusedAs, Type, type TSchema } from '../schema.ts';
 
 /** `{ ok: true }`: the change is made. */
 export const Ok = Type.Object({ ok: Type.Boolean() });
@@ -18,4 +18,3 @@ export function OrNull<S extends TSchema>(schema: S, text: string) {
   return refusedAs(Type.Union([refusedAs(schema, text), refusedAs(Type.Null(), text)]), text);
 }
 
-export { Nullable };

@@ -7,10 +7,19 @@ import { defineRoute } from './route.ts';
 
 const Opt = Type.Optional;
 
+// Fields are listed in the order the server writes them: the reply is
+// serialised in this order.
+
 /** The guild settings as the server keeps them: every field is sent. */
 export const FullGuildSettings = Type.Object({
-  ...GuildSettings.properties,
-  ticketsCategoryId: Opt(Nullable(Type.String())),
+  inviteOnly: GuildSettings.properties.inviteOnly,
+  discoverable: GuildSettings.properties.discoverable,
+  slogan: GuildSettings.properties.slogan,
+  ticketsEnabled: GuildSettings.properties.ticketsEnabled,
+  ticketsCategoryId: GuildSettings.properties.ticketsCategoryId,
+  channelMarks: GuildSettings.properties.channelMarks,
+  defaultTextMark: GuildSettings.properties.defaultTextMark,
+  headerStyle: GuildSettings.properties.headerStyle,
 });
 
 /**
@@ -18,12 +27,19 @@ export const FullGuildSettings = Type.Object({
  * the user is a member.
  */
 export const GuildRecord = Type.Object({
-  ...Guild.properties,
+  id: Guild.properties.id,
+  name: Guild.properties.name,
+  iconUrl: Guild.properties.iconUrl,
+  iconColor: Guild.properties.iconColor,
   ownerId: Opt(Nullable(Type.String())),
+  memberCount: Guild.properties.memberCount,
   channelCount: Opt(Type.Number()),
+  hasJoinPassword: Guild.properties.hasJoinPassword,
   createdAt: Opt(Type.Number()),
-  myPermissions: Opt(Type.Number()),
   settings: Opt(FullGuildSettings),
+  myRole: Guild.properties.myRole,
+  myPermissions: Opt(Type.Number()),
+  joined: Guild.properties.joined,
 });
 export type GuildRecord = Static<typeof GuildRecord>;
 

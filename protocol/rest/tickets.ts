@@ -2,7 +2,7 @@
 // reopening and deleting a ticket, the guild's ticket lists and one thread.
 import { Channel } from '../records.ts';
 import { Nullable, refusedAs, Type, type Static } from '../schema.ts';
-import { Ok } from './common.ts';
+import { ActorId, Ok } from './common.ts';
 import { FullGuildSettings, GuildRecord } from './guilds.ts';
 import { defineRoute } from './route.ts';
 
@@ -39,7 +39,7 @@ export const setTicketSystem = defineRoute({
   method: 'POST',
   path: '/api/guilds/:guildId/tickets/system',
   params: Type.Object({ guildId: Type.String() }),
-  body: Type.Object({ enabled: Type.Boolean() }),
+  body: Type.Object({ enabled: Type.Boolean(), userId: ActorId }),
   reply: Type.Object({ ok: Type.Boolean(), enabled: Type.Boolean(), settings: FullGuildSettings, guild: GuildRecord }),
 });
 
@@ -92,7 +92,7 @@ export const listTickets = defineRoute({
     }),
     BAD_LIST,
   ),
-  reply: Type.Object({ tickets: Type.Array(TicketEntry), total: Type.Number() }),
+  reply: Type.Object({ total: Type.Number(), tickets: Type.Array(TicketEntry) }),
 });
 
 /** The reply is the thread's channel record itself. */

@@ -4,7 +4,7 @@
 import type { AuthReply, LegalDocKey, ProfilePatch } from '../net/rest';
 import { trimServer, type StoreContext, type StoreModuleFactory } from './context';
 import { restOf, signedInRest } from './restSession';
-import type { User } from './types';
+import type { User } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
 

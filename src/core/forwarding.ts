@@ -5,7 +5,7 @@
 import type { StoreModuleFactory } from './context';
 import { signedInRest } from './restSession';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
-import type { Message, User } from './types';
+import type { Message, User } from '../records/types';
 
 export type ForwardTarget = { kind: 'friend'; userId: string } | { kind: 'channel'; channelId: string };
 

@@ -4,7 +4,7 @@
 // they wait, and nothing below passes the server or the user id on.
 import type { RestClient } from '../net/rest';
 import type { StoreContext } from './context';
-import type { User } from './types';
+import type { User } from '../records/types';
 
 /** The client of `user` on `server`: the one the session made. */
 export function restOf(ctx: Pick<StoreContext, 'deps'>, server: string, user: Pick<User, 'id'>): RestClient {

@@ -15,7 +15,7 @@ import type {
   UpdateState,
   User,
   VoiceMap,
-} from './types';
+} from '../records/types';
 
 /** A camera picture; the media layer decides what it really is. */
 export type MediaStreamLike = { getTracks?: () => { stop(): void }[] } & object;

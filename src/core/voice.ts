@@ -6,7 +6,7 @@ import type { RtpCapabilities } from 'mediasoup-client/types';
 
 import { errorText, type StoreModuleFactory } from './context';
 import type { MediaStreamLike } from './state';
-import type { CallStatus } from './types';
+import type { CallStatus } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
 export const CHANNEL_FULL = 'Голосовой канал заполнен';

@@ -3,7 +3,7 @@
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { canReadChannel, channelRoom, findMember } from './access.ts';
-import { requireMember } from './guards.ts';
+import { requireMember } from './routeGuards.ts';
 import { guildJsonFor, guildMemberList, userGuilds, visibleChannels } from './records.ts';
 
 function channelIdOf(payload: Record<string, unknown>): string {

@@ -9,7 +9,7 @@ import { trimServer, type StoreContext } from '../context';
 import { isMergeable } from '../messageMerge';
 import { restOf } from '../restSession';
 import { notifyAboutMessage } from '../messageNotice';
-import type { Message } from '../types';
+import type { Message } from '../../records/types';
 import { isObject, text, type AreaHandlers } from './shared';
 
 export const LEAN_ATTACHMENT_NAME = 'Вложение';

@@ -8,7 +8,7 @@ import type {
   VoicePeerLeftEvent,
 } from '../../net/realtime';
 import type { StoreContext } from '../context';
-import type { User, VoiceMap, VoicePeer } from '../types';
+import type { User, VoiceMap, VoicePeer } from '../../records/types';
 import { isObject, numberOr, text, type AreaHandlers } from './shared';
 
 export const CALL_TITLE = 'Входящий звонок';

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
-import type { User } from '../types';
+import type { User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFriendsLive, useStoreDeps } from './selectors';
 

@@ -1,7 +1,7 @@
 import type { RealtimeClient } from './client';
-import { createTestClient, track, type TestClient } from './testClient';
-import { createRecorder, type Recorder } from './testHandlers';
-import { acceptTok, startScriptedServer, USER, type Ack, type RequestScript, type ScriptedServer } from './testServer';
+import { createTestClient, track, type TestClient } from '../../../test/kit/realtimeClient';
+import { createRecorder, type Recorder } from '../../../test/kit/handlerRecorder';
+import { acceptTok, startScriptedServer, USER, type Ack, type RequestScript, type ScriptedServer } from '../../../test/kit/socketServer';
 import {
   TEXT_EDIT_FAILED,
   TEXT_NO_CONNECTION,

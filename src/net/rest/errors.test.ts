@@ -1,7 +1,7 @@
 // Every failure an operation can meet, against a real HTTP server on
 // 127.0.0.1: one error class, a kind the store can act on, a Russian text.
 import { ApiError, ConnectionError, NO_CONNECTION, RestError, retryAfterHeaderMs, type RestErrorKind } from './http';
-import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 
 const { clientAt } = restClientWithToken('tok');
 

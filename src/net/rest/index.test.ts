@@ -1,6 +1,6 @@
 import { clearSession, getAuthToken, setAuthToken } from '../../storage';
 import { consentReminderText, createAnonymousClient, createRestClient, createRestSessions, giftImageUrl, invitePublicUrl } from './index';
-import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 // The store and the screens call operations by these names on a session's client.
 const NAMES = [

@@ -3,7 +3,7 @@
 // (and in the query or body where the server reads it there), the token read
 // at every call, nothing the style does not name.
 import { createAnonymousClient, createRestClient } from './client';
-import { appHeaders, startRecordingServer, type RecordedRequest, type RecordingServer } from './testServer';
+import { appHeaders, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 
 const U = 'u:1';
 

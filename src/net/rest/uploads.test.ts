@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { LocalFileContent } from '../../platform/fileTypes';
 import type { VeltoFileUploadModule } from '../../platform/veltoFileUpload';
+import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { createSessionHttp, RestError } from './http';
-import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from './testServer';
 import {
   FILE_TOO_LARGE,
   NATIVE_FALLBACK_WARNING,

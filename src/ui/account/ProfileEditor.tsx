@@ -11,7 +11,7 @@ import {
   useProfileEditor,
   type ProfileSave,
 } from '../../core/features/profile';
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { GiftWall } from '../shell/GiftWall';
 import { MedalPicker } from '../shell/MedalPicker';
 import { MedalsBoard } from '../shell/MedalsBoard';

@@ -8,7 +8,7 @@ import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
 import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { ChoiceDialog } from '../shell/ChoiceDialog';
 import { FriendsPanel } from '../shell/FriendsPanel';
 import type { ChoiceRequest } from '../shell/ChoiceDialog';

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { messageSnippet } from './chatListRules';
 

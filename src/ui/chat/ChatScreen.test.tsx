@@ -1,4 +1,4 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { configureReanimatedLogger } from 'react-native-reanimated';
 
 import type { AppValues, Message } from '../../core';
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { getLastReadAt, isChannelMuted } from '../../storage';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
 import type { Choice } from '../../platform/choiceDialog';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { ChatScreen } from './ChatScreen';

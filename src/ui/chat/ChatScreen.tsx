@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore, useConversationPrefs, useMessages, useServer, useUser } from '../../core';
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { BrokenPicturesContext, createBrokenPictures } from './brokenPictures';

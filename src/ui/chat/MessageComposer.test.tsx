@@ -1,13 +1,13 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Message } from '../../core';
-import { ALICE, signIn, startPeer, type Harness, type Peer } from '../../core/testAccountKit';
+import { ALICE, signIn, startPeer, type Harness, type Peer } from '../../../test/kit/peerStore';
 import type { Choice } from '../../platform/choiceDialog';
 import type { Pickers } from '../../platform/pickers';
 import { loadDraft } from '../../storage';
-import { renderWithStore, settle, startedStore } from '../shell/testKit';
+import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { MessageComposer } from './MessageComposer';
 

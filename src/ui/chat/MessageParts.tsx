@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Reaction, ReplySummary } from '../../core/types';
+import type { Reaction, ReplySummary } from '../../records/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
 import { quoteText } from './messageRules';

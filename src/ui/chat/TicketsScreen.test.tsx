@@ -1,13 +1,13 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 import type { Choice } from '../../platform/choiceDialog';
-import { putOffRedrawsDone, renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { TicketsScreen } from './TicketsScreen';
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDiscover } from '../../core/features/discover';
 import { useServer } from '../../core/features/selectors';
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../shell/IconBtn';

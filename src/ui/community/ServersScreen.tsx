@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore, useAppStoreApi } from '../../core';
-import type { Channel, Guild } from '../../core/types';
+import type { Channel, Guild } from '../../records/types';
 import { alerts } from '../../platform/alerts';
 import { AmbientBg } from '../shell/AmbientBg';
 import { IconBtn } from '../shell/IconBtn';

@@ -2,7 +2,7 @@
 // for managers, creating, renaming and moving channels. Nothing here touches the
 // store; the results come back as realtime events the store applies.
 import { errorText, type ChannelKind, type ChannelOrderItem, type RestSessions } from '../../core';
-import type { Channel, Guild, User } from '../../core/types';
+import type { Channel, Guild, User } from '../../records/types';
 import type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
 import {
   channelOrderItems,

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
 import { handleLine } from '../../core/features/friends';
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { Avatar } from './Avatar';
 import { MedalNick } from './MedalNick';
 import { colors, fonts, radii, spacing } from './theme';

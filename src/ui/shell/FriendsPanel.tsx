@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { useRouter } from 'expo-router';
 
 import { SEARCH_MAX_CHARS, useFriendsPanel } from '../../core/features/friends';
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { colors, fonts, radii, spacing } from './theme';
 import { useAppStore } from '../../core';
 import { ChoiceDialog } from './ChoiceDialog';

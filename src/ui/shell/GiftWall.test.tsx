@@ -1,11 +1,11 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { screen } from '@testing-library/react-native';
 
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { GiftWall } from './GiftWall';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../../../test/kit/screens';
 
 let api: RecordingServer;
 let h: Harness;

@@ -1,14 +1,14 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { User } from '../../core';
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import { vibration } from '../../platform/vibration';
 import { IncomingCallHost } from './IncomingCallHost';
 import { RING_PATTERN } from './IncomingCallModal';
-import { renderRoutesWithStore, settle, startedStore } from './testKit';
+import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
 
 // The phone's vibrator is a device facility: recorded here.
 jest.mock('../../platform/vibration', () => ({ vibration: { startRepeating: jest.fn(), stop: jest.fn() } }));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { resolveAssetUrl } from '../../core/features/assets';
 import { toggleMedal } from '../../core/features/shop';
-import type { Medal } from '../../core/types';
+import type { Medal } from '../../records/types';
 import { colors, fonts, radii, spacing } from './theme';
 
 export interface MedalPickerProps {

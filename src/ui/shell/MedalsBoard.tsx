@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { resolveAssetUrl } from '../../core/features/assets';
-import type { Medal } from '../../core/types';
+import type { Medal } from '../../records/types';
 import { colors, fonts, radii, spacing } from './theme';
 import { MedalIcon } from './MedalPicker';
 

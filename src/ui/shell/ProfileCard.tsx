@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReactNode } from 'react';
 
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { Avatar } from './Avatar';
 import { MedalNick } from './MedalNick';
 import { colors, fonts, radii, spacing } from './theme';

@@ -1,10 +1,10 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderWithStore, startedStore } from './testKit';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderWithStore, startedStore } from '../../../test/kit/screens';
 import { GiftSendModal } from './GiftSendModal';
 import { MedalsBoard } from './MedalsBoard';
 import { ShopPayCard } from './ShopPayCard';

@@ -1,12 +1,12 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { GiftSendModal } from './GiftSendModal';
 import { ShopPayCard } from './ShopPayCard';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../../../test/kit/screens';
 
 let api: RecordingServer;
 let h: Harness;

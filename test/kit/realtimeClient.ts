@@ -1,8 +1,8 @@
 // Test support only: a client of its own with a hand-driven clock and an
 // in-memory session.
-import type { LastLocation } from '../../records/types';
-import { createRealtimeClient, type RealtimeClient } from './client';
-import { createManualClock, type ManualClock } from './testClock';
+import type { LastLocation } from '../../src/records/types';
+import { createRealtimeClient, type RealtimeClient } from '../../src/net/realtime/client';
+import { createManualClock, type ManualClock } from './clock';
 
 export interface TestSession {
   token: string | null;

@@ -8,23 +8,22 @@
 // showed it as not sent). The suite checks those against the database.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
-import { createRealtimeClient } from '../net/realtime';
-import { createRestSessions } from '../net/rest';
-import { createNotifyVolumeStore } from '../notify/volume';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { createRecordingCallService } from '../platform/testCallService';
-import { createKeyValueTokenVault } from '../platform/tokenVaults';
-import { parseInviteCode } from '../storage';
-import { createChatPrefs } from '../storage/chatPrefs';
-import { createPendingInvites } from '../storage/invites';
-import { createOutbox, type Outbox } from '../storage/outbox';
-import { createSessionStore } from '../storage/sessionStore';
-import { createSfuRequest, VoiceSession } from '../voice';
-import { createFakeVoiceDevice, fakeStream, fakeTrack } from '../voice/testMedia';
-import { systemClock } from './clock';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { StoreDeps } from './deps';
-import type { User } from './types';
+import { createRealtimeClient } from '../../src/net/realtime';
+import { createRestSessions } from '../../src/net/rest';
+import { createMemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
+import { createRecordingCallService } from '../kit/callService';
+import { createKeyValueTokenVault } from '../../src/platform/tokenVaults';
+import { parseInviteCode } from '../../src/storage';
+import { createChatPrefs } from '../../src/storage/chatPrefs';
+import { createPendingInvites } from '../../src/storage/invites';
+import { createOutbox, type Outbox } from '../../src/storage/outbox';
+import { createSessionStore } from '../../src/storage/sessionStore';
+import { createFakeVoiceDevice } from '../kit/voiceMedia';
+import { createRecordingNotify, fakeVoiceDeps } from '../kit/storeWiring';
+import { systemClock } from '../../src/core/clock';
+import { createAppStore, type AppStore } from '../../src/core/createAppStore';
+import type { StoreDeps } from '../../src/core/deps';
+import type { User } from '../../src/records/types';
 
 interface Settings {
   server: string;
@@ -63,16 +62,7 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
     outbox,
     chatPrefs: createChatPrefs(kv),
     invites: { ...createPendingInvites({ kv, getInitialUrl: async () => null, sleep: async () => {} }), parseInviteCode },
-    notify: {
-      notifyLocalNotice: async () => {},
-      notifyLocalMessage: async () => {},
-      notifyLocalCall: async () => {},
-      registerForPushAsync: async () => null,
-      setupMessageReplyCategory: async () => {},
-      onNotificationResponse: () => () => {},
-      ...createNotifyVolumeStore(kv),
-      applyNotifyVolumeToChannels: async () => {},
-    },
+    notify: createRecordingNotify(kv).notify,
     updates: {
       checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
       downloadApk: () => Promise.reject(new Error('no downloads here')),
@@ -81,11 +71,7 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
     appState: { current: () => 'active', subscribe: () => () => {} },
     alerts: { alert: () => {} },
     linking: { getInitialUrl: async () => null, subscribe: () => () => {}, openUrl: async () => false },
-    voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket),
-      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
-      createCameraStream: async () => fakeStream([fakeTrack('video')]),
-    },
+    voice: fakeVoiceDeps(realtime, voiceDevice),
     deviceAuthFields: async () => ({ deviceId: 'fault-suite-device', deviceName: 'Fault suite', platform: 'android' }),
     clock: systemClock,
     random: Math.random,

@@ -1,7 +1,7 @@
 // Test support only: a call service that records what the phone's would do
 // (start or update the ongoing notification, stop it) and lets a test press
 // the notification's leave action.
-import type { CallNotice, CallService } from './callServiceTypes';
+import type { CallNotice, CallService } from '../../src/platform/callServiceTypes';
 
 export type CallServiceStep = { op: 'show'; notice: CallNotice } | { op: 'stop' };
 

@@ -2,8 +2,7 @@
 // does — REST under /api/ and Socket.IO on the same port — scripted per test.
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 
-import type { Socket as ServerSocket } from '../../server/node_modules/socket.io';
-import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
+import { serveApiFirst, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
 
 export interface RestRequest {
   method: string;
@@ -65,14 +64,8 @@ export async function startTestBackend(script: Record<string, RequestScript> = {
   // Everything under /api/ is ours; the rest goes where it went before
   // (Socket.IO's own path, and its "not found" for anything else).
   const httpServer = socket.io.httpServer as HttpServer;
-  const before = httpServer.listeners('request').slice() as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  httpServer.removeAllListeners('request');
-  httpServer.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  serveApiFirst(httpServer, (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (!url.pathname.startsWith('/api/')) {
-      for (const listener of before) listener.call(httpServer, req, res);
-      return;
-    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -112,5 +105,3 @@ export async function startTestBackend(script: Record<string, RequestScript> = {
     },
   };
 }
-
-export type { ServerSocket };

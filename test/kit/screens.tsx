@@ -6,8 +6,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, type AppStore, type AppValues } from '../../core';
-import { createHarness, eventually, resetDevice, settleIo, type Harness, type HarnessOptions } from '../../core/testAccountKit';
+import { AppProvider, type AppStore, type AppValues } from '../../src/core';
+import { createHarness, eventually, resetDevice, settleIo, type Harness, type HarnessOptions } from './peerStore';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -14,11 +14,6 @@ export const NOT_A_MEMBER = 'Вы не состоите в этой группе
 export const MANAGERS_ONLY = 'Это могут только основатель и админы группы';
 export const BANNED_HERE = 'Вы забанены в этой группе';
 
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 /**
  * The acting user, proven by the bearer token. Bodies and queries repeat the
  * actor's id (`userId`, `actorId`); one that names someone else is refused,

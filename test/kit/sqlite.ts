@@ -3,7 +3,7 @@
 // interface expo-sqlite's database provides on the device.
 import initSqlJs, { type Database } from 'sql.js';
 
-import type { SqlConnection, SqlValue } from './sqliteCache';
+import type { SqlConnection, SqlValue } from '../../src/storage/sqliteCache';
 
 export interface TestSqlite extends SqlConnection {
   /** The database file as it would lie on the disk. */

@@ -5,36 +5,32 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { createRealtimeClient, type RealtimeClient } from '../net/realtime';
-import type { RequestScript } from '../net/realtime/testServer';
-import { createManualClock, type ManualClock } from '../net/realtime/testClock';
-import { createRestSessions } from '../net/rest';
-import { keyValueStore } from '../platform/keyValueStore';
-import { createRecordingCallService, type RecordingCallService } from '../platform/testCallService';
-import { createKeyValueTokenVault } from '../platform/tokenVaults';
-import { parseInviteCode } from '../storage';
-import { createPendingInvites } from '../storage/invites';
-import { createNotifyVolumeStore } from '../notify/volume';
-import { createChatPrefs } from '../storage/chatPrefs';
-import { createOutbox, type Outbox } from '../storage/outbox';
-import { createIndexedDbCache } from '../storage/indexedDbCache';
-import { createSessionStore, type SessionStore } from '../storage/sessionStore';
-import { createViewCache, type ViewCache } from '../storage/viewCache';
-import { createSfuRequest, VoiceSession } from '../voice';
-import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { LocalCallNotice, LocalMessageNotice, NotificationResponse, StoreDeps } from './deps';
-import type { AppState } from './state';
-import { startTestBackend, type TestBackend } from './testBackend';
-import type { User } from './types';
+import { createRealtimeClient, type RealtimeClient } from '../../src/net/realtime';
+import { authScript, type RequestScript } from './socketServer';
+import { createManualClock, type ManualClock } from './clock';
+import { createRestSessions } from '../../src/net/rest';
+import { keyValueStore } from '../../src/platform/keyValueStore';
+import { createRecordingCallService, type RecordingCallService } from './callService';
+import { createKeyValueTokenVault } from '../../src/platform/tokenVaults';
+import { parseInviteCode } from '../../src/storage';
+import { createPendingInvites } from '../../src/storage/invites';
+import { createChatPrefs } from '../../src/storage/chatPrefs';
+import { createOutbox, type Outbox } from '../../src/storage/outbox';
+import { createIndexedDbCache } from '../../src/storage/indexedDbCache';
+import { createSessionStore, type SessionStore } from '../../src/storage/sessionStore';
+import { createViewCache, type ViewCache } from '../../src/storage/viewCache';
+import { createFakeVoiceDevice, type FakeVoiceDevice } from './voiceMedia';
+import { createAppStore, type AppStore } from '../../src/core/createAppStore';
+import type { NotificationResponse, StoreDeps } from '../../src/core/deps';
+import type { AppState } from '../../src/core/state';
+import { startTestBackend, type TestBackend } from './backend';
+import type { User } from '../../src/records/types';
+import { createFakeSystem, createRecordingNotify, fakeVoiceDeps, type Notice } from './storeWiring';
+
+export type { Notice };
 
 export const ME: User = { id: 'u1', username: 'alice', displayName: 'Алиса', avatarColor: '#00a3ff', rulesAccepted: true };
 export const BOB: User = { id: 'u2', username: 'bob', displayName: 'Боб', avatarColor: '#ff8800' };
-
-export type Notice =
-  | { kind: 'message'; notice: LocalMessageNotice }
-  | { kind: 'call'; notice: LocalCallNotice }
-  | { kind: 'notice'; title: string; body: string };
 
 export interface Harness {
   backend: TestBackend;
@@ -65,10 +61,7 @@ export interface Harness {
 
 /** An "auth" script that accepts the token "tok" with `reply` and refuses anything else. */
 export function acceptWith(reply: Record<string, unknown>): RequestScript {
-  return (payload, ack) => {
-    const token = (payload as { token?: unknown } | undefined)?.token;
-    ack?.(token === 'tok' ? reply : { error: 'invalid token' });
-  };
+  return authScript('tok', reply, 'invalid token');
 }
 
 export interface HarnessOptions {
@@ -99,13 +92,10 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     clock,
   });
 
-  const alerts: Harness['alerts'] = [];
-  const openedUrls: string[] = [];
-  const notices: Notice[] = [];
-  const pushRegistrations: Harness['pushRegistrations'] = [];
+  const system = createFakeSystem();
+  const recorded = createRecordingNotify(keyValueStore);
   const appStateListeners = new Set<(state: string) => void>();
   let appState = options.appState ?? 'active';
-  const responseListeners = new Set<(response: NotificationResponse) => void>();
 
   const voiceDevice = createFakeVoiceDevice();
   const callService = createRecordingCallService();
@@ -121,22 +111,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       ...createPendingInvites({ kv: keyValueStore, getInitialUrl: async () => null, sleep: async () => {} }),
       parseInviteCode,
     },
-    notify: {
-      notifyLocalNotice: async (title, body) => void notices.push({ kind: 'notice', title, body }),
-      notifyLocalMessage: async (notice) => void notices.push({ kind: 'message', notice }),
-      notifyLocalCall: async (notice) => void notices.push({ kind: 'call', notice }),
-      registerForPushAsync: async (server, userId) => {
-        pushRegistrations.push({ server, userId });
-        return null;
-      },
-      setupMessageReplyCategory: async () => {},
-      onNotificationResponse(listener) {
-        responseListeners.add(listener);
-        return () => responseListeners.delete(listener);
-      },
-      ...createNotifyVolumeStore(keyValueStore),
-      applyNotifyVolumeToChannels: async () => {},
-    },
+    notify: recorded.notify,
     updates: {
       checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
       downloadApk: async () => 'file:///update.apk',
@@ -150,20 +125,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
         return () => appStateListeners.delete(listener);
       },
     },
-    alerts: { alert: (title, message) => void alerts.push({ title, message }) },
-    linking: {
-      getInitialUrl: async () => null,
-      subscribe: () => () => {},
-      openUrl: async (url) => {
-        openedUrls.push(url);
-        return !url.startsWith('blocked:');
-      },
-    },
-    voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
-      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
-      createCameraStream: async () => fakeStream([fakeTrack('video')]),
-    },
+    ...system.deps,
+    voice: fakeVoiceDeps(realtime, voiceDevice, clock),
     deviceAuthFields: async () => ({ deviceId: 'test-device', deviceName: 'Test', platform: 'android' }),
     clock,
     random: Math.random,
@@ -180,17 +143,15 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     session,
     outbox,
     viewCache,
-    alerts,
-    openedUrls,
-    notices,
-    pushRegistrations,
+    alerts: system.alerts,
+    openedUrls: system.openedUrls,
+    notices: recorded.notices,
+    pushRegistrations: recorded.pushRegistrations,
     setAppState(state) {
       appState = state;
       for (const listener of appStateListeners) listener(state);
     },
-    respond(response) {
-      for (const listener of responseListeners) listener(response);
-    },
+    respond: recorded.respond,
     state: () => store.getState(),
     voiceDevice,
     callService,

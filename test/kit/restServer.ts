@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createRestSessions, type RestClient, type RestSessions } from './client';
+import { createRestSessions, type RestClient, type RestSessions } from '../../src/net/rest/client';
 
 export interface RecordedRequest {
   method: string;

@@ -1,14 +1,14 @@
 // Test support only: a real Socket.IO server on 127.0.0.1, scripted per test.
 // socket.io is loaded with Node's own require, outside the test runner's
 // module map, so it runs exactly as it does in a real server process.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import type { Server, Socket as ServerSocket } from 'socket.io';
 
-const nodeRequire = createRequire(path.resolve(__dirname, '../../../package.json'));
+const nodeRequire = createRequire(path.resolve(__dirname, '../../package.json'));
 const { Server: SocketServer } = nodeRequire('socket.io') as typeof import('socket.io');
 
 export type Ack = (reply?: unknown) => void;
@@ -40,11 +40,16 @@ export interface ScriptedServer {
 
 export const USER = { id: 'u1', username: 'alice', displayName: 'Алиса' };
 
+/** An "auth" script that accepts `token` and answers with `reply`; any other token is refused with `refusal`. */
+export function authScript(token: string, reply: Record<string, unknown>, refusal: string): RequestScript {
+  return (payload, ack) => {
+    const sent = (payload as { token?: unknown } | undefined)?.token;
+    ack?.(sent === token ? reply : { error: refusal });
+  };
+}
+
 /** Accepts the token "tok" and refuses any other. */
-export const acceptTok: RequestScript = (payload, ack) => {
-  const token = (payload as { token?: unknown } | undefined)?.token;
-  ack?.(token === 'tok' ? { user: USER } : { error: 'Недействительный токен' });
-};
+export const acceptTok: RequestScript = authScript('tok', { user: USER }, 'Недействительный токен');
 
 export async function startScriptedServer(
   script: Record<string, RequestScript> = { auth: acceptTok },
@@ -122,4 +127,23 @@ export async function deadAddress(): Promise<string> {
   const url = server.url;
   await server.close();
   return url;
+}
+
+type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Hands every request under /api/ to `onApi` and the rest to Socket.IO, as the
+ * real server answers both on one port. Socket.IO wraps the server's request
+ * listeners, so the API is put in front of them.
+ */
+export function serveApiFirst(http: HttpServer, onApi: RequestListener): void {
+  const socketListeners = http.listeners('request').slice() as RequestListener[];
+  http.removeAllListeners('request');
+  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!(req.url ?? '').startsWith('/api/')) {
+      for (const listener of socketListeners) listener.call(http, req, res);
+      return;
+    }
+    onApi(req, res);
+  });
 }

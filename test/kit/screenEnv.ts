@@ -10,8 +10,8 @@
 //   Node's own fetch back (Expo keeps it aside as `originalfetch`).
 import { configure } from '@testing-library/react-native';
 
-jest.mock('../../platform/packageInstaller', () => jest.requireActual('../../platform/packageInstaller.ts'));
-jest.mock('../../platform/tokenVault', () => jest.requireActual('../../platform/tokenVault.ts'));
+jest.mock('../../src/platform/packageInstaller', () => jest.requireActual('../../src/platform/packageInstaller.ts'));
+jest.mock('../../src/platform/tokenVault', () => jest.requireActual('../../src/platform/tokenVault.ts'));
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (!nodeFetch) throw new Error("Node's fetch is not available to component tests");

@@ -1,5 +1,5 @@
 // Test support only: a handler table that records every call.
-import { HANDLER_NAMES, type HandlerName, type RealtimeHandlers } from './handlers';
+import { HANDLER_NAMES, type HandlerName, type RealtimeHandlers } from '../../src/net/realtime/handlers';
 
 export interface Call {
   name: HandlerName;

@@ -5,26 +5,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { request as httpRequest, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 
-import { createRestSessions } from '../net/rest';
-import { createRealtimeClient } from '../net/realtime';
-import { createNotifyVolumeStore } from '../notify/volume';
-import { startScriptedServer, type RequestScript, type ScriptedServer } from '../net/realtime/testServer';
-import { createManualClock, settleIo, type ManualClock } from '../net/realtime/testClock';
-import { startRecordingServer, type RecordingServer } from '../net/rest/testServer';
-import { createDeviceAuthFields, type DeviceAuthFields } from '../platform/deviceFieldsProvider';
-import { keyValueStore } from '../platform/keyValueStore';
-import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { createRecordingCallService } from '../platform/testCallService';
-import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../storage';
-import { createPendingInvites } from '../storage/invites';
-import { createSfuRequest, VoiceSession } from '../voice';
-import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../voice/testMedia';
-import { createAppStore, type AppStore } from './createAppStore';
-import type { NotifyDeps, StoreDeps, UpdateDepsBundle } from './deps';
-import type { User } from './types';
+import { createRestSessions } from '../../src/net/rest';
+import { createRealtimeClient } from '../../src/net/realtime';
+import { authScript, serveApiFirst, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
+import { createManualClock, settleIo, type ManualClock } from './clock';
+import { startRecordingServer, type RecordingServer } from './restServer';
+import { createDeviceAuthFields, type DeviceAuthFields } from '../../src/platform/deviceFieldsProvider';
+import { keyValueStore } from '../../src/platform/keyValueStore';
+import { createMemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
+import { createRecordingCallService } from './callService';
+import { chatPrefs, outbox, parseInviteCode, sessionStore } from '../../src/storage';
+import { createPendingInvites } from '../../src/storage/invites';
+import { createFakeVoiceDevice, type FakeVoiceDevice } from './voiceMedia';
+import { createAppStore, type AppStore } from '../../src/core/createAppStore';
+import type { StoreDeps, UpdateDepsBundle } from '../../src/core/deps';
+import type { User } from '../../src/records/types';
+import { createFakeSystem, createRecordingNotify, fakeVoiceDeps, type FakeLinking } from './storeWiring';
 
 // Screen tests settle the fake server through the store's kit, not the transport.
-export { settleIo };
+export { settleIo, type FakeLinking };
 
 export const ALICE: User = { id: 'u1', username: 'alice', displayName: 'Алиса', rulesAccepted: false };
 /** What the scripted realtime server answers an accepted "auth" with; a non-empty chat list keeps the store from fetching it. */
@@ -48,14 +47,6 @@ export interface Peer {
   close(): Promise<void>;
 }
 
-/** An "auth" script that accepts `token` and answers with `reply` (the user and whatever else the test sets). */
-export function acceptToken(token: string, reply: Record<string, unknown> = AUTH_REPLY): RequestScript {
-  return (payload, ack) => {
-    const sent = (payload as { token?: unknown } | undefined)?.token;
-    ack?.(sent === token ? reply : { error: 'Недействительный токен' });
-  };
-}
-
 function forward(req: IncomingMessage, res: ServerResponse, target: string): void {
   const upstream = httpRequest(
     `${target}${req.url ?? ''}`,
@@ -69,20 +60,17 @@ function forward(req: IncomingMessage, res: ServerResponse, target: string): voi
   req.pipe(upstream);
 }
 
+/** An "auth" script that accepts `token` and answers with `reply` (the user and whatever else the test sets). */
+export function acceptToken(token: string, reply: Record<string, unknown> = AUTH_REPLY): RequestScript {
+  return authScript(token, reply, 'Недействительный токен');
+}
+
 export async function startPeer(script: Record<string, RequestScript> = { auth: acceptToken('tok') }): Promise<Peer> {
   const io = await startScriptedServer(script);
   const api = await startRecordingServer();
   const cutPaths = new Set<string>();
-  const http = io.io.httpServer as HttpServer;
-  // Socket.IO wraps the server's request listeners; put the API in front of it.
-  const socketListeners = http.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
-  http.removeAllListeners('request');
-  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  serveApiFirst(io.io.httpServer as HttpServer, (req, res) => {
     const path = req.url ?? '';
-    if (!path.startsWith('/api/')) {
-      for (const listener of socketListeners) listener.call(http, req, res);
-      return;
-    }
     if ([...cutPaths].some((prefix) => path.startsWith(prefix))) {
       req.socket.destroy();
       return;
@@ -99,14 +87,6 @@ export async function startPeer(script: Record<string, RequestScript> = { auth: 
       await api.close();
     },
   };
-}
-
-export interface FakeLinking {
-  /** The address that launched the app. */
-  launchUrl: string | null;
-  /** Hands a link to the app while it runs, as the system would. */
-  open(url: string): void;
-  listenerCount(): number;
 }
 
 export interface Harness {
@@ -127,17 +107,6 @@ export interface HarnessOptions {
   deviceFields?: () => Promise<DeviceAuthFields>;
 }
 
-const quietNotify: NotifyDeps = {
-  notifyLocalNotice: () => undefined,
-  notifyLocalMessage: () => undefined,
-  notifyLocalCall: () => undefined,
-  registerForPushAsync: async () => null,
-  setupMessageReplyCategory: () => undefined,
-  onNotificationResponse: () => () => undefined,
-  ...createNotifyVolumeStore(keyValueStore),
-  applyNotifyVolumeToChannels: async () => undefined,
-};
-
 const noUpdates: UpdateDepsBundle = {
   checkForUpdate: async () => ({ hasUpdate: false, manifest: null, currentVersion: '1.0.0' }),
   downloadApk: () => Promise.reject(new Error('no download in this test')),
@@ -151,16 +120,8 @@ const noUpdates: UpdateDepsBundle = {
  */
 export function createHarness(options: HarnessOptions = {}): Harness {
   const clock = createManualClock();
-  const listeners = new Set<(url: string) => void>();
-  const linking: FakeLinking = {
-    launchUrl: options.launchUrl ?? null,
-    open(url) {
-      for (const listener of [...listeners]) listener(url);
-    },
-    listenerCount: () => listeners.size,
-  };
-  const alerts: Harness['alerts'] = [];
-  const openedUrls: string[] = [];
+  const system = createFakeSystem(options.launchUrl ?? null);
+  const { linking } = system;
   const realtime = createRealtimeClient({
     getAuthToken: sessionStore.getAuthToken,
     setAuthToken: sessionStore.setAuthToken,
@@ -182,26 +143,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     outbox,
     chatPrefs,
     invites: { ...pending, parseInviteCode },
-    notify: quietNotify,
+    notify: createRecordingNotify(keyValueStore).notify,
     updates: options.updates ?? noUpdates,
     appState: { current: () => 'active', subscribe: () => () => undefined },
-    alerts: { alert: (title, message) => alerts.push({ title, message }) },
-    linking: {
-      getInitialUrl: async () => linking.launchUrl,
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      async openUrl(url) {
-        openedUrls.push(url);
-        return !url.startsWith('blocked:');
-      },
-    },
-    voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
-      createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, voiceDevice.deps),
-      createCameraStream: async () => fakeStream([fakeTrack('video')]),
-    },
+    ...system.deps,
+    voice: fakeVoiceDeps(realtime, voiceDevice, clock),
     deviceAuthFields:
       options.deviceFields ??
       createDeviceAuthFields({
@@ -214,7 +160,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     random: () => 0.5,
     config: { defaultServer: options.server ?? '', fallbackServer: 'http://127.0.0.1:9', appVersion: '1.2.0' },
   };
-  return { store: createAppStore(deps), deps, clock, linking, alerts, voiceDevice, openedUrls };
+  return { store: createAppStore(deps), deps, clock, linking, alerts: system.alerts, voiceDevice, openedUrls: system.openedUrls };
 }
 
 /** Signs in through the store against `peer` (the REST reply hands out the token "tok"). */

@@ -6,10 +6,10 @@ import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { FakeHandler } from 'mediasoup-client/handlers/FakeHandler';
 import type { HandlerFactory } from 'mediasoup-client/types';
 
-import type { CaptureConstraints, MediaStreamLike, MediaTrackLike, WebRtcPlatform } from '../platform/webrtcTypes';
-import type { MicResult } from './capture';
-import { createDeviceCache } from './deviceCache';
-import type { VoiceSessionDeps } from './VoiceSession';
+import type { CaptureConstraints, MediaStreamLike, MediaTrackLike, WebRtcPlatform } from '../../src/platform/webrtcTypes';
+import type { MicResult } from '../../src/voice/capture';
+import { createDeviceCache } from '../../src/voice/deviceCache';
+import type { VoiceSessionDeps } from '../../src/voice/VoiceSession';
 
 export function fakeTrack(kind: 'audio' | 'video'): MediaTrackLike {
   return new FakeMediaStreamTrack({ kind }) as unknown as MediaTrackLike;

@@ -1,5 +1,5 @@
 // Test support only: a clock that moves when the test says so.
-import type { Clock } from './timing';
+import type { Clock } from '../../src/net/realtime/timing';
 
 export interface ManualClock extends Clock {
   /** Moves time forward, firing every timer that falls due, in order. */

@@ -8,7 +8,7 @@ import type {
   NotificationPermission,
   NotificationPlatform,
   PlatformNotificationResponse,
-} from '../platform/notificationTypes';
+} from '../../src/platform/notificationTypes';
 
 export type PlatformCall =
   | { op: 'setChannel'; spec: NotificationChannelSpec }
