@@ -1,5 +1,5 @@
 import { clearSession, getAuthToken, setAuthToken } from '../../storage';
-import { consentReminderText, createAnonymousClient, createRestClient, createRestSessions, giftImageUrl, invitePublicUrl } from './index';
+import { createAnonymousClient, createRestClient, createRestSessions, giftImageUrl, invitePublicUrl } from './index';
 import { appHeaders, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 // The store and the screens call operations by these names on a session's client.
@@ -38,7 +38,6 @@ it('the anonymous client has the calls made before sign-in, and nothing that nee
 });
 
 it.each([
-  ['consentReminderText', consentReminderText],
   ['giftImageUrl', giftImageUrl],
   ['invitePublicUrl', invitePublicUrl],
 ])('exports the helper %s by name', (_name, helper) => {

@@ -2,11 +2,10 @@
 // (`createAnonymousClient`) or to a signed-in session (`createRestClient`).
 // The store gets its clients from `createRestSessions`; the helpers that only
 // build addresses or read values are exported by name.
-export { ApiError, ConnectionError, NO_CONNECTION, RestError, type RestErrorKind } from './http';
-export type { ReplyKind, TokenGetter } from './http';
+/** The one error every operation fails with; its `kind` says what may help. */
+export { RestError, type RestErrorKind } from './http';
 export type * from './types';
 
-export { consentReminderText } from './account';
 export { giftImageUrl } from './payments';
 export { invitePublicUrl } from './guilds';
 export { isImageAttachment, resolveAssetUrl } from './assets';
@@ -16,13 +15,4 @@ export { hasPreviewContent, type LinkPreview } from './linkPreview';
 export { AVATAR_PRESETS, type AvatarPreset } from './avatars';
 export type { FounderReply } from './founder';
 
-export {
-  createAnonymousClient,
-  createRestClient,
-  createRestSessions,
-  type AnonymousRestClient,
-  type RestClient,
-  type RestClientOptions,
-  type RestSessions,
-  type SessionKey,
-} from './client';
+export { createAnonymousClient, createRestClient, createRestSessions, type RestClient, type RestSessions } from './client';
