@@ -252,15 +252,18 @@ export function unreadableReply(response: Response, defaultMessage: string): Api
  */
 export async function readReply(response: Response, kind: ReplyKind, defaultMessage: string): Promise<unknown> {
   const ok = isSuccess(response.status);
-  const text = await bodyText(response);
+  // Only the strict kind (and a success the caller must read) treats a body
+  // cut off on its way as the lost connection it is; the others read what came.
+  const mustRead = kind === 'strict' || (ok && kind !== 'tolerant');
+  const text = mustRead ? await bodyText(response) : await response.text().catch(() => '');
   const parsed = parseJson(text);
-  // The body's text is never shown here; only when to try again is read from it.
-  if (kind === 'noBodyError' && !ok) throw failure(response, defaultMessage, parsed?.value);
   if (ok) {
     if (parsed) return parsed.value;
     if (kind === 'tolerant') return {};
     throw unreadableReply(response, defaultMessage);
   }
+  // The no-body kind never shows the body; only when to try again is read from it.
+  if (kind === 'noBodyError') throw failure(response, defaultMessage, parsed?.value);
   if (kind === 'textError') throw failure(response, text !== '' ? text : defaultMessage, parsed?.value);
   throw failure(response, errorMessage(parsed?.value, defaultMessage), parsed?.value);
 }
