@@ -18,6 +18,8 @@ function banned(names, why) {
   return names.map((name) => {
     const group = [`**/${name}`, `**/${name}/**`];
     if (name.startsWith('ui/')) group.push(`../${name.slice(3)}`, `../${name.slice(3)}/**`);
+    // The shared protocol is no layer of the app: its `events/voice` is not src/voice.
+    group.push('!**/protocol/**');
     return { group, message: why };
   });
 }
@@ -35,15 +37,45 @@ function layerRule(files, names, why, extraIgnores = []) {
 
 const above = (layer) => LAYERS.slice(LAYERS.indexOf(layer) + 1);
 
-// The feature folders of the screens stand side by side; what two of them share lives in ui/shell.
-const FEATURES = ['account', 'chat', 'community'];
-const featureRules = FEATURES.map((feature) =>
+// The screens' folders stand side by side, and so do the folders of the widgets several screens
+// show (the shop's, the people's, the calls'); a screen folder may use the widget folders, a
+// widget folder none of the screens'. What all of them share is the shell (the frame: navigation,
+// tabs, banners, the theme) and below it the kit (text field, buttons, dialogs). One exception, said
+// here: a person's card in ui/social shows the shop's gift wall and gift sheet.
+const SCREENS = ['account', 'chat', 'community'];
+const WIDGETS = ['shop', 'social', 'calls'];
+const FEATURES = [...SCREENS, ...WIDGETS];
+const WIDGET_USES = { social: ['shop'] };
+const screenRules = SCREENS.map((feature) =>
   layerRule(
     [`src/ui/${feature}/**`],
-    [...FEATURES.filter((other) => other !== feature).map((other) => `ui/${other}`), 'net', 'storage'],
-    `ui/${feature} may use ui/shell and the store, not another feature folder, src/net or src/storage.`,
+    [...SCREENS.filter((other) => other !== feature).map((other) => `ui/${other}`), 'net', 'storage'],
+    `ui/${feature} may use ui/kit, ui/shell, the widget folders and the store, not another screen folder, src/net or src/storage.`,
   ),
 );
+const widgetRules = WIDGETS.map((feature) =>
+  layerRule(
+    [`src/ui/${feature}/**`],
+    [...FEATURES.filter((other) => other !== feature && !(WIDGET_USES[feature] ?? []).includes(other)).map((other) => `ui/${other}`), 'net', 'storage'],
+    `ui/${feature} holds widgets for the screens: it may use ui/kit, ui/shell and the store, not a screen folder, another widget folder, src/net or src/storage.`,
+  ),
+);
+// The kit stands on the theme and the icon alone.
+const kitRule = {
+  files: ['src/ui/kit/**'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...banned([...FEATURES.map((f) => `ui/${f}`), 'ui/routes', 'core', 'net', 'storage'], 'ui/kit is the ground of the screens: it imports only the theme and the icon of ui/shell.'),
+          { group: ['../shell/*', '!../shell/theme', '!../shell/Icon'], message: 'ui/kit imports only the theme and the icon of ui/shell.' },
+        ],
+      },
+    ],
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -57,7 +89,9 @@ module.exports = defineConfig([
   layerRule(['src/notify/**', 'src/voice/**'], [], ''),
   layerRule(['src/core/**'], ['ui'], 'src/core is plain TypeScript under the screens; it never imports src/ui.'),
   layerRule(['src/ui/shell/**'], [...FEATURES.map((f) => `ui/${f}`), 'net', 'storage'], 'ui/shell is shared by the feature folders and imports none of them, nor src/net or src/storage.'),
-  ...featureRules,
+  kitRule,
+  ...screenRules,
+  ...widgetRules,
   layerRule(['app/**'], ['src/core', 'src/net', 'src/storage', 'src/platform'], 'Routes stay thin: they import screens from src/ui.'),
   // react-native-web hands only `disabled` of accessibilityState to the page; a state said there is
   // lost in the browser. The aria-* props reach both the page and Android.

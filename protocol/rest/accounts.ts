@@ -43,6 +43,7 @@ export const MedalReply = Type.Object({
   icon: Type.String(),
   joinNumber: Opt(Type.Number()),
 });
+export type MedalReply = Static<typeof MedalReply>;
 
 /**
  * A user as the server sends it. The fields from `email` on (and

@@ -3,6 +3,11 @@
 // existed, keyword for keyword, so a refusal still names the same Russian
 // text: a type list such as ["string", "null"] stays one keyword rather than
 // an anyOf, whose first failing branch would carry no text of its own.
+//
+// A reply is written from its schema: the required fields first, then the
+// optional ones, each group in the order declared. A field the server has
+// always sent after an optional one is therefore declared optional too, so
+// a reply's bytes stay what they were.
 import { type TObject, type TProperties, type TSchema } from 'typebox';
 import { ERROR_KEYWORD, refusedAs, Type } from '../schema.ts';
 

@@ -28,7 +28,9 @@ export const FriendActionReply = Type.Object({ ok: Type.Boolean(), friends: Frie
 export const Relation = Type.Unsafe<'self' | 'friends' | 'outgoing' | 'incoming' | 'none'>({ type: 'string' });
 export type Relation = Static<typeof Relation>;
 
-export const UserSearchHit = Type.Object({ ...UserReply.properties, relation: Relation });
+// Always sent; optional here only so it is written last, where the server
+// has always put it (a serialiser writes the required fields first).
+export const UserSearchHit = Type.Object({ ...UserReply.properties, relation: Opt(Relation) });
 export type UserSearchHit = Static<typeof UserSearchHit>;
 
 export const LastMessageAttachment = Type.Object({ url: Type.String(), name: Nullable(Type.String()), mime: Nullable(Type.String()) });
@@ -95,7 +97,8 @@ export const openDirectChat = defineRoute({
   path: '/api/dms',
   // Read and refused by the handler ("Не указан собеседник"), as before.
   body: ReadByHandler<{ userId: string }>(),
-  reply: Type.Object({ dm: Opt(DirectChatReply), dms: Type.Array(DirectChatReply) }),
+  // `dms` is always sent; optional so it stays after `dm` (required fields are written first).
+  reply: Type.Object({ dm: Opt(DirectChatReply), dms: Opt(Type.Array(DirectChatReply)) }),
 });
 
 export const socialRoutes = [

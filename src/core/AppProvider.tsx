@@ -1,8 +1,10 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 
 import { createAppStore, type AppStore } from './createAppStore';
 import type { StoreDeps } from './deps';
+import { createScreenQueryClient, watchSession } from './screenData';
 import type { AppState } from './state';
 
 const StoreContext = createContext<AppStore | null>(null);
@@ -13,21 +15,31 @@ interface AppProviderProps {
   deps?: () => StoreDeps;
   /** An already created store, used as it is: its owner starts and tears it down. */
   store?: AppStore;
+  /** Makes the cache of the screens' own data (tests pass theirs). */
+  queryClient?: () => QueryClient;
 }
 
 /**
  * Creates the one application store for the life of the process and starts
- * it: the bootstrap restores the saved session while `ready` is false.
+ * it: the bootstrap restores the saved session while `ready` is false. Beside
+ * it, the cache of what screens fetch on their own, kept to the store's
+ * session and told of the server events that change it.
  */
-export function AppProvider({ children, deps, store: given }: AppProviderProps) {
+export function AppProvider({ children, deps, store: given, queryClient }: AppProviderProps) {
   const [store] = useState<AppStore>(() => given ?? createAppStore((deps ?? loadDefaultDeps)()));
+  const [client] = useState<QueryClient>(() => (queryClient ?? createScreenQueryClient)());
   const owned = store !== given;
+  useEffect(() => watchSession(store, client), [store, client]);
   useEffect(() => {
     if (!owned) return;
     void store.start();
     return () => store.teardown();
   }, [store, owned]);
-  return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
+  return (
+    <StoreContext.Provider value={store}>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </StoreContext.Provider>
+  );
 }
 
 function loadDefaultDeps(): StoreDeps {

@@ -3,7 +3,7 @@
 // state through `get`/`set`, keep private bookkeeping in `hidden`, and call
 // one another's internal helpers through `internal` (filled in once every
 // module has been built, so only call it from inside an operation).
-import type { RealtimeHandlers } from '../net/realtime';
+import type { HandlerName, RealtimeHandlers } from '../net/realtime';
 import type { StoreDeps } from './deps';
 import type { MessageLists } from './messageLists';
 import type { AppActions, AppState, AppValues, HiddenState } from './state';
@@ -33,6 +33,8 @@ export interface InternalOps {
   applyAuthResult(result: AuthResult, base: string, path: SessionPath, replyToken?: string | null): Promise<void>;
   /** A handler table that always forwards to the handlers as they are at the moment of the event. */
   handlerTable(): Required<RealtimeHandlers>;
+  /** Calls `listener` with each server event once the store has applied it; yields the unsubscribe. */
+  onServerEvent(listener: (name: HandlerName, payload: unknown) => void): () => void;
   /** Inserts or updates one message in its channel's list. */
   mergeMessage(message: Message): void;
   /** Lays a changed user over the signed-in one and over the authors of loaded messages. */

@@ -4,6 +4,7 @@ import { accountModule } from './account';
 import { callServiceModule } from './callService';
 import type { InternalOps, StoreContext, StoreModule, StoreModuleFactory } from './context';
 import type { StoreDeps } from './deps';
+import type { HandlerName } from '../net/realtime';
 import { eventsModule } from './events';
 import { forwardingModule } from './forwarding';
 import { conversationsModule } from './conversations';
@@ -34,6 +35,8 @@ export interface AppStore extends StoreApi<AppState> {
    * reach the same servers from every screen.
    */
   readonly deps: StoreDeps;
+  /** Each server event, after the store has applied it (the screen data cache follows them). */
+  onServerEvent(listener: (name: HandlerName, payload: unknown) => void): () => void;
 }
 
 export const STORE_MODULES: readonly StoreModuleFactory[] = [
@@ -87,6 +90,7 @@ export function createAppStore(deps: StoreDeps, modules: readonly StoreModuleFac
   return {
     ...api,
     deps,
+    onServerEvent: (listener) => internal.onServerEvent(listener),
     start() {
       if (!started) {
         started = true;

@@ -1,4 +1,7 @@
 import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
+import { toLists } from './features/friends';
+import { queryKeys } from './queryKeys';
+import { createScreenQueryClient, scopeOf, watchSession } from './screenData';
 import type { Channel, Guild, Message } from '../records/types';
 
 let h: Harness | undefined;
@@ -299,26 +302,44 @@ describe('account, calls and voice presence', () => {
   });
 });
 
+/** The screen data cache as the provider keeps it beside the harness's store. */
+function screenCache(harness: Harness) {
+  const client = createScreenQueryClient({ gcTime: Infinity });
+  const stop = watchSession(harness.store, client);
+  return { client, scope: scopeOf(harness.state()), stop };
+}
+
 describe('friends', () => {
   it('keeps the pushed snapshot for open lists, drops malformed entries, and forgets it at sign-out', async () => {
     h = await inGuild();
+    const { client, scope, stop } = screenCache(h);
+    const key = queryKeys.friends(scope);
     await deliver(h, 'friends:update', { friends: 'nonsense' });
-    expect(h.state().friendsLive).toBeNull();
+    expect(client.getQueryData(key)).toBeUndefined();
     await deliver(h, 'friends:update', {
       friends: { friends: [BOB, 'x', null], incoming: [{ id: 'r1', user: BOB }], outgoing: 'oops' },
     });
-    expect(h.state().friendsLive).toEqual({ friends: [BOB], incoming: [{ id: 'r1', user: BOB }], outgoing: [] });
+    expect(toLists(client.getQueryData(key))).toEqual({ friends: [BOB], incoming: [{ id: 'r1', user: BOB }], outgoing: [] });
     h.state().logout();
-    expect(h.state().friendsLive).toBeNull();
+    expect(client.getQueryData(key)).toBeUndefined();
+    stop();
   });
 });
 
 describe('gifts', () => {
-  it('a gift paid for or to the user moves the gift stamp; nothing else changes', async () => {
+  it("a gift paid for or to the user makes only the receiver's gift wall fetch again", async () => {
     h = await inGuild();
-    const before = h.state().giftsStamp;
+    const { client, scope, stop } = screenCache(h);
+    for (const person of ['u1', 'u2']) client.setQueryData(queryKeys.gifts(scope, person), []);
+    client.setQueryData(queryKeys.friends(scope), { friends: [], incoming: [], outgoing: [] });
     await deliver(h, 'gift:received', { toUserId: 'u1', giftId: 'rose' });
     await deliver(h, 'gift:received', 'not an object');
-    expect(h.state().giftsStamp).toBe(before + 1);
+    const invalidated = client
+      .getQueryCache()
+      .getAll()
+      .filter((q) => q.state.isInvalidated)
+      .map((q) => q.queryKey);
+    expect(invalidated).toEqual([queryKeys.gifts(scope, 'u1')]);
+    stop();
   });
 });

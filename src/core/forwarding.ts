@@ -5,7 +5,7 @@
 import type { StoreModuleFactory } from './context';
 import { signedInRest } from './restSession';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
-import type { Message, User } from '../records/types';
+import type { Message } from '../records/types';
 
 export type ForwardTarget = { kind: 'friend'; userId: string } | { kind: 'channel'; channelId: string };
 
@@ -29,11 +29,6 @@ export const forwardingModule: StoreModuleFactory = (ctx) => {
 
   return {
     actions: {
-      async listFriends(): Promise<User[]> {
-        const { rest } = signedIn();
-        const snapshot = await rest.fetchFriends();
-        return Array.isArray(snapshot.friends) ? snapshot.friends : [];
-      },
       async forwardMessage(message: Message, target: ForwardTarget): Promise<void> {
         const { rest } = signedIn();
         let channelId: string;

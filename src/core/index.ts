@@ -7,7 +7,7 @@ export * from '../records/types';
 
 // Named selector hooks and the feature hooks that own their server calls.
 export * from './features/chat';
-export { useActiveGuildId, useFriendsLive, useGuilds, useServer, useStoreDeps, useUser } from './features/selectors';
+export { useActiveGuildId, useGuilds, useServer, useStoreDeps, useUser } from './features/selectors';
 export { systemClock } from './clock';
 export type { Clock } from '../net/realtime';
 // Pure helpers over wire records, for the screens.

@@ -185,7 +185,6 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
       connected: false,
       offline: false,
       voiceMap: {},
-      friendsLive: null,
     });
   }
 

@@ -1,7 +1,7 @@
 // The store's shape: every shared value screens read, every operation they
 // call, and the private bookkeeping the operations share.
 import type { TypingUpdateEvent } from '../net/realtime';
-import type { AuthReply, FriendsSnapshot, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
+import type { AuthReply, LegalDocKey, OfferedManifest, ProfilePatch, TicketAnswers, TicketListReply } from '../net/rest';
 import type { ForwardTarget } from './forwarding';
 import type {
   Channel,
@@ -65,13 +65,6 @@ export interface AppValues {
   outgoingCall: OutgoingCall | null;
   /** The call's connection dropped; it is being rebuilt after the next authentication. */
   voiceReconnecting: boolean;
-  /**
-   * The friends snapshot the server sent last (`friends:update`), or null
-   * since sign-in. Friends lists on screen replace theirs with each new one.
-   */
-  friendsLive: FriendsSnapshot | null;
-  /** Grows whenever the server tells of a gift received or sent; gift walls fetch again on it. */
-  giftsStamp: number;
   /** The latest `typing:update` from another member (a new record for each event). */
   typingNotice: TypingUpdateEvent | null;
 }
@@ -145,7 +138,6 @@ export interface AppActions {
   /** One page (40) of the active guild's tickets with that status. */
   listTickets(status: 'open' | 'closed', offset?: number): Promise<TicketListReply>;
   // Forwarding
-  listFriends(): Promise<User[]>;
   /** Sends a copy of the message with the forward header; fails without a connection. */
   forwardMessage(message: Message, target: ForwardTarget): Promise<void>;
   // Voice and calls
@@ -217,14 +209,14 @@ export function initialValues(config: InitialConfig): AppValues {
     incomingCall: null,
     outgoingCall: null,
     voiceReconnecting: false,
-    friendsLive: null,
-    giftsStamp: 0,
     typingNotice: null,
   };
 }
 
 /** The voice session as the store drives it (see src/voice/VoiceSession.ts). */
 export interface VoiceSessionLike {
+  /** Fetches what the session needs before the microphone (its code), while the join is asked; never fails. */
+  prepare?(): void;
   /** Opens the microphone; resolves once it is had (or the session listens only). */
   start(muted: boolean, deafened: boolean, speakerOn: boolean, volume: number): Promise<{ noMic: boolean; reason?: string }>;
   /** Builds the media of an accepted join; may follow `start()` at once, without waiting for the microphone. */

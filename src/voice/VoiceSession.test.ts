@@ -5,7 +5,7 @@ import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
 import { startScriptedServer, type ScriptedServer } from '../../test/kit/socketServer';
-import { createSfuRequest } from './sfuRequest';
+import { createSfuRequest } from '../net/realtime/voiceRequests';
 import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../../test/kit/voiceMedia';
 import {
   CAMERA_CODEC_OPTIONS,

@@ -23,7 +23,7 @@ import type { MediaStreamLike, MediaTrackLike, WebRtcPlatform } from '../platfor
 import { audioRoute, type AudioRoute } from './audioRoute';
 import { createMicStream, type MicResult } from './capture';
 import { sharedDeviceCache, type DeviceCache } from './deviceCache';
-import type { SfuReply, SfuRequest } from './sfuRequest';
+import type { SfuReply, SfuRequest } from '../net/realtime/voiceRequests';
 import { warn } from './texts';
 import { ensureWebRtcGlobals } from './webRtcGlobals';
 

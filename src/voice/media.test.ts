@@ -18,7 +18,7 @@ import {
   createMicStream,
 } from './capture';
 import { ensureVoicePermissions } from './permissions';
-import { createSfuRequest, SFU_ACK_TIMEOUT_MS } from './sfuRequest';
+import { createSfuRequest, SFU_ACK_TIMEOUT_MS } from '../net/realtime/voiceRequests';
 import { createFakeWebRtc, fakeStream, fakeTrack } from '../../test/kit/voiceMedia';
 
 function permissions(

@@ -7,6 +7,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider, type AppStore, type AppValues } from '../../src/core';
+import { createTestQueryClient } from './queryClient';
 import { createHarness, eventually, resetDevice, settleIo, type Harness, type HarnessOptions } from './peerStore';
 
 const METRICS = {
@@ -114,7 +115,9 @@ function wrapperFor(store: AppStore) {
   return function StoreWrapper({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
-        <AppProvider store={store}>{children}</AppProvider>
+        <AppProvider store={store} queryClient={createTestQueryClient}>
+          {children}
+        </AppProvider>
       </SafeAreaProvider>
     );
   };

@@ -14,13 +14,12 @@ import type {
 import type { Clock, RealtimeClient } from '../../src/net/realtime';
 import { createNotifyVolumeStore } from '../../src/notify/volume';
 import type { KeyValueStore } from '../../src/platform/keyValueStore';
-import { createSfuRequest, VoiceSession } from '../../src/voice';
+import { VoiceSession } from '../../src/voice';
 import { fakeStream, fakeTrack, type FakeVoiceDevice } from './voiceMedia';
 
 /** The store's media layer: real SFU signalling over the store's own connection, the device side faked. */
 export function fakeVoiceDeps(realtime: RealtimeClient, device: FakeVoiceDevice, clock?: Clock): VoiceDeps {
   return {
-    createSfuRequest: () => createSfuRequest(realtime.getSocket, clock),
     createSession: (myId, request, callbacks) => new VoiceSession(myId, request, callbacks, device.deps),
     createCameraStream: async () => fakeStream([fakeTrack('video')]),
   };

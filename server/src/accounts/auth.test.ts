@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AUTH_REFUSED } from '../realtime/hub.ts';
-import { EMAIL_TAKEN, LOGIN_FAILED } from './authRoutes.ts';
+import { EMAIL_TAKEN, LOGIN_FAILED } from './signIn.ts';
 import { CODE_MSG } from './codes.ts';
 import { SIGN_IN_REQUIRED } from './requireUser.ts';
 import { registerAccount, startAccountsServer, type AccountsTestServer } from './testServer.ts';

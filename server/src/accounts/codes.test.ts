@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEFAULT_LIMITS } from '../limits/settings.ts';
 import { describe, test } from 'node:test';
-import { EMAIL_IN_USE, REGISTRATION_NOT_FOUND } from './authRoutes.ts';
+import { EMAIL_IN_USE, REGISTRATION_NOT_FOUND } from './signIn.ts';
 import { CODE_MSG, CODE_TTL_MS, RESEND_INTERVAL_MS } from './codes.ts';
 import { createMailer } from './mailer.ts';
 import { registerAccount, startAccountsServer, type AccountsTestServer } from './testServer.ts';

@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import { AppError } from '../http/errors.ts';
-import { RateLimitedError, waitText, type ServerLimits } from '../limits/guards.ts';
+import { RateLimitedError, waitText, type ServerLimits } from '../limits/rateLimits.ts';
 import { codeMessage, type CodePurpose, type Mailer } from './mailer.ts';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;

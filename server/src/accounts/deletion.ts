@@ -5,18 +5,24 @@ import type { ServerContext } from '../core/context.ts';
 export const CONSENT_DELETION_MESSAGE =
   'Не приняты правила, пользовательское соглашение и согласие на обработку персональных данных.';
 
-export type AccountDeletionListener = (ctx: ServerContext, userId: string) => void | Promise<void>;
-
-const listeners = new Map<string, AccountDeletionListener>();
+export type AccountDeletionListener = (userId: string) => void | Promise<void>;
 
 /**
- * Lets another area clean up before an account row disappears (voice
- * presence, in-memory state). Runs just before the deletion, outside its
- * transaction. Named, so registering again on every server start replaces
- * rather than duplicates.
+ * What other areas do before an account row disappears on this server (voice
+ * presence, in-memory state). Each area adds its listener at start, holding
+ * its own state; one set per running server.
  */
-export function registerAccountDeletionListener(name: string, listener: AccountDeletionListener): void {
-  listeners.set(name, listener);
+export class AccountDeletionHooks {
+  private readonly listeners = new Map<string, AccountDeletionListener>();
+
+  /** Runs just before the deletion, outside its transaction. Named: adding again replaces. */
+  beforeDeletion(name: string, listener: AccountDeletionListener): void {
+    this.listeners.set(name, listener);
+  }
+
+  async run(userId: string): Promise<void> {
+    for (const listener of this.listeners.values()) await listener(userId);
+  }
 }
 
 /**
@@ -25,7 +31,7 @@ export function registerAccountDeletionListener(name: string, listener: AccountD
  * another area that references users without ON DELETE.
  */
 export async function deleteAccount(ctx: ServerContext, userId: string, message: string): Promise<boolean> {
-  for (const listener of listeners.values()) await listener(ctx, userId);
+  await ctx.accountDeletion.run(userId);
   const deleted = (await ctx.db.run('DELETE FROM users WHERE id = ?', [userId])).changes > 0;
   if (deleted) {
     // Rooms are in memory, so the sockets can still be reached after the row

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { UNKNOWN_DOCUMENT } from './authRoutes.ts';
+import { UNKNOWN_DOCUMENT } from './signIn.ts';
 import { publishPlatformRules } from './legal.ts';
 import { WRONG_ACCOUNT } from './requireUser.ts';
 import { insertTestUser } from './testUsers.ts';

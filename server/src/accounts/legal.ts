@@ -1,18 +1,8 @@
 // The three documents every account accepts, and the platform rules that a
 // founder can republish (which asks everyone to accept them again).
+import type { LegalDocument, PlatformRules } from '../../../protocol/rest/legal.ts';
 import type { Sql } from '../db/sql.ts';
 import type { ServerContext } from '../core/context.ts';
-
-export interface LegalDocument {
-  title: string;
-  body: string;
-}
-
-export interface PlatformRules extends LegalDocument {
-  /** 0 for the built-in text; each republication that asks for new consent adds one. */
-  version: number;
-  updatedAt: number | null;
-}
 
 export type LegalDocKey = 'rules' | 'privacy' | 'tos';
 export const LEGAL_DOC_KEYS: readonly LegalDocKey[] = ['rules', 'privacy', 'tos'];

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_LIMITS } from '../limits/settings.ts';
-import { LOGIN_FAILED } from './authRoutes.ts';
+import { LOGIN_FAILED } from './signIn.ts';
 import { CODE_MSG } from './codes.ts';
 import { registerAccount, startAccountsServer, type AccountsTestServer } from './testServer.ts';
 

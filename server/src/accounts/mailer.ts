@@ -3,14 +3,7 @@
 // and its code is printed to the console so a developer can sign in; outside
 // dev mode messages are dropped and codes appear nowhere.
 import type { FastifyBaseLogger } from 'fastify';
-
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  code: string;
-  at: number;
-}
+import type { MailMessage } from '../../../protocol/rest/accounts.ts';
 
 /** Per address, the newest messages are kept; older ones fall off. */
 const PER_ADDRESS = 20;

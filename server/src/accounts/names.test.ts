@@ -2,7 +2,7 @@
 // reordering or invisible, and one spelling (NFC) before any uniqueness check.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { EMAIL_TAKEN, HANDLE_TAKEN } from './authRoutes.ts';
+import { EMAIL_TAKEN, HANDLE_TAKEN } from './signIn.ts';
 import { registerAccount, startAccountsServer } from './testServer.ts';
 import { MSG } from './validate.ts';
 

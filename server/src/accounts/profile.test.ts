@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Sql } from '../db/sql.ts';
-import { HANDLE_TAKEN } from './authRoutes.ts';
-import { registerContactsProvider, unregisterContactsProvider } from './contacts.ts';
+import { HANDLE_TAKEN } from './signIn.ts';
 import { USER_NOT_FOUND } from './profileRoutes.ts';
 import { SIGN_IN_REQUIRED, WRONG_ACCOUNT } from './requireUser.ts';
 import { insertTestUser } from './testUsers.ts';
@@ -116,8 +115,7 @@ describe('profiles', () => {
     const stranger = await insertTestUser(db);
     await shareGuild(db, 'g_one', [ann.user.id, mate.user.id]);
     await shareGuild(db, 'g_strangers', [stranger.user.id]);
-    registerContactsProvider('test-pen-pals', (_db, userId) => Promise.resolve(userId === ann.user.id ? [penPal.user.id] : []));
-    t.after(() => unregisterContactsProvider('test-pen-pals'));
+    srv.server.ctx.profileAudience.provide('test-pen-pals', (_db, userId) => Promise.resolve(userId === ann.user.id ? [penPal.user.id] : []));
 
     const annPhone = await srv.authed(ann.token);
     const annTablet = await srv.authed(ann.token);

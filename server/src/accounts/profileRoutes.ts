@@ -1,41 +1,20 @@
 // Reading profiles and editing one's own.
-import { isUniqueViolation } from '../db/errors.ts';
 import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/rest/accounts.ts';
 import type { ServerContext } from '../core/context.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 import { AppError } from '../http/errors.ts';
-import { HANDLE_TAKEN } from './authRoutes.ts';
-import { handleOwner, updateProfile, type ProfileColumn } from './store.ts';
-import { broadcastUserUpdate } from './contacts.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
+import { broadcastUserUpdate } from './profileAudience.ts';
 import { bearerToken, requireUser, sessionHook, SIGN_IN_REQUIRED } from './requireUser.ts';
 import { userForToken } from './sessions.ts';
-import { findUserById, toPublicUser, type PublicUser, type UserRow } from './users.ts';
-import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD, pathParams } from '../http/schema.ts';
-import {
-  BAD_REQUEST,
-  bodyObject as bodyFields,
-  MSG,
-  parseAvatarUrl,
-  parseBio,
-  parseDisplayName,
-  parseHandle,
-  parseShowcase,
-} from './validate.ts';
+import { HANDLE_TAKEN } from './signIn.ts';
+import { handleOwner, updateProfile, type ProfileColumn } from './store.ts';
+import { findUserById, toPublicUser, type UserRow } from './users.ts';
+import { bodyObject as bodyFields, parseAvatarUrl, parseBio, parseDisplayName, parseHandle, parseShowcase } from './validate.ts';
 
 export const USER_NOT_FOUND = 'Пользователь не найден';
-
-const optional = (error: string) => ({ type: ['string', 'null'], [ERROR_KEYWORD]: error });
-
-/** Shapes of the profile fields; what they may contain is checked by the parse helpers. */
-const PROFILE_BODY = bodyObject(
-  {
-    displayName: { type: 'string', [ERROR_KEYWORD]: MSG.displayName },
-    bio: optional(MSG.bio),
-    avatarUrl: optional(MSG.avatarUrl),
-    handle: optional(MSG.handle),
-    showcaseMedalIds: { type: ['array', 'null'], [ERROR_KEYWORD]: MSG.showcase },
-  },
-  { error: BAD_REQUEST },
-);
 
 /** Profiles, registered under `/api`. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -45,7 +24,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   // The app sends the profile's own id as x-user-id here (the same helper
   // builds the headers for every call), so only the bearer token says who is
   // asking; the header is not used at all on this route.
-  app.get<{ Params: { id: string } }>('/users/:id', { schema: { params: pathParams('id') } }, async (request): Promise<{ user: PublicUser }> => {
+  declareRoute(app, api.userProfile, async (request) => {
     const viewer = await userForToken(db, bearerToken(request), ctx.now());
     if (!viewer) throw new AppError(401, SIGN_IN_REQUIRED);
     const id = request.params.id;
@@ -54,7 +33,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return { user: toPublicUser(target, { self: target.id === viewer.id }) };
   });
 
-  app.patch('/profile', { preValidation: sessionHook(ctx), schema: { body: PROFILE_BODY } }, async (request): Promise<{ user: PublicUser }> => {
+  declareRoute(app, api.updateProfile, async (request) => {
     const user = await requireUser(ctx, request);
     const body = bodyFields(request.body);
     const changes: Partial<Pick<UserRow, 'display_name' | 'bio' | 'avatar_url' | 'handle' | 'showcase_medal_ids'>> = {};
@@ -82,11 +61,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!updated) throw new AppError(404, USER_NOT_FOUND);
     if (entries.length > 0) {
       try {
-        await broadcastUserUpdate(db, ctx.hub, updated);
+        await broadcastUserUpdate(ctx, updated);
       } catch (err) {
         ctx.log.error({ err }, 'could not announce a profile change');
       }
     }
     return { user: toPublicUser(updated, { self: true }) };
-  });
+  }, { preValidation: sessionHook(ctx) });
 }

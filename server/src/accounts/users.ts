@@ -1,3 +1,4 @@
+import type { MedalReply, UserReply } from '../../../protocol/rest/accounts.ts';
 import type { Sql } from '../db/sql.ts';
 
 export interface UserRow {
@@ -25,38 +26,10 @@ export interface UserRow {
   row_version?: number;
 }
 
-/** The user record as the client sees it. */
-export interface PublicUser {
-  id: string;
-  username: string;
-  displayName: string;
-  handle?: string;
-  handleAt?: string;
-  avatarColor: string;
-  avatarUrl: string | null;
-  bio: string;
-  /** The held medals the profile shows, in the chosen order. */
-  medals: Medal[];
-  showcaseMedalIds: string[];
-  /** Only in the user's own record: every medal held. */
-  ownedMedals?: Medal[];
-  platformFounder: boolean;
-  globalMod: boolean;
-  // Only in the record of the signed-in user themself:
-  email?: string;
-  rulesAccepted?: boolean;
-  communityRulesAccepted?: boolean;
-  tosAccepted?: boolean;
-  privacyAccepted?: boolean;
-  consentDeadlineAt?: number;
-}
+/** The user record as the client sees it (declared with the routes that send it). */
+export type PublicUser = UserReply;
 
-export interface Medal {
-  id: string;
-  name: string;
-  icon: string;
-  joinNumber?: number;
-}
+export type Medal = MedalReply;
 
 function parseMedals(text: string | undefined): Medal[] {
   try {

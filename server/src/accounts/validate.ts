@@ -2,37 +2,19 @@
 // a 400 with a Russian sentence the app can show as it is.
 import { createHash } from 'node:crypto';
 import { AppError } from '../http/errors.ts';
+import { ACCOUNT_TEXT, BIO_MAX, DISPLAY_NAME_MAX, HANDLE_MAX, HANDLE_MIN, PASSWORD_MAX, PASSWORD_MIN, SHOWCASE_MAX } from '../../../protocol/rest/accounts.ts';
 
-export const BAD_REQUEST = 'Некорректный запрос';
+export const BAD_REQUEST = ACCOUNT_TEXT.badRequest;
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 200;
 export const EMAIL_MAX = 254;
-export const DISPLAY_NAME_MAX = 32;
-export const BIO_MAX = 200;
-export const HANDLE_MIN = 3;
-export const HANDLE_MAX = 20;
 export const AVATAR_URL_MAX = 1024;
-export const SHOWCASE_MAX = 12;
 export const MEDAL_ID_MAX = 64;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const HANDLE_PATTERN = /^[a-z0-9_]+$/;
 
-export const MSG = {
-  email: 'Укажите корректный email',
-  password: `Пароль должен быть не короче ${PASSWORD_MIN} символов`,
-  passwordLong: `Пароль должен быть не длиннее ${PASSWORD_MAX} символов`,
-  displayName: `Отображаемое имя: от 1 до ${DISPLAY_NAME_MAX} символов`,
-  bio: `Текст «О себе» не длиннее ${BIO_MAX} символов`,
-  handle: `@handle: от ${HANDLE_MIN} до ${HANDLE_MAX} символов — латинские буквы, цифры и _`,
-  handleReserved: 'Этот @handle зарезервирован — выберите другой',
-  avatarUrl: 'Некорректный адрес аватара',
-  showcase: `Витрина: не больше ${SHOWCASE_MAX} медалей`,
-  displayNameChars: 'Отображаемое имя содержит недопустимые символы',
-  login: 'Введите email или @handle и пароль',
-  code: 'Введите 6 цифр из письма',
-} as const;
+/** The refusal texts of the account fields (the same the route declarations name). */
+export const MSG = ACCOUNT_TEXT;
 
 /** The request body as an object; anything else (array, text, nothing) is refused. */
 export function bodyObject(body: unknown): Record<string, unknown> {

@@ -11,11 +11,11 @@ import { randomBytes } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { LimiterFactory } from '../limits/guards.ts';
+import type { LimiterFactory } from '../limits/rateLimits.ts';
 import { ClockedRedisLimiter } from '../limits/clockedRedisLimiter.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { ClusterPresence, DEFAULT_PRESENCE_TIMING, type PresenceTiming } from './presence.ts';
-import { VoiceRoomRegistry } from './voiceRooms.ts';
+import { VoiceRoomRegistry } from '../voice/roomClaims.ts';
 import { SharedVoiceMap } from './voiceMap.ts';
 import { localFirst } from './localFirst.ts';
 

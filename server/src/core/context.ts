@@ -1,9 +1,12 @@
 import type { SqlDatabase } from '../db/sql.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import type { ServerLimits } from '../limits/guards.ts';
+import type { ServerLimits } from '../limits/rateLimits.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Cluster } from '../cluster/index.ts';
+import type { VoiceRooms } from '../voice/seats.ts';
+import type { AccountDeletionHooks } from '../accounts/deletion.ts';
+import type { ProfileAudience } from '../accounts/profileAudience.ts';
 
 /** What every protocol area gets when it is wired into the server. */
 export interface ServerContext {
@@ -17,6 +20,12 @@ export interface ServerContext {
   limits: ServerLimits;
   /** Present when several instances share one Redis (VELTO_REDIS_URL). */
   cluster?: Cluster;
+  /** The voice channels and calls of this server, for the areas that end or count them (../voice/). */
+  voice: VoiceRooms;
+  /** Who hears a user's profile changes; areas add their contacts at start. */
+  profileAudience: ProfileAudience;
+  /** What areas do before an account is deleted; each adds its listener at start. */
+  accountDeletion: AccountDeletionHooks;
 }
 
 /**

@@ -8,7 +8,6 @@ import { declareRoute } from '../http/declaredRoute.ts';
 import { AppError } from '../http/errors.ts';
 import { auditLog } from './audit.ts';
 import { requireFounder } from './founderOnly.ts';
-import { voiceRoomCount } from './voiceRooms.ts';
 import { platformCounts, recentAudit } from './store.ts';
 
 const RULES_TITLE_MAX = 80;
@@ -27,7 +26,7 @@ export function registerPlatformRoutes(founder: FastifyInstance, ctx: ServerCont
   declareRoute(founder, overview, async () => {
     const counts = await platformCounts(db);
     return {
-      stats: { ...counts, online: hub.onlineUserIds().length, voiceRooms: voiceRoomCount(ctx) },
+      stats: { ...counts, online: hub.onlineUserIds().length, voiceRooms: ctx.voice.roomCount() },
       audit: (await recentAudit(db, 50)).map((row) => ({
         id: row.id,
         actorId: row.actor_id,

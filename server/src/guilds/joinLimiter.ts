@@ -3,7 +3,7 @@
 // wrong one. The counters are the server's limiters, so with several
 // instances over one Redis they are shared and switching instances does not
 // reset them; on one instance they live in memory and a restart forgives.
-import { inProcessLimiters, type LimiterFactory } from '../limits/guards.ts';
+import { inProcessLimiters, type LimiterFactory } from '../limits/rateLimits.ts';
 import type { RateLimiterStore } from '../limits/clockedLimiter.ts';
 
 export const JOIN_ATTEMPTS_MAX = 5;

@@ -5,14 +5,11 @@
 // says the process answers: a supervisor restarts it when that fails, and an
 // instance waiting for its database is not restarted for nothing.
 import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/rest/health.ts';
+import { declareRoute } from './declaredRoute.ts';
 import { SERVER_UNAVAILABLE } from './errors.ts';
 
-export interface HealthBody {
-  ok: true;
-  version: string;
-  /** Server clock, ms since the epoch: lets the app spot a skewed device clock. */
-  time: number;
-}
+export type HealthBody = api.HealthReply;
 
 /** A part this instance needs and cannot reach. */
 export type HealthDependency = 'database' | 'redis';
@@ -37,13 +34,14 @@ export interface HealthProbes {
 export const HEALTH_DATABASE_TIMEOUT_MS = 1000;
 
 export function registerHealth(app: FastifyInstance, version: string, probes: HealthProbes): void {
-  app.get('/api/health/live', async (): Promise<HealthBody> => ({ ok: true, version, time: Date.now() }));
-  app.get('/api/health', async (_request, reply): Promise<HealthBody | NotReadyBody> => {
+  declareRoute(app, api.liveness, async () => ({ ok: true, version, time: Date.now() }));
+  // The 503 answer has no schema of its own: it goes out as it is.
+  declareRoute(app, api.health, async (_request, reply) => {
     const unavailable: HealthDependency[] = [];
     if (probes.redis && !probes.redis()) unavailable.push('redis');
     if (!(await probes.database(HEALTH_DATABASE_TIMEOUT_MS))) unavailable.push('database');
     if (unavailable.length === 0) return { ok: true, version, time: Date.now() };
-    reply.code(503);
-    return { ok: false, version, time: Date.now(), error: SERVER_UNAVAILABLE, unavailable };
+    const notReady: NotReadyBody = { ok: false, version, time: Date.now(), error: SERVER_UNAVAILABLE, unavailable };
+    return reply.code(503).send(notReady) as unknown as HealthBody;
   });
 }

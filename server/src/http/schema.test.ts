@@ -8,7 +8,7 @@ import { insertTestUser } from '../accounts/testUsers.ts';
 import type { ServerModule } from '../core/context.ts';
 import { startServer } from '../test-support.ts';
 import { under } from './plugins.ts';
-import { BAD_FILE_NAME, BAD_FILE_TYPE } from '../media/uploads.ts';
+import { BAD_FILE_NAME, BAD_FILE_TYPE } from '../media/uploadRequest.ts';
 import { PREVIEW_NO_URL } from '../messages/linkPreview.ts';
 import { BAD_PUSH_REQUEST } from '../push/module.ts';
 import { bodyObject, emptyBodyAsObject, ERROR_KEYWORD, idText, pathParams, queryObject } from './schema.ts';

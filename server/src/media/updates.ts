@@ -16,13 +16,14 @@ import { lstatSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/rest/updates.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { sendStoredFile } from './fileReply.ts';
 import { publicBase } from './publicBase.ts';
 import { SERVER_VERSION } from '../version.ts';
 import { under } from '../http/plugins.ts';
-import { pathParams } from '../http/schema.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 
 export const MANIFEST_FILE = 'manifest.json';
 /** Plain names only: no separators, no leading dot, so nothing outside the folder can be named. */
@@ -69,7 +70,7 @@ export function registerUpdates(app: FastifyInstance, ctx: ServerContext): void 
   const dir = join(ctx.config.dataDir, 'updates');
 
   under(app, '/updates', (updates) => {
-    updates.get('/manifest.json', async (request, reply) => {
+    declareRoute(updates, api.updateManifest, async (request, reply) => {
       const raw = readIfFile(join(dir, MANIFEST_FILE));
       if (raw === undefined) {
         return reply
@@ -101,7 +102,7 @@ export function registerUpdates(app: FastifyInstance, ctx: ServerContext): void 
         .send(out);
     });
 
-    updates.get<{ Params: { name: string } }>('/:name', { schema: { params: pathParams('name') } }, async (request, reply) => {
+    declareRoute(updates, api.updatePackage, async (request, reply) => {
       const { name } = request.params;
       if (!UPDATE_FILE_NAME.test(name)) throw new AppError(404, 'Не найдено');
       const path = join(dir, name);

@@ -24,7 +24,7 @@ import {
   TOO_MANY_PENDING,
   TYPE_REFUSED,
   UPLOAD_URL_TTL_MS,
-} from './uploads.ts';
+} from './uploadRequest.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

@@ -1,7 +1,8 @@
 // One-to-one direct chats: ids, storage and the DirectChat record.
 import { createHash } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
-import { findUserById, toPublicUser, type PublicUser } from '../accounts/users.ts';
+import type { DirectChatReply } from '../../../protocol/rest/social.ts';
+import { findUserById, toPublicUser } from '../accounts/users.ts';
 
 export const DM_PREFIX = 'dm-';
 
@@ -17,17 +18,8 @@ export interface DirectChatRow {
   created_at: number;
 }
 
-export interface DirectChat {
-  id: string;
-  type: 'dm';
-  name: string;
-  peer: PublicUser;
-  createdAt: number;
-  lastMessageAt?: number;
-  lastMessageUserId?: string;
-  lastMessageContent?: string;
-  lastMessageAttachment?: { url: string; name: string | null; mime: string | null } | null;
-}
+/** A direct chat as its viewer sees it (declared with the routes that send it). */
+export type DirectChat = DirectChatReply;
 
 function orderedPair(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];

@@ -1,7 +1,8 @@
 // Friends: requests, acceptance, removal, the friends snapshot, and the user
 // search that tells each hit's relation to the caller.
 import type { Sql } from '../db/sql.ts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import * as api from '../../../protocol/rest/social.ts';
 import { requireUser, sessionHook } from '../accounts/requireUser.ts';
 import { findUserById, toPublicUser, type PublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -21,13 +22,14 @@ import {
 } from './friendStore.ts';
 import { findUsersByText, searchText } from './userSearch.ts';
 import { asRecord, requireId } from './validate.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 import { under } from '../http/plugins.ts';
-import { bodyObject, emptyBodyAsObject, idText, pathParams, queryObject } from '../http/schema.ts';
+import { emptyBodyAsObject } from '../http/schema.ts';
 
 export { areFriends, friendIds } from './friendStore.ts';
 
-export const NO_USER = 'Не указан пользователь';
-export const NO_REQUEST = 'Не указана заявка';
+export const NO_USER = api.SOCIAL_TEXT.noUser;
+export const NO_REQUEST = api.SOCIAL_TEXT.noRequest;
 export const FRIEND_SELF = 'Нельзя добавить в друзья самого себя';
 export const ALREADY_FRIENDS = 'Вы уже друзья';
 export const REQUEST_NOT_FOUND = 'Заявка не найдена';
@@ -38,18 +40,10 @@ export const SEARCH_QUERY_TOO_LONG = 'Слишком длинный запрос
 export const SEARCH_RESULT_LIMIT = 20;
 export const SEARCH_QUERY_MAX_CHARS = 64;
 
-export type Relation = 'self' | 'friends' | 'outgoing' | 'incoming' | 'none';
+type Relation = api.Relation;
 
-export interface FriendRequestEntry {
-  id: string;
-  user: PublicUser;
-}
-
-export interface FriendsSnapshot {
-  friends: PublicUser[];
-  incoming: FriendRequestEntry[];
-  outgoing: FriendRequestEntry[];
-}
+type FriendsSnapshot = api.FriendsSnapshot;
+type FriendRequestEntry = FriendsSnapshot['incoming'][number];
 
 async function publicUsers(db: Sql, ids: string[]): Promise<Map<string, PublicUser>> {
   const users = new Map<string, PublicUser>();
@@ -151,9 +145,9 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   const snapshotReply = async (user: UserRow) => ({ ok: true, friends: await friendsSnapshot(db, user.id) });
 
   under(app, '/api/friends', (friends) => {
-    friends.get('/', async (request) => friendsSnapshot(db, (await requireUser(ctx, request)).id));
+    declareRoute(friends, api.friends, async (request) => friendsSnapshot(db, (await requireUser(ctx, request)).id));
 
-    friends.post('/request', { schema: { body: bodyObject({ userId: idText(NO_USER) }, { required: ['userId'], error: NO_USER }) } }, async (request) => {
+    declareRoute(friends, api.requestFriend, async (request) => {
       const user = await requireUser(ctx, request);
       const targetId = requireId(asRecord(request.body).userId, NO_USER);
       await requestFriend(db, user, targetId, ctx.now());
@@ -161,8 +155,13 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       return snapshotReply(user);
     });
 
-    for (const action of ['accept', 'decline', 'cancel'] as const) {
-      friends.post(`/${action}`, { schema: { body: bodyObject({ requestId: idText(NO_REQUEST) }, { required: ['requestId'], error: NO_REQUEST }) } }, async (request) => {
+    const settlements = [
+      [api.acceptFriend, 'accept'],
+      [api.declineFriend, 'decline'],
+      [api.cancelFriendRequest, 'cancel'],
+    ] as const;
+    for (const [route, action] of settlements) {
+      declareRoute(friends, route, async (request) => {
         const user = await requireUser(ctx, request);
         const other = await settleRequest(db, user, requireId(asRecord(request.body).requestId, NO_REQUEST), action, ctx.now());
         await emitFriendsUpdate(ctx, [user.id, other]);
@@ -170,7 +169,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
       });
     }
 
-    friends.delete('/:friendUserId', { schema: { params: pathParams('friendUserId') } }, async (request: FastifyRequest<{ Params: { friendUserId: string } }>) => {
+    declareRoute(friends, api.removeFriend, async (request) => {
       const user = await requireUser(ctx, request);
       await removeFriend(db, user, request.params.friendUserId);
       await emitFriendsUpdate(ctx, [user.id, request.params.friendUserId]);
@@ -179,7 +178,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): 
   }, signedIn);
 
   under(app, '/api/users', (users) => {
-    users.get('/search', { schema: { querystring: queryObject({ q: true }) } }, async (request: FastifyRequest<{ Querystring: Record<string, string | string[] | undefined> }>) => {
+    declareRoute(users, api.searchUsers, async (request) => {
       const user = await requireUser(ctx, request);
       const q = request.query.q;
       return { users: await searchUsers(db, user.id, typeof q === 'string' ? q : '') };

@@ -5,16 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import {
-  decodeEntities,
-  isBlockedAddress,
-  PREVIEW_BAD_REDIRECT,
-  PREVIEW_BAD_SCHEME,
-  PREVIEW_PRIVATE,
-  PREVIEW_TIMEOUT,
-  PREVIEW_TOO_MANY_REDIRECTS,
-  PREVIEW_UPSTREAM_STATUS,
-} from './linkPreview.ts';
+import { PREVIEW_TIMEOUT, PREVIEW_TOO_MANY_REDIRECTS, PREVIEW_UPSTREAM_STATUS } from './linkPreview.ts';
+import { isBlockedAddress, PREVIEW_BAD_REDIRECT, PREVIEW_BAD_SCHEME, PREVIEW_PRIVATE } from './previewFetch.ts';
+import { decodeEntities } from './previewHtml.ts';
 import { logCapture } from '../test-support.ts';
 import { startMessagesServer } from './testkit.ts';
 

@@ -1,6 +1,8 @@
 // REST side of messages and direct chats: history, search, fetching one
 // message, pins, and opening direct chats.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import * as api from '../../../protocol/rest/messages.ts';
+import * as social from '../../../protocol/rest/social.ts';
 import { findUserById } from '../accounts/users.ts';
 import { requireUser } from '../accounts/requireUser.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -10,8 +12,8 @@ import { requireReadable } from './channels.ts';
 import { listDms, openDm, toDirectChat } from './dms.ts';
 import { history, pinnedMessages, serializeMessage, serializeMessages } from './store.ts';
 import { asRecord, checkClaimedUser, requireId } from './validate.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 import { under } from '../http/plugins.ts';
-import { pathParams, queryObject } from '../http/schema.ts';
 
 export const HISTORY_LIMIT_DEFAULT = 100;
 export const HISTORY_LIMIT_MAX = 100;
@@ -24,14 +26,7 @@ export const NO_PEER = 'Не указан собеседник';
 export const DM_SELF = 'Нельзя написать самому себе';
 export const USER_NOT_FOUND = 'Пользователь не найден';
 
-type Params = Record<string, string>;
 type Query = Record<string, string | string[] | undefined>;
-
-// History answers its refusals as text (withTextErrors), so these query
-// schemas only name the fields and let every value through: what a value
-// means is read by parseHistoryQuery and checkClaimedUser.
-const HISTORY_QUERY = queryObject({ userId: true, before: true, q: true, limit: true });
-const USER_QUERY = queryObject({ userId: true });
 
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -42,12 +37,13 @@ function single(value: string | string[] | undefined): string | undefined {
  * replies: on failure it shows the whole body as the message. Their refusals
  * therefore go out as plain Russian text rather than the JSON error object.
  */
-async function withTextErrors<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T | FastifyReply> {
+async function withTextErrors<T>(reply: FastifyReply, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    if (err instanceof AppError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
-    throw err;
+    if (!(err instanceof AppError)) throw err;
+    // Sent here; fastify takes the reply object handed back as "already answered".
+    return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message) as unknown as T;
   }
 }
 
@@ -72,57 +68,60 @@ export function parseHistoryQuery(query: Query): { before?: number; q?: string; 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
+  // History answers its refusals as text (withTextErrors), so its query
+  // only names the fields and lets every value through: what a value means
+  // is read by parseHistoryQuery and checkClaimedUser.
   under(app, '/api/channels', (channels) => {
-    channels.get('/:channelId/messages', { schema: { params: pathParams('channelId'), querystring: HISTORY_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+    declareRoute(channels, api.channelHistory, (request, reply) =>
       withTextErrors(reply, async () => {
         const user = await requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
-        const conversation = await requireReadable(db, user.id, request.params.channelId!);
+        const conversation = await requireReadable(db, user.id, request.params.channelId);
         const rows = await history(db, conversation.id, parseHistoryQuery(request.query));
         return serializeMessages(db, rows, user.id, ctx.config);
       }),
     );
 
-    channels.get('/:channelId/pins', { schema: { params: pathParams('channelId'), querystring: USER_QUERY } }, async (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+    declareRoute(channels, api.channelPins, async (request) => {
       const user = await requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
-      const conversation = await requireReadable(db, user.id, request.params.channelId!);
+      const conversation = await requireReadable(db, user.id, request.params.channelId);
       return serializeMessages(db, await pinnedMessages(db, conversation.id), user.id, ctx.config);
     });
 
-    channels.post('/:channelId/pins', { schema: { params: pathParams('channelId') } }, async (request: FastifyRequest<{ Params: Params }>) => {
+    declareRoute(channels, api.pinMessage, async (request) => {
       const user = await requireUser(ctx, request);
       const body = asRecord(request.body);
       checkClaimedUser(user, body.userId);
       const messageId = requireId(body.messageId, 'Не указано сообщение');
-      return { ok: true, message: await setPinned(ctx, user, request.params.channelId!, messageId, true) };
+      return { ok: true, message: await setPinned(ctx, user, request.params.channelId, messageId, true) };
     });
 
-    channels.delete('/:channelId/pins/:messageId', { schema: { params: pathParams('channelId', 'messageId'), querystring: USER_QUERY } }, async (request: FastifyRequest<{ Params: Params; Querystring: Query }>) => {
+    declareRoute(channels, api.unpinMessage, async (request) => {
       const user = await requireUser(ctx, request);
       checkClaimedUser(user, single(request.query.userId));
-      return { ok: true, message: await setPinned(ctx, user, request.params.channelId!, request.params.messageId!, false) };
+      return { ok: true, message: await setPinned(ctx, user, request.params.channelId, request.params.messageId, false) };
     });
   });
 
   under(app, '/api/messages', (messages) => {
-    messages.get('/:messageId', { schema: { params: pathParams('messageId'), querystring: USER_QUERY } }, (request: FastifyRequest<{ Params: Params; Querystring: Query }>, reply) =>
+    declareRoute(messages, api.message, (request, reply) =>
       withTextErrors(reply, async () => {
         const user = await requireUser(ctx, request);
         checkClaimedUser(user, single(request.query.userId));
-        const { row } = await readableMessage(ctx, user, request.params.messageId!);
+        const { row } = await readableMessage(ctx, user, request.params.messageId);
         return serializeMessage(db, row, user.id, ctx.config);
       }),
     );
   });
 
   under(app, '/api/dms', (dms) => {
-    dms.get('/', async (request) => {
+    declareRoute(dms, social.directChats, async (request) => {
       const user = await requireUser(ctx, request);
       return { dms: await listDms(db, user.id) };
     });
 
-    dms.post('/', async (request) => {
+    declareRoute(dms, social.openDirectChat, async (request) => {
       const user = await requireUser(ctx, request);
       const otherId = requireId(asRecord(request.body).userId, NO_PEER);
       if (otherId === user.id) throw new AppError(400, DM_SELF);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { contactsOf } from '../accounts/contacts.ts';
 import { WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 import { canReadChannel } from '../guilds/access.ts';
 import { NO_CHANNEL_ACCESS } from './channels.ts';
@@ -80,7 +79,7 @@ describe('direct chats', () => {
     // Realtime rooms and profile fan-out know about direct chats.
     assert.equal(await canReadChannel(srv.db, bob.user.id, dm.id), true);
     assert.equal(await canReadChannel(srv.db, carol.user.id, dm.id), false);
-    assert.deepEqual([...await contactsOf(srv.db, bob.user.id)], [alice.user.id]);
+    assert.deepEqual([...await srv.server.ctx.profileAudience.contactsOf(srv.db, bob.user.id)], [alice.user.id]);
 
     const cases: [string, Record<string, string>, unknown, number, unknown][] = [
       ['self', bearer(alice.token), { userId: alice.user.id }, 400, { error: DM_SELF }],
@@ -134,7 +133,7 @@ describe('friends', () => {
     assert.deepEqual(ids((await srv.call('GET', '/api/friends', { headers: bearer(alice.token) })).body.friends), [bob.user.id]);
     assert.deepEqual((await post(alice, '/api/friends/request', { userId: bob.user.id })).body, { error: ALREADY_FRIENDS });
     assert.deepEqual((await post(alice, '/api/friends/request', { userId: alice.user.id })).body, { error: FRIEND_SELF });
-    assert.deepEqual([...await contactsOf(srv.db, alice.user.id)], [bob.user.id]);
+    assert.deepEqual([...await srv.server.ctx.profileAudience.contactsOf(srv.db, alice.user.id)], [bob.user.id]);
 
     // The client removes with a JSON content type and no body at all.
     const removed = await srv.call('DELETE', `/api/friends/${bob.user.id}`, as(alice));

@@ -2,7 +2,7 @@
 import { containsPattern } from '../db/like.ts';
 import { serializeOn } from '../db/locks.ts';
 import type { Sql, SqlValue } from '../db/sql.ts';
-import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
+import { findUserById, toPublicUser, type Medal, type UserRow } from '../accounts/users.ts';
 import { newTimeOrderedId } from '../core/ids.ts';
 
 export interface MessageRow {
@@ -45,7 +45,7 @@ export interface Author {
   displayName: string;
   avatarColor: string;
   avatarUrl: string | null;
-  medals: unknown[];
+  medals: Medal[];
 }
 
 export interface MessageRecord extends Author {

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as api from '../../../protocol/rest/push.ts';
 import { bearerToken, requireUser, sessionHook, WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { deviceKeyForSession, savePushToken } from './store.ts';
 import { under } from '../http/plugins.ts';
-import { bodyObject } from '../http/schema.ts';
+import { declareRoute } from '../http/declaredRoute.ts';
 
-export const PUSH_REGISTER_PATH = '/api/push/register';
-export const BAD_PUSH_REQUEST = 'Некорректный запрос';
+export const PUSH_REGISTER_PATH = api.registerPushToken.path;
+export const BAD_PUSH_REQUEST = api.PUSH_REFUSED;
 
 /** Longest token accepted; real ones (Expo, FCM, APNs) are well below this. */
 export const MAX_PUSH_TOKEN_LENGTH = 1024;
@@ -30,14 +31,8 @@ interface RegistrationBody {
   userId: string | undefined;
 }
 
-// The shape is the schema's job; blank, overlong and control-character texts
-// are still refused by readRegistration. Every refusal reads the same.
-const NULLABLE_TEXT = { type: ['string', 'null'] };
-const REGISTRATION_BODY = bodyObject(
-  { token: { type: 'string' }, platform: NULLABLE_TEXT, userId: NULLABLE_TEXT },
-  { required: ['token'], error: BAD_PUSH_REQUEST },
-);
-
+// The shape is the declaration's job; blank, overlong and control-character
+// texts are still refused by readRegistration. Every refusal reads the same.
 /** The fields of a registration body, or a 400. `platform` and `userId` may be left out. */
 export function readRegistration(body: unknown): RegistrationBody {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError(400, BAD_PUSH_REQUEST);
@@ -73,7 +68,7 @@ export const pushModule: ServerModule = {
   register(app: FastifyInstance, ctx: ServerContext) {
     // The session is proven before the body is looked at: no token is a 401 whatever the body.
     under(app, '/api/push', (push) =>
-      push.post('/register', { preValidation: sessionHook(ctx), schema: { body: REGISTRATION_BODY } }, async (request) => register(ctx, request)),
+      declareRoute(push, api.registerPushToken, async (request) => register(ctx, request), { preValidation: sessionHook(ctx) }),
     );
   },
 };

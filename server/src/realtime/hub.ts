@@ -4,7 +4,7 @@ import type { UserRow } from '../accounts/users.ts';
 import type { Sql } from '../db/sql.ts';
 import { AppError, ERROR_MESSAGES, unavailableAnswer } from '../http/errors.ts';
 import { refuseMalformedText } from '../http/text.ts';
-import { RateLimitedError } from '../limits/guards.ts';
+import { RateLimitedError } from '../limits/rateLimits.ts';
 
 /**
  * How the hub learns who a token belongs to. The accounts area provides it;

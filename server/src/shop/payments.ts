@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteBody } from '../../../protocol/rest/route.ts';
 import { shopPages, type createPayment } from '../../../protocol/rest/shop.ts';
-import { broadcastUserUpdate } from '../accounts/contacts.ts';
+import { broadcastUserUpdate } from '../accounts/profileAudience.ts';
 import { findUserById } from '../accounts/users.ts';
 import type { PaymentSettings } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -167,7 +167,7 @@ async function announce(ctx: ServerContext, order: OrderRow): Promise<void> {
   }
   if (order.kind === 'donate' && order.payer_id) {
     const payer = await findUserById(ctx.db, order.payer_id);
-    if (payer) await broadcastUserUpdate(ctx.db, ctx.hub, payer);
+    if (payer) await broadcastUserUpdate(ctx, payer);
   }
 }
 

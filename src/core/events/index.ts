@@ -2,7 +2,7 @@
 // guilds, voice, social). Each reads the store as it is at the moment its
 // event arrives and never fails outward: a payload without what a handler
 // needs is dropped.
-import type { RealtimeHandlers } from '../../net/realtime';
+import type { HandlerName, RealtimeHandlers } from '../../net/realtime';
 import type { StoreModuleFactory, StoreContext } from '../context';
 import type { User } from '../../records/types';
 import { accountHandlers } from './account';
@@ -27,16 +27,23 @@ export function createEventHandlers(ctx: StoreContext): Required<RealtimeHandler
   };
 }
 
-/** The same table with every call shielded: a fault in one handler never reaches the connection. */
-function shielded(handlers: Required<RealtimeHandlers>): Required<RealtimeHandlers> {
+/** Told of each server event after the store has applied it (the screen data cache listens). */
+export type ServerEventListener = (name: HandlerName, payload: unknown) => void;
+
+/**
+ * The same table with every call shielded: a fault in one handler never
+ * reaches the connection. Each event then goes to `after`.
+ */
+function shielded(handlers: Required<RealtimeHandlers>, after: ServerEventListener): Required<RealtimeHandlers> {
   const table = {} as Record<string, (...args: unknown[]) => void>;
-  for (const [name, handler] of Object.entries(handlers) as [string, (...args: unknown[]) => void][]) {
+  for (const [name, handler] of Object.entries(handlers) as [HandlerName, (...args: unknown[]) => void][]) {
     table[name] = (...args) => {
       try {
         handler(...args);
       } catch {
         // Dropped like a payload the handler could not read.
       }
+      after(name, args[0]);
     };
   }
   return table as unknown as Required<RealtimeHandlers>;
@@ -44,7 +51,16 @@ function shielded(handlers: Required<RealtimeHandlers>): Required<RealtimeHandle
 
 export const eventsModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
-  const handlers = shielded(createEventHandlers(ctx));
+  const listeners = new Set<ServerEventListener>();
+  const handlers = shielded(createEventHandlers(ctx), (name, payload) => {
+    for (const listener of listeners) {
+      try {
+        listener(name, payload);
+      } catch {
+        // A listener's fault stays its own.
+      }
+    }
+  });
   let stopTickets: (() => void) | null = null;
 
   function recomputeTickets(): void {
@@ -97,6 +113,10 @@ export const eventsModule: StoreModuleFactory = (ctx) => {
   return {
     internal: {
       handlerTable: () => deps.realtime.proxySocketEvents(() => handlers),
+      onServerEvent(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
       mergeMessage: (message) => ctx.lists.merge(message),
       applyUserUpdate,
       dropGuild,

@@ -1,13 +1,17 @@
 // The discover screen's data: the open guilds, joining them (by password or
 // as a join request), and joining by a pasted link or code.
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { JoinGuildReply } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
 import { INVITE_ALERT_TITLE, joinedGuildText } from '../links';
+import { queryKeys } from '../queryKeys';
 import type { Guild } from '../../records/types';
-import { failureMessage } from './failure';
-import { useServer, useStoreDeps, useUser } from './selectors';
+import { failureMessage, loadOrTell } from './failure';
+import { useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
+
+const NO_GUILDS: Guild[] = [];
 
 export interface DiscoverModel {
   guilds: Guild[];
@@ -37,7 +41,14 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
   const myGuilds = useAppStore((s) => s.guilds);
   const userId = user?.id ?? null;
 
-  const [guilds, setGuilds] = useState<Guild[]>([]);
+  const scope = useQueryScope(server);
+  const listed = useQuery({
+    queryKey: queryKeys.discover(scope),
+    enabled: userId !== null,
+    queryFn: ({ signal }): Promise<Guild[]> =>
+      loadOrTell(signal, () => rest.session({ server, userId: userId ?? '' }).fetchDiscoverGuilds(), (error) => alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'))),
+  });
+  const guilds = listed.data ?? NO_GUILDS;
   const [joining, setJoining] = useState(0);
   const [promptId, setPromptId] = useState<string | null>(null);
   const [password, setPassword] = useState('');
@@ -53,30 +64,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
   }, []);
 
   // The list is loading until it has come (or failed) for this server and user.
-  const loadKey = `${server}\n${userId ?? ''}`;
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    rest
-      .session({ server, userId })
-      .fetchDiscoverGuilds()
-      .then(
-        (list) => {
-          if (current) setGuilds(list);
-        },
-        (error: unknown) => {
-          if (current) alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'));
-        },
-      )
-      .finally(() => {
-        if (current) setLoadedKey(loadKey);
-      });
-    return () => {
-      current = false;
-    };
-  }, [rest, alerts, server, userId, loadKey]);
-  const listLoading = userId !== null && loadedKey !== loadKey;
+  const listLoading = userId !== null && listed.isPending;
 
   const enterGuild = useCallback(
     async (guild: Guild) => {

@@ -1,11 +1,13 @@
-// The founder console's data: the active tab's list, fetched again after
-// every action, and the actions themselves. Everything is screen-local; the
-// store only lends the server address, the user and the REST calls.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The founder console's data: the active tab's list (a cache entry per tab
+// and search), fetched again after every action, and the actions themselves.
+// The store only lends the server address, the user and the REST calls.
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import type { FounderReply } from '../../net/rest';
+import { queryKeys } from '../queryKeys';
 import { failureMessage } from './failure';
-import { useServer, useStoreDeps, useUser } from './selectors';
+import { useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
 
 export type FounderTab = 'overview' | 'users' | 'mods' | 'guilds' | 'channels' | 'rules' | 'broadcast';
 
@@ -72,9 +74,29 @@ export interface FounderChannel {
 
 export const DEFAULT_ANNOUNCEMENT_TITLE = 'Объявление основателя';
 
-function listOf<T>(reply: FounderReply, key: string): T[] {
-  const value = reply[key];
+function listOf<T>(reply: FounderReply | undefined, key: string): T[] {
+  const value = reply?.[key];
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** What each tab reads; the broadcast tab reads nothing. */
+function tabPath(tab: FounderTab, query: string): string | null {
+  switch (tab) {
+    case 'overview':
+      return '/api/founder/overview';
+    case 'users':
+      return `/api/founder/users?q=${encodeURIComponent(query)}`;
+    case 'mods':
+      return '/api/founder/global-mods';
+    case 'guilds':
+      return '/api/founder/guilds';
+    case 'channels':
+      return '/api/founder/channels';
+    case 'rules':
+      return '/api/founder/rules';
+    case 'broadcast':
+      return null;
+  }
 }
 
 export interface FounderConsole {
@@ -121,87 +143,64 @@ export function useFounderConsole(): FounderConsole {
   const userId = user?.id ?? null;
   const allowed = user?.platformFounder === true;
 
-  const [tab, setTab] = useState<FounderTab>('overview');
+  const [tab, setTabValue] = useState<FounderTab>('overview');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // An action's failure; a load's own failure comes from its entry.
+  const [actionError, setActionError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const [overview, setOverview] = useState<FounderOverview | null>(null);
-  const [users, setUsers] = useState<FounderUser[]>([]);
-  const [mods, setMods] = useState<FounderUser[]>([]);
-  const [guilds, setGuilds] = useState<FounderGuild[]>([]);
-  const [channels, setChannels] = useState<FounderChannel[]>([]);
-  const [query, setQuery] = useState('');
+  const [query, setQueryText] = useState('');
   const [rulesTitle, setRulesTitle] = useState('');
   const [rulesBody, setRulesBody] = useState('');
   const [announcementTitle, setAnnouncementTitle] = useState(DEFAULT_ANNOUNCEMENT_TITLE);
   const [announcementBody, setAnnouncementBody] = useState('');
-  // Only the newest load may write: a slow answer for an older search or tab is dropped.
-  const loadSeq = useRef(0);
+  const scope = useQueryScope(server);
+  const queries = useQueryClient();
 
-  const load = useCallback(async (): Promise<void> => {
-    if (!allowed || !userId) return;
-    const mine = ++loadSeq.current;
-    setError(null);
-    const get = (path: string) => rest.session({ server, userId }).founderGet(path);
-    const current = () => mine === loadSeq.current;
-    switch (tab) {
-      case 'overview': {
-        const reply = await get('/api/founder/overview');
-        if (current()) setOverview(reply as FounderOverview);
-        return;
-      }
-      case 'users': {
-        const reply = await get(`/api/founder/users?q=${encodeURIComponent(query)}`);
-        if (current()) setUsers(listOf(reply, 'users'));
-        return;
-      }
-      case 'mods': {
-        const reply = await get('/api/founder/global-mods');
-        if (current()) setMods(listOf(reply, 'mods'));
-        return;
-      }
-      case 'guilds': {
-        const reply = await get('/api/founder/guilds');
-        if (current()) setGuilds(listOf(reply, 'guilds'));
-        return;
-      }
-      case 'channels': {
-        const reply = await get('/api/founder/channels');
-        if (current()) setChannels(listOf(reply, 'channels'));
-        return;
-      }
-      case 'rules': {
-        const reply = await get('/api/founder/rules');
-        if (!current()) return;
-        const rules = (reply.rules ?? {}) as { title?: unknown; body?: unknown };
-        setRulesTitle(typeof rules.title === 'string' ? rules.title : '');
-        setRulesBody(typeof rules.body === 'string' ? rules.body : '');
-        return;
-      }
-      case 'broadcast':
-        return;
-    }
-  }, [allowed, userId, server, tab, query, rest]);
+  // Each tab and search is an entry of its own: a slow answer for an older
+  // search or tab lands in its own entry and never takes over the one shown.
+  const path = tabPath(tab, query);
+  const tabKey = queryKeys.founderTab(scope, tab, tab === 'users' ? query : '');
+  const shown = useQuery({
+    queryKey: tabKey,
+    enabled: allowed && userId !== null && path !== null,
+    queryFn: () => rest.session({ server, userId: userId ?? '' }).founderGet(path ?? ''),
+    // A tab shows what it had until the new answer (the people list while a search is typed).
+    placeholderData: tab === 'users' ? keepPreviousData : undefined,
+  });
+  const reply = shown.data;
+  const error = actionError ?? (shown.isError ? failureMessage(shown.error, 'Ошибка') : null);
 
-  // Each change of tab, query, user or server loads the tab again.
-  useEffect(() => {
-    Promise.resolve()
-      .then(load)
-      .catch((failure: unknown) => setError(failureMessage(failure, 'Ошибка')));
-  }, [load]);
+  // Every answer of the rules tab fills the form again (a publish included).
+  const [rulesFrom, setRulesFrom] = useState<FounderReply | undefined>(undefined);
+  if (tab === 'rules' && reply && !shown.isPlaceholderData && reply !== rulesFrom) {
+    setRulesFrom(reply);
+    const rules = (reply.rules ?? {}) as { title?: unknown; body?: unknown };
+    setRulesTitle(typeof rules.title === 'string' ? rules.title : '');
+    setRulesBody(typeof rules.body === 'string' ? rules.body : '');
+  }
+
+  const setTab = (next: FounderTab) => {
+    setActionError(null);
+    setTabValue(next);
+  };
+  const setQuery = (text: string) => {
+    setActionError(null);
+    setQueryText(text);
+  };
 
   const act = async (request: () => Promise<unknown>, done: string, after?: () => void) => {
     if (!userId) return;
     setBusy(true);
-    setError(null);
+    setActionError(null);
     setSuccess(null);
     try {
       await request();
       after?.();
       setSuccess(done);
-      await load();
+      // The shown tab again, as the action left it.
+      await queries.refetchQueries({ queryKey: tabKey, exact: true });
     } catch (failure) {
-      setError(failureMessage(failure, 'Ошибка'));
+      setActionError(failureMessage(failure, 'Ошибка'));
     } finally {
       setBusy(false);
     }
@@ -217,11 +216,11 @@ export function useFounderConsole(): FounderConsole {
     busy,
     error,
     success,
-    overview,
-    users,
-    mods,
-    guilds,
-    channels,
+    overview: tab === 'overview' ? ((reply as FounderOverview | undefined) ?? null) : null,
+    users: tab === 'users' ? listOf<FounderUser>(reply, 'users') : [],
+    mods: tab === 'mods' ? listOf<FounderUser>(reply, 'mods') : [],
+    guilds: tab === 'guilds' ? listOf<FounderGuild>(reply, 'guilds') : [],
+    channels: tab === 'channels' ? listOf<FounderChannel>(reply, 'channels') : [],
     query,
     setQuery,
     rulesTitle,

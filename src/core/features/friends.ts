@@ -1,13 +1,15 @@
 // The friends widget's data: the three lists, the people search and the
-// friend actions, each a server call of its own. The lists live here, not in
-// the store; the store only hands over what the server pushes
-// (`friends:update`), which replaces them while the widget is open.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// friend actions, each a server call of its own. The lists are the session's
+// cache entry, not the store's: what the server pushes (`friends:update`) and
+// what an action answers replace it.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
+import { queryKeys } from '../queryKeys';
 import type { User } from '../../records/types';
-import { failureMessage } from './failure';
-import { useFriendsLive, useStoreDeps } from './selectors';
+import { failureMessage, loadOrTell } from './failure';
+import { useServer, useStoreDeps, useUser } from './selectors';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 /** Shorter texts (after a leading "@") find too many people to be useful. */
@@ -79,14 +81,41 @@ export interface FriendsPanelModel {
   openDm(person: User, handler: ((id: string) => Promise<unknown>) | undefined, open: (dmId: string) => void): Promise<void>;
 }
 
+/**
+ * The signed-in user's friends snapshot: one cache entry for every screen
+ * that shows it (the friends panel, the forward picker). A failed load says
+ * so in the "Друзья" alert, with `fallback` where the failure has no text.
+ */
+function useFriendsSnapshot(server: string, userId: string | null, enabled: boolean, fallback: string) {
+  const { rest, alerts } = useStoreDeps();
+  return useQuery({
+    queryKey: queryKeys.friends({ server, userId: userId ?? '' }),
+    enabled: userId !== null && enabled,
+    queryFn: ({ signal }): Promise<FriendsSnapshot> =>
+      loadOrTell(signal, () => rest.session({ server, userId: userId ?? '' }).fetchFriends(), (error) => alerts.alert('Друзья', failureMessage(error, fallback))),
+  });
+}
+
+/** The friends a message can be forwarded to, fetched again at each opening of the picker. */
+export function useForwardFriends(visible: boolean): { friends: User[]; loading: boolean } {
+  const user = useUser();
+  const server = useServer();
+  const snapshot = useFriendsSnapshot(server, user?.id ?? null, visible, 'Ошибка');
+  const friends = useMemo(() => (snapshot.isError ? [] : toLists(snapshot.data).friends), [snapshot.isError, snapshot.data]);
+  return { friends, loading: visible && snapshot.isFetching };
+}
+
 export function useFriendsPanel(user: User | null, server: string): FriendsPanelModel {
   const deps = useStoreDeps();
   const rest = deps.rest;
   const alert = deps.alerts.alert;
-  const live = useFriendsLive();
+  const queries = useQueryClient();
   const userId = user?.id ?? null;
+  const friendsKey = useMemo(() => queryKeys.friends({ server, userId: userId ?? '' }), [server, userId]);
 
-  const [lists, setLists] = useState<FriendLists>(EMPTY_LISTS);
+  const snapshot = useFriendsSnapshot(server, userId, true, 'Не удалось загрузить друзей');
+  const lists = snapshot.data ? toLists(snapshot.data) : EMPTY_LISTS;
+
   const [query, setQueryText] = useState('');
   const [results, setResults] = useState<UserSearchHit[]>([]);
   const [noneFound, setNoneFound] = useState(false);
@@ -102,36 +131,6 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
-
-  // Loading until the lists for this server and user have come (or failed).
-  const loadKey = `${server}\n${userId ?? ''}`;
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  const loading = loadedKey !== loadKey;
-  useEffect(() => {
-    if (!userId) return;
-    let current = true;
-    rest.session({ server, userId }).fetchFriends().then(
-      (snapshot: FriendsSnapshot) => {
-        if (current) setLists(toLists(snapshot));
-      },
-      (error: unknown) => {
-        if (current) alert('Друзья', failureMessage(error, 'Не удалось загрузить друзей'));
-      },
-    ).finally(() => {
-      if (current) setLoadedKey(loadKey);
-    });
-    return () => {
-      current = false;
-    };
-  }, [rest, alert, server, userId, loadKey]);
-
-  // What the server pushes after a change on either side replaces the lists
-  // (adjusted while rendering, the way React wants derived state).
-  const [seenLive, setSeenLive] = useState(live);
-  if (live !== seenLive) {
-    setSeenLive(live);
-    if (live) setLists(toLists(live));
-  }
 
   const setQuery = useCallback(
     (text: string) => {
@@ -166,8 +165,9 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
       setBusyId(id);
       try {
         const reply = await request();
-        if (reply && typeof reply === 'object' && reply.friends && typeof reply.friends === 'object' && mounted.current) {
-          setLists(toLists(reply.friends));
+        // The reply's snapshot is the lists after the change.
+        if (reply && typeof reply === 'object' && reply.friends && typeof reply.friends === 'object') {
+          queries.setQueryData<FriendsSnapshot>(friendsKey, reply.friends);
         }
         return true;
       } catch (error) {
@@ -177,13 +177,13 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
         if (mounted.current) setBusyId(null);
       }
     },
-    [alert],
+    [alert, queries, friendsKey],
   );
 
   const me = userId ?? '';
   return {
     lists,
-    loading: userId ? loading : false,
+    loading: userId ? snapshot.isPending : false,
     query,
     setQuery,
     queryTooShort: query.trim() !== '' && searchableText(query) === null,

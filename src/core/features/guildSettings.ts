@@ -1,14 +1,18 @@
 // The guild settings screen's data: invite links, members, bans, join
 // requests and the extra settings of the shown guild, each change a server
-// call of its own. Rights shown here only decide what is offered; the server
-// checks every request again.
+// call of its own. The lists are the session's cache entries, fetched again
+// when the server tells of a change to the guild (its settings, a role, a
+// member leaving); an action lays its own change into them. Rights shown here
+// only decide what is offered; the server checks every request again.
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { GuildBan, GuildInvite, GuildJoinRequest, GuildMember } from '../../net/rest';
+import { queryKeys } from '../queryKeys';
 import type { Guild, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
-import { useActiveGuildId, useGuilds, useServer, useStoreDeps, useUser } from './selectors';
+import { useActiveGuildId, useGuilds, useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
 
 export const INVITE_LIMIT = 3;
 export const KICK_BIT = 256;
@@ -115,6 +119,14 @@ function extraFrom(guild: Guild | null): ExtraFields {
   };
 }
 
+const NONE: never[] = [];
+
+/** One list of the guild, empty while it may not be read; a list that cannot be read shows as empty. */
+function useGuildList<T>(queryKey: QueryKey, readable: boolean, fetch: () => Promise<T[]>): T[] {
+  const list = useQuery({ queryKey, enabled: readable, queryFn: () => fetch().catch((): T[] => NONE) });
+  return readable ? (list.data ?? NONE) : NONE;
+}
+
 export interface GuildSettingsModel {
   guild: Guild | null;
   user: User | null;
@@ -151,19 +163,42 @@ export function useGuildSettings(): GuildSettingsModel {
 
   const [tab, setTab] = useState<SettingsTab>('overview');
   const [busyCount, setBusyCount] = useState(0);
-  const [invites, setInvites] = useState<GuildInvite[]>([]);
-  const [members, setMembers] = useState<GuildMember[]>([]);
-  const [bans, setBans] = useState<GuildBan[]>([]);
-  const [requests, setRequests] = useState<GuildJoinRequest[]>([]);
   const [filter, setFilter] = useState('');
-  const [permissions, setPermissions] = useState(0);
   // What the server says the guild is now moves only the fields not edited
   // here: a refetch or a save elsewhere never throws away what is being typed.
   const extraDraft = useFormDraft(extraFrom(guild), guild?.id);
 
-  const rights = useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
   const userId = user?.id ?? null;
   const guildId = guild?.id ?? null;
+  const me = userId ?? '';
+  const gid = guildId ?? '';
+  const scope = useQueryScope(server);
+  const queries = useQueryClient();
+  const open = userId !== null && guildId !== null;
+
+  const roles = useQuery({
+    queryKey: queryKeys.guildRoles(scope, gid),
+    enabled: open,
+    queryFn: () => rest.session({ server, userId: me }).fetchGuildRolesApi(gid).catch(() => null),
+  });
+  const permissions = open ? permissionBits(roles.data?.myPermissions) : 0;
+  const rights = useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
+
+  const keys = useMemo(
+    () => ({
+      invites: queryKeys.guildInvites(scope, gid),
+      members: queryKeys.guildMembers(scope, gid),
+      requests: queryKeys.guildJoinRequests(scope, gid),
+      bans: queryKeys.guildBans(scope, gid),
+    }),
+    [scope, gid],
+  );
+  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildInvites(gid));
+  const members = useGuildList(keys.members, open, () => rest.session({ server, userId: me }).fetchGuildMembersApi(gid));
+  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildJoinRequestsApi(gid));
+  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.session({ server, userId: me }).fetchGuildBansApi(gid));
+  /** Lays an action's change into one cached list. */
+  const change = <T,>(queryKey: QueryKey, next: (list: T[]) => T[]) => queries.setQueryData<T[]>(queryKey, (list) => next(list ?? []));
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -182,36 +217,7 @@ export function useGuildSettings(): GuildSettingsModel {
     }
   }, [setBusyCount]);
 
-  useEffect(() => {
-    if (!userId || !guildId) return;
-    let current = true;
-    const orEmpty = <T,>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
-    void (async () => {
-      const [inviteList, memberList, roles, requestList] = await Promise.all([
-        rights.manager ? orEmpty(rest.session({ server, userId }).fetchGuildInvites(guildId)) : Promise.resolve([]),
-        orEmpty(rest.session({ server, userId }).fetchGuildMembersApi(guildId)),
-        rest.session({ server, userId }).fetchGuildRolesApi(guildId).catch(() => null),
-        rights.manager ? orEmpty(rest.session({ server, userId }).fetchGuildJoinRequestsApi(guildId)) : Promise.resolve([]),
-      ]);
-      if (!current) return;
-      setInvites(inviteList);
-      setMembers(memberList);
-      setRequests(requestList);
-      if (roles) setPermissions(permissionBits(roles.myPermissions));
-      if (rights.mayBan) {
-        const banList = await orEmpty(rest.session({ server, userId }).fetchGuildBansApi(guildId));
-        if (current) setBans(banList);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-    // The guild record is in the list on purpose: an update reloads the lists.
-  }, [rest, server, userId, guildId, guild, rights.manager, rights.mayBan]);
-
   const fail = (error: unknown, fallback: string) => alerts.alert('Ошибка', failureMessage(error, fallback));
-  const me = userId ?? '';
-  const gid = guildId ?? '';
 
   return {
     guild,
@@ -238,7 +244,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           const invite = await rest.session({ server, userId: me }).createGuildInviteApi(gid);
-          if (invite && mounted.current) setInvites((list) => [invite, ...list]);
+          if (invite) change<GuildInvite>(keys.invites, (list) => [invite, ...list]);
         } catch (error) {
           fail(error, 'Не удалось создать');
         }
@@ -249,7 +255,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).deleteGuildInviteApi(gid, invite.id);
-          if (mounted.current) setInvites((list) => list.filter((i) => i.id !== invite.id));
+          change<GuildInvite>(keys.invites, (list) => list.filter((i) => i.id !== invite.id));
         } catch (error) {
           fail(error, 'Не удалось удалить');
         }
@@ -260,7 +266,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).kickMemberApi(gid, member.userId);
-          if (mounted.current) setMembers((list) => list.filter((m) => m.userId !== member.userId));
+          change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
         } catch (error) {
           fail(error, 'Не удалось');
         }
@@ -271,8 +277,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).banMemberApi(gid, member.userId, '');
-          if (!mounted.current) return;
-          setMembers((list) => list.filter((m) => m.userId !== member.userId));
+          change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
           const entry: GuildBan = {
             userId: member.userId,
             displayName: member.displayName,
@@ -282,7 +287,7 @@ export function useGuildSettings(): GuildSettingsModel {
             reason: '',
             createdAt: Date.now(),
           };
-          setBans((list) => [entry, ...list.filter((b) => b.userId !== member.userId)]);
+          change<GuildBan>(keys.bans, (list) => [entry, ...list.filter((b) => b.userId !== member.userId)]);
         } catch (error) {
           fail(error, 'Не удалось');
         }
@@ -293,7 +298,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).unbanMemberApi(gid, entry.userId);
-          if (mounted.current) setBans((list) => list.filter((b) => b.userId !== entry.userId));
+          change<GuildBan>(keys.bans, (list) => list.filter((b) => b.userId !== entry.userId));
         } catch (error) {
           fail(error, 'Не удалось');
         }
@@ -304,10 +309,9 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).acceptGuildJoinRequestApi(gid, request.userId);
-          if (!mounted.current) return;
-          setRequests((list) => list.filter((r) => r.userId !== request.userId));
+          change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
           const joined: GuildMember = { ...request, role: 'member' };
-          setMembers((list) => (list.some((m) => m.userId === request.userId) ? list : [...list, joined]));
+          change<GuildMember>(keys.members, (list) => (list.some((m) => m.userId === request.userId) ? list : [...list, joined]));
         } catch (error) {
           fail(error, 'Не удалось');
         }
@@ -318,7 +322,7 @@ export function useGuildSettings(): GuildSettingsModel {
       await withBusy(async () => {
         try {
           await rest.session({ server, userId: me }).declineGuildJoinRequestApi(gid, request.userId);
-          if (mounted.current) setRequests((list) => list.filter((r) => r.userId !== request.userId));
+          change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
         } catch (error) {
           fail(error, 'Не удалось');
         }

@@ -1,9 +1,12 @@
 // The legal documents the account screens show, and the invite code waiting
 // for sign-in: read once when a screen mounts, from the store's own wiring.
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
 import type { LegalPack } from '../../net/rest';
-import { useServer, useStoreDeps } from './selectors';
+import { queryKeys } from '../queryKeys';
+import { loadOrTell } from './failure';
+import { useQueryScope, useServer, useStoreDeps } from './selectors';
 
 /** The documents of the current server, null until they have come; `onFailed` runs when their loading fails. */
 export function useLegalPack(onFailed?: () => void): LegalPack | null {
@@ -13,18 +16,12 @@ export function useLegalPack(onFailed?: () => void): LegalPack | null {
   useEffect(() => {
     failed.current = onFailed;
   });
-  const [loaded, setLoaded] = useState<{ server: string; pack: LegalPack } | null>(null);
-  useEffect(() => {
-    let current = true;
-    rest.anonymous(server).fetchLegalPack().then(
-      (pack) => current && setLoaded({ server, pack }),
-      () => current && failed.current?.(),
-    );
-    return () => {
-      current = false;
-    };
-  }, [rest, server]);
-  return loaded?.server === server ? loaded.pack : null;
+  const scope = useQueryScope(server);
+  const pack = useQuery({
+    queryKey: queryKeys.legalPack(scope),
+    queryFn: ({ signal }): Promise<LegalPack> => loadOrTell(signal, () => rest.anonymous(server).fetchLegalPack(), () => failed.current?.()),
+  });
+  return pack.data ?? null;
 }
 
 /** The invite code saved before sign-in, or null. */

@@ -1,12 +1,16 @@
 // The profile editor's form: its fields from the user record, when it is
 // dirty, what a save hands over, the avatar presets and the uploads.
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { AVATAR_PRESETS, type AvatarPreset } from '../../net/rest';
+import { queryKeys } from '../queryKeys';
 import type { Medal, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
-import { useStoreDeps } from './selectors';
+import { useQueryScope, useStoreDeps } from './selectors';
+
+const BUILT_IN_PRESETS: AvatarPreset[] = [...AVATAR_PRESETS];
 
 export const HANDLE_MAX = 20;
 export const NAME_MAX = 32;
@@ -107,17 +111,12 @@ export function useProfileEditor(
   const fields = draft.values;
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
-  const [presets, setPresets] = useState<AvatarPreset[]>([...AVATAR_PRESETS]);
-
-  useEffect(() => {
-    let current = true;
-    void rest.anonymous(server).fetchAvatarPresets().then((list) => {
-      if (current) setPresets(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [rest, server]);
+  const scope = useQueryScope(server);
+  // The built-in presets until the server's list has come.
+  const presets = useQuery({
+    queryKey: queryKeys.avatarPresets(scope),
+    queryFn: (): Promise<AvatarPreset[]> => rest.anonymous(server).fetchAvatarPresets(),
+  }).data ?? BUILT_IN_PRESETS;
 
   return {
     fields,

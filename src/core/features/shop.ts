@@ -1,13 +1,15 @@
 // Medals, gifts and donations: the gift wall, the gift sheet and the donation
 // card, each with its own server calls. Nothing here grants anything: a gift
 // shows up once the server has verified the payment and says so.
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
-import type { GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
+import type { GiftCatalog, GiftEntry, PaymentConfig, ReceivedGift } from '../../net/rest';
 import type { StoreDeps } from '../deps';
-import { failureMessage } from './failure';
+import { queryKeys } from '../queryKeys';
+import { failureMessage, loadOrTell } from './failure';
 import { useFormDraft } from './formDraft';
-import { useStoreDeps } from './selectors';
+import { useQueryScope, useStoreDeps } from './selectors';
 
 export const MEDAL_LIMIT = 3;
 export const GIFT_MESSAGE_MAX = 200;
@@ -49,25 +51,22 @@ export interface GiftWallModel {
   loading: boolean;
 }
 
-/** The gifts a person received; fetched again whenever `refreshKey` changes. */
-export function useGiftWall(userId: string, server: string, refreshKey?: unknown): GiftWallModel {
+const NO_GIFTS: ReceivedGift[] = [];
+const NO_CATALOG: GiftEntry[] = [];
+
+/**
+ * The gifts a person received: fetched when the wall opens, and again when
+ * the server tells of a gift to that person (`gift:received`).
+ */
+export function useGiftWall(userId: string, server: string): GiftWallModel {
   const { rest } = useStoreDeps();
-  const key = `${server}\n${userId}\n${String(refreshKey)}`;
-  const [state, setState] = useState<{ key: string | null; gifts: ReceivedGift[] }>({ key: null, gifts: [] });
-  useEffect(() => {
-    let current = true;
-    rest
-      .session({ server, userId: '' })
-      .fetchUserGifts(userId)
-      .catch(() => [] as ReceivedGift[])
-      .then((gifts) => {
-        if (current) setState({ key, gifts });
-      });
-    return () => {
-      current = false;
-    };
-  }, [rest, server, userId, key]);
-  return { gifts: state.gifts, loading: state.key !== key };
+  const scope = useQueryScope(server);
+  const wall = useQuery({
+    queryKey: queryKeys.gifts(scope, userId),
+    // A wall that cannot be read shows as empty.
+    queryFn: () => rest.session({ server, userId: '' }).fetchUserGifts(userId).catch(() => NO_GIFTS),
+  });
+  return { gifts: wall.data ?? NO_GIFTS, loading: wall.isFetching };
 }
 
 export interface GiftSheetModel {
@@ -90,42 +89,21 @@ export function useGiftSheet(
   onClose: () => void,
 ): GiftSheetModel {
   const { rest, alerts, linking } = useStoreDeps();
-  const [gifts, setGifts] = useState<GiftEntry[]>([]);
-  const [enabled, setEnabled] = useState(false);
-  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const scope = useQueryScope(server);
+  // Loaded at each opening of the sheet (an entry is stale at once), and for the server it is given.
+  const catalog = useQuery({
+    queryKey: queryKeys.giftCatalog(scope),
+    enabled: visible,
+    queryFn: ({ signal }): Promise<GiftCatalog> =>
+      loadOrTell(signal, () => rest.anonymous(server).fetchGiftCatalog(), (error) => alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'))),
+  });
+  const gifts = Array.isArray(catalog.data?.gifts) ? catalog.data.gifts : NO_CATALOG;
+  const enabled = !!catalog.data?.enabled;
   const [paying, setPaying] = useState(false);
   // The first gift is chosen until the user picks one; a catalogue loaded again
   // (the sheet reopened, the server changed) keeps the pick while it is offered.
   const draft = useFormDraft({ giftId: gifts[0]?.id ?? null, message: '' });
   const { message } = draft.values;
-  // One load per opening of the sheet, and again when the server changes while it is open.
-  const [wasVisible, setWasVisible] = useState(visible);
-  const [openings, setOpenings] = useState(visible ? 1 : 0);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setOpenings((n) => n + 1);
-  }
-  const loadKey = `${server}\n${openings}`;
-  useEffect(() => {
-    if (!visible) return;
-    let current = true;
-    rest.anonymous(server).fetchGiftCatalog().then(
-      (catalog) => {
-        if (!current) return;
-        const list = Array.isArray(catalog?.gifts) ? catalog.gifts : [];
-        setGifts(list);
-        setEnabled(!!catalog?.enabled);
-        setLoadedFor(loadKey);
-      },
-      (error: unknown) => {
-        alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'));
-        if (current) setLoadedFor(loadKey);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [rest, alerts, server, visible, loadKey]);
 
   const selected = gifts.find((g) => g.id === draft.values.giftId) ?? gifts[0] ?? null;
   const pay = useCallback(async () => {
@@ -150,7 +128,7 @@ export function useGiftSheet(
   return {
     gifts,
     enabled,
-    loading: visible && loadedFor !== loadKey,
+    loading: visible && catalog.isFetching,
     selected,
     select: (id) => {
       if (enabled && !paying) draft.set({ giftId: id });
@@ -182,34 +160,16 @@ const numberOr = (value: unknown, fallback: number) => (typeof value === 'number
 
 export function usePaymentCard(server: string, userId: string): PaymentCardModel {
   const { rest, alerts, linking } = useStoreDeps();
-  const [config, setConfig] = useState<PaymentConfig | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const scope = useQueryScope(server);
+  const loaded = useQuery({
+    queryKey: queryKeys.paymentConfig(scope),
+    queryFn: (): Promise<PaymentConfig> => rest.anonymous(server).fetchPaymentConfig(),
+  });
+  // A failed load offers no amounts of an earlier one.
+  const config = loaded.isError ? null : (loaded.data ?? null);
+  const error = loaded.isError ? failureMessage(loaded.error, 'Не удалось загрузить оплату') : null;
   const [amount, setAmountText] = useState('300');
   const [donating, setDonating] = useState(false);
-  const key = `${server}\n${attempt}`;
-
-  useEffect(() => {
-    let current = true;
-    rest.anonymous(server).fetchPaymentConfig().then(
-      (reply) => {
-        if (!current) return;
-        setConfig(reply);
-        setError(null);
-        setLoadedKey(key);
-      },
-      (failure: unknown) => {
-        if (!current) return;
-        setConfig(null);
-        setError(failureMessage(failure, 'Не удалось загрузить оплату'));
-        setLoadedKey(key);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [rest, server, key]);
 
   const min = numberOr(config?.donateMin, FALLBACK_PAYMENT_CONFIG.donateMin);
   const max = numberOr(config?.donateMax, FALLBACK_PAYMENT_CONFIG.donateMax);
@@ -218,10 +178,10 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
     : FALLBACK_PAYMENT_CONFIG.donatePresets;
 
   return {
-    loading: loadedKey !== key,
+    loading: loaded.isFetching,
     enabled: config?.enabled !== false,
     error,
-    reload: () => setAttempt((n) => n + 1),
+    reload: () => void loaded.refetch(),
     min,
     max,
     presets,

@@ -1,5 +1,5 @@
 // The app's one realtime connection. Only the store connects; the composer
-// and the SFU requests use `getSocket` for the connection the store opened.
+// uses `getSocket` for the connection the store opened.
 import { DEFAULT_SERVER, getAuthToken, getLastLocation, setAuthToken } from '../../storage';
 import { createRealtimeClient } from './client';
 
@@ -33,7 +33,8 @@ export type {
   VoicePeerLeftEvent,
   TypingUpdateEvent,
 } from './handlers';
-export type { GuildSelection, SendMessageInput, VoiceJoinAnswer } from './requests';
+export type { GuildSelection, SendMessageInput } from './requests';
+export type { NodeMove, SfuReply, SfuRequest, VoiceJoinAnswer } from './voiceRequests';
 export type { Socket as RealtimeSocket } from 'socket.io-client';
 
 export const realtime = createRealtimeClient({ getAuthToken, setAuthToken, getLastLocation, defaultServer: DEFAULT_SERVER });

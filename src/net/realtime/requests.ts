@@ -3,18 +3,16 @@ import type { Socket } from 'socket.io-client';
 import type { Channel, Message } from '../../records/types';
 import { emitWithAck, NotSentError } from './acknowledged';
 import type { Connection, ConnectionInternals } from './connection';
-import { isGiven, isPayload, listOf, messageOf, numberOf, replyError, type Payload } from './payload';
+import { isPayload, listOf, numberOf, replyError, type Payload } from './payload';
 import {
   TEXT_EDIT_FAILED,
   TEXT_NO_CONNECTION,
   TEXT_RECONNECTING,
-  TEXT_RELOCATE_FAILED,
-  TEXT_RELOCATE_NOT_READY,
   TEXT_SEND_FAILED,
   TEXT_SEND_NO_REPLY,
-  TEXT_VOICE_TIMEOUT,
 } from './texts';
-import { RELOCATE_READY_MS, SEND_ACK_TIMEOUT_MS, VOICE_JOIN_ACK_TIMEOUT_MS } from './timing';
+import { SEND_ACK_TIMEOUT_MS } from './timing';
+import { createVoiceRequests, type VoiceRequests } from './voiceRequests';
 
 export interface SendMessageInput {
   channelId: string;
@@ -38,33 +36,13 @@ export interface GuildSelection {
   permissions: number;
 }
 
-/** The answer to a voice join, passed on as the server sent it. */
-export interface VoiceJoinAnswer {
-  /** Set when the join is refused. */
-  error?: string;
-  /** With `error`: the channel is full. */
-  full?: boolean;
-  /** With `error`: a direct call to someone ringing or in another call. */
-  busy?: boolean;
-  /** The SFU router's RTP capabilities, for the media session. */
-  rtpCapabilities?: unknown;
-  /** The channel lives on another server instance. */
-  relocate?: { instanceId?: string | number };
-  [field: string]: unknown;
-}
-
-export interface RealtimeRequests {
+export interface RealtimeRequests extends VoiceRequests {
   joinChannel(channelId: string): void;
   leaveChannel(channelId: string): void;
   selectGuild(guildId: string): Promise<GuildSelection>;
   sendMessage(input: SendMessageInput): Promise<Message>;
   editMessage(messageId: string, content: string): Promise<Message>;
   reactMessage(messageId: string, emoji: string): Promise<void>;
-  voiceJoin(channelId: string, muted: boolean, deafened: boolean): Promise<VoiceJoinAnswer>;
-  voiceLeave(): void;
-  voiceState(muted: boolean, deafened: boolean): void;
-  /** "Отклонить" on an incoming call: the caller hears it (servers that predate it ignore it). */
-  declineCall(channelId: string): void;
 }
 
 export function buildSendPayload(input: SendMessageInput): Payload {
@@ -124,35 +102,6 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     connection.getSocket()?.emit(event, ...args);
   }
 
-  async function voiceJoin(
-    channelId: string,
-    muted: boolean,
-    deafened: boolean,
-    isRetry: boolean,
-  ): Promise<VoiceJoinAnswer> {
-    let answer: VoiceJoinAnswer;
-    try {
-      answer = (await ask('voice:join', { channelId, muted, deafened }, VOICE_JOIN_ACK_TIMEOUT_MS)) as VoiceJoinAnswer;
-    } catch (error) {
-      if (error instanceof NoConnectionError) throw error;
-      return { error: messageOf(error) || TEXT_VOICE_TIMEOUT };
-    }
-    const instanceId: unknown = isPayload(answer.relocate) ? answer.relocate.instanceId : undefined;
-    if (!isGiven(instanceId) || isRetry) return answer;
-
-    // The whole connection moves to the instance that hosts the channel; every
-    // later connect goes there too until the user leaves voice.
-    const relocation = connection.relocate(String(instanceId));
-    if (!relocation) return answer;
-    try {
-      await relocation;
-    } catch (error) {
-      return { error: messageOf(error) || TEXT_RELOCATE_FAILED };
-    }
-    if (!(await connection.waitForSocketReady(RELOCATE_READY_MS))) return { error: TEXT_RELOCATE_NOT_READY };
-    return voiceJoin(channelId, muted, deafened, true);
-  }
-
   return {
     joinChannel: (channelId) => post('channel:join', { channelId }),
     leaveChannel: (channelId) => post('channel:leave', { channelId }),
@@ -199,16 +148,6 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
       if (error) throw new Error(error);
     },
 
-    voiceJoin: (channelId, muted, deafened) => voiceJoin(channelId, muted, deafened, false),
-
-    voiceLeave() {
-      // The current connection stays where it is; only the next connect starts without the node.
-      connection.clearVoiceNode();
-      post('voice:leave');
-    },
-
-    voiceState: (muted, deafened) => post('voice:state', { muted, deafened }),
-
-    declineCall: (channelId) => post('dm:call-decline', { channelId }),
+    ...createVoiceRequests(connection, { ask, post, isNoConnection: (error) => error instanceof NoConnectionError }),
   };
 }

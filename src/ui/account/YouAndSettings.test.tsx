@@ -8,8 +8,7 @@ import type { User } from '../../records/types';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
-import { SettingsScreen } from './SettingsScreen';
-import { YouScreen } from './YouScreen';
+import { SettingsScreen, YouScreen } from '../routes/signedIn';
 
 const routes = {
   '(tabs)/you': YouScreen,

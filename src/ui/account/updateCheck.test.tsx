@@ -8,8 +8,7 @@ import type { UpdateDepsBundle } from '../../core/deps';
 import type { User } from '../../records/types';
 import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
-import { SettingsScreen } from './SettingsScreen';
-import { YouScreen } from './YouScreen';
+import { SettingsScreen, YouScreen } from '../routes/signedIn';
 
 const routes = { '(tabs)/you': YouScreen, settings: SettingsScreen, login: () => <Text>экран входа</Text> };
 const ME: User = { id: 'u1', displayName: 'Алиса', username: 'alice' };

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, type Message, type User } from '../../core';
+import { useAppStore, type Message } from '../../core';
+import { useForwardFriends } from '../../core/features/friends';
 import { Avatar } from '../shell/Avatar';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
@@ -27,13 +28,11 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
   const server = useAppStore((s) => s.server);
   const guilds = useAppStore((s) => s.guilds);
   const channels = useAppStore((s) => s.channels);
-  const listFriends = useAppStore((s) => s.listFriends);
   const forwardMessage = useAppStore((s) => s.forwardMessage);
   const { alert } = useChatServices();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<Tab>('friends');
-  const [friends, setFriends] = useState<User[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { friends, loading } = useForwardFriends(visible);
   const [sendingId, setSendingId] = useState<string | null>(null);
   const userId = user?.id ?? null;
 
@@ -42,29 +41,8 @@ export function ForwardFriendPicker({ message, visible, onClose }: ForwardFriend
   const [openedAs, setOpenedAs] = useState<string | null>(null);
   if (opening !== openedAs) {
     setOpenedAs(opening);
-    if (opening !== null) {
-      setTab('friends');
-      setLoading(true);
-    }
+    if (opening !== null) setTab('friends');
   }
-
-  useEffect(() => {
-    if (!visible || !userId) return;
-    let current = true;
-    listFriends()
-      .then(
-        (list) => current && setFriends(list),
-        (error: unknown) => {
-          if (!current) return;
-          setFriends([]);
-          alert('Друзья', errorMessage(error));
-        },
-      )
-      .finally(() => current && setLoading(false));
-    return () => {
-      current = false;
-    };
-  }, [visible, userId, server, listFriends, alert]);
 
   const channelRows = useMemo(
     () => forwardChannelTargets(channels, guilds, message?.channelId ?? ''),

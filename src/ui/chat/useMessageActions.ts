@@ -6,7 +6,7 @@ import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSw
 import { errorText, useAppStore, usePinActions } from '../../core';
 import type { Message } from '../../records/types';
 import { alerts } from '../../platform/alerts';
-import { useAfterModalClose } from '../shell/useAfterModalClose';
+import { useAfterModalClose } from '../kit/useAfterModalClose';
 import { mayEditMessage } from './messageRules';
 
 const messageOf = (error: unknown): string => errorText(error);

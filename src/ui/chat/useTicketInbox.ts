@@ -1,10 +1,15 @@
-// The inbox's own list: one status at a time, paged 40 by 40, replaced by
-// every first page and extended by the next ones. Replies for a status or
-// first page that is no longer current are dropped, so a slow answer for the
-// other tab cannot take over the list.
-import { useCallback, useRef, useState } from 'react';
+// The inbox's own list: one status at a time, paged 40 by 40, kept in the
+// screen data cache per guild and status. A load of the first page (the
+// screen's return, a status switch, a pull) replaces the list with that page;
+// the end of the list adds the next one. A reply for a load that has been
+// replaced meanwhile is dropped, so a slow answer cannot take over the list.
+import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { useAppStore, type TicketEntry, type TicketStatus } from '../../core';
+import { useAppStore, type TicketEntry, type TicketListReply, type TicketStatus } from '../../core';
+import { queryKeys } from '../../core/queryKeys';
+import { loadOrTell } from '../../core/features/failure';
+import { useQueryScope } from '../../core/features/selectors';
 import { useChatServices } from './chatServices';
 
 export interface TicketInbox {
@@ -22,87 +27,107 @@ export interface TicketInbox {
   forget(ticketId: string): void;
 }
 
+type Pages = InfiniteData<TicketListReply, number>;
+
 function errorMessage(error: unknown, fallback: string): string {
   return (error instanceof Error && error.message) || fallback;
 }
+
+/** The pages as one list, each ticket once (a ticket that moved up a page is not shown twice). */
+function joined(pages: readonly TicketListReply[]): TicketEntry[] {
+  const list: TicketEntry[] = [];
+  for (const page of pages) {
+    for (const ticket of Array.isArray(page.tickets) ? page.tickets : []) {
+      if (!list.some((t) => t.id === ticket.id)) list.push(ticket);
+    }
+  }
+  return list;
+}
+
+const totalOf = (pages: readonly TicketListReply[]) => {
+  const last = pages[pages.length - 1];
+  return typeof last?.total === 'number' ? last.total : 0;
+};
+
+/** Only the first page, so that the next load asks for it alone and replaces the list. */
+const firstPageOnly = (data: Pages | undefined): Pages | undefined =>
+  data && { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) };
 
 export function useTicketInbox(): TicketInbox {
   const listTickets = useAppStore((s) => s.listTickets);
   const signedIn = useAppStore((s) => s.user !== null);
   const activeGuildId = useAppStore((s) => s.activeGuildId);
   const { alert } = useChatServices();
+  const queries = useQueryClient();
+  const scope = useQueryScope();
   const [status, setStatusValue] = useState<TicketStatus>('open');
-  const [tickets, setTickets] = useState<TicketEntry[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Each first page gets a number; only the newest one (and its next pages) may write the list.
-  const generation = useRef(0);
-  const nextRunning = useRef(false);
   const statusRef = useRef(status);
-  const loaded = useRef(0);
+  const keyOf = useCallback((wanted: TicketStatus) => queryKeys.ticketInbox(scope, activeGuildId ?? '', wanted), [scope, activeGuildId]);
+  const readable = signedIn && activeGuildId !== null;
 
-  const load = useCallback(
-    async (wanted: TicketStatus, offset: number) => {
-      if (!signedIn || !activeGuildId) {
-        setRefreshing(false);
-        return;
-      }
-      const mine = offset === 0 ? ++generation.current : generation.current;
-      if (offset === 0) setLoading(true);
-      else nextRunning.current = true;
-      try {
-        const reply = await listTickets(wanted, offset);
-        if (mine !== generation.current) return;
-        const page = Array.isArray(reply.tickets) ? reply.tickets : [];
-        setTotal(typeof reply.total === 'number' ? reply.total : 0);
-        setTickets((current) => {
-          const next = offset === 0 ? page : [...current, ...page.filter((t) => !current.some((c) => c.id === t.id))];
-          loaded.current = next.length;
-          return next;
-        });
-      } catch (error) {
-        if (mine === generation.current) alert('Обращения', errorMessage(error, 'Не удалось загрузить'));
-      } finally {
-        if (offset !== 0) nextRunning.current = false;
-        if (mine === generation.current) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
+  const inbox = useInfiniteQuery({
+    queryKey: keyOf(status),
+    enabled: readable,
+    initialPageParam: 0,
+    queryFn: ({ pageParam, signal }): Promise<TicketListReply> =>
+      loadOrTell(signal, () => listTickets(status, pageParam), (error) => alert('Обращения', errorMessage(error, 'Не удалось загрузить'))),
+    getNextPageParam: (_last, pages) => {
+      const loaded = joined(pages).length;
+      return loaded < totalOf(pages) ? loaded : undefined;
     },
-    [signedIn, activeGuildId, listTickets, alert],
+  });
+  const pages = inbox.data?.pages;
+  const tickets = useMemo(() => (pages ? joined(pages) : []), [pages]);
+  const total = pages ? totalOf(pages) : 0;
+
+  const loadFirst = useCallback(
+    (wanted: TicketStatus) => {
+      if (!readable) return Promise.resolve();
+      const queryKey = keyOf(wanted);
+      queries.setQueryData<Pages>(queryKey, firstPageOnly);
+      // A load of the same list already on its way answers this one too.
+      return queries.refetchQueries({ queryKey, exact: true }, { cancelRefetch: false });
+    },
+    [queries, keyOf, readable],
   );
 
-  const reload = useCallback((wanted?: TicketStatus) => void load(wanted ?? statusRef.current, 0), [load]);
+  const reload = useCallback((wanted?: TicketStatus) => void loadFirst(wanted ?? statusRef.current), [loadFirst]);
 
   return {
     status,
     tickets,
     total,
-    loading,
+    loading: readable && inbox.isFetching && !inbox.isFetchingNextPage,
     refreshing,
     reload,
     setStatus(next) {
       statusRef.current = next;
+      // Its first page again, not every page it had.
+      queries.setQueryData<Pages>(keyOf(next), firstPageOnly);
       setStatusValue(next);
-      void load(next, 0);
     },
     refresh() {
       setRefreshing(true);
-      void load(statusRef.current, 0);
+      void loadFirst(statusRef.current).finally(() => setRefreshing(false));
     },
     loadNext() {
-      if (loading || nextRunning.current || loaded.current >= total) return;
-      void load(statusRef.current, loaded.current);
+      if (inbox.isFetching || !inbox.hasNextPage) return;
+      void inbox.fetchNextPage();
     },
     forget(ticketId) {
-      setTickets((current) => {
-        const next = current.filter((t) => t.id !== ticketId);
-        loaded.current = next.length;
-        return next;
-      });
-      setTotal((n) => Math.max(0, n - 1));
+      queries.setQueryData<Pages>(keyOf(statusRef.current), (data) =>
+        data
+          ? {
+              ...data,
+              pages: data.pages.map((page) => ({
+                ...page,
+                tickets: (Array.isArray(page.tickets) ? page.tickets : []).filter((t) => t.id !== ticketId),
+                total: Math.max(0, (typeof page.total === 'number' ? page.total : 0) - 1),
+              })),
+            }
+          : data,
+      );
     },
   };
 }

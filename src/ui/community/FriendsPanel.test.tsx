@@ -3,11 +3,13 @@ import '../../../test/kit/screenEnv';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { applyServerEvent, scopeOf } from '../../core/screenData';
 import type { Harness } from '../../../test/kit/peerStore';
+import { renderedQueryClient } from '../../../test/kit/queryClient';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
-import { FriendsScreen } from './FriendsScreen';
+import { FriendsScreen } from '../routes/signedIn';
 
 const ME = { id: 'u1', displayName: 'Алиса', username: 'alice', handleAt: '@alice' };
 const BORIS = { id: 'u2', displayName: 'Борис', username: 'boris', handleAt: '@boris', bio: 'люблю кофе' };
@@ -134,10 +136,32 @@ describe('FriendsScreen', () => {
 
   it('follows friends:update from the store while open', async () => {
     await open();
-    act(() => h.store.setState({ friendsLive: { friends: [BORIS, GLEB], incoming: [], outgoing: [{ id: 'r9', user: VERA }] } }));
+    const snapshot = { friends: [BORIS, GLEB], incoming: [], outgoing: [{ id: 'r9', user: VERA }] };
+    act(() => applyServerEvent(renderedQueryClient(), scopeOf(h.store.getState()), 'onFriendsUpdate', { friends: snapshot }));
     expect(screen.getByText('ДРУЗЬЯ — 2')).toBeOnTheScreen();
     expect(screen.getByText('ОТПРАВЛЕННЫЕ')).toBeOnTheScreen();
     expect(screen.queryByText('ВХОДЯЩИЕ — 1')).toBeNull();
+  });
+
+  it('shows another account signed in on this screen none of the previous one’s lists, even when its own fail to load', async () => {
+    await open();
+    expect(screen.getByText('ВХОДЯЩИЕ — 1')).toBeOnTheScreen();
+    api.replyWith((request) => (request.path === '/api/friends' ? { status: 500, json: { error: 'Сервер недоступен' } } : answer(request)));
+    act(() => h.store.setState({ user: VERA as never }));
+    await restSettled(h, 'the other account’s lists');
+    expect(api.last().path).toBe('/api/friends');
+    expect(api.last().headers['x-user-id']).toBe('u3');
+    expect(h.alerts.map((a) => a.title)).toEqual(['Друзья']);
+    expect(screen.queryByText('Борис')).toBeNull();
+    expect(screen.queryByText('ВХОДЯЩИЕ — 1')).toBeNull();
+
+    // Signed out and in again: the first account's lists come from the server anew.
+    act(() => h.store.setState({ user: null }));
+    api.replyWith(answer);
+    act(() => h.store.setState({ user: ME as never }));
+    await screen.findByText('ДРУЗЬЯ — 1');
+    await restSettled(h, 'the lists again');
+    expect(api.requests.filter((r) => r.path === '/api/friends')).toHaveLength(3);
   });
 
   it('opens the direct chat through the store, which asks the server for it', async () => {

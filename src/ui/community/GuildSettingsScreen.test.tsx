@@ -3,8 +3,10 @@ import '../../../test/kit/screenEnv';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { applyServerEvent, scopeOf } from '../../core/screenData';
 import type { Guild } from '../../records/types';
 import type { Harness } from '../../../test/kit/peerStore';
+import { renderedQueryClient } from '../../../test/kit/queryClient';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
@@ -94,6 +96,21 @@ describe('GuildSettingsScreen', () => {
       expect(screen.queryByLabelText(`Забанить: ${name}`) !== null).toBe(banIcons);
     }
     for (const name of untouchable) expect(screen.queryByLabelText(`Выгнать: ${name}`)).toBeNull();
+  });
+
+  it('takes a member who left (told by the server) off the members tab, asking again for that list only', async () => {
+    await open('admin');
+    fireEvent.press(screen.getByLabelText('Участники'));
+    await screen.findByText('Яна');
+    await restSettled(h, 'the lists');
+    const before = paths().length;
+    const remaining = MEMBERS.filter((m) => m.userId !== 'u7');
+    api.replyWith((request) => (request.path === '/api/guilds/g1/members' ? { json: { members: remaining } } : answer(request)));
+    act(() => applyServerEvent(renderedQueryClient(), scopeOf(h.store.getState()), 'onGuildMemberLeft', { guildId: 'g1', userId: 'u7' }));
+    await restSettled(h, 'the members again');
+    expect(paths().slice(before)).toEqual(['GET /members']);
+    expect(screen.queryByText('Яна')).toBeNull();
+    expect(screen.getByText('Артём')).toBeOnTheScreen();
   });
 
   it('shows a ban list to a member holding the ban right, after the rights arrive', async () => {

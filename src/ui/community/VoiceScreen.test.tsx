@@ -7,7 +7,8 @@ import { Alert, Text } from 'react-native';
 import type { AppValues } from '../../core';
 import type { Harness } from '../../../test/kit/peerStore';
 import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
-import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+import { VoiceScreen } from '../routes/signedIn';
+import { JOIN_DELAY_MS } from './VoiceScreen';
 
 // The phone's video view needs the native WebRTC module; a plain view stands in.
 jest.mock('../../platform/VideoView', () => {

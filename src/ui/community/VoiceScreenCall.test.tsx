@@ -10,7 +10,8 @@ import type { AppState } from '../../core/state';
 import type { Harness } from '../../../test/kit/peerStore';
 import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
-import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+import { VoiceScreen } from '../routes/signedIn';
+import { JOIN_DELAY_MS } from './VoiceScreen';
 
 jest.mock('../../platform/VideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -3,7 +3,7 @@
 // store; the results come back as realtime events the store applies.
 import { errorText, type ChannelKind, type ChannelOrderItem, type RestSessions } from '../../core';
 import type { Channel, Guild, User } from '../../records/types';
-import type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
+import type { ChoiceButton, ChoiceRequest } from '../kit/ChoiceDialog';
 import {
   channelOrderItems,
   moveIntoCategoryItems,
@@ -11,7 +11,7 @@ import {
   swappedPositions,
 } from './channelTree';
 
-export type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
+export type { ChoiceButton, ChoiceRequest } from '../kit/ChoiceDialog';
 
 
 
