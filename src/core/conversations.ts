@@ -4,6 +4,7 @@
 // that guild is still the active one. The active guild's ticket settings
 // follow its record.
 import { errorText, ignore, type StoreModuleFactory } from './context';
+import { restOf } from './restSession';
 import { TEXT_HISTORY_FAILED } from './messaging';
 import { ticketSettingsOf } from './slices/ticketsSlice';
 
@@ -44,7 +45,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
 
     const seq = ++hidden.loadSeq;
     try {
-      const page = await deps.rest.fetchMessages(server, user.id, channelId);
+      const page = await restOf(ctx, server, user).fetchMessages(channelId);
       if (seq !== hidden.loadSeq) return;
       ctx.internal.dropDeviceCopies(channelId, page);
       lists.layLatestPage(channelId, page);
@@ -76,7 +77,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     const startKey = `${user.id}:${channelId}`;
     if (historyStart.get(startKey) === before) return false;
     try {
-      const page = await deps.rest.fetchMessages(server, user.id, channelId, before);
+      const page = await restOf(ctx, server, user).fetchMessages(channelId, before);
       if (ctx.get().user?.id !== user.id) return false;
       if (page.length === 0) {
         historyStart.set(startKey, before);

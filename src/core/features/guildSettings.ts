@@ -179,7 +179,7 @@ export function useGuildSettings(): GuildSettingsModel {
   const roles = useQuery({
     queryKey: queryKeys.guildRoles(scope, gid),
     enabled: open,
-    queryFn: () => rest.fetchGuildRolesApi(server, me, gid).catch(() => null),
+    queryFn: () => rest.session({ server, userId: me }).fetchGuildRolesApi(gid).catch(() => null),
   });
   const permissions = open ? permissionBits(roles.data?.myPermissions) : 0;
   const rights = useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
@@ -193,10 +193,10 @@ export function useGuildSettings(): GuildSettingsModel {
     }),
     [scope, gid],
   );
-  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.fetchGuildInvites(server, me, gid));
-  const members = useGuildList(keys.members, open, () => rest.fetchGuildMembersApi(server, me, gid));
-  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.fetchGuildJoinRequestsApi(server, me, gid));
-  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.fetchGuildBansApi(server, me, gid));
+  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildInvites(gid));
+  const members = useGuildList(keys.members, open, () => rest.session({ server, userId: me }).fetchGuildMembersApi(gid));
+  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildJoinRequestsApi(gid));
+  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.session({ server, userId: me }).fetchGuildBansApi(gid));
   /** Lays an action's change into one cached list. */
   const change = <T,>(queryKey: QueryKey, next: (list: T[]) => T[]) => queries.setQueryData<T[]>(queryKey, (list) => next(list ?? []));
 
@@ -243,7 +243,7 @@ export function useGuildSettings(): GuildSettingsModel {
       }
       await withBusy(async () => {
         try {
-          const invite = await rest.createGuildInviteApi(server, me, gid);
+          const invite = await rest.session({ server, userId: me }).createGuildInviteApi(gid);
           if (invite) change<GuildInvite>(keys.invites, (list) => [invite, ...list]);
         } catch (error) {
           fail(error, 'Не удалось создать');
@@ -254,7 +254,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async removeInvite(invite) {
       await withBusy(async () => {
         try {
-          await rest.deleteGuildInviteApi(server, me, gid, invite.id);
+          await rest.session({ server, userId: me }).deleteGuildInviteApi(gid, invite.id);
           change<GuildInvite>(keys.invites, (list) => list.filter((i) => i.id !== invite.id));
         } catch (error) {
           fail(error, 'Не удалось удалить');
@@ -265,7 +265,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async kick(member) {
       await withBusy(async () => {
         try {
-          await rest.kickMemberApi(server, me, gid, member.userId);
+          await rest.session({ server, userId: me }).kickMemberApi(gid, member.userId);
           change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -276,7 +276,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async ban(member) {
       await withBusy(async () => {
         try {
-          await rest.banMemberApi(server, me, gid, member.userId, '');
+          await rest.session({ server, userId: me }).banMemberApi(gid, member.userId, '');
           change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
           const entry: GuildBan = {
             userId: member.userId,
@@ -297,7 +297,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async unban(entry) {
       await withBusy(async () => {
         try {
-          await rest.unbanMemberApi(server, me, gid, entry.userId);
+          await rest.session({ server, userId: me }).unbanMemberApi(gid, entry.userId);
           change<GuildBan>(keys.bans, (list) => list.filter((b) => b.userId !== entry.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -308,7 +308,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async acceptRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.acceptGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).acceptGuildJoinRequestApi(gid, request.userId);
           change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
           const joined: GuildMember = { ...request, role: 'member' };
           change<GuildMember>(keys.members, (list) => (list.some((m) => m.userId === request.userId) ? list : [...list, joined]));
@@ -321,7 +321,7 @@ export function useGuildSettings(): GuildSettingsModel {
     async declineRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.declineGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).declineGuildJoinRequestApi(gid, request.userId);
           change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -340,7 +340,7 @@ export function useGuildSettings(): GuildSettingsModel {
       const { settings, joinPassword } = planned.save;
       await withBusy(async () => {
         try {
-          await rest.patchSuperSettingsApi(server, me, gid, settings, joinPassword);
+          await rest.session({ server, userId: me }).patchSuperSettingsApi(gid, settings, joinPassword);
           if (mounted.current) {
             extraDraft.settle(fields, {
               ...settings,
