@@ -31,11 +31,13 @@ function savedPage(list: readonly Message[]): Message[] {
   return list.filter((m) => !isLocalId(m.id) && !m.pending && !m.failed);
 }
 
+/** The lists the device keeps beside the chats. */
 function listsOf(state: AppState): NonNullable<Written['lists']> {
   const { guilds, channels, dms, activeGuildId, guildPermissions } = state;
   return { guilds, channels, dms, activeGuildId, guildPermissions };
 }
 
+/** Whether the lists are the very ones written last (records are replaced, never mutated). */
 function sameLists(a: Written['lists'], b: NonNullable<Written['lists']>): boolean {
   return (
     !!a &&
