@@ -19,13 +19,14 @@ afterAll(() => server.close());
 
 // One operation of each way a reply is read, with its own default text.
 // `shown`: the text the failure carries for a reply body (the error field or
-// the default; the text-error kind shows the body as the server wrote it).
+// the default; the text-error kind also shows a short plain-text body, never
+// markup).
 type Shown = (body: string, error: string | undefined, fallback: string) => string;
 const errorOrDefault: Shown = (_body, error, fallback) => error || fallback;
 const ops: [string, (url: string) => Promise<unknown>, string, Shown][] = [
   ['strict (friends)', (url) => clientAt(url, 'u1').fetchFriends(), 'Не удалось загрузить друзей', errorOrDefault],
   ['tolerant (sign-in)', (url) => clientAt(url).loginAccount({ login: 'ann', password: 'pw' }), 'Вход не удался', errorOrDefault],
-  ['text error (one message)', (url) => clientAt(url, 'u1').fetchMessageById('m1'), 'Не удалось загрузить сообщение', (body, _e, fallback) => body || fallback],
+  ['text error (one message)', (url) => clientAt(url, 'u1').fetchMessageById('m1'), 'Не удалось загрузить сообщение', errorOrDefault],
   ['no-body error (pins)', (url) => clientAt(url, 'u1').fetchPins('c1'), 'Не удалось загрузить закрепы', (_b, _e, fallback) => fallback],
 ];
 

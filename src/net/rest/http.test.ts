@@ -36,6 +36,7 @@ const replies: Record<string, ScriptedReply> = {
   '400 with empty error': { status: 400, json: { error: '' } },
   '502 HTML': { status: 502, body: HTML },
   '502 empty': { status: 502, body: '' },
+  '503 plain text': { status: 503, body: 'Сервер обновляется' },
   '200 bad JSON': { status: 200, body: 'not json' },
   '200 JSON': { status: 200, json: { user: { id: 'u1' } } },
 };
@@ -57,9 +58,11 @@ const table: [OpName, string, Outcome][] = [
   ['strict', '200 bad JSON', 'unreadable'],
   ['strict', '200 JSON', { returns: { id: 'u1' } }],
 
-  ['textError', '400 with error', { fails: '{"error":"Неверный пароль"}' }],
-  ['textError', '400 with empty error', { fails: '{"error":""}' }],
-  ['textError', '502 HTML', { fails: HTML }],
+  // The server's own words, never its envelope or a proxy's page as text.
+  ['textError', '400 with error', { fails: 'Неверный пароль' }],
+  ['textError', '400 with empty error', { failsWithDefault: true }],
+  ['textError', '502 HTML', { failsWithDefault: true }],
+  ['textError', '503 plain text', { fails: 'Сервер обновляется' }],
   ['textError', '502 empty', { failsWithDefault: true }],
   ['textError', '200 bad JSON', 'unreadable'],
   ['textError', '200 JSON', { returns: { user: { id: 'u1' } } }],

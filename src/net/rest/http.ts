@@ -16,7 +16,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
  * How a reply becomes a value:
  * - `tolerant`: a body that is not JSON counts as `{}`; failure uses `error`, else the default.
  * - `strict`: a body that is not JSON fails with the parser's own error, whatever the status.
- * - `textError`: failure text is the whole body; an empty or unreadable body gives the default.
+ * - `textError`: failure text is the server's `error`, or a short plain-text body; anything else (empty, HTML) gives the default.
  * - `noBodyError`: failure is always the default message; the body is not read.
  */
 export type ReplyKind = 'tolerant' | 'strict' | 'textError' | 'noBodyError';
@@ -246,6 +246,21 @@ export function unreadableReply(response: Response, defaultMessage: string): Api
 }
 
 /**
+ * What a failure body of the text kind says: the server's `error` when the
+ * body is JSON, else the body itself when it is a short plain text. A JSON
+ * envelope or a proxy's HTML page is never shown as it is.
+ */
+function plainFailureText(text: string, parsed: { value: unknown } | undefined): string | undefined {
+  if (parsed) {
+    const own = errorMessage(parsed.value, '');
+    return own === '' ? undefined : own;
+  }
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.length > 300 || trimmed.includes('<')) return undefined;
+  return trimmed;
+}
+
+/**
  * Turns a response into the parsed body, or fails with an `ApiError` as the
  * reply kind prescribes. A body the strict kinds cannot parse fails too: with
  * the default message, of kind `server` on a success status.
@@ -264,7 +279,7 @@ export async function readReply(response: Response, kind: ReplyKind, defaultMess
   }
   // The no-body kind never shows the body; only when to try again is read from it.
   if (kind === 'noBodyError') throw failure(response, defaultMessage, parsed?.value);
-  if (kind === 'textError') throw failure(response, text !== '' ? text : defaultMessage, parsed?.value);
+  if (kind === 'textError') throw failure(response, plainFailureText(text, parsed) ?? defaultMessage, parsed?.value);
   throw failure(response, errorMessage(parsed?.value, defaultMessage), parsed?.value);
 }
 
