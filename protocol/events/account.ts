@@ -3,31 +3,11 @@
 import { User } from '../records.ts';
 import { Type } from '../schema.ts';
 import { Push } from './parts.ts';
+import { UserEvents, PlatformEvents, SessionEndEvents } from './names.ts';
 
 const Opt = Type.Optional;
 
-export const UserEvents = {
-  /** A user's public record changed (the user's own devices get the full one). */
-  updated: 'user:updated',
-} as const;
-
-export const PlatformEvents = {
-  /** The platform's rules changed: they are to be accepted again. */
-  rules: 'platform:rules',
-  /** An announcement of the platform founder. */
-  broadcast: 'platform:broadcast',
-  /** The legal documents are not accepted yet; the account goes at the deadline. */
-  legalReminder: 'legal:reminder',
-} as const;
-
-export const SessionEndEvents = {
-  /** The account was deleted (the documents were not accepted in time). */
-  accountDeleted: 'auth:account-deleted',
-  /** The platform founder banned the account. */
-  banned: 'auth:banned',
-  /** The session ended elsewhere: logout, a password change, a revocation. */
-  revoked: 'auth:session-revoked',
-} as const;
+export { UserEvents, PlatformEvents, SessionEndEvents };
 
 export const LegalReminderPush = Push({
   title: Opt(Type.String()),

@@ -4,12 +4,11 @@ import { Channel, DirectChat, Guild, User, VoiceMap } from '../records.ts';
 import { Nullable, RECORD_OPTIONS, Type } from '../schema.ts';
 import { defineRequest } from './define.ts';
 import { Answer } from './parts.ts';
+import { AuthEvents } from './names.ts';
 
 const Opt = Type.Optional;
 
-export const AuthEvents = {
-  auth: 'auth',
-} as const;
+export { AuthEvents };
 
 /** The refusal text names the session, so the app knows to sign in again. */
 export const AUTH_REFUSED = 'Сессия недействительна — войдите снова';

@@ -4,33 +4,11 @@ import { Channel, Guild } from '../records.ts';
 import { refusedAs, Type } from '../schema.ts';
 import { defineRequest } from './define.ts';
 import { Answer, Ok, Push } from './parts.ts';
+import { GuildEvents, ChannelEvents } from './names.ts';
 
 const Opt = Type.Optional;
 
-export const GuildEvents = {
-  /** The member's channel list of a guild, as they may see it now. */
-  channels: 'guild:channels',
-  /** The guild's shared record changed (name, icon, settings). */
-  updated: 'guild:updated',
-  /** A member's role changed. */
-  role: 'guild:role',
-  memberLeft: 'guild:member-left',
-  /** The user was removed (or banned) from a guild. */
-  kicked: 'guild:kicked',
-  deleted: 'guild:deleted',
-  /** The user's whole guild list in its order. */
-  order: 'guilds:order',
-  select: 'guild:select',
-} as const;
-
-export const ChannelEvents = {
-  created: 'channel:created',
-  updated: 'channel:updated',
-  deleted: 'channel:deleted',
-  /** The app is looking at a channel: its socket joins the channel's room. */
-  join: 'channel:join',
-  leave: 'channel:leave',
-} as const;
+export { GuildEvents, ChannelEvents };
 
 export const BAD_GUILD = 'Некорректная группа';
 export const BAD_CHANNEL = 'Некорректный канал';

@@ -4,27 +4,11 @@ import { Message, Reaction } from '../records.ts';
 import { Nullable, refusedAs, Type } from '../schema.ts';
 import { defineRequest } from './define.ts';
 import { Answer, BAD_REQUEST, IdText, Ok, OptionalIdText, Push } from './parts.ts';
+import { MessageEvents, TypingEvents } from './names.ts';
 
 const Opt = Type.Optional;
 
-export const MessageEvents = {
-  /** A message arrived in a conversation the user may read (lean for long texts and attachments). */
-  new: 'message:new',
-  /** A message's full record after an edit or a pin. */
-  updated: 'message:updated',
-  /** A message's whole new reaction list. */
-  reaction: 'message:reaction',
-  /** Messages removed by the platform founder: one conversation's, or every one. */
-  cleared: 'messages:cleared',
-  send: 'message:send',
-  edit: 'message:edit',
-  react: 'message:react',
-} as const;
-
-export const TypingEvents = {
-  /** Both ways: the composer's start and stop, and another member's, relayed. */
-  update: 'typing:update',
-} as const;
+export { MessageEvents, TypingEvents };
 
 export const MAX_CONTENT_CHARS = 4000;
 export const MAX_EMOJI_CHARS = 32;

@@ -1,6 +1,7 @@
 // Who hears about a user's profile changes. Guild co-members are known here;
 // other areas (direct chats, friends) add theirs through a provider, so this
 // folder never reads their tables.
+import { UserEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { toPublicUser, type UserRow } from './users.ts';
@@ -42,8 +43,8 @@ export async function contactsOf(db: Sql, userId: string): Promise<Set<string>> 
  * the user's own sockets, the public profile to their contacts.
  */
 export async function broadcastUserUpdate(db: Sql, hub: RealtimeHub, user: UserRow, { contacts = true } = {}): Promise<void> {
-  hub.emitToUser(user.id, 'user:updated', toPublicUser(user, { self: true }));
+  hub.emitToUser(user.id, UserEvents.updated, toPublicUser(user, { self: true }));
   if (!contacts) return;
   const others = await contactsOf(db, user.id);
-  if (others.size > 0) hub.emitToUsers(others, 'user:updated', toPublicUser(user));
+  if (others.size > 0) hub.emitToUsers(others, UserEvents.updated, toPublicUser(user));
 }

@@ -51,12 +51,13 @@ export interface PublicUser {
   consentDeadlineAt?: number;
 }
 
-export interface Medal {
+// A type, not an interface: a medal is a wire record, which may carry fields of its own kind.
+export type Medal = {
   id: string;
   name: string;
   icon: string;
   joinNumber?: number;
-}
+};
 
 function parseMedals(text: string | undefined): Medal[] {
   try {

@@ -1,6 +1,7 @@
 // The founder console's endpoints under /api/founder. Every route runs behind
 // the founder hook; every change is written to the audit log with who, what
 // and when, and tells the people it concerns over the realtime connection.
+import { MessageEvents, PlatformEvents, SessionEndEvents, UserEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteAccount } from '../accounts/deletion.ts';
 import { publishPlatformRules, getPlatformRules } from '../accounts/legal.ts';
@@ -92,7 +93,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
   /** The changed account's own record, to all of its devices. */
   async function tellUser(userId: string): Promise<void> {
     const row = await findUserById(db, userId);
-    if (row) hub.emitToUser(userId, 'user:updated', toPublicUser(row, { self: true }));
+    if (row) hub.emitToUser(userId, UserEvents.updated, toPublicUser(row, { self: true }));
   }
 
   under(
@@ -148,7 +149,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
             await revokeAllSessions(tx, user.id, now);
             await writeAudit(tx, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
           });
-          hub.disconnectUser(user.id, { event: 'auth:banned', payload: { message: banMessage(reason) } });
+          hub.disconnectUser(user.id, { event: SessionEndEvents.banned, payload: { message: banMessage(reason) } });
           return { ok: true };
         },
       );
@@ -251,7 +252,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
         if (!channel) throw new AppError(404, 'Канал не найден');
         const removed = await clearChannelMessages(db, channel.id);
         await audit(actor, 'clear-channel', channel.id, `${channel.name}: ${removed}`);
-        hub.emitToUsers(await channelAudience(db, channel.id), 'messages:cleared', { channelId: channel.id });
+        hub.emitToUsers(await channelAudience(db, channel.id), MessageEvents.cleared, { channelId: channel.id });
         return { ok: true, removed };
       });
 
@@ -268,7 +269,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
         const actor = await requireFounder(ctx, request);
         const removed = await clearAllMessages(db);
         await audit(actor, 'clear-all-messages', '', String(removed));
-        hub.emitToUsers(hub.onlineUserIds(), 'messages:cleared', { all: true });
+        hub.emitToUsers(hub.onlineUserIds(), MessageEvents.cleared, { all: true });
         return { ok: true, removed };
       });
 
@@ -326,7 +327,7 @@ export function registerFounderRoutes(app: FastifyInstance, ctx: ServerContext):
           if (body === '' || length(body) > BROADCAST_BODY_MAX) throw new AppError(400, `Текст объявления — от 1 до ${BROADCAST_BODY_MAX} символов`);
           const title = (request.body.title ?? '').trim() || 'Объявление';
           const online = hub.onlineUserIds();
-          hub.emitToUsers(online, 'platform:broadcast', { title, body });
+          hub.emitToUsers(online, PlatformEvents.broadcast, { title, body });
           await audit(actor, 'broadcast', String(online.length), title);
           return { ok: true, delivered: online.length };
         },

@@ -1,4 +1,5 @@
 // Members, kicks, bans and roles of a guild.
+import { GuildEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
@@ -165,7 +166,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: ServerContext): 
       await setMemberRole(db, guildId, memberUserId, role, bits);
       const json = (await memberJsonOf(db, guildId, memberUserId))!;
       // Roles show in everyone's member list, so every member hears the change.
-      ctx.hub.emitToUsers(await guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
+      ctx.hub.emitToUsers(await guildMemberIds(db, guildId), GuildEvents.role, { guildId, member: json });
       await refreshMemberChannels(ctx, guildId, memberUserId);
       return { ok: true, member: json };
     });

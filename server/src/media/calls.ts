@@ -6,15 +6,16 @@
 // answered busy at once. Apps that predate the status event still work: they
 // get the same "dm:call" and "dm:call-ended" as before, and the server ends an
 // unanswered caller's seat itself.
+import { CallEvents } from '../../../protocol/events/index.ts';
 import type { Socket } from 'socket.io';
 import { toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { postSystemMessage } from '../messages/actions.ts';
 
 /** To the caller, on every device: how the call they placed is going. */
-export const CALL_STATUS_EVENT = 'dm:call-status';
+export const CALL_STATUS_EVENT = CallEvents.status;
 /** From the callee: "Отклонить" on the incoming call (`{ channelId }`). */
-export const CALL_DECLINE_REQUEST = 'dm:call-decline';
+export const CALL_DECLINE_REQUEST = CallEvents.decline;
 
 /**
  * `ringing`: the other person is being called (online or not); `answered`:
@@ -80,7 +81,7 @@ export class CallRinging {
     const timer = setTimeout(() => void this.timeOut(channelId, timer), this.ctx.config.voice.ringTimeoutMs);
     timer.unref();
     this.rings.set(channelId, { channelId, caller, calleeId, at, timer });
-    this.ctx.hub.emitToUser(calleeId, 'dm:call', { channelId, from: toPublicUser(caller), at });
+    this.ctx.hub.emitToUser(calleeId, CallEvents.call, { channelId, from: toPublicUser(caller), at });
     this.status(caller.id, channelId, 'ringing');
   }
 
@@ -99,7 +100,7 @@ export class CallRinging {
     this.stop(channelId);
     this.status(ring.caller.id, channelId, 'declined');
     // The callee's other devices stop ringing.
-    this.ctx.hub.emitToUser(userId, 'dm:call-ended', { channelId });
+    this.ctx.hub.emitToUser(userId, CallEvents.ended, { channelId });
     await this.hangUp(channelId, ring.caller.id);
     return true;
   }
@@ -121,8 +122,8 @@ export class CallRinging {
     for (const ring of this.rings.values()) {
       if (ring.calleeId !== userId) continue;
       const call = { channelId: ring.channelId, from: toPublicUser(ring.caller), at: ring.at };
-      if (socket) socket.emit('dm:call', call);
-      else this.ctx.hub.emitToUser(userId, 'dm:call', call);
+      if (socket) socket.emit(CallEvents.call, call);
+      else this.ctx.hub.emitToUser(userId, CallEvents.call, call);
     }
   }
 

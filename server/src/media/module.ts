@@ -1,3 +1,4 @@
+import { SfuEvents, VoiceEvents } from '../../../protocol/events/index.ts';
 import { registerAccountDeletionListener } from '../accounts/deletion.ts';
 import { registerAccessLossListener } from '../guilds/accessLoss.ts';
 import { CALL_DECLINE_REQUEST } from './calls.ts';
@@ -9,15 +10,15 @@ import { registerVoiceRoomCounter } from '../founder/voiceRooms.ts';
 
 /** The media signalling requests; each is answered only inside the caller's own room. */
 const SFU_REQUESTS = [
-  'sfu:createWebRtcTransport',
-  'sfu:connectWebRtcTransport',
-  'sfu:produce',
-  'sfu:consume',
-  'sfu:resumeConsumer',
-  'sfu:listProducers',
-  'sfu:closeCamera',
-  'sfu:restartIce',
-  'sfu:requestKeyFrame',
+  SfuEvents.createWebRtcTransport,
+  SfuEvents.connectWebRtcTransport,
+  SfuEvents.produce,
+  SfuEvents.consume,
+  SfuEvents.resumeConsumer,
+  SfuEvents.listProducers,
+  SfuEvents.closeCamera,
+  SfuEvents.restartIce,
+  SfuEvents.requestKeyFrame,
 ] as const;
 
 // Account deletion hands us only the context; each running server has its own map.
@@ -38,12 +39,12 @@ export const mediaModule: ServerModule = {
     // Losing a guild or a channel ends the voice session in it at once.
     registerAccessLossListener('voice', async (lostIn, loss) => presences.get(lostIn)?.revoke(loss));
     const { hub } = ctx;
-    hub.request('voice:join', async ({ user, socket, payload }) => voice.join(user, socket, payload));
+    hub.request(VoiceEvents.join, async ({ user, socket, payload }) => voice.join(user, socket, payload));
     for (const name of SFU_REQUESTS) {
       hub.request(name, ({ socket, payload }) => voice.sfuRequest(socket, name, payload));
     }
-    hub.request('voice:state', async ({ user, payload }) => voice.setState(user, payload));
-    hub.request('voice:leave', async ({ user }) => {
+    hub.request(VoiceEvents.state, async ({ user, payload }) => voice.setState(user, payload));
+    hub.request(VoiceEvents.leave, async ({ user }) => {
       await voice.leave(user.id);
       return { ok: true };
     });

@@ -5,8 +5,10 @@
 //
 // The map lives in memory only: it describes live connections, and a restart
 // drops every connection anyway.
+import { CallEvents, VoiceEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Socket } from 'socket.io';
+import type { PushName } from '../../../protocol/events/index.ts';
 import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { channelAccess, channelAudience } from '../guilds/access.ts';
@@ -258,7 +260,8 @@ export class VoicePresence {
   }
 
   private openRoom(): Promise<SfuRoom> {
-    const notify = (socketId: string, event: string, payload: unknown) => this.ctx.hub.emitToRoom(socketId, event, payload);
+    // The media events have no declared payloads yet: the room names them, loosely typed.
+    const notify = (socketId: string, event: string, payload: unknown) => this.ctx.hub.emitToRoom(socketId, event as PushName, payload);
     return mediaWorker(this.ctx.log).then(async (worker) => {
       const router = await worker.createRouter(MEDIA_CODECS);
       const room = new SfuRoom(router, this.ctx.config.voice, notify);
@@ -481,12 +484,12 @@ export class VoicePresence {
     }
     const remaining = state.peers.map((p) => p.userId);
     // The others' media sessions drop the consumers of whoever left.
-    if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, 'voice:peer-left', { userId, channelId });
+    if (remaining.length > 0) this.ctx.hub.emitToUsers(remaining, VoiceEvents.peerLeft, { userId, channelId });
     if (state.participants && !reseating) {
       // A call nobody answered stops ringing when the caller hangs up.
       const other = state.participants.find((id) => id !== userId);
       if (other !== undefined && !remaining.includes(other)) {
-        this.ctx.hub.emitToUser(other, 'dm:call-ended', { channelId });
+        this.ctx.hub.emitToUser(other, CallEvents.ended, { channelId });
       }
     }
     if (state.peers.length === 0) {
@@ -518,7 +521,7 @@ export class VoicePresence {
     const other = participants.find((id) => id !== user.id)!;
     const otherInCall = this.channels.get(channelId)?.peers.some((p) => p.userId === other) ?? false;
     if (otherInCall) {
-      this.ctx.hub.emitToUser(user.id, 'dm:call-ended', { channelId });
+      this.ctx.hub.emitToUser(user.id, CallEvents.ended, { channelId });
       this.ringing.answered(channelId, user.id);
     } else {
       this.ringing.start(user, channelId, other);
@@ -590,7 +593,7 @@ export class VoicePresence {
       for (const [channelId, audience] of audiences) {
         if (audience.has(recipient)) view[channelId] = rendered.get(channelId)!;
       }
-      this.ctx.hub.emitToUser(recipient, 'voice:update', view);
+      this.ctx.hub.emitToUser(recipient, VoiceEvents.update, view);
     }
   }
 }

@@ -1,7 +1,9 @@
-import type { Socket } from 'socket.io-client';
-
+import type { ClientRequests, PayloadOf, RequestName, SignalName } from '../../../protocol/events/index.ts';
+import { ChannelEvents, GuildEvents, MessageEvents } from '../../../protocol/events/names.ts';
+import { CallEvents, VoiceEvents } from '../../../protocol/events/voice.ts';
 import type { Channel, Message } from '../../records/types';
 import { emitWithAck, NotSentError } from './acknowledged';
+import type { AppSocket, LooseEmitter } from './appSocket';
 import type { Connection, ConnectionInternals } from './connection';
 import { isGiven, isPayload, listOf, messageOf, numberOf, replyError, type Payload } from './payload';
 import {
@@ -67,8 +69,8 @@ export interface RealtimeRequests {
   declineCall(channelId: string): void;
 }
 
-export function buildSendPayload(input: SendMessageInput): Payload {
-  const payload: Payload = {
+export function buildSendPayload(input: SendMessageInput): PayloadOf<ClientRequests[typeof MessageEvents.send]> {
+  const payload: PayloadOf<ClientRequests[typeof MessageEvents.send]> = {
     channelId: input.channelId,
     content: input.content,
     replyToId: input.replyToId ?? null,
@@ -90,6 +92,13 @@ export function buildSendPayload(input: SendMessageInput): Payload {
   return payload;
 }
 
+/** What a request sends: its declared payload, or any object for a voice request not declared yet. */
+type RequestPayload<E extends RequestName | SignalName> = E extends keyof ClientRequests
+  ? PayloadOf<ClientRequests[E]>
+  : E extends SignalName
+    ? never
+    : Payload;
+
 class NoConnectionError extends Error {
   constructor() {
     super(TEXT_NO_CONNECTION);
@@ -102,14 +111,17 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   const { clock } = connection;
 
   /** The current socket when its transport is up; otherwise fails before anything is sent. */
-  function connectedSocket(): Socket {
+  function connectedSocket(): AppSocket {
     const socket = connection.getSocket();
     if (!socket || !socket.connected) throw new NoConnectionError();
     return socket;
   }
 
-  /** One acknowledged request; a reply that is not an object reads as an empty one. */
-  async function ask(event: string, payload: Payload, timeoutMs?: number): Promise<Payload> {
+  /**
+   * One acknowledged request; a reply that is not an object reads as an empty
+   * one. The payload is as declared (a voice request not declared yet takes any object).
+   */
+  async function ask<E extends RequestName>(event: E, payload: RequestPayload<E>, timeoutMs?: number): Promise<Payload> {
     const socket = connectedSocket();
     try {
       const reply = await emitWithAck(socket, event, [payload], clock, timeoutMs);
@@ -120,8 +132,8 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   }
 
   /** Rides along with the connection object; held by the client while the transport is down. */
-  function post(event: string, ...args: unknown[]): void {
-    connection.getSocket()?.emit(event, ...args);
+  function post<E extends RequestName | SignalName>(event: E, ...args: [] | [RequestPayload<E>]): void {
+    (connection.getSocket() as LooseEmitter | null)?.emit(event, ...args);
   }
 
   async function voiceJoin(
@@ -132,7 +144,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   ): Promise<VoiceJoinAnswer> {
     let answer: VoiceJoinAnswer;
     try {
-      answer = (await ask('voice:join', { channelId, muted, deafened }, VOICE_JOIN_ACK_TIMEOUT_MS)) as VoiceJoinAnswer;
+      answer = (await ask(VoiceEvents.join, { channelId, muted, deafened }, VOICE_JOIN_ACK_TIMEOUT_MS)) as VoiceJoinAnswer;
     } catch (error) {
       if (error instanceof NoConnectionError) throw error;
       return { error: messageOf(error) || TEXT_VOICE_TIMEOUT };
@@ -154,11 +166,11 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   }
 
   return {
-    joinChannel: (channelId) => post('channel:join', { channelId }),
-    leaveChannel: (channelId) => post('channel:leave', { channelId }),
+    joinChannel: (channelId) => post(ChannelEvents.join, { channelId }),
+    leaveChannel: (channelId) => post(ChannelEvents.leave, { channelId }),
 
     async selectGuild(guildId) {
-      const reply = await ask('guild:select', { guildId });
+      const reply = await ask(GuildEvents.select, { guildId });
       const error = replyError(reply);
       if (error) throw new Error(error);
       return {
@@ -175,7 +187,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
       if (!connection.isSocketReady()) throw new Error(TEXT_RECONNECTING);
       let reply: Payload;
       try {
-        reply = await ask('message:send', buildSendPayload(input), SEND_ACK_TIMEOUT_MS);
+        reply = await ask(MessageEvents.send, buildSendPayload(input), SEND_ACK_TIMEOUT_MS);
       } catch (error) {
         throw error instanceof NoConnectionError ? error : new Error(TEXT_SEND_NO_REPLY);
       }
@@ -186,7 +198,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     },
 
     async editMessage(messageId, content) {
-      const reply = await ask('message:edit', { messageId, content });
+      const reply = await ask(MessageEvents.edit, { messageId, content });
       const error = replyError(reply);
       if (error) throw new Error(error);
       if (isPayload(reply.message)) return reply.message as unknown as Message;
@@ -194,7 +206,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     },
 
     async reactMessage(messageId, emoji) {
-      const reply = await ask('message:react', { messageId, emoji });
+      const reply = await ask(MessageEvents.react, { messageId, emoji });
       const error = replyError(reply);
       if (error) throw new Error(error);
     },
@@ -204,11 +216,11 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     voiceLeave() {
       // The current connection stays where it is; only the next connect starts without the node.
       connection.clearVoiceNode();
-      post('voice:leave');
+      post(VoiceEvents.leave);
     },
 
-    voiceState: (muted, deafened) => post('voice:state', { muted, deafened }),
+    voiceState: (muted, deafened) => post(VoiceEvents.state, { muted, deafened }),
 
-    declineCall: (channelId) => post('dm:call-decline', { channelId }),
+    declineCall: (channelId) => post(CallEvents.decline, { channelId }),
   };
 }

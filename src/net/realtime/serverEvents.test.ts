@@ -30,7 +30,8 @@ afterAll(async () => {
 /** Emits one server event and waits until the client has dispatched it. */
 async function deliver(event: string, payload: unknown): Promise<void> {
   const socket = t.client.getSocket()!;
-  const dispatched = new Promise((resolve) => socket.once('test:barrier', resolve));
+  // The barrier is the test server's own signal, no event of the protocol.
+  const dispatched = new Promise((resolve) => (socket as unknown as { once(event: string, listener: (value: unknown) => void): void }).once('test:barrier', resolve));
   const serverSide = server.connections[0];
   serverSide.emit(event, payload);
   serverSide.emit('test:barrier');

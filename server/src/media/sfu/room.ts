@@ -3,6 +3,7 @@
 // sends is looked up only among the caller's own objects (transports,
 // consumers) or this room's producers, so nothing of another room or another
 // person can be touched by naming its id.
+import { SfuEvents } from '../../../../protocol/events/index.ts';
 import type { types } from 'mediasoup';
 import { AppError } from '../../http/errors.ts';
 import type { VoiceConfig } from '../../voiceConfig.ts';
@@ -193,24 +194,24 @@ export class SfuRoom {
   /** Answers the request for this peer. Unknown request names never reach here. */
   async handle(peer: SfuPeer, name: string, payload: Payload): Promise<Record<string, unknown>> {
     switch (name) {
-      case 'sfu:createWebRtcTransport':
+      case SfuEvents.createWebRtcTransport:
         return this.createTransport(peer, payload);
-      case 'sfu:connectWebRtcTransport':
+      case SfuEvents.connectWebRtcTransport:
         return this.connectTransport(peer, payload);
-      case 'sfu:produce':
+      case SfuEvents.produce:
         return this.produce(peer, payload);
-      case 'sfu:consume':
+      case SfuEvents.consume:
         return this.consume(peer, payload);
-      case 'sfu:resumeConsumer':
+      case SfuEvents.resumeConsumer:
         return this.resumeConsumer(peer, payload);
-      case 'sfu:listProducers':
+      case SfuEvents.listProducers:
         return { producers: this.others(peer).flatMap((other) => other.producerInfos()) };
-      case 'sfu:closeCamera':
+      case SfuEvents.closeCamera:
         this.closeProducer(peer, peer.producerByTag('camera'));
         return { ok: true };
-      case 'sfu:restartIce':
+      case SfuEvents.restartIce:
         return this.restartIce(peer, payload);
-      case 'sfu:requestKeyFrame':
+      case SfuEvents.requestKeyFrame:
         return this.requestKeyFrame(peer, payload);
       default:
         throw bad();
@@ -299,7 +300,7 @@ export class SfuRoom {
     peer.producers.set(producer.id, { producer, mediaTag });
     producer.observer.on('close', () => peer.producers.delete(producer.id));
     const info: ProducerInfo = { producerId: producer.id, peerId: peer.userId, mediaTag, kind };
-    for (const other of this.others(peer)) this.notify(other.socketId, 'sfu:newProducer', info);
+    for (const other of this.others(peer)) this.notify(other.socketId, SfuEvents.newProducer, info);
     return { id: producer.id };
   }
 
@@ -309,7 +310,7 @@ export class SfuRoom {
     producer.close();
     peer.producers.delete(producer.id);
     // Not part of what the app listens for today, but lets a client drop a stale tile.
-    if (info) for (const other of this.others(peer)) this.notify(other.socketId, 'sfu:producerClosed', info);
+    if (info) for (const other of this.others(peer)) this.notify(other.socketId, SfuEvents.producerClosed, info);
   }
 
   private findProducer(producerId: string): { owner: SfuPeer; info: ProducerInfo } | undefined {
