@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const serverConfig = require('./server/eslint.server.cjs');
+const eventNameConfig = require('./eslint.events.cjs');
 
 // The app's layers point one way: records (the wire records and the helpers
 // reading them, the ground everything stands on) ← platform ← storage ← net ←
@@ -68,4 +69,5 @@ module.exports = defineConfig([
     },
   },
   ...serverConfig,
+  ...eventNameConfig,
 ]);

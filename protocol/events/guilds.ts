@@ -1,7 +1,7 @@
 // Guilds and their channels: choosing a guild, a channel's room, and what a
 // member hears when the guild, its channels or its members change.
 import { Channel, Guild } from '../records.ts';
-import { refusedAs, Type } from '../schema.ts';
+import { RECORD_OPTIONS, refusedAs, Type } from '../schema.ts';
 import { defineRequest } from './define.ts';
 import { Answer, Ok, Push } from './parts.ts';
 import { GuildEvents, ChannelEvents } from './names.ts';
@@ -25,7 +25,7 @@ export const GuildMemberLeftPush = Push({ guildId: Opt(Type.String()), userId: O
 export const GuildKickedPush = Push({ guildId: Opt(Type.String()), banned: Opt(Type.Boolean()), reason: Opt(Type.String()) });
 export const GuildDeletedPush = Push({ guildId: Opt(Type.String()) });
 /** A channel's changed fields (the server sends its whole record). */
-export const ChannelPatch = Type.Partial(Channel);
+export const ChannelPatch = Type.Object({ ...Channel.properties, id: Opt(Type.String()) }, RECORD_OPTIONS);
 
 export const GuildPushes = {
   [GuildEvents.channels]: GuildChannelsPush,

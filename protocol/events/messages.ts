@@ -3,7 +3,7 @@
 import { Message, Reaction } from '../records.ts';
 import { Nullable, refusedAs, Type } from '../schema.ts';
 import { defineRequest } from './define.ts';
-import { Answer, BAD_REQUEST, IdText, Ok, OptionalIdText, Push } from './parts.ts';
+import { Answer, IdText, Ok, OptionalIdText, Push } from './parts.ts';
 import { MessageEvents, TypingEvents } from './names.ts';
 
 const Opt = Type.Optional;
@@ -98,4 +98,3 @@ export const MessageSignals = {
   [TypingEvents.update]: Type.Object({ channelId: IdText(), active: Opt(Type.Boolean()) }),
 };
 
-export { BAD_REQUEST };

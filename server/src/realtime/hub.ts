@@ -528,7 +528,7 @@ export class RealtimeHub {
   private attach(socket: AppSocket): void {
     const log = this.deps.log;
     // Requests are registered by name at run time; each is checked against its declaration in handle().
-    const listen = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => void) => void;
+    const listen = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => unknown) => void;
     listen(CLIENT_AUTH, async (payload: unknown, ack?: unknown) => {
       const reply = await this.authenticate(socket, payload).catch((err: unknown) => {
         const unavailable = unavailableAnswer(err);
