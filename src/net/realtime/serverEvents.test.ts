@@ -107,6 +107,22 @@ describe('server events', () => {
     expect(rec.calls).toEqual([]);
   });
 
+  // The payload is checked against its schema in protocol/events before any handler sees it.
+  it.each([
+    ['message:new', 'whose id is a number', { ...message, id: 5 }],
+    ['message:updated', 'without its time', { id: 'm1', channelId: 'c1', content: 'исправлено' }],
+    ['message:reaction', 'whose reactions are no list', { messageId: 'm1', channelId: 'c1', reactions: 'много' }],
+    ['user:updated', 'without the user id', { displayName: 'Борис' }],
+    ['guilds:order', 'whose ids are not texts', { ids: [2, 1] }],
+    ['guild:updated', 'whose guild is no record', { guild: 'g1' }],
+    ['guild:channels', 'with a channel without its id', { guildId: 'g1', channels: [{ name: 'общий' }] }],
+    ['typing:update', 'whose state is no yes or no', { channelId: 'c1', userId: 'u2', active: 'да' }],
+    ['dm:upsert', 'whose chat has no id', { dm: { peer: from } }],
+  ])('"%s" %s does not match its schema and is dropped', async (event, _case, payload) => {
+    await deliver(event, payload);
+    expect(rec.calls).toEqual([]);
+  });
+
   it('covers every event of the map here, each with a handler the table proxies', () => {
     const tested = new Set([...passedAsSent.map(([event]) => event), ...reshaped]);
     expect([...tested].sort()).toEqual(Object.keys(SERVER_EVENTS).sort());
