@@ -15,6 +15,10 @@ export const AUTH_REFUSED = 'Сессия недействительна — в�
 /** A request on a socket without a live session. */
 export const NOT_AUTHENTICATED = 'Нет сессии — войдите снова';
 
+/**
+ * What the app sends. The server reads it field by field: a token that is no
+ * text counts as none (refused as a wrong one), a place that is no text as unknown.
+ */
 export const AuthPayload = Type.Object({
   token: Opt(Type.String()),
   preferredGuildId: Opt(Type.String()),

@@ -199,8 +199,6 @@ export type SocketListener = (user: UserRow, socket: AppSocket) => void | Promis
 
 export { AUTH_REFUSED, NOT_AUTHENTICATED };
 
-/** The "auth" payload is read leniently: one that is not as declared reads as carrying no token. */
-const checkAuthPayload = compilePayloadCheck(CLIENT_REQUESTS.auth.payload);
 const CLIENT_AUTH = 'auth' satisfies keyof ClientRequests;
 
 const userRoom = (userId: string) => `user:${userId}`;
@@ -481,9 +479,10 @@ export class RealtimeHub {
   }
 
   private async authenticate(socket: AppSocket, raw: unknown): Promise<Record<string, unknown>> {
-    const given = asObject(raw);
-    // Not as declared: read as no token, so the socket is signed out as with a wrong one.
-    const payload: PayloadOf<ClientRequests['auth']> = checkAuthPayload(given) === undefined ? given : {};
+    // Read field by field rather than refused as a whole (see AuthPayload in
+    // protocol/events/auth.ts): a token that is no text is no token, and the
+    // socket is signed out as with a wrong one; a place that is no text is not known.
+    const payload = asObject(raw);
     const session = await this.resolveSession(text(payload.token));
     if (socket.disconnected) return { error: AUTH_REFUSED };
     const previous = socket.data.userId as string | undefined;
