@@ -1,4 +1,5 @@
-import type { ClientRequests, PayloadOf, RequestName, SignalName } from '../../../protocol/events/index.ts';
+import type { ClientRequests, GuildSelection as GuildSelectionReply, PayloadOf, RequestName, SignalName } from '../../../protocol/events/index.ts';
+import type { Static } from '../../../protocol/schema.ts';
 import { ChannelEvents, GuildEvents, MessageEvents } from '../../../protocol/events/names.ts';
 import { CallEvents, VoiceEvents } from '../../../protocol/events/voice.ts';
 import type { Channel, Message } from '../../records/types';
@@ -33,12 +34,8 @@ export interface SendMessageInput {
   clientId?: string;
 }
 
-export interface GuildSelection {
-  channels: Channel[];
-  /** Sent by the server; the app does not use it. */
-  members: unknown[];
-  permissions: number;
-}
+/** What the app keeps of a guild chosen (`members` is sent by the server; the app does not use it). */
+export type GuildSelection = Pick<Static<typeof GuildSelectionReply>, 'channels' | 'members' | 'permissions'>;
 
 /** The answer to a voice join, passed on as the server sent it. */
 export interface VoiceJoinAnswer {
