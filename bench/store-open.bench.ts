@@ -12,8 +12,8 @@ import { performance } from 'node:perf_hooks';
 
 import type { StoreContext } from '../src/core/context';
 import { createAppStore, STORE_MODULES, type AppStore } from '../src/core/createAppStore';
-import { createHarness, ME, until, type Harness } from '../src/core/testHarness';
-import type { Message } from '../src/core/types';
+import { createHarness, ME, until, type Harness } from '../test/kit/backendStore';
+import type { Message } from '../src/records/types';
 
 const LOADED = 50_000;
 const PAGE = 50;

@@ -13,8 +13,8 @@ import { createRealtimeClient } from '../src/net/realtime';
 import type { StoreContext } from '../src/core/context';
 import { createAppStore, STORE_MODULES } from '../src/core/createAppStore';
 import type { StoreDeps } from '../src/core/deps';
-import { createHarness, ME, until, type Harness } from '../src/core/testHarness';
-import type { Message } from '../src/core/types';
+import { createHarness, ME, until, type Harness } from '../test/kit/backendStore';
+import type { Message } from '../src/records/types';
 
 const BURST = 5000;
 const ROUNDS = 9;

@@ -7,7 +7,7 @@ const globals = require('globals');
 /** Server areas may not reach into each other's internals through these paths. */
 const hubMayNotImport = [
   {
-    group: ['../accounts/*', '../guilds/*', '../messages/*', '../media/*', '../push/*'],
+    group: ['../accounts/*', '../guilds/*', '../messages/*', '../media/*', '../voice/*', '../push/*'],
     allowTypeImports: true,
     message: 'The realtime hub gets what it needs from the areas as dependencies (see SessionCheck); it imports no area.',
   },

@@ -1,13 +1,11 @@
 // The app's store as members of the server's fault suite
-// (server/scripts/faults): only src/core/storeMembers.faults.ts, in the same
+// (server/scripts/faults): only test/faults/storeMembers.faults.ts, in the same
 // Node environment as the store's own tests. The suite starts this itself.
+const { jestProject } = require('./jestProject');
+
 module.exports = {
+  ...jestProject('jest-expo/node'),
   // Relative to this file: the app's root.
   rootDir: '..',
-  preset: 'jest-expo/node',
-  setupFiles: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/core/storeMembers.faults.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist'],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testMatch: ['<rootDir>/test/faults/storeMembers.faults.ts'],
 };

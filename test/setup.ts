@@ -2,7 +2,7 @@
 // against the in-memory store through its factories; this only keeps
 // imports of the device-bound instances from failing.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // Icon fonts would otherwise load asynchronously and flood tests with act() warnings.

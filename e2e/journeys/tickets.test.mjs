@@ -92,14 +92,13 @@ describe('the ticket desk', { concurrency: false }, () => {
     // Back from a thread leads to the inbox; deleting asks first.
     await alice.page.getByLabel('Назад', { exact: true }).filter({ visible: true }).click();
     await visible(alice.page, '#1 · Вера').waitFor({ timeout: 10000 });
-    let question = '';
-    alice.page.once('dialog', (dialog) => {
-      question = dialog.message();
-      return dialog.accept();
-    });
+    // The question is the app's own dialog in the page: its title and text, then its «Удалить».
     await alice.page.getByLabel('Удалить тикет #1').filter({ visible: true }).click();
+    const question = alice.page.getByRole('alert').filter({ hasText: 'Удалить тикет?' });
+    await question.waitFor({ timeout: 10000 });
+    assert.match(await question.innerText(), /Удалить тикет\?\s+Обращение #1 будет удалено\./);
+    await question.getByRole('button', { name: 'Удалить', exact: true }).click();
     await visible(alice.page, 'Пока нет открытых обращений').waitFor({ timeout: 10000 });
-    assert.match(question, /Удалить тикет\?\nОбращение #1 будет удалено\./);
 
     // The log holds one card per event.
     await alice.page.getByLabel('Назад', { exact: true }).filter({ visible: true }).click();

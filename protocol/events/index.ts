@@ -2,14 +2,14 @@
 // maps Socket.IO is typed with on both sides (`Server<ClientToServerEvents,
 // ServerToClientEvents>` on the server, `Socket<ServerToClientEvents,
 // ClientToServerEvents>` in the app) and the schemas each side checks.
-import type { Static, TSchema } from '../schema.ts';
+import type { Static } from '../schema.ts';
 import { AccountPushes } from './account.ts';
 import { AuthRequests } from './auth.ts';
-import type { PushListeners, RequestListeners, RequestSpec } from './define.ts';
+import type { PushListeners, RequestListeners } from './define.ts';
 import { GuildPushes, GuildRequests } from './guilds.ts';
 import { MessagePushes, MessageRequests, MessageSignals } from './messages.ts';
 import { SocialPushes } from './social.ts';
-import { VoicePushes, VoiceRequests, type VoicePushName, type VoiceRequestName } from './voice.ts';
+import { VoicePushes, VoiceRequests } from './voice.ts';
 
 export * from './account.ts';
 export * from './auth.ts';
@@ -20,10 +20,10 @@ export * from './parts.ts';
 export * from './social.ts';
 export * from './voice.ts';
 
-/** What the server pushes, each event with its payload's schema (voice: as far as declared). */
+/** What the server pushes, each event with its payload's schema (the voice area's are in VoicePushes). */
 export const SERVER_PUSHES = { ...MessagePushes, ...GuildPushes, ...SocialPushes, ...AccountPushes };
 
-/** The acknowledged requests of the app, each with its payload and answer (voice: see VoiceRequests). */
+/** The acknowledged requests of the app, each with its payload and answer (the voice area's are in VoiceRequests). */
 export const CLIENT_REQUESTS = { ...AuthRequests, ...MessageRequests, ...GuildRequests };
 
 /** What the app sends without an answer. */
@@ -33,10 +33,11 @@ export type ServerPushes = typeof SERVER_PUSHES;
 export type ClientRequests = typeof CLIENT_REQUESTS;
 export type ClientSignals = typeof CLIENT_SIGNALS;
 
-// A voice event without a schema yet is typed as carrying anything.
-type Declared<M, K extends PropertyKey, Fallback> = K extends keyof M ? Exclude<M[K], undefined> : Fallback;
-type VoicePushMap = { [K in VoicePushName]: Declared<typeof VoicePushes, K, TSchema> };
-type VoiceRequestMap = { [K in VoiceRequestName]: Declared<typeof VoiceRequests, K, RequestSpec> };
+// The voice area declares its own (protocol/events/voice.ts).
+type VoicePushMap = typeof VoicePushes;
+type VoiceRequestMap = typeof VoiceRequests;
+type VoicePushName = keyof VoicePushMap;
+type VoiceRequestName = keyof VoiceRequestMap;
 
 export type PushName = keyof ServerPushes | VoicePushName;
 export type RequestName = keyof ClientRequests | VoiceRequestName;

@@ -17,7 +17,9 @@ export interface Route<
   params?: P;
   query?: Q;
   body?: B;
-  /** The 200 reply. */
+  /** The status of a successful answer: 200 unless the route creates something and says 201. */
+  status?: 200 | 201;
+  /** The successful reply. */
   reply: R;
 }
 

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { insertTestUser } from '../src/accounts/testUsers.ts';
 import { createServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { eventually, launchBrowserPeers } from '../src/media/testing/browserPeers.ts';
-import { insertGuild } from '../src/media/testVoice.ts';
-import { workerBinaryPath } from '../src/media/sfu/workerBinary.ts';
+import { eventually, launchBrowserPeers } from '../src/voice/testing/browserPeers.ts';
+import { insertGuild } from '../src/voice/testVoice.ts';
+import { workerBinaryPath } from '../src/voice/sfu/workerBinary.ts';
 
 const PARTICIPANTS = 10;
 const WARM_UP_MS = 3000;

@@ -15,7 +15,7 @@
 // records the mediasoup version and a digest of this recipe: when both match,
 // nothing is rebuilt.
 //
-// Needs the Debian packages in SFU_BUILD_PACKAGES (src/media/sfu/buildRequirements.ts):
+// Needs the Debian packages in SFU_BUILD_PACKAGES (src/voice/sfu/buildRequirements.ts):
 // meson (1.0 or newer) ninja-build pkg-config libssl-dev libuv1-dev
 // libsrtp2-dev libflatbuffers-dev flatbuffers-compiler python3 g++ (C++20).
 //
@@ -29,9 +29,9 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, r
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ninjaProgress } from '../src/media/sfu/buildProgress.ts';
-import { missingBuildPackages, missingPackagesLine } from '../src/media/sfu/buildRequirements.ts';
-import { isWorkerCurrent, sfuDir, workerBinaryPath, workerStampPath, type WorkerStamp } from '../src/media/sfu/workerBinary.ts';
+import { ninjaProgress } from '../src/voice/sfu/buildProgress.ts';
+import { missingBuildPackages, missingPackagesLine } from '../src/voice/sfu/buildRequirements.ts';
+import { isWorkerCurrent, sfuDir, workerBinaryPath, workerStampPath, type WorkerStamp } from '../src/voice/sfu/workerBinary.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const packageDir = join(serverDir, 'node_modules', 'mediasoup');

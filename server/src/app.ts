@@ -19,7 +19,8 @@ import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
 import type { AppServer, InterServerEvents, SocketData } from './realtime/hub.ts';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events/index.ts';
-import { installVoiceNodeRelay } from './realtime/voiceNodeRelay.ts';
+import { installVoiceNodeRelay } from './voice/nodeRelay.ts';
+import { VoicePresence } from './voice/seats.ts';
 import { SERVER_VERSION } from './version.ts';
 import { sessionForToken } from './accounts/sessions.ts';
 import { findUserById, toPublicUser, userRowVersion } from './accounts/users.ts';
@@ -129,8 +130,13 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
     },
   });
   cluster?.attach(hub);
-  const ctx: ServerContext = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) };
-  const stoppers: (() => void)[] = [];
+  const ctx = { config, db, log: app.log, hub, now, limits, ...(cluster ? { cluster } : {}) } as ServerContext;
+  // Made with the server rather than by the voice area, so the areas that end
+  // or count rooms (account deletion, lost access, the founder's console) get
+  // them as a dependency of the context.
+  const voice = new VoicePresence(ctx);
+  ctx.voice = voice;
+  const stoppers: (() => void)[] = [() => voice.close()];
   for (const module of options.modules ?? serverModules) {
     const registered = module.register(app, ctx);
     if (registered) stoppers.push(() => registered.stop());

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createServer, type VeltoServer } from './app.ts';
 import { WEB_BUILD_COMMAND } from './http/web.ts';
-import { mediaWorker } from './media/sfu/worker.ts';
+import { mediaWorker } from './voice/sfu/worker.ts';
 import { demoLogins, describeLogins, seedDemo } from './seed.ts';
 
 function fail(message: string): never {

@@ -12,7 +12,7 @@ import {
   startPeer,
   type Harness,
   type Peer,
-} from './testAccountKit';
+} from '../../test/kit/peerStore';
 
 let peer: Peer;
 let h: Harness;

@@ -3,7 +3,7 @@
 // switching to another server at run time.
 import type { AuthReply, LegalDocKey, ProfilePatch } from '../net/rest';
 import { trimServer, type StoreContext, type StoreModuleFactory } from './context';
-import type { User } from './types';
+import type { User } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
 

@@ -3,9 +3,9 @@
 // the callee of a first call learns of the chat only through the call.
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
-import type { Harness } from './testHarness';
-import { BOB, ME, signedIn, until } from './testHarness';
-import type { DirectChat } from './types';
+import type { Harness } from '../../test/kit/backendStore';
+import { BOB, ME, signedIn, until } from '../../test/kit/backendStore';
+import type { DirectChat } from '../records/types';
 
 const DM = 'dm-abc';
 const CHAT: DirectChat = { id: DM, type: 'dm', name: 'Боб', peer: BOB };

@@ -4,8 +4,8 @@
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
 import { CALL_LEAVE_LABEL, CALL_NOTICE_TITLE, callPlaceName } from './callService';
-import type { Harness } from './testHarness';
-import { BOB, ME, signedIn, until } from './testHarness';
+import type { Harness } from '../../test/kit/backendStore';
+import { BOB, ME, signedIn, until } from '../../test/kit/backendStore';
 import { VOICE_REJOIN_DELAY_MS } from './voice';
 
 const ROUTER = fakeParameters.generateRouterRtpCapabilities();

@@ -7,7 +7,7 @@ import type { RealtimeHandlers } from '../net/realtime';
 import type { StoreDeps } from './deps';
 import type { MessageLists } from './messageLists';
 import type { AppActions, AppState, AppValues, HiddenState } from './state';
-import type { AuthResult, CallStatus, Message, User } from './types';
+import type { AuthResult, CallStatus, Message, User } from '../records/types';
 import { withoutTrailingSlash } from '../records/text';
 
 /** The three ways an `AuthResult` is applied; they run different steps. */
@@ -107,4 +107,9 @@ export { errorText } from '../records/text';
 /** The address with one trailing "/" removed. */
 export function trimServer(address: string): string {
   return withoutTrailingSlash(address);
+}
+
+/** Starts work whose failure nobody waits for (a save, a push registration) and drops that failure. */
+export function ignore(promise: Promise<unknown> | void | undefined): void {
+  promise?.catch(() => {});
 }

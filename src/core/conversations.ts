@@ -1,8 +1,8 @@
 // Guilds, channels and history: what screens open. Answers that come back
 // late are applied only where they still fit: history by the load sequence
 // number, a guild's channels only while that guild is still the active one.
-import { errorText, type StoreModuleFactory } from './context';
-import { ignore, TEXT_HISTORY_FAILED } from './messaging';
+import { errorText, ignore, type StoreModuleFactory } from './context';
+import { TEXT_HISTORY_FAILED } from './messaging';
 
 export const conversationsModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden, lists } = ctx;

@@ -13,7 +13,6 @@ import { chatPrefs, outbox, parseInviteCode, pendingInvites, sessionStore, viewC
 // Directly from the modules, not the voice index: the session code is fetched on first use.
 import { createCameraStream } from '../voice/capture';
 import { DeferredVoiceSession, preloadVoiceSession } from '../voice/deferredSession';
-import { createSfuRequest } from '../voice/sfuRequest';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
 
@@ -44,7 +43,6 @@ export function defaultDeps(): StoreDeps {
     // model parses the browser's user agent, which the first screen can do without.
     deviceAuthFields: async () => (await import('../platform/deviceFields')).deviceAuthFields(),
     voice: {
-      createSfuRequest: () => createSfuRequest(realtime.getSocket),
       createSession: (myId, request, callbacks) => new DeferredVoiceSession(myId, request, callbacks),
       // When the page or the app is idle: the screens being opened come first.
       preload: () => whenIdle(() => preloadVoiceSession()),

@@ -2,7 +2,7 @@
 // tests can give it real servers on 127.0.0.1, an in-memory device store and a
 // clock they move by hand. `defaultDeps.ts` wires the device-bound instances.
 import type { RestClient } from '../net/rest';
-import type { Clock, RealtimeClient } from '../net/realtime';
+import type { Clock, RealtimeClient, SfuRequest } from '../net/realtime';
 import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
 import type { CallService } from '../platform/callServiceTypes';
@@ -72,8 +72,8 @@ export interface InviteDeps extends PendingInvites {
   parseInviteCode(value: unknown): string | null;
 }
 
-/** One SFU request: resolves with the server's reply object. */
-export type SfuRequestFn = (name: string, payload?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+/** One SFU request of a media session (made by `realtime.sfuRequests()`): resolves with the server's reply object. */
+export type SfuRequestFn = SfuRequest;
 
 export interface VoiceSessionHooks {
   onCameraStream?(peerId: string, stream: MediaStreamLike | null): void;
@@ -81,8 +81,6 @@ export interface VoiceSessionHooks {
 
 /** The media layer under the store's voice operations. */
 export interface VoiceDeps {
-  /** Fails with "Нет соединения с сервером" when there is no connection. */
-  createSfuRequest(): SfuRequestFn;
   createSession(myId: string, request: SfuRequestFn, callbacks: VoiceSessionHooks): VoiceSessionLike;
   createCameraStream(): Promise<MediaStreamLike>;
   /**

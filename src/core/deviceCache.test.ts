@@ -5,8 +5,8 @@ import type { StartMark } from '../platform/startMarks';
 import { createAppStore, type AppStore } from './createAppStore';
 import { CACHE_WRITE_DELAY_MS } from './deviceCache';
 import { RESTORE_GAVE_UP, RESTORE_WAIT_MAX_MS } from './session';
-import { BOB, ME, acceptWith, createHarness, until, type Harness } from './testHarness';
-import type { Channel, DirectChat, Guild, Message } from './types';
+import { BOB, ME, acceptWith, createHarness, until, type Harness } from '../../test/kit/backendStore';
+import type { Channel, DirectChat, Guild, Message } from '../records/types';
 
 const G1: Guild = { id: 'g1', name: 'Первая' };
 const G2: Guild = { id: 'g2', name: 'Вторая' };

@@ -9,7 +9,7 @@ import type { CachedChat, CachedLists, ViewChange } from '../storage/viewCache';
 import type { StoreModuleFactory } from './context';
 import { isLocalId, isMergeable } from './messageMerge';
 import type { AppState } from './state';
-import type { Message, User } from './types';
+import type { Message, User } from '../records/types';
 
 /** How long changes gather before one write. */
 export const CACHE_WRITE_DELAY_MS = 400;

@@ -1,10 +1,10 @@
 // Direct chats: the list, opening one with a person, finding the chat of a
 // call, and what a tap on or a reply to a notification asks for.
-import { errorText, type StoreModuleFactory } from './context';
+import { errorText, ignore, type StoreModuleFactory } from './context';
 import type { NotificationResponse } from './deps';
 import type { AppActions, AppState } from './state';
-import type { DirectChat } from './types';
-import { ignore, INCOMING_CALL_NAME, TEXT_DM_OPEN_FAILED, TEXT_DMS_FAILED, TEXT_NOT_SIGNED_IN } from './messaging';
+import type { DirectChat } from '../records/types';
+import { INCOMING_CALL_NAME, TEXT_DM_OPEN_FAILED, TEXT_DMS_FAILED, TEXT_NOT_SIGNED_IN } from './messaging';
 
 /** Ids of one-to-one chats; a call is a voice join on such an id. */
 const DIRECT_CHAT_PREFIX = 'dm-';

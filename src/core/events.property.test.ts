@@ -4,8 +4,8 @@ import type { HandlerName } from '../net/realtime';
 import type { StoreContext } from './context';
 import { createAppStore, STORE_MODULES } from './createAppStore';
 import { createEventHandlers } from './events';
-import { createHarness, ME, type Harness } from './testHarness';
-import type { Message } from './types';
+import { createHarness, ME, type Harness } from '../../test/kit/backendStore';
+import type { Message } from '../records/types';
 
 let h: Harness;
 

@@ -1,5 +1,5 @@
-import { BOB, ME, signedIn, until, type Harness } from './testHarness';
-import type { Channel, Guild, Message } from './types';
+import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
+import type { Channel, Guild, Message } from '../records/types';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { buildForwardContent } from './forwarding';
-import { signedIn, type Harness } from './testHarness';
-import type { Message } from './types';
+import { signedIn, type Harness } from '../../test/kit/backendStore';
+import type { Message } from '../records/types';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -4,7 +4,7 @@
 // picker says so, rather than queueing a forward the user may not expect.
 import type { StoreModuleFactory } from './context';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
-import type { Message, User } from './types';
+import type { Message, User } from '../records/types';
 
 export type ForwardTarget = { kind: 'friend'; userId: string } | { kind: 'channel'; channelId: string };
 

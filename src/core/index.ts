@@ -3,7 +3,7 @@ export { AppProvider, useAppStore, useAppStoreApi } from './AppProvider';
 export { createAppStore, type AppStore } from './createAppStore';
 export type { RestOps, StoreDeps } from './deps';
 export type { AppActions, AppState, AppValues, SignInFields, SignInMode, VerificationRequest, VerifyMode } from './state';
-export * from './types';
+export * from '../records/types';
 
 // Named selector hooks and the feature hooks that own their server calls.
 export * from './features/chat';

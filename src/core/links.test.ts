@@ -1,6 +1,6 @@
 import { readPendingInvite } from '../storage';
 import { INVITE_ALERT_TITLE, PAYMENT_NOT_COMPLETED, isNetworkFailureText, isPaymentReturnLink } from './links';
-import { ALICE, createHarness, eventually, resetDevice, signIn, startPeer, type Harness, type Peer } from './testAccountKit';
+import { ALICE, createHarness, eventually, resetDevice, signIn, startPeer, type Harness, type Peer } from '../../test/kit/peerStore';
 
 let peer: Peer;
 let h: Harness;

@@ -7,7 +7,7 @@ import type { StoreContext } from './context';
 import { mergeMessage } from './messageMerge';
 import { createMessageLists } from './messageLists';
 import type { AppState } from './state';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 type Ctx = Pick<StoreContext, 'get' | 'set' | 'deps'>;
 

@@ -1,7 +1,7 @@
 import { createMessageLists } from './messageLists';
 import type { StoreContext } from './context';
 import type { AppState } from './state';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 type Ctx = Pick<StoreContext, 'get' | 'set' | 'deps'>;
 

@@ -26,7 +26,7 @@ import {
   remember,
   type ChannelIndex,
 } from './messageMerge';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 export interface MessageLists {
   /** The channel's list as the store knows it now, unpublished merges included. */

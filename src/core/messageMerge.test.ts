@@ -1,5 +1,5 @@
 import { mergeLatestPage, mergeMessage, mergeOlderPage, type MessageMap } from './messageMerge';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 const NOW = 9_000;
 

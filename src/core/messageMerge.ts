@@ -8,7 +8,7 @@
 // Most arrivals are newer than everything loaded, so the merge finds the spot
 // by binary search and the id through an index instead of sorting or scanning
 // the whole list for every event.
-import type { Message } from './types';
+import type { Message } from '../records/types';
 
 export type MessageMap = Readonly<Record<string, readonly Message[]>>;
 

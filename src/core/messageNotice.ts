@@ -1,6 +1,6 @@
 // Whether a new message deserves a local notification, and its texts.
 import type { StoreContext } from './context';
-import type { Message } from './types';
+import type { Message } from '../records/types';
 import { textOf } from '../records/text';
 
 const BODY_LIMIT = 180;

@@ -2,9 +2,9 @@ import {
   TEXT_ATTACHMENT_OFFLINE,
   TEXT_QUEUED_OFFLINE,
 } from './messaging';
-import { hold, type RestReply } from './testBackend';
-import { BOB, ME, signedIn, until, type Harness } from './testHarness';
-import type { Message } from './types';
+import { hold, type RestReply } from '../../test/kit/backend';
+import { BOB, ME, signedIn, until, type Harness } from '../../test/kit/backendStore';
+import type { Message } from '../records/types';
 
 let h: Harness | undefined;
 afterEach(async () => {

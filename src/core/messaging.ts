@@ -14,7 +14,3 @@ export const INCOMING_CALL_NAME = 'Входящий звонок';
 /** How long a send waits for a reconnecting connection to authenticate. */
 export const SEND_READY_WAIT_MS = 5000;
 
-
-export function ignore(promise: Promise<unknown> | void | undefined): void {
-  promise?.catch(() => {});
-}

@@ -10,7 +10,7 @@ import {
   TEXT_QUEUED_RECOVERING,
 } from './messaging';
 import { isMergeable } from './messageMerge';
-import type { Message, MessageAttachment, SendTarget } from './types';
+import type { Message, MessageAttachment, SendTarget } from '../records/types';
 
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 

@@ -1,6 +1,6 @@
 import { RESTORE_GAVE_UP } from './session';
-import { hold, type RestReply } from './testBackend';
-import { BOB, createHarness, ME, acceptWith, signedIn, until, type Harness } from './testHarness';
+import { hold, type RestReply } from '../../test/kit/backend';
+import { BOB, createHarness, ME, acceptWith, signedIn, until, type Harness } from '../../test/kit/backendStore';
 
 let h: Harness | undefined;
 afterEach(async () => {

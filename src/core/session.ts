@@ -3,8 +3,8 @@
 // sign-out; and (lifecycleModule) following the app to the background and
 // back, and the consent reminder.
 import { consentReminderText } from '../net/rest/account';
-import { errorText, type SessionPath, type StoreModuleFactory } from './context';
-import type { AuthResult, LastLocation, User } from './types';
+import { errorText, ignore, type SessionPath, type StoreModuleFactory } from './context';
+import type { AuthResult, LastLocation, User } from '../records/types';
 
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
 export const RESTORE_ATTEMPTS = 5;
@@ -19,10 +19,6 @@ const DEAD_SESSION_WORDS = ['нет сессии', 'unauthorized', 'jwt', 'token
 export function isDeadSessionText(text: string): boolean {
   const lower = text.toLowerCase();
   return DEAD_SESSION_WORDS.some((word) => lower.includes(word));
-}
-
-function ignore(promise: Promise<unknown> | void | undefined): void {
-  promise?.catch(() => {});
 }
 
 export const sessionModule: StoreModuleFactory = (ctx) => {

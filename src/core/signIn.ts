@@ -4,7 +4,7 @@
 import type { AuthReply, DeviceFieldBag, LoginBody, RegisterBody } from '../net/rest';
 import { errorText, trimServer, type StoreContext, type StoreModuleFactory } from './context';
 import type { SignInFields, SignInMode, VerificationRequest, VerifyMode } from './state';
-import type { User } from './types';
+import type { User } from '../records/types';
 
 export const LOGIN_FAILED = 'Ошибка входа';
 export const WRONG_CODE = 'Неверный код';

@@ -15,7 +15,7 @@ import type {
   UpdateState,
   User,
   VoiceMap,
-} from './types';
+} from '../records/types';
 
 /** A camera picture; the media layer decides what it really is. */
 export type MediaStreamLike = { getTracks?: () => { stop(): void }[] } & object;
@@ -225,6 +225,8 @@ export function initialValues(config: InitialConfig): AppValues {
 
 /** The voice session as the store drives it (see src/voice/VoiceSession.ts). */
 export interface VoiceSessionLike {
+  /** Fetches what the session needs before the microphone (its code), while the join is asked; never fails. */
+  prepare?(): void;
   /** Opens the microphone; resolves once it is had (or the session listens only). */
   start(muted: boolean, deafened: boolean, speakerOn: boolean, volume: number): Promise<{ noMic: boolean; reason?: string }>;
   /** Builds the media of an accepted join; may follow `start()` at once, without waiting for the microphone. */

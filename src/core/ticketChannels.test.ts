@@ -1,5 +1,5 @@
 import { dropTicketChannels, isTicketInfra, isTicketThread, mergeVisibleGuildChannels } from './ticketChannels';
-import type { Channel } from './types';
+import type { Channel } from '../records/types';
 
 const ch = (id: string, extra: Partial<Channel> = {}): Channel => ({ id, guildId: 'g1', type: 'text', ...extra });
 

@@ -1,6 +1,6 @@
 // Which ticket channels a guild's channel list shows. Tickets live in ordinary
 // channels marked with a `ticketKind`, usually under one tickets category.
-import type { Channel } from './types';
+import type { Channel } from '../records/types';
 
 const TICKET_KINDS: readonly string[] = ['panel', 'logs', 'open', 'closed'];
 

@@ -1,9 +1,9 @@
 import type { ActivityParams, UpdateFiles } from '../platform/fileTypes';
 import { BAD_MANIFEST_VERSION, NO_UPDATE_URL, createUpdates } from '../net/rest/updates';
-import { startRecordingServer, type RecordingServer } from '../net/rest/testServer';
+import { startRecordingServer, type RecordingServer } from '../../test/kit/restServer';
 import { INITIAL_UPDATE } from './state';
-import { createHarness, eventually, type Harness } from './testAccountKit';
-import type { UpdateState } from './types';
+import { createHarness, eventually, type Harness } from '../../test/kit/peerStore';
+import type { UpdateState } from '../records/types';
 
 /** The phone's update folder: reports the scripted progress steps and yields a file address. */
 function scriptedFiles(steps: [number, number][], result: string | null = 'file:///cache/velto-updates/Velto-1.3.0.apk') {

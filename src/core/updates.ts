@@ -1,7 +1,7 @@
 // The self-update as the store keeps it: the silent check at start, the
 // banner's check and the download handed to the system installer.
 import { errorText, type StoreModuleFactory } from './context';
-import type { UpdateState } from './types';
+import type { UpdateState } from '../records/types';
 
 export const updatesModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;

@@ -3,9 +3,9 @@
 // own fake parameters) and the real voice session with the fake handler.
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 
-import type { Harness } from './testHarness';
-import { BOB, createHarness, ME, signedIn, until } from './testHarness';
-import { fakeStream } from '../voice/testMedia';
+import type { Harness } from '../../test/kit/backendStore';
+import { BOB, createHarness, ME, signedIn, until } from '../../test/kit/backendStore';
+import { fakeStream } from '../../test/kit/voiceMedia';
 import { VOICE_REJOIN_DELAY_MS } from './voice';
 
 const ROUTER = fakeParameters.generateRouterRtpCapabilities();

@@ -4,9 +4,10 @@
 // answering an incoming call.
 import type { RtpCapabilities } from 'mediasoup-client/types';
 
+import type { RealtimeClient, VoiceJoinAnswer } from '../net/realtime';
 import { errorText, type StoreModuleFactory } from './context';
 import type { MediaStreamLike } from './state';
-import type { CallStatus } from './types';
+import type { CallStatus } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
 export const CHANNEL_FULL = 'Голосовой канал заполнен';
@@ -27,6 +28,46 @@ export const NO_MICROPHONE = 'Нет доступа к микрофону';
 /** A voice channel is joined again this long after a session is applied. */
 export const VOICE_REJOIN_DELAY_MS = 450;
 
+/**
+ * The voice node a join answer sends the app to: the instance hosting the
+ * channel, when the answer names one and this join has not moved yet. One
+ * move per join: a node that sends the app on again is answered as it is,
+ * so two misconfigured nodes cannot bounce a join between them.
+ */
+export function relocationTarget(answer: VoiceJoinAnswer, movedAlready: boolean): string | null {
+  if (movedAlready) return null;
+  const relocate: unknown = answer.relocate;
+  if (typeof relocate !== 'object' || relocate === null) return null;
+  const instanceId: unknown = (relocate as { instanceId?: unknown }).instanceId;
+  if (instanceId === undefined || instanceId === null || instanceId === '') return null;
+  return String(instanceId);
+}
+
+/**
+ * Asks the server to seat the user. A channel hosted by another instance
+ * moves the whole connection there (every later connect goes there too until
+ * the user leaves voice) and asks again on it; a move that fails answers as
+ * a refusal.
+ */
+export async function askToJoin(
+  realtime: Pick<RealtimeClient, 'voiceJoin' | 'moveToVoiceNode'>,
+  channelId: string,
+  muted: boolean,
+  deafened: boolean,
+): Promise<VoiceJoinAnswer> {
+  let moved = false;
+  for (;;) {
+    const answer = await realtime.voiceJoin(channelId, muted, deafened);
+    const node = relocationTarget(answer, moved);
+    if (node === null) return answer;
+    const move = await realtime.moveToVoiceNode(node);
+    // There never was a connection to move: the answer stands as it came.
+    if (move === 'unmoved') return answer;
+    if (move !== 'moved') return move;
+    moved = true;
+  }
+}
+
 function clampVolume(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 1;
   return Math.min(3, Math.max(0, value));
@@ -45,6 +86,8 @@ function stopTracks(stream: MediaStreamLike | null): void {
 export const voiceModule: StoreModuleFactory = (ctx) => {
   const { deps, hidden } = ctx;
   let rejoinTimer: unknown = null;
+  /** Stops handing the room's pushes to the current session. */
+  let stopMediaPushes: (() => void) | null = null;
   let unsubscribe: (() => void) | null = null;
   let preloaded = false;
 
@@ -63,6 +106,8 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
 
   function teardownVoice(): void {
     deps.realtime.voiceLeave();
+    stopMediaPushes?.();
+    stopMediaPushes = null;
     const session = hidden.voiceSession;
     hidden.voiceSession = null;
     try {
@@ -95,7 +140,7 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
     ctx.set({ outgoingCall: null });
     hidden.joiningVoiceChannelId = channelId;
     try {
-      const request = deps.voice.createSfuRequest();
+      const request = deps.realtime.sfuRequests();
       const session = deps.voice.createSession(user.id, request, {
         onCameraStream: (peerId, stream) => {
           if (hidden.voiceSession === session) setRemoteCamera(peerId, stream);
@@ -104,9 +149,21 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
       const { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume } = ctx.get();
       // Held from the start, so leaving during the join ends this session too.
       hidden.voiceSession = session;
-      // The microphone opens while the server seats us and the transports are
-      // made; the join goes with the user's own mute, corrected below when
-      // there turns out to be no microphone.
+      // The room's pushes go straight to the session from the connection,
+      // from before the join is sent (producers announced meanwhile are kept).
+      stopMediaPushes = deps.realtime.mediaPushes(session);
+      session.prepare?.();
+      // The join goes with the user's own mute, corrected below when there
+      // turns out to be no microphone.
+      const answer = await askToJoin(deps.realtime, channelId, voiceMuted, voiceDeafened);
+      if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
+      if (answer.error) {
+        if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
+        throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, answer.busy === true ? CALL_BUSY : VOICE_JOIN_REFUSED));
+      }
+      if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
+      // Seated: only now is the microphone opened (a refused join never asks
+      // for it), while the transports are made and the others' streams listed.
       const starting = session.start(voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume);
       starting.then(
         (started) => {
@@ -114,13 +171,6 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
         },
         () => undefined,
       );
-      const answer = await deps.realtime.voiceJoin(channelId, voiceMuted, voiceDeafened);
-      if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
-      if (answer.error) {
-        if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
-        throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, answer.busy === true ? CALL_BUSY : VOICE_JOIN_REFUSED));
-      }
-      if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
       await session.joinSfu(answer.rtpCapabilities as RtpCapabilities);
       const started = await starting;
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);

@@ -2,7 +2,7 @@ import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform
 import type { PlatformNotificationResponse } from '../platform/notificationTypes';
 import { createNotifier, type Notifier } from './notifier';
 import type { NotificationResponse } from './responses';
-import { createFakeNotificationPlatform, type FakeNotificationPlatform } from './testPlatform';
+import { createFakeNotificationPlatform, type FakeNotificationPlatform } from '../../test/kit/notificationPlatform';
 import { NOTIFY_VOLUME_KEY } from './volume';
 
 let platform: FakeNotificationPlatform;

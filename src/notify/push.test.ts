@@ -1,8 +1,8 @@
-import { appHeaders, startRecordingServer, type RecordingServer } from '../net/rest/testServer';
+import { appHeaders, startRecordingServer, type RecordingServer } from '../../test/kit/restServer';
 import { createMemoryKeyValueStore } from '../platform/memoryKeyValueStore';
 import { createNotifier, type Notifier } from './notifier';
 import { NO_PUSH_PROJECT } from './push';
-import { createFakeNotificationPlatform, type FakeNotificationPlatform } from './testPlatform';
+import { createFakeNotificationPlatform, type FakeNotificationPlatform } from '../../test/kit/notificationPlatform';
 import { NOTIFY_VOLUME_KEY } from './volume';
 
 let server: RecordingServer;

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { Message } from '../records/types';
 import { createIndexedDbCache } from './indexedDbCache';
 import { createSqliteCache } from './sqliteCache';
-import { openTestSqlite, type TestSqlite } from './testSqlite';
+import { openTestSqlite, type TestSqlite } from '../../test/kit/sqlite';
 import { createViewCache, VIEW_CACHE_LIMITS, type CacheDatabase, type CachedLists, type ViewCacheLimits } from './viewCache';
 
 const SERVER = 'http://127.0.0.1:3847';

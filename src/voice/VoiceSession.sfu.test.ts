@@ -11,8 +11,8 @@ import path from 'node:path';
 import type { RtpCapabilities } from 'mediasoup-client/types';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
-import { createSfuRequest, type SfuRequest } from './sfuRequest';
-import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from './testMedia';
+import { createSfuRequest, type SfuRequest } from '../net/realtime/voiceRequests';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../../test/kit/voiceMedia';
 import { VoiceSession } from './VoiceSession';
 
 const ROOT = path.resolve(__dirname, '../..');

@@ -4,9 +4,9 @@
 import * as fakeParameters from 'mediasoup-client/fakeParameters';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
-import { startScriptedServer, type ScriptedServer } from '../net/realtime/testServer';
-import { createSfuRequest } from './sfuRequest';
-import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from './testMedia';
+import { startScriptedServer, type ScriptedServer } from '../../test/kit/socketServer';
+import { createSfuRequest } from '../net/realtime/voiceRequests';
+import { createFakeVoiceDevice, fakeStream, fakeTrack, type FakeVoiceDevice } from '../../test/kit/voiceMedia';
 import {
   CAMERA_CODEC_OPTIONS,
   CAMERA_ENCODINGS,

@@ -1,5 +1,5 @@
 import { DeferredVoiceSession, onceLoader, type LoadVoiceSession, type VoiceSessionModule, type VoiceSessionPart } from './deferredSession';
-import type { SfuRequest } from './sfuRequest';
+import type { SfuRequest } from '../net/realtime/voiceRequests';
 
 const request: SfuRequest = async () => ({});
 

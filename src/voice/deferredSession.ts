@@ -4,7 +4,7 @@
 // session's shape, fetches the real code on `start()` (the first step of
 // every join) and hands every later call to the real session. `preload()`
 // fetches it ahead of time, so a join normally finds it loaded.
-import type { SfuRequest } from './sfuRequest';
+import type { SfuRequest } from '../net/realtime/voiceRequests';
 import type { StartResult, VoiceSession, VoiceSessionCallbacks } from './VoiceSession';
 
 export interface VoiceSessionModule {
@@ -52,9 +52,10 @@ export function preloadVoiceSession(load: LoadVoiceSession = loadVoiceSession): 
 }
 
 /**
- * A session whose code is fetched when it starts. The store calls `start()`
- * and, without waiting for the microphone, `joinSfu()` once the server has
- * accepted the join: that one waits for the code. Until the code is here the
+ * A session whose code is fetched when it starts (or earlier, on
+ * `prepare()`). The store calls `start()` once the server has accepted the
+ * join and, without waiting for the microphone, `joinSfu()`: that one waits
+ * for the code. Until the code is here the
  * other methods do nothing (there is nothing to mute or to receive yet), and
  * `retryMic()` and `produceCamera()`, which only come after a finished join,
  * may assume it; `destroy()` works at any moment.
@@ -71,6 +72,11 @@ export class DeferredVoiceSession implements VoiceSessionPart {
     private readonly callbacks: VoiceSessionCallbacks = {},
     private readonly load: LoadVoiceSession = loadVoiceSession,
   ) {}
+
+  /** Starts fetching the code while the join is asked, so the start after it finds it here. */
+  prepare(): void {
+    this.load().catch(() => undefined);
+  }
 
   start(muted?: boolean, deafened?: boolean, speakerOn?: boolean, volume?: number): Promise<StartResult> {
     const code = (async () => {

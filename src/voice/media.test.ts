@@ -3,8 +3,8 @@
 // function talks to a real Socket.IO server.
 import { io as connectClient } from 'socket.io-client';
 
-import { createManualClock } from '../net/realtime/testClock';
-import { startScriptedServer } from '../net/realtime/testServer';
+import { createManualClock } from '../../test/kit/clock';
+import { startScriptedServer } from '../../test/kit/socketServer';
 import type { AudioRoutePlatform } from '../platform/audioRouteTypes';
 import type { PermissionAnswer, PermissionName, PermissionsPlatform } from '../platform/voicePermissionsTypes';
 import { createAudioRoute } from './audioRoute';
@@ -18,8 +18,8 @@ import {
   createMicStream,
 } from './capture';
 import { ensureVoicePermissions } from './permissions';
-import { createSfuRequest, SFU_ACK_TIMEOUT_MS } from './sfuRequest';
-import { createFakeWebRtc, fakeStream, fakeTrack } from './testMedia';
+import { createSfuRequest, SFU_ACK_TIMEOUT_MS } from '../net/realtime/voiceRequests';
+import { createFakeWebRtc, fakeStream, fakeTrack } from '../../test/kit/voiceMedia';
 
 function permissions(
   answers: Partial<Record<PermissionName, PermissionAnswer | Error>>,

@@ -8,16 +8,15 @@ import { insertTestUser, type TestAccount } from '../accounts/testUsers.ts';
 import { createServer, type VeltoServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { databaseEnv, tempDir, testConfig } from '../test-support.ts';
-import { insertGuild } from '../media/testVoice.ts';
-import { HOSTED_ELSEWHERE, NOT_IN_VOICE } from '../media/voice.ts';
-import { CALL_DECLINE_REQUEST, CALL_STATUS_EVENT } from '../media/calls.ts';
+import { insertGuild } from '../voice/testVoice.ts';
+import { HOSTED_ELSEWHERE, NOT_IN_VOICE } from '../voice/seats.ts';
+import { CALL_DECLINE_REQUEST, CALL_STATUS_EVENT } from '../voice/calls.ts';
 import { openDm } from '../messages/dms.ts';
 import { RateLimitedError } from '../limits/guards.ts';
 import { deleteAccount } from '../accounts/deletion.ts';
-import { voiceRoomCount } from '../founder/voiceRooms.ts';
 import { JOIN_ATTEMPTS_MAX, JOIN_ATTEMPT_WINDOW_MS, JoinLimiter } from '../guilds/joinLimiter.ts';
 import { redisServerInstalled, startRedis, type TestRedis } from './testRedis.ts';
-import { workerTestSkip } from '../media/sfu/buildRequirements.ts';
+import { workerTestSkip } from '../voice/sfu/buildRequirements.ts';
 import { freePort } from '../core/freePort.ts';
 
 const skip = redisServerInstalled() ? false : 'redis-server is not installed (apt-get install -y redis-server)';
@@ -286,12 +285,12 @@ describe('several instances over one Redis', { skip }, () => {
     assert.ok(there.ok, JSON.stringify(there));
 
     // Борис's account is deleted on the first instance: his seat on the second goes with his sockets.
-    assert.equal(voiceRoomCount(b.server.ctx), 1);
+    assert.equal(b.server.ctx.voice.roomCount(), 1);
     const closed = onB.closed();
     assert.ok(await deleteAccount(a.server.ctx, boris.user.id, 'удалён'));
     assert.equal((await onB.next('auth:account-deleted')).message, 'удалён');
     await closed;
-    await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the second instance is freed');
+    await until(() => b.server.ctx.voice.roomCount() === 0, 'the seat on the second instance is freed');
   });
 
   test('the instance hosting a voice room dies: the others tell who could see it at once, and a rejoin re-creates the room', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
@@ -319,7 +318,7 @@ describe('several instances over one Redis', { skip }, () => {
     // A rejoin is not sent to the dead instance: the room is made again here.
     const again = await onB.request('voice:join', { channelId: guild.voiceId });
     assert.ok(again.ok, JSON.stringify(again));
-    assert.equal(voiceRoomCount(b.server.ctx), 1);
+    assert.equal(b.server.ctx.voice.roomCount(), 1);
   });
 
   test('a host whose address refuses connections is not waited for: its connections are served here and a join takes its room over', { timeout: 20_000, skip: workerTestSkip() }, async (t) => {
@@ -341,7 +340,7 @@ describe('several instances over one Redis', { skip }, () => {
     const onB = await client(t, b.url, boris);
     const joined = await onB.request('voice:join', { channelId: guild.voiceId });
     assert.ok(joined.ok, JSON.stringify(joined));
-    assert.equal(voiceRoomCount(b.server.ctx), 1);
+    assert.equal(b.server.ctx.voice.roomCount(), 1);
     assert.equal(await b.server.ctx.cluster!.voiceRooms.claim(guild.voiceId), 'b');
   });
 
@@ -356,7 +355,7 @@ describe('several instances over one Redis', { skip }, () => {
     });
     assert.equal(kicked.status, 200);
     await onB.next('guild:kicked');
-    await until(() => voiceRoomCount(b.server.ctx) === 0, 'the seat on the other instance is gone');
+    await until(() => b.server.ctx.voice.roomCount() === 0, 'the seat on the other instance is gone');
     assert.deepEqual(await onB.request('sfu:listProducers', {}), { error: NOT_IN_VOICE });
 
     // Alice calls from the first instance; Борис declines on the second.
@@ -370,6 +369,6 @@ describe('several instances over one Redis', { skip }, () => {
     assert.equal((await second.next('dm:call')).channelId, dmId);
     assert.deepEqual(await onB.request(CALL_DECLINE_REQUEST, { channelId: dmId }), { ok: true });
     assert.deepEqual(await onA.next(CALL_STATUS_EVENT), { channelId: dmId, status: 'declined' });
-    await until(() => voiceRoomCount(a.server.ctx) === 0, 'the caller is out of the room');
+    await until(() => a.server.ctx.voice.roomCount() === 0, 'the caller is out of the room');
   });
 });

@@ -15,7 +15,7 @@ import type { LimiterFactory } from '../limits/guards.ts';
 import { ClockedRedisLimiter } from '../limits/clockedRedisLimiter.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { ClusterPresence, DEFAULT_PRESENCE_TIMING, type PresenceTiming } from './presence.ts';
-import { VoiceRoomRegistry } from './voiceRooms.ts';
+import { VoiceRoomRegistry } from '../voice/roomClaims.ts';
 import { SharedVoiceMap } from './voiceMap.ts';
 import { localFirst } from './localFirst.ts';
 

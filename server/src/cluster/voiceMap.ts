@@ -1,5 +1,5 @@
 // Who is in which voice room, across instances. A room lives on one instance
-// (./voiceRooms.ts), but the people who may see it can be connected anywhere:
+// (../voice/roomClaims.ts), but the people who may see it can be connected anywhere:
 // each instance publishes its rooms, as rendered for the app, under its own
 // key (renewed on a timer, expiring with the instance), and reads the others'
 // when it builds a voice map, so every map shows every instance's rooms.

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { ServerLimits } from '../limits/guards.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import type { Cluster } from '../cluster/index.ts';
+import type { VoiceRooms } from '../voice/seats.ts';
 
 /** What every protocol area gets when it is wired into the server. */
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface ServerContext {
   limits: ServerLimits;
   /** Present when several instances share one Redis (VELTO_REDIS_URL). */
   cluster?: Cluster;
+  /** The voice channels and calls of this server, for the areas that end or count them (../voice/). */
+  voice: VoiceRooms;
 }
 
 /**

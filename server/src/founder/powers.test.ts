@@ -9,8 +9,8 @@ import type { TestAccount } from '../accounts/testUsers.ts';
 import { guildWorld, type GuildWorld, type Reply } from '../guilds/testkit.ts';
 import { FOUNDER_ONLY } from '../guilds/founderRoutes.ts';
 import { tempDir } from '../test-support.ts';
-import { FOUNDERS_ONLY } from './access.ts';
-import { NOT_ON_FOUNDER } from './routes.ts';
+import { FOUNDERS_ONLY } from './founderOnly.ts';
+import { NOT_ON_FOUNDER } from './peopleRoutes.ts';
 import { insertBan } from './store.ts';
 
 const BOSS = 'boss@velto.test';

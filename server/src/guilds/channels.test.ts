@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { channelAudience, channelRoom, registerChannelReader } from './access.ts';
-import { MANAGERS_ONLY } from './guards.ts';
+import { MANAGERS_ONLY } from './routeGuards.ts';
 import { insertChannel } from './lifecycle.ts';
 import { guildWorld } from './testkit.ts';
 

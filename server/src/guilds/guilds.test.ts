@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { WRONG_ACCOUNT } from '../accounts/requireUser.ts';
 import { JOIN_ATTEMPTS_MAX } from './joinLimiter.ts';
 import { FOUNDER_ONLY } from './founderRoutes.ts';
-import { MANAGERS_ONLY, NOT_A_MEMBER } from './guards.ts';
+import { MANAGERS_ONLY, NOT_A_MEMBER } from './routeGuards.ts';
 import { insertChannel } from './lifecycle.ts';
 import { guildWorld } from './testkit.ts';
 

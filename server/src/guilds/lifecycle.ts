@@ -17,7 +17,7 @@ import {
   leaveChannelRooms,
 } from './events.ts';
 import { findGuild, guildChannelRows, guildSettings, type GuildRow } from './records.ts';
-import { DEFAULT_SETTINGS, serializeSettings, type GuildSettings } from './settings.ts';
+import { DEFAULT_SETTINGS, serializeSettings, type GuildSettings } from './guildSettings.ts';
 
 export const GUILD_NAME_MAX = 64;
 export const CHANNEL_NAME_MAX = 64;

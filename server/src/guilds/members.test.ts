@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import { BANNED_HERE, MANAGERS_ONLY } from './guards.ts';
+import { BANNED_HERE, MANAGERS_ONLY } from './routeGuards.ts';
 import { INVITE_CODE_PATTERN } from './inviteRoutes.ts';
 import { guildWorld } from './testkit.ts';
 

@@ -5,7 +5,7 @@ import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { canReadChannel, channelRoom, findMember } from './access.ts';
-import { requireMember } from './guards.ts';
+import { requireMember } from './routeGuards.ts';
 import { guildJsonFor, guildMemberList, userGuilds, visibleChannels } from './records.ts';
 
 export function registerGuildRealtime(ctx: ServerContext): void {

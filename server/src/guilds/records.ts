@@ -10,7 +10,7 @@ import {
   type MemberRow,
   type Viewer,
 } from './access.ts';
-import { parseSettings, type GuildSettings } from './settings.ts';
+import { parseSettings, type GuildSettings } from './guildSettings.ts';
 
 export interface GuildRow {
   id: string;

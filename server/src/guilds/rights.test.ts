@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MANAGERS_ONLY, NOT_A_MEMBER } from './guards.ts';
+import { MANAGERS_ONLY, NOT_A_MEMBER } from './routeGuards.ts';
 import { guildWorld } from './testkit.ts';
 
 // A plain member (and an outsider) calling the manager endpoints directly:

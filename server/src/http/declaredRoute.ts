@@ -1,5 +1,5 @@
 // Registers a handler for a route declared in the shared protocol: the
-// method, path and the schemas of params, query, body and the 200 reply all
+// method, path and the schemas of params, query, body and the successful reply all
 // come from the declaration, so the server checks exactly what the app was
 // built against, and the reply is serialised from its schema (fast, and no
 // field the declaration does not list leaves the server).
@@ -25,6 +25,7 @@ export function declareRoute<R extends Route>(scope: FastifyInstance, route: R, 
   const prefix = scope.prefix;
   if (!route.path.startsWith(prefix)) throw new Error(`route ${route.path} is outside the scope ${prefix}`);
   const url = route.path.slice(prefix.length);
+  const status = route.status ?? 200;
   scope.route({
     ...options,
     method: route.method,
@@ -33,8 +34,13 @@ export function declareRoute<R extends Route>(scope: FastifyInstance, route: R, 
       ...(route.params ? { params: route.params } : {}),
       ...(route.query ? { querystring: route.query } : {}),
       ...(route.body ? { body: route.body } : {}),
-      response: { 200: route.reply },
+      response: { [status]: route.reply },
     },
-    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = await (handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>)(request, reply);
+      // A route that creates something answers its own status; errors keep theirs.
+      if (status !== 200) reply.code(status);
+      return body;
+    },
   });
 }

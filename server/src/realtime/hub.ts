@@ -5,7 +5,6 @@ import {
   CLIENT_REQUESTS,
   CLIENT_SIGNALS,
   NOT_AUTHENTICATED,
-  VoiceRequests,
   type ClientRequests,
   type ClientSignals,
   type ClientToServerEvents,
@@ -181,14 +180,17 @@ export type SignalPayload<E extends SignalName> = Static<ClientSignals[E]>;
 /** A name that is not one the protocol declares. */
 type Undeclared<E extends string> = E & (E extends RequestName | SignalName ? never : unknown);
 
-/** Every payload schema the protocol declares, by event name (requests and events alike). */
+/**
+ * The payload schemas the hub checks, by event name (requests and events
+ * alike). The voice requests are checked by the voice area itself
+ * (voice/payloads.ts), inside its handlers.
+ */
 const DECLARED_PAYLOADS: ReadonlyMap<string, TSchema> = new Map<string, TSchema>([
   ...Object.entries(CLIENT_REQUESTS).map(([name, spec]): [string, TSchema] => [name, spec.payload]),
-  ...Object.entries(VoiceRequests).flatMap(([name, spec]): [string, TSchema][] => (spec ? [[name, spec.payload]] : [])),
   ...Object.entries(CLIENT_SIGNALS),
 ]);
 
-/** The compiled check of an event's declared payload; undefined for one declared without a schema yet. */
+/** The compiled check of an event's declared payload; undefined for one the hub leaves to its area. */
 function payloadCheckOf(event: string): PayloadCheck | undefined {
   const schema = DECLARED_PAYLOADS.get(event);
   return schema ? compilePayloadCheck(schema) : undefined;

@@ -1,15 +1,10 @@
 // What the shop sells and hands out. Pictures are the server's own, drawn by
 // scripts/make-shop-art.mjs into server/public/.
+import type { GiftEntry } from '../../../protocol/rest/shop.ts';
 import type { Medal } from '../accounts/users.ts';
 
-export interface Gift {
-  id: string;
-  name: string;
-  /** Whole roubles. */
-  price: number;
-  description: string;
-  image: string;
-}
+/** A gift of the catalogue, as the app gets it. */
+export type Gift = GiftEntry;
 
 export const GIFTS: readonly Gift[] = [
   { id: 'coffee', name: 'Кофе', price: 49, description: 'Чашка горячего кофе — просто так.', image: '/gifts/coffee.png' },

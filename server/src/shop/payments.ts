@@ -4,6 +4,8 @@
 import { GiftEvents } from '../../../protocol/events/index.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { RouteBody } from '../../../protocol/rest/route.ts';
+import { shopPages, type createPayment } from '../../../protocol/rest/shop.ts';
 import { broadcastUserUpdate } from '../accounts/contacts.ts';
 import { findUserById } from '../accounts/users.ts';
 import type { PaymentSettings } from '../config.ts';
@@ -11,14 +13,14 @@ import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { publicBase } from '../media/publicBase.ts';
 import { DONATE_MAX, DONATE_MIN, findGift, GIFT_MESSAGE_MAX } from './catalog.ts';
-import { formatOutSum, outSumToKopecks, pageSignature, resultSignature, sameSignature, type ShpParams } from './signing.ts';
+import { formatOutSum, outSumToKopecks, pageSignature, resultSignature, sameSignature, type ShpParams } from './paymentSigning.ts';
 import { awardMedal, createOrder, findOrder, insertReceivedGift, markPaid, type OrderRow } from './store.ts';
 
 export const PAYMENTS_OFF = 'Оплата временно недоступна';
-export const STAND_IN_PATH = '/dev/payments/robokassa';
-export const RESULT_PATH = '/api/payments/robokassa/result';
-export const SUCCESS_PATH = '/api/payments/robokassa/success';
-export const FAIL_PATH = '/api/payments/robokassa/fail';
+export const STAND_IN_PATH = shopPages.standInPage.path;
+export const RESULT_PATH = shopPages.paymentResult.path;
+export const SUCCESS_PATH = shopPages.paymentSuccess.path;
+export const FAIL_PATH = shopPages.paymentFail.path;
 
 /** "service": the real page; "stand-in": our own page (development only); "off". */
 export interface PaymentMode {
@@ -56,14 +58,7 @@ export function pageUrlOf(ctx: ServerContext, request: FastifyRequest, mode: Pay
 
 export const donationRangeText = (min = DONATE_MIN, max = DONATE_MAX) => `Сумма: от ${min} до ${max} ₽`;
 
-export interface CreateBody {
-  kind?: unknown;
-  giftId?: unknown;
-  toUserId?: unknown;
-  message?: unknown;
-  amount?: unknown;
-  returnTo?: unknown;
-}
+export type CreateBody = RouteBody<typeof createPayment>;
 
 /** Whole roubles within the donation range, from a number or numeric text; anything else is refused. */
 function donationAmount(value: unknown): number {
@@ -89,7 +84,6 @@ export async function startPayment(ctx: ServerContext, request: FastifyRequest, 
     if (body.toUserId === payerId) throw new AppError(400, 'Подарок нельзя отправить самому себе');
     let message: string | undefined;
     if (body.message !== undefined && body.message !== null) {
-      if (typeof body.message !== 'string') throw new AppError(400, 'Некорректное сообщение к подарку');
       message = body.message.trim() || undefined;
       if (message && [...message].length > GIFT_MESSAGE_MAX) throw new AppError(400, `Сообщение к подарку — не больше ${GIFT_MESSAGE_MAX} символов`);
     }

@@ -13,7 +13,8 @@ import type { PaymentSettings } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError, ERROR_MESSAGES } from '../http/errors.ts';
 import { FAIL_PATH, paymentMode, RESULT_PATH, STAND_IN_PATH, SUCCESS_PATH } from './payments.ts';
-import { pageSignature, resultSignature, sameSignature } from './signing.ts';
+import { pageSignature, resultSignature, sameSignature } from './paymentSigning.ts';
+import { acceptFormBodies } from './shopRoutes.ts';
 
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -63,8 +64,13 @@ function signedPage(settings: PaymentSettings, fields: Record<string, string>): 
   return sameSignature(expected, fields.SignatureValue ?? '');
 }
 
-export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(STAND_IN_PATH, async (request, reply) => {
+/** Routes under the stand-in page's own address. */
+export function registerStandIn(standIn: FastifyInstance, ctx: ServerContext): void {
+  // "Оплатить" and "Отменить" post the order's form.
+  acceptFormBodies(standIn);
+
+  // The page's own address exactly (no trailing-slash twin).
+  standIn.get('', async (request, reply) => {
     const settings = standInSettings(ctx);
     const fields = fieldsOf(request);
     if (!signedPage(settings, fields)) {
@@ -81,7 +87,7 @@ export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void 
     );
   });
 
-  app.post(`${STAND_IN_PATH}/pay`, async (request, reply) => {
+  standIn.post('/pay', async (request, reply) => {
     const settings = standInSettings(ctx);
     const fields = fieldsOf(request);
     if (!signedPage(settings, fields)) {
@@ -118,7 +124,7 @@ export function registerStandIn(app: FastifyInstance, ctx: ServerContext): void 
     return reply.redirect(`${SUCCESS_PATH}?${success.toString()}`, 303);
   });
 
-  app.post(`${STAND_IN_PATH}/cancel`, async (request, reply) => {
+  standIn.post('/cancel', async (request, reply) => {
     standInSettings(ctx);
     const fields = fieldsOf(request);
     const query = new URLSearchParams({ OutSum: fields.OutSum ?? '', InvId: fields.InvId ?? '', Culture: 'ru' });

@@ -5,6 +5,8 @@
 // the events go out only once it has committed, so a refused or failed step
 // leaves nothing behind and announces nothing.
 import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
+import type { RouteReply } from '../../../protocol/rest/route.ts';
+import type { listTickets as listTicketsRoute } from '../../../protocol/rest/tickets.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import {
@@ -18,11 +20,11 @@ import {
   type ChannelRow,
 } from '../guilds/access.ts';
 import { closeChannelRoom, emitChannelUpdated } from '../guilds/events.ts';
-import { requireMember } from '../guilds/guards.ts';
+import { requireMember } from '../guilds/routeGuards.ts';
 import { insertChannel } from '../guilds/lifecycle.ts';
 import { isPlatformFounder } from '../accounts/founders.ts';
 import { channelJson, guildSettings, visibleChannels, type ChannelJson } from '../guilds/records.ts';
-import type { GuildSettings } from '../guilds/settings.ts';
+import type { GuildSettings } from '../guilds/guildSettings.ts';
 import { AppError } from '../http/errors.ts';
 import { emitNewMessage } from '../messages/broadcast.ts';
 import { anyConversation } from '../messages/channels.ts';
@@ -268,20 +270,6 @@ export async function ticketChannel(ctx: ServerContext, user: UserRow, ticketId:
   return channelJson((await visibleTicket(ctx, user, ticketId)).thread);
 }
 
-export interface TicketEntry {
-  id: string;
-  number: number;
-  name: string;
-  preview: string;
-  status: string;
-  openerId: string | null;
-  openerName: string;
-  openerAvatarColor: string;
-  panelName: string;
-  createdAt: number;
-  updatedAt: number;
-}
-
 /** A page of the guild's tickets: every ticket for those who handle them, one's own for everybody else. */
 export async function guildTickets(
   ctx: ServerContext,
@@ -290,7 +278,7 @@ export async function guildTickets(
   status: 'open' | 'closed',
   limit: number,
   offset: number,
-): Promise<{ tickets: TicketEntry[]; total: number }> {
+): Promise<RouteReply<typeof listTicketsRoute>> {
   const { member, permissions } = await requireMember(ctx.db, guildId, user.id);
   const everyone = handlesTickets(member.role, permissions) || isPlatformFounder(ctx, user) || user.global_mod === 1;
   const { rows, total } = await listTickets(ctx.db, { guildId, status, limit, offset, openerId: everyone ? undefined : user.id });

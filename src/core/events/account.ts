@@ -9,7 +9,7 @@ import type {
 } from '../../net/realtime';
 import { consentReminderText } from '../../net/rest/account';
 import type { StoreContext } from '../context';
-import type { AuthResult, User } from '../types';
+import type { AuthResult, User } from '../../records/types';
 import { numberOr, text, type AreaHandlers } from './shared';
 
 export const ACCOUNT_DELETED_TITLE = 'Аккаунт удалён';

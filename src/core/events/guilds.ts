@@ -13,7 +13,7 @@ import type {
 } from '../../net/realtime';
 import type { StoreContext } from '../context';
 import { belongsElsewhere, dropTicketChannels, isTicketThread, mergeVisibleGuildChannels } from '../ticketChannels';
-import type { Channel, Guild } from '../types';
+import type { Channel, Guild } from '../../records/types';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
 type GuildHandlerName =

@@ -4,7 +4,7 @@
 // needs is dropped.
 import type { RealtimeHandlers } from '../../net/realtime';
 import type { StoreModuleFactory, StoreContext } from '../context';
-import type { User } from '../types';
+import type { User } from '../../records/types';
 import { accountHandlers } from './account';
 import { guildHandlers } from './guilds';
 import { messageHandlers } from './messages';

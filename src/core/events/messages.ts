@@ -8,7 +8,7 @@ import type {
 import { trimServer, type StoreContext } from '../context';
 import { isMergeable } from '../messageMerge';
 import { notifyAboutMessage } from '../messageNotice';
-import type { Message } from '../types';
+import type { Message } from '../../records/types';
 import { isObject, text, type AreaHandlers } from './shared';
 
 export const LEAN_ATTACHMENT_NAME = 'Вложение';

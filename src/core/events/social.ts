@@ -2,7 +2,7 @@
 import type { FriendsUpdateEvent, GiftReceivedEvent } from '../../net/realtime';
 import type { FriendRequestEntry } from '../../net/rest';
 import type { StoreContext } from '../context';
-import type { DirectChat, User } from '../types';
+import type { DirectChat, User } from '../../records/types';
 import { isObject, listOf, text, type AreaHandlers } from './shared';
 
 export function socialHandlers(ctx: StoreContext): AreaHandlers<'onDmUpsert' | 'onFriendsUpdate' | 'onGiftReceived'> {

@@ -1,22 +1,18 @@
 // Voice: who is in which voice channel, the SFU's producers and peers, and
 // direct calls ringing and ending.
-import type {
-  DmCallEndedEvent,
-  DmCallEvent,
-  DmCallStatusEvent,
-  SfuNewProducerEvent,
-  VoicePeerLeftEvent,
-} from '../../net/realtime';
+import type { DmCallEndedEvent, DmCallEvent, DmCallStatusEvent } from '../../net/realtime';
 import type { StoreContext } from '../context';
-import type { User, VoiceMap, VoicePeer } from '../types';
+import type { User, VoiceMap, VoicePeer } from '../../records/types';
 import { isObject, numberOr, text, type AreaHandlers } from './shared';
 
 export const CALL_TITLE = 'Входящий звонок';
 
+function ignorePush(): void {}
+
 export function voiceHandlers(
   ctx: StoreContext,
 ): AreaHandlers<'onVoiceUpdate' | 'onSfuNewProducer' | 'onSfuProducerClosed' | 'onVoicePeerLeft' | 'onDmCall' | 'onDmCallEnded' | 'onDmCallStatus'> {
-  const { deps, hidden } = ctx;
+  const { deps } = ctx;
 
   function onVoiceUpdate(map: VoiceMap): void {
     if (!isObject(map)) return;
@@ -63,22 +59,12 @@ export function voiceHandlers(
 
   return {
     onVoiceUpdate,
-    onSfuNewProducer(event: SfuNewProducerEvent) {
-      hidden.voiceSession?.onNewProducer(event?.producerId, event?.peerId, event?.mediaTag, event?.kind);
-    },
-    onSfuProducerClosed(event: SfuNewProducerEvent) {
-      hidden.voiceSession?.onProducerClosed(event?.producerId, event?.peerId);
-    },
-    onVoicePeerLeft(event: VoicePeerLeftEvent) {
-      const session = hidden.voiceSession;
-      if (!session) return;
-      session.removePeer(event?.userId);
-      const userId = event?.userId;
-      if (userId && userId in ctx.get().remoteCameraStreams) {
-        const { [userId]: _gone, ...rest } = ctx.get().remoteCameraStreams;
-        ctx.set({ remoteCameraStreams: rest });
-      }
-    },
+    // The media session hears these straight from the connection
+    // (core/voice.ts, `realtime.mediaPushes`); its camera callback clears a
+    // leaver's picture. Nothing of the store's own changes with them.
+    onSfuNewProducer: ignorePush,
+    onSfuProducerClosed: ignorePush,
+    onVoicePeerLeft: ignorePush,
 
     onDmCall,
     onDmCallEnded(event: DmCallEndedEvent) {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { LinkPreview } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
-import type { Message } from '../types';
+import type { Message } from '../../records/types';
 import { useServer, useStoreDeps, useUser } from './selectors';
 
 const NO_MESSAGES: readonly Message[] = [];

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JoinGuildReply } from '../../net/rest';
 import { useAppStore } from '../AppProvider';
 import { INVITE_ALERT_TITLE, joinedGuildText } from '../links';
-import type { Guild } from '../types';
+import type { Guild } from '../../records/types';
 import { failureMessage } from './failure';
 import { useServer, useStoreDeps, useUser } from './selectors';
 

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
 import type { RestOps } from '../deps';
-import type { User } from '../types';
+import type { User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFriendsLive, useStoreDeps } from './selectors';
 

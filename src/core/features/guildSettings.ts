@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { GuildBan, GuildInvite, GuildJoinRequest, GuildMember } from '../../net/rest';
-import type { Guild, User } from '../types';
+import type { Guild, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
 import { useActiveGuildId, useGuilds, useServer, useStoreDeps, useUser } from './selectors';

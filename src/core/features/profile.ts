@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { AVATAR_PRESETS, type AvatarPreset } from '../../net/rest';
-import type { Medal, User } from '../types';
+import type { Medal, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
 import { useStoreDeps } from './selectors';

@@ -1,4 +1,4 @@
-import { createManualClock, type ManualClock } from '../../net/realtime/testClock';
+import { createManualClock, type ManualClock } from '../../../test/kit/clock';
 import { createTypingSender, typingLineAfter, TYPING_EVENT, type TypingSocket } from './typing';
 
 interface Sent {

@@ -5,7 +5,7 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { useAppStore } from '../AppProvider';
 import type { AppState } from '../state';
-import type { CallStatus, DirectChat, VoicePeer } from '../types';
+import type { CallStatus, DirectChat, VoicePeer } from '../../records/types';
 
 const NO_PEERS: readonly VoicePeer[] = [];
 

@@ -1,8 +1,8 @@
 import { CONNECTION_OPTIONS } from './connection';
-import { settleIo } from './testClock';
-import { createTestClient, track, type TestClient } from './testClient';
-import { createRecorder, type Recorder } from './testHandlers';
-import { acceptTok, deadAddress, startScriptedServer, USER, type Ack, type ScriptedServer } from './testServer';
+import { settleIo } from '../../../test/kit/clock';
+import { createTestClient, track, type TestClient } from '../../../test/kit/realtimeClient';
+import { createRecorder, type Recorder } from '../../../test/kit/handlerRecorder';
+import { acceptTok, deadAddress, startScriptedServer, USER, type Ack, type ScriptedServer } from '../../../test/kit/socketServer';
 import { TEXT_AUTH_FAILED, TEXT_CONNECT_ERROR, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
 
 let server: ScriptedServer;

@@ -76,6 +76,12 @@ export interface ConnectionInternals {
    */
   relocate(nodeId: string): Promise<AuthResult> | null;
   clearVoiceNode(): void;
+  /**
+   * Calls `listener` with the current socket, if any, and with every socket
+   * opened after it (a reconnect, a move to a voice node), until the answer is
+   * called: for listeners that follow the connection rather than one socket.
+   */
+  watchSockets(listener: (socket: AppSocket) => void): () => void;
 }
 
 /**
@@ -87,6 +93,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
   let current: AppSocket | null = null;
   let ready = false;
   let voiceNodeId: string | null = null;
+  const socketWatchers = new Set<(socket: AppSocket) => void>();
   let last: LastConnect | null = null;
   /** Counts opens and disconnects, so an open still fetching the client knows it was replaced. */
   let generation = 0;
@@ -127,6 +134,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
   function openWith(io: SocketIoFactory, url: string, table: RealtimeHandlers): Promise<AuthResult> {
     const socket: AppSocket = io(url, voiceNodeId ? { ...CONNECTION_OPTIONS, query: { ha: voiceNodeId } } : CONNECTION_OPTIONS);
     current = socket;
+    for (const watch of socketWatchers) watch(socket);
 
     return new Promise<AuthResult>((resolve, reject) => {
       let settled = false;
@@ -300,6 +308,14 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
 
     clearVoiceNode() {
       voiceNodeId = null;
+    },
+
+    watchSockets(listener) {
+      socketWatchers.add(listener);
+      if (current) listener(current);
+      return () => {
+        socketWatchers.delete(listener);
+      };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { HANDLER_NAMES, proxySocketEvents, type RealtimeHandlers } from './handlers';
-import { createRecorder } from './testHandlers';
+import { createRecorder } from '../../../test/kit/handlerRecorder';
 
 describe('proxySocketEvents', () => {
   it('has every entry and forwards each call to the table current at that moment', () => {

@@ -1,7 +1,7 @@
 import { DEFAULT_SERVER, clearSession, getAuthToken, saveLastLocation, setAuthToken } from '../../storage';
 import { realtime } from './index';
-import { createRecorder } from './testHandlers';
-import { startScriptedServer, USER, type ScriptedServer } from './testServer';
+import { createRecorder } from '../../../test/kit/handlerRecorder';
+import { startScriptedServer, USER, type ScriptedServer } from '../../../test/kit/socketServer';
 
 const { connectSocket, disconnectSocket, isSocketReady, normalizeServer } = realtime;
 

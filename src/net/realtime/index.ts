@@ -1,5 +1,5 @@
-// The app's one realtime connection (`realtime`). Only the store connects; the
-// composer and the SFU requests use its `getSocket` for the connection the store opened.
+// The app's one realtime connection (`realtime`). Only the store connects;
+// the composer uses its `getSocket` for the connection the store opened.
 import { DEFAULT_SERVER, getAuthToken, getLastLocation, setAuthToken } from '../../storage';
 import { createRealtimeClient } from './client';
 
@@ -32,6 +32,7 @@ export type {
   VoicePeerLeftEvent,
   TypingUpdateEvent,
 } from './handlers';
+export type { NodeMove, SfuReply, SfuRequest, VoiceJoinAnswer } from './voiceRequests';
 export type { AppSocket as RealtimeSocket } from './appSocket';
 
 export const realtime = createRealtimeClient({ getAuthToken, setAuthToken, getLastLocation, defaultServer: DEFAULT_SERVER });

@@ -1,12 +1,11 @@
 import type { RealtimeClient } from './client';
-import { createTestClient, track, type TestClient } from './testClient';
-import { createRecorder, type Recorder } from './testHandlers';
-import { acceptTok, startScriptedServer, USER, type Ack, type RequestScript, type ScriptedServer } from './testServer';
+import { createTestClient, track, type TestClient } from '../../../test/kit/realtimeClient';
+import { createRecorder, type Recorder } from '../../../test/kit/handlerRecorder';
+import { startScriptedServer, USER, type Ack, type ScriptedServer } from '../../../test/kit/socketServer';
 import {
   TEXT_EDIT_FAILED,
   TEXT_NO_CONNECTION,
   TEXT_RECONNECTING,
-  TEXT_RELOCATE_NOT_READY,
   TEXT_SEND_FAILED,
   TEXT_SEND_NO_REPLY,
   TEXT_VOICE_TIMEOUT,
@@ -267,80 +266,5 @@ describe('acknowledged requests', () => {
     await t.clock.advance(10 * 60_000);
 
     expect(call.settled()).toBe(false);
-  });
-});
-
-describe('voice relocation', () => {
-  const relocateUnlessOn = (node: string, onNode: unknown): RequestScript => (_payload, ack, socket) =>
-    ack?.(socket.handshake.query.ha === node ? onNode : { relocate: { instanceId: 7 } });
-
-  it('reconnects to the named node with "ha" and joins there', async () => {
-    await connect();
-    server.script['voice:join'] = relocateUnlessOn('7', { rtpCapabilities: { codecs: ['opus'] } });
-
-    const result = await t.client.voiceJoin('v1', false, true);
-
-    expect(result).toStrictEqual({ rtpCapabilities: { codecs: ['opus'] } });
-    expect(server.connections.map((s) => s.handshake.query.ha)).toEqual([undefined, '7']);
-    expect(receivedOf('voice:join').map((r) => [r.connection, r.args[0]])).toEqual([
-      [0, { channelId: 'v1', muted: false, deafened: true }],
-      [1, { channelId: 'v1', muted: false, deafened: true }],
-    ]);
-    // A fresh connect for the caller's table: onAuth, not onReauth, and the old one is silent.
-    expect(rec.names()).toEqual(['onConnect', 'onAuth', 'onConnect', 'onAuth']);
-    expect(t.client.isSocketReady()).toBe(true);
-  });
-
-  it('yields a second relocation unchanged instead of moving again', async () => {
-    await connect();
-    server.script['voice:join'] = relocateUnlessOn('7', { relocate: { instanceId: 8 } });
-
-    const result = await t.client.voiceJoin('v1', false, false);
-
-    expect(result).toStrictEqual({ relocate: { instanceId: 8 } });
-    expect(server.connections).toHaveLength(2);
-    expect(receivedOf('voice:join')).toHaveLength(2);
-  });
-
-  it('keeps the node for later connects until voiceLeave clears it', async () => {
-    await connect();
-    server.script['voice:join'] = relocateUnlessOn('7', {});
-    await t.client.voiceJoin('v1', false, false);
-
-    await connect();
-    t.client.voiceLeave();
-    await server.nextRequest('voice:leave');
-    await connect();
-
-    expect(server.connections.map((s) => s.handshake.query.ha)).toEqual([undefined, '7', '7', undefined]);
-    expect(receivedOf('voice:leave').map((r) => [r.connection, r.args])).toEqual([[2, []]]);
-  });
-
-  it('yields the failure of the new connection as the answer', async () => {
-    await connect();
-    server.script.auth = (payload, ack, socket) =>
-      socket.handshake.query.ha ? ack?.({ error: 'Узел недоступен' }) : acceptTok(payload, ack, socket);
-    server.script['voice:join'] = relocateUnlessOn('7', {});
-
-    await expect(t.client.voiceJoin('v1', false, false)).resolves.toStrictEqual({ error: 'Узел недоступен' });
-    expect(receivedOf('voice:join')).toHaveLength(1);
-  });
-
-  it('yields an error when the new connection is not ready within 15000 ms', async () => {
-    await connect();
-    server.script['voice:join'] = relocateUnlessOn('7', {});
-    // The new connection authenticates and is lost again before the join can go out.
-    rec.also('onAuth', () => {
-      if (server.connections.length === 2) t.client.suspendSocket();
-    });
-    const join = track(t.client.voiceJoin('v1', false, false));
-    await rec.waitFor('onAuth', 2);
-
-    await t.clock.advance(14880);
-    expect(join.settled()).toBe(false);
-    await t.clock.advance(120);
-
-    await expect(join.promise).resolves.toStrictEqual({ error: TEXT_RELOCATE_NOT_READY });
-    expect(receivedOf('voice:join')).toHaveLength(1);
   });
 });

@@ -1,23 +1,20 @@
 import type { ClientRequests, GuildSelection as GuildSelectionReply, PayloadOf, RequestName, SignalName } from '../../../protocol/events/index.ts';
 import type { Static } from '../../../protocol/schema.ts';
 import { ChannelEvents, GuildEvents, MessageEvents } from '../../../protocol/events/names.ts';
-import { CallEvents, VoiceEvents } from '../../../protocol/events/voice.ts';
 import type { Channel, Message } from '../../records/types';
 import { emitWithAck, NotSentError } from './acknowledged';
 import type { AppSocket, LooseEmitter } from './appSocket';
 import type { Connection, ConnectionInternals } from './connection';
-import { isGiven, isPayload, listOf, messageOf, numberOf, replyError, type Payload } from './payload';
+import { isPayload, listOf, numberOf, replyError, type Payload } from './payload';
 import {
   TEXT_EDIT_FAILED,
   TEXT_NO_CONNECTION,
   TEXT_RECONNECTING,
-  TEXT_RELOCATE_FAILED,
-  TEXT_RELOCATE_NOT_READY,
   TEXT_SEND_FAILED,
   TEXT_SEND_NO_REPLY,
-  TEXT_VOICE_TIMEOUT,
 } from './texts';
-import { RELOCATE_READY_MS, SEND_ACK_TIMEOUT_MS, VOICE_JOIN_ACK_TIMEOUT_MS } from './timing';
+import { SEND_ACK_TIMEOUT_MS } from './timing';
+import { createVoiceRequests, type VoiceRequests } from './voiceRequests';
 
 export interface SendMessageInput {
   channelId: string;
@@ -37,33 +34,13 @@ export interface SendMessageInput {
 /** What the app keeps of a guild chosen (`members` is sent by the server; the app does not use it). */
 export type GuildSelection = Pick<Static<typeof GuildSelectionReply>, 'channels' | 'members' | 'permissions'>;
 
-/** The answer to a voice join, passed on as the server sent it. */
-export interface VoiceJoinAnswer {
-  /** Set when the join is refused. */
-  error?: string;
-  /** With `error`: the channel is full. */
-  full?: boolean;
-  /** With `error`: a direct call to someone ringing or in another call. */
-  busy?: boolean;
-  /** The SFU router's RTP capabilities, for the media session. */
-  rtpCapabilities?: unknown;
-  /** The channel lives on another server instance. */
-  relocate?: { instanceId?: string | number };
-  [field: string]: unknown;
-}
-
-export interface RealtimeRequests {
+export interface RealtimeRequests extends VoiceRequests {
   joinChannel(channelId: string): void;
   leaveChannel(channelId: string): void;
   selectGuild(guildId: string): Promise<GuildSelection>;
   sendMessage(input: SendMessageInput): Promise<Message>;
   editMessage(messageId: string, content: string): Promise<Message>;
   reactMessage(messageId: string, emoji: string): Promise<void>;
-  voiceJoin(channelId: string, muted: boolean, deafened: boolean): Promise<VoiceJoinAnswer>;
-  voiceLeave(): void;
-  voiceState(muted: boolean, deafened: boolean): void;
-  /** "Отклонить" on an incoming call: the caller hears it (servers that predate it ignore it). */
-  declineCall(channelId: string): void;
 }
 
 export function buildSendPayload(input: SendMessageInput): PayloadOf<ClientRequests[typeof MessageEvents.send]> {
@@ -133,35 +110,6 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     (connection.getSocket() as LooseEmitter | null)?.emit(event, ...args);
   }
 
-  async function voiceJoin(
-    channelId: string,
-    muted: boolean,
-    deafened: boolean,
-    isRetry: boolean,
-  ): Promise<VoiceJoinAnswer> {
-    let answer: VoiceJoinAnswer;
-    try {
-      answer = (await ask(VoiceEvents.join, { channelId, muted, deafened }, VOICE_JOIN_ACK_TIMEOUT_MS)) as VoiceJoinAnswer;
-    } catch (error) {
-      if (error instanceof NoConnectionError) throw error;
-      return { error: messageOf(error) || TEXT_VOICE_TIMEOUT };
-    }
-    const instanceId: unknown = isPayload(answer.relocate) ? answer.relocate.instanceId : undefined;
-    if (!isGiven(instanceId) || isRetry) return answer;
-
-    // The whole connection moves to the instance that hosts the channel; every
-    // later connect goes there too until the user leaves voice.
-    const relocation = connection.relocate(String(instanceId));
-    if (!relocation) return answer;
-    try {
-      await relocation;
-    } catch (error) {
-      return { error: messageOf(error) || TEXT_RELOCATE_FAILED };
-    }
-    if (!(await connection.waitForSocketReady(RELOCATE_READY_MS))) return { error: TEXT_RELOCATE_NOT_READY };
-    return voiceJoin(channelId, muted, deafened, true);
-  }
-
   return {
     joinChannel: (channelId) => post(ChannelEvents.join, { channelId }),
     leaveChannel: (channelId) => post(ChannelEvents.leave, { channelId }),
@@ -208,16 +156,6 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
       if (error) throw new Error(error);
     },
 
-    voiceJoin: (channelId, muted, deafened) => voiceJoin(channelId, muted, deafened, false),
-
-    voiceLeave() {
-      // The current connection stays where it is; only the next connect starts without the node.
-      connection.clearVoiceNode();
-      post(VoiceEvents.leave);
-    },
-
-    voiceState: (muted, deafened) => post(VoiceEvents.state, { muted, deafened }),
-
-    declineCall: (channelId) => post(CallEvents.decline, { channelId }),
+    ...createVoiceRequests(connection, { ask, post, isNoConnection: (error) => error instanceof NoConnectionError }),
   };
 }

@@ -1,8 +1,8 @@
 import { HANDLER_NAMES, type HandlerName, type RealtimeHandlers } from './handlers';
 import { SERVER_EVENTS } from './serverEvents';
-import { createTestClient, type TestClient } from './testClient';
-import { createRecorder, type Recorder } from './testHandlers';
-import { startScriptedServer, type ScriptedServer } from './testServer';
+import { createTestClient, type TestClient } from '../../../test/kit/realtimeClient';
+import { createRecorder, type Recorder } from '../../../test/kit/handlerRecorder';
+import { startScriptedServer, type ScriptedServer } from '../../../test/kit/socketServer';
 
 let server: ScriptedServer;
 let t: TestClient;

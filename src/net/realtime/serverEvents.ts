@@ -16,7 +16,15 @@ import {
   TypingEvents,
   UserEvents,
 } from '../../../protocol/events/names.ts';
-import { CallEvents, SfuEvents, VoiceEvents } from '../../../protocol/events/voice.ts';
+import {
+  DM_CALL,
+  DM_CALL_ENDED,
+  DM_CALL_STATUS,
+  SFU_NEW_PRODUCER,
+  SFU_PRODUCER_CLOSED,
+  VOICE_PEER_LEFT,
+  VOICE_UPDATE,
+} from '../../../protocol/events/voice.ts';
 import type { Static } from '../../../protocol/schema.ts';
 import type { CallStatus, DirectChat, User, VoiceMap } from '../../records/types';
 import { isGiven, isPayload, type Payload } from './payload';
@@ -123,21 +131,21 @@ export const SERVER_EVENTS = {
   [PlatformEvents.broadcast]: entry('onPlatformBroadcast', declared<typeof PlatformEvents.broadcast>()),
   [SessionEndEvents.banned]: entry('onAccountBanned', declared<typeof SessionEndEvents.banned>()),
 
-  [VoiceEvents.update]: entry('onVoiceUpdate', record<VoiceMap>()),
-  [SfuEvents.newProducer]: entry('onSfuNewProducer', record<SfuNewProducerEvent>()),
+  [VOICE_UPDATE]: entry('onVoiceUpdate', record<VoiceMap>()),
+  [SFU_NEW_PRODUCER]: entry('onSfuNewProducer', record<SfuNewProducerEvent>()),
   // Someone in the call stopped a stream (the camera went off) without leaving.
-  [SfuEvents.producerClosed]: entry('onSfuProducerClosed', record<SfuNewProducerEvent>()),
-  [VoiceEvents.peerLeft]: entry('onVoicePeerLeft', record<VoicePeerLeftEvent>()),
+  [SFU_PRODUCER_CLOSED]: entry('onSfuProducerClosed', record<SfuNewProducerEvent>()),
+  [VOICE_PEER_LEFT]: entry('onVoicePeerLeft', record<VoicePeerLeftEvent>()),
 
   [DmEvents.upsert]: entry('onDmUpsert', (p): DirectChat => (p as PushOf<typeof DmEvents.upsert>).dm),
-  [CallEvents.call]: entry('onDmCall', (p): DmCallEvent | null => {
+  [DM_CALL]: entry('onDmCall', (p): DmCallEvent | null => {
     const { channelId, from, at } = p;
     if (!textGiven(channelId) || !isPayload(from) || !isGiven(from.id)) return null;
     return { channelId, from: from as unknown as User, at };
   }),
-  [CallEvents.ended]: entry('onDmCallEnded', (p): DmCallEndedEvent | null => (textGiven(p.channelId) ? { channelId: p.channelId } : null)),
+  [DM_CALL_ENDED]: entry('onDmCallEnded', (p): DmCallEndedEvent | null => (textGiven(p.channelId) ? { channelId: p.channelId } : null)),
   // The caller's side of a call: ringing, answered, declined, no answer.
-  [CallEvents.status]: entry('onDmCallStatus', (p): DmCallStatusEvent | null => {
+  [DM_CALL_STATUS]: entry('onDmCallStatus', (p): DmCallStatusEvent | null => {
     const { channelId, status } = p;
     if (!textGiven(channelId) || !isServerCallStatus(status)) return null;
     return { channelId, status };

@@ -1,5 +1,5 @@
 import { AVATAR_PRESETS, fetchAvatarPresets } from './avatars';
-import { startRecordingServer, type RecordingServer } from './testServer';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 let api: RecordingServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // header set and body exactly as they go over the wire. Ids hold ":" so an
 // encoded segment ("%3A") is told apart from one inserted unchanged: every
 // id in a path is encoded.
-import { appHeaders, restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 // The saved token is the test's own; every area is the one client.
 const { client, setToken } = restClientWithToken();

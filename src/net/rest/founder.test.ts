@@ -1,4 +1,4 @@
-import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 const { founderGet, founderSend } = restClientWithToken('tok-1').client;
 

@@ -1,5 +1,5 @@
 import { ApiError, apiUrl, ConnectionError, encodeSegment, formQuery, NO_CONNECTION, query, readReply } from './http';
-import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 
 const { client, setToken } = restClientWithToken();
 const { fetchHealth, fetchMessageById, fetchPins, loginAccount, updateProfile } = client;

@@ -1,6 +1,6 @@
 import * as rest from './index';
 import { clearSession, setAuthToken } from '../../storage';
-import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 // Screens and the store import operations by these names only.
 const NAMES = [

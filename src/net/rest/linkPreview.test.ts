@@ -1,4 +1,4 @@
-import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { fetchLinkPreview, hasPreviewContent, linkPreviewAddress, parseLinkPreview } from './linkPreview';
 
 let api: RecordingServer;

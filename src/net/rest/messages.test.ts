@@ -1,5 +1,5 @@
 import { ApiError } from './http';
-import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from './testServer';
+import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 
 const { fetchMessages, unpinMessageApi } = restClientWithToken().client;
 

@@ -1,6 +1,6 @@
 // What operations hand back from a reply: a picked field, a list (empty when
 // missing) or the whole reply.
-import { restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+import { restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 const { client } = restClientWithToken();
 

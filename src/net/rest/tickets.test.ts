@@ -1,4 +1,4 @@
-import { restClientWithToken, startRecordingServer, type RecordingServer } from './testServer';
+import { restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
 const { listGuildTicketsApi } = restClientWithToken().client;
 

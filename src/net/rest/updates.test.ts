@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 
 import type { ActivityParams, UpdateFiles } from '../../platform/fileTypes';
 import { UPDATES_ANDROID_ONLY } from '../../platform/fileTypes';
-import { appHeaders, startRecordingServer, type RecordingServer } from './testServer';
+import { appHeaders, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import {
   BAD_MANIFEST_VERSION,
   CORRUPT_UPDATE,

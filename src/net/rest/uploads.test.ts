@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { LocalFileContent } from '../../platform/fileTypes';
 import type { VeltoFileUploadModule } from '../../platform/veltoFileUpload';
-import { appHeaders, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from './testServer';
+import { appHeaders, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import {
   FILE_TOO_LARGE,
   NATIVE_FALLBACK_WARNING,

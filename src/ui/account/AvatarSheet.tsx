@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '../kit/TextField';
 import { resolveAssetUrl } from '../../core/features/assets';
 import { filterPresets, type ProfileEditorModel } from '../../core/features/profile';
 import { avatarPickers, PICKER_FAILED, type PickedAsset } from '../../platform/pickers';
@@ -73,13 +74,11 @@ export function AvatarSheet({ visible, server, editor, alert, onClose }: AvatarS
             {editor.uploading ? <ActivityIndicator color={colors.accent} /> : null}
           </View>
           <Text style={styles.heading}>ХУДОЖЕСТВЕННЫЕ АВАТАРЫ</Text>
-          <TextInput
+          <TextField
             value={query}
             onChangeText={setQuery}
             placeholder="Найти аватар…"
-            placeholderTextColor={colors.textTertiary}
-            accessibilityLabel="Найти аватар"
-            style={styles.input}
+            label="Найти аватар"
           />
           <ScrollView contentContainerStyle={styles.grid} accessibilityRole="radiogroup" accessibilityLabel="Готовые аватары">
             {shown.map((preset) => {
@@ -139,7 +138,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   sourceText: { color: colors.text, fontFamily: fonts.semibold, fontSize: 14 },
   heading: { color: colors.textTertiary, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.6 },
-  input: { minHeight: 42, borderRadius: radii.sm, backgroundColor: colors.input, color: colors.text, fontFamily: fonts.regular, fontSize: 15, paddingHorizontal: spacing.md },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   preset: { width: 96, alignItems: 'center', padding: spacing.xs, borderRadius: radii.md, borderWidth: 1, borderColor: 'transparent' },
   presetActive: { borderColor: colors.accent, backgroundColor: colors.accentSoft },

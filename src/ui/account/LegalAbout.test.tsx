@@ -1,11 +1,11 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { User } from '../../core/types';
-import { bodyOf, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { renderWithStore, settle, startedStore } from '../shell/testKit';
+import type { User } from '../../records/types';
+import { bodyOf, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
+import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { LegalAbout } from './LegalAbout';
 
 // No "privacy" entry: its title and text fall back.

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore, useLegalPack, type LegalDocKey, type User } from '../../core';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from '../shell/consent';
 import { Icon } from '../shell/Icon';

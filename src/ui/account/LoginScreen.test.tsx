@@ -1,11 +1,11 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ALICE, bodyOf, startPeer, type Harness, type Peer } from '../../core/testAccountKit';
+import { ALICE, bodyOf, startPeer, type Harness, type Peer } from '../../../test/kit/peerStore';
 import { persistPendingInvite } from '../../storage';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { renderRoutesWithStore, startedStore } from '../../../test/kit/screens';
 import { INFO_ACCOUNT_CODE, INFO_DEVICE_CODE, INFO_RESENT } from './loginForm';
 import { LoginScreen } from './LoginScreen';
 

@@ -1,10 +1,11 @@
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextField } from '../kit/TextField';
 import { StartIcon } from '../shell/StartIcon';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { VeltoLogo } from '../shell/VeltoLogo';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -62,8 +63,9 @@ export function LoginScreen() {
                     ? 'Код отправлен на почту аккаунта. Введите 6 цифр из письма.'
                     : `Код отправлен на ${verifyTarget}. Введите 6 цифр из письма.`}
                 </Text>
-                <Field
+                <TextField
                   label="Код из письма"
+                  caption="Код из письма"
                   value={fields.code}
                   onChangeText={setField('code')}
                   placeholder="123456"
@@ -83,8 +85,9 @@ export function LoginScreen() {
 
             {mode === 'register' ? (
               <>
-                <Field
+                <TextField
                   label="Email"
+                  caption="Email"
                   value={fields.email}
                   onChangeText={setField('email')}
                   placeholder={EXAMPLE_EMAIL}
@@ -93,8 +96,9 @@ export function LoginScreen() {
                   keyboardType="email-address"
                   autoComplete="email"
                 />
-                <Field
+                <TextField
                   label="Отображаемое имя"
+                  caption="Отображаемое имя"
                   value={fields.displayName}
                   onChangeText={setField('displayName')}
                   placeholder="Как вас видят"
@@ -104,8 +108,9 @@ export function LoginScreen() {
             ) : null}
 
             {mode === 'login' ? (
-              <Field
+              <TextField
                 label="Email или @handle"
+                caption="Email или @handle"
                 value={fields.login}
                 onChangeText={setField('login')}
                 placeholder={`${EXAMPLE_EMAIL} или @nick_demo`}
@@ -116,12 +121,13 @@ export function LoginScreen() {
             ) : null}
 
             {mode !== 'verify' ? (
-              <Field
+              <TextField
                 label="Пароль"
+                caption="Пароль"
                 value={fields.password}
                 onChangeText={setField('password')}
                 placeholder="минимум 6 символов"
-                secureTextEntry
+                secure
                 autoCapitalize="none"
                 autoCorrect={false}
                 // Browsers and password managers fill a saved password or offer a new one by these
@@ -144,25 +150,6 @@ export function LoginScreen() {
           </GlassCard>
         </ScrollView>
       </KeyboardAvoidingView>
-    </View>
-  );
-}
-
-interface FieldProps extends TextInputProps {
-  label: string;
-}
-
-function Field({ label, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.textTertiary}
-        selectionColor={colors.accent}
-        style={styles.input}
-        {...input}
-      />
     </View>
   );
 }
@@ -225,17 +212,6 @@ const styles = StyleSheet.create({
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13, lineHeight: 18 },
   field: { gap: 6 },
   label: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 12 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.sm,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-  },
   info: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 13 },
   error: { color: colors.danger, fontFamily: fonts.regular, fontSize: 13 },
   links: { alignItems: 'center', gap: spacing.sm },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '../kit/TextField';
 import { useStoreDeps } from '../../core/features/selectors';
 import {
   BIO_MAX,
@@ -11,14 +12,14 @@ import {
   useProfileEditor,
   type ProfileSave,
 } from '../../core/features/profile';
-import type { User } from '../../core/types';
-import { GiftWall } from '../shell/GiftWall';
-import { MedalPicker } from '../shell/MedalPicker';
-import { MedalsBoard } from '../shell/MedalsBoard';
+import type { User } from '../../records/types';
+import { GiftWall } from '../shop/GiftWall';
+import { MedalPicker } from '../social/MedalPicker';
+import { MedalsBoard } from '../social/MedalsBoard';
 import { useAppStore } from '../../core';
 import { Avatar } from '../shell/Avatar';
-import { PrimaryButton } from '../shell/PrimaryButton';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { PrimaryButton } from '../kit/PrimaryButton';
+import { colors, fonts, spacing } from '../shell/theme';
 import { AvatarSheet } from './AvatarSheet';
 import { Icon } from '../shell/Icon';
 
@@ -59,40 +60,34 @@ export function ProfileEditor({ user, server, onSave, onUploadAvatar }: ProfileE
       </Pressable>
 
       <Text style={styles.label}>VELTO ID (@HANDLE)</Text>
-      <TextInput
+      <TextField
         value={fields.handle}
         onChangeText={(text) => editor.set({ handle: normaliseHandle(text) })}
         maxLength={HANDLE_MAX}
         autoCapitalize="none"
         autoCorrect={false}
         placeholder="nick_demo"
-        placeholderTextColor={colors.textTertiary}
-        accessibilityLabel="Velto ID (@handle)"
-        style={styles.input}
+        label="Velto ID (@handle)"
       />
       <Text style={styles.hint}>@{fields.handle || '…'} — можно менять, поиск в друзьях</Text>
 
       <Text style={styles.label}>ОТОБРАЖАЕМОЕ ИМЯ</Text>
-      <TextInput
+      <TextField
         value={fields.displayName}
         onChangeText={(displayName) => editor.set({ displayName })}
         maxLength={NAME_MAX}
         placeholder="Как вас видят другие"
-        placeholderTextColor={colors.textTertiary}
-        accessibilityLabel="Отображаемое имя"
-        style={styles.input}
+        label="Отображаемое имя"
       />
 
       <Text style={styles.label}>О СЕБЕ</Text>
-      <TextInput
+      <TextField
         value={fields.bio}
         onChangeText={(bio) => editor.set({ bio })}
         maxLength={BIO_MAX}
         multiline
         placeholder="Статус, интересы…"
-        placeholderTextColor={colors.textTertiary}
-        accessibilityLabel="О себе"
-        style={[styles.input, styles.multiline]}
+        label="О себе"
       />
 
       <GiftWall userId={user.id} server={server} refreshKey={giftsStamp} />
@@ -133,18 +128,6 @@ const styles = StyleSheet.create({
   change: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
   label: { color: colors.textTertiary, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.6, marginTop: spacing.sm },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
-  multiline: { minHeight: 80, paddingTop: spacing.sm, textAlignVertical: 'top' },
   pairs: { flexDirection: 'row', gap: spacing.lg },
   pair: { flex: 1 },
   value: { color: colors.text, fontFamily: fonts.regular, fontSize: 14 },

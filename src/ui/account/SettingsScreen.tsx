@@ -1,19 +1,20 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextField } from '../kit/TextField';
 import { useAppStore, useAppStoreApi } from '../../core';
 import { useNotifyVolume } from '../../core/features/profile';
-import { useServer, useStoreDeps, useUser } from '../../core/features/selectors';
+import { useServer, useStoreDeps } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
-import type { User } from '../../core/types';
-import { ChoiceDialog } from '../shell/ChoiceDialog';
-import { FriendsPanel } from '../shell/FriendsPanel';
-import type { ChoiceRequest } from '../shell/ChoiceDialog';
-import { ShopPayCard } from '../shell/ShopPayCard';
-import { useBusyPress } from '../shell/useBusyPress';
+import type { User } from '../../records/types';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
+import { FriendsPanel } from '../social/FriendsPanel';
+import { ShopPayCard } from '../shop/ShopPayCard';
+import { ActionButton } from '../kit/ActionButton';
+import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
@@ -35,18 +36,11 @@ export const SECTIONS: { id: SectionId; label: string; icon: IconName; title: st
 
 /** Profile, friends, connection, application and account settings, one section at a time. */
 export function SettingsScreen() {
-  const user = useUser();
+  const user = useSignedInUser();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [section, setSection] = useState<SectionId>('account');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const ready = useAppStore((s) => s.ready);
-
-  // Signed out (once the saved session has been looked at): to the login.
-  useEffect(() => {
-    if (ready && !user) router.replace('/login');
-  }, [ready, user, router]);
-  if (!user) return null;
 
   const current = SECTIONS.find((s) => s.id === section)!;
   return (
@@ -181,9 +175,6 @@ function ConnectionSection() {
     }
   };
 
-  // Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn.
-  const applyPress = useBusyPress(apply);
-  const disabled = applying || applyPress.busy || text.trim() === server;
   return (
     <>
       <Card>
@@ -192,27 +183,24 @@ function ConnectionSection() {
           <Text style={styles.statusText}>{connected ? 'Подключено' : 'Нет связи'}</Text>
         </View>
         <Text style={styles.label}>АДРЕС СЕРВЕРА</Text>
-        <TextInput
+        <TextField
           value={text}
           onChangeText={setText}
           autoCapitalize="none"
           autoCorrect={false}
           placeholder={fallback}
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Адрес сервера"
-          style={styles.input}
+          label="Адрес сервера"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
-          accessibilityState={{ disabled }}
-          aria-busy={applying}
-          disabled={disabled}
-          onPress={applyPress.press}
-          style={[styles.action, disabled && styles.disabled]}
+        {/* Two quick taps apply once: the second lands before «ПОДКЛЮЧЕНИЕ…» is drawn. */}
+        <ActionButton
+          label={applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}
+          onPress={apply}
+          busy={applying}
+          disabled={text.trim() === server}
+          style={({ inactive }) => [styles.action, inactive && styles.disabled]}
         >
           <Text style={styles.actionText}>{applying ? 'ПОДКЛЮЧЕНИЕ…' : 'ПРИМЕНИТЬ СЕРВЕР'}</Text>
-        </Pressable>
+        </ActionButton>
       </Card>
       <Card title="ШУМОДАВ">
         <Text style={styles.hint}>
@@ -286,7 +274,7 @@ function AccountSection({ user }: { user: User }) {
   const logout = useAppStore((s) => s.logout);
   const router = useRouter();
   const { volume, change } = useNotifyVolume();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
   const handle = user.handleAt || (user.handle ? `@${user.handle}` : 'не задан');
   return (
     <>
@@ -315,19 +303,14 @@ function AccountSection({ user }: { user: User }) {
           accessibilityRole="button"
           accessibilityLabel="ВЫЙТИ ИЗ АККАУНТА"
           onPress={() =>
-            setConfirm({
+            confirmation.ask({
               title: 'Выход',
               message: 'Выйти из аккаунта?',
-              buttons: [
-                { text: 'Отмена', cancel: true },
-                {
-                  text: 'Выйти',
-                  onPress: () => {
-                    logout();
-                    router.replace('/login');
-                  },
-                },
-              ],
+              confirmText: 'Выйти',
+              onConfirm: () => {
+                logout();
+                router.replace('/login');
+              },
             })
           }
           style={[styles.action, styles.danger]}
@@ -336,7 +319,7 @@ function AccountSection({ user }: { user: User }) {
           <Text style={[styles.actionText, { color: colors.danger }]}>ВЫЙТИ ИЗ АККАУНТА</Text>
         </Pressable>
       </Card>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </>
   );
 }
@@ -374,17 +357,6 @@ const styles = StyleSheet.create({
   statusText: { color: colors.text, fontFamily: fonts.semibold, fontSize: 14 },
   label: { color: colors.textSecondary, fontFamily: fonts.semibold, fontSize: 13 },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 12 },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   action: {
     flexDirection: 'row',
     gap: spacing.sm,

@@ -1,15 +1,14 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
-import type { User } from '../../core/types';
+import type { Harness } from '../../../test/kit/peerStore';
+import type { User } from '../../records/types';
 import { keyValueStore } from '../../platform/keyValueStore';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
-import { SettingsScreen } from './SettingsScreen';
-import { YouScreen } from './YouScreen';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
+import { SettingsScreen, YouScreen } from '../routes/signedIn';
 
 const routes = {
   '(tabs)/you': YouScreen,

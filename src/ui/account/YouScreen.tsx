@@ -1,19 +1,18 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../core';
-import { useServer, useUser } from '../../core/features/selectors';
+import { useServer } from '../../core/features/selectors';
 import { useCheckUpdate } from '../../core/features/updates';
-import { ChoiceDialog } from '../shell/ChoiceDialog';
-import type { ChoiceRequest } from '../shell/ChoiceDialog';
-import { ShopPayCard } from '../shell/ShopPayCard';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
+import { ShopPayCard } from '../shop/ShopPayCard';
+import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { GlassCard } from '../shell/GlassCard';
 import { MedalNick } from '../shell/MedalNick';
-import { PrimaryButton } from '../shell/PrimaryButton';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
@@ -42,7 +41,7 @@ function MenuRow({ icon, label, onPress, tone }: { icon: IconName; label: string
 
 /** The "Вы" tab: the user's card, the profile editor, donations, updates, settings and logout. */
 export function YouScreen() {
-  const user = useUser();
+  const user = useSignedInUser();
   const server = useServer();
   const appVersion = useAppStore((s) => s.appVersion);
   const update = useAppStore((s) => s.update);
@@ -53,22 +52,7 @@ export function YouScreen() {
   const uploadProfileAvatar = useAppStore((s) => s.uploadProfileAvatar);
   const router = useRouter();
   const bottomSpace = useTabBarSpace();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
-
-  if (!user) {
-    return (
-      <View style={styles.root}>
-        <AmbientBg />
-        <ScreenHeader title="Профиль" subtitle="Velto · ваш аккаунт" />
-        <View style={styles.signedOut}>
-          <Icon name="person-circle-outline" size={56} color={colors.accentBright} />
-          <Text style={styles.title}>Нужно войти в аккаунт</Text>
-          <Text style={styles.text}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
-          <PrimaryButton title="Войти" onPress={() => router.replace('/login')} style={styles.button} />
-        </View>
-      </View>
-    );
-  }
+  const confirmation = useConfirmation();
 
   const handleLine = user.handleAt || (user.handle ? `@${user.handle}` : 'задайте @handle');
   const updateLabel = update.available && update.version ? `Обновить до v${update.version}` : 'Проверить обновление';
@@ -106,25 +90,20 @@ export function YouScreen() {
             label="Выйти из аккаунта"
             tone="danger"
             onPress={() =>
-              setConfirm({
+              confirmation.ask({
                 title: 'Выйти',
                 message: 'Завершить сессию?',
-                buttons: [
-                  { text: 'Отмена', cancel: true },
-                  {
-                    text: 'Выйти',
-                    onPress: () => {
-                      logout();
-                      router.replace('/login');
-                    },
-                  },
-                ],
+                confirmText: 'Выйти',
+                onConfirm: () => {
+                  logout();
+                  router.replace('/login');
+                },
               })
             }
           />
         </View>
       </ScrollView>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }
@@ -133,10 +112,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg, gap: spacing.md },
   card: { padding: spacing.lg },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.md },
-  title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 20 },
-  text: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: spacing.sm },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   userLines: { flex: 1, minWidth: 0, gap: 2 },
   handle: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 14 },

@@ -1,15 +1,14 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import type { UpdateDepsBundle } from '../../core/deps';
-import type { User } from '../../core/types';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
-import { SettingsScreen } from './SettingsScreen';
-import { YouScreen } from './YouScreen';
+import type { User } from '../../records/types';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
+import { SettingsScreen, YouScreen } from '../routes/signedIn';
 
 const routes = { '(tabs)/you': YouScreen, settings: SettingsScreen, login: () => <Text>экран входа</Text> };
 const ME: User = { id: 'u1', displayName: 'Алиса', username: 'alice' };

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { User } from '../../core/types';
+import type { User } from '../../records/types';
 import { Avatar } from '../shell/Avatar';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';

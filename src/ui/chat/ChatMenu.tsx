@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { IconName } from '../shell/IconBtn';
+import type { IconName } from '../kit/IconBtn';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
 import { Icon } from '../shell/Icon';

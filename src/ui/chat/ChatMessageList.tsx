@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { colors, fonts, spacing } from '../shell/theme';
 import { buildChatRows, isNearNewest, reachesOldest, type ChatRow } from './chatListRules';
 import { MessageBubble } from './MessageBubble';

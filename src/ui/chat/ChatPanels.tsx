@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '../../core/types';
+import { TextField } from '../kit/TextField';
+import type { Message } from '../../records/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { messageSnippet } from './chatListRules';
 
@@ -18,17 +19,17 @@ export function SearchPanel({ query, hits, searching, onChangeQuery, onSearch }:
   return (
     <View style={styles.panel}>
       <View style={styles.searchRow}>
-        <TextInput
+        <TextField
+          label="Поиск сообщений…"
           value={query}
           onChangeText={onChangeQuery}
           onSubmitEditing={onSearch}
           placeholder="Поиск сообщений…"
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Поиск сообщений…"
           autoFocus
           returnKeyType="search"
           keyboardAppearance="dark"
-          style={styles.input}
+          style={styles.search}
+          inputStyle={styles.input}
         />
         <Pressable onPress={onSearch} accessibilityRole="button" accessibilityLabel="Найти" aria-busy={searching} style={styles.findButton}>
           <Text style={styles.findText}>{searching ? '…' : 'Найти'}</Text>
@@ -84,16 +85,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   searchRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },
-  input: {
-    flex: 1,
-    height: 40,
-    paddingHorizontal: spacing.md,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-  },
+  search: { flex: 1 },
+  // The kit's box at the height of the button beside it.
+  input: { height: 40, minHeight: 40 },
   findButton: {
     height: 40,
     paddingHorizontal: spacing.lg,

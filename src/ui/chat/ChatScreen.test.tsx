@@ -1,16 +1,16 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 import 'react-native-gesture-handler/jestSetup';
 
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { configureReanimatedLogger } from 'react-native-reanimated';
 
 import type { AppValues, Message } from '../../core';
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { getLastReadAt, isChannelMuted } from '../../storage';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
-import type { Choice } from '../../platform/choiceDialog';
+import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { ChatScreen } from './ChatScreen';
 
@@ -22,6 +22,22 @@ beforeAll(() => {
     consoleError(...args);
   });
 });
+
+
+/** The dialog whose title is `title`: the alert around that text. */
+function dialogTitled(title: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(title);
+  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
+  if (!node) throw new Error(`no dialog around "${title}"`);
+  return node;
+}
+
+/** The words of a dialog's buttons, in order. */
+function buttonWords(dialog: ReactTestInstance): string[] {
+  return within(dialog)
+    .getAllByRole('button')
+    .map((button) => within(button).queryAllByText(/./).map((t) => t.props.children as string).join(''));
+}
 
 let api: RecordingServer;
 let h: Harness;
@@ -52,10 +68,8 @@ function ChatWithServices() {
     </ChatServicesProvider>
   );
 }
-let dialogs: { title: string; choices: readonly Choice[] }[];
 const services: Partial<ChatServices> = {
   alert: (title, message) => shownAlerts.push({ title, message }),
-  showChoices: (title, _message, choices) => dialogs.push({ title, choices }),
 };
 
 const routes = {
@@ -66,7 +80,6 @@ const routes = {
 
 async function openChat(channelId: string, history: Message[], values: Partial<AppValues> = {}) {
   shownAlerts = [];
-  dialogs = [];
   api.reset();
   api.replyWith((request) => {
     if (request.path.endsWith('/messages')) return { json: request.rawQuery?.includes('before=') ? [] : history };
@@ -176,9 +189,9 @@ describe('ChatScreen', () => {
     fireEvent.press(screen.getByText('Меню'));
     expect(screen.getByText('Закрыть тикет')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Удалить тикет'));
-    expect(dialogs.map((d) => d.title)).toEqual(['Удалить тикет?']);
-    expect(dialogs[0].choices.map((c) => c.text)).toEqual(['Отмена', 'Удалить']);
-    act(() => dialogs[0].choices[1].onPress?.());
+    const dialog = dialogTitled('Удалить тикет?');
+    expect(buttonWords(dialog)).toEqual(['Отмена', 'Удалить']);
+    await act(async () => fireEvent.press(within(dialog).getByText('Удалить')));
     expect(await screen.findByText('tickets')).toBeOnTheScreen();
     expect(api.requests.map((r) => `${r.method} ${r.path}`)).toContain('DELETE /api/channels/t-open/tickets');
   });

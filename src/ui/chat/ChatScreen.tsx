@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore, useConversationPrefs, useMessages, useServer, useUser } from '../../core';
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
+import { ConfirmDialog } from '../kit/ConfirmDialog';
 import { AmbientBg } from '../shell/AmbientBg';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { BrokenPicturesContext, createBrokenPictures } from './brokenPictures';
@@ -194,6 +195,7 @@ function Conversation({ channelId, menuOpen, setMenuOpen: updateMenu }: Conversa
         )}
         <ImageGallery visible={gallery.open} items={galleryItems} initialIndex={gallery.index} onClose={closeGallery} />
         <ForwardFriendPicker message={forwarding} visible={forwarding !== null} onClose={() => setForwarding(null)} />
+        <ConfirmDialog {...menu.confirmDialog} />
       </View>
     </BrokenPicturesContext.Provider>
   );

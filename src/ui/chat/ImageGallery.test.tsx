@@ -1,11 +1,11 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { putOffRedrawsDone } from '../shell/testKit';
+import { putOffRedrawsDone } from '../../../test/kit/screens';
 import { ImageGallery } from './ImageGallery';
 
 const ITEMS = [

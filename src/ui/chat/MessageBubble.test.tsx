@@ -1,4 +1,4 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -6,10 +6,10 @@ import { Alert, Linking, StyleSheet } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { configureReanimatedLogger } from 'react-native-reanimated';
 
-import type { Message } from '../../core/types';
-import { acceptToken, signIn, startPeer, type Harness, type Peer } from '../../core/testAccountKit';
-import type { RequestScript } from '../../net/realtime/testServer';
-import { renderWithStore, settle, startedStore } from '../shell/testKit';
+import type { Message } from '../../records/types';
+import { acceptToken, signIn, startPeer, type Harness, type Peer } from '../../../test/kit/peerStore';
+import type { RequestScript } from '../../../test/kit/socketServer';
+import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 import { LinkPreviewCard } from './LinkPreviewCard';
 

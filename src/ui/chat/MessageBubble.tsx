@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions, type Accessibil
 import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { useAppStore } from '../../core';
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { openExternal } from '../../platform/openExternal';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';

@@ -1,13 +1,14 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Message } from '../../core';
-import { ALICE, signIn, startPeer, type Harness, type Peer } from '../../core/testAccountKit';
+import { askToJoin } from '../../core/voice';
+import { ALICE, signIn, startPeer, type Harness, type Peer } from '../../../test/kit/peerStore';
 import type { Choice } from '../../platform/choiceDialog';
 import type { Pickers } from '../../platform/pickers';
 import { loadDraft } from '../../storage';
-import { renderWithStore, settle, startedStore } from '../shell/testKit';
+import { renderWithStore, settle, startedStore } from '../../../test/kit/screens';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { MessageComposer } from './MessageComposer';
 
@@ -285,7 +286,7 @@ describe('MessageComposer typing across a change of connection', () => {
     peer.io.script['voice:join'] = (_payload, ack, socket) =>
       ack?.(socket.handshake.query.ha === '7' ? { rtpCapabilities: { codecs: ['opus'] } } : { relocate: { instanceId: 7 } });
     await act(async () => {
-      await h.deps.realtime.voiceJoin('v1', false, false);
+      await askToJoin(h.deps.realtime, 'v1', false, false);
     });
     const moved = peer.io.connections.at(-1);
     if (!moved) throw new Error('no connection');

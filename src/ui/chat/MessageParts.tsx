@@ -1,9 +1,10 @@
 // The pieces a message bubble is built from: quote, reactions, attachment,
 // inline editor. Each draws what it is given and reports taps upward.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Reaction, ReplySummary } from '../../core/types';
+import { TextField } from '../kit/TextField';
+import type { Reaction, ReplySummary } from '../../records/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
 import { quoteText } from './messageRules';
@@ -109,16 +110,7 @@ export interface InlineEditorProps {
 export function InlineEditor({ value, onChange, onCancel, onSave, busy }: InlineEditorProps) {
   return (
     <View style={styles.editor}>
-      <TextInput
-        accessibilityLabel="Текст сообщения"
-        value={value}
-        onChangeText={onChange}
-        multiline
-        autoFocus
-        style={styles.editorInput}
-        placeholderTextColor={colors.textTertiary}
-        selectionColor={colors.accent}
-      />
+      <TextField label="Текст сообщения" value={value} onChangeText={onChange} multiline autoFocus inputStyle={styles.editorInput} />
       <View style={styles.editorButtons}>
         <Pressable accessibilityRole="button" onPress={onCancel} style={({ pressed }) => [styles.editorButton, pressed && styles.pressed]}>
           <Text style={styles.editorCancel}>Отмена</Text>
@@ -177,20 +169,8 @@ const styles = StyleSheet.create({
   },
   fileText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
   editor: { gap: spacing.sm, minWidth: 220 },
-  editorInput: {
-    minHeight: 44,
-    maxHeight: 160,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.borderGlow,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
+  // The kit's box, a little shorter, growing to a limit, outlined as the message being edited.
+  editorInput: { minHeight: 44, maxHeight: 160, borderColor: colors.borderGlow },
   editorButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   editorButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radii.sm, backgroundColor: colors.fill2 },
   editorSave: { backgroundColor: colors.accent },

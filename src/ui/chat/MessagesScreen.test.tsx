@@ -1,14 +1,14 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { DirectChat } from '../../core';
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { setLastReadAt } from '../../storage';
-import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../shell/testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../../../test/kit/screens';
 import { MessagesScreen } from './MessagesScreen';
 
 const NOW = Date.now();

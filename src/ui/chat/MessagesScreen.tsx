@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStore, type DirectChat } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn } from '../shell/IconBtn';
+import { IconBtn } from '../kit/IconBtn';
 import { OfflineNotice } from '../shell/OfflineNotice';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';

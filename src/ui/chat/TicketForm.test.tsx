@@ -1,4 +1,4 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 

@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '../kit/TextField';
 import type { TicketAnswers } from '../../core';
 import { useFormDraft } from '../../core/features/formDraft';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import {
   DEFAULT_TICKET_FIELDS,
@@ -72,20 +73,17 @@ export function TicketForm({
             const multiline = field.type === 'textarea';
             const caption = fieldCaption(field);
             return (
-              <View key={field.id} style={styles.field}>
-                <Text style={styles.label}>{caption}</Text>
-                <TextInput
-                  accessibilityLabel={field.label}
-                  value={answers[field.id] ?? ''}
-                  onChangeText={(text) => draft.set({ [field.id]: text })}
-                  placeholder={field.placeholder ?? ''}
-                  placeholderTextColor={colors.textTertiary}
-                  maxLength={TICKET_ANSWER_MAX}
-                  multiline={multiline}
-                  textAlignVertical={multiline ? 'top' : 'center'}
-                  style={[styles.input, multiline && styles.textarea]}
-                />
-              </View>
+              <TextField
+                key={field.id}
+                label={field.label}
+                caption={caption}
+                value={answers[field.id] ?? ''}
+                onChangeText={(text) => draft.set({ [field.id]: text })}
+                placeholder={field.placeholder ?? ''}
+                maxLength={TICKET_ANSWER_MAX}
+                multiline={multiline}
+                inputStyle={multiline ? styles.textarea : undefined}
+              />
             );
           })}
           {shownError ? (
@@ -119,18 +117,6 @@ const styles = StyleSheet.create({
   },
   field: { gap: spacing.xs },
   label: { color: colors.text, fontFamily: fonts.semibold, fontSize: 13 },
-  input: {
-    minHeight: 44,
-    borderRadius: radii.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
   textarea: { minHeight: 120 },
   error: { color: colors.danger, fontFamily: fonts.semibold, fontSize: 13 },
 });

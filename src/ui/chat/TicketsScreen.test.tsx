@@ -1,20 +1,36 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
-import type { Choice } from '../../platform/choiceDialog';
-import { putOffRedrawsDone, renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
+import { putOffRedrawsDone, renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
+import { colors } from '../shell/theme';
 import { ChatServicesProvider, type ChatServices } from './chatServices';
 import { TicketsScreen } from './TicketsScreen';
+
+
+/** The dialog whose title is `title`: the alert around that text. */
+function dialogTitled(title: string): ReactTestInstance {
+  let node: ReactTestInstance | null = screen.getByText(title);
+  while (node && node.props.accessibilityRole !== 'alert') node = node.parent;
+  if (!node) throw new Error(`no dialog around "${title}"`);
+  return node;
+}
+
+/** The words of a dialog's buttons, in order. */
+function buttonWords(dialog: ReactTestInstance): string[] {
+  return within(dialog)
+    .getAllByRole('button')
+    .map((button) => within(button).queryAllByText(/./).map((t) => t.props.children as string).join(''));
+}
 
 let api: RecordingServer;
 let h: Harness;
 let shownAlerts: { title: string; message: string }[];
-let dialogs: { title: string; message: string; choices: readonly Choice[] }[];
 
 beforeAll(async () => {
   api = await startRecordingServer();
@@ -24,7 +40,6 @@ afterEach(() => h.store.teardown());
 
 const services: Partial<ChatServices> = {
   alert: (title, message) => shownAlerts.push({ title, message }),
-  showChoices: (title, message, choices) => dialogs.push({ title, message, choices }),
 };
 
 function Screen() {
@@ -57,7 +72,6 @@ function desk(open: number, closed = 0): (request: RecordedRequest) => ScriptedR
 
 async function openInbox(script: (request: RecordedRequest) => ScriptedReply, values: Partial<AppValues> = {}) {
   shownAlerts = [];
-  dialogs = [];
   api.reset();
   api.replyWith(script);
   h = await startedStore({
@@ -102,11 +116,13 @@ describe('TicketsScreen', () => {
     await openInbox(desk(1));
     expect(await screen.findByText('1 / 1')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Удалить тикет #1'));
-    expect(dialogs[0]!.title).toBe('Удалить тикет?');
-    expect(dialogs[0]!.message).toBe('Обращение #1 будет удалено.');
-    const [cancel, remove] = dialogs[0]!.choices;
-    expect([cancel!.text, cancel!.cancel, remove!.text, remove!.destructive]).toEqual(['Отмена', true, 'Удалить', true]);
-    await act(async () => remove!.onPress!());
+    // The question is asked in the page, the deletion drawn as destructive and the way back plain.
+    const dialog = dialogTitled('Удалить тикет?');
+    expect(within(dialog).getByText('Обращение #1 будет удалено.')).toBeOnTheScreen();
+    expect(buttonWords(dialog)).toEqual(['Отмена', 'Удалить']);
+    expect(within(dialog).getByText('Отмена')).not.toHaveStyle({ color: colors.danger });
+    expect(within(dialog).getByText('Удалить')).toHaveStyle({ color: colors.danger });
+    await act(async () => fireEvent.press(within(dialog).getByText('Удалить')));
     await settle(() => api.requests.some((r) => r.method === 'DELETE'), 'the deletion');
     expect(api.requests.find((r) => r.method === 'DELETE')!.path).toBe('/api/channels/t1/tickets');
     expect(await screen.findByText('Пока нет открытых обращений')).toBeOnTheScreen();

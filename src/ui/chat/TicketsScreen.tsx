@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStore, type TicketEntry, type TicketStatus } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
-import { IconBtn } from '../shell/IconBtn';
+import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
+import { IconBtn } from '../kit/IconBtn';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { DELETE_TICKETS_BIT } from './conversationKind';
@@ -38,7 +39,8 @@ function useMayDeleteTickets(): boolean {
 export function TicketsScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { alert, showChoices } = useChatServices();
+  const { alert } = useChatServices();
+  const confirmation = useConfirmation();
   const inbox = useTicketInbox();
   const mayDelete = useMayDeleteTickets();
   const openTicketThread = useAppStore((s) => s.openTicketThread);
@@ -65,19 +67,18 @@ export function TicketsScreen() {
 
   const removeTicket = (ticket: TicketEntry) => {
     if (!signedIn) return;
-    showChoices('Удалить тикет?', `Обращение #${ticket.number ?? '—'} будет удалено.`, [
-      { text: 'Отмена', cancel: true },
-      {
-        text: 'Удалить',
-        destructive: true,
-        onPress: () => {
-          deleteTicket(ticket.id).then(
-            () => inbox.forget(ticket.id),
-            (error: unknown) => alert('Тикет', errorMessage(error, 'Не удалось удалить')),
-          );
-        },
+    confirmation.ask({
+      title: 'Удалить тикет?',
+      message: `Обращение #${ticket.number ?? '—'} будет удалено.`,
+      confirmText: 'Удалить',
+      destructive: true,
+      onConfirm: () => {
+        deleteTicket(ticket.id).then(
+          () => inbox.forget(ticket.id),
+          (error: unknown) => alert('Тикет', errorMessage(error, 'Не удалось удалить')),
+        );
       },
-    ]);
+    });
   };
 
   const empty = inbox.status === 'closed' ? 'Закрытых обращений нет' : 'Пока нет открытых обращений';
@@ -134,6 +135,7 @@ export function TicketsScreen() {
           )}
         />
       )}
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { buildChatRows, galleryIndexOf, galleryItems, isCompact, reachesOldest, showsTimeBelow } from './chatListRules';
 
 const T = 1_700_000_000_000;

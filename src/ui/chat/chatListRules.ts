@@ -1,7 +1,7 @@
 // How the chat screen lays out a conversation's messages: which ones continue
 // their author's group, which ones print the time under the bubble, what the
 // list's scroll position means, and what the image gallery holds.
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { isImageAttachment, resolveAssetUrl } from '../../core';
 
 /** Messages of one author closer together than this form a group. */

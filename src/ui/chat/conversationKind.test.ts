@@ -1,4 +1,4 @@
-import type { Channel, DirectChat, Guild, User } from '../../core/types';
+import type { Channel, DirectChat, Guild, User } from '../../records/types';
 import {
   bottomArea,
   conversationDisplayName,

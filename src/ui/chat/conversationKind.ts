@@ -1,7 +1,7 @@
 // What a conversation is, decided from its record: the header's title and
 // hint, what the bottom of the screen offers and who may close or delete a
 // ticket. Pure, so that every rule can be checked without drawing anything.
-import type { Channel, DirectChat, Guild, User } from '../../core/types';
+import type { Channel, DirectChat, Guild, User } from '../../records/types';
 import { resolveChannelMark } from '../shell/channelMarks';
 
 export type ConversationKind = 'direct' | 'ticketIntake' | 'ticketLog' | 'ticketOpen' | 'ticketClosed' | 'plain';

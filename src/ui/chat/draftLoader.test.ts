@@ -1,4 +1,4 @@
-import { createManualClock } from '../../net/realtime/testClock';
+import { createManualClock } from '../../../test/kit/clock';
 import { createMemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { createChatPrefs } from '../../storage/chatPrefs';
 import { offlineLine, replyLines } from './composerTexts';

@@ -1,6 +1,6 @@
 // Which places the forward picker offers: the friends from the server, and
 // every text channel of the store's list except the message's own.
-import type { Channel, Guild, User } from '../../core/types';
+import type { Channel, Guild, User } from '../../records/types';
 
 export interface ChannelTarget {
   id: string;

@@ -1,4 +1,4 @@
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import {
   MESSAGE_EDIT_WINDOW_MS,
   REACTION_EMOJIS,

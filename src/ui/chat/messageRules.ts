@@ -1,5 +1,5 @@
 // What one message bubble derives from its message, recomputed on every draw.
-import type { Message, ReplySummary } from '../../core/types';
+import type { Message, ReplySummary } from '../../records/types';
 import { isImageAttachment, resolveAssetUrl } from '../../core';
 import { formatStamp, formatTime } from './messageTime';
 import { textOrNumberOf } from '../../records/text';

@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { errorText, useAppStore, useChatSearch, usePins, useUser } from '../../core';
+import { useConfirmation } from '../kit/ConfirmDialog';
 import type { MenuItem } from './ChatMenu';
 import { useChatServices } from './chatServices';
 import type { ConversationKind } from './conversationKind';
@@ -37,6 +38,7 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
   const reopenTicket = useAppStore((s) => s.reopenTicket);
   const deleteTicket = useAppStore((s) => s.deleteTicket);
 
+  const confirmation = useConfirmation();
   const [searchOpen, setSearchOpen] = useState(false);
   const [pinsOpen, setPinsOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -83,10 +85,13 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
   };
 
   const askDelete = () => {
-    services.showChoices('Удалить тикет?', 'Переписка будет потеряна, в логах останется запись.', [
-      { text: 'Отмена', cancel: true },
-      { text: 'Удалить', destructive: true, onPress: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')) },
-    ]);
+    confirmation.ask({
+      title: 'Удалить тикет?',
+      message: 'Переписка будет потеряна, в логах останется запись.',
+      confirmText: 'Удалить',
+      destructive: true,
+      onConfirm: () => void ticketAction(deleteTicket, () => router.dismissTo('/tickets')),
+    });
   };
 
   const inCall = !!channelId && voiceChannelId === channelId;
@@ -165,5 +170,5 @@ export function useConversationMenu({ channelId, kind, direct, canClose, canDele
     });
   }
 
-  return { items: menuItems, searchOpen, pinsOpen, query, setQuery, hits, searching, runSearch, pins };
+  return { items: menuItems, searchOpen, pinsOpen, query, setQuery, hits, searching, runSearch, pins, confirmDialog: confirmation.dialog };
 }

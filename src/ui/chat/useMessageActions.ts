@@ -4,9 +4,9 @@ import { useState, type RefObject } from 'react';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { errorText, useAppStore, usePinActions } from '../../core';
-import type { Message } from '../../core/types';
+import type { Message } from '../../records/types';
 import { alerts } from '../../platform/alerts';
-import { useAfterModalClose } from '../shell/useAfterModalClose';
+import { useAfterModalClose } from '../kit/useAfterModalClose';
 import { mayEditMessage } from './messageRules';
 
 const messageOf = (error: unknown): string => errorText(error);

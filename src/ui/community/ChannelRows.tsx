@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Channel, GuildSettings, VoicePeer } from '../../core/types';
+import type { Channel, GuildSettings, VoicePeer } from '../../records/types';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
 import { colors, fonts, radii, spacing } from '../shell/theme';

@@ -1,12 +1,12 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import { readPendingInvite } from '../../storage';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, startedStore } from '../shell/testKit';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, startedStore } from '../../../test/kit/screens';
 import { DiscoverScreen } from './DiscoverScreen';
 import { InviteScreen } from './InviteScreen';
 

@@ -1,15 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { TextField } from '../kit/TextField';
 import { useDiscover } from '../../core/features/discover';
 import { useServer } from '../../core/features/selectors';
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn } from '../shell/IconBtn';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { IconBtn } from '../kit/IconBtn';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
@@ -34,17 +35,15 @@ export function DiscoverScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>По ссылке</Text>
-        <TextInput
+        <TextField
           value={model.link}
           onChangeText={model.setLink}
           placeholder="Ссылка или код приглашения"
-          placeholderTextColor={colors.textTertiary}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="go"
           onSubmitEditing={() => void model.acceptInvite()}
-          accessibilityLabel="Ссылка или код приглашения"
-          style={styles.input}
+          label="Ссылка или код приглашения"
         />
         <PrimaryButton
           title="Вступить по ссылке"
@@ -95,15 +94,14 @@ function GuildEntry({ guild, server, model }: { guild: Guild; server: string; mo
         </View>
       ) : prompting ? (
         <View style={styles.promptRow}>
-          <TextInput
+          <TextField
             value={model.password}
             onChangeText={model.setPassword}
             placeholder="Пароль группы"
-            placeholderTextColor={colors.textTertiary}
-            secureTextEntry
+            secure
             autoCapitalize="none"
-            accessibilityLabel="Пароль группы"
-            style={[styles.input, styles.promptInput]}
+            label="Пароль группы"
+            style={styles.promptInput}
           />
           <SmallButton label="Войти" onPress={() => void model.join(guild, model.password)} />
         </View>
@@ -130,17 +128,6 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   heading: { color: colors.text, fontFamily: fonts.bold, fontSize: 16, marginTop: spacing.md },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   empty: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 14 },
   card: {
     borderRadius: radii.md,

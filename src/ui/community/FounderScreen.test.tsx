@@ -1,12 +1,12 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ALICE, type Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../net/rest/testServer';
-import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
+import { ALICE, type Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
 import { FounderScreen } from './FounderScreen';
 

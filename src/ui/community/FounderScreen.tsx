@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -11,9 +11,10 @@ import {
   type FounderGuild,
   type FounderUser,
 } from '../../core/features/founder';
+import { TextField } from '../kit/TextField';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
-import { ChoiceDialog, type ChoiceRequest } from '../shell/ChoiceDialog';
+import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
@@ -29,15 +30,8 @@ const TILES: readonly { key: 'users' | 'online' | 'guilds' | 'channels' | 'messa
 /** Asks in the app's own dialog: "Отмена", then the action (destructive unless said otherwise). */
 type Confirm = (title: string, message: string, action: string, run: () => Promise<unknown>, destructive?: boolean) => void;
 
-function question(title: string, message: string, action: string, run: () => Promise<unknown>, destructive = true): ChoiceRequest {
-  return {
-    title,
-    message,
-    buttons: [
-      { text: 'Отмена', cancel: true },
-      { text: action, destructive, onPress: run },
-    ],
-  };
+function question(title: string, message: string, action: string, run: () => Promise<unknown>, destructive = true): ConfirmRequest {
+  return { title, message, confirmText: action, destructive, onConfirm: run };
 }
 
 function handleLine(user: { handle?: string | null; username?: string }): string {
@@ -49,8 +43,8 @@ export function FounderScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const founder = useFounderConsole();
-  const [asking, setAsking] = useState<ChoiceRequest | null>(null);
-  const confirm: Confirm = (...args) => setAsking(question(...args));
+  const asking = useConfirmation();
+  const confirm: Confirm = (...args) => asking.ask(question(...args));
   const back = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)/you'));
 
   if (!founder.allowed) {
@@ -103,7 +97,7 @@ export function FounderScreen() {
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + spacing.xl }]} keyboardShouldPersistTaps="handled">
         <TabBody founder={founder} confirm={confirm} />
       </ScrollView>
-      <ChoiceDialog request={asking} onClose={() => setAsking(null)} />
+      <ConfirmDialog {...asking.dialog} />
     </View>
   );
 }
@@ -205,14 +199,12 @@ function People({ founder, confirm }: TabProps) {
   };
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Поиск людей"
+      <TextField
+        label="Поиск людей"
         value={founder.query}
         onChangeText={founder.setQuery}
         placeholder="Поиск имени, @handle, email"
-        placeholderTextColor={colors.textTertiary}
         autoCapitalize="none"
-        style={styles.input}
       />
       {founder.users.map((user) => (
         <Card key={user.id} title={user.displayName ?? ''} line={userLine(user)}>
@@ -316,24 +308,20 @@ function Channels({ founder, confirm }: TabProps) {
 function Rules({ founder }: { founder: FounderConsole }) {
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Заголовок правил"
+      <TextField
+        label="Заголовок правил"
         value={founder.rulesTitle}
         onChangeText={founder.setRulesTitle}
         maxLength={80}
         placeholder="Заголовок"
-        placeholderTextColor={colors.textTertiary}
-        style={styles.input}
       />
-      <TextInput
-        accessibilityLabel="Текст правил"
+      <TextField
+        label="Текст правил"
         value={founder.rulesBody}
         onChangeText={founder.setRulesBody}
         multiline
-        textAlignVertical="top"
         placeholder="Текст правил"
-        placeholderTextColor={colors.textTertiary}
-        style={[styles.input, styles.area]}
+        inputStyle={styles.area}
       />
       <Action label="Сохранить и запросить новую подпись" onPress={() => void founder.publishRules()} />
     </View>
@@ -343,23 +331,19 @@ function Rules({ founder }: { founder: FounderConsole }) {
 function Broadcast({ founder }: { founder: FounderConsole }) {
   return (
     <View style={styles.gap}>
-      <TextInput
-        accessibilityLabel="Заголовок объявления"
+      <TextField
+        label="Заголовок объявления"
         value={founder.announcementTitle}
         onChangeText={founder.setAnnouncementTitle}
         maxLength={80}
-        placeholderTextColor={colors.textTertiary}
-        style={styles.input}
       />
-      <TextInput
-        accessibilityLabel="Текст объявления"
+      <TextField
+        label="Текст объявления"
         value={founder.announcementBody}
         onChangeText={founder.setAnnouncementBody}
         multiline
-        textAlignVertical="top"
         placeholder="Текст объявления всем онлайн"
-        placeholderTextColor={colors.textTertiary}
-        style={[styles.input, styles.area]}
+        inputStyle={styles.area}
       />
       <Action label="Отправить всем" onPress={() => void founder.broadcast()} />
     </View>
@@ -414,17 +398,5 @@ const styles = StyleSheet.create({
   actionText: { color: colors.accentBright, fontFamily: fonts.semibold, fontSize: 13 },
   actionTextDanger: { color: colors.danger },
   pressed: { opacity: 0.8 },
-  input: {
-    minHeight: 44,
-    borderRadius: radii.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.input,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
   area: { minHeight: 160 },
 });

@@ -1,13 +1,13 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
-import { FriendsScreen } from './FriendsScreen';
+import { FriendsScreen } from '../routes/signedIn';
 
 const ME = { id: 'u1', displayName: 'Алиса', username: 'alice', handleAt: '@alice' };
 const BORIS = { id: 'u2', displayName: 'Борис', username: 'boris', handleAt: '@boris', bio: 'люблю кофе' };

@@ -1,39 +1,23 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppStore } from '../../core';
-import { useServer, useUser } from '../../core/features/selectors';
+import { useServer } from '../../core/features/selectors';
+import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
-import { PrimaryButton } from '../shell/PrimaryButton';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
-import { colors, fonts, spacing } from '../shell/theme';
-import { FriendsPanel } from '../shell/FriendsPanel';
-import { Icon } from '../shell/Icon';
+import { colors } from '../shell/theme';
+import { FriendsPanel } from '../social/FriendsPanel';
 
-/** The "Друзья" tab. */
+/** The "Друзья" tab (behind the signed-in guard). */
 export function FriendsScreen() {
-  const user = useUser();
+  const user = useSignedInUser();
   const server = useServer();
   const openDm = useAppStore((s) => s.openDm);
   const router = useRouter();
   const bottomSpace = useTabBarSpace();
-
-  if (!user) {
-    return (
-      <View style={styles.root}>
-        <AmbientBg />
-        <ScreenHeader title="Друзья" subtitle="Velto · ваш аккаунт" />
-        <View style={styles.signedOut}>
-          <Icon name="people-outline" size={48} color={colors.accentBright} />
-          <Text style={styles.title}>Нужно войти в аккаунт</Text>
-          <Text style={styles.text}>Сессия завершена. Войдите заново, чтобы продолжить.</Text>
-          <PrimaryButton title="Войти" onPress={() => router.replace('/login')} style={styles.button} />
-        </View>
-      </View>
-    );
-  }
 
   const openChat = async (personId: string) => {
     const channelId = await openDm(personId);
@@ -54,8 +38,4 @@ export function FriendsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl, gap: spacing.md },
-  title: { color: colors.text, fontFamily: fonts.heavy, fontSize: 20 },
-  text: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: spacing.sm },
 });

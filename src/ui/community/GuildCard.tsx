@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { guildMetaLine } from './channelTree';
 import { headerColors } from './headerThemes';

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Guild } from '../../core/types';
+import type { Guild } from '../../records/types';
 import { Avatar } from '../shell/Avatar';
 import { colors, fonts, gradients, shadow, spacing } from '../shell/theme';
 

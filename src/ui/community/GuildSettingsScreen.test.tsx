@@ -1,12 +1,12 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Guild } from '../../core/types';
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, restSettled, startedStore } from '../shell/testKit';
+import type { Guild } from '../../records/types';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, restSettled, startedStore } from '../../../test/kit/screens';
 import { colors } from '../shell/theme';
 import { GuildSettingsScreen } from './GuildSettingsScreen';
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -13,6 +13,7 @@ import {
   type GuildSettingsModel,
   type SettingsTab,
 } from '../../core/features/guildSettings';
+import { TextField } from '../kit/TextField';
 import { invitePublicUrl } from '../../core/features/invites';
 import { useAppStore } from '../../core';
 import { useStoreDeps } from '../../core/features/selectors';
@@ -20,12 +21,11 @@ import { copyText } from '../../platform/clipboard';
 import { shareMessage } from '../../platform/share';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn } from '../shell/IconBtn';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { IconBtn } from '../kit/IconBtn';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
-import { ChoiceDialog } from '../shell/ChoiceDialog';
-import { Btn } from '../shell/FriendRow';
-import type { ChoiceRequest } from '../shell/ChoiceDialog';
+import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
+import { Btn } from '../kit/Btn';
 
 const TABS: { key: SettingsTab; label: string }[] = [
   { key: 'overview', label: 'Обзор' },
@@ -38,7 +38,7 @@ export function GuildSettingsScreen() {
   const model = useGuildSettings();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [confirm, setConfirm] = useState<ChoiceRequest | null>(null);
+  const confirmation = useConfirmation();
   const ready = useAppStore((s) => s.ready);
   const gone = ready && (!model.user || !model.guild);
 
@@ -80,10 +80,10 @@ export function GuildSettingsScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {model.busy ? <ActivityIndicator color={colors.accent} /> : null}
         {model.tab === 'overview' ? <Overview model={model} /> : null}
-        {model.tab === 'members' ? <Members model={model} confirm={setConfirm} /> : null}
+        {model.tab === 'members' ? <Members model={model} confirm={confirmation.ask} /> : null}
         {model.tab === 'extra' ? <Extra model={model} /> : null}
       </ScrollView>
-      <ChoiceDialog request={confirm} onClose={() => setConfirm(null)} />
+      <ConfirmDialog {...confirmation.dialog} />
     </View>
   );
 }
@@ -132,19 +132,17 @@ function Overview({ model }: { model: GuildSettingsModel }) {
   );
 }
 
-function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (request: ChoiceRequest) => void }) {
+function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (request: ConfirmRequest) => void }) {
   const { rights } = model;
   const listed = visibleMembers(model.members, model.filter);
   return (
     <>
-      <TextInput
+      <TextField
         value={model.filter}
         onChangeText={model.setFilter}
         placeholder="Найти по нику"
-        placeholderTextColor={colors.textTertiary}
         autoCapitalize="none"
-        accessibilityLabel="Найти по нику"
-        style={styles.input}
+        label="Найти по нику"
       />
       <Text style={styles.hint}>Выгнать и банить могут основатель и роли с этими правами.</Text>
       {rights.manager && model.requests.length > 0 ? (
@@ -182,10 +180,9 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                   confirm({
                     title: 'Выгнать',
                     message: `Выгнать ${name} из группы?`,
-                    buttons: [
-                      { text: 'Отмена', cancel: true },
-                      { text: 'Выгнать', destructive: true, onPress: () => model.kick(member) },
-                    ],
+                    confirmText: 'Выгнать',
+                    destructive: true,
+                    onConfirm: () => model.kick(member),
                   })
                 }
               />
@@ -198,10 +195,9 @@ function Members({ model, confirm }: { model: GuildSettingsModel; confirm: (requ
                   confirm({
                     title: 'Бан группы',
                     message: `${name} не сможет вернуться, пока бан не снимут.`,
-                    buttons: [
-                      { text: 'Отмена', cancel: true },
-                      { text: 'Забанить', destructive: true, onPress: () => model.ban(member) },
-                    ],
+                    confirmText: 'Забанить',
+                    destructive: true,
+                    onConfirm: () => model.ban(member),
                   })
                 }
               />
@@ -257,14 +253,12 @@ function Extra({ model }: { model: GuildSettingsModel }) {
   return (
     <>
       <Text style={styles.heading}>Слоган</Text>
-      <TextInput
+      <TextField
         value={extra.slogan}
         onChangeText={(slogan) => setExtra({ slogan })}
         maxLength={SLOGAN_MAX}
         placeholder="дом для своих"
-        placeholderTextColor={colors.textTertiary}
-        accessibilityLabel="Слоган"
-        style={styles.input}
+        label="Слоган"
       />
       <SwitchRow
         title="Только по приглашению"
@@ -285,15 +279,13 @@ function Extra({ model }: { model: GuildSettingsModel }) {
         onChange={(passwordOn) => setExtra({ passwordOn })}
       />
       {extra.passwordOn ? (
-        <TextInput
+        <TextField
           value={extra.newPassword}
           onChangeText={(newPassword) => setExtra({ newPassword })}
-          secureTextEntry
+          secure
           autoCapitalize="none"
           placeholder={hasPassword ? 'Новый пароль (пусто = не менять)' : 'Пароль, минимум 4 символа'}
-          placeholderTextColor={colors.textTertiary}
-          accessibilityLabel="Пароль группы"
-          style={styles.input}
+          label="Пароль группы"
         />
       ) : null}
       <PrimaryButton title="Сохранить" onPress={model.saveExtra} />
@@ -332,17 +324,6 @@ const styles = StyleSheet.create({
   },
   link: { color: colors.accentBright, fontFamily: fonts.regular, fontSize: 14 },
   cardButtons: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   rowText: { flex: 1, minWidth: 0 },
   rowName: { color: colors.text, fontFamily: fonts.semibold, fontSize: 15, flexShrink: 1 },

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useInviteOpening } from '../../core/features/discover';
 import { AmbientBg } from '../shell/AmbientBg';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 

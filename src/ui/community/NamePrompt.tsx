@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { DialogCard } from '../shell/DialogCard';
+import { TextField } from '../kit/TextField';
+import { DialogCard } from '../kit/DialogCard';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import type { NameRequest } from './serverActions';
 
@@ -36,16 +37,15 @@ export function NamePrompt({ request, onClose }: NamePromptProps) {
       // A browser focuses nothing inside a modal that is still fading in; once it is shown the name field takes the focus.
       onShow={() => inputRef.current?.focus()}
     >
-      <TextInput
-        ref={inputRef}
+      <TextField
+        inputRef={inputRef}
+        label="Название"
         value={text}
         onChangeText={setText}
         placeholder="Название"
-        placeholderTextColor={colors.textTertiary}
         autoFocus
         returnKeyType="done"
         onSubmitEditing={submit}
-        style={styles.input}
       />
       <View style={styles.buttons}>
         <Pressable accessibilityRole="button" onPress={onClose} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
@@ -60,17 +60,6 @@ export function NamePrompt({ request, onClose }: NamePromptProps) {
 }
 
 const styles = StyleSheet.create({
-  input: {
-    minHeight: 46,
-    borderRadius: radii.sm,
-    backgroundColor: colors.input,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
   button: { minHeight: 40, minWidth: 90, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   primary: { backgroundColor: colors.accent },

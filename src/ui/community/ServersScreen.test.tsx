@@ -1,12 +1,12 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Guild } from '../../core/types';
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
-import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../shell/testKit';
+import type { Guild } from '../../records/types';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
+import { putOffRedrawsDone, renderRoutesWithStore, restSettled, settle, startedStore } from '../../../test/kit/screens';
 import { ServersScreen } from './ServersScreen';
 
 const routes = {

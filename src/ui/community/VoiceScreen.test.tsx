@@ -1,13 +1,14 @@
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Alert, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
-import type { Harness } from '../../core/testAccountKit';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
-import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+import type { Harness } from '../../../test/kit/peerStore';
+import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
+import { VoiceScreen } from '../routes/signedIn';
+import { JOIN_DELAY_MS } from './VoiceScreen';
 
 // The phone's video view needs the native WebRTC module; a plain view stands in.
 jest.mock('../../platform/VideoView', () => {

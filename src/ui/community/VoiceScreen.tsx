@@ -3,16 +3,16 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppStore, useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceRoomSearch, useVoiceState } from '../../core';
+import { useCallStatus, useServer, useUser, useVoiceActions, useVoiceRoom, useVoiceRoomSearch, useVoiceState } from '../../core';
 import { alerts } from '../../platform/alerts';
 import { VideoView } from '../../platform/VideoView';
 import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
-import { IconBtn, type IconName } from '../shell/IconBtn';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { IconBtn, type IconName } from '../kit/IconBtn';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { toggleButtonProps } from '../shell/toggleButton';
-import { useOnce } from '../shell/useBusyPress';
+import { useOnce } from '../kit/useBusyPress';
 import { callOutcome, cameraTiles, headerLine, participantName, steppedVolume, volumeBarFill, volumePercent } from './voiceRoom';
 import { Icon } from '../shell/Icon';
 
@@ -58,13 +58,6 @@ export function VoiceScreen() {
   // The user's own call here ended unanswered (declined, no answer, busy): the screen says so.
   const outcome = joined || !engaged ? null : callOutcome(callStatus);
   const retrySeen = useRef(retry);
-
-  // Only once the saved session has been tried: a reload of this address
-  // starts with no user while the session is still being restored.
-  const ready = useAppStore((s) => s.ready);
-  useEffect(() => {
-    if (ready && !user) router.replace('/login');
-  }, [ready, user, router]);
 
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,16 +1,17 @@
 // The voice screen in a direct call: the call's chat found however the screen
 // was reached, and unmuting without a microphone.
-import '../shell/testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
 import type { AppValues } from '../../core';
 import type { AppState } from '../../core/state';
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
-import { renderRoutesWithStore, settle, startedStore } from '../shell/testKit';
-import { JOIN_DELAY_MS, VoiceScreen } from './VoiceScreen';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { renderRoutesWithStore, settle, startedStore } from '../../../test/kit/screens';
+import { VoiceScreen } from '../routes/signedIn';
+import { JOIN_DELAY_MS } from './VoiceScreen';
 
 jest.mock('../../platform/VideoView', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');

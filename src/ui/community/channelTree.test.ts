@@ -1,4 +1,4 @@
-import type { Channel, Guild } from '../../core/types';
+import type { Channel, Guild } from '../../records/types';
 import { resolveCategoryMark, resolveChannelMark } from '../shell/channelMarks';
 import {
   TICKET_INBOX_ENTRY,

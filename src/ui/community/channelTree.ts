@@ -1,7 +1,7 @@
 // What the servers tab draws, worked out from the store's records: which guild
 // is shown, its channel sections in display order, and the ordering items that
 // a move sends to the server. No state of its own; every function is pure.
-import type { Channel, Guild, GuildSettings, VoicePeer } from '../../core/types';
+import type { Channel, Guild, GuildSettings, VoicePeer } from '../../records/types';
 import type { ChannelOrderItem } from '../../core';
 import { resolveChannelMark } from '../shell/channelMarks';
 

@@ -1,5 +1,5 @@
-import type { Channel, Guild, User } from '../../core/types';
-import { startRecordingServer, type RecordingServer } from '../../net/rest/testServer';
+import type { Channel, Guild, User } from '../../records/types';
+import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { createServerActions, type ActionContext, type ChoiceRequest, type NameRequest } from './serverActions';
 import * as rest from '../../net/rest';
 

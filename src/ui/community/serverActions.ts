@@ -2,8 +2,8 @@
 // for managers, creating, renaming and moving channels. Nothing here touches the
 // store; the results come back as realtime events the store applies.
 import { errorText, type ChannelKind, type ChannelOrderItem, type RestOps } from '../../core';
-import type { Channel, Guild, User } from '../../core/types';
-import type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
+import type { Channel, Guild, User } from '../../records/types';
+import type { ChoiceButton, ChoiceRequest } from '../kit/ChoiceDialog';
 import {
   channelOrderItems,
   moveIntoCategoryItems,
@@ -11,7 +11,7 @@ import {
   swappedPositions,
 } from './channelTree';
 
-export type { ChoiceButton, ChoiceRequest } from '../shell/ChoiceDialog';
+export type { ChoiceButton, ChoiceRequest } from '../kit/ChoiceDialog';
 
 
 

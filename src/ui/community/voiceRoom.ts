@@ -1,7 +1,7 @@
 // The voice screen's rules, apart from drawing: volume steps, the header
 // line, the camera tiles and the participant names.
 import type { MediaStreamLike } from '../../core/state';
-import type { CallStatus, User, VoicePeer } from '../../core/types';
+import type { CallStatus, User, VoicePeer } from '../../records/types';
 
 export const VOLUME_STEP = 0.1;
 export const MAX_VOLUME = 3;

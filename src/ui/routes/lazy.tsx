@@ -8,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { StyleSheet, Text, View } from 'react-native';
 
 import { holdsSessionToken } from '../../platform/tokenVaults';
-import { PrimaryButton } from '../shell/PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 
 type SignedInGroup = typeof import('./signedIn');

@@ -5,19 +5,31 @@
 // animation and gesture libraries. Keep it one module: two groups loaded
 // apart would make the bundler move what they share into a chunk that loads
 // at start again.
+//
+// What a signed-out user gets on these screens is decided here, by the
+// signed-in guard, not by the screens.
+import { SettingsScreen as Settings } from '../account/SettingsScreen';
+import { YouScreen as You } from '../account/YouScreen';
+import { FriendsScreen as Friends } from '../community/FriendsScreen';
+import { VoiceScreen as Voice } from '../community/VoiceScreen';
+import { signedInOnly } from '../shell/SignedIn';
+
 export { PaymentReturnScreen } from '../account/PaymentReturnScreen';
-export { SettingsScreen } from '../account/SettingsScreen';
-export { YouScreen } from '../account/YouScreen';
 export { ChatScreen } from '../chat/ChatScreen';
 export { MessagesScreen } from '../chat/MessagesScreen';
 export { TicketsScreen } from '../chat/TicketsScreen';
 export { DiscoverScreen } from '../community/DiscoverScreen';
 export { FounderScreen } from '../community/FounderScreen';
-export { FriendsScreen } from '../community/FriendsScreen';
 export { GuildSettingsScreen } from '../community/GuildSettingsScreen';
 export { InviteScreen } from '../community/InviteScreen';
 export { ServersScreen } from '../community/ServersScreen';
-export { VoiceScreen } from '../community/VoiceScreen';
-export { IncomingCallHost } from '../shell/IncomingCallHost';
+export { IncomingCallHost } from '../calls/IncomingCallHost';
 export { RulesAcceptModal } from '../shell/RulesAcceptModal';
 export { TabsLayout } from '../shell/TabsLayout';
+
+// The tabs a session that ended leaves one on say so, with the way back in.
+export const YouScreen = signedInOnly(You, { notice: { title: 'Профиль', icon: 'person-circle-outline', iconSize: 56 } });
+export const FriendsScreen = signedInOnly(Friends, { notice: { title: 'Друзья', icon: 'people-outline', iconSize: 48 } });
+export const SettingsScreen = signedInOnly(Settings);
+// A reload of a room's address draws the room while the saved session is restored.
+export const VoiceScreen = signedInOnly(Voice, { drawWhileRestoring: true });

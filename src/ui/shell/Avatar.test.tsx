@@ -1,4 +1,4 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';

@@ -1,10 +1,10 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import { ErrorToast, TOAST_MS } from './ErrorToast';
-import { renderWithStore, startedStore } from './testKit';
+import { renderWithStore, startedStore } from '../../../test/kit/screens';
 
 let h: Harness;
 

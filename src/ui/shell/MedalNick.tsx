@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { Medal } from '../../core/types';
+import type { Medal } from '../../records/types';
 import { colors, fonts } from './theme';
 
 export interface MedalNickProps {

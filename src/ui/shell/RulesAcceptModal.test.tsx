@@ -1,12 +1,12 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { User } from '../../core/types';
-import type { Harness } from '../../core/testAccountKit';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../net/rest/testServer';
+import type { User } from '../../records/types';
+import type { Harness } from '../../../test/kit/peerStore';
+import { startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
 import { RulesAcceptModal } from './RulesAcceptModal';
-import { renderWithStore, restSettled, settle, startedStore } from './testKit';
+import { renderWithStore, restSettled, settle, startedStore } from '../../../test/kit/screens';
 
 const PACK = {
   rules: { title: 'Правила Velto', body: 'Будьте вежливы.' },

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useAppStore, useLegalPack } from '../../core';
 import { DOC_KEYS, NOW_REFRESH_MS, docBody, docTitle, minutesLeft, useAcceptance, useNow, type DocKey } from './consent';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, radii, spacing } from './theme';
 import { Icon } from './Icon';
 

@@ -1,11 +1,11 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import { Index } from './StartScreen';
-import { renderRoutesWithStore, startedStore } from './testKit';
+import { renderRoutesWithStore, startedStore } from '../../../test/kit/screens';
 
 const routes = {
   index: Index,

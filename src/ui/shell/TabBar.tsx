@@ -4,7 +4,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { IconName } from './IconBtn';
+import type { IconName } from '../kit/IconBtn';
 import { colors, fonts, gradients, radii, shadow } from './theme';
 import { Icon } from './Icon';
 

@@ -1,11 +1,11 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Harness } from '../../core/testAccountKit';
+import type { Harness } from '../../../test/kit/peerStore';
 import { TabsLayout } from './TabsLayout';
-import { putOffRedrawsDone, renderRoutesWithStore, startedStore } from './testKit';
+import { putOffRedrawsDone, renderRoutesWithStore, startedStore } from '../../../test/kit/screens';
 
 const routes = {
   '(tabs)/_layout': TabsLayout,

@@ -1,12 +1,12 @@
-import './testEnv';
+import '../../../test/kit/screenEnv';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { INITIAL_UPDATE } from '../../core/state';
 import type { UpdateDepsBundle } from '../../core/deps';
-import type { UpdateState } from '../../core/types';
-import type { Harness } from '../../core/testAccountKit';
-import { renderWithStore, startedStore } from './testKit';
+import type { UpdateState } from '../../records/types';
+import type { Harness } from '../../../test/kit/peerStore';
+import { renderWithStore, startedStore } from '../../../test/kit/screens';
 import { UpdateBanner } from './UpdateBanner';
 
 let h: Harness;
