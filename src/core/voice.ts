@@ -86,42 +86,50 @@ function stopTracks(stream: MediaStreamLike | null): void {
 /** The toggles as a join began: the join and the session start with them. */
 type VoicePrefs = Pick<AppState, 'voiceMuted' | 'voiceDeafened' | 'voiceSpeakerOn' | 'voiceVolume'>;
 
-/** Joining and leaving the one voice session: the seat, its media pushes, the saved location. */
+function saveVoiceLocation(ctx: StoreContext, voiceChannelId: string | null): void {
+  ctx.deps.session.saveLastLocation({ voiceChannelId }).catch(() => {});
+}
+
+function setRemoteCamera(ctx: StoreContext, peerId: string, stream: MediaStreamLike | null): void {
+  ctx.set((s) => {
+    if (stream) return { remoteCameraStreams: { ...s.remoteCameraStreams, [peerId]: stream } };
+    if (!(peerId in s.remoteCameraStreams)) return {};
+    const { [peerId]: _gone, ...rest } = s.remoteCameraStreams;
+    return { remoteCameraStreams: rest };
+  });
+}
+
+/** Tells the room the user's own mute and hearing, when there is a connection to tell it on. */
+function sendVoiceState(ctx: StoreContext, muted: boolean, deafened: boolean): void {
+  if (ctx.deps.realtime.getSocket()) ctx.deps.realtime.voiceState(muted, deafened);
+}
+
+/** The user's own call to `channelId` was declined or went unanswered. */
+function callEndedBeforeAnswer(ctx: StoreContext, channelId: string): boolean {
+  const call = ctx.get().outgoingCall;
+  return call?.channelId === channelId && (call.status === 'declined' || call.status === 'no-answer');
+}
+
+/** Throws the refusal a join answer carries (a busy callee is also the call's outcome). */
+function checkAdmitted(ctx: StoreContext, channelId: string, answer: VoiceJoinAnswer): RtpCapabilities {
+  if (answer.error) {
+    if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
+    throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, answer.busy === true ? CALL_BUSY : VOICE_JOIN_REFUSED));
+  }
+  if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
+  return answer.rtpCapabilities as RtpCapabilities;
+}
+
+/** Joining and leaving the one voice session: the seat and its media pushes. */
 interface VoiceSeat {
   joinVoice(channelId: string): Promise<void>;
   teardownVoice(): void;
-  /** The user's own call to `channelId` was declined or went unanswered. */
-  callEndedBeforeAnswer(channelId: string): boolean;
-  sendVoiceState(muted: boolean, deafened: boolean): void;
-  saveVoiceLocation(voiceChannelId: string | null): void;
 }
 
 function createVoiceSeat(ctx: StoreContext): VoiceSeat {
   const { deps, hidden } = ctx;
   /** Stops handing the room's pushes to the current session. */
   let stopMediaPushes: (() => void) | null = null;
-
-  function saveVoiceLocation(voiceChannelId: string | null): void {
-    deps.session.saveLastLocation({ voiceChannelId }).catch(() => {});
-  }
-
-  function setRemoteCamera(peerId: string, stream: MediaStreamLike | null): void {
-    ctx.set((s) => {
-      if (stream) return { remoteCameraStreams: { ...s.remoteCameraStreams, [peerId]: stream } };
-      if (!(peerId in s.remoteCameraStreams)) return {};
-      const { [peerId]: _gone, ...rest } = s.remoteCameraStreams;
-      return { remoteCameraStreams: rest };
-    });
-  }
-
-  function sendVoiceState(muted: boolean, deafened: boolean): void {
-    if (deps.realtime.getSocket()) deps.realtime.voiceState(muted, deafened);
-  }
-
-  function callEndedBeforeAnswer(channelId: string): boolean {
-    const call = ctx.get().outgoingCall;
-    return call?.channelId === channelId && (call.status === 'declined' || call.status === 'no-answer');
-  }
 
   function teardownVoice(): void {
     deps.realtime.voiceLeave();
@@ -147,7 +155,7 @@ function createVoiceSeat(ctx: StoreContext): VoiceSeat {
       // How a call ended stays for the voice screen to say; a call still going does not.
       outgoingCall: s.outgoingCall && CALL_ENDED_STATUSES.includes(s.outgoingCall.status) ? s.outgoingCall : null,
     }));
-    if (wasIn || session) saveVoiceLocation(null);
+    if (wasIn || session) saveVoiceLocation(ctx, null);
   }
 
   /** A new session for `userId`, held from the start (so leaving during the join ends it too), already taking the room's pushes. */
@@ -155,7 +163,7 @@ function createVoiceSeat(ctx: StoreContext): VoiceSeat {
     const request = deps.realtime.sfuRequests();
     const session = deps.voice.createSession(userId, request, {
       onCameraStream: (peerId, stream) => {
-        if (hidden.voiceSession === session) setRemoteCamera(peerId, stream);
+        if (hidden.voiceSession === session) setRemoteCamera(ctx, peerId, stream);
       },
     });
     hidden.voiceSession = session;
@@ -164,16 +172,6 @@ function createVoiceSeat(ctx: StoreContext): VoiceSeat {
     stopMediaPushes = deps.realtime.mediaPushes(session);
     session.prepare?.();
     return session;
-  }
-
-  /** Throws the refusal a join answer carries (a busy callee is also the call's outcome). */
-  function checkAdmitted(channelId: string, answer: VoiceJoinAnswer): RtpCapabilities {
-    if (answer.error) {
-      if (answer.busy === true) ctx.set({ outgoingCall: { channelId, status: 'busy' } });
-      throw new Error(answer.full === true ? CHANNEL_FULL : errorText(answer.error, answer.busy === true ? CALL_BUSY : VOICE_JOIN_REFUSED));
-    }
-    if (!answer.rtpCapabilities) throw new Error(SFU_UNAVAILABLE);
-    return answer.rtpCapabilities as RtpCapabilities;
   }
 
   /**
@@ -200,8 +198,8 @@ function createVoiceSeat(ctx: StoreContext): VoiceSeat {
       ...(listenOnly ? { voiceMuted: true } : {}),
     }));
     // Joined as unmuted, but nothing can be heard: the others see the mute mark.
-    if (listenOnly && !voiceMuted) sendVoiceState(true, ctx.get().voiceDeafened);
-    saveVoiceLocation(channelId);
+    if (listenOnly && !voiceMuted) sendVoiceState(ctx, true, ctx.get().voiceDeafened);
+    saveVoiceLocation(ctx, channelId);
     hidden.voiceGuildId = ctx.get().activeGuildId;
   }
 
@@ -214,31 +212,32 @@ function createVoiceSeat(ctx: StoreContext): VoiceSeat {
     ctx.set({ outgoingCall: null });
     hidden.joiningVoiceChannelId = channelId;
     try {
-      const prefs: VoicePrefs = ctx.get();
+      const { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume } = ctx.get();
+      const prefs: VoicePrefs = { voiceMuted, voiceDeafened, voiceSpeakerOn, voiceVolume };
       const session = openSession(user.id);
       // The join goes with the user's own mute, corrected when the seat is
       // taken and there turns out to be no microphone.
-      const answer = await askToJoin(deps.realtime, channelId, prefs.voiceMuted, prefs.voiceDeafened);
+      const answer = await askToJoin(deps.realtime, channelId, voiceMuted, voiceDeafened);
       if (hidden.voiceSession !== session) throw new Error(JOIN_INTERRUPTED);
       // Only once admitted is the microphone opened: a refused join never asks for it.
-      await takeSeat(channelId, session, prefs, checkAdmitted(channelId, answer));
+      await takeSeat(channelId, session, prefs, checkAdmitted(ctx, channelId, answer));
       // Declined or unanswered while the join was on its way: out again at once.
-      if (callEndedBeforeAnswer(channelId)) teardownVoice();
+      if (callEndedBeforeAnswer(ctx, channelId)) teardownVoice();
     } catch (error) {
       teardownVoice();
       // The server ended the seat of a declined or unanswered call: that is the call's outcome, no failure.
-      if (callEndedBeforeAnswer(channelId)) return;
+      if (callEndedBeforeAnswer(ctx, channelId)) return;
       throw error;
     } finally {
       if (hidden.joiningVoiceChannelId === channelId) hidden.joiningVoiceChannelId = null;
     }
   }
 
-  return { joinVoice, teardownVoice, callEndedBeforeAnswer, sendVoiceState, saveVoiceLocation };
+  return { joinVoice, teardownVoice };
 }
 
 /** The toggles of the seat the user is in: microphone, hearing, loudspeaker, volume, camera. */
-function createVoiceToggles(ctx: StoreContext, sendVoiceState: VoiceSeat['sendVoiceState']) {
+function createVoiceToggles(ctx: StoreContext) {
   const { deps, hidden } = ctx;
 
   async function toggleVoiceMute(): Promise<void> {
@@ -258,14 +257,14 @@ function createVoiceToggles(ctx: StoreContext, sendVoiceState: VoiceSeat['sendVo
     }
     ctx.set({ voiceMuted: muted });
     hidden.voiceSession?.setMuted(muted);
-    sendVoiceState(muted, ctx.get().voiceDeafened);
+    sendVoiceState(ctx, muted, ctx.get().voiceDeafened);
   }
 
   function toggleVoiceDeafen(): void {
     const deafened = !ctx.get().voiceDeafened;
     ctx.set({ voiceDeafened: deafened });
     hidden.voiceSession?.setDeafened(deafened);
-    sendVoiceState(ctx.get().voiceMuted, deafened);
+    sendVoiceState(ctx, ctx.get().voiceMuted, deafened);
   }
 
   function toggleVoiceSpeaker(): void {
@@ -347,7 +346,7 @@ function createVoiceRejoin(ctx: StoreContext, seat: VoiceSeat) {
         () => ctx.set({ voiceReconnecting: false }),
         () => {
           ctx.set({ voiceReconnecting: false, error: null });
-          seat.saveVoiceLocation(null);
+          saveVoiceLocation(ctx, null);
         },
       );
     }, VOICE_REJOIN_DELAY_MS);
@@ -367,7 +366,7 @@ function createCallHandling(ctx: StoreContext, seat: VoiceSeat, leaveVoice: () =
     ctx.set({ outgoingCall: { channelId, status } });
     // Also a join still on its way: its session goes now, and the join ends
     // quietly when it notices (see joinVoice).
-    if (seat.callEndedBeforeAnswer(channelId)) leaveVoice();
+    if (callEndedBeforeAnswer(ctx, channelId)) leaveVoice();
   }
 
   async function acceptIncomingCall(): Promise<void> {
@@ -413,7 +412,7 @@ export const voiceModule: StoreModuleFactory = (ctx) => {
   const seat = createVoiceSeat(ctx);
   const rejoin = createVoiceRejoin(ctx, seat);
   const calls = createCallHandling(ctx, seat, rejoin.leaveVoice);
-  const toggles = createVoiceToggles(ctx, seat.sendVoiceState);
+  const toggles = createVoiceToggles(ctx);
   let unsubscribe: (() => void) | null = null;
   /** The voice code is fetched once per store, however often it starts. */
   const preload = { done: false };
