@@ -3,6 +3,7 @@
 // switching to another server at run time.
 import type { AuthReply, LegalDocKey, ProfilePatch } from '../net/rest';
 import { trimServer, type StoreContext, type StoreModuleFactory } from './context';
+import { restOf, signedInRest } from './restSession';
 import type { User } from '../records/types';
 
 export const NOT_SIGNED_IN = 'Не авторизован';
@@ -12,12 +13,12 @@ function isUser(value: unknown): value is User {
 }
 
 export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
-  const { rest, session } = ctx.deps;
+  const { session } = ctx.deps;
 
-  function signedIn(): { user: User; server: string } {
-    const { user, server } = ctx.get();
-    if (!user) throw new Error(NOT_SIGNED_IN);
-    return { user, server };
+  function signedIn() {
+    const signed = signedInRest(ctx);
+    if (!signed) throw new Error(NOT_SIGNED_IN);
+    return signed;
   }
 
   /**
@@ -38,38 +39,38 @@ export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
   }
 
   async function sendEmailConfirm(email: string): Promise<AuthReply> {
-    const { user, server } = signedIn();
+    const { rest } = signedIn();
     const token = await session.getAuthToken();
-    return rest.sendEmailConfirmCode(server, user.id, email, token);
+    return rest.sendEmailConfirmCode(email, token);
   }
 
   async function confirmEmail(code: string): Promise<void> {
-    const { user, server } = signedIn();
+    const { rest } = signedIn();
     const token = await session.getAuthToken();
-    await adoptReply(await rest.confirmEmailCode(server, user.id, code, token));
+    await adoptReply(await rest.confirmEmailCode(code, token));
   }
 
   async function acceptRules(): Promise<void> {
-    const { user, server } = signedIn();
+    const { rest } = signedIn();
     const token = await session.getAuthToken();
-    await adoptReply(await rest.acceptAppRules(server, user.id, token));
+    await adoptReply(await rest.acceptAppRules(token));
   }
 
   async function acceptLegal(doc: LegalDocKey): Promise<void> {
-    const { user, server } = signedIn();
+    const { rest } = signedIn();
     const token = await session.getAuthToken();
-    await adoptReply(await rest.acceptLegalDoc(server, user.id, doc, token));
+    await adoptReply(await rest.acceptLegalDoc(doc, token));
   }
 
   async function updateProfile(patch: ProfilePatch): Promise<void> {
-    const { user, server } = signedIn();
-    const updated = await rest.updateProfile(server, user.id, patch);
+    const { rest } = signedIn();
+    const updated = await rest.updateProfile(patch);
     if (isUser(updated)) await adoptUser(updated);
   }
 
   async function uploadProfileAvatar(uri: string, name: string, mime: string): Promise<User> {
-    const { user, server } = signedIn();
-    const reply = await rest.uploadAvatar(server, user.id, uri, name, mime);
+    const { user, rest } = signedIn();
+    const reply = await rest.uploadAvatar(uri, name, mime);
     // The picture is stored even when the profile reply leaves the record out:
     // show the new address on the record we have.
     const updated = isUser(reply.user) ? reply.user : { ...(ctx.get().user ?? user), avatarUrl: reply.url };
@@ -81,7 +82,7 @@ export const accountModule: StoreModuleFactory = (ctx: StoreContext) => {
     const { user, server } = ctx.get();
     if (!user || !server) return;
     try {
-      const profile = await rest.fetchUserProfile(server, user.id);
+      const profile = await restOf(ctx, server, user).fetchUserProfile();
       if (isUser(profile)) ctx.internal.applyUserUpdate(profile);
     } catch {
       // The store keeps the record it has; the next refresh tries again.

@@ -2,6 +2,7 @@
 // late are applied only where they still fit: history by the load sequence
 // number, a guild's channels only while that guild is still the active one.
 import { errorText, ignore, type StoreModuleFactory } from './context';
+import { restOf } from './restSession';
 import { TEXT_HISTORY_FAILED } from './messaging';
 
 export const conversationsModule: StoreModuleFactory = (ctx) => {
@@ -40,7 +41,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
 
     const seq = ++hidden.loadSeq;
     try {
-      const page = await deps.rest.fetchMessages(server, user.id, channelId);
+      const page = await restOf(ctx, server, user).fetchMessages(channelId);
       if (seq !== hidden.loadSeq) return;
       ctx.internal.dropDeviceCopies(channelId, page);
       lists.layLatestPage(channelId, page);
@@ -72,7 +73,7 @@ export const conversationsModule: StoreModuleFactory = (ctx) => {
     const startKey = `${user.id}:${channelId}`;
     if (historyStart.get(startKey) === before) return false;
     try {
-      const page = await deps.rest.fetchMessages(server, user.id, channelId, before);
+      const page = await restOf(ctx, server, user).fetchMessages(channelId, before);
       if (ctx.get().user?.id !== user.id) return false;
       if (page.length === 0) {
         historyStart.set(startKey, before);

@@ -1,6 +1,6 @@
 // The device-bound wiring of the store: the app's one realtime connection,
 // the phone's storage, notifications and platform adapters.
-import { checkForUpdate, createRestClient, downloadApk, installApk } from '../net/rest';
+import { checkForUpdate, createRestSessions, downloadApk, installApk } from '../net/rest';
 import { realtime } from '../net/realtime';
 import { notifier } from '../notify';
 import { alerts } from '../platform/alerts';
@@ -26,7 +26,7 @@ function whenIdle(task: () => void): void {
 
 export function defaultDeps(): StoreDeps {
   return {
-    rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: sessionStore.getAuthToken }),
     // The connection's code is fetched when the page is idle: the first screen comes first.
     realtime: { ...realtime, preload: () => whenIdle(() => realtime.preload?.()) },
     session: sessionStore,

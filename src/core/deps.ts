@@ -1,7 +1,7 @@
 // Everything the store reaches outside itself, handed in as one bundle so
 // tests can give it real servers on 127.0.0.1, an in-memory device store and a
 // clock they move by hand. `defaultDeps.ts` wires the device-bound instances.
-import type { RestClient } from '../net/rest';
+import type { checkForUpdate, downloadApk, installApk, RestClient, RestSessions } from '../net/rest';
 import type { Clock, RealtimeClient, SfuRequest } from '../net/realtime';
 import type { LocalCallNotice, LocalMessageNotice } from '../notify/notifier';
 import type { NotificationResponse } from '../notify/responses';
@@ -15,8 +15,9 @@ import type { StartMarks } from '../platform/startMarks';
 import type { ViewCache } from '../storage/viewCache';
 import type { InitialConfig, MediaStreamLike, VoiceSessionLike } from './state';
 
-/** Every REST operation under its own name. */
+/** Every REST operation of one signed-in session, under its own name. */
 export type RestOps = RestClient;
+export type { RestSessions };
 
 export type { CallNotice, CallService } from '../platform/callServiceTypes';
 
@@ -63,9 +64,9 @@ export interface LinkingAdapter {
 }
 
 export interface UpdateDepsBundle {
-  checkForUpdate: RestOps['checkForUpdate'];
-  downloadApk: RestOps['downloadApk'];
-  installApk: RestOps['installApk'];
+  checkForUpdate: typeof checkForUpdate;
+  downloadApk: typeof downloadApk;
+  installApk: typeof installApk;
 }
 
 export interface InviteDeps extends PendingInvites {
@@ -92,7 +93,11 @@ export interface VoiceDeps {
 }
 
 export interface StoreDeps {
-  rest: RestOps;
+  /**
+   * The REST clients: the signed-in session's (made once per session) and an
+   * anonymous one for sign-in, registration and the public texts.
+   */
+  rest: RestSessions;
   realtime: RealtimeClient;
   session: SessionStore;
   outbox: Outbox;

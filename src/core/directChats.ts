@@ -1,6 +1,7 @@
 // Direct chats: the list, opening one with a person, finding the chat of a
 // call, and what a tap on or a reply to a notification asks for.
 import { errorText, ignore, type StoreModuleFactory } from './context';
+import { restOf } from './restSession';
 import type { NotificationResponse } from './deps';
 import type { AppActions, AppState } from './state';
 import type { DirectChat } from '../records/types';
@@ -26,7 +27,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
     const { user, server } = ctx.get();
     if (!user) return;
     try {
-      const dms = await deps.rest.fetchDms(server, user.id);
+      const dms = await restOf(ctx, server, user).fetchDms();
       if (ctx.get().user?.id === user.id) ctx.set({ dms });
     } catch (error) {
       ctx.set({ error: errorText(error, TEXT_DMS_FAILED) });
@@ -36,7 +37,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
   async function openDm(userId: string): Promise<string> {
     const { user, server } = ctx.get();
     if (!user) throw new Error(TEXT_NOT_SIGNED_IN);
-    const reply = await deps.rest.createOrOpenDm(server, user.id, userId);
+    const reply = await restOf(ctx, server, user).createOrOpenDm(userId);
     const chat = reply.dm && typeof reply.dm.id === 'string' ? reply.dm : undefined;
     if (Array.isArray(reply.dms)) ctx.set({ dms: reply.dms });
     else if (chat) ctx.set((s) => ({ dms: [chat, ...s.dms.filter((d) => d.id !== chat.id)] }));
@@ -71,7 +72,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
     if (!user || !channelId.startsWith(DIRECT_CHAT_PREFIX)) return false;
     for (const peerId of callPeers(state, channelId, user.id)) {
       try {
-        const reply = await deps.rest.createOrOpenDm(server, user.id, peerId);
+        const reply = await restOf(ctx, server, user).createOrOpenDm(peerId);
         if (ctx.get().user?.id !== user.id) return false;
         if (putDm(reply, channelId)) return true;
       } catch {
@@ -79,7 +80,7 @@ export const directChatsModule: StoreModuleFactory = (ctx) => {
       }
     }
     try {
-      const dms = await deps.rest.fetchDms(server, user.id);
+      const dms = await restOf(ctx, server, user).fetchDms();
       if (ctx.get().user?.id === user.id) ctx.set({ dms });
     } catch {
       // The screen says the chat was not found.

@@ -3,6 +3,7 @@
 // outbox, no reply reference — with the connection down it fails and the
 // picker says so, rather than queueing a forward the user may not expect.
 import type { StoreModuleFactory } from './context';
+import { signedInRest } from './restSession';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
 import type { Message } from '../records/types';
 
@@ -18,21 +19,21 @@ export function buildForwardContent(message: Pick<Message, 'content' | 'displayN
 }
 
 export const forwardingModule: StoreModuleFactory = (ctx) => {
-  const { rest, realtime } = ctx.deps;
+  const { realtime } = ctx.deps;
 
   function signedIn() {
-    const { user, server } = ctx.get();
-    if (!user) throw new Error(TEXT_NOT_SIGNED_IN);
-    return { userId: user.id, server };
+    const session = signedInRest(ctx);
+    if (!session) throw new Error(TEXT_NOT_SIGNED_IN);
+    return session;
   }
 
   return {
     actions: {
       async forwardMessage(message: Message, target: ForwardTarget): Promise<void> {
-        const { server, userId } = signedIn();
+        const { rest } = signedIn();
         let channelId: string;
         if (target.kind === 'friend') {
-          const reply = await rest.createOrOpenDm(server, userId, target.userId);
+          const reply = await rest.createOrOpenDm(target.userId);
           if (!reply.dm || typeof reply.dm.id !== 'string') throw new Error('Не удалось открыть ЛС');
           channelId = reply.dm.id;
         } else {

@@ -1,7 +1,7 @@
 // The application store: one shared state that every screen reads and acts through.
 export { AppProvider, useAppStore, useAppStoreApi } from './AppProvider';
 export { createAppStore, type AppStore } from './createAppStore';
-export type { RestOps, StoreDeps } from './deps';
+export type { RestOps, RestSessions, StoreDeps } from './deps';
 export type { AppActions, AppState, AppValues, SignInFields, SignInMode, VerificationRequest, VerifyMode } from './state';
 export * from '../records/types';
 

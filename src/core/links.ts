@@ -4,6 +4,7 @@
 // accepted as soon as a user and a server are known. Returns from a payment
 // page refresh the profile, where bought medals and gifts show up.
 import { errorText, trimServer, type StoreModuleFactory } from './context';
+import { restOf } from './restSession';
 
 export const INVITE_FAILED = 'Не удалось принять приглашение';
 export const INVITE_ALERT_TITLE = 'Приглашение';
@@ -29,7 +30,7 @@ export function isPaymentReturnLink(url: string): boolean {
 }
 
 export const linksModule: StoreModuleFactory = (ctx) => {
-  const { invites, rest, alerts, linking } = ctx.deps;
+  const { invites, alerts, linking } = ctx.deps;
 
   async function acceptPendingInvite(): Promise<void> {
     const { user, server } = ctx.get();
@@ -41,7 +42,7 @@ export const linksModule: StoreModuleFactory = (ctx) => {
     if (ctx.hidden.inviteAccepting) return;
     ctx.hidden.inviteAccepting = true;
     try {
-      const reply = await rest.acceptGuildInviteApi(base, user.id, code);
+      const reply = await restOf(ctx, base, user).acceptGuildInviteApi(code);
       await invites.clearPendingInvite();
       const guild = reply.guild;
       if (guild) {

@@ -4,6 +4,7 @@
 // back, and the consent reminder.
 import { consentReminderText } from '../net/rest/account';
 import { errorText, ignore, type SessionPath, type StoreModuleFactory } from './context';
+import { restOf } from './restSession';
 import type { AuthResult, LastLocation, User } from '../records/types';
 
 export const RESTORE_GAVE_UP = 'Нет связи с сервером. Сессия сохранена — перезайдите в сеть.';
@@ -134,7 +135,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
   // The REST client has no time-out, so the session does not wait for these:
   // a slow server must not hold the start screen.
   function fetchDmsInBackground(base: string, userId: string): void {
-    deps.rest.fetchDms(base, userId).then(
+    deps.rest.session({ server: base, userId }).fetchDms().then(
       (dms) => {
         if (ctx.get().user?.id === userId) ctx.set({ dms });
       },
@@ -150,7 +151,7 @@ export const sessionModule: StoreModuleFactory = (ctx) => {
     hidden.joinedChannelId = candidate;
     ctx.set({ activeChannelId: candidate });
     deps.realtime.joinChannel(candidate);
-    deps.rest.fetchMessages(base, result.user.id, candidate).then(
+    restOf(ctx, base, result.user).fetchMessages(candidate).then(
       (page) => {
         if (ctx.get().user?.id !== result.user.id) return;
         ctx.internal.dropDeviceCopies(candidate, page);
@@ -225,7 +226,7 @@ export const lifecycleModule: StoreModuleFactory = (ctx) => {
   function refreshUserOnForeground(): void {
     const { user, server } = ctx.get();
     if (!user || !server) return;
-    deps.rest.fetchUserProfile(server, user.id).then(
+    restOf(ctx, server, user).fetchUserProfile().then(
       (fetched) => {
         const current = ctx.get().user;
         if (!fetched || !current || current.id !== user.id) return;

@@ -26,7 +26,8 @@ function report(ctx: StoreContext, failure: unknown, fallback: string): unknown 
 }
 
 export const signInModule: StoreModuleFactory = (ctx) => {
-  const { rest } = ctx.deps;
+  /** Before a session exists, calls go through the anonymous client of the server asked. */
+  const anonymous = (base: string) => ctx.deps.rest.anonymous(base);
 
   /** The given server, else the current one, without a trailing "/". */
   function baseOf(server: string | undefined): string {
@@ -65,13 +66,13 @@ export const signInModule: StoreModuleFactory = (ctx) => {
           handle: fields.handle,
         });
         // Absent fields stay absent on the wire; the server names what is missing.
-        reply = await rest.registerAccount(base, body as RegisterBody);
+        reply = await anonymous(base).registerAccount(body as RegisterBody);
       } else {
         const body = await withDevice({
           login: asText(fields.login || fields.email || fields.handle),
           password: fields.password,
         });
-        reply = await rest.loginAccount(base, body as LoginBody);
+        reply = await anonymous(base).loginAccount(body as LoginBody);
       }
 
       if (reply.needVerify === true) {
@@ -96,8 +97,8 @@ export const signInModule: StoreModuleFactory = (ctx) => {
       const base = baseOf(server);
       const reply =
         mode === 'device'
-          ? await rest.verifyDeviceLogin(base, await withDevice({ login: loginOrEmail, code }))
-          : await rest.verifyRegisterAccount(base, await withDevice({ email: loginOrEmail, code }));
+          ? await anonymous(base).verifyDeviceLogin(await withDevice({ login: loginOrEmail, code }))
+          : await anonymous(base).verifyRegisterAccount(await withDevice({ email: loginOrEmail, code }));
       await startSession(reply, base);
     } catch (failure) {
       throw report(ctx, failure, WRONG_CODE);
@@ -109,9 +110,9 @@ export const signInModule: StoreModuleFactory = (ctx) => {
     try {
       const base = baseOf(server);
       if (mode === 'device') {
-        await rest.resendDeviceLoginCode(base, await withDevice({ login: loginOrEmail }));
+        await anonymous(base).resendDeviceLoginCode(await withDevice({ login: loginOrEmail }));
       } else {
-        await rest.resendRegisterCode(base, loginOrEmail);
+        await anonymous(base).resendRegisterCode(loginOrEmail);
       }
     } catch (failure) {
       throw report(ctx, failure, RESEND_FAILED);

@@ -4,6 +4,7 @@
 // the store so the chat screen finds them.
 import type { TicketAnswers, TicketListReply } from '../net/rest';
 import type { StoreModuleFactory } from './context';
+import { signedInRest } from './restSession';
 import { TEXT_NOT_SIGNED_IN } from './messaging';
 
 export type TicketStatus = 'open' | 'closed';
@@ -11,12 +12,10 @@ export type TicketStatus = 'open' | 'closed';
 export const TICKET_PAGE_SIZE = 40;
 
 export const ticketsModule: StoreModuleFactory = (ctx) => {
-  const { rest } = ctx.deps;
-
   function signedIn() {
-    const { user, server } = ctx.get();
-    if (!user) throw new Error(TEXT_NOT_SIGNED_IN);
-    return { userId: user.id, server };
+    const session = signedInRest(ctx);
+    if (!session) throw new Error(TEXT_NOT_SIGNED_IN);
+    return session;
   }
 
   /** Makes the thread known to the store and opens it; yields its id. */
@@ -31,31 +30,31 @@ export const ticketsModule: StoreModuleFactory = (ctx) => {
   return {
     actions: {
       async openTicket(panelId: string, answers: TicketAnswers) {
-        const { server, userId } = signedIn();
-        const reply = await rest.openTicketApi(server, userId, panelId, answers);
+        const { rest } = signedIn();
+        const reply = await rest.openTicketApi(panelId, answers);
         return enterThread(reply.channel);
       },
       async openTicketThread(ticketId: string) {
-        const { server, userId } = signedIn();
-        return enterThread(await rest.getTicketChannelApi(server, userId, ticketId));
+        const { rest } = signedIn();
+        return enterThread(await rest.getTicketChannelApi(ticketId));
       },
       async closeTicket(channelId: string) {
-        const { server, userId } = signedIn();
-        await rest.closeTicketApi(server, userId, channelId);
+        const { rest } = signedIn();
+        await rest.closeTicketApi(channelId);
       },
       async reopenTicket(channelId: string) {
-        const { server, userId } = signedIn();
-        await rest.reopenTicketApi(server, userId, channelId);
+        const { rest } = signedIn();
+        await rest.reopenTicketApi(channelId);
       },
       async deleteTicket(ticketId: string) {
-        const { server, userId } = signedIn();
-        await rest.deleteTicketApi(server, userId, ticketId);
+        const { rest } = signedIn();
+        await rest.deleteTicketApi(ticketId);
       },
       async listTickets(status: TicketStatus, offset = 0): Promise<TicketListReply> {
-        const { server, userId } = signedIn();
+        const { rest } = signedIn();
         const guildId = ctx.get().activeGuildId;
         if (!guildId) return { tickets: [], total: 0 };
-        return rest.listGuildTicketsApi(server, userId, guildId, { status, limit: TICKET_PAGE_SIZE, offset });
+        return rest.listGuildTicketsApi(guildId, { status, limit: TICKET_PAGE_SIZE, offset });
       },
     },
   };

@@ -9,7 +9,7 @@
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 
 import { createRealtimeClient } from '../../src/net/realtime';
-import { createRestClient } from '../../src/net/rest';
+import { createRestSessions } from '../../src/net/rest';
 import { createMemoryKeyValueStore } from '../../src/platform/memoryKeyValueStore';
 import { createRecordingCallService } from '../kit/callService';
 import { createKeyValueTokenVault } from '../../src/platform/tokenVaults';
@@ -56,7 +56,7 @@ async function storeFor(server: string, member: Settings['members'][number]): Pr
   const outbox = createOutbox({ kv });
   const deps: StoreDeps = {
     callService: createRecordingCallService(),
-    rest: createRestClient({ getAuthToken: session.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,

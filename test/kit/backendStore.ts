@@ -8,7 +8,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createRealtimeClient, type RealtimeClient } from '../../src/net/realtime';
 import { authScript, type RequestScript } from './socketServer';
 import { createManualClock, type ManualClock } from './clock';
-import { createRestClient } from '../../src/net/rest';
+import { createRestSessions } from '../../src/net/rest';
 import { keyValueStore } from '../../src/platform/keyValueStore';
 import { createRecordingCallService, type RecordingCallService } from './callService';
 import { createKeyValueTokenVault } from '../../src/platform/tokenVaults';
@@ -101,7 +101,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const callService = createRecordingCallService();
   const deps: StoreDeps = {
     callService,
-    rest: createRestClient({ getAuthToken: session.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: session.getAuthToken }),
     realtime,
     session,
     outbox,

@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { request as httpRequest, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 
-import { createRestClient } from '../../src/net/rest';
+import { createRestSessions } from '../../src/net/rest';
 import { createRealtimeClient } from '../../src/net/realtime';
 import { authScript, serveApiFirst, startScriptedServer, type RequestScript, type ScriptedServer } from './socketServer';
 import { createManualClock, settleIo, type ManualClock } from './clock';
@@ -137,7 +137,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const voiceDevice = createFakeVoiceDevice();
   const deps: StoreDeps = {
     callService: createRecordingCallService(),
-    rest: createRestClient({ getAuthToken: sessionStore.getAuthToken }),
+    rest: createRestSessions({ getAuthToken: sessionStore.getAuthToken }),
     realtime,
     session: sessionStore,
     outbox,

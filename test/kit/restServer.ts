@@ -4,7 +4,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createRestClient, type RestClient } from '../../src/net/rest/client';
+import { createRestSessions, type RestClient, type RestSessions } from '../../src/net/rest/client';
 
 export interface RecordedRequest {
   method: string;
@@ -145,15 +145,18 @@ export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail, but it succeeded');
 }
 
-/** A REST client whose saved token the test sets by hand (null: none held). */
+/** REST clients whose saved token the test sets by hand (null: none held). */
 export function restClientWithToken(initial: string | null = null): {
-  client: RestClient;
+  /** The client of the session of `userId` (none: no x-user-id goes) on `server`. */
+  clientAt(server: string, userId?: string): RestClient;
+  sessions: RestSessions;
   setToken(token: string | null): void;
 } {
   let token = initial;
-  const client = createRestClient({ getAuthToken: async () => token });
+  const sessions = createRestSessions({ getAuthToken: async () => token });
   return {
-    client,
+    clientAt: (server, userId = '') => sessions.session({ server, userId }),
+    sessions,
     setToken(next) {
       token = next;
     },

@@ -45,20 +45,31 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 function countRestCalls(harness: Harness): void {
   const out = { count: 0 };
   restOut.set(harness, out);
-  const rest = harness.deps.rest as unknown as Record<string, unknown>;
-  for (const [name, call] of Object.entries(rest)) {
-    if (typeof call !== 'function') continue;
-    rest[name] = (...args: unknown[]) => {
-      const result: unknown = call(...args);
-      if (!isThenable(result)) return result;
-      out.count += 1;
-      const done = () => {
-        out.count -= 1;
+  const counted = new WeakSet<object>();
+  // Each client is wrapped once, when first handed out: the sessions keep it.
+  const countCalls = (client: object) => {
+    if (counted.has(client)) return client;
+    counted.add(client);
+    const calls = client as Record<string, unknown>;
+    for (const [name, call] of Object.entries(calls)) {
+      if (typeof call !== 'function') continue;
+      calls[name] = (...args: unknown[]) => {
+        const result: unknown = call(...args);
+        if (!isThenable(result)) return result;
+        out.count += 1;
+        const done = () => {
+          out.count -= 1;
+        };
+        result.then(done, done);
+        return result;
       };
-      result.then(done, done);
-      return result;
-    };
-  }
+    }
+    return client;
+  };
+  const rest = harness.deps.rest;
+  const { session, anonymous } = rest;
+  rest.session = (key) => countCalls(session(key)) as ReturnType<typeof session>;
+  rest.anonymous = (server) => countCalls(anonymous(server)) as ReturnType<typeof anonymous>;
 }
 
 // The clock of Node itself: the screens' own timers may be faked by a test.

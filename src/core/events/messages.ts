@@ -7,6 +7,7 @@ import type {
 } from '../../net/realtime';
 import { trimServer, type StoreContext } from '../context';
 import { isMergeable } from '../messageMerge';
+import { restOf } from '../restSession';
 import { notifyAboutMessage } from '../messageNotice';
 import type { Message } from '../../records/types';
 import { isObject, text, type AreaHandlers } from './shared';
@@ -27,7 +28,6 @@ function provisionalCopy(message: Message): Message {
 export function messageHandlers(
   ctx: StoreContext,
 ): AreaHandlers<'onMessageNew' | 'onMessageUpdated' | 'onMessageReaction' | 'onTypingUpdate' | 'onMessagesCleared'> {
-  const { deps } = ctx;
   const merge = (message: Message) => ctx.internal.mergeMessage(message);
 
   function onMessageNew(message: Message): void {
@@ -48,7 +48,7 @@ export function messageHandlers(
     const base = trimServer(server ?? '');
     if (user && base) {
       try {
-        const full = await deps.rest.fetchMessageById(base, user.id, message.id);
+        const full = await restOf(ctx, base, user).fetchMessageById(message.id);
         if (isObject(full) && full.id === message.id) {
           result = { ...full, channelId: text(full.channelId) ?? message.channelId };
           merge(result);

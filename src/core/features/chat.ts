@@ -43,7 +43,7 @@ export function useChatSearch(channelId: string) {
       if (!userId || !channelId) return;
       setSearching(true);
       try {
-        setHits(await rest.fetchMessages(server, userId, channelId, null, text));
+        setHits(await rest.session({ server, userId }).fetchMessages(channelId, null, text));
       } finally {
         setSearching(false);
       }
@@ -62,14 +62,14 @@ export function usePinActions() {
   const pin = useCallback(
     async (channelId: string, messageId: string): Promise<void> => {
       if (!userId) return;
-      await rest.pinMessageApi(server, userId, channelId, messageId);
+      await rest.session({ server, userId }).pinMessageApi(channelId, messageId);
     },
     [rest, server, userId],
   );
   const unpin = useCallback(
     async (channelId: string, messageId: string): Promise<void> => {
       if (!userId) return;
-      await rest.unpinMessageApi(server, userId, channelId, messageId);
+      await rest.session({ server, userId }).unpinMessageApi(channelId, messageId);
     },
     [rest, server, userId],
   );
@@ -84,7 +84,7 @@ export function usePins(channelId: string) {
   const [pins, setPins] = useState<Message[]>([]);
   const loadPins = useCallback(async (): Promise<void> => {
     if (!userId) return;
-    setPins(await rest.fetchPins(server, userId, channelId));
+    setPins(await rest.session({ server, userId }).fetchPins(channelId));
   }, [rest, server, userId, channelId]);
   return { pins, loadPins };
 }
@@ -133,7 +133,7 @@ export function useLinkPreview(server: string, url: string | null): LinkPreview 
   useEffect(() => {
     if (!url) return;
     let current = true;
-    void rest.fetchLinkPreview(server, url).then(
+    void rest.anonymous(server).fetchLinkPreview(url).then(
       (preview) => {
         if (current) setLoaded({ key, preview });
       },

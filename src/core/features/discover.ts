@@ -46,7 +46,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
     queryKey: queryKeys.discover(scope),
     enabled: userId !== null,
     queryFn: ({ signal }): Promise<Guild[]> =>
-      loadOrTell(signal, () => rest.fetchDiscoverGuilds(server, userId ?? ''), (error) => alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'))),
+      loadOrTell(signal, () => rest.session({ server, userId: userId ?? '' }).fetchDiscoverGuilds(), (error) => alerts.alert('Ошибка', failureMessage(error, 'Не удалось загрузить'))),
   });
   const guilds = listed.data ?? NO_GUILDS;
   const [joining, setJoining] = useState(0);
@@ -85,7 +85,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
       }
       setJoining((n) => n + 1);
       try {
-        const reply: JoinGuildReply = await rest.joinGuildApi(server, userId, guild.id, given || undefined);
+        const reply: JoinGuildReply = await rest.session({ server, userId }).joinGuildApi(guild.id, given || undefined);
         if (reply?.pending === true) {
           alerts.alert('Заявка', typeof reply.message === 'string' && reply.message ? reply.message : 'Заявка отправлена админам группы');
           setPromptId(null);
@@ -112,7 +112,7 @@ export function useDiscover(onEntered: () => void): DiscoverModel {
     linkBusy.current = true;
     setJoiningByLink(true);
     try {
-      const reply = await rest.acceptGuildInviteApi(server, userId, code);
+      const reply = await rest.session({ server, userId }).acceptGuildInviteApi(code);
       if (reply?.guild && typeof reply.guild === 'object') {
         const joined = reply.guild;
         const isNew = !myGuilds.some((g) => g.id === joined.id);

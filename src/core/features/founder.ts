@@ -163,7 +163,7 @@ export function useFounderConsole(): FounderConsole {
   const shown = useQuery({
     queryKey: tabKey,
     enabled: allowed && userId !== null && path !== null,
-    queryFn: () => rest.founderGet(server, userId ?? '', path ?? ''),
+    queryFn: () => rest.session({ server, userId: userId ?? '' }).founderGet(path ?? ''),
     // A tab shows what it had until the new answer (the people list while a search is typed).
     placeholderData: tab === 'users' ? keepPreviousData : undefined,
   });
@@ -207,7 +207,7 @@ export function useFounderConsole(): FounderConsole {
   };
 
   const send = (path: string, method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', body?: object) => () =>
-    rest.founderSend(server, userId ?? '', path, method, body);
+    rest.session({ server, userId: userId ?? '' }).founderSend(path, method, body);
 
   return {
     allowed,

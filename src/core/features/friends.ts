@@ -6,7 +6,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { FriendActionReply, FriendsSnapshot, UserSearchHit } from '../../net/rest';
-import type { RestOps } from '../deps';
 import { queryKeys } from '../queryKeys';
 import type { User } from '../../records/types';
 import { failureMessage, loadOrTell } from './failure';
@@ -93,7 +92,7 @@ function useFriendsSnapshot(server: string, userId: string | null, enabled: bool
     queryKey: queryKeys.friends({ server, userId: userId ?? '' }),
     enabled: userId !== null && enabled,
     queryFn: ({ signal }): Promise<FriendsSnapshot> =>
-      loadOrTell(signal, () => rest.fetchFriends(server, userId ?? ''), (error) => alerts.alert('Друзья', failureMessage(error, fallback))),
+      loadOrTell(signal, () => rest.session({ server, userId: userId ?? '' }).fetchFriends(), (error) => alerts.alert('Друзья', failureMessage(error, fallback))),
   });
 }
 
@@ -108,7 +107,7 @@ export function useForwardFriends(visible: boolean): { friends: User[]; loading:
 
 export function useFriendsPanel(user: User | null, server: string): FriendsPanelModel {
   const deps = useStoreDeps();
-  const rest: RestOps = deps.rest;
+  const rest = deps.rest;
   const alert = deps.alerts.alert;
   const queries = useQueryClient();
   const userId = user?.id ?? null;
@@ -146,7 +145,7 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
       }
       timer.current = setTimeout(() => {
         timer.current = null;
-        rest.searchUsers(server, userId, sendable).then(
+        rest.session({ server, userId }).searchUsers(sendable).then(
           (found: UserSearchHit[]) => {
             if (!mounted.current) return;
             setResults(found);
@@ -194,14 +193,14 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
     busyId,
     async sendRequest(personId) {
       // The search row says so at once; the result's own relation is only fetched again with the next search.
-      if (await run(personId, () => rest.sendFriendRequest(server, me, personId))) {
+      if (await run(personId, () => rest.session({ server, userId: me }).sendFriendRequest(personId))) {
         if (mounted.current) setSentTo((sent) => new Set(sent).add(personId));
       }
     },
-    accept: async (requestId) => void (await run(requestId, () => rest.acceptFriendRequest(server, me, requestId))),
-    decline: async (requestId) => void (await run(requestId, () => rest.declineFriendRequest(server, me, requestId))),
-    cancel: async (requestId) => void (await run(requestId, () => rest.cancelFriendRequest(server, me, requestId))),
-    remove: async (friendId) => void (await run(friendId, () => rest.removeFriend(server, me, friendId))),
+    accept: async (requestId) => void (await run(requestId, () => rest.session({ server, userId: me }).acceptFriendRequest(requestId))),
+    decline: async (requestId) => void (await run(requestId, () => rest.session({ server, userId: me }).declineFriendRequest(requestId))),
+    cancel: async (requestId) => void (await run(requestId, () => rest.session({ server, userId: me }).cancelFriendRequest(requestId))),
+    remove: async (friendId) => void (await run(friendId, () => rest.session({ server, userId: me }).removeFriend(friendId))),
     async openDm(person, handler, open) {
       if (!userId || person.id === userId) return;
       setBusyId(person.id);
@@ -209,7 +208,7 @@ export function useFriendsPanel(user: User | null, server: string): FriendsPanel
         if (handler) {
           await handler(person.id);
         } else {
-          const reply = await rest.createOrOpenDm(server, userId, person.id);
+          const reply = await rest.session({ server, userId }).createOrOpenDm(person.id);
           const dmId = reply?.dm?.id;
           if (!dmId) throw new Error('Не удалось открыть ЛС');
           open(dmId);

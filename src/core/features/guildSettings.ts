@@ -183,7 +183,7 @@ function useGuildRights(
   scope: QueryScope,
   guild: Guild | null,
   open: boolean,
-  fetchRoles: () => ReturnType<StoreDeps['rest']['fetchGuildRolesApi']>,
+  fetchRoles: () => ReturnType<ReturnType<StoreDeps['rest']['session']>['fetchGuildRolesApi']>,
 ): Rights {
   const roles = useQuery({
     queryKey: queryKeys.guildRoles(scope, guild?.id ?? ''),
@@ -233,7 +233,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
       }
       await withBusy(async () => {
         try {
-          const invite = await rest.createGuildInviteApi(server, me, gid);
+          const invite = await rest.session({ server, userId: me }).createGuildInviteApi(gid);
           if (invite) change<GuildInvite>(keys.invites, (list) => [invite, ...list]);
         } catch (error) {
           fail(error, 'Не удалось создать');
@@ -244,7 +244,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async removeInvite(invite) {
       await withBusy(async () => {
         try {
-          await rest.deleteGuildInviteApi(server, me, gid, invite.id);
+          await rest.session({ server, userId: me }).deleteGuildInviteApi(gid, invite.id);
           change<GuildInvite>(keys.invites, (list) => list.filter((i) => i.id !== invite.id));
         } catch (error) {
           fail(error, 'Не удалось удалить');
@@ -255,7 +255,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async kick(member) {
       await withBusy(async () => {
         try {
-          await rest.kickMemberApi(server, me, gid, member.userId);
+          await rest.session({ server, userId: me }).kickMemberApi(gid, member.userId);
           change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -266,7 +266,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async ban(member) {
       await withBusy(async () => {
         try {
-          await rest.banMemberApi(server, me, gid, member.userId, '');
+          await rest.session({ server, userId: me }).banMemberApi(gid, member.userId, '');
           change<GuildMember>(keys.members, (list) => list.filter((m) => m.userId !== member.userId));
           const entry: GuildBan = {
             userId: member.userId,
@@ -287,7 +287,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async unban(entry) {
       await withBusy(async () => {
         try {
-          await rest.unbanMemberApi(server, me, gid, entry.userId);
+          await rest.session({ server, userId: me }).unbanMemberApi(gid, entry.userId);
           change<GuildBan>(keys.bans, (list) => list.filter((b) => b.userId !== entry.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -298,7 +298,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async acceptRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.acceptGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).acceptGuildJoinRequestApi(gid, request.userId);
           change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
           const joined: GuildMember = { ...request, role: 'member' };
           change<GuildMember>(keys.members, (list) => (list.some((m) => m.userId === request.userId) ? list : [...list, joined]));
@@ -311,7 +311,7 @@ function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readon
     async declineRequest(request) {
       await withBusy(async () => {
         try {
-          await rest.declineGuildJoinRequestApi(server, me, gid, request.userId);
+          await rest.session({ server, userId: me }).declineGuildJoinRequestApi(gid, request.userId);
           change<GuildJoinRequest>(keys.requests, (list) => list.filter((r) => r.userId !== request.userId));
         } catch (error) {
           fail(error, 'Не удалось');
@@ -343,7 +343,7 @@ export function useGuildSettings(): GuildSettingsModel {
   const queries = useQueryClient();
   const open = userId !== null && guildId !== null;
 
-  const rights = useGuildRights(scope, guild, open, () => rest.fetchGuildRolesApi(server, me, gid));
+  const rights = useGuildRights(scope, guild, open, () => rest.session({ server, userId: me }).fetchGuildRolesApi(gid));
 
   const keys = useMemo(
     () => ({
@@ -354,10 +354,10 @@ export function useGuildSettings(): GuildSettingsModel {
     }),
     [scope, gid],
   );
-  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.fetchGuildInvites(server, me, gid));
-  const members = useGuildList(keys.members, open, () => rest.fetchGuildMembersApi(server, me, gid));
-  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.fetchGuildJoinRequestsApi(server, me, gid));
-  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.fetchGuildBansApi(server, me, gid));
+  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildInvites(gid));
+  const members = useGuildList(keys.members, open, () => rest.session({ server, userId: me }).fetchGuildMembersApi(gid));
+  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildJoinRequestsApi(gid));
+  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.session({ server, userId: me }).fetchGuildBansApi(gid));
   /** Lays an action's change into one cached list. */
   const change = <T,>(queryKey: QueryKey, next: (list: T[]) => T[]) => queries.setQueryData<T[]>(queryKey, (list) => next(list ?? []));
 
@@ -395,7 +395,7 @@ export function useGuildSettings(): GuildSettingsModel {
       const { settings, joinPassword } = planned.save;
       await withBusy(async () => {
         try {
-          await rest.patchSuperSettingsApi(server, me, gid, settings, joinPassword);
+          await rest.session({ server, userId: me }).patchSuperSettingsApi(gid, settings, joinPassword);
           if (mounted.current) {
             extraDraft.settle(fields, {
               ...settings,

@@ -19,7 +19,7 @@ export function useLegalPack(onFailed?: () => void): LegalPack | null {
   const scope = useQueryScope(server);
   const pack = useQuery({
     queryKey: queryKeys.legalPack(scope),
-    queryFn: ({ signal }): Promise<LegalPack> => loadOrTell(signal, () => rest.fetchLegalPack(server), () => failed.current?.()),
+    queryFn: ({ signal }): Promise<LegalPack> => loadOrTell(signal, () => rest.anonymous(server).fetchLegalPack(), () => failed.current?.()),
   });
   return pack.data ?? null;
 }

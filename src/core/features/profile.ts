@@ -115,7 +115,7 @@ export function useProfileEditor(
   // The built-in presets until the server's list has come.
   const presets = useQuery({
     queryKey: queryKeys.avatarPresets(scope),
-    queryFn: (): Promise<AvatarPreset[]> => rest.fetchAvatarPresets(server),
+    queryFn: (): Promise<AvatarPreset[]> => rest.anonymous(server).fetchAvatarPresets(),
   }).data ?? BUILT_IN_PRESETS;
 
   return {

@@ -64,7 +64,7 @@ export function useGiftWall(userId: string, server: string): GiftWallModel {
   const wall = useQuery({
     queryKey: queryKeys.gifts(scope, userId),
     // A wall that cannot be read shows as empty.
-    queryFn: () => rest.fetchUserGifts(server, userId).catch(() => NO_GIFTS),
+    queryFn: () => rest.session({ server, userId: '' }).fetchUserGifts(userId).catch(() => NO_GIFTS),
   });
   return { gifts: wall.data ?? NO_GIFTS, loading: wall.isFetching };
 }
@@ -95,7 +95,7 @@ export function useGiftSheet(
     queryKey: queryKeys.giftCatalog(scope),
     enabled: visible,
     queryFn: ({ signal }): Promise<GiftCatalog> =>
-      loadOrTell(signal, () => rest.fetchGiftCatalog(server), (error) => alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'))),
+      loadOrTell(signal, () => rest.anonymous(server).fetchGiftCatalog(), (error) => alerts.alert('Подарки', failureMessage(error, 'Не удалось загрузить подарки'))),
   });
   const gifts = Array.isArray(catalog.data?.gifts) ? catalog.data.gifts : NO_CATALOG;
   const enabled = !!catalog.data?.enabled;
@@ -111,7 +111,7 @@ export function useGiftSheet(
     setPaying(true);
     try {
       const note = message.trim();
-      const order = await rest.startGiftPayment(server, fromUserId, {
+      const order = await rest.session({ server, userId: fromUserId }).startGiftPayment({
         giftId: selected.id,
         toUserId: toUser.id,
         message: note === '' ? undefined : note,
@@ -163,7 +163,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
   const scope = useQueryScope(server);
   const loaded = useQuery({
     queryKey: queryKeys.paymentConfig(scope),
-    queryFn: (): Promise<PaymentConfig> => rest.fetchPaymentConfig(server),
+    queryFn: (): Promise<PaymentConfig> => rest.anonymous(server).fetchPaymentConfig(),
   });
   // A failed load offers no amounts of an earlier one.
   const config = loaded.isError ? null : (loaded.data ?? null);
@@ -196,7 +196,7 @@ export function usePaymentCard(server: string, userId: string): PaymentCardModel
       }
       setDonating(true);
       try {
-        const order = await rest.startRobokassaPayment(server, userId, 'donate', value);
+        const order = await rest.session({ server, userId }).startRobokassaPayment('donate', value);
         await openPaymentPage({ linking, alerts }, order?.url, DONATION_PAYMENT_NOTICE);
       } catch (failure) {
         alerts.alert('Оплата', failureMessage(failure, 'Не удалось перейти к оплате'));

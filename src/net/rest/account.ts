@@ -2,7 +2,13 @@
 // the legal documents, the profile and the public texts. The sign-in bodies
 // already hold the device fields merged in by the store.
 import type { User } from '../../records/types';
-import { accountHeaders, anonymousHeaders, callApi, encodeSegment, field, type AuthedHttp } from './http';
+import * as routes from '../../../protocol/rest/accounts.ts';
+import { health as healthRoute, type HealthReply } from '../../../protocol/rest/health.ts';
+import * as legal from '../../../protocol/rest/legal.ts';
+import type { PlatformRules } from '../../../protocol/rest/legal.ts';
+import type { Route, RouteBody } from '../../../protocol/rest/route.ts';
+import { accountHeaders, anonymousHeaders, type ServerHttp, type SessionHttp } from './http';
+import { callRoute, type Lenient } from './reply';
 import type {
   AuthReply,
   LegalDocKey,
@@ -17,75 +23,53 @@ import type {
 
 type Token = string | null | undefined;
 
-async function postAnonymous(server: string, path: string, body: object, defaultMessage: string): Promise<AuthReply> {
-  return (await callApi(server, path, { method: 'POST', headers: anonymousHeaders(), body }, 'tolerant', defaultMessage)) as AuthReply;
-}
+/** The account operations that need no session: sign-in, registration, the codes, the public texts. */
+export function createAnonymousAccountApi(http: ServerHttp) {
+  async function postAnonymous<R extends Route>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+    const reply = await callRoute(http, route, { headers: anonymousHeaders(), body }, 'tolerant', defaultMessage);
+    return reply.whole() as AuthReply;
+  }
 
-async function postAccount(
-  server: string,
-  userId: string,
-  token: Token,
-  path: string,
-  body: object,
-  defaultMessage: string,
-): Promise<AuthReply> {
-  const request = { method: 'POST' as const, headers: accountHeaders(userId, token), body };
-  return (await callApi(server, path, request, 'tolerant', defaultMessage)) as AuthReply;
-}
+  /** A reply with `needVerify` and no token is a normal answer: the device must confirm a code. */
+  function loginAccount(body: LoginBody): Promise<AuthReply> {
+    return postAnonymous(routes.login, body as RouteBody<typeof routes.login>, 'Вход не удался');
+  }
 
-/** A reply with `needVerify` and no token is a normal answer: the device must confirm a code. */
-export function loginAccount(server: string, body: LoginBody): Promise<AuthReply> {
-  return postAnonymous(server, '/api/auth/login', body, 'Вход не удался');
-}
+  function registerAccount(body: RegisterBody): Promise<AuthReply> {
+    return postAnonymous(routes.register, body as RouteBody<typeof routes.register>, 'Регистрация не удалась');
+  }
 
-export function registerAccount(server: string, body: RegisterBody): Promise<AuthReply> {
-  return postAnonymous(server, '/api/auth/register', body, 'Регистрация не удалась');
-}
+  function verifyRegisterAccount(body: VerifyRegisterBody): Promise<AuthReply> {
+    return postAnonymous(routes.verifyRegistration, body as RouteBody<typeof routes.verifyRegistration>, 'Подтверждение не удалось');
+  }
 
-export function verifyRegisterAccount(server: string, body: VerifyRegisterBody): Promise<AuthReply> {
-  return postAnonymous(server, '/api/auth/register/verify', body, 'Подтверждение не удалось');
-}
+  function verifyDeviceLogin(body: VerifyDeviceBody): Promise<AuthReply> {
+    return postAnonymous(routes.verifyDevice, body as RouteBody<typeof routes.verifyDevice>, 'Подтверждение не удалось');
+  }
 
-export function verifyDeviceLogin(server: string, body: VerifyDeviceBody): Promise<AuthReply> {
-  return postAnonymous(server, '/api/auth/login/verify-device', body, 'Подтверждение не удалось');
-}
+  async function resendDeviceLoginCode(body: ResendDeviceBody): Promise<void> {
+    await postAnonymous(routes.resendDeviceCode, body as RouteBody<typeof routes.resendDeviceCode>, 'Не удалось отправить код');
+  }
 
-export async function resendDeviceLoginCode(server: string, body: ResendDeviceBody): Promise<void> {
-  await postAnonymous(server, '/api/auth/login/resend-device', body, 'Не удалось отправить код');
-}
+  async function resendRegisterCode(email: string): Promise<void> {
+    await postAnonymous(routes.resendRegistrationCode, { email }, 'Не удалось отправить код');
+  }
 
-export async function resendRegisterCode(server: string, email: string): Promise<void> {
-  await postAnonymous(server, '/api/auth/register/resend', { email }, 'Не удалось отправить код');
-}
+  async function fetchLegalPack(): Promise<LegalPack> {
+    return (await callRoute(http, legal.legalDocuments, {}, 'tolerant', 'Не удалось загрузить документы')).whole() as LegalPack;
+  }
 
-export function sendEmailConfirmCode(server: string, userId: string, email: string, token?: Token): Promise<AuthReply> {
-  return postAccount(server, userId, token, '/api/auth/email/send-code', { email }, 'Не удалось отправить код');
-}
+  /** The published community rules (title, text, version), when the reply carries them. */
+  async function fetchAppRules(): Promise<Lenient<PlatformRules> | undefined> {
+    return (await callRoute(http, legal.platformRules, {}, 'tolerant', 'Не удалось загрузить правила')).field('rules');
+  }
 
-export function confirmEmailCode(server: string, userId: string, code: string, token?: Token): Promise<AuthReply> {
-  return postAccount(server, userId, token, '/api/auth/email/confirm', { code }, 'Подтверждение не удалось');
-}
+  /** Reachability probe. */
+  async function fetchHealth(): Promise<Lenient<HealthReply>> {
+    return (await callRoute(http, healthRoute, {}, 'noBodyError', 'Сервер недоступен')).whole();
+  }
 
-export function acceptAppRules(server: string, userId: string, token?: Token): Promise<AuthReply> {
-  return postAccount(server, userId, token, '/api/auth/accept-rules', { userId }, 'Не удалось принять правила');
-}
-
-export function acceptLegalDoc(server: string, userId: string, doc: LegalDocKey, token?: Token): Promise<AuthReply> {
-  return postAccount(server, userId, token, '/api/auth/accept-legal', { userId, doc }, 'Не удалось сохранить согласие');
-}
-
-export async function fetchLegalPack(server: string): Promise<LegalPack> {
-  return (await callApi(server, '/api/legal', {}, 'tolerant', 'Не удалось загрузить документы')) as LegalPack;
-}
-
-export async function fetchAppRules(server: string): Promise<string | undefined> {
-  const reply = await callApi(server, '/api/rules', {}, 'tolerant', 'Не удалось загрузить правила');
-  return field(reply, 'rules') as string | undefined;
-}
-
-/** Reachability probe. */
-export function fetchHealth(server: string): Promise<unknown> {
-  return callApi(server, '/api/health', {}, 'noBodyError', 'Сервер недоступен');
+  return { loginAccount, registerAccount, verifyRegisterAccount, verifyDeviceLogin, resendDeviceLoginCode, resendRegisterCode, fetchLegalPack, fetchAppRules, fetchHealth };
 }
 
 /** Text of the reminder to accept the legal documents, with the minutes left rounded up (at least 1). */
@@ -99,23 +83,46 @@ export function consentReminderText(remainingMs: number): string {
   );
 }
 
-/** The account operations that send the saved token, read through `http`. */
-export function createAccountApi(http: AuthedHttp) {
-  const { headers, jsonHeaders, withSavedToken } = http;
+/** The account operations of a signed-in session. */
+export function createAccountApi(http: SessionHttp) {
+  const { userId, headers, jsonHeaders, withSavedToken } = http;
 
-  /** The user's record, or undefined when the reply carries none. */
-  async function fetchUserProfile(server: string, userId: string): Promise<User | undefined> {
-    const request = { headers: await withSavedToken(await headers(userId)) };
-    const reply = await callApi(server, `/api/users/${encodeSegment(userId)}`, request, 'tolerant', 'Не удалось обновить профиль');
-    return field(reply, 'user') as User | undefined;
+  /**
+   * The account set carries the token the caller hands in (the session's own,
+   * read when the action starts), never one read here.
+   */
+  async function postAccount<R extends Route>(token: Token, route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+    const reply = await callRoute(http, route, { headers: accountHeaders(userId, token), body }, 'tolerant', defaultMessage);
+    return reply.whole() as AuthReply;
+  }
+
+  function sendEmailConfirmCode(email: string, token?: Token): Promise<AuthReply> {
+    return postAccount(token, routes.sendEmailCode, { email }, 'Не удалось отправить код');
+  }
+
+  function confirmEmailCode(code: string, token?: Token): Promise<AuthReply> {
+    return postAccount(token, routes.confirmEmail, { code }, 'Подтверждение не удалось');
+  }
+
+  function acceptAppRules(token?: Token): Promise<AuthReply> {
+    return postAccount(token, routes.acceptRules, { userId }, 'Не удалось принять правила');
+  }
+
+  function acceptLegalDoc(doc: LegalDocKey, token?: Token): Promise<AuthReply> {
+    return postAccount(token, routes.acceptLegal, { userId, doc }, 'Не удалось сохранить согласие');
+  }
+
+  /** The session user's record, or undefined when the reply carries none. */
+  async function fetchUserProfile(): Promise<User | undefined> {
+    const request = { params: { id: userId }, headers: await withSavedToken(await headers()) };
+    return (await callRoute(http, routes.userProfile, request, 'tolerant', 'Не удалось обновить профиль')).field('user') as User | undefined;
   }
 
   /** Sends the patch as given and yields the updated record. */
-  async function updateProfile(server: string, userId: string, patch: ProfilePatch): Promise<User | undefined> {
-    const request = { method: 'PATCH' as const, headers: await jsonHeaders(userId), body: patch };
-    const reply = await callApi(server, '/api/profile', request, 'strict', 'Не удалось сохранить профиль');
-    return field(reply, 'user') as User | undefined;
+  async function updateProfile(patch: ProfilePatch): Promise<User | undefined> {
+    const request = { headers: await jsonHeaders(), body: patch };
+    return (await callRoute(http, routes.updateProfile, request, 'strict', 'Не удалось сохранить профиль')).field('user') as User | undefined;
   }
 
-  return { fetchUserProfile, updateProfile };
+  return { sendEmailConfirmCode, confirmEmailCode, acceptAppRules, acceptLegalDoc, fetchUserProfile, updateProfile };
 }

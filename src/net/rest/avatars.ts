@@ -1,4 +1,7 @@
 // The server's artistic avatar presets, with the app's own six as fallback.
+// The list is read entry by entry (a broken entry is skipped, never a failure).
+import { avatarPresets } from '../../../protocol/rest/shop.ts';
+import { pathOf } from '../../../protocol/rest/route.ts';
 
 export interface AvatarPreset {
   id: string;
@@ -34,7 +37,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 export async function fetchAvatarPresets(server: string): Promise<AvatarPreset[]> {
   const base = server.endsWith('/') ? server.slice(0, -1) : server;
   try {
-    const res = await fetch(`${base}/api/avatars/presets`);
+    const res = await fetch(base + pathOf(avatarPresets));
     if (!res.ok) return [...AVATAR_PRESETS];
     const body = (await res.json()) as { presets?: unknown } | null;
     const entries = Array.isArray(body?.presets) ? (body.presets as unknown[]) : [];

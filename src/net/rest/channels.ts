@@ -1,14 +1,16 @@
 // Creating, renaming and ordering guild channels. The resulting channels come
 // back over the realtime connection; callers do not read these replies.
-import { encodeSegment, type AuthedHttp } from './http';
+import { channelRoutes as routes } from '../../../protocol/rest/channels.ts';
+import type { SessionHttp } from './http';
+import { jsonRoute } from './reply';
 import type { ApiReply, ChannelOrderItem, NewChannel } from './types';
 
-/** The channels operations that send the saved token, read through `http`. */
-export function createChannelsApi(http: AuthedHttp) {
-  const { jsonCall } = http;
+/** The channels operations of a signed-in session. */
+export function createChannelsApi(http: SessionHttp) {
+  const { userId } = http;
 
   /** A ticket channel is created as a ticket panel; every other kind is not. */
-  async function createGuildChannel(server: string, userId: string, channel: NewChannel): Promise<ApiReply> {
+  async function createGuildChannel(channel: NewChannel): Promise<ApiReply> {
     const body = {
       name: channel.name,
       type: channel.type,
@@ -17,27 +19,21 @@ export function createChannelsApi(http: AuthedHttp) {
       userId,
       ticketPanel: channel.type === 'ticket',
     };
-    return (await jsonCall(server, userId, 'POST', '/api/channels', body, 'Не удалось создать')) as ApiReply;
+    return (await jsonRoute(http, routes.createChannel, { body }, 'Не удалось создать')).whole() as ApiReply;
   }
 
-  async function renameGuildChannel(server: string, userId: string, channelId: string, name: string): Promise<ApiReply> {
-    const path = `/api/channels/${encodeSegment(channelId)}`;
-    return (await jsonCall(server, userId, 'PATCH', path, { name, userId }, 'Не удалось переименовать')) as ApiReply;
+  async function renameGuildChannel(channelId: string, name: string): Promise<ApiReply> {
+    const request = { params: { channelId }, body: { name, userId } };
+    return (await jsonRoute(http, routes.renameChannel, request, 'Не удалось переименовать')).whole() as ApiReply;
   }
 
   /** `items`: every non-direct channel of the guild; a top-level channel's parent goes as null. */
-  async function reorderGuildChannelsApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    items: ChannelOrderItem[],
-  ): Promise<ApiReply> {
+  async function reorderGuildChannelsApi(guildId: string, items: ChannelOrderItem[]): Promise<ApiReply> {
     const body = {
       userId,
       items: items.map((item) => ({ id: item.id, position: item.position, parentId: item.parentId ?? null })),
     };
-    const path = `/api/guilds/${encodeSegment(guildId)}/channels/order`;
-    return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить порядок')) as ApiReply;
+    return (await jsonRoute(http, routes.reorderChannels, { params: { guildId }, body }, 'Не удалось сохранить порядок')).whole() as ApiReply;
   }
 
   return { createGuildChannel, renameGuildChannel, reorderGuildChannelsApi };

@@ -1,6 +1,6 @@
 import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
-const { founderGet, founderSend } = restClientWithToken('tok-1').client;
+const { clientAt } = restClientWithToken('tok-1');
 
 let server: RecordingServer;
 
@@ -13,14 +13,14 @@ afterAll(() => server.close());
 describe('founder calls', () => {
   it('GET carries the id and the saved token; sends carry JSON, "{}" for an empty object and nothing without a body', async () => {
     server.replyWith({ json: { users: [] } });
-    expect(await founderGet(`${server.url}/`, 'u1', '/api/founder/users?q=%40vera')).toEqual({ users: [] });
+    expect(await clientAt(`${server.url}/`, 'u1').founderGet('/api/founder/users?q=%40vera')).toEqual({ users: [] });
     expect([server.last().method, server.last().path, server.last().rawQuery]).toEqual(['GET', '/api/founder/users', 'q=%40vera']);
     expect(appHeaders(server.last())).toEqual({ accept: 'application/json', 'x-user-id': 'u1', authorization: 'Bearer tok-1' });
 
-    await founderSend(server.url, 'u1', '/api/founder/users/u2/kick', 'POST', {});
+    await clientAt(server.url, 'u1').founderSend('/api/founder/users/u2/kick', 'POST', {});
     expect(server.last().body).toBe('{}');
     expect(appHeaders(server.last())['content-type']).toBe('application/json');
-    await founderSend(server.url, 'u1', '/api/founder/users/u2', 'DELETE');
+    await clientAt(server.url, 'u1').founderSend('/api/founder/users/u2', 'DELETE');
     expect([server.last().method, server.last().body, appHeaders(server.last())['content-type']]).toEqual(['DELETE', '', undefined]);
   });
 
@@ -30,12 +30,12 @@ describe('founder calls', () => {
     ['JSON without a text', { status: 404, json: {} }, 'Ошибка (404)'],
   ])('a failure gives %s', async (_name, reply, message) => {
     server.replyWith(reply);
-    const error = await rejectionOf(founderGet(server.url, 'u1', '/api/founder/overview'));
+    const error = await rejectionOf(clientAt(server.url, 'u1').founderGet('/api/founder/overview'));
     expect((error as Error).message).toBe(message);
   });
 
   it('a success whose body is not JSON counts as an empty object', async () => {
     server.replyWith({ status: 200, body: 'ok' });
-    expect(await founderSend(server.url, 'u1', '/api/founder/broadcast', 'POST', { title: 'т', body: 'б' })).toEqual({});
+    expect(await clientAt(server.url, 'u1').founderSend('/api/founder/broadcast', 'POST', { title: 'т', body: 'б' })).toEqual({});
   });
 });

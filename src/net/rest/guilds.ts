@@ -1,22 +1,13 @@
 // Guild discovery, joining, guild settings and invites. The actor is the
-// user id passed second; several bodies repeat it as `userId`.
+// session's user; several bodies repeat it as `userId`.
 import type { Guild } from '../../records/types';
 import { appConfig } from '../../platform/appConfig';
-import { encodeSegment, field, listField, query, type AuthedHttp } from './http';
+import * as guildRoutes from '../../../protocol/rest/guilds.ts';
+import * as inviteRoutes from '../../../protocol/rest/invites.ts';
+import { encodeSegment, field, query, type SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 import { withoutTrailingSlash } from '../../records/text';
-
-
-
-
-
-
-
-
-
-
-
-
 
 // ---------------------------------------------------------------------------
 // Public invite links
@@ -51,103 +42,82 @@ export function invitePublicUrl(server: string | null | undefined, code: string)
   return buildInvitePublicUrl(server, code, appConfig.publicInviteHost);
 }
 
-/** The guilds operations that send the saved token, read through `http`. */
-export function createGuildsApi(http: AuthedHttp) {
-  const { jsonCall, plainCall } = http;
+/** The guilds operations of a signed-in session. */
+export function createGuildsApi(http: SessionHttp) {
+  const { userId } = http;
 
   /** Guilds the user could join: every listed guild not marked as joined. */
-  async function fetchDiscoverGuilds(server: string, userId: string): Promise<Guild[]> {
-    const path = `/api/guilds?${query([['userId', userId]])}`;
-    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить группы');
-    return listField(reply, 'all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
+  async function fetchDiscoverGuilds(): Promise<Guild[]> {
+    const reply = await plainRoute(http, guildRoutes.discoverGuilds, { query: query([['userId', userId]]) }, 'Не удалось загрузить группы');
+    return reply.list('all').filter((entry) => field(entry, 'joined') !== true) as Guild[];
   }
 
   /** Joins, or files a join request (`pending`); an empty password is not sent. */
-  async function joinGuildApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    password?: string | null,
-  ): Promise<JoinGuildReply> {
+  async function joinGuildApi(guildId: string, password?: string | null): Promise<JoinGuildReply> {
     const body = { userId, password: password ? password : undefined };
-    return (await jsonCall(server, userId, 'POST', `/api/guilds/${encodeSegment(guildId)}/join`, body, 'Не удалось вступить')) as JoinGuildReply;
+    return (await jsonRoute(http, guildRoutes.joinGuild, { params: { guildId }, body }, 'Не удалось вступить')).whole() as JoinGuildReply;
   }
 
   /** `ids`: all of the user's guild ids in the new order. */
-  async function reorderMyGuilds(server: string, userId: string, ids: string[]): Promise<ApiReply> {
+  async function reorderMyGuilds(ids: string[]): Promise<ApiReply> {
     const body = { userId, ids };
-    return (await jsonCall(server, userId, 'PUT', '/api/me/guilds/order', body, 'Не удалось сохранить порядок групп')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.reorderMyGuilds, { body }, 'Не удалось сохранить порядок групп')).whole() as ApiReply;
   }
 
   /** Null (or nothing) removes the guild's join password. */
-  async function setGuildJoinPasswordApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    password: string | null | undefined,
-  ): Promise<ApiReply> {
+  async function setGuildJoinPasswordApi(guildId: string, password: string | null | undefined): Promise<ApiReply> {
     const body = { password: password ?? null, userId };
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-password`;
-    return (await jsonCall(server, userId, 'PUT', path, body, 'Не удалось сохранить пароль')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.setJoinPassword, { params: { guildId }, body }, 'Не удалось сохранить пароль')).whole() as ApiReply;
   }
 
   /**
    * `joinPassword`, when given, is saved in the same request (null removes the
    * password): the server takes both or neither. Left out, the password stays.
    */
-  async function patchSuperSettingsApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    settings: GuildSuperSettings,
-    joinPassword?: string | null,
-  ): Promise<ApiReply> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/super-settings`;
+  async function patchSuperSettingsApi(guildId: string, settings: GuildSuperSettings, joinPassword?: string | null): Promise<ApiReply> {
     const body = joinPassword === undefined ? { settings, userId } : { settings, joinPassword, userId };
-    return (await jsonCall(server, userId, 'PATCH', path, body, 'Не удалось сохранить')) as ApiReply;
+    return (await jsonRoute(http, guildRoutes.patchSuperSettings, { params: { guildId }, body }, 'Не удалось сохранить')).whole() as ApiReply;
   }
 
   // ---------------------------------------------------------------------------
   // Join requests of a guild that lets people in on approval (managers)
 
-  async function fetchGuildJoinRequestsApi(server: string, userId: string, guildId: string): Promise<GuildJoinRequest[]> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests`;
-    const reply = await plainCall(server, userId, 'GET', path, 'Не удалось загрузить заявки');
-    return listField(reply, 'requests') as GuildJoinRequest[];
+  async function fetchGuildJoinRequestsApi(guildId: string): Promise<GuildJoinRequest[]> {
+    const reply = await plainRoute(http, inviteRoutes.listJoinRequests, { params: { guildId } }, 'Не удалось загрузить заявки');
+    return reply.list('requests') as GuildJoinRequest[];
   }
 
-  async function acceptGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}/accept`;
-    await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять заявку');
+  async function acceptGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
+    const params = { guildId, userId: applicantId };
+    (await jsonRoute(http, inviteRoutes.acceptJoinRequest, { params, body: { userId } }, 'Не удалось принять заявку')).whole();
   }
 
-  async function declineGuildJoinRequestApi(server: string, userId: string, guildId: string, applicantId: string): Promise<void> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/join-requests/${encodeSegment(applicantId)}`;
-    await plainCall(server, userId, 'DELETE', path, 'Не удалось отклонить заявку');
+  async function declineGuildJoinRequestApi(guildId: string, applicantId: string): Promise<void> {
+    const params = { guildId, userId: applicantId };
+    (await plainRoute(http, inviteRoutes.declineJoinRequest, { params }, 'Не удалось отклонить заявку')).whole();
   }
 
   // ---------------------------------------------------------------------------
   // Invites
 
-  async function createGuildInviteApi(server: string, userId: string, guildId: string): Promise<GuildInvite | undefined> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/invites`;
-    const reply = await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось создать приглашение');
-    return field(reply, 'invite') as GuildInvite | undefined;
+  async function createGuildInviteApi(guildId: string): Promise<GuildInvite | undefined> {
+    const reply = await jsonRoute(http, inviteRoutes.createInvite, { params: { guildId }, body: { userId } }, 'Не удалось создать приглашение');
+    return reply.field('invite') as GuildInvite | undefined;
   }
 
-  async function fetchGuildInvites(server: string, userId: string, guildId: string): Promise<GuildInvite[]> {
-    const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/invites`, 'Не удалось загрузить приглашения');
-    return listField(reply, 'invites') as GuildInvite[];
+  async function fetchGuildInvites(guildId: string): Promise<GuildInvite[]> {
+    const reply = await plainRoute(http, inviteRoutes.listInvites, { params: { guildId } }, 'Не удалось загрузить приглашения');
+    return reply.list('invites') as GuildInvite[];
   }
 
-  async function deleteGuildInviteApi(server: string, userId: string, guildId: string, inviteId: string): Promise<void> {
-    await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/invites/${encodeSegment(inviteId)}`, 'Не удалось удалить приглашение');
+  async function deleteGuildInviteApi(guildId: string, inviteId: string): Promise<void> {
+    (await plainRoute(http, inviteRoutes.deleteInvite, { params: { guildId, inviteId } }, 'Не удалось удалить приглашение')).whole();
   }
 
   /** `guild` is absent when the code led nowhere. */
-  async function acceptGuildInviteApi(server: string, userId: string, code: string): Promise<InviteAcceptReply> {
-    const path = `/api/invites/${encodeSegment(code)}/accept`;
-    return (await jsonCall(server, userId, 'POST', path, { userId }, 'Не удалось принять приглашение')) as InviteAcceptReply;
+  async function acceptGuildInviteApi(code: string): Promise<InviteAcceptReply> {
+    const reply = await jsonRoute(http, inviteRoutes.acceptInvite, { params: { code }, body: { userId } }, 'Не удалось принять приглашение');
+    return reply.whole() as InviteAcceptReply;
   }
 
   return { fetchDiscoverGuilds, joinGuildApi, reorderMyGuilds, setGuildJoinPasswordApi, patchSuperSettingsApi, fetchGuildJoinRequestsApi, acceptGuildJoinRequestApi, declineGuildJoinRequestApi, createGuildInviteApi, fetchGuildInvites, deleteGuildInviteApi, acceptGuildInviteApi };

@@ -1,8 +1,7 @@
 import { ApiError, apiUrl, ConnectionError, encodeSegment, formQuery, NO_CONNECTION, query, readReply } from './http';
 import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 
-const { client, setToken } = restClientWithToken();
-const { fetchHealth, fetchMessageById, fetchPins, loginAccount, updateProfile } = client;
+const { clientAt, setToken } = restClientWithToken();
 
 let server: RecordingServer;
 
@@ -17,15 +16,17 @@ afterAll(() => server.close());
 
 // One operation of each reply-handling kind, with its default message.
 const ops = {
-  tolerant: { run: (url: string) => loginAccount(url, { login: 'ann', password: 'pw' }), fallback: 'Вход не удался' },
-  strict: { run: (url: string) => updateProfile(url, 'u1', { bio: 'x' }), fallback: 'Не удалось сохранить профиль' },
-  textError: { run: (url: string) => fetchMessageById(url, 'u1', 'm1'), fallback: 'Не удалось загрузить сообщение' },
-  noBodyError: { run: (url: string) => fetchPins(url, 'u1', 'c1'), fallback: 'Не удалось загрузить закрепы' },
-  noBodyErrorHealth: { run: (url: string) => fetchHealth(url), fallback: 'Сервер недоступен' },
+  tolerant: { run: (url: string) => clientAt(url).loginAccount({ login: 'ann', password: 'pw' }), fallback: 'Вход не удался' },
+  strict: { run: (url: string) => clientAt(url, 'u1').updateProfile({ bio: 'x' }), fallback: 'Не удалось сохранить профиль' },
+  textError: { run: (url: string) => clientAt(url, 'u1').fetchMessageById('m1'), fallback: 'Не удалось загрузить сообщение' },
+  noBodyError: { run: (url: string) => clientAt(url, 'u1').fetchPins('c1'), fallback: 'Не удалось загрузить закрепы' },
+  noBodyErrorHealth: { run: (url: string) => clientAt(url).fetchHealth(), fallback: 'Сервер недоступен' },
 } as const;
 
 type OpName = keyof typeof ops;
-type Outcome = { fails: string } | { failsWithDefault: true } | 'parser error' | { returns: unknown };
+// `unreadable`: a body the kind must parse and cannot: the server's fault,
+// told with the operation's own text (never the parser's words).
+type Outcome = { fails: string } | { failsWithDefault: true } | 'unreadable' | { returns: unknown };
 
 const HTML = '<html><body>502 Bad Gateway</body></html>';
 
@@ -35,6 +36,7 @@ const replies: Record<string, ScriptedReply> = {
   '400 with empty error': { status: 400, json: { error: '' } },
   '502 HTML': { status: 502, body: HTML },
   '502 empty': { status: 502, body: '' },
+  '503 plain text': { status: 503, body: 'Сервер обновляется' },
   '200 bad JSON': { status: 200, body: 'not json' },
   '200 JSON': { status: 200, json: { user: { id: 'u1' } } },
 };
@@ -51,22 +53,24 @@ const table: [OpName, string, Outcome][] = [
   ['strict', '400 with error', { fails: 'Неверный пароль' }],
   ['strict', '400 without error', { failsWithDefault: true }],
   ['strict', '400 with empty error', { failsWithDefault: true }],
-  ['strict', '502 HTML', 'parser error'],
-  ['strict', '502 empty', 'parser error'],
-  ['strict', '200 bad JSON', 'parser error'],
+  ['strict', '502 HTML', 'unreadable'],
+  ['strict', '502 empty', 'unreadable'],
+  ['strict', '200 bad JSON', 'unreadable'],
   ['strict', '200 JSON', { returns: { id: 'u1' } }],
 
-  ['textError', '400 with error', { fails: '{"error":"Неверный пароль"}' }],
-  ['textError', '400 with empty error', { fails: '{"error":""}' }],
-  ['textError', '502 HTML', { fails: HTML }],
+  // The server's own words, never its envelope or a proxy's page as text.
+  ['textError', '400 with error', { fails: 'Неверный пароль' }],
+  ['textError', '400 with empty error', { failsWithDefault: true }],
+  ['textError', '502 HTML', { failsWithDefault: true }],
+  ['textError', '503 plain text', { fails: 'Сервер обновляется' }],
   ['textError', '502 empty', { failsWithDefault: true }],
-  ['textError', '200 bad JSON', 'parser error'],
+  ['textError', '200 bad JSON', 'unreadable'],
   ['textError', '200 JSON', { returns: { user: { id: 'u1' } } }],
 
   ['noBodyError', '400 with error', { failsWithDefault: true }],
   ['noBodyError', '502 HTML', { failsWithDefault: true }],
   ['noBodyError', '502 empty', { failsWithDefault: true }],
-  ['noBodyError', '200 bad JSON', 'parser error'],
+  ['noBodyError', '200 bad JSON', 'unreadable'],
   ['noBodyErrorHealth', '400 with error', { failsWithDefault: true }],
   ['noBodyErrorHealth', '200 JSON', { returns: { user: { id: 'u1' } } }],
 ];
@@ -78,8 +82,11 @@ describe('reply handling', () => {
     server.replyWith(reply);
     const result = op.run(server.url);
 
-    if (outcome === 'parser error') {
-      await expect(result).rejects.toBeInstanceOf(SyntaxError);
+    if (outcome === 'unreadable') {
+      const error = await rejectionOf(result);
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).not.toBeInstanceOf(SyntaxError);
+      expect(error).toMatchObject({ message: op.fallback, status: reply.status, kind: 'server' });
     } else if ('returns' in outcome) {
       await expect(result).resolves.toEqual(outcome.returns);
     } else {
@@ -103,15 +110,15 @@ describe('transport failures', () => {
   });
 
   const operations: [string, (url: string) => Promise<unknown>][] = [
-    ['sign-in (tolerant)', (url) => loginAccount(url, { login: 'a', password: 'b' })],
-    ['saving the profile (strict)', (url) => updateProfile(url, 'u1', { bio: 'x' })],
-    ['one message (text error)', (url) => fetchMessageById(url, 'u1', 'm1')],
-    ['pins (no-body error)', (url) => fetchPins(url, 'u1', 'c1')],
-    ['the health probe', (url) => fetchHealth(url)],
-    ['creating an invite', (url) => client.createGuildInviteApi(url, 'u1', 'g1')],
-    ['friends search', (url) => client.searchUsers(url, 'u1', 'бор')],
-    ['the founder console', (url) => client.founderGet(url, 'u1', '/api/founder/users?q=a')],
-    ['the ticket form', (url) => client.openTicketApi(url, 'u1', 'c1', {})],
+    ['sign-in (tolerant)', (url) => clientAt(url).loginAccount({ login: 'a', password: 'b' })],
+    ['saving the profile (strict)', (url) => clientAt(url, 'u1').updateProfile({ bio: 'x' })],
+    ['one message (text error)', (url) => clientAt(url, 'u1').fetchMessageById('m1')],
+    ['pins (no-body error)', (url) => clientAt(url, 'u1').fetchPins('c1')],
+    ['the health probe', (url) => clientAt(url).fetchHealth()],
+    ['creating an invite', (url) => clientAt(url, 'u1').createGuildInviteApi('g1')],
+    ['friends search', (url) => clientAt(url, 'u1').searchUsers('бор')],
+    ['the founder console', (url) => clientAt(url, 'u1').founderGet('/api/founder/users?q=a')],
+    ['the ticket form', (url) => clientAt(url, 'u1').openTicketApi('c1', {})],
   ];
 
   it.each(operations)('%s fails with "Нет соединения с сервером", the platform error kept as its cause', async (_name, run) => {

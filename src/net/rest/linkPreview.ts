@@ -1,6 +1,8 @@
 // The server's preview of a web page: GET /api/link-preview?url=… with no
 // headers at all. Any failure (a status that is not OK, no network, a body
 // that is not JSON) simply means there is no preview.
+import { linkPreview } from '../../../protocol/rest/messages.ts';
+import { pathOf } from '../../../protocol/rest/route.ts';
 import { textOf, withoutTrailingSlash } from '../../records/text';
 
 export interface LinkPreview {
@@ -39,7 +41,7 @@ export function hasPreviewContent(preview: LinkPreview | null): preview is LinkP
 export function linkPreviewAddress(server: string, url: string): string {
   const base = withoutTrailingSlash(server);
   // encodeURIComponent leaves exactly letters, digits and - _ . ! ~ * ' ( ) as they are.
-  return `${base}/api/link-preview?url=${encodeURIComponent(url)}`;
+  return `${base}${pathOf(linkPreview)}?url=${encodeURIComponent(url)}`;
 }
 
 export async function fetchLinkPreview(server: string, url: string): Promise<LinkPreview | null> {

@@ -1,44 +1,39 @@
 // Guild members, bans and the actor's own rights in a guild.
-import { encodeSegment, listField, type AuthedHttp } from './http';
+import { memberRoutes as routes } from '../../../protocol/rest/members.ts';
+import type { SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { GuildBan, GuildMember, GuildRolesReply } from './types';
 
-/** The members operations that send the saved token, read through `http`. */
-export function createMembersApi(http: AuthedHttp) {
-  const { jsonCall, plainCall } = http;
+/** The members operations of a signed-in session. */
+export function createMembersApi(http: SessionHttp) {
+  const { userId } = http;
 
-  async function fetchGuildMembersApi(server: string, userId: string, guildId: string): Promise<GuildMember[]> {
-    const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/members`, 'Не удалось загрузить участников');
-    return listField(reply, 'members') as GuildMember[];
+  async function fetchGuildMembersApi(guildId: string): Promise<GuildMember[]> {
+    const reply = await plainRoute(http, routes.listMembers, { params: { guildId } }, 'Не удалось загрузить участников');
+    return reply.list('members') as GuildMember[];
   }
 
-  async function kickMemberApi(server: string, userId: string, guildId: string, memberUserId: string): Promise<void> {
-    await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/members/${encodeSegment(memberUserId)}`, 'Не удалось выгнать');
+  async function kickMemberApi(guildId: string, memberUserId: string): Promise<void> {
+    (await plainRoute(http, routes.kickMember, { params: { guildId, memberUserId } }, 'Не удалось выгнать')).whole();
   }
 
-  /** The reason travels as the empty text when none is given. */
-  async function banMemberApi(
-    server: string,
-    actorId: string,
-    guildId: string,
-    memberUserId: string,
-    reason?: string | null,
-  ): Promise<void> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/members/${encodeSegment(memberUserId)}/ban`;
-    await jsonCall(server, actorId, 'POST', path, { reason: reason ?? '', actorId }, 'Не удалось забанить');
+  /** The reason travels as the empty text when none is given; the actor as `actorId`. */
+  async function banMemberApi(guildId: string, memberUserId: string, reason?: string | null): Promise<void> {
+    const request = { params: { guildId, memberUserId }, body: { reason: reason ?? '', actorId: userId } };
+    (await jsonRoute(http, routes.banMember, request, 'Не удалось забанить')).whole();
   }
 
-  async function fetchGuildBansApi(server: string, userId: string, guildId: string): Promise<GuildBan[]> {
-    const reply = await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/bans`, 'Не удалось загрузить баны');
-    return listField(reply, 'bans') as GuildBan[];
+  async function fetchGuildBansApi(guildId: string): Promise<GuildBan[]> {
+    return (await plainRoute(http, routes.listBans, { params: { guildId } }, 'Не удалось загрузить баны')).list('bans') as GuildBan[];
   }
 
-  async function unbanMemberApi(server: string, userId: string, guildId: string, memberUserId: string): Promise<void> {
-    await plainCall(server, userId, 'DELETE', `/api/guilds/${encodeSegment(guildId)}/bans/${encodeSegment(memberUserId)}`, 'Не удалось снять бан');
+  async function unbanMemberApi(guildId: string, memberUserId: string): Promise<void> {
+    (await plainRoute(http, routes.unbanMember, { params: { guildId, memberUserId } }, 'Не удалось снять бан')).whole();
   }
 
   /** The whole reply; callers read `myPermissions`. */
-  async function fetchGuildRolesApi(server: string, userId: string, guildId: string): Promise<GuildRolesReply> {
-    return (await plainCall(server, userId, 'GET', `/api/guilds/${encodeSegment(guildId)}/custom-roles`, 'Не удалось загрузить роли')) as GuildRolesReply;
+  async function fetchGuildRolesApi(guildId: string): Promise<GuildRolesReply> {
+    return (await plainRoute(http, routes.guildRoles, { params: { guildId } }, 'Не удалось загрузить роли')).whole() as GuildRolesReply;
   }
 
   return { fetchGuildMembersApi, kickMemberApi, banMemberApi, fetchGuildBansApi, unbanMemberApi, fetchGuildRolesApi };

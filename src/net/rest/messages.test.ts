@@ -1,7 +1,7 @@
 import { ApiError } from './http';
 import { rejectionOf, restClientWithToken, startRecordingServer, type RecordingServer, type ScriptedReply } from '../../../test/kit/restServer';
 
-const { fetchMessages, unpinMessageApi } = restClientWithToken().client;
+const { clientAt } = restClientWithToken();
 
 let server: RecordingServer;
 
@@ -22,7 +22,7 @@ describe('fetchMessages', () => {
     ['older page of a search', 42, 'x y', 'before=42&q=x+y&limit=40'],
   ])('%s', async (_name, before, q, expectedQuery) => {
     server.replyWith({ json: [] });
-    await fetchMessages(server.url, 'u1', 'c1', before, q);
+    await clientAt(server.url, 'u1').fetchMessages('c1', before, q);
     expect(server.last().path).toBe('/api/channels/c1/messages');
     expect(server.last().rawQuery).toBe(expectedQuery);
   });
@@ -35,13 +35,13 @@ describe('fetchMessages', () => {
         { id: 'c', channelId: 'c1', createdAt: 20 },
       ],
     });
-    const list = await fetchMessages(server.url, 'u1', 'c1');
+    const list = await clientAt(server.url, 'u1').fetchMessages('c1');
     expect(list.map((m) => m.id)).toEqual(['a', 'c', 'b']);
   });
 
   it('gives an empty list for a reply that is an object, not a list', async () => {
     server.replyWith({ json: { messages: [{ id: 'a', createdAt: 1 }] } });
-    await expect(fetchMessages(server.url, 'u1', 'c1')).resolves.toEqual([]);
+    await expect(clientAt(server.url, 'u1').fetchMessages('c1')).resolves.toEqual([]);
   });
 });
 
@@ -54,7 +54,7 @@ describe('unpinMessageApi', () => {
     ['refusal with an empty body', { status: 500, body: '' }, 'Не удалось открепить'],
   ])('%s', async (_name, reply, failure) => {
     server.replyWith(reply);
-    const result = unpinMessageApi(server.url, 'u1', 'c1', 'm1');
+    const result = clientAt(server.url, 'u1').unpinMessageApi('c1', 'm1');
     if (failure === null) {
       await expect(result).resolves.toBeUndefined();
     } else {

@@ -1,31 +1,33 @@
 // Gifts and payments. Paying happens on the provider's page; these calls only
 // start an order and never learn its outcome.
-import { callApi, encodeSegment, listField, type AuthedHttp } from './http';
+import { shopRoutes as routes } from '../../../protocol/rest/shop.ts';
+import type { HeaderSet, ServerHttp, SessionHttp } from './http';
+import { callRoute } from './reply';
 import type { GiftCatalog, GiftOrder, PaymentConfig, PaymentOrder, ReceivedGift } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
-const CREATE_PAYMENT = '/api/payments/robokassa/create';
-
-export async function fetchGiftCatalog(server: string): Promise<GiftCatalog> {
-  return (await callApi(server, '/api/gifts/catalog', {}, 'strict', 'Не удалось загрузить подарки')) as GiftCatalog;
+async function readUserGifts(http: ServerHttp, userId: string, headers: HeaderSet): Promise<ReceivedGift[]> {
+  const reply = await callRoute(http, routes.userGifts, { params: { userId }, headers }, 'strict', 'Не удалось загрузить подарки');
+  return reply.list('gifts') as ReceivedGift[];
 }
 
-/** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
-export async function fetchUserGifts(server: string, userId: string): Promise<ReceivedGift[]> {
-  return readUserGifts(server, userId, {});
+/** The gift calls anyone may make: the catalogue, the payment settings and a person's gifts. */
+export function createAnonymousPaymentsApi(http: ServerHttp) {
+  async function fetchGiftCatalog(): Promise<GiftCatalog> {
+    return (await callRoute(http, routes.giftCatalog, {}, 'strict', 'Не удалось загрузить подарки')).whole() as GiftCatalog;
+  }
+
+  /** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
+  function fetchUserGifts(userId: string): Promise<ReceivedGift[]> {
+    return readUserGifts(http, userId, {});
+  }
+
+  async function fetchPaymentConfig(): Promise<PaymentConfig> {
+    return (await callRoute(http, routes.paymentConfig, {}, 'strict', 'Не удалось загрузить оплату')).whole() as PaymentConfig;
+  }
+
+  return { fetchGiftCatalog, fetchUserGifts, fetchPaymentConfig };
 }
-
-async function readUserGifts(server: string, userId: string, headers: Record<string, string>): Promise<ReceivedGift[]> {
-  const path = `/api/users/${encodeSegment(userId)}/gifts`;
-  const reply = await callApi(server, path, { headers }, 'strict', 'Не удалось загрузить подарки');
-  return listField(reply, 'gifts') as ReceivedGift[];
-}
-
-export async function fetchPaymentConfig(server: string): Promise<PaymentConfig> {
-  return (await callApi(server, '/api/payments/robokassa/config', {}, 'strict', 'Не удалось загрузить оплату')) as PaymentConfig;
-}
-
-
 
 /** A gift picture's address: absolute addresses as they are, paths on the server. */
 export function giftImageUrl(server: string | null | undefined, path: string | null | undefined): string {
@@ -35,20 +37,20 @@ export function giftImageUrl(server: string | null | undefined, path: string | n
   return base + (path.startsWith('/') ? path : `/${path}`);
 }
 
-/** The payments operations that send the saved token, read through `http`. */
-export function createPaymentsApi(http: AuthedHttp) {
-  const { paymentHeaders, withSavedToken } = http;
+/** The payments operations of a signed-in session. */
+export function createPaymentsApi(http: SessionHttp) {
+  const { userId, paymentHeaders, withSavedToken } = http;
 
   /**
-   * Like the plain `fetchUserGifts`, with the saved token: the note that came
-   * with a gift is shown only to its recipient and its sender.
+   * Like the anonymous `fetchUserGifts`, with the saved token: the note that
+   * came with a gift is shown only to its recipient and its sender.
    */
-  async function fetchUserGiftsSignedIn(server: string, userId: string): Promise<ReceivedGift[]> {
-    return readUserGifts(server, userId, await withSavedToken({}));
+  async function fetchUserGifts(ownerId: string): Promise<ReceivedGift[]> {
+    return readUserGifts(http, ownerId, await withSavedToken({}));
   }
 
-  /** Starts paying for a gift from `userId` to `order.toUserId`; an empty note is not sent. */
-  async function startGiftPayment(server: string, userId: string, order: GiftOrder): Promise<PaymentOrder> {
+  /** Starts paying for a gift from the session's user to `order.toUserId`; an empty note is not sent. */
+  async function startGiftPayment(order: GiftOrder): Promise<PaymentOrder> {
     const body = {
       kind: 'gift',
       giftId: order.giftId,
@@ -56,20 +58,15 @@ export function createPaymentsApi(http: AuthedHttp) {
       message: order.message ? order.message : undefined,
       userId,
     };
-    const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body };
-    return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату подарка')) as PaymentOrder;
+    const request = { headers: await paymentHeaders(), body };
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату подарка')).whole() as PaymentOrder;
   }
 
   /** A donation is kind "donate" with the amount in whole roubles. */
-  async function startRobokassaPayment(
-    server: string,
-    userId: string,
-    kind: string,
-    amount: number,
-  ): Promise<PaymentOrder> {
-    const request = { method: 'POST' as const, headers: await paymentHeaders(userId), body: { kind, amount, userId } };
-    return (await callApi(server, CREATE_PAYMENT, request, 'strict', 'Не удалось создать оплату')) as PaymentOrder;
+  async function startRobokassaPayment(kind: string, amount: number): Promise<PaymentOrder> {
+    const request = { headers: await paymentHeaders(), body: { kind, amount, userId } };
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату')).whole() as PaymentOrder;
   }
 
-  return { fetchUserGifts: fetchUserGiftsSignedIn, startGiftPayment, startRobokassaPayment };
+  return { fetchUserGifts, startGiftPayment, startRobokassaPayment };
 }

@@ -2,7 +2,7 @@
 // missing) or the whole reply.
 import { restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
-const { client } = restClientWithToken();
+const { clientAt } = restClientWithToken();
 
 let server: RecordingServer;
 
@@ -16,12 +16,12 @@ const entry = { id: 'e1' };
 
 describe('list replies give the named list, else an empty list', () => {
   it.each<[string, string, (s: string) => Promise<unknown[]>]>([
-    ['fetchDms', 'dms', (s) => client.fetchDms(s, 'u1')],
-    ['searchUsers', 'users', (s) => client.searchUsers(s, 'u1', 'ann')],
-    ['fetchUserGifts', 'gifts', (s) => client.fetchUserGifts(s, 'u2')],
-    ['fetchGuildInvites', 'invites', (s) => client.fetchGuildInvites(s, 'u1', 'g1')],
-    ['fetchGuildMembersApi', 'members', (s) => client.fetchGuildMembersApi(s, 'u1', 'g1')],
-    ['fetchGuildBansApi', 'bans', (s) => client.fetchGuildBansApi(s, 'u1', 'g1')],
+    ['fetchDms', 'dms', (s) => clientAt(s, 'u1').fetchDms()],
+    ['searchUsers', 'users', (s) => clientAt(s, 'u1').searchUsers('ann')],
+    ['fetchUserGifts', 'gifts', (s) => clientAt(s).fetchUserGifts('u2')],
+    ['fetchGuildInvites', 'invites', (s) => clientAt(s, 'u1').fetchGuildInvites('g1')],
+    ['fetchGuildMembersApi', 'members', (s) => clientAt(s, 'u1').fetchGuildMembersApi('g1')],
+    ['fetchGuildBansApi', 'bans', (s) => clientAt(s, 'u1').fetchGuildBansApi('g1')],
   ])('%s reads `%s`', async (_name, key, run) => {
     server.replyOnce({ json: { [key]: [entry] } });
     await expect(run(server.url)).resolves.toEqual([entry]);
@@ -34,11 +34,11 @@ describe('list replies give the named list, else an empty list', () => {
 
 describe('field replies give the named field', () => {
   it.each<[string, string, (s: string) => Promise<unknown>]>([
-    ['fetchUserProfile', 'user', (s) => client.fetchUserProfile(s, 'u1')],
-    ['updateProfile', 'user', (s) => client.updateProfile(s, 'u1', { bio: 'x' })],
-    ['fetchAppRules', 'rules', (s) => client.fetchAppRules(s)],
-    ['pinMessageApi', 'message', (s) => client.pinMessageApi(s, 'u1', 'c1', 'm1')],
-    ['createGuildInviteApi', 'invite', (s) => client.createGuildInviteApi(s, 'u1', 'g1')],
+    ['fetchUserProfile', 'user', (s) => clientAt(s, 'u1').fetchUserProfile()],
+    ['updateProfile', 'user', (s) => clientAt(s, 'u1').updateProfile({ bio: 'x' })],
+    ['fetchAppRules', 'rules', (s) => clientAt(s).fetchAppRules()],
+    ['pinMessageApi', 'message', (s) => clientAt(s, 'u1').pinMessageApi('c1', 'm1')],
+    ['createGuildInviteApi', 'invite', (s) => clientAt(s, 'u1').createGuildInviteApi('g1')],
   ])('%s reads `%s`', async (_name, key, run) => {
     server.replyOnce({ json: { [key]: entry, extra: 1 } });
     await expect(run(server.url)).resolves.toEqual(entry);
@@ -47,8 +47,8 @@ describe('field replies give the named field', () => {
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['fetchUserProfile', () => client.fetchUserProfile(server.url, 'u1')],
-    ['fetchAppRules', () => client.fetchAppRules(server.url)],
+    ['fetchUserProfile', () => clientAt(server.url, 'u1').fetchUserProfile()],
+    ['fetchAppRules', () => clientAt(server.url).fetchAppRules()],
   ])('%s gives nothing for a successful reply that is not JSON', async (_name, run) => {
     server.replyWith({ status: 200, body: '<html>ok</html>' });
     await expect(run()).resolves.toBeUndefined();
@@ -59,34 +59,34 @@ describe('whole replies come back unchanged', () => {
   it('loginAccount passes on a reply that asks for device verification', async () => {
     const reply = { needVerify: true, email: 'a***@b.ru' };
     server.replyWith({ json: reply });
-    await expect(client.loginAccount(server.url, { login: 'ann', password: 'pw' })).resolves.toEqual(reply);
+    await expect(clientAt(server.url).loginAccount({ login: 'ann', password: 'pw' })).resolves.toEqual(reply);
   });
 
   it('createOrOpenDm passes on both the chat and the refreshed list', async () => {
     const reply = { dm: { id: 'dm-1' }, dms: [{ id: 'dm-1' }, { id: 'dm-2' }] };
     server.replyWith({ json: reply });
-    await expect(client.createOrOpenDm(server.url, 'u1', 'u2')).resolves.toEqual(reply);
+    await expect(clientAt(server.url, 'u1').createOrOpenDm('u2')).resolves.toEqual(reply);
   });
 });
 
 describe('fetchDiscoverGuilds', () => {
   it('keeps guilds not marked as joined', async () => {
     server.replyWith({ json: { all: [{ id: 'a', joined: true }, { id: 'b', joined: false }, { id: 'c' }] } });
-    const list = await client.fetchDiscoverGuilds(server.url, 'u1');
+    const list = await clientAt(server.url, 'u1').fetchDiscoverGuilds();
     expect(list.map((g) => g.id)).toEqual(['b', 'c']);
   });
 
   it('gives an empty list without `all`', async () => {
     server.replyWith({ json: { guilds: [{ id: 'a' }] } });
-    await expect(client.fetchDiscoverGuilds(server.url, 'u1')).resolves.toEqual([]);
+    await expect(clientAt(server.url, 'u1').fetchDiscoverGuilds()).resolves.toEqual([]);
   });
 });
 
 describe('fetchPins', () => {
   it('gives the list as sent, and an empty list for anything else', async () => {
     server.replyOnce({ json: [{ id: 'm1', pinned: true }] });
-    await expect(client.fetchPins(server.url, 'u1', 'c1')).resolves.toEqual([{ id: 'm1', pinned: true }]);
+    await expect(clientAt(server.url, 'u1').fetchPins('c1')).resolves.toEqual([{ id: 'm1', pinned: true }]);
     server.replyOnce({ json: { pins: [] } });
-    await expect(client.fetchPins(server.url, 'u1', 'c1')).resolves.toEqual([]);
+    await expect(clientAt(server.url, 'u1').fetchPins('c1')).resolves.toEqual([]);
   });
 });

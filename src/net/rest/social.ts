@@ -1,64 +1,60 @@
 // Direct chats, friends and user search. The actor always travels in
 // x-user-id; a body's `userId` names the other person.
+import type { RouteBody } from '../../../protocol/rest/route.ts';
+import * as routes from '../../../protocol/rest/social.ts';
 import type { DirectChat } from '../../records/types';
-import { encodeSegment, listField, query, type HttpMethod, type AuthedHttp } from './http';
+import { query, type SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { DmReply, FriendActionReply, FriendsSnapshot, UserSearchHit } from './types';
 
-/** The social operations that send the saved token, read through `http`. */
-export function createSocialApi(http: AuthedHttp) {
-  const { jsonCall, plainCall } = http;
+type FriendAction = typeof routes.requestFriend | typeof routes.acceptFriend | typeof routes.declineFriend | typeof routes.cancelFriendRequest;
 
-  async function fetchDms(server: string, userId: string): Promise<DirectChat[]> {
-    const reply = await plainCall(server, userId, 'GET', '/api/dms', 'Не удалось загрузить ЛС');
-    return listField(reply, 'dms') as DirectChat[];
+/** The social operations of a signed-in session. */
+export function createSocialApi(http: SessionHttp) {
+  async function fetchDms(): Promise<DirectChat[]> {
+    return (await plainRoute(http, routes.directChats, {}, 'Не удалось загрузить ЛС')).list('dms') as DirectChat[];
   }
 
   /** Finds or creates the one-to-one chat with `otherUserId`. */
-  async function createOrOpenDm(server: string, userId: string, otherUserId: string): Promise<DmReply> {
+  async function createOrOpenDm(otherUserId: string): Promise<DmReply> {
     // The body's `userId` is the other person; the actor goes in x-user-id.
-    return (await jsonCall(server, userId, 'POST', '/api/dms', { userId: otherUserId }, 'Не удалось открыть ЛС')) as DmReply;
+    const reply = await jsonRoute(http, routes.openDirectChat, { body: { userId: otherUserId } }, 'Не удалось открыть ЛС');
+    return reply.whole() as DmReply;
   }
 
-  async function fetchFriends(server: string, userId: string): Promise<FriendsSnapshot> {
-    return (await plainCall(server, userId, 'GET', '/api/friends', 'Не удалось загрузить друзей')) as FriendsSnapshot;
+  async function fetchFriends(): Promise<FriendsSnapshot> {
+    return (await plainRoute(http, routes.friends, {}, 'Не удалось загрузить друзей')).whole() as FriendsSnapshot;
   }
 
-  async function friendAction(
-    server: string,
-    userId: string,
-    method: HttpMethod,
-    path: string,
-    body: object | undefined,
-    defaultMessage: string,
-  ): Promise<FriendActionReply> {
-    return (await jsonCall(server, userId, method, path, body, defaultMessage)) as FriendActionReply;
+  async function friendAction<R extends FriendAction>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<FriendActionReply> {
+    return (await jsonRoute(http, route, { body }, defaultMessage)).whole() as FriendActionReply;
   }
 
-  function sendFriendRequest(server: string, userId: string, targetUserId: string): Promise<FriendActionReply> {
-    return friendAction(server, userId, 'POST', '/api/friends/request', { userId: targetUserId }, 'Не удалось отправить заявку');
+  function sendFriendRequest(targetUserId: string): Promise<FriendActionReply> {
+    return friendAction(routes.requestFriend, { userId: targetUserId }, 'Не удалось отправить заявку');
   }
 
-  function acceptFriendRequest(server: string, userId: string, requestId: string): Promise<FriendActionReply> {
-    return friendAction(server, userId, 'POST', '/api/friends/accept', { requestId }, 'Не удалось принять заявку');
+  function acceptFriendRequest(requestId: string): Promise<FriendActionReply> {
+    return friendAction(routes.acceptFriend, { requestId }, 'Не удалось принять заявку');
   }
 
-  function declineFriendRequest(server: string, userId: string, requestId: string): Promise<FriendActionReply> {
-    return friendAction(server, userId, 'POST', '/api/friends/decline', { requestId }, 'Не удалось отклонить');
+  function declineFriendRequest(requestId: string): Promise<FriendActionReply> {
+    return friendAction(routes.declineFriend, { requestId }, 'Не удалось отклонить');
   }
 
-  function cancelFriendRequest(server: string, userId: string, requestId: string): Promise<FriendActionReply> {
-    return friendAction(server, userId, 'POST', '/api/friends/cancel', { requestId }, 'Не удалось отменить');
+  function cancelFriendRequest(requestId: string): Promise<FriendActionReply> {
+    return friendAction(routes.cancelFriendRequest, { requestId }, 'Не удалось отменить');
   }
 
-  function removeFriend(server: string, userId: string, friendUserId: string): Promise<FriendActionReply> {
-    return friendAction(server, userId, 'DELETE', `/api/friends/${encodeSegment(friendUserId)}`, undefined, 'Не удалось удалить');
+  async function removeFriend(friendUserId: string): Promise<FriendActionReply> {
+    const reply = await jsonRoute(http, routes.removeFriend, { params: { friendUserId } }, 'Не удалось удалить');
+    return reply.whole() as FriendActionReply;
   }
 
   /** People matching the text, each with its `relation` to the signed-in user. */
-  async function searchUsers(server: string, userId: string, text: string): Promise<UserSearchHit[]> {
-    const path = `/api/users/search?${query([['q', text]])}`;
-    const reply = await plainCall(server, userId, 'GET', path, 'Поиск не удался');
-    return listField(reply, 'users') as UserSearchHit[];
+  async function searchUsers(text: string): Promise<UserSearchHit[]> {
+    const reply = await plainRoute(http, routes.searchUsers, { query: query([['q', text]]) }, 'Поиск не удался');
+    return reply.list('users') as UserSearchHit[];
   }
 
   return { fetchDms, createOrOpenDm, fetchFriends, sendFriendRequest, acceptFriendRequest, declineFriendRequest, cancelFriendRequest, removeFriend, searchUsers };

@@ -1,6 +1,6 @@
 import { restClientWithToken, startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 
-const { listGuildTicketsApi } = restClientWithToken().client;
+const { clientAt } = restClientWithToken();
 
 let server: RecordingServer;
 
@@ -18,7 +18,7 @@ describe('listGuildTicketsApi always asks with status, limit and offset, in that
     ['a status with a space', { status: 'on hold', limit: 10 }, 'status=on+hold&limit=10&offset=0'],
   ])('%s', async (_name, options, expectedQuery) => {
     server.replyWith({ json: { tickets: [{ id: 't1' }], total: 1 } });
-    const reply = await listGuildTicketsApi(server.url, 'u1', 'g1', options);
+    const reply = await clientAt(server.url, 'u1').listGuildTicketsApi('g1', options);
     expect(server.last().rawQuery).toBe(expectedQuery);
     expect(reply).toEqual({ tickets: [{ id: 't1' }], total: 1 });
   });

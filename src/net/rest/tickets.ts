@@ -1,65 +1,53 @@
 // Support tickets of a guild: the switch, the inbox, and a ticket's life.
 import type { Channel } from '../../records/types';
-import { encodeSegment, formQuery, type AuthedHttp } from './http';
+import { ticketRoutes as routes } from '../../../protocol/rest/tickets.ts';
+import { formQuery, type SessionHttp } from './http';
+import { jsonRoute, plainRoute } from './reply';
 import type { ApiReply, OpenedTicketReply, TicketAnswers, TicketListOptions, TicketListReply } from './types';
 
-/** The tickets operations that send the saved token, read through `http`. */
-export function createTicketsApi(http: AuthedHttp) {
-  const { jsonCall, plainCall } = http;
-
-  async function setTicketsSystemApi(server: string, userId: string, guildId: string, enabled: boolean): Promise<ApiReply> {
-    const path = `/api/guilds/${encodeSegment(guildId)}/tickets/system`;
-    return (await jsonCall(server, userId, 'POST', path, { enabled }, 'Не удалось переключить тикеты')) as ApiReply;
+/** The tickets operations of a signed-in session. */
+export function createTicketsApi(http: SessionHttp) {
+  async function setTicketsSystemApi(guildId: string, enabled: boolean): Promise<ApiReply> {
+    const request = { params: { guildId }, body: { enabled } };
+    return (await jsonRoute(http, routes.setTicketSystem, request, 'Не удалось переключить тикеты')).whole() as ApiReply;
   }
 
   /** One page of the guild's tickets with one status; the query always names all three keys. */
-  async function listGuildTicketsApi(
-    server: string,
-    userId: string,
-    guildId: string,
-    options: TicketListOptions = {},
-  ): Promise<TicketListReply> {
+  async function listGuildTicketsApi(guildId: string, options: TicketListOptions = {}): Promise<TicketListReply> {
     const pairs: [string, string][] = [
       ['status', options.status || 'open'],
       ['limit', String(options.limit ?? 40)],
       ['offset', String(options.offset ?? 0)],
     ];
-    const path = `/api/guilds/${encodeSegment(guildId)}/tickets?${formQuery(pairs)}`;
     // The server expects the JSON header set here even though it is a GET.
-    return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось загрузить обращения')) as TicketListReply;
+    const request = { params: { guildId }, query: formQuery(pairs) };
+    return (await jsonRoute(http, routes.listTickets, request, 'Не удалось загрузить обращения')).whole() as TicketListReply;
   }
 
   /** Opens a ticket from the intake channel `channelId` with the form's answers. */
-  async function openTicketApi(
-    server: string,
-    userId: string,
-    channelId: string,
-    answers: TicketAnswers,
-  ): Promise<OpenedTicketReply> {
-    const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
-    return (await jsonCall(server, userId, 'POST', path, { answers }, 'Не удалось открыть тикет')) as OpenedTicketReply;
+  async function openTicketApi(channelId: string, answers: TicketAnswers): Promise<OpenedTicketReply> {
+    const request = { params: { channelId }, body: { answers } };
+    return (await jsonRoute(http, routes.openTicket, request, 'Не удалось открыть тикет')).whole() as OpenedTicketReply;
   }
 
   /** `channelId` is the ticket's own channel. */
-  async function closeTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-    const path = `/api/channels/${encodeSegment(channelId)}/tickets/close`;
-    return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось закрыть тикет')) as ApiReply;
+  async function closeTicketApi(channelId: string): Promise<ApiReply> {
+    const request = { params: { channelId }, body: {} };
+    return (await jsonRoute(http, routes.closeTicket, request, 'Не удалось закрыть тикет')).whole() as ApiReply;
   }
 
-  async function reopenTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-    const path = `/api/channels/${encodeSegment(channelId)}/tickets/reopen`;
-    return (await jsonCall(server, userId, 'POST', path, {}, 'Не удалось открыть тикет снова')) as ApiReply;
+  async function reopenTicketApi(channelId: string): Promise<ApiReply> {
+    const request = { params: { channelId }, body: {} };
+    return (await jsonRoute(http, routes.reopenTicket, request, 'Не удалось открыть тикет снова')).whole() as ApiReply;
   }
 
-  async function deleteTicketApi(server: string, userId: string, channelId: string): Promise<ApiReply> {
-    const path = `/api/channels/${encodeSegment(channelId)}/tickets`;
-    return (await plainCall(server, userId, 'DELETE', path, 'Не удалось удалить тикет')) as ApiReply;
+  async function deleteTicketApi(channelId: string): Promise<ApiReply> {
+    return (await plainRoute(http, routes.deleteTicket, { params: { channelId } }, 'Не удалось удалить тикет')).whole() as ApiReply;
   }
 
   /** The ticket thread's channel record. */
-  async function getTicketChannelApi(server: string, userId: string, ticketId: string): Promise<Channel> {
-    const path = `/api/tickets/${encodeSegment(ticketId)}`;
-    return (await jsonCall(server, userId, 'GET', path, undefined, 'Не удалось открыть тикет')) as Channel;
+  async function getTicketChannelApi(ticketId: string): Promise<Channel> {
+    return (await jsonRoute(http, routes.ticketThread, { params: { ticketId } }, 'Не удалось открыть тикет')).whole() as Channel;
   }
 
   return { setTicketsSystemApi, listGuildTicketsApi, openTicketApi, closeTicketApi, reopenTicketApi, deleteTicketApi, getTicketChannelApi };

@@ -1,6 +1,28 @@
 // Records that only the REST endpoints carry. Like the shared records, every
 // field of a server reply may be missing, so readers fall back field by field.
-import type { Channel, DirectChat, Guild, Message, User } from '../../records/types';
+// Where a route declaration gives the shape, it is taken from there.
+import type { LegalDocKey, updateProfile } from '../../../protocol/rest/accounts.ts';
+import type { GuildInvite, JoinRequest } from '../../../protocol/rest/invites.ts';
+import type { LegalPack as DeclaredLegalPack } from '../../../protocol/rest/legal.ts';
+import type { GuildBan, GuildMember } from '../../../protocol/rest/members.ts';
+import type { RouteBody, RouteReply } from '../../../protocol/rest/route.ts';
+import type { createPayment, paymentConfig } from '../../../protocol/rest/shop.ts';
+import type { listTickets, TicketEntry } from '../../../protocol/rest/tickets.ts';
+import type { Channel, DirectChat, Guild, User } from '../../records/types';
+import type { Lenient } from './reply';
+
+// Shapes the route declarations give, as the app reads them.
+export type { GuildBan, GuildInvite, GuildMember, LegalDocKey, TicketEntry };
+/** Someone who asked to join a guild that lets people in on approval. */
+export type GuildJoinRequest = JoinRequest;
+/** The three documents; any may be missing (callers fall back to their own titles). */
+export type LegalPack = Lenient<DeclaredLegalPack>;
+/** Only the fields the caller sets travel. */
+export type ProfilePatch = NonNullable<RouteBody<typeof updateProfile>>;
+export type PaymentConfig = Lenient<RouteReply<typeof paymentConfig>>;
+/** Where the payment page is; the outcome never comes back through these calls. */
+export type PaymentOrder = Lenient<RouteReply<typeof createPayment>>;
+export type TicketListReply = Partial<RouteReply<typeof listTickets>>;
 
 /** A reply handed back whole; callers read the fields they know. */
 export type ApiReply = Record<string, unknown>;
@@ -27,30 +49,6 @@ export type RegisterBody = DeviceFieldBag & { email: string; password: string; d
 export type VerifyRegisterBody = DeviceFieldBag & { email: string; code: string };
 export type VerifyDeviceBody = DeviceFieldBag & { login: string; code: string };
 export type ResendDeviceBody = DeviceFieldBag & { login: string };
-
-/** "all" accepts the three documents at once. */
-export type LegalDocKey = 'rules' | 'privacy' | 'tos' | 'all';
-
-export interface LegalDoc {
-  title?: string;
-  body?: string;
-}
-
-export interface LegalPack {
-  rules?: LegalDoc;
-  privacy?: LegalDoc;
-  tos?: LegalDoc;
-}
-
-/** Only the fields the caller sets travel. */
-export interface ProfilePatch {
-  displayName?: string;
-  bio?: string;
-  avatarUrl?: string | null;
-  /** Null clears the handle. */
-  handle?: string | null;
-  showcaseMedalIds?: string[];
-}
 
 // ---------------------------------------------------------------------------
 // Direct chats, friends, search
@@ -110,24 +108,6 @@ export interface ReceivedGift {
   message?: string;
 }
 
-export interface PaymentConfig {
-  enabled?: boolean;
-  testMode?: boolean;
-  merchantLogin?: string;
-  donateMin?: number;
-  donateMax?: number;
-  donatePresets?: number[];
-  successUrl?: string;
-  failUrl?: string;
-  resultUrl?: string;
-}
-
-/** Where the payment page is; the outcome never comes back through these calls. */
-export interface PaymentOrder {
-  url?: string;
-  [extra: string]: unknown;
-}
-
 export interface GiftOrder {
   giftId: string;
   toUserId: string;
@@ -135,49 +115,8 @@ export interface GiftOrder {
   message?: string;
 }
 
-export interface PinReply {
-  message?: Message;
-  [extra: string]: unknown;
-}
-
 // ---------------------------------------------------------------------------
 // Guilds, channels, tickets
-
-export interface GuildInvite {
-  id: string;
-  code?: string;
-  [extra: string]: unknown;
-}
-
-export interface GuildMember {
-  userId: string;
-  displayName?: string;
-  username?: string;
-  /** "founder", "admin" or another role text. */
-  role?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-}
-
-export interface GuildBan {
-  userId: string;
-  displayName?: string;
-  username?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-  reason?: string;
-  createdAt?: number;
-}
-
-/** Someone who asked to join a guild that lets people in on approval. */
-export interface GuildJoinRequest {
-  userId: string;
-  displayName?: string;
-  username?: string;
-  avatarColor?: string;
-  avatarUrl?: string | null;
-  createdAt?: number;
-}
 
 export interface GuildRolesReply {
   /** The actor's permission bits; may arrive as numeric text. */
@@ -221,23 +160,6 @@ export interface ChannelOrderItem {
   position: number;
   /** The category's id, or null at top level (null is sent). */
   parentId: string | null;
-}
-
-export interface TicketEntry {
-  id: string;
-  number?: number;
-  name?: string;
-  preview?: string;
-  openerName?: string;
-  openerAvatarColor?: string;
-  panelName?: string;
-}
-
-export interface TicketListReply {
-  tickets?: TicketEntry[];
-  /** Count of all tickets with the asked status. */
-  total?: number;
-  [extra: string]: unknown;
 }
 
 export interface TicketListOptions {

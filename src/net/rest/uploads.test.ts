@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { LocalFileContent } from '../../platform/fileTypes';
 import type { VeltoFileUploadModule } from '../../platform/veltoFileUpload';
-import { appHeaders, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { appHeaders, rejectionOf, restClientWithToken, startRecordingServer, type RecordedRequest, type RecordingServer } from '../../../test/kit/restServer';
+import { createSessionHttp, RestError } from './http';
 import {
   FILE_TOO_LARGE,
   NATIVE_FALLBACK_WARNING,
@@ -13,7 +14,7 @@ import {
 
 const MiB = 1048576;
 
-const { updateProfile } = restClientWithToken('tok').client;
+const { clientAt } = restClientWithToken('tok');
 
 let server: RecordingServer;
 
@@ -62,11 +63,11 @@ function setup(options: { files?: Record<string, FakeFile>; encoded?: FakeFile |
       return { bytes: file.bytes, type: file.type };
     },
     reencodeAsWebp: reencode,
-    updateProfile,
-    getAuthToken: async () => 'tok',
+    updateProfile: (patch) => clientAt(server.url, 'u1').updateProfile(patch),
     warn,
   };
-  return { uploads: createUploads(deps), reencode, stat, warn };
+  const http = createSessionHttp({ server: server.url, userId: 'u1', getAuthToken: async () => 'tok' });
+  return { uploads: createUploads(http, deps), reencode, stat, warn };
 }
 
 /** The server's two answers: the pre-signed address, then the storage's reply to the PUT. */
@@ -139,7 +140,7 @@ describe('in-app upload pipeline', () => {
     const { uploads, reencode } = setup({ files: { 'file:///picked/1': file }, encoded });
     presignReplies();
 
-    const result = await uploads.uploadViaPresign(server.url, 'u1', 'file:///picked/1', name, mime, 'attachment');
+    const result = await uploads.uploadViaPresign('file:///picked/1', name, mime, 'attachment');
 
     expect(reencode).toHaveBeenCalledTimes(reencoded ? 1 : 0);
     if (reencoded) expect(reencode).toHaveBeenCalledWith('file:///picked/1', 2048, 0.82);
@@ -178,7 +179,7 @@ describe('in-app upload pipeline', () => {
   ])('refuses %s with no request at all', async (_story, file, name, mime, encoded) => {
     const { uploads } = setup({ files: { 'file:///picked/1': file }, encoded });
     presignReplies();
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///picked/1', name, mime, 'attachment')).rejects.toThrow(
+    await expect(uploads.uploadViaPresign('file:///picked/1', name, mime, 'attachment')).rejects.toThrow(
       FILE_TOO_LARGE,
     );
     expect(server.requests).toHaveLength(0);
@@ -187,7 +188,7 @@ describe('in-app upload pipeline', () => {
   it('takes publicUrl when the reply has no fileUrl, and the picked name when it has no filename', async () => {
     const { uploads } = setup({ files: { 'file:///a': { bytes: bytesOf(5), type: 'text/plain' } } });
     presignReplies({ fileUrl: undefined, filename: undefined, publicUrl: 'https://storage.example.com/velto-files/x' });
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'avatar')).resolves.toEqual({
+    await expect(uploads.uploadViaPresign('file:///a', 'a.txt', '', 'avatar')).resolves.toEqual({
       url: 'https://storage.example.com/velto-files/x',
       path: 'https://storage.example.com/velto-files/x',
       filename: 'a.txt',
@@ -205,14 +206,17 @@ describe('in-app upload pipeline', () => {
   ])('fails the upload request on %s and sends nothing to the storage', async (_story, reply, message) => {
     const { uploads } = setup({ files: { 'file:///a': { bytes: bytesOf(5), type: 'text/plain' } } });
     server.replyOnce(reply);
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(message);
+    await expect(uploads.uploadViaPresign('file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(message);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/upload']);
   });
 
-  it('fails with the parser’s error when the upload reply is not JSON, even on success', async () => {
+  it('fails as the server’s fault, with our own text, when the upload reply is not JSON, even on success', async () => {
     const { uploads } = setup({ files: { 'file:///a': { bytes: bytesOf(5), type: 'text/plain' } } });
     server.replyOnce({ status: 200, body: '<html>proxy</html>' });
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(SyntaxError);
+    const error = await rejectionOf(uploads.uploadViaPresign('file:///a', 'a.txt', '', 'attachment'));
+    expect(error).toBeInstanceOf(RestError);
+    expect(error).toMatchObject({ kind: 'server', status: 200, message: NO_UPLOAD_URL });
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/upload']);
   });
 
   it.each([
@@ -225,7 +229,7 @@ describe('in-app upload pipeline', () => {
         ? { json: { uploadUrl: `${server.url}/bucket/obj-1?X-Amz-Signature=abc`, fileUrl: '/media/u1/obj-1', filename: 'obj-1' } }
         : putReply,
     );
-    await expect(uploads.uploadViaPresign(server.url, 'u1', 'file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(message);
+    await expect(uploads.uploadViaPresign('file:///a', 'a.txt', '', 'attachment')).rejects.toThrow(message);
   });
 });
 
@@ -236,7 +240,7 @@ describe('native upload module', () => {
     const upload = jest.fn(async () => ({ url: 'https://cdn/x.jpg', mime: 'image/jpeg' }));
     const { uploads, reencode, stat } = setup({ files: picked, native: { upload }, encoded: { bytes: bytesOf(1), type: '' } });
 
-    await expect(uploads.uploadAttachment(server.url, 'u1', 'file:///picked/big.jpg', '', undefined)).resolves.toEqual({
+    await expect(uploads.uploadAttachment('file:///picked/big.jpg', '', undefined)).resolves.toEqual({
       url: 'https://cdn/x.jpg',
       path: 'https://cdn/x.jpg',
       filename: 'file',
@@ -263,7 +267,7 @@ describe('native upload module', () => {
     });
     presignReplies();
 
-    const result = await uploads.uploadAttachment(server.url, 'u1', 'file:///picked/big.jpg', 'big.jpg', 'image/jpeg');
+    const result = await uploads.uploadAttachment('file:///picked/big.jpg', 'big.jpg', 'image/jpeg');
 
     expect(result).toMatchObject({ url: '/media/u1/obj-1', originalName: 'big.jpg', mime: 'image/webp' });
     expect(reencode).toHaveBeenCalledTimes(1);
@@ -279,7 +283,7 @@ describe('uploadAvatar', () => {
   it('stores the uploaded address in the profile and returns the updated user', async () => {
     const { uploads } = setup({ files: picked });
     presignReplies();
-    await expect(uploads.uploadAvatar(server.url, 'u1', 'file:///me.png', 'me.png', 'image/png')).resolves.toEqual({
+    await expect(uploads.uploadAvatar('file:///me.png', 'me.png', 'image/png')).resolves.toEqual({
       user: { id: 'u1', avatarUrl: '/media/u1/obj-1' },
       url: '/media/u1/obj-1',
     });
@@ -293,7 +297,7 @@ describe('uploadAvatar', () => {
     const upload = jest.fn(async () => ({ url: 'https://cdn/me.webp' }));
     const { uploads } = setup({ files: picked, native: { upload } });
     presignReplies();
-    const { url } = await uploads.uploadAvatar(server.url, 'u1', 'file:///me.png', 'me.png', 'image/png');
+    const { url } = await uploads.uploadAvatar('file:///me.png', 'me.png', 'image/png');
     expect(url).toBe('https://cdn/me.webp');
     expect(upload).toHaveBeenCalledWith(server.url, 'u1', 'file:///me.png', 'me.png', 'image/png', 'avatar');
     expect(server.requests.map((r) => r.path)).toEqual(['/api/profile']);
@@ -309,7 +313,7 @@ describe('uploadAvatar', () => {
           ? { json: { uploadUrl: `${server.url}/bucket/obj-1`, fileUrl: '/media/obj-1' } }
           : { status: 200, body: '' },
     );
-    await expect(uploads.uploadAvatar(server.url, 'u1', 'file:///me.png', 'me.png', 'image/png')).rejects.toThrow('Профиль занят');
+    await expect(uploads.uploadAvatar('file:///me.png', 'me.png', 'image/png')).rejects.toThrow('Профиль занят');
     expect(server.requests.map((r) => r.method)).toEqual(['POST', 'PUT', 'PATCH']);
   });
 });

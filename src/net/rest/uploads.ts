@@ -10,7 +10,9 @@ import { reencodeAsWebp } from '../../platform/imageReencode';
 import { readFileWithType, statFile } from '../../platform/localFiles';
 import { getVeltoFileUpload, type UploadKind, type VeltoFileUploadModule } from '../../platform/veltoFileUpload';
 import { isImageAttachment } from './assets';
-import { callApi, createAuthedHttp, errorMessage, field, transportFetch, type TokenGetter } from './http';
+import { requestUpload } from '../../../protocol/rest/media.ts';
+import { ApiError, errorMessage, refusedLocally, retryAfterOf, transportFetch, type SessionHttp } from './http';
+import { callRoute } from './reply';
 import { sha256Hex } from './sha256';
 import type { ProfilePatch } from './types';
 import { textOf } from '../../records/text';
@@ -40,9 +42,8 @@ export interface UploadDeps {
   statFile: (uri: string) => Promise<LocalFileInfo>;
   readFile: (uri: string) => Promise<LocalFileContent>;
   reencodeAsWebp: (uri: string, width: number, quality: number) => Promise<{ uri: string }>;
-  updateProfile: (server: string, userId: string, patch: ProfilePatch) => Promise<User | undefined>;
-  /** The saved token the pre-signed address is asked with. */
-  getAuthToken: TokenGetter;
+  /** Stores the new avatar's address in the session user's profile. */
+  updateProfile: (patch: ProfilePatch) => Promise<User | undefined>;
   warn: (message: string, detail: string) => void;
 }
 
@@ -85,18 +86,19 @@ function readNativeResult(result: unknown): NativeResult | null {
  * whose content is not the picture it claims to be, an expired address);
  * a storage that says nothing readable gets our text and the status.
  */
-async function putRefusal(put: Response): Promise<string> {
+async function putRefusal(put: Response): Promise<ApiError> {
   let parsed: unknown = {};
   try {
     parsed = JSON.parse(await put.text()) as unknown;
   } catch {
     // Not our server's JSON: the storage's own page is no text for people.
   }
-  return errorMessage(parsed, `${PUT_REFUSED} (${put.status})`);
+  return new ApiError(errorMessage(parsed, `${PUT_REFUSED} (${put.status})`), put.status, retryAfterOf(put, parsed));
 }
 
-export function createUploads(deps: UploadDeps) {
-  const { jsonHeaders } = createAuthedHttp(deps.getAuthToken);
+/** The uploads of a signed-in session: the pre-signed address is asked with its headers. */
+export function createUploads(http: SessionHttp, deps: UploadDeps) {
+  const { server, userId, jsonHeaders } = http;
 
   /** A photo over 1 MiB becomes a 2048-pixel-wide WebP; anything else, or any failure, stays as picked. */
   async function maybeCompressImage(uri: string, name?: string | null, mime?: string | null): Promise<PickedFile> {
@@ -116,10 +118,7 @@ export function createUploads(deps: UploadDeps) {
   }
 
   /** The in-app path: compress, check the size, hash, ask for a pre-signed address, PUT. */
-  async function uploadViaPresign(
-    server: string,
-    userId: string,
-    uri: string,
+  async function uploadViaPresign(uri: string,
     name: string | null | undefined,
     mime: string | null | undefined,
     kind: UploadKind,
@@ -127,43 +126,31 @@ export function createUploads(deps: UploadDeps) {
     const picked = await maybeCompressImage(uri, name, mime);
     const { bytes, type } = await deps.readFile(picked.uri);
     const contentType = picked.mime || type || 'application/octet-stream';
-    if (bytes.byteLength > UPLOAD_LIMIT) throw new Error(FILE_TOO_LARGE);
+    if (bytes.byteLength > UPLOAD_LIMIT) throw refusedLocally(FILE_TOO_LARGE);
 
     const storedName = picked.name || 'file';
-    const reply = await callApi(
-      server,
-      '/api/upload',
-      {
-        method: 'POST',
-        headers: await jsonHeaders(userId),
-        body: { filename: storedName, contentType, size: bytes.byteLength, sha256: await sha256Hex(bytes), kind },
-      },
-      'strict',
-      NO_UPLOAD_URL,
-    );
-    const uploadUrl = text(field(reply, 'uploadUrl'));
-    const fileUrl = text(field(reply, 'fileUrl')) || text(field(reply, 'publicUrl'));
+    const body = { filename: storedName, contentType, size: bytes.byteLength, sha256: await sha256Hex(bytes), kind };
+    const reply = (await callRoute(http, requestUpload, { headers: await jsonHeaders(), body }, 'strict', NO_UPLOAD_URL)).whole();
+    const uploadUrl = text(reply.uploadUrl);
+    const fileUrl = text(reply.fileUrl) || text(reply.publicUrl);
     // Without both addresses the bytes would have nowhere to go or nothing to point at them.
-    if (!uploadUrl || !fileUrl) throw new Error(NO_UPLOAD_URL);
+    if (!uploadUrl || !fileUrl) throw refusedLocally(NO_UPLOAD_URL, 'server');
 
     // The address is pre-signed: neither the user id nor the token may travel to the storage.
     const put = await transportFetch(uploadUrl, { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes });
-    if (put.status < 200 || put.status > 299) throw new Error(await putRefusal(put));
+    if (put.status < 200 || put.status > 299) throw await putRefusal(put);
 
     return {
       url: fileUrl,
       path: fileUrl,
-      filename: text(field(reply, 'filename')) || storedName,
+      filename: text(reply.filename) || storedName,
       originalName: name || storedName,
       mime: contentType,
     };
   }
 
   /** Offers the file, exactly as picked, to the native module; null means "upload in-app". */
-  async function tryNativeUpload(
-    server: string,
-    userId: string,
-    uri: string,
+  async function tryNativeUpload(uri: string,
     name: string,
     mime: string,
     kind: UploadKind,
@@ -179,15 +166,12 @@ export function createUploads(deps: UploadDeps) {
     }
   }
 
-  async function uploadAttachment(
-    server: string,
-    userId: string,
-    uri: string,
+  async function uploadAttachment(uri: string,
     name?: string | null,
     mime?: string | null,
   ): Promise<UploadResult> {
-    const native = await tryNativeUpload(server, userId, uri, name ?? '', mime ?? '', 'attachment');
-    if (!native) return uploadViaPresign(server, userId, uri, name, mime, 'attachment');
+    const native = await tryNativeUpload(uri, name ?? '', mime ?? '', 'attachment');
+    if (!native) return uploadViaPresign(uri, name, mime, 'attachment');
     return {
       url: native.url,
       path: native.url,
@@ -198,24 +182,21 @@ export function createUploads(deps: UploadDeps) {
   }
 
   /** Uploads a new avatar and stores its address in the profile; the file stays stored if that fails. */
-  async function uploadAvatar(
-    server: string,
-    userId: string,
-    uri: string,
+  async function uploadAvatar(uri: string,
     name?: string | null,
     mime?: string | null,
   ): Promise<{ user: User | undefined; url: string }> {
-    const native = await tryNativeUpload(server, userId, uri, name ?? '', mime ?? '', 'avatar');
-    const url = native ? native.url : (await uploadViaPresign(server, userId, uri, name, mime, 'avatar')).url;
-    const user = await deps.updateProfile(server, userId, { avatarUrl: url });
+    const native = await tryNativeUpload(uri, name ?? '', mime ?? '', 'avatar');
+    const url = native ? native.url : (await uploadViaPresign(uri, name, mime, 'avatar')).url;
+    const user = await deps.updateProfile({ avatarUrl: url });
     return { user, url };
   }
 
   return { maybeCompressImage, uploadViaPresign, uploadAttachment, uploadAvatar };
 }
 
-/** The phone's own file access and native module; the token and profile call come from the REST client. */
-export const deviceUploadDeps: Omit<UploadDeps, 'updateProfile' | 'getAuthToken'> = {
+/** The phone's own file access and native module; the profile call comes from the session's client. */
+export const deviceUploadDeps: Omit<UploadDeps, 'updateProfile'> = {
   nativeModule: getVeltoFileUpload,
   statFile,
   readFile: readFileWithType,

@@ -58,7 +58,7 @@ export function useChatServices(): ChatServices {
       loadDraft: (channelId: string) => chatPrefs.loadDraft(channelId),
       saveDraft: (channelId: string, text: string) => chatPrefs.saveDraft(channelId, text),
       loadLastReadAtMap: () => chatPrefs.loadLastReadAtMap(),
-      uploadAttachment: rest.uploadAttachment,
+      uploadAttachment: (server, userId, uri, name, mime) => rest.session({ server, userId }).uploadAttachment(uri, name, mime),
       ...given,
     }),
     [given, chatPrefs, rest],

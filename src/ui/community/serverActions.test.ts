@@ -1,7 +1,9 @@
 import type { Channel, Guild, User } from '../../records/types';
 import { startRecordingServer, type RecordingServer } from '../../../test/kit/restServer';
 import { createServerActions, type ActionContext, type ChoiceRequest, type NameRequest } from './serverActions';
-import * as rest from '../../net/rest';
+import { createRestSessions } from '../../net/rest';
+
+const rest = createRestSessions({ getAuthToken: async () => null });
 
 const ME: User = { id: 'u1', displayName: 'Алиса' };
 const ticketsOn = { ticketsEnabled: true, ticketsCategoryId: 'tickets' };

@@ -1,7 +1,7 @@
 // What the servers tab sends to the server: guild order, the ticket switch and,
 // for managers, creating, renaming and moving channels. Nothing here touches the
 // store; the results come back as realtime events the store applies.
-import { errorText, type ChannelKind, type ChannelOrderItem, type RestOps } from '../../core';
+import { errorText, type ChannelKind, type ChannelOrderItem, type RestSessions } from '../../core';
 import type { Channel, Guild, User } from '../../records/types';
 import type { ChoiceButton, ChoiceRequest } from '../kit/ChoiceDialog';
 import {
@@ -40,10 +40,7 @@ export interface ActionContext {
   channels: readonly Channel[];
 }
 
-export type ServerRest = Pick<
-  RestOps,
-  'createGuildChannel' | 'renameGuildChannel' | 'reorderGuildChannelsApi' | 'reorderMyGuilds' | 'setTicketsSystemApi'
->;
+export type ServerRest = Pick<RestSessions, 'session'>;
 
 export type CreateKind = ChannelKind;
 
@@ -70,7 +67,7 @@ function guildActions({ context, ports, api, run }: ActionParts) {
     // The rail is reordered by the server's "guilds:order" event.
     const ids = shiftGuildIds(guilds, guildId, step);
     if (!ids) return;
-    await run(() => api.reorderMyGuilds(server, user.id, ids), 'Ошибка', 'Не удалось');
+    await run(() => api.session({ server, userId: user.id }).reorderMyGuilds(ids), 'Ошибка', 'Не удалось');
   }
 
   function openGuildOrder(guild: Guild): void {
@@ -89,7 +86,7 @@ function guildActions({ context, ports, api, run }: ActionParts) {
     const { server, user, guild } = context();
     if (!user || !guild) return;
     const enabled = guild.settings?.ticketsEnabled !== true;
-    const done = await run(() => api.setTicketsSystemApi(server, user.id, guild.id, enabled), 'Тикеты', 'Ошибка');
+    const done = await run(() => api.session({ server, userId: user.id }).setTicketsSystemApi(guild.id, enabled), 'Тикеты', 'Ошибка');
     if (!done) return;
     ports.alert(
       'Тикеты',
@@ -116,7 +113,7 @@ function channelNaming({ context, ports, api, run }: ActionParts) {
         const parent =
           kind === 'category' ? null : kind === 'ticket' ? guild.settings?.ticketsCategoryId || parentId : parentId;
         return run(
-          () => api.createGuildChannel(context().server, user.id, { name, type: kind, guildId: guild.id, parentId: parent }),
+          () => api.session({ server: context().server, userId: user.id }).createGuildChannel({ name, type: kind, guildId: guild.id, parentId: parent }),
           'Ошибка',
           'Не удалось создать',
         );
@@ -144,7 +141,7 @@ function channelNaming({ context, ports, api, run }: ActionParts) {
       onDone: (name) => {
         const { server, user } = context();
         if (!user) return;
-        return run(() => api.renameGuildChannel(server, user.id, channel.id, name), 'Ошибка', 'Не удалось');
+        return run(() => api.session({ server, userId: user.id }).renameGuildChannel(channel.id, name), 'Ошибка', 'Не удалось');
       },
     });
   }
@@ -163,7 +160,7 @@ function channelMoves({ context, ports, api, run }: ActionParts, renameChannel: 
   async function persistChannelItems(items: ChannelOrderItem[]): Promise<void> {
     const { server, user, guild } = context();
     if (!user || !guild) return;
-    await run(() => api.reorderGuildChannelsApi(server, user.id, guild.id, items), 'Ошибка', 'Не удалось сохранить');
+    await run(() => api.session({ server, userId: user.id }).reorderGuildChannelsApi(guild.id, items), 'Ошибка', 'Не удалось сохранить');
   }
 
   /** `entries`: the section's list as shown, the ticket inbox included. */
