@@ -183,7 +183,7 @@ function useGuildRights(
   scope: QueryScope,
   guild: Guild | null,
   open: boolean,
-  fetchRoles: () => ReturnType<ReturnType<StoreDeps['rest']['session']>['fetchGuildRolesApi']>,
+  fetchRoles: () => Promise<{ myPermissions?: unknown } | null>,
 ): Rights {
   const roles = useQuery({
     queryKey: queryKeys.guildRoles(scope, guild?.id ?? ''),
