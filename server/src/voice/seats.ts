@@ -25,22 +25,14 @@ import {
   VoiceStatePayload,
   type SfuRequestName,
 } from '../../../protocol/events/voice.ts';
+import type { VoicePeer as DeclaredVoicePeer } from '../../../protocol/records.ts';
 import { CALL_BUSY, CallRinging } from './calls.ts';
 import { checkPayload } from './payloads.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
-/** One participant as the app shows them. */
-export interface VoicePeer {
-  userId: string;
-  username: string;
-  displayName: string;
-  avatarColor: string;
-  avatarUrl: string | null;
-  medals: unknown[];
-  muted: boolean;
-  deafened: boolean;
-}
+/** One participant as the app shows them: the server writes every declared field. */
+export type VoicePeer = Required<DeclaredVoicePeer>;
 
 /** Channel id → participants in the order they joined. */
 export type VoiceMap = Record<string, VoicePeer[]>;
