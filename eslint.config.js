@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 const serverConfig = require('./server/eslint.server.cjs');
+const eventNameConfig = require('./eslint.events.cjs');
 
 // The app's layers point one way: records (the wire records and the helpers
 // reading them, the ground everything stands on) ← platform ← storage ← net ←
@@ -123,4 +124,5 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   ...serverConfig,
+  ...eventNameConfig,
 ]);

@@ -7,6 +7,8 @@
 import { performance } from 'node:perf_hooks';
 
 import type { RealtimeHandlers } from '../src/net/realtime';
+// The bench's own signal is no event of the app's protocol.
+import type { LooseEmitter } from '../src/net/realtime/appSocket';
 import { createRealtimeClient } from '../src/net/realtime';
 import type { StoreContext } from '../src/core/context';
 import { createAppStore, STORE_MODULES } from '../src/core/createAppStore';
@@ -132,7 +134,7 @@ async function bareConnection() {
       received = 0;
       const finished = new Promise<void>((resolve) => (done = resolve));
       const t0 = performance.now();
-      client.getSocket()!.emit('bench:go', { start: round++ * BURST, count: BURST });
+      (client.getSocket() as unknown as LooseEmitter).emit('bench:go', { start: round++ * BURST, count: BURST });
       await finished;
       return performance.now() - t0;
     },
@@ -156,7 +158,7 @@ async function storeBurst(base: Message[]): Promise<{ wall: number; handler: num
     });
   });
   const t0 = performance.now();
-  ctx.deps.realtime.getSocket()!.emit('bench:go', { start: round++ * BURST, count: BURST });
+  (ctx.deps.realtime.getSocket() as unknown as LooseEmitter).emit('bench:go', { start: round++ * BURST, count: BURST });
   await finished;
   return { wall: performance.now() - t0, handler: handlerMs };
 }

@@ -19,7 +19,14 @@ export type PushListeners<M extends Record<string, TSchema>> = {
   [K in keyof M]: (payload: Static<M[K]>) => void;
 };
 
-/** Socket.IO's listener map for acknowledged requests. */
+/**
+ * Socket.IO's listener map for acknowledged requests. The app may send one
+ * without asking for the answer (joining a channel's room), so the
+ * acknowledgement is optional.
+ */
 export type RequestListeners<M extends Record<string, RequestSpec>> = {
-  [K in keyof M]: (payload: Static<M[K]['payload']>, ack: (answer: Static<M[K]['answer']>) => void) => void;
+  [K in keyof M]: (payload: Static<M[K]['payload']>, ack?: (answer: Static<M[K]['answer']>) => void) => void;
 };
+
+export type PayloadOf<S extends RequestSpec> = Static<S['payload']>;
+export type AnswerOf<S extends RequestSpec> = Static<S['answer']>;

@@ -17,6 +17,8 @@ import { loggerOptions } from './logger.ts';
 import type { ServerContext, ServerModule } from './core/context.ts';
 import { serverModules } from './modules.ts';
 import { registerRealtime, type RealtimeHub } from './realtime/index.ts';
+import type { AppServer, InterServerEvents, SocketData } from './realtime/hub.ts';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events/index.ts';
 import { installVoiceNodeRelay } from './voice/nodeRelay.ts';
 import { VoicePresence } from './voice/seats.ts';
 import { SERVER_VERSION } from './version.ts';
@@ -44,7 +46,7 @@ export interface CreateServerOptions {
 
 export interface VeltoServer {
   app: FastifyInstance;
-  io: SocketServer;
+  io: AppServer;
   db: SqlDatabase;
   config: Config;
   web: WebStatus;
@@ -96,7 +98,8 @@ export function createServer(config: Config, options: CreateServerOptions = {}):
 
   // Socket.IO hooks into the HTTP server fastify created: requests under
   // /socket.io/ and WebSocket upgrades go to it, everything else to fastify.
-  const io = new SocketServer(app.server, {
+  // Typed by the protocol: what the app may send, and what the server pushes.
+  const io = new SocketServer<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>(app.server, {
     ...(cluster ? { adapter: cluster.adapter } : {}),
     path: '/socket.io',
     transports: ['polling', 'websocket'],

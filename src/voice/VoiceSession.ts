@@ -26,6 +26,17 @@ import { sharedDeviceCache, type DeviceCache } from './deviceCache';
 import type { SfuReply, SfuRequest } from '../net/realtime/voiceRequests';
 import { warn } from './texts';
 import { ensureWebRtcGlobals } from './webRtcGlobals';
+import {
+  SFU_CLOSE_CAMERA,
+  SFU_CONNECT_TRANSPORT,
+  SFU_CONSUME,
+  SFU_CREATE_TRANSPORT,
+  SFU_LIST_PRODUCERS,
+  SFU_PRODUCE,
+  SFU_REQUEST_KEY_FRAME,
+  SFU_RESTART_ICE,
+  SFU_RESUME_CONSUMER,
+} from '../../protocol/events/voice.ts';
 
 export type PeerState = 'connecting' | 'connected' | 'closed';
 
@@ -295,7 +306,7 @@ export class VoiceSession {
       this.deps.ensureWebRtcGlobals();
       const sendOptions = this.transportOptions('send');
       const recvOptions = this.transportOptions('recv');
-      const listed = this.request('sfu:listProducers', {});
+      const listed = this.request(SFU_LIST_PRODUCERS, {});
       const loading = this.deps.devices.load(routerRtpCapabilities, () => this.createDevice());
       // Each is waited for below; one failing must not leave the others unhandled.
       for (const pending of [sendOptions, recvOptions, listed, loading]) pending.catch(() => undefined);
@@ -409,7 +420,7 @@ export class VoiceSession {
     const producer = this.cameraProducer;
     this.cameraProducer = null;
     if (producer && !producer.closed) ignore(() => producer.close());
-    if (notify) ignore(() => this.request('sfu:closeCamera', {}));
+    if (notify) ignore(() => this.request(SFU_CLOSE_CAMERA, {}));
   }
 
   removePeer(peerId: string | undefined): void {
@@ -491,7 +502,7 @@ export class VoiceSession {
   }
 
   private async transportOptions(direction: 'send' | 'recv'): Promise<TransportOptions> {
-    const reply = await this.request('sfu:createWebRtcTransport', { direction });
+    const reply = await this.request(SFU_CREATE_TRANSPORT, { direction });
     const error = replyError(reply);
     if (error) throw new Error(error);
     return {
@@ -505,7 +516,7 @@ export class VoiceSession {
 
   private wireConnect(transport: Transport): void {
     transport.on('connect', ({ dtlsParameters }, callback, errback) => {
-      this.request('sfu:connectWebRtcTransport', { transportId: transport.id, dtlsParameters }).then(
+      this.request(SFU_CONNECT_TRANSPORT, { transportId: transport.id, dtlsParameters }).then(
         () => callback(),
         (error: unknown) => errback(error instanceof Error ? error : new Error(String(error))),
       );
@@ -516,7 +527,7 @@ export class VoiceSession {
     const transport = device.createSendTransport(options);
     this.wireConnect(transport);
     transport.on('produce', ({ kind, rtpParameters, appData }, callback, errback) => {
-      this.request('sfu:produce', { transportId: transport.id, kind, rtpParameters, appData }).then(
+      this.request(SFU_PRODUCE, { transportId: transport.id, kind, rtpParameters, appData }).then(
         (reply) => {
           const error = replyError(reply);
           if (error) errback(new Error(error));
@@ -549,7 +560,7 @@ export class VoiceSession {
     if (last !== undefined && now - last < ICE_RESTART_MIN_GAP_MS) return;
     this.iceRestartAt.set(transport.id, now);
     try {
-      const reply = await this.request('sfu:restartIce', { transportId: transport.id });
+      const reply = await this.request(SFU_RESTART_ICE, { transportId: transport.id });
       if (reply.iceParameters && !transport.closed) {
         await transport.restartIce({ iceParameters: reply.iceParameters as TransportOptions['iceParameters'] });
       }
@@ -572,7 +583,7 @@ export class VoiceSession {
 
   private async consume(producerId: string): Promise<SfuReply> {
     const device = this.requireDevice();
-    return this.request('sfu:consume', { producerId, rtpCapabilities: device.recvRtpCapabilities });
+    return this.request(SFU_CONSUME, { producerId, rtpCapabilities: device.recvRtpCapabilities });
   }
 
   private createConsumer(transport: Transport, reply: SfuReply, producerId: string, defaultKind: 'audio' | 'video') {
@@ -663,12 +674,12 @@ export class VoiceSession {
 
   private async resumeConsumer(consumer: Consumer): Promise<void> {
     try {
-      await this.request('sfu:resumeConsumer', { consumerId: consumer.id });
+      await this.request(SFU_RESUME_CONSUMER, { consumerId: consumer.id });
     } catch (error) {
       warn('resumeConsumer failed', error);
     }
     ignore(() => consumer.resume());
-    if (consumer.kind === 'video') ignore(() => this.request('sfu:requestKeyFrame', { producerId: consumer.producerId }));
+    if (consumer.kind === 'video') ignore(() => this.request(SFU_REQUEST_KEY_FRAME, { producerId: consumer.producerId }));
   }
 
   private requireDevice(): Device {

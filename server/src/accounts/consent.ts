@@ -1,5 +1,6 @@
 // The consent deadline: accounts that have not accepted the three documents
 // are reminded while online and deleted once their deadline passes.
+import { PlatformEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 import { CONSENT_DELETION_MESSAGE, deleteAccount } from './deletion.ts';
 
@@ -70,7 +71,7 @@ export function startConsentLoop(ctx: ServerContext, sweepIntervalMs: number): C
         reminded.set(id, now);
       } else if (now - last >= ctx.config.consentReminderIntervalMs) {
         const remainingMs = Math.max(0, row.deadline - now);
-        ctx.hub.emitToUser(id, 'legal:reminder', {
+        ctx.hub.emitToUser(id, PlatformEvents.legalReminder, {
           title: REMINDER_TITLE,
           body: consentReminderText(remainingMs),
           remainingMs,

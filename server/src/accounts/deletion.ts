@@ -1,5 +1,6 @@
 // Removing an account for good: its row goes (sessions, devices, codes and
 // memberships cascade), its open sockets are told why and then dropped.
+import { SessionEndEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 
 export const CONSENT_DELETION_MESSAGE =
@@ -36,7 +37,7 @@ export async function deleteAccount(ctx: ServerContext, userId: string, message:
   if (deleted) {
     // Rooms are in memory, so the sockets can still be reached after the row
     // is gone; each hears why, then its session leaves the live map and closes.
-    ctx.hub.disconnectUser(userId, { event: 'auth:account-deleted', payload: { message } });
+    ctx.hub.disconnectUser(userId, { event: SessionEndEvents.accountDeleted, payload: { message } });
   }
   return deleted;
 }

@@ -1,6 +1,7 @@
 // The three documents every account accepts, and the platform rules that a
 // founder can republish (which asks everyone to accept them again).
 import type { LegalDocument, PlatformRules } from '../../../protocol/rest/legal.ts';
+import { PlatformEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { ServerContext } from '../core/context.ts';
 
@@ -105,6 +106,6 @@ export async function publishPlatformRules(
            WHERE platform_founder = 0`, [now + ctx.config.consentWindowMs]);
     }
   });
-  if (bump) ctx.hub.emitToUsers(ctx.hub.onlineUserIds(), 'platform:rules', {});
+  if (bump) ctx.hub.emitToUsers(ctx.hub.onlineUserIds(), PlatformEvents.rules, {});
   return getPlatformRules(ctx.db);
 }

@@ -1,6 +1,7 @@
 // Who hears about a user's profile changes. Guild co-members are known here;
 // other areas (direct chats, friends) provide theirs at start, so this folder
 // never reads their tables. One audience per running server.
+import { UserEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { RealtimeHub } from '../realtime/hub.ts';
 import { toPublicUser, type UserRow } from './users.ts';
@@ -47,8 +48,8 @@ export interface AudienceContext {
  * the user's own sockets, the public profile to their contacts.
  */
 export async function broadcastUserUpdate(ctx: AudienceContext, user: UserRow, { contacts = true } = {}): Promise<void> {
-  ctx.hub.emitToUser(user.id, 'user:updated', toPublicUser(user, { self: true }));
+  ctx.hub.emitToUser(user.id, UserEvents.updated, toPublicUser(user, { self: true }));
   if (!contacts) return;
   const others = await ctx.profileAudience.contactsOf(ctx.db, user.id);
-  if (others.size > 0) ctx.hub.emitToUsers(others, 'user:updated', toPublicUser(user));
+  if (others.size > 0) ctx.hub.emitToUsers(others, UserEvents.updated, toPublicUser(user));
 }

@@ -2,11 +2,13 @@
 // them: the database row is revoked (REST and new sockets are refused) and
 // the hub drops the session from its live map and closes its sockets, each
 // told why first.
+import { SessionEndEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
+import type { SessionEnd } from '../realtime/hub.ts';
 import { hashToken, revokeAllSessions, revokeToken } from './sessions.ts';
 
 /** What the app hears on a socket whose session has just ended. */
-export const SESSION_ENDED_EVENT = 'auth:session-revoked';
+export const SESSION_ENDED_EVENT = SessionEndEvents.revoked;
 
 export const SESSION_END_MESSAGES = {
   logout: 'Вы вышли из аккаунта на этом устройстве',
@@ -17,7 +19,7 @@ export const SESSION_END_MESSAGES = {
 
 export type SessionEndReason = keyof typeof SESSION_END_MESSAGES;
 
-function end(reason: SessionEndReason, message?: string) {
+function end(reason: SessionEndReason, message?: string): SessionEnd {
   return { event: SESSION_ENDED_EVENT, payload: { reason, message: message ?? SESSION_END_MESSAGES[reason] } };
 }
 

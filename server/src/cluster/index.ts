@@ -157,7 +157,8 @@ export function openCluster(url: string, instanceId: string, log: FastifyBaseLog
         // The stream is read from "now": one emit of our own (to a room nobody
         // is in) moves this reader past it, so a reconnect after a Redis outage
         // resumes from there rather than from "now" again.
-        hub?.io.to(STREAM_START_ROOM).emit(STREAM_START_ROOM);
+        // A signal of the server's own, not an event of the app's protocol.
+        (hub?.io as { to(room: string): { emit(event: string): unknown } } | undefined)?.to(STREAM_START_ROOM).emit(STREAM_START_ROOM);
         await presence.start();
       })();
       return readying;

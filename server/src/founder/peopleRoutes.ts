@@ -1,5 +1,6 @@
 // The founder console's people: search, kick, platform ban and unban,
 // deleting an account, and the global moderators.
+import { SessionEndEvents, UserEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance } from 'fastify';
 import {
   addGlobalMod,
@@ -60,7 +61,7 @@ export function registerPeopleRoutes(founder: FastifyInstance, ctx: ServerContex
   /** The changed account's own record, to all of its devices. */
   async function tellUser(userId: string): Promise<void> {
     const row = await findUserById(db, userId);
-    if (row) hub.emitToUser(userId, 'user:updated', toPublicUser(row, { self: true }));
+    if (row) hub.emitToUser(userId, UserEvents.updated, toPublicUser(row, { self: true }));
   }
 
   declareRoute(founder, searchUsers, async (request) => ({
@@ -86,7 +87,7 @@ export function registerPeopleRoutes(founder: FastifyInstance, ctx: ServerContex
       await revokeAllSessions(tx, user.id, now);
       await writeAudit(tx, { actor_id: actor.id, actor_email: actor.email, action: 'ban', target: user.id, detail: reason, created_at: now });
     });
-    hub.disconnectUser(user.id, { event: 'auth:banned', payload: { message: banMessage(reason) } });
+    hub.disconnectUser(user.id, { event: SessionEndEvents.banned, payload: { message: banMessage(reason) } });
     return { ok: true };
   });
 

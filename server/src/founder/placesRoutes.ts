@@ -1,5 +1,6 @@
 // The founder console's guilds and channels: lists, renaming, deleting, and
 // clearing messages (of one channel or of the whole platform).
+import { MessageEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { clearAllMessages as clearAllRoute, clearChannel, deleteChannel as deleteChannelRoute, deleteGuild as deleteGuildRoute, listChannels, listGuilds, renameGuild as renameGuildRoute } from '../../../protocol/rest/founder.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -60,7 +61,7 @@ export function registerPlacesRoutes(founder: FastifyInstance, ctx: ServerContex
     if (!channel) throw new AppError(404, CHANNEL_NOT_FOUND);
     const removed = await clearChannelMessages(db, channel.id);
     await audit(actor, 'clear-channel', channel.id, `${channel.name}: ${removed}`);
-    hub.emitToUsers(await channelAudience(db, channel.id), 'messages:cleared', { channelId: channel.id });
+    hub.emitToUsers(await channelAudience(db, channel.id), MessageEvents.cleared, { channelId: channel.id });
     return { ok: true, removed };
   });
 
@@ -77,7 +78,7 @@ export function registerPlacesRoutes(founder: FastifyInstance, ctx: ServerContex
     const actor = await requireFounder(ctx, request);
     const removed = await clearAllMessages(db);
     await audit(actor, 'clear-all-messages', '', String(removed));
-    hub.emitToUsers(hub.onlineUserIds(), 'messages:cleared', { all: true });
+    hub.emitToUsers(hub.onlineUserIds(), MessageEvents.cleared, { all: true });
     return { ok: true, removed };
   });
 }

@@ -1,5 +1,6 @@
 // The founder console's platform view: the overview with statistics and the
 // recent audit log, the platform rules, and announcements to everyone online.
+import { PlatformEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { broadcast, getRules, overview, publishRules } from '../../../protocol/rest/founder.ts';
 import { getPlatformRules, publishPlatformRules } from '../accounts/legal.ts';
@@ -61,7 +62,7 @@ export function registerPlatformRoutes(founder: FastifyInstance, ctx: ServerCont
     if (body === '' || length(body) > BROADCAST_BODY_MAX) throw new AppError(400, `Текст объявления — от 1 до ${BROADCAST_BODY_MAX} символов`);
     const title = (request.body.title ?? '').trim() || 'Объявление';
     const online = hub.onlineUserIds();
-    hub.emitToUsers(online, 'platform:broadcast', { title, body });
+    hub.emitToUsers(online, PlatformEvents.broadcast, { title, body });
     await audit(actor, 'broadcast', String(online.length), title);
     return { ok: true, delivered: online.length };
   });

@@ -1,6 +1,7 @@
 // Who hears what about guilds and channels. Every change is told to exactly
 // the users it concerns: guild-wide facts to the members, a channel to the
 // members who may see it, the guild list and its order to its owner only.
+import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 import { userRoom } from '../realtime/hub.ts';
 import { announceAccessLoss } from './accessLoss.ts';
@@ -20,27 +21,27 @@ import { channelJson, findGuild, guildChannelRows, sharedGuildJson, userGuilds, 
 export async function emitGuildUpdated(ctx: ServerContext, guildId: string): Promise<void> {
   const row = await findGuild(ctx.db, guildId);
   if (!row) return;
-  ctx.hub.emitToUsers(await guildMemberIds(ctx.db, guildId), 'guild:updated', { guild: await sharedGuildJson(ctx.db, row) });
+  ctx.hub.emitToUsers(await guildMemberIds(ctx.db, guildId), GuildEvents.updated, { guild: await sharedGuildJson(ctx.db, row) });
 }
 
 /** `guilds:order` with the user's whole guild list, so each of their devices catches up. */
 export async function emitGuildsOrder(ctx: ServerContext, userId: string): Promise<void> {
   const guilds = await userGuilds(ctx.db, userId);
-  ctx.hub.emitToUser(userId, 'guilds:order', { guilds, ids: guilds.map((g) => g.id) });
+  ctx.hub.emitToUser(userId, GuildEvents.order, { guilds, ids: guilds.map((g) => g.id) });
 }
 
 export async function emitChannelCreated(ctx: ServerContext, channel: ChannelRow): Promise<void> {
-  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), 'channel:created', channelJson(channel));
+  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), ChannelEvents.created, channelJson(channel));
 }
 
 export async function emitChannelUpdated(ctx: ServerContext, channel: ChannelRow): Promise<void> {
-  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), 'channel:updated', channelJson(channel));
+  ctx.hub.emitToUsers(await channelAudienceOf(ctx.db, channel), ChannelEvents.updated, channelJson(channel));
 }
 
 /** `guild:channels`: each member gets the list as they may see it. */
 export async function emitGuildChannels(ctx: ServerContext, guildId: string): Promise<void> {
   for (const member of await guildMembers(ctx.db, guildId)) {
-    ctx.hub.emitToUser(member.user_id, 'guild:channels', { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
+    ctx.hub.emitToUser(member.user_id, GuildEvents.channels, { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
   }
 }
 
@@ -54,7 +55,7 @@ export async function refreshMemberChannels(ctx: ServerContext, guildId: string,
   const viewer = viewerOf(member);
   const hidden = (await guildChannelRows(ctx.db, guildId)).filter((c) => !canSeeChannel(c, viewer));
   leaveChannelRooms(ctx, [userId], hidden.map((c) => c.id));
-  ctx.hub.emitToUser(userId, 'guild:channels', { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
+  ctx.hub.emitToUser(userId, GuildEvents.channels, { guildId, channels: await visibleChannels(ctx.db, guildId, member) });
   await announceAccessLoss(ctx, { channelIds: hidden.map((c) => c.id), audience: [userId] });
 }
 

@@ -2,6 +2,7 @@
 // pieces (createGuild, insertChannel) take the database; the rest also tells
 // the connected clients and so takes the server context. Other areas (the
 // founder console, the admin script) use these instead of touching the tables.
+import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { ServerContext } from '../core/context.ts';
 import { newId } from '../core/ids.ts';
@@ -128,14 +129,14 @@ export async function removeMember(ctx: ServerContext, guildId: string, userId: 
   const remaining = await guildMemberIds(ctx.db, guildId);
   const left = { guildId, userId };
   if (departure.kind === 'left') {
-    ctx.hub.emitToUsers([...remaining, userId], 'guild:member-left', left);
+    ctx.hub.emitToUsers([...remaining, userId], GuildEvents.memberLeft, left);
   } else {
-    ctx.hub.emitToUser(userId, 'guild:kicked', {
+    ctx.hub.emitToUser(userId, GuildEvents.kicked, {
       guildId,
       banned: departure.kind === 'banned',
       reason: departure.kind === 'banned' ? departure.reason : '',
     });
-    ctx.hub.emitToUsers(remaining, 'guild:member-left', left);
+    ctx.hub.emitToUsers(remaining, GuildEvents.memberLeft, left);
   }
   // Whatever they were in (a voice room) ends for them now.
   await announceAccessLoss(ctx, { channelIds, audience: [...remaining, userId] });
@@ -149,7 +150,7 @@ export async function deleteGuild(ctx: ServerContext, guildId: string): Promise<
   const channelIds = (await guildChannelRows(ctx.db, guildId)).map((c) => c.id);
   await ctx.db.run('DELETE FROM guilds WHERE id = ?', [guildId]);
   for (const id of channelIds) closeChannelRoom(ctx, id);
-  ctx.hub.emitToUsers(members, 'guild:deleted', { guildId });
+  ctx.hub.emitToUsers(members, GuildEvents.deleted, { guildId });
   await announceAccessLoss(ctx, { channelIds, audience: members });
   return true;
 }
@@ -180,7 +181,7 @@ export async function deleteChannel(ctx: ServerContext, channelId: string): Prom
     if (settings && wasTicketsCategory) await writeSettings(tx, channel.guild_id, { ...settings, ticketsCategoryId: null });
   });
   closeChannelRoom(ctx, channelId);
-  ctx.hub.emitToUsers(audience, 'channel:deleted', { id: channelId, guildId: channel.guild_id });
+  ctx.hub.emitToUsers(audience, ChannelEvents.deleted, { id: channelId, guildId: channel.guild_id });
   await announceAccessLoss(ctx, { channelIds: [channelId], audience });
   for (const child of children) {
     const moved = await findChannel(ctx.db, child.id);

@@ -1,4 +1,5 @@
 // Members of a guild: the list, kicks, roles, and the caller's own rights.
+import { GuildEvents } from '../../../protocol/events/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { guildRoles, kickMember, listMembers, setMemberRole } from '../../../protocol/rest/members.ts';
 import type { ServerContext } from '../core/context.ts';
@@ -64,7 +65,7 @@ export function registerMemberRoutes(guilds: FastifyInstance, ctx: ServerContext
     await writeMemberRole(db, guildId, memberUserId, role, bits);
     const json = (await memberJsonOf(db, guildId, memberUserId))!;
     // Roles show in everyone's member list, so every member hears the change.
-    ctx.hub.emitToUsers(await guildMemberIds(db, guildId), 'guild:role', { guildId, member: json });
+    ctx.hub.emitToUsers(await guildMemberIds(db, guildId), GuildEvents.role, { guildId, member: json });
     await refreshMemberChannels(ctx, guildId, memberUserId);
     return { ok: true, member: json };
   });

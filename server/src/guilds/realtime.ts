@@ -1,16 +1,12 @@
 // The guild part of the realtime connection: what the auth reply carries,
-// guild selection, and the per-channel rooms.
+// guild selection, and the per-channel rooms. Payloads come checked against
+// protocol/events/guilds.ts.
+import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { canReadChannel, channelRoom, findMember } from './access.ts';
 import { requireMember } from './routeGuards.ts';
 import { guildJsonFor, guildMemberList, userGuilds, visibleChannels } from './records.ts';
-
-function channelIdOf(payload: Record<string, unknown>): string {
-  const id = payload.channelId;
-  if (typeof id !== 'string' || id === '' || id.length > 200) throw new AppError(400, 'Некорректный канал');
-  return id;
-}
 
 export function registerGuildRealtime(ctx: ServerContext): void {
   const { db, hub } = ctx;
@@ -36,10 +32,8 @@ export function registerGuildRealtime(ctx: ServerContext): void {
     return reply;
   });
 
-  hub.request('guild:select', async ({ user, payload }) => {
-    const guildId = payload.guildId;
-    if (typeof guildId !== 'string' || guildId === '') throw new AppError(400, 'Некорректная группа');
-    const { guild, member, permissions } = await requireMember(db, guildId, user.id);
+  hub.request(GuildEvents.select, async ({ user, payload }) => {
+    const { guild, member, permissions } = await requireMember(db, payload.guildId, user.id);
     return {
       guildId: guild.id,
       guild: await guildJsonFor(db, guild, user.id),
@@ -52,16 +46,16 @@ export function registerGuildRealtime(ctx: ServerContext): void {
 
   // The app joins a channel's room while the channel is open. Only a channel
   // the user may read can be joined; the ack (when one is asked for) says so.
-  hub.request('channel:join', async ({ user, socket, payload }) => {
-    const channelId = channelIdOf(payload);
+  hub.request(ChannelEvents.join, async ({ user, socket, payload }) => {
+    const { channelId } = payload;
     if (!await canReadChannel(db, user.id, channelId)) throw new AppError(403, 'Нет доступа к каналу');
     await socket.join(channelRoom(channelId));
-    return { ok: true, channelId };
+    return { ok: true as const, channelId };
   });
 
-  hub.request('channel:leave', async ({ socket, payload }) => {
-    const channelId = channelIdOf(payload);
+  hub.request(ChannelEvents.leave, async ({ socket, payload }) => {
+    const { channelId } = payload;
     await socket.leave(channelRoom(channelId));
-    return { ok: true, channelId };
+    return { ok: true as const, channelId };
   });
 }

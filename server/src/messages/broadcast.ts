@@ -2,6 +2,7 @@
 // every event that holds reactions is sent in two forms at most per user:
 // the common one (every `me` false) to everyone who has not reacted, and an
 // individual one to each member who has.
+import { DmEvents, MessageEvents, type PushPayload } from '../../../protocol/events/index.ts';
 import type { ServerContext } from '../core/context.ts';
 import { audienceOf, conversationAudience, type Conversation } from './channels.ts';
 import { toDirectChat, type DirectChatRow } from './dms.ts';
@@ -16,12 +17,12 @@ import {
   type Reaction,
 } from './store.ts';
 
-function emitPerViewer(
+function emitPerViewer<E extends typeof MessageEvents.updated | typeof MessageEvents.reaction>(
   ctx: ServerContext,
   audience: string[],
-  event: string,
+  event: E,
   byEmoji: Map<string, string[]>,
-  build: (reactions: Reaction[], viewerId: string | undefined) => unknown,
+  build: (reactions: Reaction[], viewerId: string | undefined) => PushPayload<E>,
 ): void {
   const reactors = new Set([...byEmoji.values()].flat());
   ctx.hub.emitToUsers(
@@ -51,21 +52,21 @@ export async function emitNewMessage(
   const audience = await conversationAudience(ctx.db, conversation);
   if (!sender || sender.clientId === undefined) {
     // Without a key the sender's copy is the same record: one emit reaches everyone.
-    ctx.hub.emitToConversation(audience, 'message:new', payload);
+    ctx.hub.emitToConversation(audience, MessageEvents.new, payload);
     return;
   }
-  ctx.hub.emitToConversation(audience, 'message:new', payload, sender.userId);
+  ctx.hub.emitToConversation(audience, MessageEvents.new, payload, sender.userId);
   // The sender's own copy carries the key it sent; only its sockets get it.
   if (audience.userIds().includes(sender.userId)) {
     const own = sender.clientId === undefined ? payload : payload === serialized && sender.copy ? sender.copy : { ...payload, clientId: sender.clientId };
-    ctx.hub.emitToUser(sender.userId, 'message:new', own);
+    ctx.hub.emitToUser(sender.userId, MessageEvents.new, own);
   }
 }
 
 /** "message:updated" with the full message (edits and pins). */
 export async function emitMessageUpdated(ctx: ServerContext, conversation: Conversation, row: MessageRow): Promise<void> {
   const record = await serializeMessage(ctx.db, row, undefined, ctx.config);
-  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), 'message:updated', await reactionUsers(ctx.db, row.id), (reactions) => ({
+  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), MessageEvents.updated, await reactionUsers(ctx.db, row.id), (reactions) => ({
     ...record,
     reactions,
   }));
@@ -73,7 +74,7 @@ export async function emitMessageUpdated(ctx: ServerContext, conversation: Conve
 
 /** "message:reaction" with the whole new reaction list of the message. */
 export async function emitReactions(ctx: ServerContext, conversation: Conversation, messageId: string): Promise<void> {
-  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), 'message:reaction', await reactionUsers(ctx.db, messageId), (reactions) => ({
+  emitPerViewer(ctx, await audienceOf(ctx.db, conversation), MessageEvents.reaction, await reactionUsers(ctx.db, messageId), (reactions) => ({
     messageId,
     channelId: conversation.id,
     reactions,
@@ -84,6 +85,6 @@ export async function emitReactions(ctx: ServerContext, conversation: Conversati
 export async function emitDmUpsert(ctx: ServerContext, dm: DirectChatRow): Promise<void> {
   for (const userId of new Set([dm.user_a, dm.user_b])) {
     const chat = await toDirectChat(ctx.db, dm, userId);
-    if (chat) ctx.hub.emitToUser(userId, 'dm:upsert', { dm: chat });
+    if (chat) ctx.hub.emitToUser(userId, DmEvents.upsert, { dm: chat });
   }
 }

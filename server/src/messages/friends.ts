@@ -1,5 +1,6 @@
 // Friends: requests, acceptance, removal, the friends snapshot, and the user
 // search that tells each hit's relation to the caller.
+import { FriendEvents } from '../../../protocol/events/index.ts';
 import type { Sql } from '../db/sql.ts';
 import type { FastifyInstance } from 'fastify';
 import * as api from '../../../protocol/rest/social.ts';
@@ -136,7 +137,7 @@ export async function searchUsers(db: Sql, viewerId: string, rawQuery: string): 
  * a friends list open on any of their devices follows without reloading.
  */
 export async function emitFriendsUpdate(ctx: ServerContext, userIds: readonly string[]): Promise<void> {
-  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, 'friends:update', { friends: await friendsSnapshot(ctx.db, id) });
+  for (const id of new Set(userIds)) ctx.hub.emitToUser(id, FriendEvents.update, { friends: await friendsSnapshot(ctx.db, id) });
 }
 
 export function registerFriendRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,42 +1,59 @@
 // Realtime requests of this area: sending, editing and reacting, and the
 // typing relay. The author is always the socket's authenticated user;
-// payload fields never name the actor.
+// payload fields never name the actor. The hub has checked each payload
+// against its declaration (protocol/events/messages.ts) before it gets here;
+// what is left are the checks of what the text means.
+import {
+  BAD_ATTACHMENT_MIME,
+  BAD_ATTACHMENT_NAME,
+  BAD_ATTACHMENT_URL,
+  BAD_EMOJI,
+  CONTENT_TOO_LONG,
+  MAX_CONTENT_CHARS,
+  MAX_EMOJI_CHARS,
+  MessageEvents,
+  TypingEvents,
+  type PayloadOf,
+  type ClientRequests,
+} from '../../../protocol/events/index.ts';
 import type { Config } from '../config.ts';
 import type { ServerContext } from '../core/context.ts';
 import { AppError } from '../http/errors.ts';
 import { editMessage, sendMessage, toggleReaction, type Attachment, type SendInput } from './actions.ts';
 import { audienceOf, readableConversation } from './channels.ts';
-import { asRecord, codePointsOver, hasControlChars, optionalId, requireId } from './validate.ts';
+import { codePointsOver, hasControlChars } from './validate.ts';
 
-export const MAX_CONTENT_CHARS = 4000;
+export {
+  BAD_ATTACHMENT_MIME,
+  BAD_ATTACHMENT_NAME,
+  BAD_ATTACHMENT_URL,
+  BAD_CONTENT,
+  BAD_EMOJI,
+  CONTENT_TOO_LONG,
+  MAX_CONTENT_CHARS,
+  MAX_EMOJI_CHARS,
+  NO_CHANNEL,
+  NO_MESSAGE,
+} from '../../../protocol/events/index.ts';
 export const MAX_ATTACHMENT_URL_CHARS = 2048;
 export const MAX_ATTACHMENT_NAME_CHARS = 255;
 export const MAX_ATTACHMENT_MIME_CHARS = 127;
 export const MAX_CLIENT_ID_CHARS = 128;
-export const MAX_EMOJI_CHARS = 32;
 
-export const CONTENT_TOO_LONG = `Сообщение слишком длинное: не больше ${MAX_CONTENT_CHARS} символов`;
-export const BAD_CONTENT = 'Текст сообщения должен быть строкой';
-export const NO_CHANNEL = 'Не указан канал';
-export const NO_MESSAGE = 'Не указано сообщение';
-export const BAD_ATTACHMENT_URL = 'Недопустимый адрес вложения';
-export const BAD_ATTACHMENT_NAME = 'Недопустимое имя файла вложения';
-export const BAD_ATTACHMENT_MIME = 'Недопустимый тип файла вложения';
-export const BAD_EMOJI = 'Недопустимая реакция';
+type SendPayload = PayloadOf<ClientRequests[typeof MessageEvents.send]>;
 
 /**
  * Message text as stored: trimmed, like the optimistic copy the client shows,
  * so its broadcast matches that copy by text even without a `clientId`.
  */
-export function readContent(value: unknown): string {
+export function readContent(value: string | null | undefined): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new AppError(400, BAD_CONTENT);
   const content = value.trim();
   if (codePointsOver(content, MAX_CONTENT_CHARS)) throw new AppError(400, CONTENT_TOO_LONG);
   return content;
 }
 
-function firstText(...values: unknown[]): string | undefined {
+function firstText(...values: (string | null | undefined)[]): string | undefined {
   for (const value of values) if (typeof value === 'string' && value.trim() !== '') return value.trim();
   return undefined;
 }
@@ -81,8 +98,8 @@ export function checkAttachmentUrl(url: string, config: Pick<Config, 'publicUrl'
  * (`url`/`path`, `originalName`/`filename`, `mime`) and as the top-level
  * `attachmentUrl`, `attachmentName`, `attachmentMime`. Either is enough.
  */
-export function readAttachment(payload: Record<string, unknown>, config: Pick<Config, 'publicUrl'>): Attachment | undefined {
-  const nested = asRecord(payload.attachment);
+export function readAttachment(payload: SendPayload, config: Pick<Config, 'publicUrl'>): Attachment | undefined {
+  const nested = payload.attachment ?? {};
   const url = firstText(payload.attachmentUrl, nested.url, nested.path);
   if (url === undefined) return undefined;
   const name = firstText(payload.attachmentName, nested.originalName, nested.filename) ?? null;
@@ -94,22 +111,22 @@ export function readAttachment(payload: Record<string, unknown>, config: Pick<Co
   return { url: checkAttachmentUrl(url, config), name, mime };
 }
 
-function readClientId(value: unknown): string | undefined {
+function readClientId(value: string | undefined): string | undefined {
   return typeof value === 'string' && value !== '' && value.length <= MAX_CLIENT_ID_CHARS && !hasControlChars(value) ? value : undefined;
 }
 
-export function readSendInput(payload: Record<string, unknown>, config: Pick<Config, 'publicUrl'>): SendInput {
+export function readSendInput(payload: SendPayload, config: Pick<Config, 'publicUrl'>): SendInput {
   return {
-    channelId: requireId(payload.channelId, NO_CHANNEL),
+    channelId: payload.channelId,
     content: readContent(payload.content),
-    replyToId: optionalId(payload.replyToId),
+    replyToId: payload.replyToId === null || payload.replyToId === '' ? undefined : payload.replyToId,
     attachment: readAttachment(payload, config),
     clientId: readClientId(payload.clientId),
   };
 }
 
-function readEmoji(value: unknown): string {
-  if (typeof value !== 'string' || value === '' || value.length > MAX_EMOJI_CHARS || /\s/.test(value) || hasControlChars(value)) {
+function readEmoji(value: string): string {
+  if (value === '' || value.length > MAX_EMOJI_CHARS || /\s/.test(value) || hasControlChars(value)) {
     throw new AppError(400, BAD_EMOJI);
   }
   return value;
@@ -125,31 +142,30 @@ export function registerMessageRealtime(ctx: ServerContext): void {
   // Pipelined: a client's burst of messages is stored in the order sent and
   // shares the commits (see RealtimeHub.run).
   hub.request(
-    'message:send',
+    MessageEvents.send,
     async ({ user, payload, order, confirmUser }) => ({ message: await sendMessage(ctx, user, readSendInput(payload, ctx.config), order, confirmUser) }),
     // The author is confirmed in the transaction that stores the message.
     { pipelined: true, admit: (userId) => ctx.limits.messages.take(userId), userInTransaction: true },
   );
 
-  hub.request('message:edit', async ({ user, payload }) => {
-    const messageId = requireId(payload.messageId, NO_MESSAGE);
-    return { message: await editMessage(ctx, user, messageId, readContent(payload.content)) };
-  });
+  hub.request(MessageEvents.edit, async ({ user, payload }) => ({
+    message: await editMessage(ctx, user, payload.messageId, readContent(payload.content)),
+  }));
 
-  hub.request('message:react', async ({ user, payload }) => {
-    const messageId = requireId(payload.messageId, NO_MESSAGE);
-    return { ok: true, reactions: await toggleReaction(ctx, user, messageId, readEmoji(payload.emoji)) };
-  });
+  hub.request(MessageEvents.react, async ({ user, payload }) => ({
+    ok: true as const,
+    reactions: await toggleReaction(ctx, user, payload.messageId, readEmoji(payload.emoji)),
+  }));
 
   // Who is shown as typing, per "user:channel": a start is relayed at most
   // once per typing interval, a stop only after a relayed start, so a client
   // toggling as fast as it can still reaches the others twice per interval.
   const typingShown = new Set<string>();
 
-  // Fire-and-forget: nothing goes back to the sender, not even a refusal,
-  // and a channel the sender may not read relays nothing.
-  hub.on('typing:update', async ({ user, payload }) => {
-    if (typeof payload.channelId !== 'string' || payload.channelId === '' || payload.channelId.length > 200) return;
+  // Fire-and-forget: nothing goes back to the sender, not even a refusal
+  // (a payload not as declared is dropped), and a channel the sender may not
+  // read relays nothing.
+  hub.on(TypingEvents.update, async ({ user, payload }) => {
     const conversation = await readableConversation(ctx.db, user.id, payload.channelId);
     if (!conversation) return;
     const active = payload.active === true;
@@ -161,7 +177,7 @@ export function registerMessageRealtime(ctx: ServerContext): void {
       return;
     }
     const others = (await audienceOf(ctx.db, conversation)).filter((id) => id !== user.id);
-    hub.emitToUsers(others, 'typing:update', {
+    hub.emitToUsers(others, TypingEvents.update, {
       channelId: conversation.id,
       userId: user.id,
       displayName: user.display_name,

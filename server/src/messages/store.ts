@@ -64,7 +64,7 @@ export interface MessageRecord extends Author {
   reactions: Reaction[];
   pinned: boolean;
   bot: boolean;
-  ticketLog?: unknown;
+  ticketLog?: Record<string, unknown>;
 }
 
 /** What a realtime event carries instead of a long or attachment-carrying message. */
@@ -162,10 +162,12 @@ export function reactionsFor(byEmoji: Map<string, string[]>, viewerId: string | 
   return [...byEmoji].map(([emoji, users]) => ({ emoji, count: users.length, me: viewerId !== undefined && users.includes(viewerId) }));
 }
 
-function parseTicketLog(text: string | null): unknown {
+/** A ticket event's log as stored (always an object). */
+function parseTicketLog(text: string | null): Record<string, unknown> | undefined {
   if (text === null) return undefined;
   try {
-    return JSON.parse(text);
+    const log: unknown = JSON.parse(text);
+    return typeof log === 'object' && log !== null && !Array.isArray(log) ? (log as Record<string, unknown>) : undefined;
   } catch {
     return undefined;
   }

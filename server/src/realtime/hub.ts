@@ -1,10 +1,41 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Server, Socket } from 'socket.io';
+import type { DefaultEventsMap, Server, Socket } from 'socket.io';
+import {
+  AUTH_REFUSED,
+  CLIENT_REQUESTS,
+  CLIENT_SIGNALS,
+  NOT_AUTHENTICATED,
+  type ClientRequests,
+  type ClientSignals,
+  type ClientToServerEvents,
+  type PayloadOf,
+  type PushName,
+  type PushPayload,
+  type RequestName,
+  type ServerToClientEvents,
+  type SignalName,
+  type AnswerOf,
+} from '../../../protocol/events/index.ts';
+import type { Static, TSchema } from '../../../protocol/schema.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { Sql } from '../db/sql.ts';
 import { AppError, ERROR_MESSAGES, unavailableAnswer } from '../http/errors.ts';
 import { refuseMalformedText } from '../http/text.ts';
 import { RateLimitedError } from '../limits/rateLimits.ts';
+import { compilePayloadCheck, type PayloadCheck } from './payloadCheck.ts';
+
+/** What the hub keeps on each socket. */
+export interface SocketData {
+  userId?: string;
+  sessionId?: string;
+  queue?: SocketQueue;
+}
+
+/** Signals between the server's own instances (through the adapter); they never reach the app. */
+export type InterServerEvents = DefaultEventsMap;
+
+export type AppServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+export type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 /**
  * How the hub learns who a token belongs to. The accounts area provides it;
@@ -54,18 +85,7 @@ export interface ConversationAudience {
 }
 
 /** Why a session's sockets are closed; the client hears it before the close. */
-export interface SessionEnd {
-  event: string;
-  payload: unknown;
-}
-
-/** What the client sends with "auth". */
-export interface AuthPayload {
-  token?: unknown;
-  preferredGuildId?: unknown;
-  preferredChannelId?: unknown;
-  preferredVoiceChannelId?: unknown;
-}
+export type SessionEnd = { [E in PushName]: { event: E; payload: PushPayload<E> } }[PushName];
 
 export interface AuthPreferences {
   preferredGuildId?: string;
@@ -98,7 +118,7 @@ export interface RequestContext<P> {
    * (its id is certain, the rest needs `confirmUser`).
    */
   user: UserRow;
-  socket: Socket;
+  socket: AppSocket;
   payload: P;
   order: RequestOrder;
   /**
@@ -132,6 +152,8 @@ export interface RequestOptions {
 
 interface RegisteredRequest {
   handler: RequestHandler<Record<string, unknown>>;
+  /** The payload's declared shape; undefined for a request declared without one yet. */
+  check?: PayloadCheck;
   pipelined: boolean;
   admit?: (userId: string) => Promise<void> | void;
   userInTransaction?: boolean;
@@ -147,14 +169,39 @@ interface SocketQueue {
 
 const IDLE_QUEUE: SocketQueue = { placed: Promise.resolve(), finished: Promise.resolve() };
 
-export type RequestHandler<P = Record<string, unknown>> = (ctx: RequestContext<P>) => unknown;
+export type RequestHandler<P = Record<string, unknown>, R = unknown> = (ctx: RequestContext<P>) => R | Promise<R>;
+
+type DeclaredRequest = keyof ClientRequests;
+/** A request's payload as its handler gets it: the declared shape, or any object for a request without one. */
+export type RequestPayload<E extends RequestName> = E extends DeclaredRequest ? PayloadOf<ClientRequests[E]> : Record<string, unknown>;
+/** What a handler answers: the declared reply (refusals are thrown), or anything for a request without one. */
+export type RequestReply<E extends RequestName> = E extends DeclaredRequest ? Exclude<AnswerOf<ClientRequests[E]>, { error: string }> | undefined : unknown;
+export type SignalPayload<E extends SignalName> = Static<ClientSignals[E]>;
+/** A name that is not one the protocol declares. */
+type Undeclared<E extends string> = E & (E extends RequestName | SignalName ? never : unknown);
+
+/**
+ * The payload schemas the hub checks, by event name (requests and events
+ * alike). The voice requests are checked by the voice area itself
+ * (voice/payloads.ts), inside its handlers.
+ */
+const DECLARED_PAYLOADS: ReadonlyMap<string, TSchema> = new Map<string, TSchema>([
+  ...Object.entries(CLIENT_REQUESTS).map(([name, spec]): [string, TSchema] => [name, spec.payload]),
+  ...Object.entries(CLIENT_SIGNALS),
+]);
+
+/** The compiled check of an event's declared payload; undefined for one the hub leaves to its area. */
+function payloadCheckOf(event: string): PayloadCheck | undefined {
+  const schema = DECLARED_PAYLOADS.get(event);
+  return schema ? compilePayloadCheck(schema) : undefined;
+}
 export type AuthContributor = (ctx: AuthContext) => Record<string, unknown> | Promise<Record<string, unknown>>;
 export type AuthContext = Omit<RequestContext<AuthPreferences>, 'order' | 'confirmUser'>;
-export type SocketListener = (user: UserRow, socket: Socket) => void | Promise<void>;
+export type SocketListener = (user: UserRow, socket: AppSocket) => void | Promise<void>;
 
-/** The refusal text names the session, so the client knows to sign in again. */
-export const AUTH_REFUSED = 'Сессия недействительна — войдите снова';
-export const NOT_AUTHENTICATED = 'Нет сессии — войдите снова';
+export { AUTH_REFUSED, NOT_AUTHENTICATED };
+
+const CLIENT_AUTH = 'auth' satisfies keyof ClientRequests;
 
 const userRoom = (userId: string) => `user:${userId}`;
 /** Every socket of a session is in its room, so ending the session reaches it on any instance. */
@@ -179,14 +226,14 @@ function asObject(value: unknown): Record<string, unknown> {
  */
 export class RealtimeHub {
   private readonly requests = new Map<string, RegisteredRequest>();
-  private readonly events = new Map<string, RequestHandler<Record<string, unknown>>>();
+  private readonly events = new Map<string, { handler: RequestHandler<Record<string, unknown>>; check?: PayloadCheck }>();
   private readonly contributors: AuthContributor[] = [];
   private readonly authedListeners: SocketListener[] = [];
   private readonly disconnectListeners: SocketListener[] = [];
   /** Session id → the authenticated sockets holding it. */
-  private readonly liveSessions = new Map<string, Set<Socket>>();
+  private readonly liveSessions = new Map<string, Set<AppSocket>>();
   /** Each socket's user row as last read, with its version (see `currentUser`). */
-  private readonly heldUsers = new WeakMap<Socket, UserRow>();
+  private readonly heldUsers = new WeakMap<AppSocket, UserRow>();
   /** Bumped whenever a socket signs in, signs in as someone else or goes: conversation rooms are rebuilt after it. */
   private socketsGeneration = 0;
   /** Conversation room → the audience version and socket generation it was built for. */
@@ -196,7 +243,7 @@ export class RealtimeHub {
   private cluster: HubCluster | undefined;
 
   constructor(
-    readonly io: Server,
+    readonly io: AppServer,
     private readonly deps: HubDeps,
   ) {
     io.on('connection', (socket) => this.attach(socket));
@@ -208,10 +255,14 @@ export class RealtimeHub {
   }
 
   /** An acknowledged request: the handler's value is the reply; an AppError becomes `{ error }`. */
-  request<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>, options: RequestOptions = {}): void {
+  request<E extends RequestName>(event: E, handler: RequestHandler<RequestPayload<E>, RequestReply<E>>, options?: RequestOptions): void;
+  /** A request the protocol does not declare (a test's probe area); never one of the declared names. */
+  request<P = Record<string, unknown>, E extends string = string>(event: Undeclared<E>, handler: RequestHandler<P>, options?: RequestOptions): void;
+  request(event: string, handler: RequestHandler<never, unknown>, options: RequestOptions = {}): void {
     if (this.requests.has(event) || event === 'auth') throw new Error(`realtime request "${event}" registered twice`);
     this.requests.set(event, {
       handler: handler as unknown as RequestHandler<Record<string, unknown>>,
+      check: payloadCheckOf(event),
       pipelined: options.pipelined === true,
       admit: options.admit,
       userInTransaction: options.userInTransaction === true,
@@ -219,9 +270,11 @@ export class RealtimeHub {
   }
 
   /** An event without acknowledgement (typing state and the like). Failures are logged, never sent. */
-  on<P = Record<string, unknown>>(event: string, handler: RequestHandler<P>): void {
+  on<E extends SignalName>(event: E, handler: RequestHandler<SignalPayload<E>>): void;
+  on<P = Record<string, unknown>, E extends string = string>(event: Undeclared<E>, handler: RequestHandler<P>): void;
+  on(event: string, handler: RequestHandler<never, unknown>): void {
     if (this.events.has(event)) throw new Error(`realtime event "${event}" registered twice`);
-    this.events.set(event, handler as unknown as RequestHandler<Record<string, unknown>>);
+    this.events.set(event, { handler: handler as unknown as RequestHandler<Record<string, unknown>>, check: payloadCheckOf(event) });
   }
 
   /** Adds fields to every successful auth reply; later contributors win on equal keys. */
@@ -238,17 +291,22 @@ export class RealtimeHub {
     this.disconnectListeners.push(listener);
   }
 
-  emitToUser(userId: string, event: string, payload: unknown): void {
-    this.io.to(userRoom(userId)).emit(event, payload);
+  emitToUser<E extends PushName>(userId: string, event: E, payload: PushPayload<E>): void {
+    this.pushTo(this.io.to(userRoom(userId)), event, payload);
   }
 
-  emitToUsers(userIds: Iterable<string>, event: string, payload: unknown): void {
+  emitToUsers<E extends PushName>(userIds: Iterable<string>, event: E, payload: PushPayload<E>): void {
     const rooms = [...new Set(userIds)].map(userRoom);
-    if (rooms.length > 0) this.io.to(rooms).emit(event, payload);
+    if (rooms.length > 0) this.pushTo(this.io.to(rooms), event, payload);
   }
 
-  emitToRoom(room: string, event: string, payload: unknown): void {
-    this.io.to(room).emit(event, payload);
+  emitToRoom<E extends PushName>(room: string, event: E, payload: PushPayload<E>): void {
+    this.pushTo(this.io.to(room), event, payload);
+  }
+
+  /** One push; its payload was checked against the event by the caller's types. */
+  private pushTo(target: { emit(event: string, payload: unknown): unknown }, event: PushName, payload: unknown): void {
+    target.emit(event, payload);
   }
 
   /**
@@ -258,14 +316,14 @@ export class RealtimeHub {
    * only when the audience (its `version`) or the set of signed-in sockets
    * has changed since it was last built.
    */
-  emitToConversation(conversation: ConversationAudience, event: string, payload: unknown, exceptUserId?: string): void {
+  emitToConversation<E extends PushName>(conversation: ConversationAudience, event: E, payload: PushPayload<E>, exceptUserId?: string): void {
     if (this.cluster) {
       // The other instances hold no conversation rooms of ours: the audience
       // goes as user rooms, which every instance keeps for its own sockets.
       const rooms = [...new Set(conversation.userIds())].map(userRoom);
       if (rooms.length === 0) return;
       const everyone = this.io.to(rooms);
-      (exceptUserId === undefined ? everyone : everyone.except(userRoom(exceptUserId))).emit(event, payload);
+      this.pushTo(exceptUserId === undefined ? everyone : everyone.except(userRoom(exceptUserId)), event, payload);
       return;
     }
     const room = `conversation:${conversation.key}`;
@@ -275,7 +333,7 @@ export class RealtimeHub {
       this.conversationRooms.set(room, { version: conversation.version, generation: this.socketsGeneration });
     }
     const target = exceptUserId === undefined ? this.io.to(room) : this.io.to(room).except(userRoom(exceptUserId));
-    target.emit(event, payload);
+    this.pushTo(target, event, payload);
   }
 
   private rebuildConversationRoom(room: string, userIds: readonly string[]): void {
@@ -289,9 +347,9 @@ export class RealtimeHub {
     }
   }
 
-  async socketsOf(userId: string): Promise<Socket[]> {
+  async socketsOf(userId: string): Promise<AppSocket[]> {
     const remote = await this.io.in(userRoom(userId)).fetchSockets();
-    return remote.map((s) => this.io.sockets.sockets.get(s.id)).filter((s): s is Socket => s !== undefined);
+    return remote.map((s) => this.io.sockets.sockets.get(s.id)).filter((s): s is AppSocket => s !== undefined);
   }
 
   isOnline(userId: string): boolean {
@@ -343,23 +401,23 @@ export class RealtimeHub {
    * no-op on a single instance, whose own sockets have left every room by
    * now). Each instance drops them from its live map as they disconnect.
    */
-  private endElsewhere(target: ReturnType<Server['in']>, end?: SessionEnd): void {
-    if (end) target.emit(end.event, end.payload);
+  private endElsewhere(target: ReturnType<AppServer['in']>, end?: SessionEnd): void {
+    if (end) this.pushTo(target, end.event, end.payload);
     target.disconnectSockets(true);
   }
 
   /** Whether the socket's session is still live (checked before every request it makes). */
-  isLive(socket: Socket): boolean {
+  isLive(socket: AppSocket): boolean {
     const sessionId = socket.data.sessionId as string | undefined;
     return sessionId !== undefined && socket.data.userId !== undefined && (this.liveSessions.get(sessionId)?.has(socket) ?? false);
   }
 
-  private localSocketsOf(userId: string): Socket[] {
+  private localSocketsOf(userId: string): AppSocket[] {
     const ids = this.io.sockets.adapter.rooms.get(userRoom(userId)) ?? new Set<string>();
-    return [...ids].map((id) => this.io.sockets.sockets.get(id)).filter((s): s is Socket => s !== undefined);
+    return [...ids].map((id) => this.io.sockets.sockets.get(id)).filter((s): s is AppSocket => s !== undefined);
   }
 
-  private forgetSession(socket: Socket): void {
+  private forgetSession(socket: AppSocket): void {
     const sessionId = socket.data.sessionId as string | undefined;
     if (sessionId === undefined) return;
     this.socketsGeneration += 1;
@@ -370,7 +428,7 @@ export class RealtimeHub {
     void socket.leave(sessionRoom(sessionId));
   }
 
-  private endSocket(socket: Socket, end?: SessionEnd): void {
+  private endSocket(socket: AppSocket, end?: SessionEnd): void {
     const userId = socket.data.userId as string | undefined;
     this.forgetSession(socket);
     if (end) socket.emit(end.event, end.payload);
@@ -379,13 +437,13 @@ export class RealtimeHub {
   }
 
   /** The socket's kept user row when it can be confirmed by its version alone (see `currentUser`). */
-  private heldUser(socket: Socket): UserRow | undefined {
+  private heldUser(socket: AppSocket): UserRow | undefined {
     if (!this.isLive(socket) || !this.deps.sessions.userVersion) return undefined;
     const held = this.heldUsers.get(socket);
     return held !== undefined && held.id === socket.data.userId && held.row_version !== undefined ? held : undefined;
   }
 
-  private async currentUser(socket: Socket, db?: Sql): Promise<UserRow | undefined> {
+  private async currentUser(socket: AppSocket, db?: Sql): Promise<UserRow | undefined> {
     if (!this.isLive(socket)) return undefined;
     const userId = socket.data.userId as string;
     const held = this.heldUser(socket);
@@ -416,14 +474,17 @@ export class RealtimeHub {
   }
 
   /** Keeps at most `socketsPerUser` sockets per user: the oldest give way to the newest. */
-  private capSockets(userId: string, keep: Socket): void {
+  private capSockets(userId: string, keep: AppSocket): void {
     const sockets = this.localSocketsOf(userId).filter((s) => s !== keep);
     const excess = sockets.length + 1 - this.deps.socketsPerUser;
     for (const socket of sockets.slice(0, Math.max(0, excess))) this.endSocket(socket);
   }
 
-  private async authenticate(socket: Socket, raw: unknown): Promise<Record<string, unknown>> {
-    const payload = asObject(raw) as AuthPayload;
+  private async authenticate(socket: AppSocket, raw: unknown): Promise<Record<string, unknown>> {
+    // Read field by field rather than refused as a whole (see AuthPayload in
+    // protocol/events/auth.ts): a token that is no text is no token, and the
+    // socket is signed out as with a wrong one; a place that is no text is not known.
+    const payload = asObject(raw);
     const session = await this.resolveSession(text(payload.token));
     if (socket.disconnected) return { error: AUTH_REFUSED };
     const previous = socket.data.userId as string | undefined;
@@ -465,9 +526,11 @@ export class RealtimeHub {
     return reply;
   }
 
-  private attach(socket: Socket): void {
+  private attach(socket: AppSocket): void {
     const log = this.deps.log;
-    socket.on('auth', async (payload: unknown, ack?: unknown) => {
+    // Requests are registered by name at run time; each is checked against its declaration in handle().
+    const listen = socket.on.bind(socket) as (event: string, listener: (...args: unknown[]) => unknown) => void;
+    listen(CLIENT_AUTH, async (payload: unknown, ack?: unknown) => {
       const reply = await this.authenticate(socket, payload).catch((err: unknown) => {
         const unavailable = unavailableAnswer(err);
         if (unavailable) return unavailable;
@@ -478,15 +541,15 @@ export class RealtimeHub {
     });
 
     for (const [event, request] of this.requests) {
-      socket.on(event, (...args: unknown[]) => {
+      listen(event, (...args: unknown[]) => {
         const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : undefined;
         this.run(socket, event, request, args[0], (reply) => ack?.(reply ?? { ok: true }));
       });
     }
 
-    for (const [event, handler] of this.events) {
-      socket.on(event, (payload: unknown) => {
-        this.run(socket, event, { handler, pipelined: false }, payload, () => undefined);
+    for (const [event, { handler, check }] of this.events) {
+      listen(event, (payload: unknown) => {
+        this.run(socket, event, { handler, check, pipelined: false }, payload, () => undefined);
       });
     }
 
@@ -498,7 +561,7 @@ export class RealtimeHub {
     });
   }
 
-  private async tellDisconnect(userId: string, socket: Socket): Promise<void> {
+  private async tellDisconnect(userId: string, socket: AppSocket): Promise<void> {
     const user = await this.deps.sessions.findUser(userId);
     if (!user) return;
     for (const listener of this.disconnectListeners) await listener(user, socket);
@@ -514,7 +577,7 @@ export class RealtimeHub {
    * commit, so a client's burst of messages shares one commit instead of
    * paying one each, yet nothing is answered before its commit.
    */
-  private run(socket: Socket, event: string, request: RegisteredRequest, payload: unknown, answer: (reply: unknown) => void): void {
+  private run(socket: AppSocket, event: string, request: RegisteredRequest, payload: unknown, answer: (reply: unknown) => void): void {
     const { pipelined } = request;
     const admission = this.admit(socket, request);
     const earlier = (socket.data.queue as SocketQueue | undefined) ?? IDLE_QUEUE;
@@ -547,7 +610,7 @@ export class RealtimeHub {
    * value (a refusal is not a rejection left waiting, which Node would report
    * as unhandled while the request waits for its turn).
    */
-  private admit(socket: Socket, request: RegisteredRequest): Promise<{ refused: unknown } | undefined> | undefined {
+  private admit(socket: AppSocket, request: RegisteredRequest): Promise<{ refused: unknown } | undefined> | undefined {
     const { admit } = request;
     // A socket without a live session is answered as such; nothing to count.
     if (!admit || !this.isLive(socket)) return undefined;
@@ -559,7 +622,7 @@ export class RealtimeHub {
   }
 
   private async handle(
-    socket: Socket,
+    socket: AppSocket,
     event: string,
     request: RegisteredRequest,
     payload: unknown,
@@ -586,7 +649,11 @@ export class RealtimeHub {
         : async () => user;
       // Every payload, like every HTTP body: text that cannot be stored as sent is refused.
       refuseMalformedText(payload);
-      return await request.handler({ user, socket, payload: asObject(payload), order, confirmUser });
+      // A payload that is no object reads as an empty one, whose missing fields get their own texts.
+      const given = asObject(payload);
+      const refused = request.check?.(given);
+      if (refused !== undefined) throw new AppError(400, refused);
+      return await request.handler({ user, socket, payload: given, order, confirmUser });
     } catch (err) {
       if (err instanceof RateLimitedError) return { error: err.message, retryAfterMs: err.retryAfterMs };
       if (err instanceof AppError) return { error: err.message };

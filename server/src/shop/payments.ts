@@ -1,6 +1,7 @@
 // Payments through the payment service's merchant interface: orders, the
 // signed payment-page address, the result notification (verified before
 // anything is granted), and the returns to the app.
+import { GiftEvents } from '../../../protocol/events/index.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteBody } from '../../../protocol/rest/route.ts';
@@ -162,8 +163,8 @@ export async function handleResult(ctx: ServerContext, fields: Record<string, st
 
 async function announce(ctx: ServerContext, order: OrderRow): Promise<void> {
   if (order.kind === 'gift' && order.to_user_id) {
-    ctx.hub.emitToUser(order.to_user_id, 'gift:received', { toUserId: order.to_user_id, giftId: order.gift_id });
-    if (order.payer_id) ctx.hub.emitToUser(order.payer_id, 'gift:received', { toUserId: order.to_user_id, giftId: order.gift_id });
+    ctx.hub.emitToUser(order.to_user_id, GiftEvents.received, { toUserId: order.to_user_id, giftId: order.gift_id });
+    if (order.payer_id) ctx.hub.emitToUser(order.payer_id, GiftEvents.received, { toUserId: order.to_user_id, giftId: order.gift_id });
   }
   if (order.kind === 'donate' && order.payer_id) {
     const payer = await findUserById(ctx.db, order.payer_id);

@@ -4,6 +4,7 @@
 // (thread, ticket, log and thread messages) are written in one transaction;
 // the events go out only once it has committed, so a refused or failed step
 // leaves nothing behind and announces nothing.
+import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { RouteReply } from '../../../protocol/rest/route.ts';
 import type { listTickets as listTicketsRoute } from '../../../protocol/rest/tickets.ts';
 import type { UserRow } from '../accounts/users.ts';
@@ -141,7 +142,7 @@ async function announce(ctx: ServerContext, rows: readonly MessageRow[]): Promis
 async function pushVisibility(ctx: ServerContext, thread: ChannelRow): Promise<void> {
   for (const userId of await channelAudienceOf(ctx.db, thread)) {
     const member = await findMember(ctx.db, thread.guild_id, userId);
-    if (member) ctx.hub.emitToUser(userId, 'guild:channels', { guildId: thread.guild_id, channels: await visibleChannels(ctx.db, thread.guild_id, member) });
+    if (member) ctx.hub.emitToUser(userId, GuildEvents.channels, { guildId: thread.guild_id, channels: await visibleChannels(ctx.db, thread.guild_id, member) });
   }
 }
 
@@ -260,7 +261,7 @@ export async function deleteTicket(ctx: ServerContext, user: UserRow, channelId:
     return [entry];
   });
   closeChannelRoom(ctx, thread.id);
-  ctx.hub.emitToUsers(audience, 'channel:deleted', { id: thread.id, guildId: thread.guild_id });
+  ctx.hub.emitToUsers(audience, ChannelEvents.deleted, { id: thread.id, guildId: thread.guild_id });
   await announce(ctx, written);
 }
 

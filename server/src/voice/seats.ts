@@ -7,7 +7,8 @@
 // drops every connection anyway.
 import type { Sql } from '../db/sql.ts';
 import type { Socket } from 'socket.io';
-import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
+import type { PushName, PushPayload } from '../../../protocol/events/index.ts';
+import { findUserById, toPublicUser, type Medal, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { channelAccess, channelAudience } from '../guilds/access.ts';
 import { AppError } from '../http/errors.ts';
@@ -31,8 +32,11 @@ import { checkPayload } from './payloads.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
-/** One participant as the app shows them: the server writes every declared field. */
-export type VoicePeer = Required<DeclaredVoicePeer>;
+/**
+ * One participant as the app shows them: the server writes every declared
+ * field, the medals as a profile carries them.
+ */
+export type VoicePeer = Required<Omit<DeclaredVoicePeer, 'medals'>> & { medals: Medal[] };
 
 /** Channel id → participants in the order they joined. */
 export type VoiceMap = Record<string, VoicePeer[]>;
@@ -266,7 +270,8 @@ export class VoicePresence implements VoiceRooms {
   }
 
   private openRoom(): Promise<SfuRoom> {
-    const notify = (socketId: string, event: string, payload: unknown) => this.ctx.hub.emitToRoom(socketId, event, payload);
+    // The room names its media events at run time (see sfu/room.ts).
+    const notify = (socketId: string, event: string, payload: unknown) => this.ctx.hub.emitToRoom(socketId, event as PushName, payload as PushPayload<PushName>);
     return mediaWorker(this.ctx.log).then(async (worker) => {
       const router = await worker.createRouter(MEDIA_CODECS);
       const room = new SfuRoom(router, this.ctx.config.voice, notify);

@@ -8,8 +8,9 @@ import { useEffect, useState } from 'react';
 
 import type { Clock } from '../../net/realtime';
 import { useAppStore, useAppStoreApi } from '../AppProvider';
+import { TypingEvents } from '../../../protocol/events/names.ts';
 
-export const TYPING_EVENT = 'typing:update';
+export const TYPING_EVENT = TypingEvents.update;
 /** At most one "started typing" per this many milliseconds. */
 export const TYPING_THROTTLE_MS = 500;
 /** A pause this long after the last keystroke counts as having stopped. */

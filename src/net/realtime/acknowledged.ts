@@ -1,5 +1,4 @@
-import type { Socket } from 'socket.io-client';
-
+import type { AppSocket, LooseEmitter } from './appSocket';
 import type { Clock } from './timing';
 
 /** The request never left the device: the connection only looked connected. */
@@ -38,7 +37,7 @@ export class NoAckError extends Error {
  * request never completes.
  */
 export function emitWithAck(
-  socket: Socket,
+  socket: AppSocket,
   event: string,
   args: readonly unknown[],
   clock: Clock,
@@ -59,7 +58,8 @@ export function emitWithAck(
     }
 
     const held = socket.sendBuffer.length;
-    socket.emit(event, ...args, (reply: unknown) => {
+    // The event is named at run time; its caller chose the payload by the protocol's types.
+    (socket as unknown as LooseEmitter).emit(event, ...args, (reply: unknown) => {
       if (finish()) resolve(reply);
     });
     if (socket.sendBuffer.length > held) {

@@ -1,12 +1,8 @@
+import type { ClientRequests, PayloadOf } from '../../../protocol/events/index.ts';
 import type { AuthResult, Channel, DirectChat, Guild, LastLocation, User, VoiceMap } from '../../records/types';
 import { isPayload, listOf, numberOf, textOf, type Payload } from './payload';
 
-export interface AuthPayload {
-  token: string;
-  preferredGuildId?: string;
-  preferredChannelId?: string;
-  preferredVoiceChannelId?: string;
-}
+export type AuthPayload = PayloadOf<ClientRequests['auth']> & { token: string };
 
 /** The "auth" request: the token, plus where the user was, each place only when known. */
 export function buildAuthPayload(token: string, location: LastLocation): AuthPayload {

@@ -1,14 +1,16 @@
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 
+import { AuthEvents } from '../../../protocol/events/names.ts';
 import type { AuthResult, LastLocation } from '../../records/types';
 import { emitWithAck } from './acknowledged';
+import type { AppSocket } from './appSocket';
 import { connectErrorText } from './connectError';
 import { normalizeServerAddress } from './address';
 import { buildAuthPayload, buildAuthResult } from './authExchange';
 import type { RealtimeHandlers } from './handlers';
 import { isPayload, messageOf, replyError } from './payload';
 import { subscribeServerEvents } from './serverEvents';
-import { loadSocketIo, loadedSocketIo, preloadSocketIo, type SocketIoFactory } from './socketIo';
+import { loadedPushCheck, loadSocketIo, loadedSocketIo, preloadSocketIo, type SocketIoFactory } from './socketIo';
 import { TEXT_AUTH_FAILED, TEXT_CONNECT_ERROR, TEXT_CONNECT_REPLACED, TEXT_GIVE_UP, TEXT_NO_SESSION } from './texts';
 import { CONNECT_GIVE_UP_MS, READY_POLL_MS, READY_WAIT_DEFAULT_MS, systemClock, type Clock } from './timing';
 
@@ -52,7 +54,7 @@ export interface Connection {
   disconnectSocket(): void;
   suspendSocket(): void;
   resumeSocket(): void;
-  getSocket(): Socket | null;
+  getSocket(): AppSocket | null;
   isSocketConnected(): boolean;
   isSocketReady(): boolean;
   waitForSocketReady(timeoutMs?: number): Promise<boolean>;
@@ -79,7 +81,7 @@ export interface ConnectionInternals {
    * opened after it (a reconnect, a move to a voice node), until the answer is
    * called: for listeners that follow the connection rather than one socket.
    */
-  watchSockets(listener: (socket: Socket) => void): () => void;
+  watchSockets(listener: (socket: AppSocket) => void): () => void;
 }
 
 /**
@@ -88,10 +90,10 @@ export interface ConnectionInternals {
  */
 export function createConnection(deps: RealtimeDeps): Connection & ConnectionInternals {
   const clock = deps.clock ?? systemClock;
-  let current: Socket | null = null;
+  let current: AppSocket | null = null;
   let ready = false;
   let voiceNodeId: string | null = null;
-  const socketWatchers = new Set<(socket: Socket) => void>();
+  const socketWatchers = new Set<(socket: AppSocket) => void>();
   let last: LastConnect | null = null;
   /** Counts opens and disconnects, so an open still fetching the client knows it was replaced. */
   let generation = 0;
@@ -130,7 +132,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
   }
 
   function openWith(io: SocketIoFactory, url: string, table: RealtimeHandlers): Promise<AuthResult> {
-    const socket = io(url, voiceNodeId ? { ...CONNECTION_OPTIONS, query: { ha: voiceNodeId } } : CONNECTION_OPTIONS);
+    const socket: AppSocket = io(url, voiceNodeId ? { ...CONNECTION_OPTIONS, query: { ha: voiceNodeId } } : CONNECTION_OPTIONS);
     current = socket;
     for (const watch of socketWatchers) watch(socket);
 
@@ -184,7 +186,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
 
         let reply: unknown;
         try {
-          reply = await emitWithAck(socket, 'auth', [buildAuthPayload(token, location)], clock);
+          reply = await emitWithAck(socket, AuthEvents.auth, [buildAuthPayload(token, location)], clock);
         } catch {
           return;
         }
@@ -229,7 +231,7 @@ export function createConnection(deps: RealtimeDeps): Connection & ConnectionInt
         // The client keeps trying under its reconnection options.
         table.onError(connectErrorText(error));
       });
-      subscribeServerEvents(socket, table);
+      subscribeServerEvents(socket, table, loadedPushCheck());
     });
   }
 

@@ -1,8 +1,32 @@
 import type { AuthResult, User } from '../../records/types';
 import { SERVER_EVENT_HANDLER_NAMES, type ServerEventHandlers } from './serverEvents';
 
-// The payload records of the server events live beside the event map.
-export type * from './eventPayloads';
+// The payload types of the server events come with the event map.
+export type {
+  AccountBannedNotice,
+  AccountDeletedNotice,
+  ChannelDeletedEvent,
+  ChannelPatch,
+  DmCallEndedEvent,
+  DmCallEvent,
+  DmCallStatusEvent,
+  FriendsUpdateEvent,
+  GiftReceivedEvent,
+  GuildChannelsEvent,
+  GuildDeletedEvent,
+  GuildKickedEvent,
+  GuildMemberLeftEvent,
+  GuildRoleEvent,
+  GuildsOrderEvent,
+  GuildUpdatedEvent,
+  LegalReminderNotice,
+  MessageReactionEvent,
+  MessagesClearedEvent,
+  PlatformBroadcastNotice,
+  SfuNewProducerEvent,
+  TypingUpdateEvent,
+  VoicePeerLeftEvent,
+} from './serverEvents';
 
 /** What happens to the connection itself. */
 export interface ConnectionHandlers {

@@ -1,7 +1,9 @@
 import { DEFAULT_SERVER, clearSession, getAuthToken, saveLastLocation, setAuthToken } from '../../storage';
-import { connectSocket, disconnectSocket, isSocketReady, normalizeServer } from './index';
+import { realtime } from './index';
 import { createRecorder } from '../../../test/kit/handlerRecorder';
 import { startScriptedServer, USER, type ScriptedServer } from '../../../test/kit/socketServer';
+
+const { connectSocket, disconnectSocket, isSocketReady, normalizeServer } = realtime;
 
 let server: ScriptedServer;
 

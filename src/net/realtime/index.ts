@@ -1,10 +1,9 @@
-// The app's one realtime connection. Only the store connects; the composer
-// uses `getSocket` for the connection the store opened.
+// The app's one realtime connection (`realtime`). Only the store connects;
+// the composer uses its `getSocket` for the connection the store opened.
 import { DEFAULT_SERVER, getAuthToken, getLastLocation, setAuthToken } from '../../storage';
 import { createRealtimeClient } from './client';
 
 export { createRealtimeClient, type RealtimeClient } from './client';
-export { CONNECTION_OPTIONS, type RealtimeDeps } from './connection';
 export type { Clock } from './timing';
 export type {
   AccountBannedNotice,
@@ -33,31 +32,7 @@ export type {
   VoicePeerLeftEvent,
   TypingUpdateEvent,
 } from './handlers';
-export type { GuildSelection, SendMessageInput } from './requests';
 export type { NodeMove, SfuReply, SfuRequest, VoiceJoinAnswer } from './voiceRequests';
-export type { Socket as RealtimeSocket } from 'socket.io-client';
+export type { AppSocket as RealtimeSocket } from './appSocket';
 
 export const realtime = createRealtimeClient({ getAuthToken, setAuthToken, getLastLocation, defaultServer: DEFAULT_SERVER });
-
-export const {
-  connectSocket,
-  disconnectSocket,
-  suspendSocket,
-  resumeSocket,
-  getSocket,
-  isSocketConnected,
-  isSocketReady,
-  waitForSocketReady,
-  normalizeServer,
-  proxySocketEvents,
-  joinChannel,
-  leaveChannel,
-  selectGuild,
-  sendMessage,
-  editMessage,
-  reactMessage,
-  voiceJoin,
-  voiceLeave,
-  voiceState,
-  declineCall,
-} = realtime;

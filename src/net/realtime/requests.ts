@@ -1,7 +1,9 @@
-import type { Socket } from 'socket.io-client';
-
+import type { ClientRequests, GuildSelection as GuildSelectionReply, PayloadOf, RequestName, SignalName } from '../../../protocol/events/index.ts';
+import type { Static } from '../../../protocol/schema.ts';
+import { ChannelEvents, GuildEvents, MessageEvents } from '../../../protocol/events/names.ts';
 import type { Channel, Message } from '../../records/types';
 import { emitWithAck, NotSentError } from './acknowledged';
+import type { AppSocket, LooseEmitter } from './appSocket';
 import type { Connection, ConnectionInternals } from './connection';
 import { isPayload, listOf, numberOf, replyError, type Payload } from './payload';
 import {
@@ -29,12 +31,8 @@ export interface SendMessageInput {
   clientId?: string;
 }
 
-export interface GuildSelection {
-  channels: Channel[];
-  /** Sent by the server; the app does not use it. */
-  members: unknown[];
-  permissions: number;
-}
+/** What the app keeps of a guild chosen (`members` is sent by the server; the app does not use it). */
+export type GuildSelection = Pick<Static<typeof GuildSelectionReply>, 'channels' | 'members' | 'permissions'>;
 
 export interface RealtimeRequests extends VoiceRequests {
   joinChannel(channelId: string): void;
@@ -45,8 +43,8 @@ export interface RealtimeRequests extends VoiceRequests {
   reactMessage(messageId: string, emoji: string): Promise<void>;
 }
 
-export function buildSendPayload(input: SendMessageInput): Payload {
-  const payload: Payload = {
+export function buildSendPayload(input: SendMessageInput): PayloadOf<ClientRequests[typeof MessageEvents.send]> {
+  const payload: PayloadOf<ClientRequests[typeof MessageEvents.send]> = {
     channelId: input.channelId,
     content: input.content,
     replyToId: input.replyToId ?? null,
@@ -68,6 +66,13 @@ export function buildSendPayload(input: SendMessageInput): Payload {
   return payload;
 }
 
+/** What a request sends: its declared payload, or any object for a voice request not declared yet. */
+type RequestPayload<E extends RequestName | SignalName> = E extends keyof ClientRequests
+  ? PayloadOf<ClientRequests[E]>
+  : E extends SignalName
+    ? never
+    : Payload;
+
 class NoConnectionError extends Error {
   constructor() {
     super(TEXT_NO_CONNECTION);
@@ -80,14 +85,17 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   const { clock } = connection;
 
   /** The current socket when its transport is up; otherwise fails before anything is sent. */
-  function connectedSocket(): Socket {
+  function connectedSocket(): AppSocket {
     const socket = connection.getSocket();
     if (!socket || !socket.connected) throw new NoConnectionError();
     return socket;
   }
 
-  /** One acknowledged request; a reply that is not an object reads as an empty one. */
-  async function ask(event: string, payload: Payload, timeoutMs?: number): Promise<Payload> {
+  /**
+   * One acknowledged request; a reply that is not an object reads as an empty
+   * one. The payload is as declared (a voice request not declared yet takes any object).
+   */
+  async function ask<E extends RequestName>(event: E, payload: RequestPayload<E>, timeoutMs?: number): Promise<Payload> {
     const socket = connectedSocket();
     try {
       const reply = await emitWithAck(socket, event, [payload], clock, timeoutMs);
@@ -98,16 +106,16 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
   }
 
   /** Rides along with the connection object; held by the client while the transport is down. */
-  function post(event: string, ...args: unknown[]): void {
-    connection.getSocket()?.emit(event, ...args);
+  function post<E extends RequestName | SignalName>(event: E, ...args: [] | [RequestPayload<E>]): void {
+    (connection.getSocket() as LooseEmitter | null)?.emit(event, ...args);
   }
 
   return {
-    joinChannel: (channelId) => post('channel:join', { channelId }),
-    leaveChannel: (channelId) => post('channel:leave', { channelId }),
+    joinChannel: (channelId) => post(ChannelEvents.join, { channelId }),
+    leaveChannel: (channelId) => post(ChannelEvents.leave, { channelId }),
 
     async selectGuild(guildId) {
-      const reply = await ask('guild:select', { guildId });
+      const reply = await ask(GuildEvents.select, { guildId });
       const error = replyError(reply);
       if (error) throw new Error(error);
       return {
@@ -124,7 +132,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
       if (!connection.isSocketReady()) throw new Error(TEXT_RECONNECTING);
       let reply: Payload;
       try {
-        reply = await ask('message:send', buildSendPayload(input), SEND_ACK_TIMEOUT_MS);
+        reply = await ask(MessageEvents.send, buildSendPayload(input), SEND_ACK_TIMEOUT_MS);
       } catch (error) {
         throw error instanceof NoConnectionError ? error : new Error(TEXT_SEND_NO_REPLY);
       }
@@ -135,7 +143,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     },
 
     async editMessage(messageId, content) {
-      const reply = await ask('message:edit', { messageId, content });
+      const reply = await ask(MessageEvents.edit, { messageId, content });
       const error = replyError(reply);
       if (error) throw new Error(error);
       if (isPayload(reply.message)) return reply.message as unknown as Message;
@@ -143,7 +151,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
     },
 
     async reactMessage(messageId, emoji) {
-      const reply = await ask('message:react', { messageId, emoji });
+      const reply = await ask(MessageEvents.react, { messageId, emoji });
       const error = replyError(reply);
       if (error) throw new Error(error);
     },

@@ -30,7 +30,8 @@ afterAll(async () => {
 /** Emits one server event and waits until the client has dispatched it. */
 async function deliver(event: string, payload: unknown): Promise<void> {
   const socket = t.client.getSocket()!;
-  const dispatched = new Promise((resolve) => socket.once('test:barrier', resolve));
+  // The barrier is the test server's own signal, no event of the protocol.
+  const dispatched = new Promise((resolve) => (socket as unknown as { once(event: string, listener: (value: unknown) => void): void }).once('test:barrier', resolve));
   const serverSide = server.connections[0];
   serverSide.emit(event, payload);
   serverSide.emit('test:barrier');
@@ -102,6 +103,22 @@ describe('server events', () => {
     ['message:new', 'whose payload is no object', null],
     ['guild:deleted', 'whose payload is a list', ['g1']],
   ])('"%s" %s is dropped', async (event, _case, payload) => {
+    await deliver(event, payload);
+    expect(rec.calls).toEqual([]);
+  });
+
+  // The payload is checked against its schema in protocol/events before any handler sees it.
+  it.each([
+    ['message:new', 'whose id is a number', { ...message, id: 5 }],
+    ['message:updated', 'without its time', { id: 'm1', channelId: 'c1', content: 'исправлено' }],
+    ['message:reaction', 'whose reactions are no list', { messageId: 'm1', channelId: 'c1', reactions: 'много' }],
+    ['user:updated', 'without the user id', { displayName: 'Борис' }],
+    ['guilds:order', 'whose ids are not texts', { ids: [2, 1] }],
+    ['guild:updated', 'whose guild is no record', { guild: 'g1' }],
+    ['guild:channels', 'with a channel without its id', { guildId: 'g1', channels: [{ name: 'общий' }] }],
+    ['typing:update', 'whose state is no yes or no', { channelId: 'c1', userId: 'u2', active: 'да' }],
+    ['dm:upsert', 'whose chat has no id', { dm: { peer: from } }],
+  ])('"%s" %s does not match its schema and is dropped', async (event, _case, payload) => {
     await deliver(event, payload);
     expect(rec.calls).toEqual([]);
   });

@@ -176,7 +176,8 @@ export function createVoiceRequests(connection: Connection & ConnectionInternals
       const unwatch = connection.watchSockets((next) => {
         detach();
         socket = next;
-        for (const [event, listener] of listeners) next.on(event, listener);
+        // The names come from the list above, at run time.
+        for (const [event, listener] of listeners) (next as unknown as Socket).on(event, listener);
       });
       return () => {
         unwatch();

@@ -11,6 +11,17 @@ import {
   BAD_RTP,
   CANNOT_CONSUME,
   SFU_BAD_REQUEST,
+  SFU_CLOSE_CAMERA,
+  SFU_CONNECT_TRANSPORT,
+  SFU_CONSUME,
+  SFU_CREATE_TRANSPORT,
+  SFU_LIST_PRODUCERS,
+  SFU_NEW_PRODUCER,
+  SFU_PRODUCE,
+  SFU_PRODUCER_CLOSED,
+  SFU_REQUEST_KEY_FRAME,
+  SFU_RESTART_ICE,
+  SFU_RESUME_CONSUMER,
   type Direction,
   type MediaTag,
   type ProducerInfo as ProducerRecord,
@@ -169,31 +180,31 @@ export class SfuRoom {
   /** Answers the request for this peer. Unknown request names never reach here. */
   async handle(peer: SfuPeer, name: string, payload: Payload): Promise<Record<string, unknown>> {
     switch (name) {
-      case 'sfu:createWebRtcTransport':
-        return this.createTransport(peer, payload as VoicePayload<'sfu:createWebRtcTransport'>);
-      case 'sfu:connectWebRtcTransport':
-        return this.connectTransport(peer, payload as VoicePayload<'sfu:connectWebRtcTransport'>);
-      case 'sfu:produce':
-        return this.produce(peer, payload as VoicePayload<'sfu:produce'>);
-      case 'sfu:consume':
-        return this.consume(peer, payload as VoicePayload<'sfu:consume'>);
-      case 'sfu:resumeConsumer':
-        return this.resumeConsumer(peer, payload as VoicePayload<'sfu:resumeConsumer'>);
-      case 'sfu:listProducers':
+      case SFU_CREATE_TRANSPORT:
+        return this.createTransport(peer, payload as VoicePayload<typeof SFU_CREATE_TRANSPORT>);
+      case SFU_CONNECT_TRANSPORT:
+        return this.connectTransport(peer, payload as VoicePayload<typeof SFU_CONNECT_TRANSPORT>);
+      case SFU_PRODUCE:
+        return this.produce(peer, payload as VoicePayload<typeof SFU_PRODUCE>);
+      case SFU_CONSUME:
+        return this.consume(peer, payload as VoicePayload<typeof SFU_CONSUME>);
+      case SFU_RESUME_CONSUMER:
+        return this.resumeConsumer(peer, payload as VoicePayload<typeof SFU_RESUME_CONSUMER>);
+      case SFU_LIST_PRODUCERS:
         return { producers: this.others(peer).flatMap((other) => other.producerInfos()) };
-      case 'sfu:closeCamera':
+      case SFU_CLOSE_CAMERA:
         this.closeProducer(peer, peer.producerByTag('camera'));
         return { ok: true };
-      case 'sfu:restartIce':
-        return this.restartIce(peer, payload as VoicePayload<'sfu:restartIce'>);
-      case 'sfu:requestKeyFrame':
-        return this.requestKeyFrame(peer, payload as VoicePayload<'sfu:requestKeyFrame'>);
+      case SFU_RESTART_ICE:
+        return this.restartIce(peer, payload as VoicePayload<typeof SFU_RESTART_ICE>);
+      case SFU_REQUEST_KEY_FRAME:
+        return this.requestKeyFrame(peer, payload as VoicePayload<typeof SFU_REQUEST_KEY_FRAME>);
       default:
         throw bad();
     }
   }
 
-  private async createTransport(peer: SfuPeer, payload: VoicePayload<'sfu:createWebRtcTransport'>): Promise<Record<string, unknown>> {
+  private async createTransport(peer: SfuPeer, payload: VoicePayload<typeof SFU_CREATE_TRANSPORT>): Promise<Record<string, unknown>> {
     const { direction } = payload;
     // The app makes one transport each way; more would only hold ports.
     if ([...peer.transports.values()].some((entry) => entry.direction === direction)) throw bad(TRANSPORT_EXISTS);
@@ -232,7 +243,7 @@ export class SfuRoom {
     };
   }
 
-  private async connectTransport(peer: SfuPeer, payload: VoicePayload<'sfu:connectWebRtcTransport'>): Promise<Record<string, unknown>> {
+  private async connectTransport(peer: SfuPeer, payload: VoicePayload<typeof SFU_CONNECT_TRANSPORT>): Promise<Record<string, unknown>> {
     const entry = peer.ownTransport(payload.transportId);
     const parameters = payload.dtlsParameters as unknown as types.DtlsParameters;
     if (entry.connected) throw bad(TRANSPORT_ALREADY_CONNECTED);
@@ -247,7 +258,7 @@ export class SfuRoom {
     return { ok: true };
   }
 
-  private async produce(peer: SfuPeer, payload: VoicePayload<'sfu:produce'>): Promise<Record<string, unknown>> {
+  private async produce(peer: SfuPeer, payload: VoicePayload<typeof SFU_PRODUCE>): Promise<Record<string, unknown>> {
     const entry = peer.ownTransport(payload.transportId);
     if (entry.direction !== 'send') throw bad(NOT_A_SEND_TRANSPORT);
     if (!entry.connected) throw bad(TRANSPORT_NOT_CONNECTED);
@@ -271,7 +282,7 @@ export class SfuRoom {
     peer.producers.set(producer.id, { producer, mediaTag });
     producer.observer.on('close', () => peer.producers.delete(producer.id));
     const info: ProducerInfo = { producerId: producer.id, peerId: peer.userId, mediaTag, kind };
-    for (const other of this.others(peer)) this.notify(other.socketId, 'sfu:newProducer', info);
+    for (const other of this.others(peer)) this.notify(other.socketId, SFU_NEW_PRODUCER, info);
     return { id: producer.id };
   }
 
@@ -281,7 +292,7 @@ export class SfuRoom {
     producer.close();
     peer.producers.delete(producer.id);
     // Not part of what the app listens for today, but lets a client drop a stale tile.
-    if (info) for (const other of this.others(peer)) this.notify(other.socketId, 'sfu:producerClosed', info);
+    if (info) for (const other of this.others(peer)) this.notify(other.socketId, SFU_PRODUCER_CLOSED, info);
   }
 
   private findProducer(producerId: string): { owner: SfuPeer; info: ProducerInfo } | undefined {
@@ -293,7 +304,7 @@ export class SfuRoom {
     return undefined;
   }
 
-  private async consume(peer: SfuPeer, payload: VoicePayload<'sfu:consume'>): Promise<Record<string, unknown>> {
+  private async consume(peer: SfuPeer, payload: VoicePayload<typeof SFU_CONSUME>): Promise<Record<string, unknown>> {
     const { producerId } = payload;
     const rtpCapabilities = payload.rtpCapabilities as unknown as types.RtpCapabilities;
     const found = this.findProducer(producerId);
@@ -337,20 +348,20 @@ export class SfuRoom {
     };
   }
 
-  private async resumeConsumer(peer: SfuPeer, payload: VoicePayload<'sfu:resumeConsumer'>): Promise<Record<string, unknown>> {
+  private async resumeConsumer(peer: SfuPeer, payload: VoicePayload<typeof SFU_RESUME_CONSUMER>): Promise<Record<string, unknown>> {
     const consumer = peer.consumers.get(payload.consumerId);
     if (!consumer || consumer.closed) throw bad(CONSUMER_NOT_FOUND);
     await consumer.resume();
     return { ok: true };
   }
 
-  private async restartIce(peer: SfuPeer, payload: VoicePayload<'sfu:restartIce'>): Promise<Record<string, unknown>> {
+  private async restartIce(peer: SfuPeer, payload: VoicePayload<typeof SFU_RESTART_ICE>): Promise<Record<string, unknown>> {
     const entry = peer.ownTransport(payload.transportId);
     const iceParameters = await entry.transport.restartIce();
     return { iceParameters };
   }
 
-  private async requestKeyFrame(peer: SfuPeer, payload: VoicePayload<'sfu:requestKeyFrame'>): Promise<Record<string, unknown>> {
+  private async requestKeyFrame(peer: SfuPeer, payload: VoicePayload<typeof SFU_REQUEST_KEY_FRAME>): Promise<Record<string, unknown>> {
     // The app names the remote producer it watches; the request goes to the caller's consumer of it.
     const { producerId } = payload;
     const consumer = [...peer.consumers.values()].find((c) => c.producerId === producerId && !c.closed);

@@ -1,0 +1,17 @@
+// The check of every pushed payload against its declaration in the shared
+// protocol. It loads with the Socket.IO client (see socketIo.ts): the schema
+// library is needed only once a connection is open, not for the first screen.
+import { Check } from 'typebox/value';
+
+import { SERVER_PUSHES } from '../../../protocol/events/index.ts';
+import type { TSchema } from '../../../protocol/schema.ts';
+
+/** Whether `payload` is what `event` carries; an event without a declared schema passes (its reader checks it). */
+export type PushCheck = (event: string, payload: unknown) => boolean;
+
+const schemas: ReadonlyMap<string, TSchema> = new Map(Object.entries(SERVER_PUSHES));
+
+export const checkPush: PushCheck = (event, payload) => {
+  const schema = schemas.get(event);
+  return schema === undefined || Check(schema, payload);
+};
