@@ -51,8 +51,8 @@ export const MessageReply = Type.Object({
   /** Until when the author may still edit it; absent for the server's own messages. */
   editableUntil: Opt(Type.Number()),
   replyTo: Opt(ReplySummaryReply),
-  /** A ticket's log, as the ticket desk wrote it. */
-  ticketLog: Opt(Type.Unknown()),
+  /** A ticket's log, as the ticket desk wrote it (always an object). */
+  ticketLog: Opt(Type.Record(Type.String(), Type.Unknown())),
 });
 export type MessageReply = Static<typeof MessageReply>;
 

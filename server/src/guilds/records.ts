@@ -11,9 +11,9 @@ import {
   type Viewer,
 } from './access.ts';
 import { parseSettings, type GuildSettings } from './guildSettings.ts';
-import { Channel } from '../../../protocol/records.ts';
-import { GuildRecord } from '../../../protocol/rest/guilds.ts';
-import { GuildMember } from '../../../protocol/rest/members.ts';
+import type { Channel } from '../../../protocol/records.ts';
+import type { GuildRecord } from '../../../protocol/rest/guilds.ts';
+import type { GuildMember } from '../../../protocol/rest/members.ts';
 import type { Static } from '../../../protocol/schema.ts';
 
 export interface GuildRow {
