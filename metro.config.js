@@ -11,6 +11,16 @@ const excluded = ['server', 'dist', 'dist-android', 'e2e', '.data'].map(
 );
 config.resolver.blockList = [...[].concat(config.resolver.blockList ?? []), ...excluded];
 
+// typebox as one flat module (see scripts/flatTypebox.cjs): the same code,
+// without ~700 module wrappers in the first chunk.
+const { flatTypebox, SPECIFIERS: TYPEBOX } = require('./scripts/flatTypebox.cjs');
+const typeboxFlat = flatTypebox(__dirname);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (TYPEBOX.includes(moduleName)) return { type: 'sourceFile', filePath: typeboxFlat };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;
 
 // A module's imports run where they are first used, not when the module is

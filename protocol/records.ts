@@ -1,7 +1,7 @@
 // The records the server sends and the app keeps. Every field but the id may
 // be missing in a record that comes from the server, so readers fall back
 // field by field; fields a record does not list are kept, never refused.
-import { Nullable, RECORD_OPTIONS, Type, type Static } from './schema.ts';
+import { Nullable, RECORD_OPTIONS, type Static, StringRecord, Type } from './schema.ts';
 
 const Opt = Type.Optional;
 
@@ -14,7 +14,7 @@ export const Medal = Type.Intersect([
     icon: Opt(Type.String()),
     color: Opt(Type.String()),
   }),
-  Type.Record(Type.String(), Type.Unknown()),
+  StringRecord(Type.Unknown()),
 ]);
 export type Medal = Static<typeof Medal>;
 
@@ -50,7 +50,7 @@ export const GuildSettings = Type.Object(
   {
     ticketsEnabled: Opt(Type.Boolean()),
     ticketsCategoryId: Opt(Nullable(Type.String())),
-    channelMarks: Opt(Type.Record(Type.String(), Type.String())),
+    channelMarks: Opt(StringRecord(Type.String())),
     defaultTextMark: Opt(Type.String()),
     slogan: Opt(Type.String()),
     inviteOnly: Opt(Type.Boolean()),
@@ -152,7 +152,7 @@ export const Message = Type.Object(
     reactions: Opt(Type.Array(Reaction)),
     pinned: Opt(Type.Boolean()),
     bot: Opt(Type.Boolean()),
-    ticketLog: Opt(Type.Record(Type.String(), Type.Unknown())),
+    ticketLog: Opt(StringRecord(Type.Unknown())),
     /** A search hit or list row without its full content. */
     lean: Opt(Type.Boolean()),
     contentPreview: Opt(Type.String()),
@@ -178,5 +178,5 @@ export const VoicePeer = Type.Object(
 export type VoicePeer = Static<typeof VoicePeer>;
 
 /** Participants of every voice channel (and direct call, under the chat's id). */
-export const VoiceMap = Type.Record(Type.String(), Type.Array(VoicePeer));
+export const VoiceMap = StringRecord(Type.Array(VoicePeer));
 export type VoiceMap = Static<typeof VoiceMap>;

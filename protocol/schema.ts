@@ -14,6 +14,15 @@ export function refusedAs<S extends TSchema>(schema: S, text: string): S {
   return { ...schema, [ERROR_KEYWORD]: text };
 }
 
+/**
+ * An object whose keys are any text, each holding `value`: the JSON schema
+ * a typebox record keyed by any string gives, built without typebox's type
+ * engine (which the app bundle then leaves out).
+ */
+export function StringRecord<S extends TSchema>(value: S) {
+  return Type.Unsafe<Record<string, Static<S>>>({ type: 'object', patternProperties: { '^.*$': value } });
+}
+
 /** A value that may be null. */
 export function Nullable<S extends TSchema>(schema: S) {
   return Type.Union([schema, Type.Null()]);

@@ -1,7 +1,7 @@
 // Guild discovery, joining and leaving, the user's own guild order, and the
 // guild-wide settings: super-settings, the join password, deletion.
 import { Guild, GuildSettings } from '../records.ts';
-import { Nullable, refusedAs, Type, type Static } from '../schema.ts';
+import { Nullable, refusedAs, type Static, StringRecord, Type } from '../schema.ts';
 import { ActorId, Ok, OrNull, QueryValue } from './common.ts';
 import { defineRoute } from './route.ts';
 
@@ -96,7 +96,7 @@ export const SettingsPatch = refusedAs(
     headerStyle: Opt(refusedAs(Type.String(), BAD_SETTINGS)),
     defaultTextMark: Opt(refusedAs(Type.String(), BAD_SETTINGS)),
     /** Channel id → mark; an empty mark removes the channel's own. */
-    channelMarks: Opt(refusedAs(Type.Record(Type.String(), refusedAs(Type.String(), BAD_SETTINGS)), BAD_SETTINGS)),
+    channelMarks: Opt(refusedAs(StringRecord(refusedAs(Type.String(), BAD_SETTINGS)), BAD_SETTINGS)),
   }),
   BAD_SETTINGS,
 );

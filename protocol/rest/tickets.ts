@@ -1,7 +1,7 @@
 // The ticket desk of a guild: switching it on and off, opening, closing,
 // reopening and deleting a ticket, the guild's ticket lists and one thread.
 import { Channel } from '../records.ts';
-import { Nullable, refusedAs, Type, type Static } from '../schema.ts';
+import { Nullable, refusedAs, type Static, StringRecord, Type } from '../schema.ts';
 import { ActorId, Ok } from './common.ts';
 import { FullGuildSettings, GuildRecord } from './guilds.ts';
 import { defineRoute } from './route.ts';
@@ -67,7 +67,7 @@ export const openTicket = defineRoute({
   path: '/api/channels/:channelId/tickets',
   params: ChannelParams,
   body: refusedAs(
-    Type.Object({ answers: refusedAs(Type.Record(Type.String(), Type.Unknown()), NO_ANSWERS) }),
+    Type.Object({ answers: refusedAs(StringRecord(Type.Unknown()), NO_ANSWERS) }),
     NO_ANSWERS,
   ),
   reply: Type.Object({ ok: Type.Boolean(), channel: Channel }),

@@ -1,6 +1,6 @@
 // The app's self-update for local runs: the manifest it checks and the
 // packages beside it.
-import { Type } from '../schema.ts';
+import { StringRecord, Type } from '../schema.ts';
 import { FileBytes, Segments } from './fields.ts';
 import { defineRoute } from './route.ts';
 
@@ -20,7 +20,7 @@ export interface UpdateManifest {
  * untouched), with `downloadUrl` spelled out when only a local `file` is
  * named; with nothing published, `{ version }` of the current build.
  */
-export const UpdateManifestReply = Type.Unsafe<UpdateManifest>(Type.Record(Type.String(), Type.Unknown()));
+export const UpdateManifestReply = Type.Unsafe<UpdateManifest>(StringRecord(Type.Unknown()));
 
 export const updateManifest = defineRoute({
   method: 'GET',

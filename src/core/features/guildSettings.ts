@@ -8,7 +8,8 @@ import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { GuildBan, GuildInvite, GuildJoinRequest, GuildMember } from '../../net/rest';
-import { queryKeys } from '../queryKeys';
+import { queryKeys, type QueryScope } from '../queryKeys';
+import type { StoreDeps } from '../deps';
 import type { Guild, User } from '../../records/types';
 import { failureMessage } from './failure';
 import { useFormDraft } from './formDraft';
@@ -153,53 +154,49 @@ export interface GuildSettingsModel {
   saveExtra(): Promise<void>;
 }
 
-export function useGuildSettings(): GuildSettingsModel {
-  const { rest, alerts } = useStoreDeps();
-  const user = useUser();
-  const server = useServer();
-  const guilds = useGuilds();
-  const activeGuildId = useActiveGuildId();
-  const guild = shownGuild(guilds, activeGuildId);
+/** The server calls and cache of the shown guild that its list actions use. */
+interface GuildScope {
+  rest: StoreDeps['rest'];
+  server: string;
+  /** The user's id, '' while signed out. */
+  me: string;
+  /** The guild's id, '' while there is none. */
+  gid: string;
+  keys: GuildListKeys;
+  /** Lays an action's change into one cached list. */
+  change<T>(queryKey: QueryKey, next: (list: T[]) => T[]): void;
+  /** Runs a task with the screen marked busy. */
+  withBusy(task: () => Promise<void>): Promise<void>;
+  /** Alerts a failure in Russian. */
+  fail(error: unknown, fallback: string): void;
+}
 
-  const [tab, setTab] = useState<SettingsTab>('overview');
-  const [busyCount, setBusyCount] = useState(0);
-  const [filter, setFilter] = useState('');
-  // What the server says the guild is now moves only the fields not edited
-  // here: a refetch or a save elsewhere never throws away what is being typed.
-  const extraDraft = useFormDraft(extraFrom(guild), guild?.id);
+interface GuildListKeys {
+  invites: QueryKey;
+  members: QueryKey;
+  requests: QueryKey;
+  bans: QueryKey;
+}
 
-  const userId = user?.id ?? null;
-  const guildId = guild?.id ?? null;
-  const me = userId ?? '';
-  const gid = guildId ?? '';
-  const scope = useQueryScope(server);
-  const queries = useQueryClient();
-  const open = userId !== null && guildId !== null;
-
+/** The user's rights in the guild: its role, and the permission bits the server reports. */
+function useGuildRights(
+  scope: QueryScope,
+  guild: Guild | null,
+  open: boolean,
+  fetchRoles: () => Promise<{ myPermissions?: unknown } | null>,
+): Rights {
   const roles = useQuery({
-    queryKey: queryKeys.guildRoles(scope, gid),
+    queryKey: queryKeys.guildRoles(scope, guild?.id ?? ''),
     enabled: open,
-    queryFn: () => rest.session({ server, userId: me }).fetchGuildRolesApi(gid).catch(() => null),
+    queryFn: () => fetchRoles().catch(() => null),
   });
   const permissions = open ? permissionBits(roles.data?.myPermissions) : 0;
-  const rights = useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
+  return useMemo(() => rightsOf(guild?.myRole, permissions), [guild?.myRole, permissions]);
+}
 
-  const keys = useMemo(
-    () => ({
-      invites: queryKeys.guildInvites(scope, gid),
-      members: queryKeys.guildMembers(scope, gid),
-      requests: queryKeys.guildJoinRequests(scope, gid),
-      bans: queryKeys.guildBans(scope, gid),
-    }),
-    [scope, gid],
-  );
-  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildInvites(gid));
-  const members = useGuildList(keys.members, open, () => rest.session({ server, userId: me }).fetchGuildMembersApi(gid));
-  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildJoinRequestsApi(gid));
-  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.session({ server, userId: me }).fetchGuildBansApi(gid));
-  /** Lays an action's change into one cached list. */
-  const change = <T,>(queryKey: QueryKey, next: (list: T[]) => T[]) => queries.setQueryData<T[]>(queryKey, (list) => next(list ?? []));
-
+/** A count of running tasks, and a wrapper that counts one; nothing changes after the screen is gone. */
+function useBusyCount() {
+  const [busyCount, setBusyCount] = useState(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -217,25 +214,18 @@ export function useGuildSettings(): GuildSettingsModel {
     }
   }, [setBusyCount]);
 
-  const fail = (error: unknown, fallback: string) => alerts.alert('Ошибка', failureMessage(error, fallback));
+  return { busy: busyCount > 0, withBusy, mounted };
+}
 
+type ListActions = Pick<
+  GuildSettingsModel,
+  'newInvite' | 'removeInvite' | 'kick' | 'ban' | 'unban' | 'acceptRequest' | 'declineRequest'
+>;
+
+/** The changes to the guild's lists: each a server call, then the change laid into the cache. */
+function listActions(g: GuildScope, alerts: StoreDeps['alerts'], invites: readonly GuildInvite[]): ListActions {
+  const { rest, server, me, gid, keys, change, withBusy, fail } = g;
   return {
-    guild,
-    user,
-    server,
-    rights,
-    tab,
-    setTab,
-    busy: busyCount > 0,
-    invites,
-    members,
-    bans,
-    requests,
-    filter,
-    setFilter,
-    extra: extraDraft.values,
-    setExtra: extraDraft.set,
-
     async newInvite() {
       if (invites.length >= INVITE_LIMIT) {
         alerts.alert('Лимит', 'На группу можно хранить не больше трёх ссылок');
@@ -328,6 +318,71 @@ export function useGuildSettings(): GuildSettingsModel {
         }
       });
     },
+  };
+}
+
+export function useGuildSettings(): GuildSettingsModel {
+  const { rest, alerts } = useStoreDeps();
+  const user = useUser();
+  const server = useServer();
+  const guilds = useGuilds();
+  const activeGuildId = useActiveGuildId();
+  const guild = shownGuild(guilds, activeGuildId);
+
+  const [tab, setTab] = useState<SettingsTab>('overview');
+  const [filter, setFilter] = useState('');
+  // What the server says the guild is now moves only the fields not edited
+  // here: a refetch or a save elsewhere never throws away what is being typed.
+  const extraDraft = useFormDraft(extraFrom(guild), guild?.id);
+
+  const userId = user?.id ?? null;
+  const guildId = guild?.id ?? null;
+  const me = userId ?? '';
+  const gid = guildId ?? '';
+  const scope = useQueryScope(server);
+  const queries = useQueryClient();
+  const open = userId !== null && guildId !== null;
+
+  const rights = useGuildRights(scope, guild, open, () => rest.session({ server, userId: me }).fetchGuildRolesApi(gid));
+
+  const keys = useMemo(
+    () => ({
+      invites: queryKeys.guildInvites(scope, gid),
+      members: queryKeys.guildMembers(scope, gid),
+      requests: queryKeys.guildJoinRequests(scope, gid),
+      bans: queryKeys.guildBans(scope, gid),
+    }),
+    [scope, gid],
+  );
+  const invites = useGuildList(keys.invites, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildInvites(gid));
+  const members = useGuildList(keys.members, open, () => rest.session({ server, userId: me }).fetchGuildMembersApi(gid));
+  const requests = useGuildList(keys.requests, open && rights.manager, () => rest.session({ server, userId: me }).fetchGuildJoinRequestsApi(gid));
+  const bans = useGuildList(keys.bans, open && rights.mayBan, () => rest.session({ server, userId: me }).fetchGuildBansApi(gid));
+  /** Lays an action's change into one cached list. */
+  const change = <T,>(queryKey: QueryKey, next: (list: T[]) => T[]) => queries.setQueryData<T[]>(queryKey, (list) => next(list ?? []));
+
+  const { busy, withBusy, mounted } = useBusyCount();
+  const fail = (error: unknown, fallback: string) => alerts.alert('Ошибка', failureMessage(error, fallback));
+  const g: GuildScope = { rest, server, me, gid, keys, change, withBusy, fail };
+
+  return {
+    guild,
+    user,
+    server,
+    rights,
+    tab,
+    setTab,
+    busy,
+    invites,
+    members,
+    bans,
+    requests,
+    filter,
+    setFilter,
+    extra: extraDraft.values,
+    setExtra: extraDraft.set,
+
+    ...listActions(g, alerts, invites),
 
     async saveExtra() {
       const fields = extraDraft.values;

@@ -1,7 +1,7 @@
 // The check of every pushed payload against its declaration in the shared
 // protocol. It loads with the Socket.IO client (see socketIo.ts): the schema
 // library is needed only once a connection is open, not for the first screen.
-import { Check } from 'typebox/value';
+import { Check } from 'typebox/schema';
 
 import { SERVER_PUSHES } from '../../../protocol/events/index.ts';
 import type { TSchema } from '../../../protocol/schema.ts';

@@ -1,25 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openExternal } from '../../platform/openExternal';
-import { scrollRestFromQuiet } from '../../platform/scrollSettle';
 import { fonts, spacing } from '../shell/theme';
 import { useBrokenPictures, usePictureBroken } from './brokenPictures';
-import { clampIndex, counterText, pageAt, SCROLL_RETRY_MS, type GalleryItem } from './galleryRules';
+import { clampIndex, counterText, type GalleryItem } from './galleryRules';
+import { useGalleryPager } from './useGalleryPager';
 import { FileChip } from './MessageParts';
 import { ZoomSlide } from './ZoomSlide';
 import { Icon } from '../shell/Icon';
@@ -33,8 +22,6 @@ export interface ImageGalleryProps {
   onClose: () => void;
 }
 
-const QUIET_MS = 120;
-
 /**
  * The full-screen viewer of a conversation's pictures. The pager lays out
  * only the page shown and its neighbours, and jumps straight to the pressed
@@ -44,67 +31,12 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const count = items.length;
-  const start = clampIndex(initialIndex, count);
-  const [index, setIndex] = useState(start);
-  const [zoomed, setZoomed] = useState(false);
-  const pager = useRef<FlatList<GalleryItem>>(null);
-  const quiet = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const indexRef = useRef(start);
-  // Each opening (and a change of the list or of the pressed picture while open) starts afresh.
-  const opening = visible ? `${initialIndex}/${count}` : null;
-  const [openedAs, setOpenedAs] = useState<string | null>(null);
-  if (opening !== openedAs) {
-    setOpenedAs(opening);
-    if (opening !== null) {
-      setIndex(start);
-      setZoomed(false);
-    }
-  }
-  useEffect(() => {
-    indexRef.current = index;
-  }, [index]);
-
-  useEffect(() => {
-    if (!visible) return;
-    const target = clampIndex(initialIndex, count);
-    const frame = requestAnimationFrame(() => {
-      try {
-        if (count > 0) pager.current?.scrollToIndex({ index: target, animated: false });
-      } catch {
-        // Not laid out yet: the list opens at its initial page anyway.
-      }
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [visible, initialIndex, count]);
-
-  useEffect(
-    () => () => {
-      if (quiet.current) clearTimeout(quiet.current);
-    },
-    [],
-  );
-
-  const cameToRest = useCallback(
-    (offsetX: number) => {
-      const page = pageAt(offsetX, width, count);
-      if (page !== null) setIndex(page);
-    },
-    [width, count],
-  );
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!scrollRestFromQuiet) return;
-    const offsetX = event.nativeEvent.contentOffset.x;
-    if (quiet.current) clearTimeout(quiet.current);
-    quiet.current = setTimeout(() => cameToRest(offsetX), QUIET_MS);
-  };
-
-  // Only the page on screen decides whether the gallery is zoomed: a neighbour
-  // laid out meanwhile reports "not zoomed" and must not unlock the swipe.
-  const reportZoom = useCallback((page: number, value: boolean) => {
-    if (indexRef.current === page) setZoomed(value);
-  }, []);
+  const { pager, start, index, zoomed, cameToRest, onScroll, reportZoom, step, onScrollToIndexFailed } = useGalleryPager({
+    visible,
+    count,
+    initialIndex,
+    width,
+  });
 
   const renderItem = useCallback(
     ({ item, index: page }: ListRenderItemInfo<GalleryItem>) => (
@@ -112,18 +44,6 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
     ),
     [width, height, reportZoom],
   );
-
-  // The arrows are the way between pictures for whoever cannot swipe: a mouse, a screen reader.
-  const step = (by: -1 | 1) => {
-    const target = clampIndex(indexRef.current + by, count);
-    if (target === indexRef.current) return;
-    setIndex(target);
-    try {
-      pager.current?.scrollToIndex({ index: target, animated: true });
-    } catch {
-      // Not laid out yet: the counter has moved, the page follows on the next layout.
-    }
-  };
 
   if (count === 0) return null;
   const shown = clampIndex(index, count);
@@ -153,34 +73,10 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
           scrollEventThrottle={16}
           onScroll={onScroll}
           onMomentumScrollEnd={(e) => cameToRest(e.nativeEvent.contentOffset.x)}
-          onScrollToIndexFailed={(info) => {
-            setTimeout(() => {
-              try {
-                pager.current?.scrollToIndex({ index: info.index, animated: false });
-              } catch {
-                // Still not laid out: the user can swipe there.
-              }
-            }, SCROLL_RETRY_MS);
-          }}
+          onScrollToIndexFailed={onScrollToIndexFailed}
           testID="gallery-pager"
         />
-        <View style={[styles.top, { paddingTop: insets.top + spacing.sm }]} pointerEvents="box-none">
-          <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" hitSlop={16} onPress={onClose} style={styles.side}>
-            <Icon name="close" size={28} color="#ffffff" />
-          </Pressable>
-          <View style={styles.middle} pointerEvents="none">
-            <Text style={styles.counter} testID="gallery-counter">
-              {counterText(shown, count)}
-            </Text>
-            {current.author ? (
-              <Text style={styles.author} numberOfLines={1}>
-                {current.author}
-              </Text>
-            ) : null}
-            <Text style={styles.hint}>щипок или двойной тап — увеличить</Text>
-          </View>
-          <View style={styles.side} pointerEvents="none" />
-        </View>
+        <GalleryTopBar counter={counterText(shown, count)} author={current.author} top={insets.top} onClose={onClose} />
         {!zoomed && shown > 0 ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Предыдущее изображение" onPress={() => step(-1)} style={[styles.arrow, styles.arrowLeft]}>
             <Icon name="chevron-back" size={26} color="#ffffff" />
@@ -200,6 +96,36 @@ export function ImageGallery({ visible, items, initialIndex, onClose }: ImageGal
         ) : null}
       </GestureHandlerRootView>
     </Modal>
+  );
+}
+
+interface GalleryTopBarProps {
+  counter: string;
+  author?: string | null;
+  top: number;
+  onClose: () => void;
+}
+
+/** "Закрыть", the counter, the picture's author and the zoom hint. */
+function GalleryTopBar({ counter, author, top, onClose }: GalleryTopBarProps) {
+  return (
+    <View style={[styles.top, { paddingTop: top + spacing.sm }]} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" hitSlop={16} onPress={onClose} style={styles.side}>
+        <Icon name="close" size={28} color="#ffffff" />
+      </Pressable>
+      <View style={styles.middle} pointerEvents="none">
+        <Text style={styles.counter} testID="gallery-counter">
+          {counter}
+        </Text>
+        {author ? (
+          <Text style={styles.author} numberOfLines={1}>
+            {author}
+          </Text>
+        ) : null}
+        <Text style={styles.hint}>щипок или двойной тап — увеличить</Text>
+      </View>
+      <View style={styles.side} pointerEvents="none" />
+    </View>
   );
 }
 

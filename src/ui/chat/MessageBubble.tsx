@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type AccessibilityActionEvent } from 'react-native';
 import ReanimatedSwipeable, { SwipeDirection, type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
@@ -13,7 +13,7 @@ import { MessageActionSheet } from './MessageActionSheet';
 import { useBrokenPictures, usePictureBroken } from './brokenPictures';
 import { AttachmentImage, FileChip, InlineEditor, MessageQuote, ReactionChips } from './MessageParts';
 import { extractFirstUrl } from './messageLinks';
-import { attachmentView, bubbleLabel, imageBox, isOwnMessage, timeBelowText } from './messageRules';
+import { attachmentView, bubbleLabel, imageBox, isOwnMessage, timeBelowText, type AttachmentView } from './messageRules';
 import { formatTime } from './messageTime';
 import { SheetBody } from './SheetBody';
 import { SwipeBadge } from './SwipeBadge';
@@ -51,8 +51,6 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
 
   const own = isOwnMessage(message, userId);
   const attachment = broken ? attachmentView(message, server, drawn.address) : drawn;
-  const content = message.content ?? '';
-  const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
   const ownBubble = !!bubbles && own;
 
   const actions = useMessageActions(message, swipeRef, onForward);
@@ -68,87 +66,27 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
     if (event.nativeEvent.actionName === 'longpress') openSheet();
   };
 
-  const box = imageBox(windowWidth);
   const body = editing ? (
     <InlineEditor value={editText} onChange={setEditText} onCancel={stopEditing} onSave={saveEdit} busy={saving} />
   ) : (
-    <>
-      {message.ticketLog ? (
-        <TicketLogCard log={message.ticketLog} />
-      ) : content ? (
-        <Text style={[styles.text, ownBubble && styles.textOwn]}>
-          {content}
-        </Text>
-      ) : null}
-      {link ? <LinkPreviewCard url={link} server={server} /> : null}
-      {attachment.address && attachment.isImage ? (
-        <AttachmentImage
-          address={attachment.address}
-          width={box.width}
-          height={box.height}
-          alignEnd={ownBubble}
-          name={message.attachmentName || ''}
-          onPress={openImage}
-          onError={() => {
-            if (attachment.address) pictures.mark(attachment.address);
-          }}
-        />
-      ) : attachment.address ? (
-        <FileChip text={attachment.chipText} alignEnd={ownBubble} onPress={() => openExternal(attachment.address)} />
-      ) : null}
-    </>
+    <MessageContent
+      message={message}
+      server={server}
+      ownBubble={ownBubble}
+      attachment={attachment}
+      box={imageBox(windowWidth)}
+      onOpenImage={openImage}
+      onImageError={() => {
+        if (attachment.address) pictures.mark(attachment.address);
+      }}
+    />
   );
   const quote = message.replyTo ? <MessageQuote reply={message.replyTo} /> : null;
   const reactions = message.reactions?.length ? (
     <ReactionChips reactions={message.reactions} onToggle={react} alignEnd={ownBubble} />
   ) : null;
-
-  const layout = bubbles ? (
-    <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
-      {own ? null : compact ? (
-        <View style={styles.bubbleAvatarSpace} />
-      ) : (
-        <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={32} circle />
-      )}
-      <View style={[styles.bubbleColumn, own ? styles.columnEnd : styles.columnStart]}>
-        <View
-          testID="message-bubble"
-          style={[
-            styles.bubble,
-            own ? styles.bubbleOwn : styles.bubbleOther,
-            pinned && styles.bubblePinned,
-            message.failed && styles.failedBorder,
-          ]}
-        >
-          {quote}
-          {body}
-        </View>
-        {reactions}
-        {showTimeBelow ? <Text style={[styles.timeBelow, own && styles.timeBelowOwn]}>{timeBelowText(message)}</Text> : null}
-      </View>
-    </View>
-  ) : (
-    <View testID="message-row" style={[styles.chatRow, pinned && styles.chatRowPinned, message.failed && styles.failedBorder]}>
-      {pinned ? <View testID="pin-bar" style={styles.pinBar} /> : null}
-      <View style={styles.avatarColumn}>
-        {compact ? null : <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={40} />}
-      </View>
-      <View style={styles.chatContent}>
-        {compact ? null : (
-          <View style={styles.authorLine}>
-            <MedalNick name={message.displayName ?? ''} medals={message.medals} color={message.avatarColor || colors.accentBright} />
-            {message.bot ? <Text style={styles.botTag}>BOT</Text> : null}
-            <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
-            {message.editedAt ? <Text style={styles.time}>(изменено)</Text> : null}
-            {pinned ? <Text style={styles.pinMark}>📌</Text> : null}
-          </View>
-        )}
-        {quote}
-        {body}
-        {reactions}
-      </View>
-    </View>
-  );
+  const parts = { message, server, compact, pinned, quote, body, reactions };
+  const layout = bubbles ? <BubbleLayout {...parts} own={own} showTimeBelow={showTimeBelow} /> : <ChatRowLayout {...parts} />;
 
   return (
     <>
@@ -191,6 +129,119 @@ export function MessageBubble({ message, compact, bubbles, showTimeBelow, onOpen
         />
       </MessageActionSheet>
     </>
+  );
+}
+
+interface MessageContentProps {
+  message: Message;
+  server: string;
+  ownBubble: boolean;
+  attachment: AttachmentView;
+  /** The size a picture is drawn at. */
+  box: { width: number; height: number };
+  onOpenImage: () => void;
+  onImageError: () => void;
+}
+
+/** The message itself: its text (or ticket log card), the first link's preview, the attachment. */
+function MessageContent({ message, server, ownBubble, attachment, box, onOpenImage, onImageError }: MessageContentProps) {
+  const content = message.content ?? '';
+  const link = content && !message.ticketLog ? extractFirstUrl(content) : null;
+  return (
+    <>
+      {message.ticketLog ? (
+        <TicketLogCard log={message.ticketLog} />
+      ) : content ? (
+        <Text style={[styles.text, ownBubble && styles.textOwn]}>
+          {content}
+        </Text>
+      ) : null}
+      {link ? <LinkPreviewCard url={link} server={server} /> : null}
+      {attachment.address && attachment.isImage ? (
+        <AttachmentImage
+          address={attachment.address}
+          width={box.width}
+          height={box.height}
+          alignEnd={ownBubble}
+          name={message.attachmentName || ''}
+          onPress={onOpenImage}
+          onError={onImageError}
+        />
+      ) : attachment.address ? (
+        <FileChip text={attachment.chipText} alignEnd={ownBubble} onPress={() => openExternal(attachment.address)} />
+      ) : null}
+    </>
+  );
+}
+
+/** What both layouts place: the quote, the body and the reactions, around the author. */
+interface LayoutProps {
+  message: Message;
+  server: string;
+  compact?: boolean;
+  pinned: boolean;
+  quote: ReactNode;
+  body: ReactNode;
+  reactions: ReactNode;
+}
+
+interface BubbleLayoutProps extends LayoutProps {
+  own: boolean;
+  showTimeBelow?: boolean;
+}
+
+/** Direct chats: the user's own messages on the right, the others' on the left with an avatar. */
+function BubbleLayout({ message, server, compact, pinned, quote, body, reactions, own, showTimeBelow }: BubbleLayoutProps) {
+  return (
+    <View style={[styles.bubbleRow, own ? styles.rowEnd : styles.rowStart]}>
+      {own ? null : compact ? (
+        <View style={styles.bubbleAvatarSpace} />
+      ) : (
+        <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={32} circle />
+      )}
+      <View style={[styles.bubbleColumn, own ? styles.columnEnd : styles.columnStart]}>
+        <View
+          testID="message-bubble"
+          style={[
+            styles.bubble,
+            own ? styles.bubbleOwn : styles.bubbleOther,
+            pinned && styles.bubblePinned,
+            message.failed && styles.failedBorder,
+          ]}
+        >
+          {quote}
+          {body}
+        </View>
+        {reactions}
+        {showTimeBelow ? <Text style={[styles.timeBelow, own && styles.timeBelowOwn]}>{timeBelowText(message)}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+/** Channels: every message a row with the avatar and the author line on the left. */
+function ChatRowLayout({ message, server, compact, pinned, quote, body, reactions }: LayoutProps) {
+  return (
+    <View testID="message-row" style={[styles.chatRow, pinned && styles.chatRowPinned, message.failed && styles.failedBorder]}>
+      {pinned ? <View testID="pin-bar" style={styles.pinBar} /> : null}
+      <View style={styles.avatarColumn}>
+        {compact ? null : <Avatar name={message.displayName} color={message.avatarColor} avatarUrl={message.avatarUrl} server={server} size={40} />}
+      </View>
+      <View style={styles.chatContent}>
+        {compact ? null : (
+          <View style={styles.authorLine}>
+            <MedalNick name={message.displayName ?? ''} medals={message.medals} color={message.avatarColor || colors.accentBright} />
+            {message.bot ? <Text style={styles.botTag}>BOT</Text> : null}
+            <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+            {message.editedAt ? <Text style={styles.time}>(изменено)</Text> : null}
+            {pinned ? <Text style={styles.pinMark}>📌</Text> : null}
+          </View>
+        )}
+        {quote}
+        {body}
+        {reactions}
+      </View>
+    </View>
   );
 }
 

@@ -1,19 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { errorText, useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
-import { focusIsElsewhere } from '../../platform/focusElsewhere';
+import { useAppStore, useAppStoreApi, useConnection, useTyping } from '../../core';
 import { colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { offlineLine, replyLines } from './composerTexts';
-import { startDraftLoad } from './draftLoader';
 import { useKeyboardHold } from './keyboardHold';
 import { useAttachments } from './useAttachments';
+import { useComposerText } from './useComposerText';
 import { Icon } from '../shell/Icon';
 
 const MAX_LENGTH = 4000;
-
-const messageOf = (error: unknown): string => errorText(error) || String(error);
 
 /**
  * The input at the bottom of a conversation. It always writes to the store's
@@ -28,87 +25,33 @@ export function MessageComposer() {
   const { connected, outboxCount } = useConnection();
   const setReplyTo = useAppStore((s) => s.setReplyTo);
 
-  const [text, setTextState] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const textRef = useRef('');
-  const inFlight = useRef(false);
   const inputRef = useRef<TextInput>(null);
   const { holdKeyboard, releaseKeyboard, onBlur, onFocus, focusNextFrame, movedOn } = useKeyboardHold(inputRef);
   // Typing goes out and comes in over the store's current connection.
   const { sender: typing, line: typingLine } = useTyping(activeChannelId, services.clock);
-
-  const putText = useCallback((value: string) => {
-    textRef.current = value;
-    setTextState(value);
-  }, []);
-  // The draft's late focus: only while nothing else has been given it since the screen opened (a
-  // message held meanwhile keeps it, or its press would end in the browser).
-  const focus = useCallback(() => {
-    if (!focusIsElsewhere()) inputRef.current?.focus();
-  }, []);
-
-  // The draft of the conversation being shown; a change of conversation cancels a read still under way.
-  useEffect(
-    () =>
-      startDraftLoad(
-        { loadDraft: services.loadDraft, afterTransitions: services.afterTransitions, clock: services.clock },
-        activeChannelId,
-        { setText: putText, focus },
-      ),
-    [activeChannelId, services, putText, focus],
-  );
-
-  const onChangeText = (value: string) => {
-    putText(value);
-    const channelId = store.getState().activeChannelId;
-    if (!channelId) return;
-    void services.saveDraft(channelId, value);
-    typing.textChanged(channelId, value);
-  };
+  const { text, onChangeText, send } = useComposerText({
+    services,
+    store,
+    activeChannelId,
+    inputRef,
+    typing,
+    setBusy,
+    movedOn,
+    focusNextFrame,
+  });
 
   const { attach, openAttachMenu } = useAttachments({ services, store, setBusy, focusNextFrame });
 
-  const send = async () => {
-    const trimmed = textRef.current.trim();
-    const channelId = store.getState().activeChannelId;
-    if (!trimmed || !channelId || inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    putText('');
-    void services.saveDraft(channelId, '');
-    typing.emitTyping(false, channelId);
-    try {
-      await store.getState().postMessage(trimmed);
-    } catch (error) {
-      services.alert('Ошибка', messageOf(error));
-      putText(trimmed);
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-      // The keyboard stays up for the next message, unless the user has
-      // moved on while it was being sent (a message held right after sending).
-      if (!movedOn()) focusNextFrame();
-    }
-  };
-
   const canSend = text.trim() !== '' && !busy;
   const reply = replyTo ? replyLines(replyTo) : null;
+  /** A button beside the input keeps the keyboard up while it is pressed. */
+  const keepKeyboard = { onPressIn: holdKeyboard, onPressOut: releaseKeyboard };
 
   return (
     <View style={styles.root}>
-      {typingLine ? (
-        <View style={styles.typingBubble} accessibilityLiveRegion="polite">
-          <View style={styles.dots}>
-            <View style={styles.dot} />
-            <View style={[styles.dot, styles.dotBright]} />
-            <View style={styles.dot} />
-          </View>
-          <Text style={styles.typingText} numberOfLines={1}>
-            {typingLine}
-          </Text>
-        </View>
-      ) : null}
+      {typingLine ? <TypingBubble line={typingLine} /> : null}
 
       {!connected ? (
         <View style={styles.offline} testID="composer-offline">
@@ -117,35 +60,13 @@ export function MessageComposer() {
         </View>
       ) : null}
 
-      {reply ? (
-        <View style={styles.reply}>
-          <View style={styles.replyBody}>
-            <Text style={styles.replyTitle} numberOfLines={1}>
-              {reply.title}
-            </Text>
-            <Text style={styles.replyText} numberOfLines={1}>
-              {reply.body}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Отменить ответ"
-            style={styles.iconTarget}
-            onPressIn={holdKeyboard}
-            onPressOut={releaseKeyboard}
-            onPress={() => setReplyTo(null)}
-          >
-            <Icon name="close-circle" size={22} color={colors.textSecondary} />
-          </Pressable>
-        </View>
-      ) : null}
+      {reply ? <ReplyBar title={reply.title} body={reply.body} keepKeyboard={keepKeyboard} onCancel={() => setReplyTo(null)} /> : null}
 
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Вложение"
-          onPressIn={holdKeyboard}
-          onPressOut={releaseKeyboard}
+          {...keepKeyboard}
           onPress={openAttachMenu}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
         >
@@ -156,8 +77,7 @@ export function MessageComposer() {
           accessibilityLabel="Сфотографировать"
           accessibilityState={{ disabled: busy }}
           disabled={busy}
-          onPressIn={holdKeyboard}
-          onPressOut={releaseKeyboard}
+          {...keepKeyboard}
           onPress={() => void attach('camera')}
           style={({ pressed }) => [styles.sideButton, pressed && styles.pressed, busy && styles.dimmed]}
         >
@@ -184,14 +104,61 @@ export function MessageComposer() {
           accessibilityState={{ disabled: !canSend }}
           aria-busy={busy}
           disabled={!canSend}
-          onPressIn={holdKeyboard}
-          onPressOut={releaseKeyboard}
+          {...keepKeyboard}
           onPress={() => void send()}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed, !canSend && styles.dimmed]}
         >
           {busy ? <ActivityIndicator size="small" color={colors.onAccent} /> : <Icon name="arrow-up" size={22} color={colors.onAccent} />}
         </Pressable>
       </View>
+    </View>
+  );
+}
+
+/** "<name> печатает…" above the input, with three dots. */
+function TypingBubble({ line }: { line: string }) {
+  return (
+    <View style={styles.typingBubble} accessibilityLiveRegion="polite">
+      <View style={styles.dots}>
+        <View style={styles.dot} />
+        <View style={[styles.dot, styles.dotBright]} />
+        <View style={styles.dot} />
+      </View>
+      <Text style={styles.typingText} numberOfLines={1}>
+        {line}
+      </Text>
+    </View>
+  );
+}
+
+interface ReplyBarProps {
+  title: string;
+  body: string;
+  keepKeyboard: { onPressIn: () => void; onPressOut: () => void };
+  onCancel: () => void;
+}
+
+/** The message being answered, with a button that drops the reply. */
+function ReplyBar({ title, body, keepKeyboard, onCancel }: ReplyBarProps) {
+  return (
+    <View style={styles.reply}>
+      <View style={styles.replyBody}>
+        <Text style={styles.replyTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.replyText} numberOfLines={1}>
+          {body}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Отменить ответ"
+        style={styles.iconTarget}
+        {...keepKeyboard}
+        onPress={onCancel}
+      >
+        <Icon name="close-circle" size={22} color={colors.textSecondary} />
+      </Pressable>
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore, useAppStoreApi } from '../../core';
-import type { Channel, Guild } from '../../records/types';
+import type { Channel, Guild, VoicePeer } from '../../records/types';
 import { alerts } from '../../platform/alerts';
 import { AmbientBg } from '../shell/AmbientBg';
 import { IconBtn } from '../kit/IconBtn';
@@ -18,7 +18,7 @@ import { GuildCard } from './GuildCard';
 import { GuildRail } from './GuildRail';
 import { NamePrompt } from './NamePrompt';
 import { TICKET_INBOX_ID, buildChannelSections, guildToSelect, isManager, shownGuild, type ChannelSection } from './channelTree';
-import { createServerActions, type ChoiceRequest, type NameRequest } from './serverActions';
+import { createServerActions, type ChoiceRequest, type NameRequest, type ServerActions } from './serverActions';
 import { Icon } from '../shell/Icon';
 
 const NO_PEERS: never[] = [];
@@ -94,73 +94,24 @@ export function ServersScreen() {
   );
 
   let body;
-  if (!guild && ready) {
+  if (!guild && ready) body = <NoGuilds onDiscover={() => router.push('/discover')} />;
+  else if (!guild) body = <GuildsLoading />;
+  else {
     body = (
-      <View style={styles.empty}>
-        <Icon name="grid-outline" size={48} color={colors.accentBright} />
-        <Text style={styles.emptyTitle}>Нет групп</Text>
-        <Text style={styles.emptyText}>Найдите открытое сообщество или вступите по ссылке-приглашению.</Text>
-        <PrimaryButton title="Найти группы" onPress={() => router.push('/discover')} style={styles.emptyButton} />
-        <Pressable accessibilityRole="link" onPress={() => router.push('/discover')}>
-          <Text style={styles.link}>Вступить по ссылке-приглашению</Text>
-        </Pressable>
-      </View>
-    );
-  } else if (!guild) {
-    body = (
-      <View style={styles.empty}>
-        <ActivityIndicator size="large" color={colors.accent} />
-        <Text style={styles.emptyText}>Загружаем ваши группы…</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <SectionList
-        sections={listSections}
-        keyExtractor={(item) => item.id}
-        stickySectionHeadersEnabled={false}
-        contentContainerStyle={{ paddingBottom: bottomSpace }}
-        ListHeaderComponent={
-          <>
-            <GuildRail
-              guilds={guilds}
-              shownId={guild.id}
-              server={server}
-              onPick={pickGuild}
-              onLongPress={(g) => actions.openGuildOrder(g)}
-            />
-            <GuildCard guild={guild} manager={manager} onToggleTickets={() => void actions.toggleTickets()} />
-            {sections.length === 0 ? <Text style={styles.noChannels}>В этой группе пока нет каналов</Text> : null}
-          </>
-        }
-        renderSectionHeader={({ section }) => {
-          const categoryId = section.categoryId;
-          const editable = manager && categoryId !== undefined;
-          return (
-            <SectionHeader
-              section={section}
-              settings={guild.settings}
-              onPress={editable ? () => actions.openCreateMenu(categoryId) : undefined}
-              onLongPress={editable ? () => actions.renameCategory(categoryId) : undefined}
-            />
-          );
-        }}
-        renderItem={({ item, section }) =>
-          item.id === TICKET_INBOX_ID ? (
-            <TicketInboxRow onPress={() => router.push('/tickets')} />
-          ) : (
-            <ChannelRow
-              channel={item}
-              voice={item.type === 'voice' || section.kind === 'voice'}
-              live={voiceChannelId === item.id}
-              participants={voiceMap[item.id] ?? NO_PEERS}
-              settings={guild.settings}
-              server={server}
-              onPress={() => void openEntry(item, section)}
-              onLongPress={manager ? () => actions.openChannelActions(item, section.entries) : undefined}
-            />
-          )
-        }
+      <ChannelTree
+        guilds={guilds}
+        guild={guild}
+        sections={sections}
+        listSections={listSections}
+        manager={manager}
+        server={server}
+        voiceMap={voiceMap}
+        voiceChannelId={voiceChannelId}
+        bottomSpace={bottomSpace}
+        actions={actions}
+        onPickGuild={pickGuild}
+        onOpenEntry={(channel, section) => void openEntry(channel, section)}
+        onOpenTickets={() => router.push('/tickets')}
       />
     );
   }
@@ -174,6 +125,100 @@ export function ServersScreen() {
       <ChoiceDialog request={choice} onClose={() => setChoice(null)} />
       <NamePrompt request={prompt} onClose={() => setPrompt(null)} />
     </View>
+  );
+}
+
+/** Signed in and loaded, but in no guild yet: where to find one. */
+function NoGuilds({ onDiscover }: { onDiscover: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Icon name="grid-outline" size={48} color={colors.accentBright} />
+      <Text style={styles.emptyTitle}>Нет групп</Text>
+      <Text style={styles.emptyText}>Найдите открытое сообщество или вступите по ссылке-приглашению.</Text>
+      <PrimaryButton title="Найти группы" onPress={onDiscover} style={styles.emptyButton} />
+      <Pressable accessibilityRole="link" onPress={onDiscover}>
+        <Text style={styles.link}>Вступить по ссылке-приглашению</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function GuildsLoading() {
+  return (
+    <View style={styles.empty}>
+      <ActivityIndicator size="large" color={colors.accent} />
+      <Text style={styles.emptyText}>Загружаем ваши группы…</Text>
+    </View>
+  );
+}
+
+interface ChannelTreeProps {
+  guilds: readonly Guild[];
+  guild: Guild;
+  sections: readonly ChannelSection[];
+  listSections: readonly (ChannelSection & { data: Channel[] })[];
+  manager: boolean;
+  server: string;
+  voiceMap: Readonly<Record<string, readonly VoicePeer[]>>;
+  voiceChannelId: string | null;
+  bottomSpace: number;
+  actions: ServerActions;
+  onPickGuild: (guild: Guild) => void;
+  onOpenEntry: (channel: Channel, section: ChannelSection) => void;
+  onOpenTickets: () => void;
+}
+
+/** The rail and the shown guild's card above its channels, section by section; managers edit them by long press. */
+function ChannelTree(props: ChannelTreeProps) {
+  const { guilds, guild, sections, listSections, manager, server, voiceMap, voiceChannelId, bottomSpace, actions } = props;
+  return (
+    <SectionList
+      sections={listSections}
+      keyExtractor={(item) => item.id}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={{ paddingBottom: bottomSpace }}
+      ListHeaderComponent={
+        <>
+          <GuildRail
+            guilds={guilds}
+            shownId={guild.id}
+            server={server}
+            onPick={props.onPickGuild}
+            onLongPress={(g) => actions.openGuildOrder(g)}
+          />
+          <GuildCard guild={guild} manager={manager} onToggleTickets={() => void actions.toggleTickets()} />
+          {sections.length === 0 ? <Text style={styles.noChannels}>В этой группе пока нет каналов</Text> : null}
+        </>
+      }
+      renderSectionHeader={({ section }) => {
+        const categoryId = section.categoryId;
+        const editable = manager && categoryId !== undefined;
+        return (
+          <SectionHeader
+            section={section}
+            settings={guild.settings}
+            onPress={editable ? () => actions.openCreateMenu(categoryId) : undefined}
+            onLongPress={editable ? () => actions.renameCategory(categoryId) : undefined}
+          />
+        );
+      }}
+      renderItem={({ item, section }) =>
+        item.id === TICKET_INBOX_ID ? (
+          <TicketInboxRow onPress={props.onOpenTickets} />
+        ) : (
+          <ChannelRow
+            channel={item}
+            voice={item.type === 'voice' || section.kind === 'voice'}
+            live={voiceChannelId === item.id}
+            participants={voiceMap[item.id] ?? NO_PEERS}
+            settings={guild.settings}
+            server={server}
+            onPress={() => props.onOpenEntry(item, section)}
+            onLongPress={manager ? () => actions.openChannelActions(item, section.entries) : undefined}
+          />
+        )
+      }
+    />
   );
 }
 

@@ -50,17 +50,17 @@ function failureText(error: unknown, fallback: string): string {
 
 const CANCEL: ChoiceButton = { text: 'Отмена', cancel: true };
 
-export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest) {
-  async function run(task: () => Promise<unknown>, title: string, fallback: string): Promise<boolean> {
-    try {
-      await task();
-      return true;
-    } catch (error) {
-      ports.alert(title, failureText(error, fallback));
-      return false;
-    }
-  }
+/** What each group of actions is built from. */
+interface ActionParts {
+  context: () => ActionContext;
+  ports: ActionPorts;
+  api: ServerRest;
+  /** Runs a server call; a failure is alerted under `title` and answers false. */
+  run(task: () => Promise<unknown>, title: string, fallback: string): Promise<boolean>;
+}
 
+/** The rail's order and the guild's ticket switch. */
+function guildActions({ context, ports, api, run }: ActionParts) {
   async function shiftGuild(guildId: string, step: -1 | 1): Promise<void> {
     const { server, user, guilds } = context();
     if (!user) return;
@@ -96,23 +96,11 @@ export function createServerActions(context: () => ActionContext, ports: ActionP
     );
   }
 
-  async function persistChannelItems(items: ChannelOrderItem[]): Promise<void> {
-    const { server, user, guild } = context();
-    if (!user || !guild) return;
-    await run(() => api.session({ server, userId: user.id }).reorderGuildChannelsApi(guild.id, items), 'Ошибка', 'Не удалось сохранить');
-  }
+  return { shiftGuild, openGuildOrder, toggleTickets };
+}
 
-  /** `entries`: the section's list as shown, the ticket inbox included. */
-  async function moveChannel(channel: Channel, entries: readonly Channel[], step: -1 | 1): Promise<void> {
-    const positions = swappedPositions(entries, channel.id, step);
-    if (!positions) return;
-    await persistChannelItems(channelOrderItems(context().channels, positions));
-  }
-
-  async function moveIntoCategory(channel: Channel, categoryId: string | null): Promise<void> {
-    await persistChannelItems(moveIntoCategoryItems(context().channels, channel.id, categoryId));
-  }
-
+/** Creating channels and categories, and renaming them. */
+function channelNaming({ context, ports, api, run }: ActionParts) {
   function createIn(kind: CreateKind, parentId: string | null): void {
     const { user, guild } = context();
     if (!user || !guild) return;
@@ -164,6 +152,28 @@ export function createServerActions(context: () => ActionContext, ports: ActionP
     if (category) renameChannel(category);
   }
 
+  return { createIn, openCreateMenu, renameChannel, renameCategory };
+}
+
+/** Moving channels up, down and between categories, and a channel's long-press menu. */
+function channelMoves({ context, ports, api, run }: ActionParts, renameChannel: (channel: Channel) => void) {
+  async function persistChannelItems(items: ChannelOrderItem[]): Promise<void> {
+    const { server, user, guild } = context();
+    if (!user || !guild) return;
+    await run(() => api.session({ server, userId: user.id }).reorderGuildChannelsApi(guild.id, items), 'Ошибка', 'Не удалось сохранить');
+  }
+
+  /** `entries`: the section's list as shown, the ticket inbox included. */
+  async function moveChannel(channel: Channel, entries: readonly Channel[], step: -1 | 1): Promise<void> {
+    const positions = swappedPositions(entries, channel.id, step);
+    if (!positions) return;
+    await persistChannelItems(channelOrderItems(context().channels, positions));
+  }
+
+  async function moveIntoCategory(channel: Channel, categoryId: string | null): Promise<void> {
+    await persistChannelItems(moveIntoCategoryItems(context().channels, channel.id, categoryId));
+  }
+
   function chooseCategory(channel: Channel): void {
     const categories = context().channels.filter((c) => c.type === 'category');
     ports.choose({
@@ -194,17 +204,35 @@ export function createServerActions(context: () => ActionContext, ports: ActionP
     ports.choose({ title: channel.name ?? '', message: 'Удерживайте, чтобы управлять', buttons: [...buttons, CANCEL] });
   }
 
+  return { moveChannel, moveIntoCategory, openChannelActions };
+}
+
+export function createServerActions(context: () => ActionContext, ports: ActionPorts, api: ServerRest) {
+  async function run(task: () => Promise<unknown>, title: string, fallback: string): Promise<boolean> {
+    try {
+      await task();
+      return true;
+    } catch (error) {
+      ports.alert(title, failureText(error, fallback));
+      return false;
+    }
+  }
+
+  const parts: ActionParts = { context, ports, api, run };
+  const guilds = guildActions(parts);
+  const naming = channelNaming(parts);
+  const moves = channelMoves(parts, naming.renameChannel);
   return {
-    shiftGuild,
-    openGuildOrder,
-    toggleTickets,
-    moveChannel,
-    moveIntoCategory,
-    createIn,
-    openCreateMenu,
-    renameChannel,
-    renameCategory,
-    openChannelActions,
+    shiftGuild: guilds.shiftGuild,
+    openGuildOrder: guilds.openGuildOrder,
+    toggleTickets: guilds.toggleTickets,
+    moveChannel: moves.moveChannel,
+    moveIntoCategory: moves.moveIntoCategory,
+    createIn: naming.createIn,
+    openCreateMenu: naming.openCreateMenu,
+    renameChannel: naming.renameChannel,
+    renameCategory: naming.renameCategory,
+    openChannelActions: moves.openChannelActions,
   };
 }
 
