@@ -12,6 +12,21 @@ export const HealthReply = Type.Object({
 });
 export type HealthReply = Static<typeof HealthReply>;
 
+/** A part the instance needs and cannot reach. */
+export const HealthDependency = Type.Union([Type.Literal('database'), Type.Literal('redis')]);
+export type HealthDependency = Static<typeof HealthDependency>;
+
+/** Readiness's 503: the instance is up but cannot serve (written by hand, not from a route's reply). */
+export const NotReadyReply = Type.Object({
+  ok: Type.Literal(false),
+  version: Type.String(),
+  time: Type.Number(),
+  error: Type.String(),
+  /** What cannot be reached. */
+  unavailable: Type.Array(HealthDependency),
+});
+export type NotReadyReply = Static<typeof NotReadyReply>;
+
 export const health = defineRoute({ method: 'GET', path: '/api/health', reply: HealthReply });
 export const liveness = defineRoute({ method: 'GET', path: '/api/health/live', reply: HealthReply });
 

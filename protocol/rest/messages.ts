@@ -2,7 +2,7 @@
 // id, pins, and link previews. Sending, editing and reactions go over the
 // socket. History and single messages answer a refusal as plain Russian
 // text (the app shows the body as it is), the others as the JSON envelope.
-import { Nullable, Type, type Static } from '../schema.ts';
+import { Nullable, StringRecord, Type, type Static } from '../schema.ts';
 import { MedalReply } from './accounts.ts';
 import { QueryValue, ReadByHandler, RefusedObject, Segments } from './fields.ts';
 import { defineRoute } from './route.ts';
@@ -51,8 +51,8 @@ export const MessageReply = Type.Object({
   /** Until when the author may still edit it; absent for the server's own messages. */
   editableUntil: Opt(Type.Number()),
   replyTo: Opt(ReplySummaryReply),
-  /** A ticket's log, as the ticket desk wrote it. */
-  ticketLog: Opt(Type.Unknown()),
+  /** A ticket's log, as the ticket desk wrote it (always an object). */
+  ticketLog: Opt(StringRecord(Type.Unknown())),
 });
 export type MessageReply = Static<typeof MessageReply>;
 

@@ -31,6 +31,24 @@ export const TicketEntry = Type.Object({
 });
 export type TicketEntry = Static<typeof TicketEntry>;
 
+export const TicketLogKind = Type.Enum(['opened', 'closed', 'reopened', 'deleted']);
+export type TicketLogKind = Static<typeof TicketLogKind>;
+
+/**
+ * What a ticket's log message carries as its `ticketLog` (the message's own
+ * declaration keeps it an open object): what happened to which ticket, who
+ * opened and who closed it, the form's answers, and when.
+ */
+export const TicketLog = Type.Object({
+  kind: TicketLogKind,
+  number: Type.Number(),
+  openerName: Type.String(),
+  closerName: Type.String(),
+  fields: Type.Array(Type.Object({ label: Type.String(), value: Type.String() })),
+  at: Type.Number(),
+});
+export type TicketLog = Static<typeof TicketLog>;
+
 /**
  * Switching on makes sure the guild has its tickets category with a log
  * channel; switching off keeps them, hidden, for the next time.

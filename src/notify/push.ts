@@ -1,10 +1,9 @@
 // Registers this installation's push token with the server after every
 // sign-in and session restore. It never fails towards the caller: a refused
 // permission quietly gives none, any other failure is logged and gives none.
-import { accountHeaders, send } from '../net/rest/http';
+import { sendPushRegistration } from '../net/rest/push';
 import type { NotificationPlatform } from '../platform/notificationTypes';
 
-export const PUSH_REGISTER_PATH = '/api/push/register';
 export const PUSH_REGISTER_FAILED = '[push] register failed';
 export const NO_PUSH_PROJECT = 'push project id is not configured';
 
@@ -34,11 +33,7 @@ export function createPushRegistration(deps: PushRegistrationDeps) {
       if (!token) throw new Error('no push token was issued');
 
       // The server's answer changes nothing here, so it is not read.
-      await send(server, PUSH_REGISTER_PATH, {
-        method: 'POST',
-        headers: accountHeaders(userId, await deps.getAuthToken()),
-        body: { userId, token },
-      });
+      await sendPushRegistration(server, { userId, token, authToken: await deps.getAuthToken() });
       return token;
     } catch (error) {
       deps.warn(PUSH_REGISTER_FAILED, error);

@@ -1,13 +1,11 @@
 // The SQL of the founder console: counts, searches over every account, guild
 // and channel, bans, moderators, the audit log and the mass clean-ups.
 import type { Sql } from '../db/sql.ts';
+import type { overview } from '../../../protocol/rest/founder.ts';
+import type { RouteReply } from '../../../protocol/rest/route.ts';
 
-export interface PlatformCounts {
-  users: number;
-  guilds: number;
-  channels: number;
-  messages: number;
-}
+/** The overview's counts the database gives (the live ones come from the connections). */
+export type PlatformCounts = Pick<RouteReply<typeof overview>['stats'], 'users' | 'guilds' | 'channels' | 'messages'>;
 
 async function count(db: Sql, sql: string): Promise<number> {
   return (await db.get(sql) as { n: number }).n;

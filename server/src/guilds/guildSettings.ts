@@ -1,21 +1,15 @@
 // The `settings` object of a guild, kept as JSON in guilds.settings. Reading
 // always yields every field: old rows and hand-edited JSON fall back to the
 // defaults field by field.
+import type { FullGuildSettings } from '../../../protocol/rest/guilds.ts';
+import type { Static } from '../../../protocol/schema.ts';
 
 export const HEADER_STYLES = ['plain', 'midnight', 'aurora', 'ember', 'ocean', 'gold', 'violet', 'forest', 'rose'] as const;
 export const SLOGAN_MAX = 80;
 export const MARK_MAX = 8;
 
-export interface GuildSettings {
-  inviteOnly: boolean;
-  discoverable: boolean;
-  slogan: string;
-  ticketsEnabled: boolean;
-  ticketsCategoryId: string | null;
-  channelMarks: Record<string, string>;
-  defaultTextMark: string;
-  headerStyle: string;
-}
+/** Every field of the declared settings: the server always has them all. */
+export type GuildSettings = Required<Static<typeof FullGuildSettings>>;
 
 export const DEFAULT_SETTINGS: GuildSettings = {
   inviteOnly: false,

@@ -11,6 +11,10 @@ import {
   type Viewer,
 } from './access.ts';
 import { parseSettings, type GuildSettings } from './guildSettings.ts';
+import type { Channel } from '../../../protocol/records.ts';
+import type { GuildRecord } from '../../../protocol/rest/guilds.ts';
+import type { GuildMember } from '../../../protocol/rest/members.ts';
+import type { Static } from '../../../protocol/schema.ts';
 
 export interface GuildRow {
   id: string;
@@ -23,48 +27,24 @@ export interface GuildRow {
   join_password_hash: string | null;
 }
 
-export interface GuildJson {
-  id: string;
-  name: string;
-  iconUrl: string | null;
-  iconColor: string;
-  ownerId: string | null;
-  memberCount: number;
-  channelCount: number;
-  hasJoinPassword: boolean;
-  createdAt: number;
-  settings: GuildSettings;
-  // Only in records made for one user:
-  myRole?: string;
-  myPermissions?: number;
-  joined?: boolean;
-}
+// The replies' records are declared once, in the protocol; where a reader may
+// meet a field missing, the server always writes it, so its builders take
+// the declared fields in their required form.
+type DeclaredGuild = Static<typeof GuildRecord>;
+/** Only in records made for one user. */
+type PerUserGuildFields = 'myRole' | 'myPermissions' | 'joined';
 
-export interface ChannelJson {
-  id: string;
-  guildId: string;
-  name: string;
-  type: string;
-  parentId: string | null;
-  position: number;
-  createdAt: number;
-  ticketKind?: string;
-  ticketOpenerId?: string;
-  ticketIntro?: string;
-  ticketFields?: unknown[];
-}
+/** A guild as the server writes it: every field, but the viewer's own ones only in a record made for one user. */
+export type GuildJson = Required<Omit<DeclaredGuild, PerUserGuildFields | 'settings'>> &
+  Pick<DeclaredGuild, PerUserGuildFields> & { settings: GuildSettings };
 
-export interface MemberJson {
-  userId: string;
-  displayName: string;
-  username: string;
-  handle: string | null;
-  role: string;
-  permissions: number;
-  avatarColor: string;
-  avatarUrl: string | null;
-  joinedAt: number;
-}
+type DeclaredChannel = Static<typeof Channel>;
+/** Only on the channels of the ticket desk. */
+type TicketChannelFields = 'ticketKind' | 'ticketOpenerId' | 'ticketIntro' | 'ticketFields';
+
+export type ChannelJson = Required<Omit<DeclaredChannel, TicketChannelFields>> & Pick<DeclaredChannel, TicketChannelFields>;
+
+export type MemberJson = Required<Static<typeof GuildMember>>;
 
 export async function findGuild(db: Sql, guildId: string): Promise<GuildRow | undefined> {
   return await db.get('SELECT * FROM guilds WHERE id = ?', [guildId]) as GuildRow | undefined;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { isDatabaseUnavailable } from '../db/errors.ts';
+import type { ErrorEnvelope } from '../../../protocol/errors.ts';
 
 /** Largest request body accepted anywhere; uploads will get their own route limits. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -33,9 +34,8 @@ export function unavailableAnswer(err: unknown): { error: string; retryable: tru
   return isDatabaseUnavailable(err) ? { error: SERVER_UNAVAILABLE, retryable: true, retryAfterMs: UNAVAILABLE_RETRY_AFTER_MS } : undefined;
 }
 
-export interface ErrorBody {
-  error: string;
-}
+/** The refusal envelope's text, all an HTTP error body of this server carries. */
+export type ErrorBody = Pick<ErrorEnvelope, 'error'>;
 
 /**
  * An error meant for the client: `message` is the Russian text it will see,

@@ -12,16 +12,9 @@ import { SERVER_UNAVAILABLE } from './errors.ts';
 export type HealthBody = api.HealthReply;
 
 /** A part this instance needs and cannot reach. */
-export type HealthDependency = 'database' | 'redis';
+export type HealthDependency = api.HealthDependency;
 
-export interface NotReadyBody {
-  ok: false;
-  version: string;
-  time: number;
-  error: string;
-  /** What cannot be reached. */
-  unavailable: HealthDependency[];
-}
+export type NotReadyBody = api.NotReadyReply;
 
 export interface HealthProbes {
   /** Whether the database answers within `timeoutMs`. */

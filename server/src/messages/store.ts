@@ -2,8 +2,10 @@
 import { containsPattern } from '../db/like.ts';
 import { serializeOn } from '../db/locks.ts';
 import type { Sql, SqlValue } from '../db/sql.ts';
-import { findUserById, toPublicUser, type Medal, type UserRow } from '../accounts/users.ts';
+import { findUserById, toPublicUser, type UserRow } from '../accounts/users.ts';
 import { newTimeOrderedId } from '../core/ids.ts';
+import type { MessageReply, ReactionReply, ReplySummaryReply } from '../../../protocol/rest/messages.ts';
+import type { Static } from '../../../protocol/schema.ts';
 
 export interface MessageRow {
   id: string;
@@ -24,48 +26,15 @@ export interface MessageRow {
   client_key: string | null;
 }
 
-export interface Reaction {
-  emoji: string;
-  count: number;
-  me: boolean;
-}
+export type Reaction = Static<typeof ReactionReply>;
 
-export interface ReplySummary {
-  id: string;
-  userId: string;
-  displayName: string;
-  avatarColor: string;
-  content: string;
-  attachmentName: string | null;
-}
+export type ReplySummary = Static<typeof ReplySummaryReply>;
 
-export interface Author {
-  userId: string;
-  username: string;
-  displayName: string;
-  avatarColor: string;
-  avatarUrl: string | null;
-  medals: Medal[];
-}
+/** Who wrote a message, as each message names them. */
+export type Author = Pick<MessageReply, 'userId' | 'username' | 'displayName' | 'avatarColor' | 'avatarUrl' | 'medals'>;
 
-export interface MessageRecord extends Author {
-  id: string;
-  channelId: string;
-  clientId?: string;
-  content: string;
-  attachmentUrl: string | null;
-  attachmentName: string | null;
-  attachmentMime: string | null;
-  createdAt: number;
-  editedAt?: number;
-  editableUntil?: number;
-  replyToId: string | null;
-  replyTo?: ReplySummary;
-  reactions: Reaction[];
-  pinned: boolean;
-  bot: boolean;
-  ticketLog?: Record<string, unknown>;
-}
+/** A message as its viewer sees it: the declared reply. */
+export type MessageRecord = MessageReply;
 
 /** What a realtime event carries instead of a long or attachment-carrying message. */
 export interface LeanMessage extends Author {

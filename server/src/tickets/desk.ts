@@ -6,7 +6,7 @@
 // leaves nothing behind and announces nothing.
 import { ChannelEvents, GuildEvents } from '../../../protocol/events/index.ts';
 import type { RouteReply } from '../../../protocol/rest/route.ts';
-import type { listTickets as listTicketsRoute } from '../../../protocol/rest/tickets.ts';
+import type { listTickets as listTicketsRoute, TicketLog, TicketLogKind } from '../../../protocol/rest/tickets.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import {
@@ -59,17 +59,6 @@ export const OPEN_TICKETS_MAX = 5;
 export const PANEL_NAME = 'поддержка';
 export const LOGS_NAME = 'логи-тикетов';
 export const CATEGORY_NAME = 'Тикеты';
-
-export type TicketLogKind = 'opened' | 'closed' | 'reopened' | 'deleted';
-
-export interface TicketLog {
-  kind: TicketLogKind;
-  number: number;
-  openerName: string;
-  closerName: string;
-  fields: { label: string; value: string }[];
-  at: number;
-}
 
 const LOG_TEXT: Record<TicketLogKind, (n: number) => string> = {
   opened: (n) => `Обращение #${n} открыто`,

@@ -26,22 +26,17 @@ import {
   VoiceStatePayload,
   type SfuRequestName,
 } from '../../../protocol/events/voice.ts';
+import type { VoicePeer as DeclaredVoicePeer } from '../../../protocol/records.ts';
 import { CALL_BUSY, CallRinging } from './calls.ts';
 import { checkPayload } from './payloads.ts';
 import { MEDIA_CODECS, SfuPeer, SfuRoom } from './sfu/room.ts';
 import { holdMediaWorker, mediaWorker } from './sfu/worker.ts';
 
-/** One participant as the app shows them. */
-export interface VoicePeer {
-  userId: string;
-  username: string;
-  displayName: string;
-  avatarColor: string;
-  avatarUrl: string | null;
-  medals: Medal[];
-  muted: boolean;
-  deafened: boolean;
-}
+/**
+ * One participant as the app shows them: the server writes every declared
+ * field, the medals as a profile carries them.
+ */
+export type VoicePeer = Required<Omit<DeclaredVoicePeer, 'medals'>> & { medals: Medal[] };
 
 /** Channel id → participants in the order they joined. */
 export type VoiceMap = Record<string, VoicePeer[]>;

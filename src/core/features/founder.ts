@@ -4,10 +4,12 @@
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import type { FounderReply } from '../../net/rest';
+import type { FounderChannel, FounderGuild, FounderOverview, FounderTabReply, FounderUser, RestClient } from '../../net/rest';
 import { queryKeys } from '../queryKeys';
 import { failureMessage } from './failure';
 import { useQueryScope, useServer, useStoreDeps, useUser } from './selectors';
+
+export type { FounderAuditEntry, FounderChannel, FounderGuild, FounderOverview, FounderStats, FounderUser } from '../../net/rest';
 
 export type FounderTab = 'overview' | 'users' | 'mods' | 'guilds' | 'channels' | 'rules' | 'broadcast';
 
@@ -21,79 +23,23 @@ export const FOUNDER_TABS: readonly { id: FounderTab; label: string }[] = [
   { id: 'broadcast', label: 'Эфир' },
 ];
 
-export interface FounderStats {
-  users?: number;
-  online?: number;
-  guilds?: number;
-  channels?: number;
-  messages?: number;
-  voiceRooms?: number;
-}
-
-export interface FounderAuditEntry {
-  id: number;
-  actorEmail?: string;
-  action?: string;
-  target?: string;
-  detail?: string;
-  at?: number;
-}
-
-export interface FounderOverview {
-  stats?: FounderStats;
-  audit?: FounderAuditEntry[];
-}
-
-export interface FounderUser {
-  id: string;
-  displayName?: string;
-  handle?: string | null;
-  username?: string;
-  online?: boolean;
-  banned?: boolean;
-  platformFounder?: boolean;
-  globalMod?: boolean;
-}
-
-export interface FounderGuild {
-  id: string;
-  name?: string;
-  memberCount?: number;
-  channelCount?: number;
-}
-
-export interface FounderChannel {
-  id: string;
-  name?: string;
-  type?: string;
-  messages?: number;
-  /** The guild the channel belongs to: many guilds have their own "общий". */
-  guildId?: string;
-  guildName?: string;
-}
-
 export const DEFAULT_ANNOUNCEMENT_TITLE = 'Объявление основателя';
 
-function listOf<T>(reply: FounderReply | undefined, key: string): T[] {
-  const value = reply?.[key];
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /** What each tab reads; the broadcast tab reads nothing. */
-function tabPath(tab: FounderTab, query: string): string | null {
+function tabRead(tab: FounderTab, query: string): ((client: RestClient) => Promise<FounderTabReply>) | null {
   switch (tab) {
     case 'overview':
-      return '/api/founder/overview';
+      return (client) => client.founderOverview();
     case 'users':
-      return `/api/founder/users?q=${encodeURIComponent(query)}`;
+      return (client) => client.founderSearchUsers(query);
     case 'mods':
-      return '/api/founder/global-mods';
+      return (client) => client.founderGlobalMods();
     case 'guilds':
-      return '/api/founder/guilds';
+      return (client) => client.founderGuilds();
     case 'channels':
-      return '/api/founder/channels';
+      return (client) => client.founderChannels();
     case 'rules':
-      return '/api/founder/rules';
+      return (client) => client.founderRules();
     case 'broadcast':
       return null;
   }
@@ -154,16 +100,17 @@ export function useFounderConsole(): FounderConsole {
   const [announcementTitle, setAnnouncementTitle] = useState(DEFAULT_ANNOUNCEMENT_TITLE);
   const [announcementBody, setAnnouncementBody] = useState('');
   const scope = useQueryScope(server);
+  const client = () => rest.session({ server, userId: userId ?? '' });
   const queries = useQueryClient();
 
   // Each tab and search is an entry of its own: a slow answer for an older
   // search or tab lands in its own entry and never takes over the one shown.
-  const path = tabPath(tab, query);
+  const read = tabRead(tab, query);
   const tabKey = queryKeys.founderTab(scope, tab, tab === 'users' ? query : '');
   const shown = useQuery({
     queryKey: tabKey,
-    enabled: allowed && userId !== null && path !== null,
-    queryFn: () => rest.session({ server, userId: userId ?? '' }).founderGet(path ?? ''),
+    enabled: allowed && userId !== null && read !== null,
+    queryFn: (): Promise<FounderTabReply> => (read ? read(client()) : Promise.resolve({})),
     // A tab shows what it had until the new answer (the people list while a search is typed).
     placeholderData: tab === 'users' ? keepPreviousData : undefined,
   });
@@ -171,10 +118,10 @@ export function useFounderConsole(): FounderConsole {
   const error = actionError ?? (shown.isError ? failureMessage(shown.error, 'Ошибка') : null);
 
   // Every answer of the rules tab fills the form again (a publish included).
-  const [rulesFrom, setRulesFrom] = useState<FounderReply | undefined>(undefined);
+  const [rulesFrom, setRulesFrom] = useState<FounderTabReply | undefined>(undefined);
   if (tab === 'rules' && reply && !shown.isPlaceholderData && reply !== rulesFrom) {
     setRulesFrom(reply);
-    const rules = (reply.rules ?? {}) as { title?: unknown; body?: unknown };
+    const rules: { title?: unknown; body?: unknown } = reply.rules ?? {};
     setRulesTitle(typeof rules.title === 'string' ? rules.title : '');
     setRulesBody(typeof rules.body === 'string' ? rules.body : '');
   }
@@ -206,9 +153,6 @@ export function useFounderConsole(): FounderConsole {
     }
   };
 
-  const send = (path: string, method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', body?: object) => () =>
-    rest.session({ server, userId: userId ?? '' }).founderSend(path, method, body);
-
   return {
     allowed,
     tab,
@@ -216,11 +160,11 @@ export function useFounderConsole(): FounderConsole {
     busy,
     error,
     success,
-    overview: tab === 'overview' ? ((reply as FounderOverview | undefined) ?? null) : null,
-    users: tab === 'users' ? listOf<FounderUser>(reply, 'users') : [],
-    mods: tab === 'mods' ? listOf<FounderUser>(reply, 'mods') : [],
-    guilds: tab === 'guilds' ? listOf<FounderGuild>(reply, 'guilds') : [],
-    channels: tab === 'channels' ? listOf<FounderChannel>(reply, 'channels') : [],
+    overview: tab === 'overview' ? (reply ?? null) : null,
+    users: tab === 'users' ? (reply?.users ?? []) : [],
+    mods: tab === 'mods' ? (reply?.mods ?? []) : [],
+    guilds: tab === 'guilds' ? (reply?.guilds ?? []) : [],
+    channels: tab === 'channels' ? (reply?.channels ?? []) : [],
     query,
     setQuery,
     rulesTitle,
@@ -231,21 +175,21 @@ export function useFounderConsole(): FounderConsole {
     setAnnouncementTitle,
     announcementBody,
     setAnnouncementBody,
-    kick: (u) => act(send(`/api/founder/users/${u.id}/kick`, 'POST', {}), 'Кикнут'),
-    ban: (u, reason) => act(send(`/api/founder/users/${u.id}/ban`, 'POST', { reason }), 'Заблокирован'),
-    unban: (u) => act(send(`/api/founder/users/${u.id}/unban`, 'POST', {}), 'Разблокирован'),
-    appointMod: (u) => act(send('/api/founder/global-mods', 'POST', { userId: u.id }), 'Назначен'),
-    removeMod: (u) => act(send(`/api/founder/global-mods/${u.id}`, 'DELETE'), 'Снят'),
-    deleteUser: (u) => act(send(`/api/founder/users/${u.id}`, 'DELETE'), 'Удалён'),
-    renameGuild: (g, name) => act(send(`/api/founder/guilds/${g.id}`, 'PATCH', { name }), 'Переименована'),
-    deleteGuild: (g) => act(send(`/api/founder/guilds/${g.id}`, 'DELETE'), 'Удалена'),
-    clearChannel: (c) => act(send(`/api/founder/channels/${c.id}/clear`, 'POST', {}), 'Очищен'),
-    deleteChannel: (c) => act(send(`/api/founder/channels/${c.id}`, 'DELETE'), 'Удалён'),
-    clearAll: () => act(send('/api/founder/messages/clear-all', 'POST', {}), 'История очищена'),
+    kick: (u) => act(() => client().founderKickUser(u.id), 'Кикнут'),
+    ban: (u, reason) => act(() => client().founderBanUser(u.id, reason), 'Заблокирован'),
+    unban: (u) => act(() => client().founderUnbanUser(u.id), 'Разблокирован'),
+    appointMod: (u) => act(() => client().founderAddGlobalMod(u.id), 'Назначен'),
+    removeMod: (u) => act(() => client().founderRemoveGlobalMod(u.id), 'Снят'),
+    deleteUser: (u) => act(() => client().founderDeleteUser(u.id), 'Удалён'),
+    renameGuild: (g, name) => act(() => client().founderRenameGuild(g.id, name), 'Переименована'),
+    deleteGuild: (g) => act(() => client().founderDeleteGuild(g.id), 'Удалена'),
+    clearChannel: (c) => act(() => client().founderClearChannel(c.id), 'Очищен'),
+    deleteChannel: (c) => act(() => client().founderDeleteChannel(c.id), 'Удалён'),
+    clearAll: () => act(() => client().founderClearAllMessages(), 'История очищена'),
     publishRules: () =>
-      act(send('/api/founder/rules', 'PUT', { title: rulesTitle, body: rulesBody, bumpVersion: true }), 'Правила опубликованы'),
+      act(() => client().founderPublishRules({ title: rulesTitle, body: rulesBody, bumpVersion: true }), 'Правила опубликованы'),
     broadcast: () =>
-      act(send('/api/founder/broadcast', 'POST', { title: announcementTitle, body: announcementBody }), 'Объявление отправлено', () =>
+      act(() => client().founderBroadcast({ title: announcementTitle, body: announcementBody }), 'Объявление отправлено', () =>
         setAnnouncementBody(''),
       ),
   };

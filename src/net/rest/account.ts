@@ -6,7 +6,7 @@ import * as routes from '../../../protocol/rest/accounts.ts';
 import { health as healthRoute, type HealthReply } from '../../../protocol/rest/health.ts';
 import * as legal from '../../../protocol/rest/legal.ts';
 import type { PlatformRules } from '../../../protocol/rest/legal.ts';
-import type { Route, RouteBody } from '../../../protocol/rest/route.ts';
+import type { Route, RouteBody, RouteReply } from '../../../protocol/rest/route.ts';
 import { accountHeaders, anonymousHeaders, type ServerHttp, type SessionHttp } from './http';
 import { callRoute, type Lenient } from './reply';
 import type {
@@ -25,30 +25,30 @@ type Token = string | null | undefined;
 
 /** The account operations that need no session: sign-in, registration, the codes, the public texts. */
 export function createAnonymousAccountApi(http: ServerHttp) {
-  async function postAnonymous<R extends Route>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+  async function postAnonymous<R extends Route>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<Lenient<RouteReply<R>>> {
     const reply = await callRoute(http, route, { headers: anonymousHeaders(), body }, 'tolerant', defaultMessage);
-    return reply.whole() as AuthReply;
+    return reply.whole();
   }
 
   /** A reply with `needVerify` and no token is a normal answer: the device must confirm a code. */
   function loginAccount(body: LoginBody): Promise<AuthReply> {
-    return postAnonymous(routes.login, body as RouteBody<typeof routes.login>, 'Вход не удался');
+    return postAnonymous(routes.login, body, 'Вход не удался');
   }
 
   function registerAccount(body: RegisterBody): Promise<AuthReply> {
-    return postAnonymous(routes.register, body as RouteBody<typeof routes.register>, 'Регистрация не удалась');
+    return postAnonymous(routes.register, body, 'Регистрация не удалась');
   }
 
   function verifyRegisterAccount(body: VerifyRegisterBody): Promise<AuthReply> {
-    return postAnonymous(routes.verifyRegistration, body as RouteBody<typeof routes.verifyRegistration>, 'Подтверждение не удалось');
+    return postAnonymous(routes.verifyRegistration, body, 'Подтверждение не удалось');
   }
 
   function verifyDeviceLogin(body: VerifyDeviceBody): Promise<AuthReply> {
-    return postAnonymous(routes.verifyDevice, body as RouteBody<typeof routes.verifyDevice>, 'Подтверждение не удалось');
+    return postAnonymous(routes.verifyDevice, body, 'Подтверждение не удалось');
   }
 
   async function resendDeviceLoginCode(body: ResendDeviceBody): Promise<void> {
-    await postAnonymous(routes.resendDeviceCode, body as RouteBody<typeof routes.resendDeviceCode>, 'Не удалось отправить код');
+    await postAnonymous(routes.resendDeviceCode, body, 'Не удалось отправить код');
   }
 
   async function resendRegisterCode(email: string): Promise<void> {
@@ -91,9 +91,9 @@ export function createAccountApi(http: SessionHttp) {
    * The account set carries the token the caller hands in (the session's own,
    * read when the action starts), never one read here.
    */
-  async function postAccount<R extends Route>(token: Token, route: R, body: RouteBody<R>, defaultMessage: string): Promise<AuthReply> {
+  async function postAccount<R extends Route>(token: Token, route: R, body: RouteBody<R>, defaultMessage: string): Promise<Lenient<RouteReply<R>>> {
     const reply = await callRoute(http, route, { headers: accountHeaders(userId, token), body }, 'tolerant', defaultMessage);
-    return reply.whole() as AuthReply;
+    return reply.whole();
   }
 
   function sendEmailConfirmCode(email: string, token?: Token): Promise<AuthReply> {

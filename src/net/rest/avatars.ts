@@ -1,15 +1,10 @@
 // The server's artistic avatar presets, with the app's own six as fallback.
 // The list is read entry by entry (a broken entry is skipped, never a failure).
 import { avatarPresets } from '../../../protocol/rest/shop.ts';
-import { pathOf } from '../../../protocol/rest/route.ts';
+import { pathOf, type RouteReply } from '../../../protocol/rest/route.ts';
 
-export interface AvatarPreset {
-  id: string;
-  file: string;
-  label: string;
-  /** The avatar value stored in the profile: a server path or an absolute address. */
-  url: string;
-}
+/** A preset as the server lists it; `url` is the avatar value stored in the profile: a server path or an absolute address. */
+export type AvatarPreset = RouteReply<typeof avatarPresets>['presets'][number];
 
 export function presetAvatarUrl(file: string): string {
   return `/avatars/${file}`;

@@ -6,7 +6,7 @@ import * as guildRoutes from '../../../protocol/rest/guilds.ts';
 import * as inviteRoutes from '../../../protocol/rest/invites.ts';
 import { encodeSegment, field, query, type SessionHttp } from './http';
 import { jsonRoute, plainRoute } from './reply';
-import type { ApiReply, GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
+import type { GuildInvite, GuildJoinRequest, GuildSuperSettings, InviteAcceptReply, JoinGuildReply } from './types';
 import { withoutTrailingSlash } from '../../records/text';
 
 // ---------------------------------------------------------------------------
@@ -55,28 +55,28 @@ export function createGuildsApi(http: SessionHttp) {
   /** Joins, or files a join request (`pending`); an empty password is not sent. */
   async function joinGuildApi(guildId: string, password?: string | null): Promise<JoinGuildReply> {
     const body = { userId, password: password ? password : undefined };
-    return (await jsonRoute(http, guildRoutes.joinGuild, { params: { guildId }, body }, 'Не удалось вступить')).whole() as JoinGuildReply;
+    return (await jsonRoute(http, guildRoutes.joinGuild, { params: { guildId }, body }, 'Не удалось вступить')).whole();
   }
 
   /** `ids`: all of the user's guild ids in the new order. */
-  async function reorderMyGuilds(ids: string[]): Promise<ApiReply> {
+  async function reorderMyGuilds(ids: string[]) {
     const body = { userId, ids };
-    return (await jsonRoute(http, guildRoutes.reorderMyGuilds, { body }, 'Не удалось сохранить порядок групп')).whole() as ApiReply;
+    return (await jsonRoute(http, guildRoutes.reorderMyGuilds, { body }, 'Не удалось сохранить порядок групп')).whole();
   }
 
   /** Null (or nothing) removes the guild's join password. */
-  async function setGuildJoinPasswordApi(guildId: string, password: string | null | undefined): Promise<ApiReply> {
+  async function setGuildJoinPasswordApi(guildId: string, password: string | null | undefined) {
     const body = { password: password ?? null, userId };
-    return (await jsonRoute(http, guildRoutes.setJoinPassword, { params: { guildId }, body }, 'Не удалось сохранить пароль')).whole() as ApiReply;
+    return (await jsonRoute(http, guildRoutes.setJoinPassword, { params: { guildId }, body }, 'Не удалось сохранить пароль')).whole();
   }
 
   /**
    * `joinPassword`, when given, is saved in the same request (null removes the
    * password): the server takes both or neither. Left out, the password stays.
    */
-  async function patchSuperSettingsApi(guildId: string, settings: GuildSuperSettings, joinPassword?: string | null): Promise<ApiReply> {
+  async function patchSuperSettingsApi(guildId: string, settings: GuildSuperSettings, joinPassword?: string | null) {
     const body = joinPassword === undefined ? { settings, userId } : { settings, joinPassword, userId };
-    return (await jsonRoute(http, guildRoutes.patchSuperSettings, { params: { guildId }, body }, 'Не удалось сохранить')).whole() as ApiReply;
+    return (await jsonRoute(http, guildRoutes.patchSuperSettings, { params: { guildId }, body }, 'Не удалось сохранить')).whole();
   }
 
   // ---------------------------------------------------------------------------
@@ -117,7 +117,7 @@ export function createGuildsApi(http: SessionHttp) {
   /** `guild` is absent when the code led nowhere. */
   async function acceptGuildInviteApi(code: string): Promise<InviteAcceptReply> {
     const reply = await jsonRoute(http, inviteRoutes.acceptInvite, { params: { code }, body: { userId } }, 'Не удалось принять приглашение');
-    return reply.whole() as InviteAcceptReply;
+    return reply.whole();
   }
 
   return { fetchDiscoverGuilds, joinGuildApi, reorderMyGuilds, setGuildJoinPasswordApi, patchSuperSettingsApi, fetchGuildJoinRequestsApi, acceptGuildJoinRequestApi, declineGuildJoinRequestApi, createGuildInviteApi, fetchGuildInvites, deleteGuildInviteApi, acceptGuildInviteApi };

@@ -117,7 +117,7 @@ describe('transport failures', () => {
     ['the health probe', (url) => clientAt(url).fetchHealth()],
     ['creating an invite', (url) => clientAt(url, 'u1').createGuildInviteApi('g1')],
     ['friends search', (url) => clientAt(url, 'u1').searchUsers('бор')],
-    ['the founder console', (url) => clientAt(url, 'u1').founderGet('/api/founder/users?q=a')],
+    ['the founder console', (url) => clientAt(url, 'u1').founderSearchUsers('a')],
     ['the ticket form', (url) => clientAt(url, 'u1').openTicketApi('c1', {})],
   ];
 

@@ -13,6 +13,6 @@ export type { UploadResult } from './uploads';
 export { checkForUpdate, downloadApk, installApk, type OfferedManifest } from './updates';
 export { hasPreviewContent, type LinkPreview } from './linkPreview';
 export { AVATAR_PRESETS, type AvatarPreset } from './avatars';
-export type { FounderReply } from './founder';
+export type { FounderAuditEntry, FounderChannel, FounderGuild, FounderOverview, FounderStats, FounderTabReply, FounderUser } from './founder';
 
 export { createAnonymousClient, createRestClient, createRestSessions, type RestClient, type RestSessions } from './client';

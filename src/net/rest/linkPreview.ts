@@ -1,19 +1,16 @@
 // The server's preview of a web page: GET /api/link-preview?url=… with no
 // headers at all. Any failure (a status that is not OK, no network, a body
 // that is not JSON) simply means there is no preview.
-import { linkPreview } from '../../../protocol/rest/messages.ts';
+import { linkPreview, type LinkPreviewReply } from '../../../protocol/rest/messages.ts';
 import { pathOf } from '../../../protocol/rest/route.ts';
 import { textOf, withoutTrailingSlash } from '../../records/text';
 
-export interface LinkPreview {
-  url?: string;
-  title?: string;
-  description?: string;
-  image?: string;
-  siteName?: string;
-  /** The page has an embeddable player. */
-  hasEmbed: boolean;
-}
+/**
+ * The declared preview's texts as the app keeps them (each may be missing),
+ * and `hasEmbed`, the app's own reading of `embed`: the page has an
+ * embeddable player.
+ */
+export type LinkPreview = Partial<Pick<LinkPreviewReply, 'url' | 'title' | 'description' | 'image' | 'siteName'>> & { hasEmbed: boolean };
 
 const text = textOf;
 

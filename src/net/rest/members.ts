@@ -33,7 +33,7 @@ export function createMembersApi(http: SessionHttp) {
 
   /** The whole reply; callers read `myPermissions`. */
   async function fetchGuildRolesApi(guildId: string): Promise<GuildRolesReply> {
-    return (await plainRoute(http, routes.guildRoles, { params: { guildId } }, 'Не удалось загрузить роли')).whole() as GuildRolesReply;
+    return (await plainRoute(http, routes.guildRoles, { params: { guildId } }, 'Не удалось загрузить роли')).whole();
   }
 
   return { fetchGuildMembersApi, kickMemberApi, banMemberApi, fetchGuildBansApi, unbanMemberApi, fetchGuildRolesApi };

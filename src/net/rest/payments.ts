@@ -8,13 +8,13 @@ import { withoutTrailingSlash } from '../../records/text';
 
 async function readUserGifts(http: ServerHttp, userId: string, headers: HeaderSet): Promise<ReceivedGift[]> {
   const reply = await callRoute(http, routes.userGifts, { params: { userId }, headers }, 'strict', 'Не удалось загрузить подарки');
-  return reply.list('gifts') as ReceivedGift[];
+  return reply.list('gifts');
 }
 
 /** The gift calls anyone may make: the catalogue, the payment settings and a person's gifts. */
 export function createAnonymousPaymentsApi(http: ServerHttp) {
   async function fetchGiftCatalog(): Promise<GiftCatalog> {
-    return (await callRoute(http, routes.giftCatalog, {}, 'strict', 'Не удалось загрузить подарки')).whole() as GiftCatalog;
+    return (await callRoute(http, routes.giftCatalog, {}, 'strict', 'Не удалось загрузить подарки')).whole();
   }
 
   /** Gifts received by `userId` (the person shown, not necessarily the signed-in user). */
@@ -23,7 +23,7 @@ export function createAnonymousPaymentsApi(http: ServerHttp) {
   }
 
   async function fetchPaymentConfig(): Promise<PaymentConfig> {
-    return (await callRoute(http, routes.paymentConfig, {}, 'strict', 'Не удалось загрузить оплату')).whole() as PaymentConfig;
+    return (await callRoute(http, routes.paymentConfig, {}, 'strict', 'Не удалось загрузить оплату')).whole();
   }
 
   return { fetchGiftCatalog, fetchUserGifts, fetchPaymentConfig };
@@ -59,13 +59,13 @@ export function createPaymentsApi(http: SessionHttp) {
       userId,
     };
     const request = { headers: await paymentHeaders(), body };
-    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату подарка')).whole() as PaymentOrder;
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату подарка')).whole();
   }
 
   /** A donation is kind "donate" with the amount in whole roubles. */
   async function startRobokassaPayment(kind: string, amount: number): Promise<PaymentOrder> {
     const request = { headers: await paymentHeaders(), body: { kind, amount, userId } };
-    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату')).whole() as PaymentOrder;
+    return (await callRoute(http, routes.createPayment, request, 'strict', 'Не удалось создать оплату')).whole();
   }
 
   return { fetchUserGifts, startGiftPayment, startRobokassaPayment };

@@ -13,12 +13,21 @@ import { pathOf, type Route, type RouteBody, type RouteReply } from '../../../pr
 import type { TSchema } from '../../../protocol/schema.ts';
 import { ApiError, readReply, type HeaderSet, type ReplyKind, type ServerHttp, type SessionHttp } from './http';
 
-/** A reply's type as a lenient reader may meet it: every field optional, at every depth. */
+/**
+ * A reply's type as a lenient reader may meet it: every field optional, at
+ * every depth, but a record's `id`, which names it (as with the shared
+ * records, whose id is the one field a reader may count on).
+ */
 export type Lenient<T> = T extends readonly (infer E)[]
   ? Lenient<E>[]
   : T extends object
-    ? { [K in keyof T]?: Lenient<T[K]> }
+    ? LenientObject<T>
     : T;
+
+/** A map (text keys) keeps its entries as they are; a record gets its fields optional but the id. */
+type LenientObject<T> = string extends keyof T
+  ? { [K in keyof T]: Lenient<T[K]> }
+  : { [K in keyof T as K extends 'id' ? K : never]: T[K] } & { [K in keyof T as K extends 'id' ? never : K]?: Lenient<T[K]> };
 
 type ElementOf<T> = T extends readonly (infer E)[] ? E : never;
 

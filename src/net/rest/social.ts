@@ -19,15 +19,15 @@ export function createSocialApi(http: SessionHttp) {
   async function createOrOpenDm(otherUserId: string): Promise<DmReply> {
     // The body's `userId` is the other person; the actor goes in x-user-id.
     const reply = await jsonRoute(http, routes.openDirectChat, { body: { userId: otherUserId } }, 'Не удалось открыть ЛС');
-    return reply.whole() as DmReply;
+    return reply.whole();
   }
 
   async function fetchFriends(): Promise<FriendsSnapshot> {
-    return (await plainRoute(http, routes.friends, {}, 'Не удалось загрузить друзей')).whole() as FriendsSnapshot;
+    return (await plainRoute(http, routes.friends, {}, 'Не удалось загрузить друзей')).whole();
   }
 
   async function friendAction<R extends FriendAction>(route: R, body: RouteBody<R>, defaultMessage: string): Promise<FriendActionReply> {
-    return (await jsonRoute(http, route, { body }, defaultMessage)).whole() as FriendActionReply;
+    return (await jsonRoute(http, route, { body }, defaultMessage)).whole();
   }
 
   function sendFriendRequest(targetUserId: string): Promise<FriendActionReply> {
@@ -48,13 +48,13 @@ export function createSocialApi(http: SessionHttp) {
 
   async function removeFriend(friendUserId: string): Promise<FriendActionReply> {
     const reply = await jsonRoute(http, routes.removeFriend, { params: { friendUserId } }, 'Не удалось удалить');
-    return reply.whole() as FriendActionReply;
+    return reply.whole();
   }
 
   /** People matching the text, each with its `relation` to the signed-in user. */
   async function searchUsers(text: string): Promise<UserSearchHit[]> {
     const reply = await plainRoute(http, routes.searchUsers, { query: query([['q', text]]) }, 'Поиск не удался');
-    return reply.list('users') as UserSearchHit[];
+    return reply.list('users');
   }
 
   return { fetchDms, createOrOpenDm, fetchFriends, sendFriendRequest, acceptFriendRequest, declineFriendRequest, cancelFriendRequest, removeFriend, searchUsers };

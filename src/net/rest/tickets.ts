@@ -3,13 +3,13 @@ import type { Channel } from '../../records/types';
 import { ticketRoutes as routes } from '../../../protocol/rest/tickets.ts';
 import { formQuery, type SessionHttp } from './http';
 import { jsonRoute, plainRoute } from './reply';
-import type { ApiReply, OpenedTicketReply, TicketAnswers, TicketListOptions, TicketListReply } from './types';
+import type { OpenedTicketReply, TicketAnswers, TicketListOptions, TicketListReply } from './types';
 
 /** The tickets operations of a signed-in session. */
 export function createTicketsApi(http: SessionHttp) {
-  async function setTicketsSystemApi(guildId: string, enabled: boolean): Promise<ApiReply> {
+  async function setTicketsSystemApi(guildId: string, enabled: boolean) {
     const request = { params: { guildId }, body: { enabled } };
-    return (await jsonRoute(http, routes.setTicketSystem, request, 'Не удалось переключить тикеты')).whole() as ApiReply;
+    return (await jsonRoute(http, routes.setTicketSystem, request, 'Не удалось переключить тикеты')).whole();
   }
 
   /** One page of the guild's tickets with one status; the query always names all three keys. */
@@ -21,28 +21,28 @@ export function createTicketsApi(http: SessionHttp) {
     ];
     // The server expects the JSON header set here even though it is a GET.
     const request = { params: { guildId }, query: formQuery(pairs) };
-    return (await jsonRoute(http, routes.listTickets, request, 'Не удалось загрузить обращения')).whole() as TicketListReply;
+    return (await jsonRoute(http, routes.listTickets, request, 'Не удалось загрузить обращения')).whole();
   }
 
   /** Opens a ticket from the intake channel `channelId` with the form's answers. */
   async function openTicketApi(channelId: string, answers: TicketAnswers): Promise<OpenedTicketReply> {
     const request = { params: { channelId }, body: { answers } };
-    return (await jsonRoute(http, routes.openTicket, request, 'Не удалось открыть тикет')).whole() as OpenedTicketReply;
+    return (await jsonRoute(http, routes.openTicket, request, 'Не удалось открыть тикет')).whole();
   }
 
   /** `channelId` is the ticket's own channel. */
-  async function closeTicketApi(channelId: string): Promise<ApiReply> {
+  async function closeTicketApi(channelId: string) {
     const request = { params: { channelId }, body: {} };
-    return (await jsonRoute(http, routes.closeTicket, request, 'Не удалось закрыть тикет')).whole() as ApiReply;
+    return (await jsonRoute(http, routes.closeTicket, request, 'Не удалось закрыть тикет')).whole();
   }
 
-  async function reopenTicketApi(channelId: string): Promise<ApiReply> {
+  async function reopenTicketApi(channelId: string) {
     const request = { params: { channelId }, body: {} };
-    return (await jsonRoute(http, routes.reopenTicket, request, 'Не удалось открыть тикет снова')).whole() as ApiReply;
+    return (await jsonRoute(http, routes.reopenTicket, request, 'Не удалось открыть тикет снова')).whole();
   }
 
-  async function deleteTicketApi(channelId: string): Promise<ApiReply> {
-    return (await plainRoute(http, routes.deleteTicket, { params: { channelId } }, 'Не удалось удалить тикет')).whole() as ApiReply;
+  async function deleteTicketApi(channelId: string) {
+    return (await plainRoute(http, routes.deleteTicket, { params: { channelId } }, 'Не удалось удалить тикет')).whole();
   }
 
   /** The ticket thread's channel record. */

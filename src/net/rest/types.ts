@@ -1,14 +1,35 @@
-// Records that only the REST endpoints carry. Like the shared records, every
-// field of a server reply may be missing, so readers fall back field by field.
-// Where a route declaration gives the shape, it is taken from there.
-import type { LegalDocKey, updateProfile } from '../../../protocol/rest/accounts.ts';
-import type { GuildInvite, JoinRequest } from '../../../protocol/rest/invites.ts';
+// The shapes of the REST replies and request bodies as the app uses them.
+// Each is taken from its route's declaration in protocol/rest (the reply or
+// body of the route, or a schema the area exports), read leniently where the
+// app reads a reply field by field (`Lenient`: every field may be missing but
+// a record's id). The few types here that never travel as they are say so.
+import type { Static } from '../../../protocol/schema.ts';
+import type {
+  CodeResentReply,
+  LegalDocKey,
+  SessionReply,
+  login,
+  register,
+  resendDeviceCode,
+  updateProfile,
+  verifyDevice,
+  verifyRegistration,
+} from '../../../protocol/rest/accounts.ts';
+import type { ChannelPlace, createChannel } from '../../../protocol/rest/channels.ts';
+import type { joinGuild, SettingsPatch } from '../../../protocol/rest/guilds.ts';
+import type { acceptInvite, GuildInvite, JoinRequest } from '../../../protocol/rest/invites.ts';
 import type { LegalPack as DeclaredLegalPack } from '../../../protocol/rest/legal.ts';
-import type { GuildBan, GuildMember } from '../../../protocol/rest/members.ts';
+import type { GuildBan, GuildMember, guildRoles } from '../../../protocol/rest/members.ts';
 import type { RouteBody, RouteReply } from '../../../protocol/rest/route.ts';
-import type { createPayment, paymentConfig } from '../../../protocol/rest/shop.ts';
-import type { listTickets, TicketEntry } from '../../../protocol/rest/tickets.ts';
-import type { Channel, DirectChat, Guild, User } from '../../records/types';
+import type { createPayment, GiftEntry as DeclaredGiftEntry, giftCatalog, paymentConfig, ReceivedGift as DeclaredReceivedGift } from '../../../protocol/rest/shop.ts';
+import type {
+  friends,
+  FriendActionReply as DeclaredFriendActionReply,
+  FriendRequestEntry as DeclaredFriendRequestEntry,
+  openDirectChat,
+  UserSearchHit as DeclaredUserSearchHit,
+} from '../../../protocol/rest/social.ts';
+import type { listTickets, openTicket, TicketEntry } from '../../../protocol/rest/tickets.ts';
 import type { Lenient } from './reply';
 
 // Shapes the route declarations give, as the app reads them.
@@ -22,159 +43,110 @@ export type ProfilePatch = NonNullable<RouteBody<typeof updateProfile>>;
 export type PaymentConfig = Lenient<RouteReply<typeof paymentConfig>>;
 /** Where the payment page is; the outcome never comes back through these calls. */
 export type PaymentOrder = Lenient<RouteReply<typeof createPayment>>;
-export type TicketListReply = Partial<RouteReply<typeof listTickets>>;
-
-/** A reply handed back whole; callers read the fields they know. */
-export type ApiReply = Record<string, unknown>;
+export type TicketListReply = Lenient<RouteReply<typeof listTickets>>;
 
 // ---------------------------------------------------------------------------
 // Account
 
-/** Reply of sign-in, registration, the code checks, e-mail confirmation and rule acceptance. */
-export interface AuthReply {
-  /** True: a code went out by e-mail and must be entered before a session exists. */
-  needVerify?: boolean;
-  /** Where the code went. */
-  email?: string;
-  token?: string;
-  user?: User;
-  [extra: string]: unknown;
-}
+/**
+ * Reply of sign-in, registration, the code checks, e-mail confirmation and
+ * rule acceptance: a session (`token`, `user`), or `needVerify` with the
+ * address a code went to (and `ok` when it went again). Read as one record,
+ * since the app tells the two apart by the fields it finds.
+ */
+export type AuthReply = Lenient<SessionReply & Static<typeof CodeResentReply>>;
 
-/** Device fields the store merges into the sign-in bodies; sent as given. */
+/**
+ * The installation's fields the store lays over the sign-in bodies (the
+ * device id, name and platform the routes declare, and whatever else the
+ * platform hands in): sent as given.
+ */
 export type DeviceFieldBag = Record<string, unknown>;
 
-export type LoginBody = DeviceFieldBag & { login: string; password: string };
-export type RegisterBody = DeviceFieldBag & { email: string; password: string; displayName: string; handle: string };
-export type VerifyRegisterBody = DeviceFieldBag & { email: string; code: string };
-export type VerifyDeviceBody = DeviceFieldBag & { login: string; code: string };
-export type ResendDeviceBody = DeviceFieldBag & { login: string };
+export type LoginBody = DeviceFieldBag & RouteBody<typeof login>;
+export type RegisterBody = DeviceFieldBag & RouteBody<typeof register>;
+export type VerifyRegisterBody = DeviceFieldBag & RouteBody<typeof verifyRegistration>;
+export type VerifyDeviceBody = DeviceFieldBag & RouteBody<typeof verifyDevice>;
+export type ResendDeviceBody = DeviceFieldBag & RouteBody<typeof resendDeviceCode>;
 
 // ---------------------------------------------------------------------------
 // Direct chats, friends, search
 
-export interface DmReply {
-  /** The chat to open. */
-  dm?: DirectChat;
-  /** The caller's whole refreshed list, when the server includes it. */
-  dms?: DirectChat[];
-  [extra: string]: unknown;
-}
+/** The chat to open (`dm`) and, when the server includes it, the caller's whole refreshed list (`dms`). */
+export type DmReply = Lenient<RouteReply<typeof openDirectChat>>;
 
-export interface FriendRequestEntry {
-  id: string;
-  user?: User;
-}
+export type FriendRequestEntry = Lenient<Static<typeof DeclaredFriendRequestEntry>>;
 
-export interface FriendsSnapshot {
-  friends?: User[];
-  incoming?: FriendRequestEntry[];
-  outgoing?: FriendRequestEntry[];
-}
+export type FriendsSnapshot = Lenient<RouteReply<typeof friends>>;
 
 /** Reply of a friend action; `friends` is a complete snapshot when present. */
-export interface FriendActionReply {
-  friends?: FriendsSnapshot;
-  [extra: string]: unknown;
-}
+export type FriendActionReply = Lenient<Static<typeof DeclaredFriendActionReply>>;
 
-/** "none" (may be asked), "friends", "outgoing" (a request is pending) or another text. */
-export type UserSearchHit = User & { relation?: string };
+/** A person found, with `relation`: "none" (may be asked), "friends", "outgoing" (a request is pending) … */
+export type UserSearchHit = Lenient<DeclaredUserSearchHit>;
 
 // ---------------------------------------------------------------------------
 // Gifts and payments
 
-export interface GiftEntry {
-  id: string;
-  name?: string;
-  /** Whole roubles. */
-  price?: number;
-  description?: string;
-  /** A path or an absolute address; see giftImageUrl. */
-  image?: string;
-}
+/** A gift of the catalogue; `image` is a path or an absolute address (see giftImageUrl). */
+export type GiftEntry = Lenient<DeclaredGiftEntry>;
 
-export interface GiftCatalog {
-  /** False: gifts cannot be bought now. */
-  enabled?: boolean;
-  gifts?: GiftEntry[];
-}
+/** `enabled` false: gifts cannot be bought now. */
+export type GiftCatalog = Lenient<RouteReply<typeof giftCatalog>>;
 
-export interface ReceivedGift {
-  id: string;
-  imageUrl?: string;
-  from?: User;
-  /** The sender's note; given only to the recipient and the sender. */
-  message?: string;
-}
+/** A gift someone received; the sender's note is given only to the recipient and the sender. */
+export type ReceivedGift = Lenient<DeclaredReceivedGift>;
 
-export interface GiftOrder {
-  giftId: string;
-  toUserId: string;
-  /** Optional note, already trimmed by the caller; an empty one is not sent. */
-  message?: string;
-}
+type PaymentBody = RouteBody<typeof createPayment>;
+
+/**
+ * What the caller gives to pay for a gift: the gift, the recipient and an
+ * optional note, already trimmed (an empty one is not sent).
+ */
+export type GiftOrder = Required<Pick<PaymentBody, 'giftId' | 'toUserId'>> & { message?: NonNullable<PaymentBody['message']> };
 
 // ---------------------------------------------------------------------------
 // Guilds, channels, tickets
 
-export interface GuildRolesReply {
-  /** The actor's permission bits; may arrive as numeric text. */
-  myPermissions?: number | string;
-  [extra: string]: unknown;
-}
+/** The caller's role and rights in a guild (`myPermissions`), and what each role gives. */
+export type GuildRolesReply = Lenient<RouteReply<typeof guildRoles>>;
 
-export interface JoinGuildReply {
-  /** True: the request waits for the guild's admins. */
-  pending?: boolean;
-  message?: string;
-  guild?: Guild;
-  [extra: string]: unknown;
-}
+/** `pending`: the request waits for the guild's admins, with the `message` to show. */
+export type JoinGuildReply = Lenient<RouteReply<typeof joinGuild>>;
 
-export interface InviteAcceptReply {
-  /** Absent when the code led nowhere. */
-  guild?: Guild;
-  [extra: string]: unknown;
-}
+/** `guild` is absent when the code led nowhere. */
+export type InviteAcceptReply = Lenient<RouteReply<typeof acceptInvite>>;
 
-export interface GuildSuperSettings {
-  inviteOnly: boolean;
-  discoverable: boolean;
-  /** Trimmed and cut to 80 characters by the caller. */
-  slogan: string;
-}
+/** The part of the guild settings the settings screen saves, all three at once; the slogan trimmed and cut to 80 characters by the caller. */
+export type GuildSuperSettings = Required<Pick<SettingsPatch, 'inviteOnly' | 'discoverable' | 'slogan'>>;
 
+/** The kinds of channel the app creates (the server takes the type as text and refuses others). */
 export type ChannelKind = 'text' | 'voice' | 'category' | 'ticket';
 
-export interface NewChannel {
-  name: string;
-  type: ChannelKind;
-  guildId: string;
-  /** The category it sits in; left out when absent, sent as null when null. */
-  parentId?: string | null;
-}
+type NewChannelBody = RouteBody<typeof createChannel>;
 
-export interface ChannelOrderItem {
-  id: string;
-  position: number;
-  /** The category's id, or null at top level (null is sent). */
-  parentId: string | null;
-}
+/**
+ * A channel to create: its name, kind and guild, and the category it sits in
+ * (left out when absent, sent as null when null).
+ */
+export type NewChannel = Required<Pick<NewChannelBody, 'name' | 'guildId'>> & Pick<NewChannelBody, 'parentId'> & { type: ChannelKind };
 
+/** One channel's place; the category's id, or null at top level (null is sent). */
+export type ChannelOrderItem = Required<Static<typeof ChannelPlace>>;
+
+/**
+ * The caller's choice of a ticket page (app-side: the query always names all
+ * three, as text, and the server refuses other statuses): the status, default "open"; the page size, default 40; the
+ * offset, default 0.
+ */
 export interface TicketListOptions {
-  /** Default "open"; the inbox also asks "closed". */
+  /** "open" or "closed". */
   status?: string;
-  /** Default 40. */
   limit?: number;
-  /** Default 0. */
   offset?: number;
 }
 
-/** One field per form question, named by the question's id. */
+/** One field per form question, named by the question's id (the app's answers are texts; the route takes any value). */
 export type TicketAnswers = Record<string, string>;
 
-export interface OpenedTicketReply {
-  channel?: Channel;
-  [extra: string]: unknown;
-}
+export type OpenedTicketReply = Lenient<RouteReply<typeof openTicket>>;

@@ -13,21 +13,19 @@
 //                downloaded file must match it before it may be installed
 // Other fields are ignored.
 
+import type { UpdateManifest as DeclaredUpdateManifest } from '../../../protocol/rest/updates.ts';
 import { appConfig } from '../../platform/appConfig';
 import type { ActivityParams, UpdateFiles } from '../../platform/fileTypes';
 import { startActivity } from '../../platform/packageInstaller';
 import { updateFiles } from '../../platform/updateFiles';
 import { sha256HexOfChunks } from './sha256';
 
-export interface UpdateManifest {
-  /** Normally text; any other JSON value is kept so that the check can refuse it. */
-  version?: unknown;
-  downloadUrl?: string;
-  file?: string;
-  notes?: string;
-  /** Expected digest of the package; an unusable value never matches. */
-  sha256?: string;
-}
+/**
+ * The manifest as declared: `version` is normally text (any other JSON value
+ * is kept so that the check can refuse it); `sha256`, the expected digest of
+ * the package, never matches when it is unusable.
+ */
+export type UpdateManifest = DeclaredUpdateManifest;
 
 /** A manifest that offers a version. */
 export type OfferedManifest = UpdateManifest & { version: string };
