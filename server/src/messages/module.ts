@@ -8,8 +8,15 @@ import { registerMessageRoutes } from './routes.ts';
 import { registerContacts } from './contacts.ts';
 import { hasPendingIndex, indexPendingMessages } from './store.ts';
 
-/** How often queued messages are indexed for search. */
+/** How often new messages are indexed for search. */
 const SEARCH_INDEX_INTERVAL_MS = 500;
+/**
+ * Messages per background indexing pass. A pass holds the event loop (about
+ * a microsecond and a half per message): a whole half-second's worth at once
+ * held a message sent meanwhile for milliseconds. Passes of this size run one
+ * after the other with the waiting requests served between them.
+ */
+const SEARCH_INDEX_SLICE = 200;
 
 export interface MessagesModuleOptions {
   linkPreview?: Partial<LinkPreviewOptions>;
@@ -44,16 +51,31 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
       ctx.hub.contributeAuth(async ({ user }) => ({ dms: await listDms(ctx.db, user.id) }));
       registerContacts(ctx);
       // New messages wait briefly to be indexed for search, in batches.
+      let stopped = false;
+      let indexing = false;
+      const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
       const indexPending = async () => {
+        if (indexing) return;
+        indexing = true;
         try {
-          if (await hasPendingIndex(ctx.db)) await indexPendingMessages(ctx.db);
+          while (!stopped && await hasPendingIndex(ctx.db)) {
+            await indexPendingMessages(ctx.db, SEARCH_INDEX_SLICE);
+            await nextTurn();
+          }
         } catch (err) {
           ctx.log.error({ err }, 'message search indexing failed');
+        } finally {
+          indexing = false;
         }
       };
       const indexer = setInterval(() => void indexPending(), SEARCH_INDEX_INTERVAL_MS);
       indexer.unref();
-      return { stop: () => clearInterval(indexer) };
+      return {
+        stop: () => {
+          stopped = true;
+          clearInterval(indexer);
+        },
+      };
     },
   };
 }

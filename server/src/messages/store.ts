@@ -334,7 +334,7 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
       t: number | null;
     };
     const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    // Ordered by time, so the messages table and the search queue grow at their ends.
+    // Ordered by time, so the messages table and its indexes grow at their ends.
     const id = newTimeOrderedId('m', createdAt);
     await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
@@ -367,38 +367,39 @@ export interface HistoryQuery {
   limit: number;
 }
 
-/** How many queued messages one indexing pass takes. */
+/** How many waiting messages one indexing pass takes. */
 const INDEX_BATCH = 5000;
 
 /**
- * Indexes the messages that are waiting (see migration 321), in one
- * transaction: one index segment for the whole batch. Returns how many.
- * The batch is a range of the queue's keys, handled by three statements for
- * the whole range: statement by statement, a row's trip through the bindings
- * cost about three times its index insert.
+ * Indexes the messages that wait (those above the watermark, see migration
+ * 323), in one transaction: one index segment for the whole batch. Returns
+ * how many messages it looked at. The batch is a range of rowids, handled by
+ * three statements for the whole range: statement by statement, a row's trip
+ * through the bindings cost about three times its index insert.
  */
 export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promise<number> {
   // PostgreSQL's trigram index is kept current by PostgreSQL itself.
   if (db.dialect === 'postgres') return 0;
   return db.transaction(async (tx) => {
+    const { mark } = await tx.get('SELECT indexed_rowid AS mark FROM message_search_watermark WHERE id = 1') as { mark: number };
     const batch = await tx.get(
-      'SELECT COUNT(*) AS n, MAX(message_id) AS last FROM (SELECT message_id FROM message_search_pending ORDER BY message_id LIMIT ?)',
-      [limit],
-    ) as { n: number; last: string | null };
+      'SELECT COUNT(*) AS n, MAX(rowid) AS last FROM (SELECT rowid FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?)',
+      [mark, limit],
+    ) as { n: number; last: number | null };
     if (batch.n === 0 || batch.last === null) return 0;
     // Ids are handed out above the highest one, so the new ones are exactly those above it now.
     const { top } = await tx.get('SELECT COALESCE(MAX(rowid), 0) AS top FROM message_search_ids') as { top: number };
     // A message that already has an id is already in the index.
     await tx.run(
-      'INSERT OR IGNORE INTO message_search_ids (message_id) SELECT message_id FROM message_search_pending WHERE message_id <= ? ORDER BY message_id',
-      [batch.last],
+      'INSERT OR IGNORE INTO message_search_ids (message_id) SELECT id FROM messages WHERE rowid > ? AND rowid <= ? ORDER BY rowid',
+      [mark, batch.last],
     );
     await tx.run(
       `INSERT INTO message_search (rowid, search_text)
        SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.rowid > ?`,
       [top],
     );
-    await tx.run('DELETE FROM message_search_pending WHERE message_id <= ?', [batch.last]);
+    await tx.run('UPDATE message_search_watermark SET indexed_rowid = ? WHERE id = 1', [batch.last]);
     return batch.n;
   });
 }
@@ -406,7 +407,7 @@ export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promis
 /** Whether messages are waiting to be indexed. */
 export async function hasPendingIndex(db: Sql): Promise<boolean> {
   if (db.dialect === 'postgres') return false;
-  return await db.get('SELECT 1 FROM message_search_pending LIMIT 1') !== undefined;
+  return await db.get('SELECT 1 FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1) LIMIT 1') !== undefined;
 }
 
 /** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */
