@@ -319,23 +319,10 @@ export async function findByClientKey(db: Sql, userId: string, clientKey: string
   return await db.get('SELECT * FROM messages WHERE user_id = ? AND client_key = ?', [userId, clientKey]) as MessageRow | undefined;
 }
 
-/** The newest time of the channel plus one, when that is later than the clock: written by the INSERT itself. */
-const CREATED_AT = {
-  sqlite: 'MAX(?, COALESCE((SELECT MAX(created_at) + 1 FROM messages WHERE channel_id = ?), 0))',
-  postgres: 'GREATEST(?, COALESCE((SELECT MAX(created_at) + 1 FROM messages WHERE channel_id = ?), 0))',
-} as const;
-
-const insertMessageSql = (dialect: Sql['dialect']) => `INSERT INTO messages (id, channel_id, user_id, content, search_text,
-     attachment_url, attachment_name, attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${CREATED_AT[dialect]}, ?) RETURNING created_at`;
-const INSERT_MESSAGE = { sqlite: insertMessageSql('sqlite'), postgres: insertMessageSql('postgres') } as const;
-
 /**
  * Stores a message. Its time is the clock's, but always at least one
  * millisecond after the channel's newest message, so `createdAt` orders a
- * channel strictly and "before" paging is exact. The newest time is read by
- * the INSERT that writes (one statement per message instead of a read and a
- * write).
+ * channel strictly and "before" paging is exact.
  */
 export async function insertMessage(db: Sql, input: NewMessage, now: number): Promise<MessageRow> {
   // The row as written, built here rather than read back.
@@ -343,27 +330,28 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
   await db.transaction(async (tx) => {
     // Messages sent at once to one channel (on any instance) take their times in turn.
     await serializeOn(tx, `messages:${input.channelId}`);
-    // Ordered by the clock, so the messages table and its indexes grow at their ends.
-    const id = newTimeOrderedId('m', now);
-    const searchText = searchTextOf(input.content);
-    const ticketLog = input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog);
-    const stored = await tx.get(INSERT_MESSAGE[tx.dialect], [
-      id, input.channelId, input.userId, input.content, searchText, input.attachmentUrl ?? null, input.attachmentName ?? null,
-      input.attachmentMime ?? null, input.replyToId ?? null, input.bot ? 1 : 0, ticketLog, now, input.channelId, input.clientKey ?? null,
-    ]) as { created_at: number };
+    const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
+      t: number | null;
+    };
+    const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
+    // Ordered by time, so the messages table and its indexes grow at their ends.
+    const id = newTimeOrderedId('m', createdAt);
+    await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
+         attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, input.channelId, input.userId, input.content, searchTextOf(input.content), input.attachmentUrl ?? null, input.attachmentName ?? null, input.attachmentMime ?? null, input.replyToId ?? null, input.bot ? 1 : 0, input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog), createdAt, input.clientKey ?? null]);
     written = {
       id,
       channel_id: input.channelId,
       user_id: input.userId,
       content: input.content,
-      search_text: searchText,
+      search_text: searchTextOf(input.content),
       attachment_url: input.attachmentUrl ?? null,
       attachment_name: input.attachmentName ?? null,
       attachment_mime: input.attachmentMime ?? null,
       reply_to_id: input.replyToId ?? null,
       bot: input.bot ? 1 : 0,
-      ticket_log: ticketLog,
-      created_at: stored.created_at,
+      ticket_log: input.ticketLog === undefined ? null : JSON.stringify(input.ticketLog),
+      created_at: createdAt,
       edited_at: null,
       pinned_at: null,
       pinned_by: null,
