@@ -8,7 +8,7 @@ import { insertTestUser } from '../accounts/testUsers.ts';
 import { migrations, openDatabase, openSqlite, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
 import { openTestDatabase, tempDir } from '../test-support.ts';
 import { history, indexPendingMessages, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
-import { insertGuild, START } from './testkit.ts';
+import { insertGuild, START, startMessagesServer } from './testkit.ts';
 
 // On the run's engine: SQLite's FTS5 index or PostgreSQL's trigram index must give the same replies.
 async function world(t: TestContext, engine: 'run' | 'sqlite' = 'run') {
@@ -170,6 +170,31 @@ describe('message search', () => {
     assert.equal(await rowidOf(next.id), freed, 'SQLite hands the rowid out again');
     assert.deepEqual(await search(db, channelId, 'занявш'), ['занявшее место']);
     assert.deepEqual(await search(db, channelId, 'удалят'), []);
+  });
+
+  test("the server's indexer waits for a quiet moment, and no longer than its limit", async (t) => {
+    const { db, clock, user } = await startMessagesServer(t);
+    if (db.dialect !== 'sqlite') return t.skip('PostgreSQL indexes with the row');
+    const author = (await user()).user;
+    const channelId = (await insertGuild(db, [{ user: author }])).channelIds[0]!;
+    const waiting = async () => (await db.get(
+      'SELECT COUNT(*) AS n FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark)',
+    ) as { n: number }).n;
+    const passes = () => new Promise((resolve) => setTimeout(resolve, 350));
+    await insertMessage(db, { channelId, userId: author.id, content: 'первое' }, clock.now);
+    // Several looks of the indexer (the clock stands still: the message stays just stored).
+    await passes();
+    await passes();
+    assert.equal(await waiting(), 1, 'a message was stored just now: not yet');
+    clock.advance(150);
+    await passes();
+    assert.equal(await waiting(), 0, 'indexed once nothing was stored for a while');
+    // Messages keep coming: the oldest waits no longer than the limit.
+    await insertMessage(db, { channelId, userId: author.id, content: 'второе' }, clock.now);
+    clock.advance(2500);
+    await insertMessage(db, { channelId, userId: author.id, content: 'третье' }, clock.now);
+    await passes();
+    assert.equal(await waiting(), 0);
   });
 
   test('messages queued under the old scheme are indexed after the migration', async (t) => {

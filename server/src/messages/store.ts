@@ -238,22 +238,7 @@ export async function serializeMessages(
 
   const records: MessageRecord[] = [];
   for (const row of rows) {
-    const record: MessageRecord = {
-      id: row.id,
-      channelId: row.channel_id,
-      ...await authors.get(row.user_id),
-      content: row.content,
-      attachmentUrl: row.attachment_url,
-      attachmentName: row.attachment_name,
-      attachmentMime: row.attachment_mime,
-      createdAt: row.created_at,
-      replyToId: row.reply_to_id,
-      reactions: reactionsFor(reactions.get(row.id) ?? new Map(), viewerId),
-      pinned: row.pinned_at !== null,
-      bot: row.bot === 1,
-    };
-    if (row.edited_at !== null) record.editedAt = row.edited_at;
-    if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
+    const record = recordOf(row, await authors.get(row.user_id), reactionsFor(reactions.get(row.id) ?? new Map(), viewerId), options);
     const quote = row.reply_to_id ? quoted.get(row.reply_to_id) : undefined;
     if (quote) {
       const author = await authors.get(quote.user_id);
@@ -273,7 +258,33 @@ export async function serializeMessages(
   return records;
 }
 
+/** The record's own fields in the order they go out (the quote and a ticket log follow). */
+function recordOf(row: MessageRow, author: Author, reactions: Reaction[], options: SerializeOptions): MessageRecord {
+  const record: MessageRecord = {
+    id: row.id,
+    channelId: row.channel_id,
+    ...author,
+    content: row.content,
+    attachmentUrl: row.attachment_url,
+    attachmentName: row.attachment_name,
+    attachmentMime: row.attachment_mime,
+    createdAt: row.created_at,
+    replyToId: row.reply_to_id,
+    reactions,
+    pinned: row.pinned_at !== null,
+    bot: row.bot === 1,
+  };
+  if (row.edited_at !== null) record.editedAt = row.edited_at;
+  if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
+  return record;
+}
+
 export async function serializeMessage(db: Sql, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): Promise<MessageRecord> {
+  // A message just written by a known author, quoting nothing: every field is at hand, nothing to read.
+  const known = options.knownAuthor;
+  if (options.fresh && known !== undefined && row.user_id === known.id && row.reply_to_id === null && row.ticket_log === null) {
+    return recordOf(row, knownAuthorOf(known), [], options);
+  }
   return (await serializeMessages(db, [row], viewerId, options))[0]!;
 }
 
@@ -328,8 +339,9 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
   await db.transaction(async (tx) => {
-    // Messages sent at once to one channel (on any instance) take their times in turn.
-    await serializeOn(tx, `messages:${input.channelId}`);
+    // Messages sent at once to one channel (on any instance) take their times
+    // in turn. (SQLite's one connection runs one transaction at a time.)
+    if (tx.dialect === 'postgres') await serializeOn(tx, `messages:${input.channelId}`);
     const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
       t: number | null;
     };
@@ -402,6 +414,15 @@ export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promis
     await tx.run('UPDATE message_search_watermark SET indexed_rowid = ? WHERE id = 1', [batch.last]);
     return batch.n;
   });
+}
+
+/** When the oldest message waiting to be indexed and the newest message of all were written; undefined when none waits. */
+export async function pendingIndexTimes(db: Sql): Promise<{ oldest: number; newest: number } | undefined> {
+  if (db.dialect === 'postgres') return undefined;
+  return await db.get<{ oldest: number; newest: number }>(
+    `SELECT created_at AS oldest, (SELECT created_at FROM messages ORDER BY rowid DESC LIMIT 1) AS newest FROM messages
+      WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1) ORDER BY rowid LIMIT 1`,
+  );
 }
 
 /** Whether messages are waiting to be indexed. */
