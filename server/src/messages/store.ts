@@ -419,7 +419,7 @@ export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promis
 /** When the oldest message waiting to be indexed and the newest message of all were written; undefined when none waits. */
 export async function pendingIndexTimes(db: Sql): Promise<{ oldest: number; newest: number } | undefined> {
   if (db.dialect === 'postgres') return undefined;
-  return await db.get<{ oldest: number; newest: number }>(
+  return db.get<{ oldest: number; newest: number }>(
     `SELECT created_at AS oldest, (SELECT created_at FROM messages ORDER BY rowid DESC LIMIT 1) AS newest FROM messages
       WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1) ORDER BY rowid LIMIT 1`,
   );
