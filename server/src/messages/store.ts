@@ -342,10 +342,10 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
     // Messages sent at once to one channel (on any instance) take their times
     // in turn. (SQLite's one connection runs one transaction at a time.)
     if (tx.dialect === 'postgres') await serializeOn(tx, `messages:${input.channelId}`);
-    const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
-      t: number | null;
-    };
-    const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
+    const newest = await tx.get('SELECT created_at AS t FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1', [input.channelId]) as {
+      t: number;
+    } | undefined;
+    const createdAt = newest !== undefined && newest.t >= now ? newest.t + 1 : now;
     // Ordered by time, so the messages table and its indexes grow at their ends.
     const id = newTimeOrderedId('m', createdAt);
     await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
