@@ -23,16 +23,3 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = (await getTransformOptions?.(...args)) ?? {};
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
-
-// A browser that holds a saved session asks for the signed-in group (its
-// screens and the store's working half) right after the page's script has
-// run, not once the router has evaluated its routes: lazy.tsx asks for it
-// when it is evaluated, so it runs before the main module. Only the web
-// build has that module in its graph (the phone's is lazy.native.tsx), and a
-// module is run before the main one only when the graph has it, so the
-// phone's bundle stays as it is.
-const getModulesRunBeforeMainModule = config.serializer.getModulesRunBeforeMainModule;
-config.serializer.getModulesRunBeforeMainModule = (entryFilePath) => [
-  ...(getModulesRunBeforeMainModule?.(entryFilePath) ?? []),
-  path.join(__dirname, 'src', 'ui', 'routes', 'lazy.tsx'),
-];

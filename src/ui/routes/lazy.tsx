@@ -57,10 +57,7 @@ export function loadSignedInGroup(): Promise<SignedInGroup> {
 }
 
 setStoreLoader(loadSignedInGroup);
-// The bundle runs this module before the app's own start (metro.config.js),
-// so the fetch is asked for once the start has run to its end, when the
-// loader of chunks is in place.
-if (holdsSessionToken()) queueMicrotask(() => void loadSignedInGroup().catch(() => undefined));
+if (holdsSessionToken()) void loadSignedInGroup().catch(() => undefined);
 
 /**
  * A part of the signed-in group (each takes no props) as a component that
