@@ -55,6 +55,11 @@ export function useAppStoreApi(): AppStore {
   return store;
 }
 
+/** The store once its wiring (`deps`) is there: on the phone, from the start (the web build fetches it). */
+export function useLoadedStore(): AppStore | null {
+  return useAppStoreApi();
+}
+
 /**
  * One slice of the shared state; the component redraws only when that slice
  * changes (by reference), so a new message in one channel redraws only what

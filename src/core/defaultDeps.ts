@@ -4,7 +4,6 @@ import { checkForUpdate, createRestSessions, downloadApk, installApk } from '../
 import { realtime } from '../net/realtime';
 import { notifier } from '../notify';
 import { alerts } from '../platform/alerts';
-import { appConfig } from '../platform/appConfig';
 import { appStateAdapter } from '../platform/appState';
 import { callService } from '../platform/callService';
 import { getInitialUrl, openUrl, openingLeavesApp, subscribeToLinks } from '../platform/linking';
@@ -15,9 +14,9 @@ import { createCameraStream } from '../voice/capture';
 import { DeferredVoiceSession, preloadVoiceSession } from '../voice/deferredSession';
 import { systemClock } from './clock';
 import type { StoreDeps } from './deps';
+import { startConfig } from './startConfig';
 
-/** Used as the first server address when the build names none. */
-export const FALLBACK_SERVER = 'http://localhost:3847';
+export { FALLBACK_SERVER } from './startConfig';
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
@@ -52,6 +51,6 @@ export function defaultDeps(): StoreDeps {
     clock: systemClock,
     startMarks: timelineStartMarks(),
     random: Math.random,
-    config: { defaultServer: appConfig.defaultServer, fallbackServer: FALLBACK_SERVER, appVersion: appConfig.version },
+    config: startConfig(),
   };
 }

@@ -1,15 +1,4 @@
-import * as Linking from 'expo-linking';
-
-/** The address that launched the app, if any. */
-export function getInitialUrl(): Promise<string | null> {
-  return Linking.getInitialURL();
-}
-
-/** Links that open the app while it runs; yields the way to stop listening. */
-export function subscribeToLinks(listener: (url: string) => void): () => void {
-  const subscription = Linking.addEventListener('url', (event) => listener(event.url));
-  return () => subscription.remove();
-}
+export { getInitialUrl, subscribeToLinks } from './incomingLinks';
 
 /**
  * Opens an address (a payment page). In a browser the page replaces the app

@@ -30,7 +30,8 @@ export interface MigrationResult {
   applied: number[];
 }
 
-function validate(migrations: readonly Migration[]): void {
+/** Ids increasing from 1 and every step named, for either engine's list. */
+export function validateMigrations(migrations: readonly { id: number; name: string }[]): void {
   let previous = 0;
   for (const migration of migrations) {
     if (!Number.isInteger(migration.id) || migration.id <= previous) {
@@ -44,6 +45,33 @@ function validate(migrations: readonly Migration[]): void {
     }
     previous = migration.id;
   }
+}
+
+/**
+ * A database written by a newer server must not be "downgraded" by running
+ * older code against it: refuses rows of schema_migrations this list does not know.
+ */
+export function refuseUnknownMigrations(
+  migrations: readonly { id: number }[],
+  appliedRows: readonly { id: number; name: string }[],
+): void {
+  const known = new Set(migrations.map((m) => m.id));
+  const unknown = appliedRows.filter((row) => !known.has(row.id));
+  if (unknown.length > 0) {
+    throw new MigrationError(
+      `The database has migrations this server does not know (${unknown
+        .map((row) => `${row.id} ${row.name}`)
+        .join(', ')}); it was probably created by a newer version`,
+    );
+  }
+}
+
+/** The error of a step that failed, whose transaction was rolled back. */
+export function migrationFailed(migration: { id: number; name: string }, cause: unknown): MigrationError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new MigrationError(`Migration ${migration.id} (${migration.name}) failed and was rolled back: ${reason}`, migration.id, {
+    cause,
+  });
 }
 
 function isThenable(value: unknown): boolean {
@@ -61,7 +89,7 @@ export function runMigrations(
   migrations: readonly Migration[],
   now: () => number = Date.now,
 ): MigrationResult {
-  validate(migrations);
+  validateMigrations(migrations);
 
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
@@ -69,21 +97,10 @@ export function runMigrations(
     applied_at INTEGER NOT NULL
   ) STRICT`);
 
-  // A data directory written by a newer server must not be "downgraded" by
-  // running older code against it.
-  const known = new Set(migrations.map((m) => m.id));
-  const appliedRows = db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as {
-    id: number;
-    name: string;
-  }[];
-  const unknown = appliedRows.filter((row) => !known.has(row.id));
-  if (unknown.length > 0) {
-    throw new MigrationError(
-      `The database has migrations this server does not know (${unknown
-        .map((row) => `${row.id} ${row.name}`)
-        .join(', ')}); it was probably created by a newer version`,
-    );
-  }
+  refuseUnknownMigrations(
+    migrations,
+    db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as { id: number; name: string }[],
+  );
 
   const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)');
@@ -109,12 +126,7 @@ export function runMigrations(
     try {
       if (apply.immediate()) applied.push(migration.id);
     } catch (cause) {
-      const reason = cause instanceof Error ? cause.message : String(cause);
-      throw new MigrationError(
-        `Migration ${migration.id} (${migration.name}) failed and was rolled back: ${reason}`,
-        migration.id,
-        { cause },
-      );
+      throw migrationFailed(migration, cause);
     }
   }
 

@@ -2,7 +2,7 @@
 // migrate.ts for SQLite. Each engine has its own list of migrations (their
 // SQL differs); ids follow the same per-area ranges, and applied ids are
 // recorded in schema_migrations so later migrations append.
-import { MigrationError, type MigrationResult } from './migrate.ts';
+import { MigrationError, migrationFailed, refuseUnknownMigrations, validateMigrations, type MigrationResult } from './migrate.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 
 export interface PostgresMigration {
@@ -14,20 +14,6 @@ export interface PostgresMigration {
 
 // Any number: instances starting at once take turns on it.
 const MIGRATION_LOCK = 7_355_001;
-
-function validate(migrations: readonly PostgresMigration[]): void {
-  let previous = 0;
-  for (const migration of migrations) {
-    if (!Number.isInteger(migration.id) || migration.id <= previous) {
-      throw new MigrationError(
-        `Migration ids must be positive integers in increasing order; ${migration.id} follows ${previous}`,
-        migration.id,
-      );
-    }
-    if (migration.name.trim() === '') throw new MigrationError(`Migration ${migration.id} has no name`, migration.id);
-    previous = migration.id;
-  }
-}
 
 async function lockedSchema(tx: Sql): Promise<Set<number>> {
   // Migrations (and waiting for another instance's) may take longer than a request may.
@@ -53,19 +39,10 @@ export async function runPostgresMigrations(
   migrations: readonly PostgresMigration[],
   now: () => number = Date.now,
 ): Promise<MigrationResult> {
-  validate(migrations);
-  const known = new Set(migrations.map((m) => m.id));
+  validateMigrations(migrations);
   await db.transaction(async (tx) => {
     await lockedSchema(tx);
-    const rows = await tx.all<{ id: number; name: string }>('SELECT id, name FROM schema_migrations ORDER BY id');
-    const unknown = rows.filter((row) => !known.has(row.id));
-    if (unknown.length > 0) {
-      throw new MigrationError(
-        `The database has migrations this server does not know (${unknown
-          .map((row) => `${row.id} ${row.name}`)
-          .join(', ')}); it was probably created by a newer version`,
-      );
-    }
+    refuseUnknownMigrations(migrations, await tx.all<{ id: number; name: string }>('SELECT id, name FROM schema_migrations ORDER BY id'));
   });
 
   const applied: number[] = [];
@@ -81,10 +58,7 @@ export async function runPostgresMigrations(
       if (done) applied.push(migration.id);
     } catch (cause) {
       if (cause instanceof MigrationError) throw cause;
-      const reason = cause instanceof Error ? cause.message : String(cause);
-      throw new MigrationError(`Migration ${migration.id} (${migration.name}) failed and was rolled back: ${reason}`, migration.id, {
-        cause,
-      });
+      throw migrationFailed(migration, cause);
     }
   }
   return { applied };

@@ -84,29 +84,11 @@ async function query<R>(on: Queryable, text: string, params: SqlParams | undefin
   return on.query<R & pg.QueryResultRow>(numberPlaceholders(text), bindable(params));
 }
 
-/** Statements on one pooled connection inside BEGIN … COMMIT. */
-class PostgresTransaction implements Sql {
+/** The statements of either kind of handle, over the one way each sends a statement. */
+abstract class PostgresStatements {
   readonly dialect = 'postgres' as const;
-  private open = true;
 
-  constructor(private readonly client: pg.PoolClient) {}
-
-  end(): void {
-    this.open = false;
-  }
-
-  private connection(): pg.PoolClient {
-    if (!this.open) throw new Error('statement on a transaction that has already ended');
-    return this.client;
-  }
-
-  private async send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
-    try {
-      return await query<R>(this.connection(), text, params);
-    } catch (err) {
-      throw unavailable(err);
-    }
-  }
+  protected abstract send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>>;
 
   async all<R>(text: string, params?: SqlParams): Promise<R[]> {
     return (await this.send<R>(text, params)).rows;
@@ -118,6 +100,32 @@ class PostgresTransaction implements Sql {
 
   async run(text: string, params?: SqlParams): Promise<RunResult> {
     return { changes: (await this.send(text, params)).rowCount ?? 0 };
+  }
+}
+
+/** Statements on one pooled connection inside BEGIN … COMMIT. */
+class PostgresTransaction extends PostgresStatements implements Sql {
+  private open = true;
+
+  constructor(private readonly client: pg.PoolClient) {
+    super();
+  }
+
+  end(): void {
+    this.open = false;
+  }
+
+  private connection(): pg.PoolClient {
+    if (!this.open) throw new Error('statement on a transaction that has already ended');
+    return this.client;
+  }
+
+  protected async send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+    try {
+      return await query<R>(this.connection(), text, params);
+    } catch (err) {
+      throw unavailable(err);
+    }
   }
 
   /** Already in one: the work joins it. */
@@ -157,9 +165,7 @@ function checkout(client: pg.PoolClient): Checkout {
   };
 }
 
-class PostgresDatabase implements SqlDatabase {
-  readonly dialect = 'postgres' as const;
-
+class PostgresDatabase extends PostgresStatements implements SqlDatabase {
   /** When a statement last succeeded, and when one last failed as unavailable (readiness reads them). */
   private lastOkAt = 0;
   private lastLostAt = 0;
@@ -167,7 +173,9 @@ class PostgresDatabase implements SqlDatabase {
   constructor(
     private readonly pool: pg.Pool,
     private readonly retryMs: number,
-  ) {}
+  ) {
+    super();
+  }
 
   private noteOk(): void {
     this.lastOkAt = Date.now();
@@ -198,7 +206,7 @@ class PostgresDatabase implements SqlDatabase {
     }
   }
 
-  private async send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+  protected async send<R>(text: string, params: SqlParams | undefined): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
     const held = await this.connect();
     try {
       const result = await query<R>(held.client, text, params);
@@ -212,18 +220,6 @@ class PostgresDatabase implements SqlDatabase {
     } finally {
       held.release();
     }
-  }
-
-  async all<R>(text: string, params?: SqlParams): Promise<R[]> {
-    return (await this.send<R>(text, params)).rows;
-  }
-
-  async get<R>(text: string, params?: SqlParams): Promise<R | undefined> {
-    return (await this.send<R>(text, params)).rows[0];
-  }
-
-  async run(text: string, params?: SqlParams): Promise<RunResult> {
-    return { changes: (await this.send(text, params)).rowCount ?? 0 };
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {

@@ -219,6 +219,18 @@ describe('SQLite behind the asynchronous interface', () => {
     assert.deepEqual(committed(), ['one', 'three', 'four', 'five', 'six']);
   });
 
+  test('a lone transaction is committed once the work under way has run, ahead of the callbacks the event loop has due', async (t) => {
+    const dataDir = join(tempDir(t), 'data');
+    const db = open(t, true, dataDir);
+    const outside = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    t.after(() => outside.close());
+    const committed = () => (outside.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+    // Due before the transaction begins (say, another socket's data): it need not run before the commit.
+    const seen = new Promise<string[]>((resolve) => setImmediate(() => resolve(committed())));
+    await db.transaction(async (tx) => tx.run("INSERT INTO notes (text) VALUES ('lone')"));
+    assert.deepEqual(await seen, ['lone']);
+  });
+
   test('a transaction says when its writes are placed: before the commit, ahead of any transaction begun then', async (t) => {
     const dataDir = join(tempDir(t), 'data');
     const db = open(t, true, dataDir);

@@ -11,8 +11,13 @@
 // to the write-ahead log), so transactions that end close together share one
 // commit: a finished transaction leaves SQLite's transaction open, the next
 // ones run in it as savepoints (a failing one takes back only its own
-// writes), and the commit runs once the event loop has handled the requests
-// that were ready (setImmediate). A transaction's promise, and that of a
+// writes), and the commit runs once the work already under way has run
+// (process.nextTick: after every promise job queued by then, such as the
+// rest of a client's burst that came in the same read, each of which starts
+// as the one before it has placed its writes). It does not wait for the
+// event loop's next turn: a lone message waited there for whatever other
+// callbacks were due before its commit, tens of microseconds at times, and a
+// burst gains nothing from it. A transaction's promise, and that of a
 // plain write made meanwhile, settles only after that commit, so whatever a
 // caller is told was written is in the log. Plain reads do not wait: they see
 // what the transactions before them wrote, as they would after the commit.
@@ -245,7 +250,7 @@ export class SqliteDatabase implements SqlDatabase {
       this.commitWaiters.push({ done, failed });
       if (!this.commitScheduled) {
         this.commitScheduled = true;
-        setImmediate(() => {
+        process.nextTick(() => {
           this.commitScheduled = false;
           this.commit();
         });

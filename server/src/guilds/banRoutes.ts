@@ -8,6 +8,7 @@ import { AppError } from '../http/errors.ts';
 import { findMember } from './access.ts';
 import { removeMember } from './lifecycle.ts';
 import { checkTarget, mayBan } from './memberRules.ts';
+import { listedUserJson } from './records.ts';
 import { actor, requireMember } from './routeGuards.ts';
 import { deleteBan, listBans, upsertBan, userExists } from './store.ts';
 
@@ -43,15 +44,7 @@ export function registerBanRoutes(guilds: FastifyInstance, ctx: ServerContext): 
     if (!mayBan(membership)) throw new AppError(403, 'Нет права смотреть баны');
     const rows = await listBans(db, membership.guild.id);
     return {
-      bans: rows.map((r) => ({
-        userId: r.user_id,
-        displayName: r.display_name,
-        username: r.username,
-        avatarColor: r.avatar_color,
-        avatarUrl: r.avatar_url,
-        reason: r.reason,
-        createdAt: r.created_at,
-      })),
+      bans: rows.map((r) => ({ ...listedUserJson(r), reason: r.reason, createdAt: r.created_at })),
     };
   });
 

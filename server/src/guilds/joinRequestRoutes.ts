@@ -6,6 +6,7 @@ import { declareRoute } from '../http/declaredRoute.ts';
 import { AppError } from '../http/errors.ts';
 import { emitGuildsOrder, emitGuildUpdated } from './events.ts';
 import { insertMember } from './lifecycle.ts';
+import { listedUserJson } from './records.ts';
 import { actor, isBanned, requireManager } from './routeGuards.ts';
 import { joinRequests, takeJoinRequest } from './store.ts';
 
@@ -20,14 +21,7 @@ export function registerJoinRequestRoutes(guilds: FastifyInstance, ctx: ServerCo
     const { guild } = await requireManager(db, request.params.guildId, user.id);
     const rows = await joinRequests(db, guild.id);
     return {
-      requests: rows.map((r) => ({
-        userId: r.user_id,
-        displayName: r.display_name,
-        username: r.username,
-        avatarColor: r.avatar_color,
-        avatarUrl: r.avatar_url,
-        createdAt: r.created_at,
-      })),
+      requests: rows.map((r) => ({ ...listedUserJson(r), createdAt: r.created_at })),
     };
   });
 

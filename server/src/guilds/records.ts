@@ -15,6 +15,7 @@ import type { Channel } from '../../../protocol/records.ts';
 import type { GuildRecord } from '../../../protocol/rest/guilds.ts';
 import type { GuildMember } from '../../../protocol/rest/members.ts';
 import type { Static } from '../../../protocol/schema.ts';
+import type { ListedUserRow } from './store.ts';
 
 export interface GuildRow {
   id: string;
@@ -193,4 +194,21 @@ export async function memberJsonOf(db: Sql, guildId: string, userId: string): Pr
     | MemberUserRow
     | undefined;
   return row ? memberJson(row) : undefined;
+}
+
+/** Who a listed user is, as the managers' lists show them; each list adds its own fields after. */
+export function listedUserJson(row: ListedUserRow): {
+  userId: string;
+  displayName: string;
+  username: string;
+  avatarColor: string;
+  avatarUrl: string | null;
+} {
+  return {
+    userId: row.user_id,
+    displayName: row.display_name,
+    username: row.username,
+    avatarColor: row.avatar_color,
+    avatarUrl: row.avatar_url,
+  };
 }

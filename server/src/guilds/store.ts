@@ -27,7 +27,8 @@ export async function takeJoinRequest(db: Sql, guildId: string, userId: string):
   return (await db.run('DELETE FROM guild_join_requests WHERE guild_id = ? AND user_id = ?', [guildId, userId])).changes > 0;
 }
 
-export interface JoinRequestRow {
+/** A user listed by a guild's managers (an applicant, a banned user), with the time of the listing. */
+export interface ListedUserRow {
   user_id: string;
   created_at: number;
   display_name: string;
@@ -35,6 +36,8 @@ export interface JoinRequestRow {
   avatar_color: string;
   avatar_url: string | null;
 }
+
+export type JoinRequestRow = ListedUserRow;
 
 export async function joinRequests(db: Sql, guildId: string): Promise<JoinRequestRow[]> {
   return await db.all(`SELECT r.user_id, r.created_at, u.display_name, u.username, u.avatar_color, u.avatar_url
@@ -135,14 +138,8 @@ export async function upsertBan(db: Sql, ban: { guildId: string; userId: string;
   });
 }
 
-export interface BanRow {
-  user_id: string;
+export interface BanRow extends ListedUserRow {
   reason: string;
-  created_at: number;
-  display_name: string;
-  username: string;
-  avatar_color: string;
-  avatar_url: string | null;
 }
 
 export async function listBans(db: Sql, guildId: string): Promise<BanRow[]> {

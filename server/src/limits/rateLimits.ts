@@ -26,6 +26,16 @@ export function waitText(ms: number): string {
 
 type Message = (wait: string) => string;
 
+/** Takes a point with `consume`; a refusal of the limiter becomes the 429 that names the wait. */
+async function refusedAsLimited(consume: () => Promise<unknown>, message: Message): Promise<void> {
+  try {
+    await consume();
+  } catch (err) {
+    if (isRefusal(err)) throw new RateLimitedError(message(waitText(err.msBeforeNext)), err.msBeforeNext);
+    throw err;
+  }
+}
+
 /** Makes one limiter: counters in this process by default, or in a store shared by several instances. */
 export type LimiterFactory = (options: ClockedLimiterOptions) => RateLimiterStore;
 
@@ -43,12 +53,7 @@ export class RateGuard {
   ) {}
 
   async take(key: string): Promise<void> {
-    try {
-      await this.limiter.consume(key);
-    } catch (err) {
-      if (isRefusal(err)) throw new RateLimitedError(this.message(waitText(err.msBeforeNext)), err.msBeforeNext);
-      throw err;
-    }
+    await refusedAsLimited(() => this.limiter.consume(key), this.message);
   }
 }
 
@@ -109,12 +114,7 @@ export class BurstGuard {
   }
 
   async take(key: string): Promise<void> {
-    try {
-      await this.bursty.consume(key);
-    } catch (err) {
-      if (isRefusal(err)) throw new RateLimitedError(this.message(waitText(err.msBeforeNext)), err.msBeforeNext);
-      throw err;
-    }
+    await refusedAsLimited(() => this.bursty.consume(key), this.message);
   }
 }
 

@@ -50,13 +50,14 @@ export async function emitNewMessage(
   const record = serialized ?? await serializeMessage(ctx.db, row, undefined, ctx.config);
   const payload = shouldBeLean(record) ? toLean(record) : record;
   const audience = await conversationAudience(ctx.db, conversation);
-  if (!sender || sender.clientId === undefined) {
-    // Without a key the sender's copy is the same record: one emit reaches everyone.
+  if (!sender) {
     ctx.hub.emitToConversation(audience, MessageEvents.new, payload);
     return;
   }
+  // Everyone else first: the sender's sockets are the last to be written to
+  // (the author has the answer to the send too), so no receiver waits for them.
   ctx.hub.emitToConversation(audience, MessageEvents.new, payload, sender.userId);
-  // The sender's own copy carries the key it sent; only its sockets get it.
+  // The sender's own copy carries the key it sent, if any; only its sockets get it.
   if (audience.userIds().includes(sender.userId)) {
     const own = sender.clientId === undefined ? payload : payload === serialized && sender.copy ? sender.copy : { ...payload, clientId: sender.clientId };
     ctx.hub.emitToUser(sender.userId, MessageEvents.new, own);

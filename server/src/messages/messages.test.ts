@@ -164,6 +164,28 @@ describe('a conversation in a guild channel', () => {
     assert.equal(kept.body.content, 'Привет, Боб!');
   });
 
+  test("the others are written to before the sender's own sockets, with a key or without", async (t) => {
+    const srv = await startMessagesServer(t);
+    // The sender first in the channel's member order, the order the others would be written in.
+    const alice = await srv.user({ id: 'u_aaaa' });
+    const bob = await srv.user({ id: 'u_zzzz' });
+    const channelId = (await insertGuild(srv.db, [{ user: alice.user }, { user: bob.user }])).channelIds[0]!;
+    const a = await srv.client(alice);
+    const b = await srv.client(bob);
+    const whose = new Map([[a.socket.io.engine.id, 'alice'], [b.socket.io.engine.id, 'bob']]);
+    let written: string[] = [];
+    srv.server.io.engine.on('flush', (connection: { id: string }, packets: { data?: unknown }[]) => {
+      if (packets.some((p) => typeof p.data === 'string' && p.data.includes('"message:new"'))) written.push(whose.get(connection.id) ?? '?');
+    });
+    for (const clientId of [undefined, 'local-1']) {
+      written = [];
+      const { message } = await a.ask('message:send', { channelId, content: 'порядок', ...(clientId ? { clientId } : {}) });
+      assert.equal((await b.next('message:new')).id, message.id);
+      assert.equal((await a.next('message:new')).id, message.id);
+      assert.deepEqual(written, ['bob', 'alice'], `clientId ${clientId}`);
+    }
+  });
+
   test('outsiders are refused on send, history, single messages, pins, reactions and typing', async (t) => {
     const srv = await startMessagesServer(t);
     const alice = await srv.user();

@@ -212,4 +212,38 @@ export const messageMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    id: 323,
+    name: 'message_search_watermark',
+    up: `
+      -- Even queued, a new message wrote a page of the queue in the commit
+      -- that stores it. Now the messages table is the queue: every message
+      -- up to the watermark (in rowid order) has been looked at by the
+      -- indexer, those above it wait. A new row's rowid is one above the
+      -- table's largest, so it lands above the watermark as long as the
+      -- watermark is not above that largest rowid; the trigger below keeps
+      -- it so when the newest rows are deleted (their rowids are handed out
+      -- again). Indexing a message twice cannot happen: one with an id in
+      -- message_search_ids is in the index already. (A VACUUM may renumber
+      -- rowids: set the watermark to 0 after one, and every message is
+      -- looked at once more.)
+      DROP TRIGGER message_search_queue;
+      CREATE TABLE message_search_watermark (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        indexed_rowid INTEGER NOT NULL
+      ) STRICT;
+      -- What was still queued is indexed by the first pass.
+      INSERT INTO message_search_watermark (id, indexed_rowid) VALUES (1, COALESCE(
+        (SELECT MIN(m.rowid) - 1 FROM message_search_pending p JOIN messages m ON m.id = p.message_id),
+        (SELECT MAX(rowid) FROM messages),
+        0));
+      DROP TABLE message_search_pending;
+      CREATE TRIGGER message_search_watermark_delete AFTER DELETE ON messages
+        WHEN old.rowid >= (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1)
+      BEGIN
+        UPDATE message_search_watermark SET indexed_rowid = (SELECT COALESCE(MAX(rowid), 0) FROM messages)
+          WHERE id = 1 AND indexed_rowid > (SELECT COALESCE(MAX(rowid), 0) FROM messages);
+      END;
+    `,
+  },
 ];

@@ -6,10 +6,22 @@ import { DEFAULT_LINK_PREVIEW_OPTIONS, registerLinkPreview, type LinkPreviewOpti
 import { registerMessageRealtime } from './realtime.ts';
 import { registerMessageRoutes } from './routes.ts';
 import { registerContacts } from './contacts.ts';
-import { hasPendingIndex, indexPendingMessages } from './store.ts';
+import { indexPendingMessages, pendingIndexTimes } from './store.ts';
 
-/** How often queued messages are indexed for search. */
-const SEARCH_INDEX_INTERVAL_MS = 500;
+/** How often the indexer looks for new messages to index for search. */
+const SEARCH_INDEX_INTERVAL_MS = 100;
+/**
+ * Messages per background indexing pass. A pass holds the event loop (about
+ * a microsecond and a half per message, more when the index merges its
+ * segments): a whole half-second's worth at once held a message sent
+ * meanwhile for milliseconds. Passes run one after the other with the
+ * waiting requests served between them.
+ */
+const SEARCH_INDEX_SLICE = 200;
+/** The indexer waits until no message has been stored for this long… */
+const SEARCH_INDEX_QUIET_MS = 100;
+/** …but lets no message wait longer than this (a steady stream is indexed all the same). */
+const SEARCH_INDEX_MAX_WAIT_MS = 2000;
 
 export interface MessagesModuleOptions {
   linkPreview?: Partial<LinkPreviewOptions>;
@@ -44,16 +56,37 @@ export function createMessagesModule(options: MessagesModuleOptions = {}): Serve
       ctx.hub.contributeAuth(async ({ user }) => ({ dms: await listDms(ctx.db, user.id) }));
       registerContacts(ctx);
       // New messages wait briefly to be indexed for search, in batches.
+      let stopped = false;
+      let indexing = false;
+      const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
       const indexPending = async () => {
+        if (indexing) return;
+        indexing = true;
         try {
-          if (await hasPendingIndex(ctx.db)) await indexPendingMessages(ctx.db);
+          // A search indexes what waits before it asks the index, so waiting
+          // costs no result; indexing while messages come would hold them.
+          for (;;) {
+            const times = stopped ? undefined : await pendingIndexTimes(ctx.db);
+            if (!times) break;
+            const now = ctx.now();
+            if (now - times.newest < SEARCH_INDEX_QUIET_MS && now - times.oldest < SEARCH_INDEX_MAX_WAIT_MS) break;
+            await indexPendingMessages(ctx.db, SEARCH_INDEX_SLICE);
+            await nextTurn();
+          }
         } catch (err) {
           ctx.log.error({ err }, 'message search indexing failed');
+        } finally {
+          indexing = false;
         }
       };
       const indexer = setInterval(() => void indexPending(), SEARCH_INDEX_INTERVAL_MS);
       indexer.unref();
-      return { stop: () => clearInterval(indexer) };
+      return {
+        stop: () => {
+          stopped = true;
+          clearInterval(indexer);
+        },
+      };
     },
   };
 }

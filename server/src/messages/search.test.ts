@@ -8,7 +8,7 @@ import { insertTestUser } from '../accounts/testUsers.ts';
 import { migrations, openDatabase, openSqlite, runMigrations, SqliteDatabase, type Sql } from '../db/index.ts';
 import { openTestDatabase, tempDir } from '../test-support.ts';
 import { history, indexPendingMessages, insertMessage, searchTextOf, updateMessageContent } from './store.ts';
-import { insertGuild, START } from './testkit.ts';
+import { insertGuild, START, startMessagesServer } from './testkit.ts';
 
 // On the run's engine: SQLite's FTS5 index or PostgreSQL's trigram index must give the same replies.
 async function world(t: TestContext, engine: 'run' | 'sqlite' = 'run') {
@@ -84,7 +84,9 @@ describe('message search', () => {
   test('new messages wait to be indexed in a batch; a search indexes them first', async (t) => {
     const { db, user, channelId } = await world(t, 'sqlite');
     for (let i = 0; i < 3; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `ожидает ${i}` }, START + i);
-    const pending = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search_pending') as { n: number }).n;
+    const pending = async () => (await db.get(
+      'SELECT COUNT(*) AS n FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark)',
+    ) as { n: number }).n;
     const indexed = async () => (await db.get('SELECT COUNT(*) AS n FROM message_search') as { n: number }).n;
     assert.deepEqual([await pending(), await indexed()], [3, 0], 'storing a message writes no index segment');
     // A message edited while it waits is indexed with its new text.
@@ -98,20 +100,32 @@ describe('message search', () => {
     assert.equal(await indexPendingMessages(db), 0);
   });
 
-  test('the queue is indexed in batches of its oldest keys, each message once', async (t) => {
+  test('storing a message writes nothing of the search index, not even a queue row', async (t) => {
     const { db, user, channelId } = await world(t, 'sqlite');
-    for (let i = 0; i < 5; i += 1) await insertMessage(db, { channelId, userId: user.id, content: `пакет ${i}` }, START + i);
-    const queued = async () => (await db.all('SELECT message_id FROM message_search_pending ORDER BY message_id') as { message_id: string }[]).map((r) => r.message_id);
-    const keys = await queued();
+    const raw = (db as SqliteDatabase).raw;
+    const tables = () => raw.prepare("SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger') AND sql LIKE '%INSERT ON messages%'").all();
+    assert.deepEqual(tables(), [], 'no trigger runs on a new message');
+    const { changes } = raw.prepare('SELECT total_changes() AS changes').get() as { changes: number };
+    await insertMessage(db, { channelId, userId: user.id, content: 'одна строка' }, START);
+    assert.equal((raw.prepare('SELECT total_changes() AS changes').get() as { changes: number }).changes - changes, 1, 'the message row alone');
+  });
+
+  test('the waiting messages are indexed in batches of the oldest, each message once', async (t) => {
+    const { db, user, channelId } = await world(t, 'sqlite');
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i += 1) keys.push((await insertMessage(db, { channelId, userId: user.id, content: `пакет ${i}` }, START + i)).id);
+    const waiting = async () => (await db.all(
+      'SELECT id FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark) ORDER BY rowid',
+    ) as { id: string }[]).map((r) => r.id);
     assert.equal(await indexPendingMessages(db, 2), 2);
-    assert.deepEqual(await queued(), keys.slice(2));
-    // Queued again after it was indexed (rows restored from an older copy can be): it keeps its one index row.
-    await db.run('INSERT INTO message_search_pending (message_id) VALUES (?)', [keys[0]!]);
+    assert.deepEqual(await waiting(), keys.slice(2));
+    // Looked at again after it was indexed (a watermark set back, as after a VACUUM): it keeps its one index row.
+    await db.run('UPDATE message_search_watermark SET indexed_rowid = 0');
     const batches: number[] = [];
     for (let n = await indexPendingMessages(db, 2); n > 0; n = await indexPendingMessages(db, 2)) batches.push(n);
-    assert.deepEqual(batches, [2, 2]);
+    assert.deepEqual(batches, [2, 2, 1]);
     const count = async (sql: string) => (await db.get(sql) as { n: number }).n;
-    assert.equal(await count('SELECT COUNT(*) AS n FROM message_search_pending'), 0);
+    assert.deepEqual(await waiting(), []);
     assert.equal(await count('SELECT COUNT(*) AS n FROM message_search_ids'), 5);
     assert.equal(await count(`SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH '"пакет"'`), 5);
     for (const [i, key] of keys.entries()) {
@@ -121,6 +135,90 @@ describe('message search', () => {
       ) as { text: string } | undefined;
       assert.equal(row?.text, (await db.get('SELECT search_text AS text FROM messages WHERE id = ?', [key]) as { text: string }).text, `message ${i}`);
     }
+  });
+
+  test('a message stored just before the server stopped without indexing is found after the restart', async (t) => {
+    const dataDir = join(tempDir(t), 'data');
+    const first = openSqlite(dataDir, { checkTransactions: true }).db;
+    const { user } = await insertTestUser(first, {}, START);
+    const { channelIds } = await insertGuild(first, [{ user }]);
+    const channelId = channelIds[0]!;
+    await insertMessage(first, { channelId, userId: user.id, content: 'проиндексировано раньше' }, START);
+    await indexPendingMessages(first);
+    await insertMessage(first, { channelId, userId: user.id, content: 'последнее перед сбоем' }, START + 1);
+    // The server stops before any indexing pass has seen the last message.
+    await first.close();
+    const { db } = openSqlite(dataDir, { checkTransactions: true });
+    t.after(() => db.close());
+    // More messages newer than it than a search reads directly: it has to ask the index.
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 450; i += 1) await insertMessage(tx, { channelId, userId: user.id, content: `после ${i}` }, START + 10 + i);
+    });
+    assert.deepEqual(await search(db, channelId, 'перед сбоем', 1), ['последнее перед сбоем']);
+    assert.deepEqual(await search(db, channelId, 'проиндекс', 1), ['проиндексировано раньше']);
+  });
+
+  test('a message taking the rowid of a deleted newest one is still indexed', async (t) => {
+    const { db, user, channelId } = await world(t, 'sqlite');
+    await insertMessage(db, { channelId, userId: user.id, content: 'первое' }, START);
+    const newest = await insertMessage(db, { channelId, userId: user.id, content: 'удалят' }, START + 1);
+    const rowidOf = async (id: string) => (await db.get('SELECT rowid AS r FROM messages WHERE id = ?', [id]) as { r: number }).r;
+    const freed = await rowidOf(newest.id);
+    assert.equal(await indexPendingMessages(db), 2);
+    await db.run('DELETE FROM messages WHERE id = ?', [newest.id]);
+    const next = await insertMessage(db, { channelId, userId: user.id, content: 'занявшее место' }, START + 2);
+    assert.equal(await rowidOf(next.id), freed, 'SQLite hands the rowid out again');
+    assert.deepEqual(await search(db, channelId, 'занявш'), ['занявшее место']);
+    assert.deepEqual(await search(db, channelId, 'удалят'), []);
+  });
+
+  test("the server's indexer waits for a quiet moment, and no longer than its limit", async (t) => {
+    const { db, clock, user } = await startMessagesServer(t);
+    if (db.dialect !== 'sqlite') return t.skip('PostgreSQL indexes with the row');
+    const author = (await user()).user;
+    const channelId = (await insertGuild(db, [{ user: author }])).channelIds[0]!;
+    const waiting = async () => (await db.get(
+      'SELECT COUNT(*) AS n FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark)',
+    ) as { n: number }).n;
+    const passes = () => new Promise((resolve) => setTimeout(resolve, 350));
+    await insertMessage(db, { channelId, userId: author.id, content: 'первое' }, clock.now);
+    // Several looks of the indexer (the clock stands still: the message stays just stored).
+    await passes();
+    await passes();
+    assert.equal(await waiting(), 1, 'a message was stored just now: not yet');
+    clock.advance(150);
+    await passes();
+    assert.equal(await waiting(), 0, 'indexed once nothing was stored for a while');
+    // Messages keep coming: the oldest waits no longer than the limit.
+    await insertMessage(db, { channelId, userId: author.id, content: 'второе' }, clock.now);
+    clock.advance(2500);
+    await insertMessage(db, { channelId, userId: author.id, content: 'третье' }, clock.now);
+    await passes();
+    assert.equal(await waiting(), 0);
+  });
+
+  test('messages queued under the old scheme are indexed after the migration', async (t) => {
+    const raw = openDatabase(join(tempDir(t), 'data'));
+    const db = new SqliteDatabase(raw, { checkTransactions: true });
+    t.after(() => db.close());
+    runMigrations(raw, migrations.filter((m) => m.id < 323));
+    const { user } = await insertTestUser(db, {}, START);
+    const { channelIds } = await insertGuild(db, [{ user }]);
+    const channelId = channelIds[0]!;
+    for (const [i, content] of ['старая очередь 0', 'старая очередь 1', 'старая очередь 2'].entries()) {
+      await insertMessage(db, { channelId, userId: user.id, content }, START + i);
+      // The first one was indexed before the upgrade, the others still queued.
+      if (i === 0) await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO message_search_ids (message_id) SELECT message_id FROM message_search_pending');
+        await tx.run('INSERT INTO message_search (rowid, search_text) SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id');
+        await tx.run('DELETE FROM message_search_pending');
+      });
+    }
+    runMigrations(raw, migrations);
+    assert.equal(await indexPendingMessages(db), 2);
+    assert.equal((await db.get('SELECT COUNT(*) AS n FROM message_search_ids') as { n: number }).n, 3);
+    assert.equal((await db.get(`SELECT COUNT(*) AS n FROM message_search WHERE message_search MATCH '"старая очередь"'`) as { n: number }).n, 3);
+    assert.deepEqual(await search(db, channelId, 'старая очередь'), ['старая очередь 0', 'старая очередь 1', 'старая очередь 2']);
   });
 
   test('messages written before the index existed are found after the migration', async (t) => {

@@ -209,22 +209,7 @@ export async function serializeMessages(
 
   const records: MessageRecord[] = [];
   for (const row of rows) {
-    const record: MessageRecord = {
-      id: row.id,
-      channelId: row.channel_id,
-      ...await authors.get(row.user_id),
-      content: row.content,
-      attachmentUrl: row.attachment_url,
-      attachmentName: row.attachment_name,
-      attachmentMime: row.attachment_mime,
-      createdAt: row.created_at,
-      replyToId: row.reply_to_id,
-      reactions: reactionsFor(reactions.get(row.id) ?? new Map(), viewerId),
-      pinned: row.pinned_at !== null,
-      bot: row.bot === 1,
-    };
-    if (row.edited_at !== null) record.editedAt = row.edited_at;
-    if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
+    const record = recordOf(row, await authors.get(row.user_id), reactionsFor(reactions.get(row.id) ?? new Map(), viewerId), options);
     const quote = row.reply_to_id ? quoted.get(row.reply_to_id) : undefined;
     if (quote) {
       const author = await authors.get(quote.user_id);
@@ -244,7 +229,33 @@ export async function serializeMessages(
   return records;
 }
 
+/** The record's own fields in the order they go out (the quote and a ticket log follow). */
+function recordOf(row: MessageRow, author: Author, reactions: Reaction[], options: SerializeOptions): MessageRecord {
+  const record: MessageRecord = {
+    id: row.id,
+    channelId: row.channel_id,
+    ...author,
+    content: row.content,
+    attachmentUrl: row.attachment_url,
+    attachmentName: row.attachment_name,
+    attachmentMime: row.attachment_mime,
+    createdAt: row.created_at,
+    replyToId: row.reply_to_id,
+    reactions,
+    pinned: row.pinned_at !== null,
+    bot: row.bot === 1,
+  };
+  if (row.edited_at !== null) record.editedAt = row.edited_at;
+  if (row.bot === 0 && row.ticket_log === null) record.editableUntil = row.created_at + options.editWindowMs;
+  return record;
+}
+
 export async function serializeMessage(db: Sql, row: MessageRow, viewerId: string | undefined, options: SerializeOptions): Promise<MessageRecord> {
+  // A message just written by a known author, quoting nothing: every field is at hand, nothing to read.
+  const known = options.knownAuthor;
+  if (options.fresh && known !== undefined && row.user_id === known.id && row.reply_to_id === null && row.ticket_log === null) {
+    return recordOf(row, knownAuthorOf(known), [], options);
+  }
   return (await serializeMessages(db, [row], viewerId, options))[0]!;
 }
 
@@ -299,13 +310,14 @@ export async function insertMessage(db: Sql, input: NewMessage, now: number): Pr
   // The row as written, built here rather than read back.
   let written: MessageRow | undefined;
   await db.transaction(async (tx) => {
-    // Messages sent at once to one channel (on any instance) take their times in turn.
-    await serializeOn(tx, `messages:${input.channelId}`);
-    const newest = await tx.get('SELECT MAX(created_at) AS t FROM messages WHERE channel_id = ?', [input.channelId]) as {
-      t: number | null;
-    };
-    const createdAt = newest.t !== null && newest.t >= now ? newest.t + 1 : now;
-    // Ordered by time, so the messages table and the search queue grow at their ends.
+    // Messages sent at once to one channel (on any instance) take their times
+    // in turn. (SQLite's one connection runs one transaction at a time.)
+    if (tx.dialect === 'postgres') await serializeOn(tx, `messages:${input.channelId}`);
+    const newest = await tx.get('SELECT created_at AS t FROM messages WHERE channel_id = ? ORDER BY created_at DESC LIMIT 1', [input.channelId]) as {
+      t: number;
+    } | undefined;
+    const createdAt = newest !== undefined && newest.t >= now ? newest.t + 1 : now;
+    // Ordered by time, so the messages table and its indexes grow at their ends.
     const id = newTimeOrderedId('m', createdAt);
     await tx.run(`INSERT INTO messages (id, channel_id, user_id, content, search_text, attachment_url, attachment_name,
          attachment_mime, reply_to_id, bot, ticket_log, created_at, client_key)
@@ -338,46 +350,56 @@ export interface HistoryQuery {
   limit: number;
 }
 
-/** How many queued messages one indexing pass takes. */
+/** How many waiting messages one indexing pass takes. */
 const INDEX_BATCH = 5000;
 
 /**
- * Indexes the messages that are waiting (see migration 321), in one
- * transaction: one index segment for the whole batch. Returns how many.
- * The batch is a range of the queue's keys, handled by three statements for
- * the whole range: statement by statement, a row's trip through the bindings
- * cost about three times its index insert.
+ * Indexes the messages that wait (those above the watermark, see migration
+ * 323), in one transaction: one index segment for the whole batch. Returns
+ * how many messages it looked at. The batch is a range of rowids, handled by
+ * three statements for the whole range: statement by statement, a row's trip
+ * through the bindings cost about three times its index insert.
  */
 export async function indexPendingMessages(db: Sql, limit = INDEX_BATCH): Promise<number> {
   // PostgreSQL's trigram index is kept current by PostgreSQL itself.
   if (db.dialect === 'postgres') return 0;
   return db.transaction(async (tx) => {
+    const { mark } = await tx.get('SELECT indexed_rowid AS mark FROM message_search_watermark WHERE id = 1') as { mark: number };
     const batch = await tx.get(
-      'SELECT COUNT(*) AS n, MAX(message_id) AS last FROM (SELECT message_id FROM message_search_pending ORDER BY message_id LIMIT ?)',
-      [limit],
-    ) as { n: number; last: string | null };
+      'SELECT COUNT(*) AS n, MAX(rowid) AS last FROM (SELECT rowid FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?)',
+      [mark, limit],
+    ) as { n: number; last: number | null };
     if (batch.n === 0 || batch.last === null) return 0;
     // Ids are handed out above the highest one, so the new ones are exactly those above it now.
     const { top } = await tx.get('SELECT COALESCE(MAX(rowid), 0) AS top FROM message_search_ids') as { top: number };
     // A message that already has an id is already in the index.
     await tx.run(
-      'INSERT OR IGNORE INTO message_search_ids (message_id) SELECT message_id FROM message_search_pending WHERE message_id <= ? ORDER BY message_id',
-      [batch.last],
+      'INSERT OR IGNORE INTO message_search_ids (message_id) SELECT id FROM messages WHERE rowid > ? AND rowid <= ? ORDER BY rowid',
+      [mark, batch.last],
     );
     await tx.run(
       `INSERT INTO message_search (rowid, search_text)
        SELECT i.rowid, m.search_text FROM message_search_ids i JOIN messages m ON m.id = i.message_id WHERE i.rowid > ?`,
       [top],
     );
-    await tx.run('DELETE FROM message_search_pending WHERE message_id <= ?', [batch.last]);
+    await tx.run('UPDATE message_search_watermark SET indexed_rowid = ? WHERE id = 1', [batch.last]);
     return batch.n;
   });
+}
+
+/** When the oldest message waiting to be indexed and the newest message of all were written; undefined when none waits. */
+export async function pendingIndexTimes(db: Sql): Promise<{ oldest: number; newest: number } | undefined> {
+  if (db.dialect === 'postgres') return undefined;
+  return db.get<{ oldest: number; newest: number }>(
+    `SELECT created_at AS oldest, (SELECT created_at FROM messages ORDER BY rowid DESC LIMIT 1) AS newest FROM messages
+      WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1) ORDER BY rowid LIMIT 1`,
+  );
 }
 
 /** Whether messages are waiting to be indexed. */
 export async function hasPendingIndex(db: Sql): Promise<boolean> {
   if (db.dialect === 'postgres') return false;
-  return await db.get('SELECT 1 FROM message_search_pending LIMIT 1') !== undefined;
+  return await db.get('SELECT 1 FROM messages WHERE rowid > (SELECT indexed_rowid FROM message_search_watermark WHERE id = 1) LIMIT 1') !== undefined;
 }
 
 /** The trigram index needs this many characters; shorter texts are matched by a scan of the channel. */

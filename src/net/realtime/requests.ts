@@ -73,6 +73,19 @@ type RequestPayload<E extends RequestName | SignalName> = E extends keyof Client
     ? never
     : Payload;
 
+/** A reply carrying the server's refusal fails with its text. */
+function refuseOnError(reply: Payload): void {
+  const error = replyError(reply);
+  if (error) throw new Error(error);
+}
+
+/** The message a send or an edit answers with; `failed` when the reply holds neither it nor a refusal. */
+function messageOfReply(reply: Payload, failed: string): Message {
+  refuseOnError(reply);
+  if (isPayload(reply.message)) return reply.message as unknown as Message;
+  throw new Error(failed);
+}
+
 class NoConnectionError extends Error {
   constructor() {
     super(TEXT_NO_CONNECTION);
@@ -116,8 +129,7 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
 
     async selectGuild(guildId) {
       const reply = await ask(GuildEvents.select, { guildId });
-      const error = replyError(reply);
-      if (error) throw new Error(error);
+      refuseOnError(reply);
       return {
         channels: listOf<Channel>(reply.channels),
         members: listOf<unknown>(reply.members),
@@ -136,24 +148,15 @@ export function createRequests(connection: Connection & ConnectionInternals): Re
       } catch (error) {
         throw error instanceof NoConnectionError ? error : new Error(TEXT_SEND_NO_REPLY);
       }
-      const error = replyError(reply);
-      if (error) throw new Error(error);
-      if (isPayload(reply.message)) return reply.message as unknown as Message;
-      throw new Error(TEXT_SEND_FAILED);
+      return messageOfReply(reply, TEXT_SEND_FAILED);
     },
 
     async editMessage(messageId, content) {
-      const reply = await ask(MessageEvents.edit, { messageId, content });
-      const error = replyError(reply);
-      if (error) throw new Error(error);
-      if (isPayload(reply.message)) return reply.message as unknown as Message;
-      throw new Error(TEXT_EDIT_FAILED);
+      return messageOfReply(await ask(MessageEvents.edit, { messageId, content }), TEXT_EDIT_FAILED);
     },
 
     async reactMessage(messageId, emoji) {
-      const reply = await ask(MessageEvents.react, { messageId, emoji });
-      const error = replyError(reply);
-      if (error) throw new Error(error);
+      refuseOnError(await ask(MessageEvents.react, { messageId, emoji }));
     },
 
     ...createVoiceRequests(connection, { ask, post, isNoConnection: (error) => error instanceof NoConnectionError }),

@@ -17,7 +17,7 @@ import { ActionButton } from '../kit/ActionButton';
 import { useSignedInUser } from '../shell/SignedIn';
 import { AmbientBg } from '../shell/AmbientBg';
 import { GlassCard } from '../shell/GlassCard';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { FounderEntry } from './FounderEntry';
 import { LegalAbout } from './LegalAbout';
 import { ProfileEditor } from './ProfileEditor';
@@ -337,10 +337,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     minHeight: 48,
     paddingHorizontal: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
   },
   pickerText: { flex: 1, color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 14 },
   pickerValue: { color: colors.text, fontFamily: fonts.semibold },

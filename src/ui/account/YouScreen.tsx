@@ -16,7 +16,7 @@ import { MedalNick } from '../shell/MedalNick';
 import { ScreenHeader } from '../shell/ScreenHeader';
 import { useTabBarSpace } from '../shell/TabBar';
 import { UpdateBanner } from '../shell/UpdateBanner';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, spacing } from '../shell/theme';
 import { FounderEntry } from './FounderEntry';
 import { ProfileEditor } from './ProfileEditor';
 import { Icon } from '../shell/Icon';
@@ -123,10 +123,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     minHeight: 52,
     paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
   },
   rowHighlighted: { borderColor: colors.borderGlow, backgroundColor: colors.accentSoft },
   pressed: { opacity: 0.8 },

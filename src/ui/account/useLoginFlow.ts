@@ -1,9 +1,11 @@
 // The login card's flow: sign-in, registration and the e-mail code step,
 // with the store doing the talking to the server.
-import { useRouter } from 'expo-router';
+import { useRouter } from '../routes/router';
 import { useState } from 'react';
 
-import { useAppStore, usePendingInviteCode, type SignInFields } from '../../core';
+import type { SignInFields } from '../../core';
+import { useAppStore } from '../../core/AppProvider';
+import { usePendingInviteCode } from '../../core/features/pendingInvite';
 import {
   EMPTY_FIELDS,
   INFO_ACCOUNT_CODE,

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TextField } from '../kit/TextField';
 import type { Message } from '../../records/types';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { messageSnippet } from './chatListRules';
 
 interface SearchPanelProps {
@@ -78,10 +78,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.md,
     marginBottom: spacing.sm,
     padding: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
     gap: spacing.sm,
   },
   searchRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'center' },

@@ -7,7 +7,7 @@ import { useAppStore, type TicketEntry, type TicketStatus } from '../../core';
 import { AmbientBg } from '../shell/AmbientBg';
 import { ConfirmDialog, useConfirmation } from '../kit/ConfirmDialog';
 import { IconBtn } from '../kit/IconBtn';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { useChatServices } from './chatServices';
 import { DELETE_TICKETS_BIT } from './conversationKind';
 import { useTicketInbox } from './useTicketInbox';
@@ -206,10 +206,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.md,
     padding: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
   },
   pressed: { opacity: 0.85 },
   tile: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },

@@ -11,7 +11,7 @@ import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../kit/IconBtn';
 import { PrimaryButton } from '../kit/PrimaryButton';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
 /** "Найти группы": join by link or code, and the open guilds. */
@@ -130,10 +130,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontFamily: fonts.bold, fontSize: 16, marginTop: spacing.md },
   empty: { color: colors.textTertiary, fontFamily: fonts.regular, fontSize: 14 },
   card: {
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
     padding: spacing.md,
     gap: spacing.md,
   },

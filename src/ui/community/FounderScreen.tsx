@@ -15,7 +15,7 @@ import { TextField } from '../kit/TextField';
 import { canPromptText, promptText } from '../../platform/textPrompt';
 import { AmbientBg } from '../shell/AmbientBg';
 import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { Icon } from '../shell/Icon';
 
 const TILES: readonly { key: 'users' | 'online' | 'guilds' | 'channels' | 'messages' | 'voiceRooms'; label: string }[] = [
@@ -385,10 +385,7 @@ const styles = StyleSheet.create({
   card: {
     padding: spacing.md,
     gap: 4,
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
   },
   cardTitle: { color: colors.text, fontFamily: fonts.semibold, fontSize: 15 },
   muted: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },

@@ -23,7 +23,7 @@ import { AmbientBg } from '../shell/AmbientBg';
 import { Avatar } from '../shell/Avatar';
 import { IconBtn } from '../kit/IconBtn';
 import { PrimaryButton } from '../kit/PrimaryButton';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { cardSurface, colors, fonts, radii, spacing } from '../shell/theme';
 import { ConfirmDialog, useConfirmation, type ConfirmRequest } from '../kit/ConfirmDialog';
 import { Btn } from '../kit/Btn';
 
@@ -315,10 +315,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontFamily: fonts.bold, fontSize: 16, marginTop: spacing.sm },
   hint: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   card: {
-    borderRadius: radii.md,
-    backgroundColor: colors.bgCard,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
+    ...cardSurface,
     padding: spacing.md,
     gap: spacing.sm,
   },

@@ -20,12 +20,12 @@ export interface DialogCardProps {
 export function DialogCard({ visible, title, onClose, onDismiss, onShow, accessibilityRole, children }: DialogCardProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} onDismiss={onDismiss} onShow={onShow} accessibilityLabel={title}>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         {/* The dimmed area around the card closes it; it lies behind the card, not around it, so the
             card's own controls are not nested inside a button. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         {visible ? (
-          <View accessibilityRole={accessibilityRole} style={styles.card}>
+          <View accessibilityRole={accessibilityRole} style={dialogStyles.card}>
             <Text style={styles.title}>{title}</Text>
             {children}
           </View>
@@ -35,7 +35,8 @@ export function DialogCard({ visible, title, onClose, onDismiss, onShow, accessi
   );
 }
 
-const styles = StyleSheet.create({
+/** The dimmed backdrop and the card of the app's centred dialogs, for a dialog laid out on its own (ProfileCard). */
+export const dialogStyles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   card: {
     width: '100%',
@@ -47,5 +48,8 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.md,
   },
+});
+
+const styles = StyleSheet.create({
   title: { color: colors.text, fontFamily: fonts.bold, fontSize: 17 },
 });

@@ -1,11 +1,11 @@
-import { Stack } from 'expo-router';
+import { Stack } from './router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, useAppStore } from '../../core';
+import { AppProvider, useAppStore } from '../../core/AppProvider';
 import { ErrorToast } from '../shell/ErrorToast';
 import { colors } from '../shell/theme';
 import { useAppFonts } from '../shell/useAppFonts';
@@ -60,28 +60,24 @@ export function RootLayout() {
 
 /**
  * The ringing overlay and the rules request exist only for a signed-in user.
- * The signed-in screens are fetched at once for a restored session (they are
- * next), and once the browser is idle on a signed-out start, so that signing
- * in does not wait for them and the sign-in screen is not held up by them.
+ * The signed-in screens (and on the web the store's working half with them)
+ * are fetched at once for a saved session (they are next: lazy.tsx asks for
+ * them as the page loads), and once the browser is idle on a signed-out
+ * start, so that signing in does not wait for them and the sign-in screen is
+ * not held up by them.
  */
 function SignedInOverlays() {
-  const ready = useAppStore((s) => s.ready);
   const signedIn = useAppStore((s) => s.user !== null);
 
   useEffect(() => {
-    if (!ready) return;
     const prefetch = () => void loadSignedInGroup().catch(() => undefined);
-    if (signedIn) {
-      prefetch();
-      return;
-    }
     if (typeof requestIdleCallback === 'function') {
       const handle = requestIdleCallback(prefetch, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
       return () => cancelIdleCallback(handle);
     }
     const timer = setTimeout(prefetch, PREFETCH_IDLE_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [ready, signedIn]);
+  }, []);
 
   if (!signedIn) return null;
   return (

@@ -5,7 +5,8 @@ import type { ComponentType } from 'react';
 import * as signedIn from './signedIn';
 
 type SignedInGroup = typeof signedIn;
-export type SignedInPart = keyof SignedInGroup;
+// The store's half the group carries on the web is not a screen.
+export type SignedInPart = Exclude<keyof SignedInGroup, 'storeParts'>;
 
 const group: SignedInGroup = signedIn;
 

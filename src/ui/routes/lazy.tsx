@@ -4,15 +4,23 @@
 // a session token starts signed in, so there the group is asked for as soon
 // as this module runs: it downloads while the first chunk is still starting
 // the app and restoring the session, instead of after.
+//
+// The group carries the store's working half (the store, its server
+// connections and the screens' query cache): it is handed to the provider
+// before any of the group's screens draws, and the screens draw under the
+// page's query cache.
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+// The browser's provider by its name (type checks otherwise resolve the phone's).
+import { installStoreParts, setStoreLoader } from '../../core/AppProvider.web';
 import { holdsSessionToken } from '../../platform/tokenVaults';
 import { PrimaryButton } from '../kit/PrimaryButton';
 import { colors, fonts, spacing } from '../shell/theme';
 
 type SignedInGroup = typeof import('./signedIn');
-export type SignedInPart = keyof SignedInGroup;
+// The store's half the group carries on the web is not a screen.
+export type SignedInPart = Exclude<keyof SignedInGroup, 'storeParts'>;
 
 export const LOAD_FAILED_TEXT = 'Не удалось загрузить экран. Проверьте соединение с сервером.';
 export const RETRY_TITLE = 'Повторить';
@@ -35,6 +43,7 @@ const groupAtBuild = () => null;
 export function loadSignedInGroup(): Promise<SignedInGroup> {
   loading ??= import('./signedIn').then(
     (group) => {
+      installStoreParts(group.storeParts);
       loaded = group;
       for (const listener of [...waiting]) listener();
       return group;
@@ -47,6 +56,7 @@ export function loadSignedInGroup(): Promise<SignedInGroup> {
   return loading;
 }
 
+setStoreLoader(loadSignedInGroup);
 if (holdsSessionToken()) void loadSignedInGroup().catch(() => undefined);
 
 /**
@@ -71,7 +81,12 @@ export function deferred(name: SignedInPart, kind: 'screen' | 'overlay' = 'scree
 
     if (group) {
       const Part: ComponentType = group[name];
-      return <Part />;
+      const { ScreenData } = group.storeParts;
+      return (
+        <ScreenData>
+          <Part />
+        </ScreenData>
+      );
     }
     if (kind === 'overlay') return null;
     if (!failed) return <View style={styles.screen} />;

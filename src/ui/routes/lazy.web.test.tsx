@@ -1,15 +1,19 @@
 // The browser's deferred screens (lazy.tsx; this project otherwise resolves lazy.native.tsx).
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type * as Lazy from './lazy';
+
+// The group's store half, as far as the deferred screens use it: what they draw under.
+const storeParts = { ScreenData: ({ children }: { children: ReactNode }) => children, createStore: () => ({}) };
 
 describe('deferred screens in the browser', () => {
   it('says when the screens could not be fetched, fetches them again on «Повторить», then draws at once', async () => {
     let reachable = false;
     jest.doMock('./signedIn', () => {
       if (!reachable) throw new Error('offline');
-      return { ChatScreen: () => <Text>чат</Text>, IncomingCallHost: () => <Text>звонок</Text> };
+      return { ChatScreen: () => <Text>чат</Text>, IncomingCallHost: () => <Text>звонок</Text>, storeParts };
     });
     // The browser file by its name, after the mock: the resolver would pick the phone's.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -40,7 +44,7 @@ describe('deferred screens in the browser', () => {
     let loads = 0;
     jest.doMock('./signedIn', () => {
       loads++;
-      return {};
+      return { storeParts };
     });
     const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
     Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: { getItem: (key: string) => stored[key] ?? null } });

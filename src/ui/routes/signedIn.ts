@@ -6,6 +6,10 @@
 // apart would make the bundler move what they share into a chunk that loads
 // at start again.
 //
+// The store's working half comes with them on the web (see
+// core/AppProvider.web.tsx): in one chunk with the screens that use it, so
+// that nothing they share is split into a chunk the first screen loads.
+//
 // What a signed-out user gets on these screens is decided here, by the
 // signed-in guard, not by the screens.
 import { SettingsScreen as Settings } from '../account/SettingsScreen';
@@ -14,6 +18,7 @@ import { FriendsScreen as Friends } from '../community/FriendsScreen';
 import { VoiceScreen as Voice } from '../community/VoiceScreen';
 import { signedInOnly } from '../shell/SignedIn';
 
+export { storeParts } from '../../core/storeParts';
 export { PaymentReturnScreen } from '../account/PaymentReturnScreen';
 export { ChatScreen } from '../chat/ChatScreen';
 export { MessagesScreen } from '../chat/MessagesScreen';

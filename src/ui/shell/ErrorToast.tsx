@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StartIcon } from './StartIcon';
-import { useAppStore, useAppStoreApi } from '../../core';
+import { useAppStore, useAppStoreApi } from '../../core/AppProvider';
 import { colors, fonts, radii, shadow, spacing } from './theme';
 
 export const TOAST_MS = 7000;

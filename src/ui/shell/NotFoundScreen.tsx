@@ -1,4 +1,4 @@
-import { Link } from 'expo-router';
+import { Link } from '../routes/router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, spacing } from './theme';

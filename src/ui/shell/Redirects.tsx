@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from '../routes/router';
 
 /** Old address of the main screen. */
 export function HomeRedirect() {

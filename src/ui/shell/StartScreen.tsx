@@ -1,7 +1,7 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from '../routes/router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAppStore } from '../../core';
+import { useAppStore } from '../../core/AppProvider';
 import { colors } from './theme';
 
 /**

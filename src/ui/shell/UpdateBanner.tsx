@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StartIcon } from './StartIcon';
-import { useAppStore } from '../../core';
+import { useAppStore } from '../../core/AppProvider';
 import { colors, fonts, radii, spacing } from './theme';
 
 /** The offer of a newer version of the app, its check and its download. */

@@ -1,4 +1,4 @@
-import { Platform, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { fontFamilies } from './fontFamilies';
 
@@ -49,6 +49,14 @@ export const gradients = {
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 22, xxl: 32 } as const;
 
 export const radii = { xs: 8, sm: 12, md: 16, lg: 22, xl: 28, bubble: 18, pill: 999 } as const;
+
+/** The raised surface of a card, row or panel on a screen; each adds its own padding and layout. */
+export const cardSurface = {
+  borderRadius: radii.md,
+  backgroundColor: colors.bgCard,
+  borderWidth: StyleSheet.hairlineWidth,
+  borderColor: colors.border,
+} as const;
 
 export const elevations = { glow: 12, soft: 8, card: 5 } as const;
 

@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import type { User } from '../../records/types';
 import { Avatar } from '../shell/Avatar';
 import { MedalNick } from '../shell/MedalNick';
-import { colors, fonts, radii, spacing } from '../shell/theme';
+import { colors, fonts, spacing } from '../shell/theme';
 import { Btn } from '../kit/Btn';
+import { dialogStyles } from '../kit/DialogCard';
 
 export interface ProfileCardProps {
   person: User | null;
@@ -27,11 +28,11 @@ export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }
       onRequestClose={onClose}
       accessibilityLabel={person?.displayName || person?.username || 'Профиль'}
     >
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         {/* Behind the card, not around it: the card's buttons are not nested inside this one. */}
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть" style={StyleSheet.absoluteFill} onPress={onClose} />
         {person ? (
-          <View style={styles.card}>
+          <View style={[dialogStyles.card, styles.card]}>
             <Avatar
               name={person.displayName}
               color={person.avatarColor}
@@ -63,18 +64,8 @@ export function ProfileCard({ person, server, onClose, onGift, onOpenDm, gifts }
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    alignItems: 'center',
-    borderRadius: radii.lg,
-    backgroundColor: colors.bgElevated,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    gap: spacing.sm,
-  },
+  // The kit's dialog card, centred and closer together.
+  card: { alignItems: 'center', gap: spacing.sm },
   handle: { color: colors.textSecondary, fontFamily: fonts.regular, fontSize: 13 },
   bio: { color: colors.text, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
