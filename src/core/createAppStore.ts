@@ -15,7 +15,7 @@ import { linksModule } from './links';
 import { outboxModule, sendingModule } from './sending';
 import { bootstrapModule, lifecycleModule, sessionModule, signOutModule } from './session';
 import { signInModule } from './signIn';
-import { initialHidden, composeSlices, initialValues, STORE_SLICES, type AppActions, type AppState } from './state';
+import { initialHidden, initialValues, type AppActions, type AppState } from './state';
 import { ticketsModule } from './tickets';
 import { updatesModule } from './updates';
 import { voiceModule } from './voice';
@@ -70,16 +70,6 @@ function claim<T extends object>(target: Partial<T>, parts: Partial<T> | undefin
   }
 }
 
-/** Every operation a slice names is defined by one module: a store missing one is not built. */
-function requireEveryOperation(actions: Partial<AppActions>): void {
-  composeSlices(STORE_SLICES, 'operation', (slice) => slice.actions);
-  for (const slice of STORE_SLICES) {
-    for (const name of Object.keys(slice.actions)) {
-      if (!(name in actions)) throw new Error(`store: operation "${name}" of slice "${slice.name}" is defined by no module`);
-    }
-  }
-}
-
 export function createAppStore(deps: StoreDeps, modules: readonly StoreModuleFactory[] = STORE_MODULES): AppStore {
   const api = createStore<AppState>()(() => initialValues(deps.config) as AppState);
   const internal = {} as InternalOps;
@@ -99,7 +89,6 @@ export function createAppStore(deps: StoreDeps, modules: readonly StoreModuleFac
     claim<AppActions>(actions, module.actions, 'operation');
     claim<InternalOps>(internal, module.internal, 'helper');
   }
-  requireEveryOperation(actions);
   api.setState(actions as AppActions);
 
   let started = false;

@@ -1,8 +1,8 @@
 // What a slice of the store is: one area's values with their starting
 // values, the names of its operations, and its private bookkeeping. The
 // store's state is every slice's values side by side (`state.ts` composes
-// them); the operations are defined by the store's modules (`createAppStore`
-// refuses to build a store in which one of them has no definition).
+// them); the operations are defined by the store's modules (a test holds
+// `STORE_MODULES` to defining every one of them).
 export interface InitialConfig {
   /** The build's default server; empty when it names none. */
   defaultServer: string;

@@ -1,9 +1,6 @@
-import { createAppStore, STORE_MODULES } from '../createAppStore';
+import { createAppStore } from '../createAppStore';
 import type { StoreDeps } from '../deps';
-import { outboxModule } from '../sending';
-import { composeSlices } from '../state';
-import { ticketsModule } from '../tickets';
-import { updatesModule } from '../updates';
+import { composeSlices, STORE_SLICES, type AppActions } from '../state';
 import type { StoreSlice } from './slice';
 
 // Only what creating a store touches; nothing here starts it.
@@ -14,14 +11,13 @@ const deps = {
 } as unknown as StoreDeps;
 
 describe('the store composed of its slices', () => {
-  it.each([
-    [ticketsModule, 'openTicket', 'tickets'],
-    [outboxModule, 'drainOutbox', 'messages'],
-    [updatesModule, 'checkUpdate', 'updates'],
-  ])('is not built when no module defines an operation a slice names (%#)', (left, operation, slice) => {
-    expect(() => createAppStore(deps, STORE_MODULES.filter((m) => m !== left))).toThrow(
-      `store: operation "${operation}" of slice "${slice}" is defined by no module`,
-    );
+  it("has the store's modules define every operation a slice names, and each slice name its own", () => {
+    const state = createAppStore(deps).getState();
+    const named = composeSlices<Record<keyof AppActions, true>>(STORE_SLICES, 'operation', (slice) => slice.actions);
+    const undefinedOnes = Object.keys(named).filter((name) => typeof state[name as keyof AppActions] !== 'function');
+    expect(undefinedOnes).toEqual([]);
+    const defined = Object.keys(state).filter((name) => typeof state[name as keyof typeof state] === 'function');
+    expect(defined.filter((name) => !(name in named))).toEqual([]);
   });
 
   it('refuses a value or a hidden field two slices claim', () => {
@@ -39,5 +35,4 @@ describe('the store composed of its slices', () => {
       'store: hidden field "flag" of slice "b" is defined twice',
     );
   });
-
 });
