@@ -111,9 +111,29 @@ export async function startServer({ env = {}, port: givenPort, dataDir: givenDat
     async stop({ keepData = false, signal = 'SIGTERM' } = {}) {
       stopGroup(child, signal);
       await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', r)));
+      // The launcher may exit while the server itself still finishes its
+      // shutdown and answers on open connections: gone means the port refuses.
+      await untilPortRefuses(port, 10000);
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Resolves once nothing accepts connections on `port` (or after `timeoutMs`). */
+async function untilPortRefuses(port, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const open = await new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (!open) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 function stopGroup(child, signal = 'SIGTERM') {

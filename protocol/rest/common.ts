@@ -4,9 +4,6 @@ import { refusedAs, Type, type TSchema } from '../schema.ts';
 /** `{ ok: true }`: the change is made. */
 export const Ok = Type.Object({ ok: Type.Boolean() });
 
-/** A query value as the query parser hands it over: a text, or a list of texts when the key is repeated. */
-export const QueryValue = Type.Union([Type.String(), Type.Array(Type.String())]);
-
 /**
  * The acting user's id, which several bodies repeat. The server compares it
  * with the session's account and refuses a request made in another's name.

@@ -11,8 +11,7 @@
 import { type TObject, type TProperties, type TSchema } from 'typebox';
 import { ERROR_KEYWORD, refusedAs, Type } from '../schema.ts';
 
-/** `{ ok: true }`: the change is made. */
-export const Ok = Type.Object({ ok: Type.Boolean() });
+export { Ok } from './common.ts';
 
 /**
  * A query value as the query parser hands it over: a text, or a list of

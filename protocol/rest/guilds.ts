@@ -2,7 +2,8 @@
 // guild-wide settings: super-settings, the join password, deletion.
 import { Guild, GuildSettings } from '../records.ts';
 import { Nullable, refusedAs, type Static, StringRecord, Type } from '../schema.ts';
-import { ActorId, Ok, OrNull, QueryValue } from './common.ts';
+import { ActorId, Ok, OrNull } from './common.ts';
+import { QueryValue } from './fields.ts';
 import { defineRoute } from './route.ts';
 
 const Opt = Type.Optional;
