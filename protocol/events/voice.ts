@@ -9,31 +9,32 @@ import { ErrorEnvelope } from '../errors.ts';
 import { User, VoiceMap } from '../records.ts';
 import { Nullable, refusedAs, RECORD_OPTIONS, Type, type Static } from '../schema.ts';
 import { defineRequest } from './define.ts';
+import {
+  VOICE_UPDATE,
+  VOICE_PEER_LEFT,
+  SFU_NEW_PRODUCER,
+  SFU_PRODUCER_CLOSED,
+  DM_CALL,
+  DM_CALL_ENDED,
+  DM_CALL_STATUS,
+  VOICE_JOIN,
+  VOICE_STATE,
+  VOICE_LEAVE,
+  DM_CALL_DECLINE,
+  SFU_CREATE_TRANSPORT,
+  SFU_CONNECT_TRANSPORT,
+  SFU_PRODUCE,
+  SFU_CONSUME,
+  SFU_RESUME_CONSUMER,
+  SFU_LIST_PRODUCERS,
+  SFU_CLOSE_CAMERA,
+  SFU_RESTART_ICE,
+  SFU_REQUEST_KEY_FRAME,
+} from './voiceNames.ts';
 
-// ── Names ────────────────────────────────────────────────────────────────
+// ── Names (in ./voiceNames.ts, which needs no schema library) ──────────
 
-export const VOICE_UPDATE = 'voice:update';
-export const VOICE_PEER_LEFT = 'voice:peer-left';
-export const SFU_NEW_PRODUCER = 'sfu:newProducer';
-export const SFU_PRODUCER_CLOSED = 'sfu:producerClosed';
-export const DM_CALL = 'dm:call';
-export const DM_CALL_ENDED = 'dm:call-ended';
-export const DM_CALL_STATUS = 'dm:call-status';
-
-export const VOICE_JOIN = 'voice:join';
-export const VOICE_STATE = 'voice:state';
-export const VOICE_LEAVE = 'voice:leave';
-export const DM_CALL_DECLINE = 'dm:call-decline';
-
-export const SFU_CREATE_TRANSPORT = 'sfu:createWebRtcTransport';
-export const SFU_CONNECT_TRANSPORT = 'sfu:connectWebRtcTransport';
-export const SFU_PRODUCE = 'sfu:produce';
-export const SFU_CONSUME = 'sfu:consume';
-export const SFU_RESUME_CONSUMER = 'sfu:resumeConsumer';
-export const SFU_LIST_PRODUCERS = 'sfu:listProducers';
-export const SFU_CLOSE_CAMERA = 'sfu:closeCamera';
-export const SFU_RESTART_ICE = 'sfu:restartIce';
-export const SFU_REQUEST_KEY_FRAME = 'sfu:requestKeyFrame';
+export * from './voiceNames.ts';
 
 // ── Refusal texts of payloads that fail their check ─────────────────────
 

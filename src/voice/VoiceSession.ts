@@ -36,7 +36,7 @@ import {
   SFU_REQUEST_KEY_FRAME,
   SFU_RESTART_ICE,
   SFU_RESUME_CONSUMER,
-} from '../../protocol/events/voice.ts';
+} from '../../protocol/events/voiceNames.ts';
 
 export type PeerState = 'connecting' | 'connected' | 'closed';
 
