@@ -1,6 +1,6 @@
 // The check of every pushed payload against its declaration in the shared
-// protocol. It loads with the Socket.IO client (see socketIo.ts): the schema
-// library is needed only once a connection is open, not for the first screen.
+// protocol. It is part of the signed-in code (see socketIo.ts): the first
+// screen loads no schema library.
 import { Check } from 'typebox/schema';
 
 import { SERVER_PUSHES } from '../../../protocol/events/index.ts';
