@@ -10,7 +10,8 @@ import type { Socket } from 'socket.io';
 import { toPublicUser, type UserRow } from '../accounts/users.ts';
 import type { ServerContext } from '../core/context.ts';
 import { postSystemMessage } from '../messages/actions.ts';
-import { DM_CALL, DM_CALL_DECLINE, DM_CALL_ENDED, DM_CALL_STATUS, type DmCallStatus } from '../../../protocol/events/voice.ts';
+import { DM_CALL, DM_CALL_DECLINE, DM_CALL_ENDED, DM_CALL_STATUS, type DmCallStatus, type VoicePushes } from '../../../protocol/events/voice.ts';
+import type { Static } from '../../../protocol/schema.ts';
 
 /** To the caller, on every device: how the call they placed is going. */
 export const CALL_STATUS_EVENT = DM_CALL_STATUS;
@@ -24,10 +25,8 @@ export const CALL_DECLINE_REQUEST = DM_CALL_DECLINE;
  */
 export type CallStatus = DmCallStatus;
 
-export interface CallStatusEvent {
-  channelId: string;
-  status: CallStatus;
-}
+/** What the caller's devices get with CALL_STATUS_EVENT. */
+export type CallStatusEvent = Static<(typeof VoicePushes)[typeof DM_CALL_STATUS]>;
 
 /** The join answer of a call to someone who is ringing or in another call: `{ error, busy: true }`. */
 export const CALL_BUSY = 'Занято';
