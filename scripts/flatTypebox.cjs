@@ -27,7 +27,7 @@ const ENTRY = [
   `import { ${BUILDERS.join(', ')} } from 'typebox';`,
   `export { ${BUILDERS.join(', ')} };`,
   `export default { ${BUILDERS.join(', ')} };`,
-  "export { Check } from 'typebox/schema';",
+  "export { Check, Compile } from 'typebox/schema';",
 ].join('\n');
 
 /** Writes the flat module under node_modules/.cache when it is missing or older than the installed typebox. */
@@ -35,7 +35,7 @@ function flatTypebox(root) {
   const installed = path.join(root, 'node_modules', 'typebox', 'package.json');
   const out = path.join(root, 'node_modules', '.cache', 'velto', 'typebox-flat.mjs');
   const version = JSON.parse(fs.readFileSync(installed, 'utf8')).version;
-  const stamp = `// typebox ${version}: ${BUILDERS.join(' ')}\n`;
+  const stamp = `// typebox ${version}: ${BUILDERS.join(' ')} Check Compile\n`;
   if (fs.existsSync(out) && fs.readFileSync(out, 'utf8').startsWith(stamp)) return out;
   const { buildSync } = require('esbuild');
   const result = buildSync({

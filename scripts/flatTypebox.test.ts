@@ -34,11 +34,12 @@ describe('the app bundle’s flat typebox', () => {
       const build = (T) => T.Object({ id: T.String(), n: T.Optional(T.Union([T.Number(), T.Null()])), tags: T.Array(T.Literal('a')), extra: T.Unsafe({ type: 'object', patternProperties: { '^.*$': T.Unknown() } }) });
       const values = [{ id: 'x', tags: ['a'], extra: {} }, { id: 1, tags: [], extra: {} }, { id: 'x', n: 'no', tags: [], extra: {} }];
       const schema = build(flat.default);
-      console.log(JSON.stringify({ same: JSON.stringify(schema) === JSON.stringify(build(real.default)), flat: values.map((v) => flat.Check(schema, v)), real: values.map((v) => Check(schema, v)) }));
+      console.log(JSON.stringify({ same: JSON.stringify(schema) === JSON.stringify(build(real.default)), flat: values.map((v) => flat.Check(schema, v)), compiled: values.map((v) => flat.Compile(schema).Check(v)), real: values.map((v) => Check(schema, v)) }));
     `;
-    const result = JSON.parse(execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' })) as { same: boolean; flat: boolean[]; real: boolean[] };
+    const result = JSON.parse(execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' })) as { same: boolean; flat: boolean[]; compiled: boolean[]; real: boolean[] };
     expect(result.same).toBe(true);
     expect(result.flat).toEqual([true, false, false]);
     expect(result.flat).toEqual(result.real);
+    expect(result.compiled).toEqual(result.real);
   });
 });

@@ -14,61 +14,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppStore } from './createAppStore';
 import type { StoreDeps } from './deps';
 import { startConfig } from './startConfig';
-import { initialValues, type AppActions, type AppState } from './state';
+import { initialValues, operationNames, type AppActions, type AppState } from './state';
 import type { StoreParts } from './storeParts';
 
 export type { StoreParts } from './storeParts';
 
 /** What an operation asked for before the store could be fetched says. */
 export const STORE_LOAD_FAILED = 'Не удалось загрузить приложение. Проверьте соединение с сервером.';
-
-// Every operation of the store, so that each can wait for it (a new one is a type error here until listed).
-const OPERATIONS: Record<keyof AppActions, true> = {
-  clearError: true,
-  logout: true,
-  login: true,
-  verifyEmailCode: true,
-  resendEmailCode: true,
-  sendEmailConfirm: true,
-  confirmEmail: true,
-  acceptRules: true,
-  acceptLegal: true,
-  updateProfile: true,
-  uploadProfileAvatar: true,
-  changeServer: true,
-  checkUpdate: true,
-  downloadAndInstallUpdate: true,
-  selectGuild: true,
-  addGuild: true,
-  upsertChannel: true,
-  openChannel: true,
-  loadMoreMessages: true,
-  postMessage: true,
-  drainOutbox: true,
-  toggleReaction: true,
-  editMsg: true,
-  setReplyTo: true,
-  refreshDms: true,
-  openDm: true,
-  findDirectChat: true,
-  paymentReturned: true,
-  openTicket: true,
-  openTicketThread: true,
-  closeTicket: true,
-  reopenTicket: true,
-  deleteTicket: true,
-  listTickets: true,
-  forwardMessage: true,
-  joinVoice: true,
-  leaveVoice: true,
-  toggleVoiceMute: true,
-  toggleVoiceDeafen: true,
-  toggleVoiceSpeaker: true,
-  setVoiceVolume: true,
-  toggleCamera: true,
-  acceptIncomingCall: true,
-  declineIncomingCall: true,
-};
 
 type Listener = (state: AppState, previous: AppState) => void;
 
@@ -123,7 +75,8 @@ function pendingStore(deps: (() => StoreDeps) | undefined): PendingStore {
   };
 
   const operations = {} as Record<keyof AppActions, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of Object.keys(OPERATIONS) as (keyof AppActions)[]) {
+  // Every operation the slices name waits for the real store.
+  for (const name of operationNames()) {
     operations[name] = (...args) => whenReal().then((store) => (store.getState()[name] as (...given: unknown[]) => unknown)(...args));
   }
   const starting: StoreApi<AppState> = createStore<AppState>()(() => ({

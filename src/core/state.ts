@@ -74,6 +74,11 @@ export function initialValues(config: InitialConfig): AppValues {
   return composeSlices<AppValues>(STORE_SLICES, 'value', (slice) => slice.values(config));
 }
 
+/** The name of every store operation, as the slices list them. */
+export function operationNames(): (keyof AppActions)[] {
+  return Object.keys(composeSlices<Record<keyof AppActions, true>>(STORE_SLICES, 'operation', (slice) => slice.actions)) as (keyof AppActions)[];
+}
+
 export function initialHidden(appState: string): HiddenState {
   return composeSlices<HiddenState>(STORE_SLICES, 'hidden field', (slice) => slice.hidden?.(appState));
 }

@@ -7,7 +7,7 @@
 // list, down to the records the operation hands on. A reply that breaks that is
 // the server's fault: an `ApiError` of kind `server` with the operation's own
 // Russian text, never a crash further on.
-import { Check } from 'typebox/schema';
+import { fitsSchema } from '../schemaCheck';
 
 import { pathOf, type Route, type RouteBody, type RouteReply } from '../../../protocol/rest/route.ts';
 import type { TSchema } from '../../../protocol/schema.ts';
@@ -93,7 +93,7 @@ function makeShape(schema: JsonSchema, depth: 0 | 1): JsonSchema {
 }
 
 function fits(schema: JsonSchema, value: unknown, depth: 0 | 1 = 0): boolean {
-  return Check(shapeOf(schema, depth), value);
+  return fitsSchema(shapeOf(schema, depth) as unknown as TSchema, value);
 }
 
 function objectOf(value: unknown): Record<string, unknown> | undefined {
